@@ -1,0 +1,14 @@
+// Exports the web build into dist/ (the reference server serves it).
+import { execSync } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? "";
+console.log("> expo export --platform web");
+execSync("npx expo export --platform web --output-dir dist --clear", {
+  cwd: root,
+  stdio: "inherit",
+  // The web build talks to the origin that served it unless told otherwise.
+  env: { ...process.env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_URL: apiUrl, CI: "1" },
+});
