@@ -1,5 +1,6 @@
 const { defineConfig } = require("eslint/config");
 const expoConfig = require("eslint-config-expo/flat");
+const globals = require("globals");
 
 // The router, the status bar and vector drawing are UI toolkit, not native services.
 const nativeModules = [
@@ -16,6 +17,10 @@ module.exports = defineConfig([
   expoConfig,
   {
     ignores: ["dist/*", "node_modules/*", ".expo/*", "server/data/*", "bench/**/out/*", "bench/bundle/blank/*"],
+  },
+  {
+    files: ["test/**/*.js", "scripts/**/*.mjs", "bench/**/*.mjs", "*.config.js"],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ["**/*.ts", "**/*.tsx"],
