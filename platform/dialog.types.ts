@@ -1,0 +1,15 @@
+// A system dialog with a title, a message and up to three buttons.
+export type DialogButton = {
+  text: string;
+  style?: "default" | "cancel" | "destructive";
+  onPress?: () => void;
+};
+
+export type DialogOptions = {
+  /** When false, tapping outside or the back action does not close the dialog. */
+  cancelable?: boolean;
+};
+
+export type DialogService = {
+  showDialog(title: string, message?: string, buttons?: DialogButton[], options?: DialogOptions): void;
+};

@@ -1,0 +1,18 @@
+// An HTTP client with a per-call abort and no shared cookie jar.
+export type HttpRequest = {
+  method: string;
+  headers: Record<string, string>;
+  body?: string | Uint8Array | Blob;
+  signal?: AbortSignal;
+};
+
+export type HttpResponse = {
+  status: number;
+  /** The body as text; rejects when it cannot be read. */
+  text(): Promise<string>;
+};
+
+export type HttpClient = {
+  /** Rejects when no answer arrives (no network, refused, aborted). */
+  request(url: string, init: HttpRequest): Promise<HttpResponse>;
+};

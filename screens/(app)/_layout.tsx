@@ -1,0 +1,5 @@
+import { Stack } from "expo-router";
+
+export default function AppGroupLayout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
