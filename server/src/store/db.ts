@@ -1,0 +1,50 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { SCHEMA } from "./schema";
+
+export type Db = Database.Database;
+
+export const DB_FILE = "movelka.sqlite";
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DB_FILE));
+  db.pragma("journal_mode = WAL");
+  // WAL with NORMAL stays durable across a process crash; only a power loss may drop the last commits.
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Every table of the demo day, emptied before a reseed; the action log and sessions go too. */
+export const DATA_TABLES = [
+  "actions",
+  "sessions",
+  "google_codes",
+  "google_accounts",
+  "positions",
+  "tours",
+  "uploads",
+  "photos",
+  "novelties",
+  "transfer_marks",
+  "pickup_expected",
+  "pickups",
+  "office_packages",
+  "offices",
+  "return_guides",
+  "return_trips",
+  "shipments",
+  "cedis",
+  "shifts",
+  "drivers",
+] as const;
+
+export function clearAll(db: Db): void {
+  db.transaction(() => {
+    for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+  })();
+}
