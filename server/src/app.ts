@@ -1,0 +1,76 @@
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { ServerContext } from "./context";
+import { sendError } from "./http/envelope";
+import { registerFaultHook } from "./http/faults";
+import { registerAuthRoutes } from "./routes/auth";
+import { registerFieldRoutes } from "./routes/field";
+import { registerGoogleRoutes } from "./routes/google";
+import { registerLocationRoutes } from "./routes/location";
+import { registerRouteRoutes } from "./routes/route";
+import { registerTestControls } from "./routes/testControls";
+import { registerTourRoutes } from "./routes/tour";
+import { registerUploadRoutes } from "./routes/upload";
+
+function isApiPath(url: string): boolean {
+  return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
+}
+
+export function buildApp(ctx: ServerContext): FastifyInstance {
+  // No request logging: the session travels in headers and must never reach a log.
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 });
+
+  // Posts without a body (logout, some field actions) may still say application/json.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") {
+      done(null, {});
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new Error("JSON inválido") as FastifyError;
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status === 413) return sendError(reply, 413, "El archivo es demasiado grande");
+    if (status === 415) return sendError(reply, 415, "Tipo de contenido no admitido");
+    if (status >= 500) return sendError(reply, status, "Error del servidor");
+    return sendError(reply, status, error.message === "JSON inválido" ? "JSON inválido" : "Solicitud inválida");
+  });
+
+  if (ctx.config.faultInjection) registerFaultHook(app, ctx);
+
+  registerAuthRoutes(app, ctx);
+  registerGoogleRoutes(app, ctx);
+  registerRouteRoutes(app, ctx);
+  registerLocationRoutes(app, ctx);
+  registerTourRoutes(app, ctx);
+  registerUploadRoutes(app, ctx);
+  registerFieldRoutes(app, ctx);
+  if (ctx.config.faultInjection) registerTestControls(app, ctx);
+
+  const webDir = ctx.config.webDir;
+  const hasWeb = webDir !== null && existsSync(join(webDir, "index.html"));
+  if (hasWeb) {
+    void app.register(fastifyStatic, { root: webDir, wildcard: false, index: ["index.html"] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url) || !hasWeb || (request.method !== "GET" && request.method !== "HEAD")) {
+      return sendError(reply, 404, "No encontrado");
+    }
+    // The app's routes are drawn on the phone side: every other page gets the single-page shell.
+    return reply.type("text/html; charset=utf-8").sendFile("index.html");
+  });
+
+  return app;
+}

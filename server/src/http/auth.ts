@@ -1,0 +1,107 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ServerContext } from "../context";
+import { sendError } from "./envelope";
+
+export const DRIVER_COOKIE = "mvk_driver";
+/** Browsers cannot set a Cookie header, so the web build sends the token here instead. */
+export const SESSION_HEADER = "x-movelka-session";
+
+export type DriverRow = {
+  id: string;
+  name: string;
+  phone: string;
+  email: string | null;
+  country: string;
+  city: string;
+  password_hash: string;
+  must_change_password: number;
+  state: string;
+};
+
+/** The profile as the app stores it; never carries the password hash. */
+export function publicDriver(row: DriverRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    email: row.email,
+    country: row.country,
+    city: row.city,
+    state: row.state,
+    mustChangePassword: row.must_change_password === 1,
+  };
+}
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+/** Issues a fresh session; only its hash is stored, so a copy of the database opens no session. */
+export function createSession(ctx: ServerContext, driverId: string): string {
+  const token = randomBytes(32).toString("base64url");
+  ctx.db
+    .prepare("INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)")
+    .run(hashToken(token), driverId, ctx.clock.iso());
+  return token;
+}
+
+export function deleteSession(ctx: ServerContext, token: string): void {
+  ctx.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
+}
+
+function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() !== name) continue;
+    const raw = part.slice(eq + 1).trim();
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  }
+  return null;
+}
+
+/** The token the request carries: the cookie first, then the web header. */
+export function sessionToken(request: FastifyRequest): string | null {
+  const fromCookie = readCookie(request.headers.cookie, DRIVER_COOKIE);
+  if (fromCookie) return fromCookie;
+  const header = request.headers[SESSION_HEADER];
+  const value = Array.isArray(header) ? header[0] : header;
+  return value && value.length > 0 ? value : null;
+}
+
+export function driverForToken(ctx: ServerContext, token: string): DriverRow | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?`,
+    )
+    .get(hashToken(token)) as DriverRow | undefined;
+  return row ?? null;
+}
+
+/**
+ * The signed-in driver of a request, or null after a 401 has been sent. A driver made inactive
+ * after signing in loses the session at the next call.
+ */
+export function requireDriver(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): DriverRow | null {
+  const token = sessionToken(request);
+  if (!token) {
+    sendError(reply, 401, "Sesión no iniciada");
+    return null;
+  }
+  const driver = driverForToken(ctx, token);
+  if (!driver) {
+    sendError(reply, 401, "Tu sesión expiró. Inicia sesión de nuevo.");
+    return null;
+  }
+  if (driver.state !== "ACTIVO") {
+    sendError(reply, 401, "Tu cuenta de conductor está inactiva.");
+    return null;
+  }
+  return driver;
+}

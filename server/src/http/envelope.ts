@@ -1,0 +1,43 @@
+import type { FastifyReply } from "fastify";
+import type { z } from "zod";
+import "./spanishErrors";
+
+export type ValidationIssues = { fieldErrors: Record<string, string[]>; formErrors: string[] };
+
+/** Every answer is the same envelope: `data`, `error` and `issues`. */
+export function sendOk(reply: FastifyReply, data: unknown, status = 200): FastifyReply {
+  return reply.code(status).type("application/json; charset=utf-8").send({ data, error: null, issues: null });
+}
+
+export function sendError(reply: FastifyReply, status: number, error: string, issues?: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .type("application/json; charset=utf-8")
+    .send({ data: null, error, issues: issues ?? null });
+}
+
+/** Turns a schema failure into the field map the app shows as "campo: mensaje". */
+export function validationIssues(error: z.ZodError): ValidationIssues {
+  const fieldErrors: Record<string, string[]> = {};
+  const formErrors: string[] = [];
+  for (const issue of error.issues) {
+    const field = issue.path.length > 0 ? issue.path.map(String).join(".") : "";
+    if (field === "") {
+      formErrors.push(issue.message);
+      continue;
+    }
+    (fieldErrors[field] ??= []).push(issue.message);
+  }
+  return { fieldErrors, formErrors };
+}
+
+/**
+ * Reads a body against its schema. On failure the 400 "validation" answer has already been sent
+ * and null comes back, so a handler only writes `const body = parseBody(...); if (!body) return reply;`.
+ */
+export function parseBody<T>(reply: FastifyReply, schema: z.ZodType<T>, body: unknown): T | null {
+  const parsed = schema.safeParse(body ?? {});
+  if (parsed.success) return parsed.data;
+  sendError(reply, 400, "validation", validationIssues(parsed.error));
+  return null;
+}

@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { z } from "zod";
+import type { ServerContext } from "../context";
+import {
+  DRIVER_COOKIE,
+  createSession,
+  deleteSession,
+  publicDriver,
+  requireDriver,
+  sessionToken,
+  type DriverRow,
+} from "../http/auth";
+import { parseBody, sendError, sendOk } from "../http/envelope";
+import { hashPassword, verifyPassword } from "../passwords";
+
+const loginBody = z.object({
+  phone: z.string().trim().min(1).max(40),
+  password: z.string().min(1).max(200),
+});
+
+const changePasswordBody = z.object({
+  currentPassword: z.string().min(1).max(200),
+  newPassword: z.string().min(8).max(200),
+});
+
+/** Phone numbers are compared by their digits, so "0414-000 0001" finds 04140000001. */
+export function normalizePhone(phone: string): string {
+  return phone.replace(/\D+/g, "");
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string): void {
+  reply.header(
+    "set-cookie",
+    `${DRIVER_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${String(60 * 60 * 24 * 30)}`,
+  );
+}
+
+export function clearSessionCookie(reply: FastifyReply): void {
+  reply.header("set-cookie", `${DRIVER_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
+}
+
+/** The answer of every sign-in: the token for the app's own store, and the profile. */
+export function signedInAnswer(ctx: ServerContext, reply: FastifyReply, driver: DriverRow): FastifyReply {
+  const token = createSession(ctx, driver.id);
+  setSessionCookie(reply, token);
+  return sendOk(reply, { token, driver: publicDriver(driver) });
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post("/api/driver/auth/login", async (request, reply) => {
+    const body = parseBody(reply, loginBody, request.body);
+    if (!body) return reply;
+    const driver = ctx.db
+      .prepare("SELECT * FROM drivers WHERE phone = ?")
+      .get(normalizePhone(body.phone)) as DriverRow | undefined;
+    // One text for an unknown phone and a wrong password, so the answer tells nobody which phones exist.
+    const valid = driver ? await verifyPassword(body.password, driver.password_hash) : false;
+    if (!driver || !valid) return sendError(reply, 401, "Teléfono o contraseña incorrectos");
+    if (driver.state === "PENDIENTE") return sendError(reply, 403, "El administrador debe activarte para poder ingresar.");
+    if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
+    return signedInAnswer(ctx, reply, driver);
+  });
+
+  app.post("/api/driver/auth/change-password", async (request, reply) => {
+    const driver = requireDriver(ctx, request, reply);
+    if (!driver) return reply;
+    const body = parseBody(reply, changePasswordBody, request.body);
+    if (!body) return reply;
+    if (!(await verifyPassword(body.currentPassword, driver.password_hash))) {
+      return sendError(reply, 400, "validation", {
+        fieldErrors: { currentPassword: ["La contraseña actual no es correcta"] },
+        formErrors: [],
+      });
+    }
+    if (body.newPassword === body.currentPassword) {
+      return sendError(reply, 400, "validation", {
+        fieldErrors: { newPassword: ["La nueva contraseña debe ser distinta de la actual"] },
+        formErrors: [],
+      });
+    }
+    // Every other session of the driver ends with the old password; this phone gets a new one.
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare("UPDATE drivers SET password_hash = ?, must_change_password = 0 WHERE id = ?")
+        .run(hashPassword(body.newPassword), driver.id);
+      ctx.db.prepare("DELETE FROM sessions WHERE driver_id = ?").run(driver.id);
+    })();
+    const token = createSession(ctx, driver.id);
+    setSessionCookie(reply, token);
+    return sendOk(reply, { ok: true, token });
+  });
+
+  app.post("/api/driver/auth/logout", async (request, reply) => {
+    const token = sessionToken(request);
+    if (token) deleteSession(ctx, token);
+    clearSessionCookie(reply);
+    return sendOk(reply, { ok: true });
+  });
+}
