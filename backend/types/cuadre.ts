@@ -1,0 +1,35 @@
+// The open shift's summary, as GET /api/driver/cuadre returns it.
+export type Cuadre = {
+  hasShift: boolean;
+  deliveredCount: number;
+  noveltyCount: number;
+  expectedCash: number;
+  /** `VE` when the server sends none; an unknown code is kept and shown in dollars. */
+  country: string;
+};
+
+export type CuadreSummary = Cuadre;
+
+function count(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function amount(value: unknown): number {
+  if (typeof value === "number" && Number.isFinite(value)) return value;
+  if (typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value))) return Number(value);
+  return 0;
+}
+
+/** The summary of an answer's `data`, or null when there is none to show. */
+export function readCuadre(data: unknown): Cuadre | null {
+  if (!data || typeof data !== "object" || Array.isArray(data)) return null;
+  const raw = data as Record<string, unknown>;
+  const country = typeof raw.country === "string" && raw.country !== "" ? raw.country : "VE";
+  return {
+    hasShift: raw.hasShift === true,
+    deliveredCount: count(raw.deliveredCount),
+    noveltyCount: count(raw.noveltyCount),
+    expectedCash: amount(raw.expectedCash),
+    country,
+  };
+}

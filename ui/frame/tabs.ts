@@ -1,0 +1,23 @@
+// The bottom bar's tabs and the rule that marks one of them active for a path.
+
+export type DriverTab = { label: string; href: "/" | "/recolecciones" | "/cuadre"; tourTarget?: string };
+
+export const DRIVER_TABS: readonly DriverTab[] = [
+  { label: "Mi ruta", href: "/" },
+  { label: "Recolecciones", href: "/recolecciones" },
+  { label: "Cuadre", href: "/cuadre", tourTarget: "conductor-nav-cuadre" },
+];
+
+export function isTabActive(tab: DriverTab, path: string): boolean {
+  return tab.href === "/" ? path === "/" : path.includes(tab.href);
+}
+
+/** The confirmation shown before signing out, by the number of records still waiting. */
+export function signOutDialog(pending: number): { message: string; confirm: string } {
+  return pending > 0
+    ? {
+        message: `Tienes ${pending} registro(s) hechos sin señal que todavía no se enviaron. Si sales ahora se pierden: conéctate a internet y espera a que se envíen.`,
+        confirm: "Salir igual",
+      }
+    : { message: "¿Salir de tu cuenta?", confirm: "Cerrar sesión" };
+}
