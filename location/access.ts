@@ -1,0 +1,61 @@
+import { locationPermissions } from "../platform/locationAccess";
+
+/** The ladder of location access, read from the first missing rung. */
+export type LocationAccess =
+  | { step: "foreground"; canAskAgain: boolean }
+  | { step: "precise"; canAskAgain: boolean }
+  | { step: "background"; canAskAgain: boolean }
+  | { step: "services" }
+  | { step: "ok" };
+
+export type LocationStep = LocationAccess["step"];
+
+/** Reads the ladder. Rejects when the platform cannot be read; callers decide what that means. */
+export async function getLocationAccess(): Promise<LocationAccess> {
+  const foreground = await locationPermissions.getForegroundPermission();
+  if (!foreground.granted) return { step: "foreground", canAskAgain: foreground.canAskAgain };
+  if (foreground.approximateOnly) return { step: "precise", canAskAgain: foreground.canAskAgain };
+  const background = await locationPermissions.getBackgroundPermission();
+  if (!background.granted) return { step: "background", canAskAgain: background.canAskAgain };
+  return (await locationPermissions.hasServicesEnabled()) ? { step: "ok" } : { step: "services" };
+}
+
+/** Asks for the missing rung: a system dialog, the settings page or the location switch. Never fails. */
+export async function requestLocationAccess(access: LocationAccess): Promise<void> {
+  try {
+    switch (access.step) {
+      case "foreground":
+      case "precise":
+        if (access.canAskAgain) await locationPermissions.requestForegroundPermission();
+        else await locationPermissions.openAppSettings();
+        return;
+      case "background":
+        if (access.canAskAgain) await locationPermissions.requestBackgroundPermission();
+        else await locationPermissions.openAppSettings();
+        return;
+      case "services":
+        await locationPermissions.enableLocationServices();
+        return;
+      case "ok":
+        return;
+    }
+  } catch {
+    // The caller reads the ladder again; that reading decides what comes next.
+  }
+}
+
+export async function hasForegroundLocation(): Promise<boolean> {
+  try {
+    return (await locationPermissions.getForegroundPermission()).granted;
+  } catch {
+    return false;
+  }
+}
+
+export async function hasBackgroundLocation(): Promise<boolean> {
+  try {
+    return (await locationPermissions.getBackgroundPermission()).granted;
+  } catch {
+    return false;
+  }
+}
