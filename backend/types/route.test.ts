@@ -1,0 +1,48 @@
+import { readRoutePlan } from "./route";
+
+describe("readRoutePlan", () => {
+  it.each([null, "texto", 42, [], {}])("reads %p as an empty plan", (data) => {
+    expect(readRoutePlan(data)).toEqual({
+      stops: [],
+      legs: [],
+      arrivalByStop: null,
+      planComputedAt: null,
+      origin: null,
+      totals: null,
+      base: null,
+      found: 0,
+      unlocated: 0,
+      completed: [],
+    });
+  });
+
+  it("keeps the order of stops and tolerates odd members", () => {
+    const plan = readRoutePlan({
+      stops: [
+        { kind: "DELIVERY", id: 7, lat: "10.5", lng: -66, address: "A", guideNumber: "G1", codAmount: "12,50" },
+        "basura",
+        { kind: "PICKUP", id: "p", lat: 1, lng: 2, packageCount: "3" },
+      ],
+      legs: [{ from: "ORIGIN", to: "DELIVERY:7", durationS: "oops", traffic: 1 }],
+      arrivalByStop: { "DELIVERY:7": 60, bad: "x" },
+      origin: { lat: 1 },
+      found: "2",
+    });
+    expect(plan.stops).toEqual([
+      { kind: "DELIVERY", id: "7", lat: 10.5, lng: -66, address: "A", guideNumber: "G1", codAmount: "12,50" },
+      { kind: "PICKUP", id: "p", lat: 1, lng: 2, address: "", packageCount: 3 },
+    ]);
+    expect(plan.legs[0]).toEqual({ from: "ORIGIN", to: "DELIVERY:7", durationS: null, staticDurationS: null, estimated: false, traffic: false });
+    expect(plan.arrivalByStop).toEqual({ "DELIVERY:7": 60 });
+    expect(plan.origin).toBeNull();
+    expect(plan.found).toBe(2);
+  });
+
+  it("tells an absent list of unlocated stops from an empty one", () => {
+    expect(readRoutePlan({ unlocated: 2 }).unlocatedStops).toBeUndefined();
+    expect(readRoutePlan({ unlocated: 2, unlocatedStops: [] }).unlocatedStops).toEqual([]);
+    expect(readRoutePlan({ unlocatedStops: [{ kind: "DELIVERY", id: "u", title: "T" }] }).unlocatedStops).toEqual([
+      { kind: "DELIVERY", id: "u", title: "T", address: "", codCurrency: "USD" },
+    ]);
+  });
+});

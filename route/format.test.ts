@@ -1,0 +1,42 @@
+import { formatClock, formatDuration, formatMeters } from "./format";
+
+describe("formatDuration", () => {
+  it.each([
+    [-5, "0 min"],
+    [0, "0 min"],
+    [29, "<1 min"],
+    [30, "1 min"],
+    [89, "1 min"],
+    [90, "2 min"],
+    [59 * 60 + 30, "1 h"],
+    [60 * 60 + 30, "1 h 1 min"],
+    [90 * 60, "1 h 30 min"],
+    [3 * 3600, "3 h"],
+  ])("%p s → %p", (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe("formatMeters", () => {
+  it.each([
+    [0, "0 m"],
+    [999.4, "999 m"],
+    [999.6, "1000 m"],
+    [1000, "1 km"],
+    [12000, "12 km"],
+    [12500, "12,5 km"],
+    [12549, "12,5 km"],
+  ])("%p m → %p", (meters, text) => {
+    expect(formatMeters(meters)).toBe(text);
+  });
+});
+
+describe("formatClock", () => {
+  it.each([
+    [new Date(2026, 11, 23, 8, 5), "08:05"],
+    [new Date(2026, 11, 23, 17, 40), "17:40"],
+    [new Date(2026, 11, 23, 0, 0), "00:00"],
+  ])("%p → %p in local time, 24-hour", (moment, text) => {
+    expect(formatClock(moment)).toBe(text);
+  });
+});

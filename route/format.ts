@@ -1,0 +1,25 @@
+// Display texts for durations, distances of route totals and clock times.
+
+export function formatDuration(seconds: number): string {
+  if (!(seconds > 0)) return "0 min";
+  if (seconds < 30) return "<1 min";
+  const minutes = Math.floor(seconds / 60 + 0.5);
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} min`;
+  if (rest === 0) return `${hours} h`;
+  return `${hours} h ${rest} min`;
+}
+
+const kmFormat = new Intl.NumberFormat("es", { maximumFractionDigits: 1 });
+
+export function formatMeters(meters: number): string {
+  if (meters < 1000) return `${Math.round(meters)} m`;
+  return `${kmFormat.format(meters / 1000)} km`;
+}
+
+const clockFormat = new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit", hour12: false });
+
+export function formatClock(moment: Date | number): string {
+  return clockFormat.format(moment);
+}
