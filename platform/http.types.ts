@@ -1,4 +1,8 @@
 // An HTTP client with a per-call abort and no shared cookie jar.
+//
+// Callers put the session in a `Cookie` header; an adapter whose platform forbids
+// that header (a browser) carries the same value another way the server accepts,
+// so the request function above it is the same everywhere.
 export type HttpRequest = {
   method: string;
   headers: Record<string, string>;

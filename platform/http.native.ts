@@ -1,0 +1,15 @@
+import type { HttpClient } from "./http.types";
+
+export const httpClient = {
+  async request(url, init) {
+    const response = await fetch(url, {
+      method: init.method,
+      headers: init.headers,
+      body: init.body as BodyInit | undefined,
+      signal: init.signal,
+      // The session travels only in the header the caller sets; no cookie jar.
+      credentials: "omit",
+    });
+    return { status: response.status, text: () => response.text() };
+  },
+} satisfies HttpClient;
