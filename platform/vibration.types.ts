@@ -1,0 +1,4 @@
+// A short buzz: a duration in milliseconds, or a pattern of pause, on, pause, on… durations.
+export type VibrationService = {
+  vibrate(pattern: number | number[]): void;
+};
