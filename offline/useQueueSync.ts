@@ -1,0 +1,41 @@
+import { useEffect } from "react";
+import { onReconnected } from "../backend/connectivity";
+import { flushGpsBacklog } from "../location/backlog";
+import { syncTracking } from "../location/tracking";
+import { onAppActive } from "../platform/appState";
+import { flushQueue, onActionSent, useActionQueue } from "./queue";
+
+export const REPLAY_PERIOD_MS = 20000;
+
+/**
+ * Replays the action queue for as long as its caller is shown: at once, on reconnection,
+ * on every return to the foreground and, while something waits, every REPLAY_PERIOD_MS.
+ * A replay already running absorbs every trigger, so they never pile up.
+ */
+export function useQueueSync(): void {
+  const waiting = useActionQueue().some((entry) => entry.status === "pending");
+
+  useEffect(() => {
+    void flushQueue();
+    const stopReconnect = onReconnected(() => void flushQueue());
+    const stopActive = onAppActive(() => void flushQueue());
+    // A pickup that reached the server may start tracking, and positions kept back
+    // while it waited may now be sent.
+    const stopSent = onActionSent((entry) => {
+      if (entry.type !== "SCAN_COLLECT") return;
+      void syncTracking();
+      void flushGpsBacklog();
+    });
+    return () => {
+      stopReconnect();
+      stopActive();
+      stopSent();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setInterval(() => void flushQueue(), REPLAY_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [waiting]);
+}

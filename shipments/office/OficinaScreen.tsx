@@ -1,0 +1,81 @@
+import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text } from "react-native";
+import { getOfficePackages } from "../../backend/endpoints";
+import { readOfficePackages, type OfficePackage } from "../../backend/types/office";
+import { FullLoader } from "../../ui/FullLoader";
+import { Card, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
+import { palette } from "../../ui/palette";
+
+/** The courier code of a route parameter, in capitals. */
+export function courierCode(param: string | string[] | undefined): string {
+  const raw = Array.isArray(param) ? param[0] : param;
+  return (raw ?? "").toUpperCase();
+}
+
+export function packageAddressLine(pkg: OfficePackage): string {
+  return pkg.city ? `${pkg.address} · ${pkg.city}` : pkg.address;
+}
+
+export default function OficinaScreen() {
+  const params = useLocalSearchParams<{ courier?: string | string[] }>();
+  const courier = courierCode(params.courier);
+  const router = useRouter();
+  const [packages, setPackages] = useState<OfficePackage[]>([]);
+  const [loading, setLoading] = useState(true);
+  const active = useRef(true);
+
+  useFocusEffect(
+    useCallback(() => {
+      active.current = true;
+      void (async () => {
+        try {
+          const result = await getOfficePackages(courier);
+          const read = result.ok ? readOfficePackages(result.data) : null;
+          if (active.current && read) setPackages(read);
+        } finally {
+          if (active.current) setLoading(false);
+        }
+      })();
+      return () => {
+        active.current = false;
+      };
+    }, [courier]),
+  );
+
+  if (loading) return <FullLoader />;
+  return (
+    <Screen>
+      <Pressable accessibilityRole="link" onPress={() => router.replace("/")} hitSlop={8}>
+        <Text style={styles.back}>← Mi ruta</Text>
+      </Pressable>
+      <H1>{`Oficina ${courier}`}</H1>
+      <Muted>
+        {`${packages.length} paquete(s) para dejar en la oficina de ${courier}. Toca cada uno para registrar su guía nueva y el flete.`}
+      </Muted>
+      {packages.length === 0 ? (
+        <Placeholder>{`No hay paquetes ${courier} pendientes.`}</Placeholder>
+      ) : (
+        packages.map((pkg, index) => (
+          <Pressable
+            key={`${pkg.guideNumber}-${index}`}
+            accessibilityRole="button"
+            onPress={() => router.push({ pathname: "/guia/[guide]", params: { guide: pkg.guideNumber } })}
+          >
+            <Card>
+              <Mono style={styles.guide}>{pkg.guideNumber}</Mono>
+              <Text style={styles.recipient}>{pkg.recipientName}</Text>
+              <Muted>{packageAddressLine(pkg)}</Muted>
+            </Card>
+          </Pressable>
+        ))
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { color: palette.primary, fontWeight: "700", fontSize: 14 },
+  guide: { color: palette.primary, fontWeight: "700", fontSize: 15 },
+  recipient: { color: palette.text, fontSize: 14, fontWeight: "600" },
+});

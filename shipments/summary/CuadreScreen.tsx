@@ -1,0 +1,90 @@
+import { useFocusEffect } from "expo-router";
+import { useCallback, useRef, useState } from "react";
+import { RefreshControl, StyleSheet, Text, View } from "react-native";
+import { getCuadre } from "../../backend/endpoints";
+import { readCuadre, type Cuadre } from "../../backend/types/cuadre";
+import { Card, H1, Muted, Screen } from "../../ui/controls";
+import { palette } from "../../ui/palette";
+import { formatMoneyByCurrency } from "../money";
+import { CURRENCY_BY_COUNTRY, CURRENCY_SYMBOL, isCountry } from "../vocabulary";
+import { Stat } from "./Stat";
+
+/** The currency of a shift's country; an unknown country counts in dollars. */
+export function cuadreCurrency(country: string): { currency: string; sign: string } {
+  const currency = isCountry(country) ? CURRENCY_BY_COUNTRY[country] : "USD";
+  return { currency, sign: CURRENCY_SYMBOL[currency] ?? "$" };
+}
+
+export default function CuadreScreen() {
+  const [summary, setSummary] = useState<Cuadre | null>(null);
+  const [refreshing, setRefreshing] = useState(true);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      const result = await getCuadre();
+      const read = result.ok ? readCuadre(result.data) : null;
+      if (mounted.current && read) setSummary(read);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      mounted.current = true;
+      void load();
+      return () => {
+        mounted.current = false;
+      };
+    }, [load]),
+  );
+
+  const open = summary?.hasShift === true;
+  return (
+    <Screen
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void load()}
+          colors={[palette.primary]}
+          tintColor={palette.primary}
+        />
+      }
+    >
+      <View style={styles.title}>
+        <H1>Cuadre de turno</H1>
+        <Muted>
+          {open ? "Resumen de tu jornada. El cierre lo hace el administrador." : "No tienes un turno activo."}
+        </Muted>
+      </View>
+      {open && summary ? <ShiftCard summary={summary} /> : (
+        <Card>
+          <Text style={styles.text}>
+            Tu turno se abre solo cuando tienes paquetes en ruta. Aún no hay entregas para cuadrar.
+          </Text>
+        </Card>
+      )}
+    </Screen>
+  );
+}
+
+function ShiftCard({ summary }: { summary: Cuadre }) {
+  const { currency, sign } = cuadreCurrency(summary.country);
+  return (
+    <Card>
+      <Stat label="Entregas del turno" value={summary.deliveredCount} />
+      <Stat label="Novedades" value={summary.noveltyCount} />
+      <View style={styles.divider} />
+      <Stat label={`A entregar (${sign})`} value={formatMoneyByCurrency(summary.expectedCash, currency)} />
+      <Muted>Este es el monto que debes entregar. El administrador confirma y cierra el cuadre.</Muted>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { gap: 4 },
+  text: { color: palette.text, fontSize: 14 },
+  divider: { height: 1, backgroundColor: palette.borderSoft },
+});

@@ -1,0 +1,59 @@
+import { usePathname, useRouter } from "expo-router";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { palette } from "../palette";
+import { TourTarget } from "../tour";
+import { DRIVER_TABS, isTabActive, type DriverTab } from "./tabs";
+
+/** The bottom bar with the three tabs of the signed-in frame. */
+export function DriverNav() {
+  const path = usePathname();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {DRIVER_TABS.map((tab) => {
+        const button = (
+          <TabButton tab={tab} active={isTabActive(tab, path)} onPress={() => router.replace(tab.href)} />
+        );
+        return tab.tourTarget ? (
+          <TourTarget key={tab.href} id={tab.tourTarget} style={styles.slot}>
+            {button}
+          </TourTarget>
+        ) : (
+          <View key={tab.href} style={styles.slot}>
+            {button}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function TabButton({ tab, active, onPress }: { tab: DriverTab; active: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      accessibilityLabel={tab.label}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      <Text style={[styles.label, active ? styles.active : styles.inactive]}>{tab.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: "row",
+    backgroundColor: palette.surface,
+    borderTopWidth: 1,
+    borderTopColor: palette.border,
+  },
+  slot: { flex: 1 },
+  tab: { alignItems: "center", justifyContent: "center", paddingVertical: 14 },
+  label: { fontSize: 13 },
+  active: { color: palette.primary, fontWeight: "700" },
+  inactive: { color: palette.textMuted, fontWeight: "500" },
+});

@@ -1,0 +1,2 @@
+export { AppLayout } from "./AppLayout";
+export { DriverNav } from "./DriverNav";
