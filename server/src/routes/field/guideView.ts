@@ -1,0 +1,113 @@
+import type { Db } from "../../store/db";
+import { isClosed, type ShipmentRow } from "./records";
+import { round2 } from "./outcome";
+
+const NOVELTY_REASON_LABEL: Record<string, string> = {
+  CLIENTE_AUSENTE: "Cliente ausente",
+  CLIENTE_RECHAZA: "Cliente rechaza",
+  DIRECCION_ERRADA: "Dirección errada",
+  PAGO_INCOMPLETO: "Pago incompleto",
+  NOVEDAD_OPERATIVA: "Novedad operativa",
+  OTRO: "Otro",
+};
+
+export const NOVELTY_REASONS = Object.keys(NOVELTY_REASON_LABEL) as [string, ...string[]];
+
+function grouped(value: number, decimals: number, thousands: string, decimal: string): string {
+  const fixed = Math.abs(value).toFixed(decimals);
+  const [whole = "0", fraction] = fixed.split(".");
+  const withSeparators = whole.replace(/\B(?=(\d{3})+(?!\d))/g, thousands);
+  return `${value < 0 ? "-" : ""}${withSeparators}${fraction ? decimal + fraction : ""}`;
+}
+
+/** Money as the "Cobro" row words it: dollars with a point, colones and pesos without decimals. */
+export function moneyText(amount: number, currency: string | null): string {
+  switch (currency) {
+    case "CRC":
+      return `₡${grouped(amount, 0, ".", ",")}`;
+    case "COP":
+      return `COL$ ${grouped(amount, 0, ".", ",")}`;
+    case "VES":
+      return `Bs. ${grouped(amount, 2, ".", ",")}`;
+    default:
+      return `$${grouped(amount, 2, ",", ".")}`;
+  }
+}
+
+export type Bolivares = { ves: number; rate: number; factor: number; usdSurcharged: number };
+
+/** The bolívar terms of a Venezuelan cash-on-delivery guide with a BCV rate. */
+export function bolivaresOf(row: ShipmentRow): Bolivares | null {
+  if (row.payment_type !== "CONTRAENTREGA" || row.country !== "VE") return null;
+  if (row.cod_amount === null || row.bcv_rate === null || row.bcv_rate <= 0) return null;
+  const factor = row.ves_factor ?? 1;
+  const usdSurcharged = round2(row.cod_amount * factor);
+  return { ves: round2(usdSurcharged * row.bcv_rate), rate: row.bcv_rate, factor, usdSurcharged };
+}
+
+export function codLabelOf(row: ShipmentRow): string {
+  if (row.payment_type !== "CONTRAENTREGA" || row.cod_amount === null) return "Prepagado · no cobrar";
+  const base = `Cobrar ${moneyText(row.cod_amount, row.cod_currency ?? "USD")}`;
+  const bs = bolivaresOf(row);
+  if (!bs) return base;
+  return `${base} · o ${moneyText(bs.ves, "VES")} (BCV ${grouped(bs.rate, 2, ".", ",")})`;
+}
+
+/** Whether photos may be added to the guide now, and why not. */
+export function evidenceGate(row: ShipmentRow): { canAdd: boolean; blockedReason: string | null } {
+  if (row.status === "ENTREGADO") return { canAdd: true, blockedReason: null };
+  if (row.status === "ANULADA") return { canAdd: false, blockedReason: "La guía está anulada." };
+  return { canAdd: false, blockedReason: "Podrás agregar fotos cuando la guía esté entregada." };
+}
+
+type NoveltyRow = { reason: string; note: string | null };
+type PhotoRow = { url: string; label: string };
+type CediRow = { id: string; name: string };
+
+export function guideDetail(db: Db, row: ShipmentRow): Record<string, unknown> {
+  const last = db
+    .prepare("SELECT reason, note FROM novelties WHERE guide = ? ORDER BY id DESC LIMIT 1")
+    .get(row.guide) as NoveltyRow | undefined;
+  const photos = db
+    .prepare("SELECT url, label FROM photos WHERE guide = ? ORDER BY id")
+    .all(row.guide) as PhotoRow[];
+  const cedis = db
+    .prepare("SELECT id, name FROM cedis WHERE country = ? AND active = 1 ORDER BY name")
+    .all(row.country) as CediRow[];
+  const gate = evidenceGate(row);
+  const isEncomienda = row.service_type === "ENCOMIENDA";
+  return {
+    guideNumber: row.guide,
+    status: row.status,
+    closed: isClosed(row),
+    attemptsUsed: row.attempts,
+    maxAttempts: row.max_attempts,
+    lastNovelty: last
+      ? { reason: last.reason, reasonLabel: NOVELTY_REASON_LABEL[last.reason] ?? null, note: last.note }
+      : null,
+    recipientName: row.recipient_name,
+    address: row.address,
+    zone: row.zone,
+    city: row.city,
+    lat: row.lat,
+    lng: row.lng,
+    reference: row.reference,
+    recipientPhone: row.recipient_phone,
+    country: row.country,
+    notes: row.notes,
+    paymentType: row.payment_type,
+    codLabel: codLabelOf(row),
+    codAmount: row.payment_type === "CONTRAENTREGA" ? row.cod_amount : null,
+    codCurrency: row.payment_type === "CONTRAENTREGA" ? row.cod_currency : null,
+    bolivares: bolivaresOf(row),
+    // A closed guide cannot be taken to a depot any more.
+    activeCedis: isClosed(row) ? [] : cedis,
+    serviceType: row.service_type,
+    externalCarrier: isEncomienda ? row.external_carrier : null,
+    encomiendaQuote:
+      isEncomienda && row.quote_rate !== null
+        ? { rate: row.quote_rate, feeUsd: row.quote_fee_usd ?? 0, maxFleteUsd: row.quote_max_flete_usd }
+        : null,
+    evidence: { photos, canAdd: gate.canAdd, blockedReason: gate.blockedReason },
+  };
+}

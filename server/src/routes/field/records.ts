@@ -1,0 +1,107 @@
+import type { Db } from "../../store/db";
+
+/** A shipment row as stored. */
+export type ShipmentRow = {
+  guide: string;
+  driver_id: string | null;
+  status: string;
+  country: string;
+  recipient_name: string;
+  recipient_phone: string | null;
+  address: string;
+  zone: string | null;
+  city: string;
+  reference: string | null;
+  notes: string | null;
+  lat: number | null;
+  lng: number | null;
+  payment_type: string;
+  cod_amount: number | null;
+  cod_currency: string | null;
+  bcv_rate: number | null;
+  ves_factor: number | null;
+  service_type: string | null;
+  external_carrier: string | null;
+  quote_rate: number | null;
+  quote_fee_usd: number | null;
+  quote_max_flete_usd: number | null;
+  attempts: number;
+  max_attempts: number;
+  on_the_way_at: string | null;
+  transfer_cedi_id: string | null;
+  pickup_id: string | null;
+  closed_at: string | null;
+  received_by: string | null;
+  paid_amount: number | null;
+  paid_currency: string | null;
+  payment_method: string | null;
+  paid_bcv_rate: number | null;
+  new_guide: string | null;
+  flete_bs: number | null;
+  solution_type: string | null;
+  resolution_pending: number | null;
+  seq: number;
+};
+
+/** Statuses after which a guide admits no more field actions. */
+export const CLOSED_STATUSES: ReadonlySet<string> = new Set(["ENTREGADO", "DEVOLUCION", "ANULADA", "EN_CEDI"]);
+
+export const STATUS_WORD: Record<string, string> = {
+  POR_RECOGER: "por recoger",
+  ASIGNADO: "asignada",
+  RECOLECTADO: "recolectada",
+  EN_REPARTO: "en reparto",
+  EN_TRASLADO: "en traslado",
+  EN_CEDI: "en CEDI",
+  ENTREGADO: "entregada",
+  NOVEDAD: "con novedad",
+  DEVOLUCION: "en devolución",
+  ANULADA: "anulada",
+};
+
+export function statusWord(status: string): string {
+  return STATUS_WORD[status] ?? status.toLowerCase();
+}
+
+export function isClosed(row: ShipmentRow): boolean {
+  return CLOSED_STATUSES.has(row.status);
+}
+
+/** The guide if it belongs to this driver; another driver's guide is as unknown as a missing one. */
+export function ownShipment(db: Db, driverId: string, guide: string): ShipmentRow | null {
+  const row = db
+    .prepare("SELECT * FROM shipments WHERE guide = ? AND driver_id = ?")
+    .get(guide.trim().toUpperCase(), driverId) as ShipmentRow | undefined;
+  return row ?? null;
+}
+
+export function notFoundGuide(guide: string): string {
+  return `No encontramos la guía ${guide} entre tus envíos.`;
+}
+
+export function closedGuide(row: ShipmentRow): string {
+  return `La guía ${row.guide} ya está ${statusWord(row.status)}; no admite más acciones.`;
+}
+
+export function addPhoto(db: Db, guide: string, url: string, label: string, at: string): void {
+  db.prepare("INSERT INTO photos (guide, url, label, created_at) VALUES (?, ?, ?, ?)").run(guide, url, label, at);
+}
+
+/** The driver's shift, opened on the first work that puts guides on the route. */
+export function ensureShift(db: Db, driverId: string, at: string): void {
+  db.prepare(
+    `INSERT INTO shifts (id, driver_id, opened_at) VALUES (?, ?, ?) ON CONFLICT(driver_id) DO NOTHING`,
+  ).run(`shift-${driverId}`, driverId, at);
+}
+
+export type GuideProblem = { status: number; error: string; reason: string };
+
+/** Why this driver cannot act on the guide any more, or null when it is open to field work. */
+export function guideProblem(row: ShipmentRow | null, guide: string): GuideProblem | null {
+  if (!row) return { status: 404, error: notFoundGuide(guide), reason: "no está entre tus envíos" };
+  if (isClosed(row)) return { status: 409, error: closedGuide(row), reason: `ya está ${statusWord(row.status)}` };
+  if (row.status === "POR_RECOGER") {
+    return { status: 409, error: `La guía ${row.guide} aún no ha sido recogida.`, reason: "aún no ha sido recogida" };
+  }
+  return null;
+}

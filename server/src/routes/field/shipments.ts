@@ -1,0 +1,192 @@
+import type { FastifyInstance } from "fastify";
+import { z } from "zod";
+import type { ServerContext } from "../../context";
+import { requireDriver } from "../../http/auth";
+import { sendError, sendOk } from "../../http/envelope";
+import type { Db } from "../../store/db";
+import { registerFieldAction } from "./actionLog";
+import { evidenceGate, guideDetail, NOVELTY_REASONS } from "./guideView";
+import {
+  guideNumbers,
+  latitude,
+  longitude,
+  ok,
+  photoUrl,
+  refusal,
+  uniqueGuides,
+  type Outcome,
+  type RejectedItem,
+} from "./outcome";
+import { addPhoto, guideProblem, notFoundGuide, ownShipment, type ShipmentRow } from "./records";
+
+const position = { lat: latitude.optional(), lng: longitude.optional() };
+const amount = z.number().finite().min(0).max(1e12);
+
+const deliverBody = z.object({
+  receivedByName: z.string().trim().max(120).optional(),
+  paidAmount: amount.optional(),
+  paymentMethod: z.enum(["EFECTIVO", "PAGO_MOVIL", "TRANSFERENCIA", "BINANCE", "SINPE"]).optional(),
+  paidCurrency: z.enum(["USD", "VES", "CRC", "COP"]).optional(),
+  bcvRate: z.number().finite().positive().optional(),
+  codAmountUsd: amount.optional(),
+  accuracyM: z.number().finite().min(0).optional(),
+  photoUrl: photoUrl.optional(),
+  paymentProofUrl: photoUrl.optional(),
+  extraPhotoUrls: z.array(photoUrl).max(10).optional(),
+  ...position,
+});
+
+const noveltyBody = z.object({
+  reason: z.enum(NOVELTY_REASONS),
+  note: z.string().trim().max(500).optional(),
+  photoUrl: photoUrl.optional(),
+  extraPhotoUrls: z.array(photoUrl).max(10).optional(),
+  ...position,
+});
+
+const dropoffBody = z.object({
+  fleteBs: z.number().finite().positive().max(1e12),
+  newGuide: z.string().trim().min(1).max(60),
+  newGuidePhotoUrl: photoUrl.optional(),
+  ...position,
+});
+
+const photosBody = z.object({ photoUrls: z.array(photoUrl).min(1).max(10) });
+
+const startDeliveryBody = z.object({ guideNumbers, ...position });
+
+/** The guide of the path when this driver may still act on it, or the refusal to send. */
+function openGuide(db: Db, driverId: string, guide: string | undefined): ShipmentRow | Outcome {
+  const row = ownShipment(db, driverId, guide ?? "");
+  const problem = guideProblem(row, guide ?? "");
+  if (problem || !row) return refusal(problem?.status ?? 404, problem?.error ?? notFoundGuide(guide ?? ""));
+  return row;
+}
+
+function isOutcome(value: ShipmentRow | Outcome): value is Outcome {
+  return "body" in value;
+}
+
+/** A delivery or novelty settles any depot marking of the guide. */
+function dropTransferMark(db: Db, guide: string): void {
+  db.prepare("DELETE FROM transfer_marks WHERE guide = ?").run(guide);
+}
+
+export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Params: { guide: string } }>("/api/driver/shipments/:guide", async (request, reply) => {
+    const driver = requireDriver(ctx, request, reply);
+    if (!driver) return reply;
+    const row = ownShipment(ctx.db, driver.id, request.params.guide);
+    if (!row) return sendError(reply, 404, notFoundGuide(request.params.guide));
+    return sendOk(reply, guideDetail(ctx.db, row));
+  });
+
+  registerFieldAction(app, ctx, {
+    type: "DELIVER",
+    url: "/api/driver/shipments/:guide/deliver",
+    schema: deliverBody,
+    handle(body, { ctx: { db }, driver, params, occurredAt }) {
+      const row = openGuide(db, driver.id, params.guide);
+      if (isOutcome(row)) return row;
+      const isCod = row.payment_type === "CONTRAENTREGA";
+      db.prepare(
+        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, received_by = ?, paid_amount = ?,
+           paid_currency = ?, payment_method = ?, paid_bcv_rate = ?, transfer_cedi_id = NULL
+         WHERE guide = ?`,
+      ).run(
+        occurredAt,
+        body.receivedByName || null,
+        isCod ? (body.paidAmount ?? null) : null,
+        isCod ? (body.paidCurrency ?? null) : null,
+        isCod ? (body.paymentMethod ?? null) : null,
+        isCod && body.paidCurrency === "VES" ? (body.bcvRate ?? row.bcv_rate) : null,
+        row.guide,
+      );
+      dropTransferMark(db, row.guide);
+      if (body.paymentProofUrl) addPhoto(db, row.guide, body.paymentProofUrl, "Comprobante de pago", occurredAt);
+      if (body.photoUrl) addPhoto(db, row.guide, body.photoUrl, "Entrega", occurredAt);
+      for (const url of body.extraPhotoUrls ?? []) addPhoto(db, row.guide, url, "Entrega", occurredAt);
+      return ok({ guideNumber: row.guide, status: "ENTREGADO" });
+    },
+  });
+
+  registerFieldAction(app, ctx, {
+    type: "NOVELTY",
+    url: "/api/driver/shipments/:guide/novelty",
+    schema: noveltyBody,
+    handle(body, { ctx: { db }, driver, params, occurredAt }) {
+      const row = openGuide(db, driver.id, params.guide);
+      if (isOutcome(row)) return row;
+      const attempts = row.attempts + 1;
+      const toReturn = attempts >= row.max_attempts;
+      const status = toReturn ? "DEVOLUCION" : "NOVEDAD";
+      db.prepare(
+        `UPDATE shipments SET status = ?, attempts = ?, closed_at = ?, transfer_cedi_id = NULL WHERE guide = ?`,
+      ).run(status, attempts, toReturn ? occurredAt : null, row.guide);
+      dropTransferMark(db, row.guide);
+      db.prepare(
+        `INSERT INTO novelties (guide, driver_id, reason, note, lat, lng, occurred_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(row.guide, driver.id, body.reason, body.note || null, body.lat ?? null, body.lng ?? null, occurredAt);
+      if (body.photoUrl) addPhoto(db, row.guide, body.photoUrl, "Novedad", occurredAt);
+      for (const url of body.extraPhotoUrls ?? []) addPhoto(db, row.guide, url, "Novedad", occurredAt);
+      return ok({ guideNumber: row.guide, status, attemptsUsed: attempts, maxAttempts: row.max_attempts });
+    },
+  });
+
+  registerFieldAction(app, ctx, {
+    type: "DROPOFF",
+    url: "/api/driver/shipments/:guide/dropoff",
+    schema: dropoffBody,
+    handle(body, { ctx: { db }, driver, params, occurredAt }) {
+      const row = openGuide(db, driver.id, params.guide);
+      if (isOutcome(row)) return row;
+      if (row.service_type !== "ENCOMIENDA") {
+        return refusal(409, `La guía ${row.guide} no es una encomienda para dejar en oficina.`);
+      }
+      db.prepare(
+        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, new_guide = ?, flete_bs = ? WHERE guide = ?`,
+      ).run(occurredAt, body.newGuide, body.fleteBs, row.guide);
+      if (body.newGuidePhotoUrl) addPhoto(db, row.guide, body.newGuidePhotoUrl, "Guía nueva", occurredAt);
+      return ok({ guideNumber: row.guide, status: "ENTREGADO" });
+    },
+  });
+
+  registerFieldAction(app, ctx, {
+    type: "ADD_PHOTOS",
+    url: "/api/driver/shipments/:guide/photos",
+    schema: photosBody,
+    handle(body, { ctx: { db }, driver, params, occurredAt }) {
+      const row = ownShipment(db, driver.id, params.guide ?? "");
+      if (!row) return refusal(404, notFoundGuide(params.guide ?? ""));
+      const gate = evidenceGate(row);
+      if (!gate.canAdd) return refusal(409, gate.blockedReason ?? "Esta guía no admite fotos ahora.");
+      for (const url of body.photoUrls) addPhoto(db, row.guide, url, "Adicional", occurredAt);
+      return ok({ guideNumber: row.guide, added: body.photoUrls.length });
+    },
+  });
+
+  registerFieldAction(app, ctx, {
+    type: "START_DELIVERY",
+    url: "/api/driver/shipments/start-delivery",
+    schema: startDeliveryBody,
+    handle(body, { ctx: { db }, driver, occurredAt }) {
+      const rejected: RejectedItem[] = [];
+      const notified: string[] = [];
+      for (const guide of uniqueGuides(body.guideNumbers)) {
+        const row = ownShipment(db, driver.id, guide);
+        const problem = guideProblem(row, guide);
+        if (problem || !row) {
+          rejected.push({ guideNumber: guide, reason: problem?.reason ?? "no está entre tus envíos" });
+          continue;
+        }
+        db.prepare(
+          `UPDATE shipments SET on_the_way_at = ?,
+             status = CASE WHEN status IN ('ASIGNADO', 'RECOLECTADO') THEN 'EN_REPARTO' ELSE status END
+           WHERE guide = ?`,
+        ).run(occurredAt, row.guide);
+        notified.push(row.guide);
+      }
+      return ok({ notified, rejected });
+    },
+  });
+}
