@@ -1,11 +1,12 @@
-// The app's documents folder. Operations may throw; app code swallows failures.
+// The app's documents folder. Operations may reject; app code swallows failures.
 export type FileSystem = {
   /** URI of the app's documents folder, ending with "/". */
   documentDirectory(): string;
   /** Creates the folder (and missing parents); an existing folder is no failure. */
   ensureDirectory(uri: string): Promise<void>;
-  /** Copies the file at `from` to `to`. Synchronous where the platform allows it. */
+  /** Copies the file at `from` to `to`, replacing an older file there. Synchronous where the platform allows it. */
   copyFile(from: string, to: string): Promise<void>;
+  /** Whether a file is at `uri`; rejects when that cannot be examined. */
   exists(uri: string): Promise<boolean>;
   deleteFile(uri: string): Promise<void>;
   /** The file's bytes, for an upload's body. */

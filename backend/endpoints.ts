@@ -1,0 +1,83 @@
+import { api, apiFetch, type ApiResult } from "./api";
+import { cachedGet } from "./readCache";
+
+export { cachedAt, cachedGet, clearReadCache } from "./readCache";
+
+/** Extra photos beside the main one on the delivery and novelty forms. */
+export const MAX_EXTRA_PHOTOS = 5;
+/** Photos in one submission of extra photos to a delivered shipment. */
+export const MAX_PHOTOS_PER_UPLOAD = 10;
+
+export type UploadKind = "entrega" | "pago" | "novedad" | "guia" | "adicional";
+
+/**
+ * Ids in paths come from servers, links and scanned labels: each is encoded as
+ * one path segment so that no value can change which path is called.
+ */
+export function segment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+export function getRoute(): Promise<ApiResult> {
+  return cachedGet("route", () => api.get("/api/driver/route"));
+}
+
+export function reportLocation(body: Record<string, unknown>, timeoutMs: number): Promise<ApiResult> {
+  return apiFetch("/api/driver/location", { method: "POST", body, timeoutMs });
+}
+
+export function reportLocationBacklog(points: unknown[]): Promise<ApiResult> {
+  return api.post("/api/driver/location/batch", { points });
+}
+
+export function getLocationState(): Promise<ApiResult> {
+  return api.get("/api/driver/location");
+}
+
+export function getPickups(): Promise<ApiResult> {
+  return cachedGet("pickups", () => api.get("/api/driver/pickups"));
+}
+
+export function getPickupDetail(id: string): Promise<ApiResult> {
+  return cachedGet(`pickup:${id}`, () => api.get(`/api/driver/pickups/${segment(id)}`));
+}
+
+export function scanCheck(id: string, guideNumber: string): Promise<ApiResult> {
+  return api.post(`/api/driver/pickups/${segment(id)}/scan-check`, { guideNumber });
+}
+
+export function getGuideDetail(guide: string): Promise<ApiResult> {
+  return cachedGet(`guide:${guide}`, () => api.get(`/api/driver/shipments/${segment(guide)}`));
+}
+
+export function getCedis(): Promise<ApiResult> {
+  return cachedGet("cedis", () => api.get("/api/driver/cedis"));
+}
+
+export function getTransferGuides(cediId: string): Promise<ApiResult> {
+  return cachedGet(`transfers:${cediId}`, () => api.get(`/api/driver/transfers/${segment(cediId)}/guides`));
+}
+
+export function getReturnDelivery(id: string): Promise<ApiResult> {
+  return cachedGet(`return:${id}`, () => api.get(`/api/driver/return-deliveries/${segment(id)}`));
+}
+
+export function getCuadre(): Promise<ApiResult> {
+  return cachedGet("cuadre", () => api.get("/api/driver/cuadre"));
+}
+
+export function getOfficePackages(courier: string): Promise<ApiResult> {
+  return cachedGet(`office:${courier}`, () => api.get(`/api/driver/office/${segment(courier)}`));
+}
+
+export function getCompletedTours(): Promise<ApiResult> {
+  return api.get("/api/driver/tour");
+}
+
+export function markTour(tourId: string, skipped: boolean): Promise<ApiResult> {
+  return api.post("/api/driver/tour", { tourId, skipped });
+}
+
+export function presignUpload(guide: string, kind: UploadKind, contentType: string): Promise<ApiResult> {
+  return api.post("/api/driver/upload", { guide, kind, contentType });
+}

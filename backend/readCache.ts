@@ -1,0 +1,67 @@
+import { keyValueStore } from "../platform/storage";
+import type { ApiResult } from "./api";
+
+const PREFIX = "mvk_cache:";
+
+type Entry = { savedAt: number; data: unknown };
+
+function storageKey(key: string): string {
+  return `${PREFIX}${key}`;
+}
+
+async function readEntry(key: string): Promise<Entry | null> {
+  try {
+    const text = await keyValueStore.getItem(storageKey(key));
+    if (text === null) return null;
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
+    const { savedAt, data } = parsed as Record<string, unknown>;
+    if (typeof savedAt !== "number" || !Number.isFinite(savedAt) || data === undefined || data === null) return null;
+    return { savedAt, data };
+  } catch {
+    return null;
+  }
+}
+
+const NO_ANSWER: ApiResult = { ok: false, status: 0, data: null, error: "Sin conexión" };
+
+/**
+ * The server is always asked first; only a missing answer (status 0) falls back
+ * to the last good copy, whatever its age. A server error reaches the caller as
+ * it came, even when a copy exists.
+ */
+export async function cachedGet(key: string, read: () => Promise<ApiResult>): Promise<ApiResult> {
+  let result: ApiResult;
+  try {
+    result = await read();
+  } catch {
+    result = NO_ANSWER;
+  }
+  if (result.ok && result.data !== null && result.data !== undefined) {
+    try {
+      await keyValueStore.setItem(storageKey(key), JSON.stringify({ savedAt: Date.now(), data: result.data }));
+    } catch {
+      // The answer still reaches the screen; only the fallback copy is older.
+    }
+    return result;
+  }
+  if (result.status !== 0) return result;
+  const entry = await readEntry(key);
+  if (!entry) return result;
+  return { ok: true, status: 200, data: entry.data, error: null, fromCache: true, savedAt: entry.savedAt };
+}
+
+/** When the copy of this key was stored, or null without a readable copy. */
+export async function cachedAt(key: string): Promise<number | null> {
+  const entry = await readEntry(key);
+  return entry ? entry.savedAt : null;
+}
+
+export async function clearReadCache(): Promise<void> {
+  try {
+    const keys = (await keyValueStore.getAllKeys()).filter((key) => key.startsWith(PREFIX));
+    if (keys.length > 0) await keyValueStore.multiRemove(keys);
+  } catch {
+    // Sign-out goes on; a copy left behind is replaced by the next good answer.
+  }
+}

@@ -1,0 +1,75 @@
+import type { FileSystem } from "./files.types";
+
+const DOCUMENTS = "file:///memory/documents/";
+
+const files = new Map<string, Uint8Array>();
+const dirs = new Set<string>();
+
+function bytesOf(content: string | Uint8Array): Uint8Array {
+  return typeof content === "string" ? new TextEncoder().encode(content) : content;
+}
+
+/** Switches for tests: the files themselves and operations that fail. */
+export const memoryFiles = {
+  files,
+  dirs,
+  failEnsure: false,
+  failCopy: false,
+  failExists: false,
+  failDelete: false,
+  failRead: false,
+  /** Puts a file where a picker (or anything else) would have left it. */
+  put(uri: string, content: string | Uint8Array) {
+    files.set(uri, bytesOf(content));
+  },
+  text(uri: string): string | null {
+    const bytes = files.get(uri);
+    return bytes ? new TextDecoder().decode(bytes) : null;
+  },
+  reset() {
+    files.clear();
+    dirs.clear();
+    this.failEnsure = false;
+    this.failCopy = false;
+    this.failExists = false;
+    this.failDelete = false;
+    this.failRead = false;
+  },
+};
+
+function fail(flag: boolean, what: string) {
+  if (flag) throw new Error(`${what} fallido (prueba)`);
+}
+
+function parentOf(uri: string): string {
+  return uri.slice(0, uri.lastIndexOf("/") + 1);
+}
+
+export const fileSystem = {
+  documentDirectory: () => DOCUMENTS,
+  ensureDirectory: async (uri) => {
+    fail(memoryFiles.failEnsure, "crear carpeta");
+    dirs.add(uri.endsWith("/") ? uri : `${uri}/`);
+  },
+  copyFile: async (from, to) => {
+    fail(memoryFiles.failCopy, "copia");
+    const source = files.get(from);
+    if (!source) throw new Error(`no existe ${from}`);
+    if (parentOf(to).startsWith(DOCUMENTS) && !dirs.has(parentOf(to))) throw new Error(`no existe la carpeta de ${to}`);
+    files.set(to, source.slice());
+  },
+  exists: async (uri) => {
+    fail(memoryFiles.failExists, "consulta");
+    return files.has(uri);
+  },
+  deleteFile: async (uri) => {
+    fail(memoryFiles.failDelete, "borrado");
+    files.delete(uri);
+  },
+  readBytes: async (uri) => {
+    fail(memoryFiles.failRead, "lectura");
+    const bytes = files.get(uri);
+    if (!bytes) throw new Error(`no existe ${uri}`);
+    return bytes.slice();
+  },
+} satisfies FileSystem;
