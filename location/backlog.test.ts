@@ -1,0 +1,178 @@
+/** @jest-environment ./test/node-fetch-env.js */
+import { setApiBaseUrl } from "../backend/api";
+import { markOnline } from "../backend/connectivity";
+import { memoryHttp } from "../platform/http.memory";
+import { memoryKeyValue } from "../platform/storage.memory";
+import {
+  clearGpsBacklog,
+  enqueueGpsPoint,
+  flushGpsBacklog,
+  GPS_BACKLOG_KEY,
+  readGpsBacklog,
+  type PositionReport,
+} from "./backlog";
+import { fail, ok, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "./testing/scriptedServer";
+
+const BATCH = "POST /api/driver/location/batch";
+const T0 = Date.UTC(2026, 11, 22, 12, 0, 0);
+
+function point(index: number): PositionReport {
+  return { lat: 10.49 + index / 1e6, lng: -66.88, accuracy: 8, recordedAt: new Date(T0 + index * 1000).toISOString() };
+}
+
+function points(from: number, count: number): PositionReport[] {
+  return Array.from({ length: count }, (_, i) => point(from + i));
+}
+
+function store(list: PositionReport[]) {
+  memoryKeyValue.data.set(GPS_BACKLOG_KEY, JSON.stringify(list));
+}
+
+function batchSizes(server: ScriptedServer): number[] {
+  return server.requests(BATCH).map((request) => (request.body as { points: unknown[] }).points.length);
+}
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  setApiBaseUrl(server.url);
+});
+
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.reset();
+  memoryKeyValue.reset();
+  memoryHttp.reset();
+  markOnline();
+});
+
+describe("enqueueGpsPoint", () => {
+  it("appends in order and keeps only the newest 3000", async () => {
+    store(points(0, 3000));
+    await enqueueGpsPoint(point(3000));
+    const list = await readGpsBacklog();
+    expect(list).toHaveLength(3000);
+    expect(list[0]).toEqual(point(1));
+    expect(list[2999]).toEqual(point(3000));
+  });
+
+  it("keeps every point of concurrent appends", async () => {
+    await Promise.all(points(0, 20).map((p) => enqueueGpsPoint(p)));
+    expect(await readGpsBacklog()).toEqual(points(0, 20));
+  });
+
+  it("never writes over a stored backlog that it could not read", async () => {
+    store(points(0, 5));
+    memoryKeyValue.failReads = true;
+    await expect(enqueueGpsPoint(point(5))).resolves.toBeUndefined();
+    memoryKeyValue.failReads = false;
+    expect(await readGpsBacklog()).toEqual(points(0, 5));
+  });
+
+  it.each([
+    ["text that is not JSON", "{oops"],
+    ["a value that is not a list", JSON.stringify({ lat: 1 })],
+  ])("starts afresh over %s", async (_name, raw) => {
+    memoryKeyValue.data.set(GPS_BACKLOG_KEY, raw);
+    await enqueueGpsPoint(point(0));
+    expect(await readGpsBacklog()).toEqual([point(0)]);
+  });
+
+  it("skips stored members that are not position reports", async () => {
+    memoryKeyValue.data.set(GPS_BACKLOG_KEY, JSON.stringify([point(0), { lat: "x" }, null, point(1)]));
+    expect(await readGpsBacklog()).toEqual([point(0), point(1)]);
+  });
+});
+
+describe("flushGpsBacklog", () => {
+  it.each<[string, number, ScriptedAnswer[], number[], number]>([
+    ["sends two full batches and the rest, oldest first", 1200, [ok(null), ok(null), ok(null)], [500, 500, 200], 0],
+    ["stops at a 503 on the second batch, keeping it and the rest", 1200, [ok(null), fail(503)], [500, 500], 700],
+    ["removes a batch that the server refuses with 400", 300, [fail(400, "validation")], [300], 0],
+    ["keeps the batch on 401", 300, [fail(401)], [300], 300],
+    ["keeps the batch on 429", 300, [fail(429)], [300], 300],
+    ["keeps the batch when the connection drops", 300, ["drop"], [300], 300],
+  ])("%s", async (_name, count, answers, sizes, left) => {
+    store(points(0, count));
+    server.script(BATCH, ...answers);
+    await flushGpsBacklog();
+    expect(batchSizes(server)).toEqual(sizes);
+    const stored = await readGpsBacklog();
+    expect(stored).toHaveLength(left);
+    if (left > 0) expect(stored[0]).toEqual(point(count - left));
+    if (left === 0) expect(memoryKeyValue.data.has(GPS_BACKLOG_KEY)).toBe(false);
+    const firstBatch = server.requests(BATCH)[0].body as { points: PositionReport[] };
+    expect(firstBatch.points[0]).toEqual(point(0));
+  });
+
+  it("sends nothing for an empty backlog", async () => {
+    await flushGpsBacklog();
+    expect(server.requests(BATCH)).toHaveLength(0);
+  });
+
+  it("keeps a point appended while its batch is in flight", async () => {
+    store(points(0, 3));
+    server.script(BATCH, ok(null));
+    server.hold(BATCH);
+    const flushing = flushGpsBacklog();
+    await waitFor(() => server.requests(BATCH).length === 1);
+    await enqueueGpsPoint(point(99));
+    server.release(BATCH);
+    await flushing;
+    // The second round sent the new point too, since the server took the first batch.
+    expect(batchSizes(server)).toEqual([3, 1]);
+    expect(await readGpsBacklog()).toEqual([]);
+  });
+
+  it("keeps the appended point when the flush stops after its batch", async () => {
+    store(points(0, 3));
+    server.script(BATCH, ok(null), fail(500));
+    server.hold(BATCH);
+    const flushing = flushGpsBacklog();
+    await waitFor(() => server.requests(BATCH).length === 1);
+    await enqueueGpsPoint(point(99));
+    server.release(BATCH);
+    await flushing;
+    expect(await readGpsBacklog()).toEqual([point(99)]);
+  });
+
+  it("returns at once while another flush runs, without sending twice", async () => {
+    store(points(0, 3));
+    server.script(BATCH, ok(null));
+    server.hold(BATCH);
+    const first = flushGpsBacklog();
+    await waitFor(() => server.requests(BATCH).length === 1);
+    await flushGpsBacklog();
+    expect(server.requests(BATCH)).toHaveLength(1);
+    server.release(BATCH);
+    await first;
+    expect(batchSizes(server)).toEqual([3]);
+  });
+
+  it("stops quietly when the removal cannot be written, and sends again next time", async () => {
+    store(points(0, 3));
+    server.script(BATCH, ok(null));
+    memoryKeyValue.failWrites = true;
+    await expect(flushGpsBacklog()).resolves.toBeUndefined();
+    expect(batchSizes(server)).toEqual([3]);
+    memoryKeyValue.failWrites = false;
+    await flushGpsBacklog();
+    expect(batchSizes(server)).toEqual([3, 3]);
+    expect(await readGpsBacklog()).toEqual([]);
+  });
+});
+
+describe("clearGpsBacklog", () => {
+  it("removes the stored key", async () => {
+    store(points(0, 4));
+    await clearGpsBacklog();
+    expect(memoryKeyValue.data.has(GPS_BACKLOG_KEY)).toBe(false);
+  });
+});
+
+async function waitFor(condition: () => boolean) {
+  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!condition()) throw new Error("condition not reached");
+}

@@ -1,0 +1,2 @@
+export { LocationGate } from "./LocationGate";
+export { useLocationAccess } from "./useLocationAccess";

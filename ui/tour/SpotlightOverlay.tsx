@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState } from "react";
+import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { palette } from "../palette";
+import { cardPosition, CARD_SIDE_MARGIN, DEFAULT_SPOTLIGHT_PADDING, dimmingAround, litWindow } from "./geometry";
+import { useTour } from "./TourContext";
+import type { MeasureTarget, Rect } from "./types";
+
+export const MEASURE_DELAY_MS = 120;
+const DIM = "rgba(15, 23, 42, 0.72)";
+
+/** The dimmed layer with its lit window and the step's card. Only the tour provider draws it. */
+export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTarget | undefined }) {
+  const { activeTour, nextStep, skipTour } = useTour();
+  const screen = useWindowDimensions();
+  const step = activeTour ? activeTour.steps[activeTour.stepIndex] : undefined;
+  const targetId = step?.target;
+  const [measured, setMeasured] = useState<Rect | null>(null);
+  const currentTarget = useRef(targetId);
+  currentTarget.current = targetId;
+
+  useEffect(() => {
+    setMeasured(null);
+    if (!targetId) return;
+    const timer = setTimeout(() => {
+      const measure = lookup(targetId);
+      if (!measure) return;
+      measure()
+        .then((rect) => {
+          if (currentTarget.current === targetId) setMeasured(rect ?? null);
+        })
+        .catch(() => undefined);
+    }, MEASURE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [targetId, lookup]);
+
+  if (!activeTour || !step) return null;
+
+  const lit = measured ? litWindow(measured, step.spotlightPadding ?? DEFAULT_SPOTLIGHT_PADDING, screen) : null;
+  const card = cardPosition(lit, step.placement, screen);
+  const last = activeTour.stepIndex + 1 >= activeTour.steps.length;
+
+  return (
+    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={skipTour}>
+      <View style={StyleSheet.absoluteFill} testID="tour-overlay">
+        {lit ? (
+          <>
+            {dimmingAround(lit, screen).map((rect, index) => (
+              <View key={index} testID="tour-dim" style={[styles.dim, box(rect)]} />
+            ))}
+            <View pointerEvents="none" testID="tour-window" style={[styles.outline, box(lit)]} />
+          </>
+        ) : (
+          <View testID="tour-dim" style={[styles.dim, StyleSheet.absoluteFill]} />
+        )}
+        <View testID="tour-card" style={[styles.card, card]}>
+          <Text style={styles.counter}>{`Paso ${activeTour.stepIndex + 1} de ${activeTour.steps.length}`}</Text>
+          <Text style={styles.title}>{step.title}</Text>
+          <Text style={styles.description}>{step.description}</Text>
+          <View style={styles.actions}>
+            <Pressable accessibilityRole="button" onPress={skipTour} hitSlop={8}>
+              <Text style={styles.skip}>Saltar</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={nextStep} style={styles.next}>
+              <Text style={styles.nextLabel}>{last ? "Entendido" : "Siguiente"}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function box(rect: Rect) {
+  return { left: rect.x, top: rect.y, width: rect.width, height: rect.height };
+}
+
+const styles = StyleSheet.create({
+  dim: { position: "absolute", backgroundColor: DIM },
+  outline: {
+    position: "absolute",
+    borderWidth: 2,
+    borderColor: palette.primary,
+    borderRadius: palette.radiusSm,
+  },
+  card: {
+    position: "absolute",
+    left: CARD_SIDE_MARGIN,
+    right: CARD_SIDE_MARGIN,
+    backgroundColor: palette.surface,
+    borderRadius: palette.radius,
+    padding: 16,
+    gap: 8,
+    shadowColor: "#000000",
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  counter: { color: palette.primary, fontWeight: "700", fontSize: 13 },
+  title: { color: palette.text, fontWeight: "700", fontSize: 18 },
+  description: { color: palette.textMuted, fontSize: 14, lineHeight: 20 },
+  actions: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginTop: 4 },
+  skip: { color: palette.textMuted, fontWeight: "600", fontSize: 15 },
+  next: {
+    backgroundColor: palette.primary,
+    height: 42,
+    borderRadius: palette.radiusSm,
+    paddingHorizontal: 18,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  nextLabel: { color: "#ffffff", fontWeight: "700", fontSize: 15 },
+});

@@ -1,0 +1,7 @@
+export { conductorTour, TOUR_IDS, TOUR_TARGETS } from "./conductorTour";
+export { SpotlightOverlay } from "./SpotlightOverlay";
+export { useTour } from "./TourContext";
+export { TourProvider } from "./TourProvider";
+export { TourTarget } from "./TourTarget";
+export type { ActiveTour, Rect, TourDefinition, TourStep } from "./types";
+export { useTourAutoLaunch } from "./useTourAutoLaunch";
