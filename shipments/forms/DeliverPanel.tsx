@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { MAX_EXTRA_PHOTOS } from "../../backend/endpoints";
 import { alertQueued, queueDeliver, queueMarkTransfer, queueNovelty, queueStartDelivery } from "../../offline/actions";
@@ -64,9 +64,11 @@ export function DeliverPanel(props: DeliverPanelProps) {
   const [restored, setRestored] = useState(false);
 
   const valuesRef = useRef(values);
-  valuesRef.current = values;
   const inputsRef = useRef<DeliverInputs>(props);
-  inputsRef.current = props;
+  useLayoutEffect(() => {
+    valuesRef.current = values;
+    inputsRef.current = props;
+  });
   const finished = useRef(false);
   const busyRef = useRef(false);
   const warmFix = useRef<Stamp | null>(null);
@@ -84,8 +86,8 @@ export function DeliverPanel(props: DeliverPanelProps) {
 
   // Draft restore, merged with the photos of a capture the system interrupted.
   useEffect(() => {
+    // The guide screen keys this card by guide, so a new guide gets a new card.
     let gone = false;
-    setHydrated(false);
     void (async () => {
       const draft = await loadDraft(guide);
       let capture: { field: string; assets: PhotoRef[] } | null = null;

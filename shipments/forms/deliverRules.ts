@@ -127,7 +127,7 @@ export function mismatchText(inputs: DeliverInputs, payCurrency: PayCurrency, pa
   return `El monto no coincide con el COD de la guía (${expectedText}). ¿Seguro que cobraste ${paidShown}?`;
 }
 
-export type Stamp = { lat: number; lng: number; accuracyM?: number | null };
+export type Stamp = { lat: number; lng: number; accuracyM?: number };
 
 /** The body members of a delivery, before its photos. */
 export function deliveryFields(

@@ -1,0 +1,280 @@
+import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { getGuideDetail } from "../backend/endpoints";
+import { readGuideDetail, type GuideDetail } from "../backend/types/guide";
+import { useActionQueue } from "../offline/queue";
+import { urlOpener } from "../platform/openUrl";
+import { NavigateButton } from "../route/NavigateButton";
+import { whatsappLink } from "../route/links";
+import { Card, Mono, Placeholder, Screen, StatusBadge } from "../ui/controls";
+import { FullLoader } from "../ui/FullLoader";
+import { palette } from "../ui/palette";
+import { EvidenceCard } from "./evidence/EvidenceCard";
+import { DeliverPanel } from "./forms/DeliverPanel";
+import { EncomiendaPanel } from "./forms/EncomiendaPanel";
+import {
+  MAX_DELIVERY_ATTEMPTS,
+  PAYMENT_TYPE_COD,
+  PAYMENT_TYPE_PREPAID,
+  SERVICE_TYPE_ENCOMIENDA,
+  noveltyReasonLabel,
+  statusMeta,
+} from "./vocabulary";
+
+/** What the screen reads of a queue entry. */
+export type QueueEntryView = { id: string; status: string; type: string; subjects?: readonly string[]; label: string };
+
+const NOT_BLOCKING = new Set(["START_DELIVERY", "ADD_PHOTOS"]);
+
+const names = (e: QueueEntryView, guide: string) => Array.isArray(e.subjects) && e.subjects.some((s) => String(s) === guide);
+
+/**
+ * The first pending action that settles this guide (the on-the-way notice and
+ * extra photos do not). Entries in `own` are the ones a form of this screen is
+ * sending right now: they are not waiting yet.
+ */
+export function waitingAction(
+  entries: readonly QueueEntryView[],
+  guide: string,
+  own: ReadonlySet<string> = new Set(),
+): QueueEntryView | null {
+  return (
+    entries.find((e) => e.status === "pending" && !NOT_BLOCKING.has(e.type) && names(e, guide) && !own.has(e.id)) ??
+    null
+  );
+}
+
+export function waitingPhotoCount(
+  entries: readonly QueueEntryView[],
+  guide: string,
+  own: ReadonlySet<string> = new Set(),
+): number {
+  return entries.filter((e) => e.status === "pending" && e.type === "ADD_PHOTOS" && names(e, guide) && !own.has(e.id))
+    .length;
+}
+
+export type AttemptsBox = { last: boolean; headline: string; devolucion: boolean; novelty: string | null };
+
+export function attemptsBox(
+  detail: Pick<GuideDetail, "attemptsUsed" | "maxAttempts" | "closed" | "lastNovelty">,
+): AttemptsBox | null {
+  const used = detail.attemptsUsed ?? 0;
+  const max = detail.maxAttempts ?? MAX_DELIVERY_ATTEMPTS;
+  if (!(used > 0)) return null;
+  const current = Math.min(used + 1, max);
+  const last = used >= max - 1;
+  const headline = detail.closed
+    ? `${used} ${used === 1 ? "intento previo" : "intentos previos"}`
+    : `Intento ${current} de ${max}${last ? " · último" : ""}`;
+  let novelty: string | null = null;
+  if (detail.lastNovelty) {
+    const n = detail.lastNovelty;
+    novelty = `Novedad anterior: ${n.reasonLabel || noveltyReasonLabel(n.reason)}${n.note ? ` · ${n.note}` : ""}`;
+  }
+  return { last, headline, devolucion: !detail.closed && last, novelty };
+}
+
+export function addressLine(detail: Pick<GuideDetail, "address" | "zone" | "city">): string {
+  return [detail.address, detail.zone, detail.city].filter((p) => !!p && p.trim() !== "").join(" · ");
+}
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.rowBlock}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      {typeof children === "string" ? <Text style={styles.rowValue}>{children}</Text> : children}
+    </View>
+  );
+}
+
+function openQuietly(url: string) {
+  urlOpener.openUrl(url).catch(() => undefined);
+}
+
+export default function GuiaScreen() {
+  const params = useLocalSearchParams<{ guide?: string | string[] }>();
+  const guide = String(Array.isArray(params.guide) ? (params.guide[0] ?? "") : (params.guide ?? ""));
+  const router = useRouter();
+  const entries = useActionQueue() as readonly QueueEntryView[];
+
+  const [detail, setDetail] = useState<GuideDetail | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  // Entries that a form of this screen is sending directly: they stay out of
+  // the waiting notice until the send has an outcome.
+  const entriesRef = useRef(entries);
+  useLayoutEffect(() => {
+    entriesRef.current = entries;
+  });
+  const sending = useRef(0);
+  const [baseline, setBaseline] = useState<ReadonlySet<string> | null>(null);
+  const onSendingChange = useCallback((active: boolean) => {
+    if (active) {
+      sending.current += 1;
+      if (sending.current === 1) setBaseline(new Set(entriesRef.current.map((e) => e.id)));
+    } else {
+      sending.current = Math.max(0, sending.current - 1);
+      if (sending.current === 0) setBaseline(null);
+    }
+  }, []);
+  const own = new Set<string>();
+  if (baseline) for (const e of entries) if (!baseline.has(e.id)) own.add(e.id);
+
+  const load = useCallback(async () => {
+    const result = await getGuideDetail(guide);
+    const read = result.ok ? readGuideDetail(result.data, guide) : null;
+    if (read) {
+      setError(null);
+      setDetail(read);
+    } else {
+      setError(result.error || "No se pudo cargar la guía");
+    }
+    setLoading(false);
+  }, [guide]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  if (loading && !detail) return <FullLoader />;
+
+  const waiting = waitingAction(entries, guide, own);
+  const photoSends = waitingPhotoCount(entries, guide, own);
+  const box = detail ? attemptsBox(detail) : null;
+  const wa = detail ? whatsappLink(detail.recipientPhone, detail.country) : null;
+
+  let below: ReactNode = null;
+  if (detail) {
+    if (waiting) {
+      below = <Placeholder>{`${waiting.label} registrada sin señal. Se envía sola cuando vuelva la conexión.`}</Placeholder>;
+    } else if (detail.closed) {
+      below = (
+        <Placeholder>{`Esta guía ya está ${statusMeta(detail.status).label.toLowerCase()}. No hay acciones pendientes.`}</Placeholder>
+      );
+    } else if (detail.serviceType === SERVICE_TYPE_ENCOMIENDA) {
+      below = (
+        <EncomiendaPanel
+          key={`encomienda-${guide}`}
+          guide={detail.guideNumber || guide}
+          externalCarrier={detail.externalCarrier}
+          quote={detail.encomiendaQuote}
+          onSendingChange={onSendingChange}
+        />
+      );
+    } else {
+      below = (
+        <DeliverPanel
+          key={`deliver-${guide}`}
+          guide={detail.guideNumber || guide}
+          onTheWayPending={detail.status === "RECOLECTADO"}
+          isCod={detail.paymentType === PAYMENT_TYPE_COD}
+          codAmount={detail.codAmount ?? null}
+          currency={detail.codCurrency ?? null}
+          bolivares={detail.bolivares ?? null}
+          activeCedis={detail.activeCedis}
+          country={detail.country}
+          onSendingChange={onSendingChange}
+        />
+      );
+    }
+  }
+
+  return (
+    <Screen>
+      <Pressable accessibilityRole="link" onPress={() => router.replace("/")}>
+        <Text style={styles.back}>← Mi ruta</Text>
+      </Pressable>
+      {error ? <Placeholder danger>{error}</Placeholder> : null}
+      {detail ? (
+        <Card>
+          <View style={styles.head}>
+            <Mono style={styles.guide}>{detail.guideNumber || guide}</Mono>
+            <StatusBadge {...statusMeta(detail.status)} />
+          </View>
+          {box ? (
+            <View
+              style={[
+                styles.attempts,
+                box.last
+                  ? { backgroundColor: palette.dangerTint, borderColor: palette.danger }
+                  : { backgroundColor: palette.warningTint, borderColor: palette.warning },
+              ]}
+            >
+              <Text style={[styles.attemptsHead, { color: box.last ? palette.danger : palette.warning }]}>
+                {box.headline}
+              </Text>
+              {box.devolucion ? (
+                <Text style={{ color: palette.danger }}>Si no se entrega, la guía se va a devolución.</Text>
+              ) : null}
+              {box.novelty ? <Text style={{ color: box.last ? palette.danger : palette.warning }}>{box.novelty}</Text> : null}
+            </View>
+          ) : null}
+          <Text style={styles.recipient}>{detail.recipientName}</Text>
+          <Row label="Dirección">{addressLine(detail)}</Row>
+          {detail.lat !== undefined && detail.lng !== undefined ? (
+            <NavigateButton lat={detail.lat} lng={detail.lng} />
+          ) : null}
+          {detail.reference ? <Row label="Referencia">{detail.reference}</Row> : null}
+          {detail.recipientPhone ? (
+            <Row label="Teléfono">
+              <Text
+                accessibilityRole="link"
+                style={styles.phone}
+                onPress={() => openQuietly(`tel:${detail.recipientPhone}`)}
+              >
+                {detail.recipientPhone}
+              </Text>
+            </Row>
+          ) : null}
+          {wa ? (
+            <Pressable accessibilityRole="button" onPress={() => openQuietly(wa)} style={styles.whatsapp}>
+              <Text style={styles.whatsappText}>Escribir por WhatsApp</Text>
+            </Pressable>
+          ) : null}
+          {detail.notes ? <Row label="Notas">{detail.notes}</Row> : null}
+          <Row label="Cobro">
+            <Mono style={{ color: detail.paymentType === PAYMENT_TYPE_PREPAID ? palette.success : palette.text }}>
+              {detail.codLabel}
+            </Mono>
+          </Row>
+        </Card>
+      ) : null}
+      {below}
+      {detail && !waiting && detail.evidence ? (
+        <EvidenceCard
+          key={`evidence-${guide}`}
+          guide={detail.guideNumber || guide}
+          evidence={detail.evidence}
+          pendingCount={photoSends}
+          onAdded={() => void load()}
+          onSendingChange={onSendingChange}
+        />
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { color: palette.primary, fontWeight: "600", fontSize: 15 },
+  head: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
+  guide: { color: palette.primary, fontSize: 16, fontWeight: "700" },
+  attempts: { borderWidth: 1, borderRadius: palette.radiusSm, padding: 10, gap: 4 },
+  attemptsHead: { fontWeight: "700", fontSize: 14 },
+  recipient: { fontSize: 20, fontWeight: "700", color: palette.text },
+  rowBlock: { gap: 2 },
+  rowLabel: { fontSize: 11, letterSpacing: 0.8, textTransform: "uppercase", color: palette.textSubtle, fontWeight: "600" },
+  rowValue: { fontSize: 15, color: palette.text },
+  phone: { color: palette.primary, fontSize: 15, fontWeight: "600" },
+  whatsapp: {
+    backgroundColor: "#25D366",
+    borderRadius: palette.radiusSm,
+    minHeight: 44,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  whatsappText: { color: "#ffffff", fontWeight: "700", fontSize: 15 },
+});

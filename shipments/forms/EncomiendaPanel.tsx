@@ -1,0 +1,140 @@
+import { useRouter } from "expo-router";
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import type { EncomiendaQuote } from "../../backend/types/guide";
+import { alertQueued, queueDropoff } from "../../offline/actions";
+import { captureLocationSilently } from "../../offline/positionStamp";
+import { Card, ErrorText, Field, Input, PrimaryButton } from "../../ui/controls";
+import { palette } from "../../ui/palette";
+import { PhotoField } from "../photos/PhotoField";
+import type { PhotoRef } from "../photos/pick";
+import { dropoffProblem, readFreight } from "./encomienda";
+
+export type EncomiendaPanelProps = {
+  guide: string;
+  externalCarrier?: string | null;
+  quote?: EncomiendaQuote | null;
+  /** Told when the card starts and ends sending its own drop-off. */
+  onSendingChange?: (sending: boolean) => void;
+};
+
+/** The drop-off of a parcel at an outside courier's office, with its freight in bolívares. */
+export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange }: EncomiendaPanelProps) {
+  const router = useRouter();
+  const [freightText, setFreightText] = useState("");
+  const [newGuide, setNewGuide] = useState("");
+  const [photo, setPhoto] = useState<PhotoRef | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [progress, setProgress] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const reading = readFreight(freightText, quote);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    setError(null);
+    const problem = dropoffProblem(reading, newGuide, !!photo);
+    if (problem || !photo || reading.freight === null) {
+      setError(problem);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      let stamp: { lat: number; lng: number } | null = null;
+      try {
+        stamp = await captureLocationSilently();
+      } catch {
+        stamp = null;
+      }
+      const fields: Record<string, unknown> = { fleteBs: reading.freight, newGuide: newGuide.trim() };
+      if (stamp) {
+        fields.lat = stamp.lat;
+        fields.lng = stamp.lng;
+      }
+      onSendingChange?.(true);
+      try {
+        const outcome = await queueDropoff(guide, fields, photo, (t: string) => {
+          if (alive.current) setProgress(t);
+        });
+        if (outcome.status === "error") setError(outcome.error || "No se pudo registrar la entrega");
+        else if (outcome.status === "queued") alertQueued("La entrega en la oficina", () => router.replace("/"));
+        else router.replace("/");
+      } finally {
+        onSendingChange?.(false);
+      }
+    } catch (e) {
+      setError(e instanceof Error && e.message ? e.message : "No se pudo registrar la entrega");
+    } finally {
+      busyRef.current = false;
+      if (alive.current) {
+        setBusy(false);
+        setProgress(null);
+      }
+    }
+  };
+
+  return (
+    <Card>
+      <View style={styles.office}>
+        <Text style={styles.officeSmall}>Llevar a la oficina de</Text>
+        <Text style={styles.officeName}>{externalCarrier || "Courier"}</Text>
+      </View>
+      <Field label="Flete del courier (Bs)">
+        <Input
+          testID="dropoff-freight"
+          keyboardType="decimal-pad"
+          placeholder="Ej. 7.329,48"
+          value={freightText}
+          onChangeText={setFreightText}
+        />
+        {reading.line ? (
+          <Text style={[styles.line, { color: reading.rangeError ? palette.danger : palette.textMuted }]}>
+            {reading.line}
+          </Text>
+        ) : null}
+      </Field>
+      <Field label="Guía nueva del courier">
+        <Input
+          testID="dropoff-new-guide"
+          placeholder="Número de guía MRW / Zoom"
+          autoCapitalize="characters"
+          value={newGuide}
+          onChangeText={setNewGuide}
+        />
+      </Field>
+      <PhotoField label="Foto de la guía nueva" asset={photo} onChange={setPhoto} allowGallery />
+      <ErrorText>{error}</ErrorText>
+      {progress ? <Text style={styles.progress}>{progress}</Text> : null}
+      <PrimaryButton
+        label="Confirmar entrega en oficina"
+        color={palette.success}
+        loading={busy}
+        onPress={() => void submit()}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  office: {
+    backgroundColor: palette.primaryTint,
+    borderWidth: 1,
+    borderColor: palette.primary,
+    borderRadius: palette.radiusSm,
+    padding: 12,
+    gap: 2,
+  },
+  officeSmall: { color: palette.textMuted, fontSize: 13 },
+  officeName: { color: palette.primary, fontSize: 22, fontWeight: "700" },
+  line: { fontSize: 13 },
+  progress: { color: palette.textMuted, fontSize: 13 },
+});
