@@ -1,0 +1,183 @@
+// Leaflet behind the map contract (browser only). Each marker's view is drawn by
+// React into the marker's own element, so markers look the same as on the phone.
+// Tiles come from EXPO_PUBLIC_MAP_TILE_URL (an empty value: no tiles); without
+// tiles the markers and lines still draw over the plain background.
+import L from "leaflet";
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type ReactPortal } from "react";
+import type { MapCoordinate, MapLine, MapMarker, MapRegion, MapViewProps } from "./map.types";
+
+// react-dom ships without type declarations here; only its portal is used.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createPortal } = require("react-dom") as {
+  createPortal(children: ReactNode, container: Element, key?: string): ReactPortal;
+};
+
+const DEFAULT_TILES = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL ?? DEFAULT_TILES;
+
+// The part of Leaflet's stylesheet that positions panes, markers and controls.
+const LEAFLET_CSS = `
+.leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-marker-shadow,.leaflet-tile-container,.leaflet-pane>svg,.leaflet-pane>canvas,.leaflet-zoom-box,.leaflet-image-layer,.leaflet-layer{position:absolute;left:0;top:0}
+.leaflet-container{overflow:hidden;-webkit-tap-highlight-color:transparent;outline:none}
+.leaflet-tile,.leaflet-marker-icon{user-select:none;-webkit-user-drag:none}
+.leaflet-tile{visibility:hidden}.leaflet-tile-loaded{visibility:inherit}
+.leaflet-container img.leaflet-tile{max-width:none!important;max-height:none!important}
+.leaflet-pane{z-index:400}.leaflet-tile-pane{z-index:200}.leaflet-overlay-pane{z-index:400}.leaflet-shadow-pane{z-index:500}.leaflet-marker-pane{z-index:600}.leaflet-tooltip-pane{z-index:650}.leaflet-popup-pane{z-index:700}
+.leaflet-marker-icon{overflow:visible}
+.leaflet-interactive{cursor:pointer}
+.leaflet-zoom-animated{transform-origin:0 0}
+.leaflet-control{position:relative;z-index:800;pointer-events:auto;float:left;clear:both}
+.leaflet-top,.leaflet-bottom{position:absolute;z-index:1000;pointer-events:none}.leaflet-top{top:0}.leaflet-right{right:0}.leaflet-bottom{bottom:0}.leaflet-left{left:0}
+.leaflet-top .leaflet-control{margin-top:10px}.leaflet-left .leaflet-control{margin-left:10px}.leaflet-right .leaflet-control{float:right;margin-right:10px}.leaflet-bottom .leaflet-control{margin-bottom:10px}
+.leaflet-bar{border-radius:4px;border:2px solid rgba(0,0,0,.2)}
+.leaflet-bar a{display:block;width:30px;height:30px;line-height:30px;text-align:center;background:#fff;color:#1f2328;text-decoration:none;font:bold 18px monospace}
+.leaflet-bar a+a{border-top:1px solid #ccc}
+.leaflet-popup{position:absolute;text-align:center;margin-bottom:20px}
+.leaflet-popup-content-wrapper{padding:1px;text-align:left;border-radius:12px;background:#fff;box-shadow:0 3px 14px rgba(0,0,0,.3)}
+.leaflet-popup-content{margin:10px 14px;font-size:13px;font-family:system-ui,sans-serif}
+.leaflet-popup-tip-container{width:40px;height:20px;position:absolute;left:50%;margin-top:-1px;margin-left:-20px;overflow:hidden;pointer-events:none}
+.leaflet-popup-tip{width:17px;height:17px;padding:1px;margin:-10px auto 0;transform:rotate(45deg);background:#fff}
+.leaflet-popup-close-button{position:absolute;top:0;right:0;width:24px;height:24px;text-align:center;text-decoration:none;color:#757575}
+.leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0;padding:0 5px;font-size:11px}
+`;
+
+let cssInjected = false;
+function injectCss() {
+  if (cssInjected || typeof document === "undefined") return;
+  cssInjected = true;
+  const style = document.createElement("style");
+  style.setAttribute("data-map", "leaflet");
+  style.textContent = LEAFLET_CSS;
+  document.head.appendChild(style);
+}
+
+/** The Leaflet zoom whose view spans about `longitudeDelta` degrees on a phone-wide map. */
+function zoomFor(region: MapRegion): number {
+  const delta = Math.max(region.longitudeDelta, 1e-6);
+  return Math.max(1, Math.min(18, Math.round(Math.log2(360 / delta)) - 1));
+}
+
+const toLatLng = (c: MapCoordinate): L.LatLngExpression => [c.latitude, c.longitude];
+
+type Placed = { marker: L.Marker; holder: HTMLDivElement };
+
+function makeIcon(anchor: MapMarker["anchor"]): { icon: L.DivIcon; holder: HTMLDivElement } {
+  // A zero-size icon holding a view shifted by its anchor, whatever size it draws at.
+  const holder = document.createElement("div");
+  holder.style.position = "absolute";
+  holder.style.left = "0";
+  holder.style.top = "0";
+  holder.style.transform = `translate(${-anchor.x * 100}%, ${-anchor.y * 100}%)`;
+  const icon = L.divIcon({ html: holder, className: "", iconSize: [0, 0], iconAnchor: [0, 0] });
+  return { icon, holder };
+}
+
+export default function LeafletMap({ height, initialRegion, onReady, markers, lines, handleRef }: MapViewProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | null>(null);
+  const placed = useRef(new Map<string, Placed>());
+  const drawnLines = useRef<L.Polyline[]>([]);
+  const [holders, setHolders] = useState<Map<string, HTMLDivElement>>(new Map());
+  const readyRef = useRef(onReady);
+  useEffect(() => {
+    readyRef.current = onReady;
+  }, [onReady]);
+
+  useImperativeHandle(
+    handleRef,
+    () => ({
+      moveToRegion: (region, durationMs) =>
+        map.current?.setView(toLatLng(region), zoomFor(region), { animate: durationMs > 0, duration: durationMs / 1000 }),
+      fitPoints: (points, insets) => {
+        if (!map.current || points.length === 0) return;
+        map.current.fitBounds(L.latLngBounds(points.map(toLatLng)), {
+          paddingTopLeft: [insets.left, insets.top],
+          paddingBottomRight: [insets.right, insets.bottom],
+          animate: false,
+        });
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    injectCss();
+    const node = container.current;
+    if (!node) return;
+    const instance = L.map(node, { zoomControl: true, attributionControl: Boolean(TILE_URL) });
+    if (TILE_URL) {
+      L.tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap" }).addTo(instance);
+    }
+    instance.setView(toLatLng(initialRegion), zoomFor(initialRegion));
+    map.current = instance;
+    const shown = placed.current;
+    // Markers are placed by the effect below; the ready event waits for them.
+    const timer = setTimeout(() => readyRef.current?.(), 0);
+    return () => {
+      clearTimeout(timer);
+      instance.remove();
+      map.current = null;
+      shown.clear();
+    };
+    // The initial region applies once, as on the phone.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    const instance = map.current;
+    if (!instance) return;
+    const keep = new Set(markers.map((m) => m.id));
+    let changed = false;
+    for (const [id, entry] of placed.current) {
+      if (!keep.has(id)) {
+        entry.marker.remove();
+        placed.current.delete(id);
+        changed = true;
+      }
+    }
+    for (const spec of markers) {
+      const entry = placed.current.get(spec.id);
+      if (entry) {
+        entry.marker.setLatLng(toLatLng(spec.coordinate));
+        entry.marker.setPopupContent(spec.title);
+        entry.marker.getElement()?.setAttribute("title", spec.title);
+        continue;
+      }
+      const { icon, holder } = makeIcon(spec.anchor);
+      const marker = L.marker(toLatLng(spec.coordinate), { icon, title: spec.title, alt: spec.title, keyboard: true });
+      marker.bindPopup(spec.title, { closeButton: false });
+      marker.addTo(instance);
+      marker.getElement()?.setAttribute("data-marker-id", spec.id);
+      placed.current.set(spec.id, { marker, holder });
+      changed = true;
+    }
+    if (changed) {
+      setHolders(new Map([...placed.current].map(([id, entry]) => [id, entry.holder])));
+    }
+  }, [markers]);
+
+  useEffect(() => {
+    const instance = map.current;
+    if (!instance) return;
+    for (const line of drawnLines.current) line.remove();
+    drawnLines.current = lines.map((line: MapLine) =>
+      L.polyline(line.points.map(toLatLng), {
+        color: line.color,
+        weight: line.width,
+        dashArray: line.dash ? `${line.dash[0]} ${line.dash[1]}` : undefined,
+        interactive: false,
+        className: `map-line map-line-${line.id.replace(/[^A-Za-z0-9_-]/g, "_")}`,
+      }).addTo(instance),
+    );
+  }, [lines]);
+
+  return (
+    <>
+      <div ref={container} style={{ height, width: "100%" }} data-testid="leaflet-map" />
+      {markers.map((spec) => {
+        const holder = holders.get(spec.id);
+        return holder ? createPortal(spec.view, holder, spec.id) : null;
+      })}
+    </>
+  );
+}

@@ -1,0 +1,49 @@
+// A map view with the app's own markers and lines, and camera moves on a handle.
+import type { ComponentType, ReactNode, RefObject } from "react";
+
+export type MapCoordinate = { latitude: number; longitude: number };
+
+export type MapRegion = MapCoordinate & { latitudeDelta: number; longitudeDelta: number };
+
+export type MapInsets = { top: number; right: number; bottom: number; left: number };
+
+export type MapHandle = {
+  moveToRegion(region: MapRegion, durationMs: number): void;
+  /** Fits every point into view with the insets, without animation. */
+  fitPoints(points: MapCoordinate[], insets: MapInsets): void;
+};
+
+export type MapMarker = {
+  id: string;
+  coordinate: MapCoordinate;
+  /** Shown by the map when the marker is tapped. */
+  title: string;
+  /** The point of the marker's view that sits on the coordinate, as fractions of its size. */
+  anchor: { x: number; y: number };
+  view: ReactNode;
+};
+
+export type MapLine = {
+  id: string;
+  points: MapCoordinate[];
+  color: string;
+  width: number;
+  /** Dash length then gap length; a solid line without it. */
+  dash?: [number, number];
+};
+
+export type MapViewProps = {
+  height: number;
+  borderRadius: number;
+  backgroundColor: string;
+  initialRegion: MapRegion;
+  onReady?: () => void;
+  markers: MapMarker[];
+  lines: MapLine[];
+  handleRef?: RefObject<MapHandle | null>;
+  testID?: string;
+};
+
+export type MapModule = {
+  MapView: ComponentType<MapViewProps>;
+};

@@ -1,0 +1,18 @@
+import type { UrlOpener } from "./openUrl.types";
+
+/** Every URL opened, in order; `failOpen` makes every opening reject (no app takes it). */
+export const memoryUrlOpener = {
+  opened: [] as string[],
+  failOpen: false,
+  reset() {
+    this.opened = [];
+    this.failOpen = false;
+  },
+};
+
+export const urlOpener = {
+  async openUrl(url) {
+    if (memoryUrlOpener.failOpen) throw new Error("ninguna app abre el enlace (prueba)");
+    memoryUrlOpener.opened.push(url);
+  },
+} satisfies UrlOpener;

@@ -1,0 +1,31 @@
+import { StyleSheet, Text, View } from "react-native";
+
+/** A tear-drop whose square corner points down at the stop. */
+export function Pin({ color, label, highlighted = false }: { color: string; label: string; highlighted?: boolean }) {
+  return (
+    <View
+      style={[
+        styles.drop,
+        { backgroundColor: color, transform: highlighted ? [{ rotate: "-45deg" }, { scale: 1.25 }] : [{ rotate: "-45deg" }] },
+      ]}
+    >
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drop: {
+    width: 28,
+    height: 28,
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    borderBottomLeftRadius: 14,
+    borderBottomRightRadius: 0,
+    borderWidth: 2,
+    borderColor: "#ffffff",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  label: { color: "#ffffff", fontWeight: "700", fontSize: 12, transform: [{ rotate: "45deg" }] },
+});

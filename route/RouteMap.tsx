@@ -1,0 +1,191 @@
+import { useCallback, useMemo, useRef } from "react";
+import { StyleSheet, Text, View } from "react-native";
+import type { LatLngPoint, RouteBase, RouteLeg, RouteStop } from "../backend/types/route";
+import { mapModule } from "../platform/map";
+import type { MapHandle, MapLine, MapMarker } from "../platform/map.types";
+import { MAP_COLORS, palette } from "../ui/palette";
+import {
+  allPoints,
+  cameraOnReady,
+  DASH,
+  depotPoint,
+  fallbackLine,
+  FIT_INSET,
+  initialRegion,
+  legLines,
+  PATH_COLOR,
+  STRAIGHT_COLOR,
+  stopMarkerId,
+  stopMarkerTitle,
+  type ExtraMarker,
+} from "./mapModel";
+import { Pin } from "./Pin";
+
+export type RouteMapProps = {
+  origin: LatLngPoint | null;
+  stops: RouteStop[];
+  legs?: RouteLeg[];
+  base?: RouteBase | null;
+  highlightStopId?: string;
+  mapHeight?: number;
+  extraMarkers?: ExtraMarker[];
+  highlightExtraId?: string;
+};
+
+const NO_EXTRAS: ExtraMarker[] = [];
+
+const KIND_COLOR: Record<string, string> = {
+  PICKUP: MAP_COLORS.PICKUP,
+  OFFICE: MAP_COLORS.OFFICE,
+  TRANSFER: MAP_COLORS.TRANSFER,
+  RETURN: MAP_COLORS.RETURN,
+};
+
+export function stopColor(kind: string): string {
+  return KIND_COLOR[kind] ?? MAP_COLORS.DELIVERY;
+}
+
+function finite(p: { lat: number; lng: number }): boolean {
+  return Number.isFinite(p.lat) && Number.isFinite(p.lng);
+}
+
+export function RouteMap({
+  origin,
+  stops,
+  legs,
+  base,
+  highlightStopId,
+  mapHeight = 300,
+  extraMarkers = NO_EXTRAS,
+  highlightExtraId,
+}: RouteMapProps) {
+  const handle = useRef<MapHandle | null>(null);
+  const points = useMemo(() => allPoints(origin, stops, extraMarkers, base), [origin, stops, extraMarkers, base]);
+
+  const lines = useMemo<MapLine[]>(() => {
+    const legged = legLines(legs, origin, stops, base);
+    if (legged.length > 0) {
+      return legged.map((line) =>
+        line.straight
+          ? { id: line.id, points: line.points, color: STRAIGHT_COLOR, width: 3, dash: DASH }
+          : { id: line.id, points: line.points, color: PATH_COLOR, width: 4 },
+      );
+    }
+    const fallback = fallbackLine(origin, stops);
+    return fallback.length >= 2
+      ? [{ id: "fallback", points: fallback, color: STRAIGHT_COLOR, width: 3, dash: DASH }]
+      : [];
+  }, [legs, origin, stops, base]);
+
+  const markers = useMemo<MapMarker[]>(() => {
+    const out: MapMarker[] = [];
+    if (origin && finite(origin)) {
+      out.push({
+        id: "driver",
+        coordinate: { latitude: origin.lat, longitude: origin.lng },
+        title: "Estás aquí",
+        anchor: { x: 0.5, y: 0.5 },
+        view: <View style={styles.driver} />,
+      });
+    }
+    stops.forEach((stop, i) => {
+      if (!finite(stop)) return;
+      const n = i + 1;
+      out.push({
+        id: stopMarkerId(stop),
+        coordinate: { latitude: stop.lat, longitude: stop.lng },
+        title: stopMarkerTitle(stop, n),
+        anchor: { x: 0.5, y: 1 },
+        view: <Pin color={stopColor(stop.kind)} label={String(n)} highlighted={highlightStopId !== undefined && highlightStopId === stop.id} />,
+      });
+    });
+    const depot = depotPoint(base);
+    if (base && depot) {
+      out.push({
+        id: "base",
+        coordinate: { latitude: depot.lat, longitude: depot.lng },
+        title: `Cierre del día · ${base.name}`,
+        anchor: { x: 0.5, y: 0.5 },
+        view: (
+          <View style={styles.depot}>
+            <Text style={styles.depotFlag}>🏁</Text>
+          </View>
+        ),
+      });
+    }
+    for (const extra of extraMarkers) {
+      if (!finite(extra)) continue;
+      const emphasised = highlightExtraId !== undefined && highlightExtraId === extra.id;
+      out.push({
+        id: `extra-${extra.id}`,
+        coordinate: { latitude: extra.lat, longitude: extra.lng },
+        title: extra.label,
+        anchor: { x: 0.5, y: 0.5 },
+        view: (
+          <View style={[styles.extra, emphasised ? styles.extraHighlighted : null]}>
+            <Text style={styles.extraSign}>📦</Text>
+          </View>
+        ),
+      });
+    }
+    return out;
+  }, [origin, stops, base, extraMarkers, highlightStopId, highlightExtraId]);
+
+  // The camera is set once, when the map is ready; later input changes only redraw.
+  const region = useMemo(() => initialRegion(points), [points]);
+  const onReady = useCallback(() => {
+    const move = cameraOnReady(points);
+    if (move.kind === "move") handle.current?.moveToRegion(move.region, move.durationMs);
+    else if (move.kind === "fit") {
+      handle.current?.fitPoints(move.points, { top: FIT_INSET, right: FIT_INSET, bottom: FIT_INSET, left: FIT_INSET });
+    }
+  }, [points]);
+
+  return (
+    <mapModule.MapView
+      testID="route-map"
+      height={mapHeight}
+      borderRadius={palette.radius}
+      backgroundColor={palette.surfaceMuted}
+      initialRegion={region}
+      onReady={onReady}
+      markers={markers}
+      lines={lines}
+      handleRef={handle}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  driver: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    backgroundColor: MAP_COLORS.DRIVER,
+    borderWidth: 3,
+    borderColor: "#ffffff",
+  },
+  depot: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: "#ffffff",
+    borderWidth: 2,
+    borderColor: palette.borderStrong,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  depotFlag: { fontSize: 12 },
+  extra: {
+    width: 22,
+    height: 22,
+    borderRadius: 5,
+    backgroundColor: MAP_COLORS.PACKAGE,
+    borderWidth: 2,
+    borderColor: "#ffffff",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  extraHighlighted: { transform: [{ scale: 1.3 }] },
+  extraSign: { fontSize: 11 },
+});
