@@ -1,0 +1,200 @@
+import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback, useRef, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { getCedis, getRoute, getTransferGuides } from "../../backend/endpoints";
+import { readCediList, readTransferGuides, type Cedi, type TransferGuide } from "../../backend/types/cedis";
+import { readRoutePlan, type RoutePlan } from "../../backend/types/route";
+import { alertQueued, queueUnmarkTransfer } from "../../offline/actions";
+import { RouteMap } from "../../route/RouteMap";
+import { FullLoader } from "../../ui/FullLoader";
+import { ErrorText, GhostButton, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
+import { MAP_COLORS, palette } from "../../ui/palette";
+import { BackLink } from "../pickups/BackLink";
+import { routeParam } from "../pickups/params";
+import { depotPosition, packageDistanceText } from "./cediText";
+
+const TRANSFER_TINT = `${MAP_COLORS.TRANSFER}4d`; // the depot colour at 30 % opacity
+
+export default function CediScreen() {
+  const router = useRouter();
+  const cediId = routeParam(useLocalSearchParams<{ cediId: string }>().cediId);
+  const [cedi, setCedi] = useState<Cedi | null>(null);
+  const [plan, setPlan] = useState<RoutePlan | null>(null);
+  const [guides, setGuides] = useState<TransferGuide[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [screenError, setScreenError] = useState<string | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [reverting, setReverting] = useState<ReadonlySet<string>>(new Set());
+  const [actionError, setActionError] = useState<string | null>(null);
+  const focused = useRef(true);
+
+  const loadGuides = useCallback(async () => {
+    const result = await getTransferGuides(cediId);
+    if (!focused.current) return;
+    setGuides(result.ok && result.data !== null ? readTransferGuides(result.data) : []);
+  }, [cediId]);
+
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      void (async () => {
+        const [cedis, route] = await Promise.all([getCedis(), getRoute()]);
+        if (!focused.current) return;
+        if (cedis.ok && cedis.data !== null) {
+          const found = readCediList(cedis.data).find((item) => item.id === cediId);
+          if (found) {
+            setScreenError(null);
+            setCedi(found);
+          } else {
+            setScreenError("CEDI no encontrado");
+          }
+        } else {
+          setScreenError(cedis.error || "No se pudo cargar el CEDI");
+        }
+        if (route.ok && route.data !== null) setPlan(readRoutePlan(route.data));
+        await loadGuides();
+        if (focused.current) setLoading(false);
+      })();
+      return () => {
+        focused.current = false;
+      };
+    }, [cediId, loadGuides]),
+  );
+
+  const revertGuide = async (guideNumber: string) => {
+    setActionError(null);
+    setReverting((current) => new Set(current).add(guideNumber));
+    const outcome = await queueUnmarkTransfer([guideNumber]);
+    if (outcome.status === "error") {
+      setActionError(outcome.error);
+    } else {
+      if (outcome.status === "queued") alertQueued("La vuelta a tu ruta");
+      setSelected((current) => (current === guideNumber ? null : current));
+      await loadGuides();
+    }
+    setReverting((current) => {
+      const next = new Set(current);
+      next.delete(guideNumber);
+      return next;
+    });
+  };
+
+  if (loading && !cedi) return <FullLoader />;
+
+  const stops = plan?.stops ?? [];
+  const origin = plan?.origin ?? null;
+  const position = depotPosition(cediId, stops, origin);
+  const located = guides.filter((guide) => guide.lat !== null && guide.lng !== null);
+  const selectedGuide = guides.find((guide) => guide.guideNumber === selected);
+  const distanceText = packageDistanceText(selectedGuide, stops, origin);
+
+  return (
+    <Screen>
+      <BackLink label="← Mi ruta" onPress={() => router.replace("/")} />
+      {screenError ? (
+        <Placeholder danger>{screenError}</Placeholder>
+      ) : cedi ? (
+        <>
+          <H1>{cedi.name}</H1>
+          {cedi.address !== "" ? <Muted>{cedi.address}</Muted> : null}
+          <Muted>
+            {`${guides.length} paquete(s) marcados para este CEDI. Toca una guía para ver su ubicación real.`}
+          </Muted>
+          <View style={[styles.positionBox, position.found ? styles.positionFound : null]}>
+            <Text style={position.found ? styles.positionTextFound : styles.positionText}>{position.text}</Text>
+          </View>
+          {stops.length > 0 || located.length > 0 ? (
+            <RouteMap
+              origin={origin}
+              stops={stops}
+              highlightStopId={position.found ? cediId : undefined}
+              mapHeight={280}
+              extraMarkers={located.map((guide) => ({
+                id: guide.guideNumber,
+                lat: guide.lat as number,
+                lng: guide.lng as number,
+                label: `${guide.guideNumber} · ${guide.recipientName} (${guide.city})`,
+              }))}
+              highlightExtraId={selected ?? undefined}
+            />
+          ) : null}
+          {distanceText ? (
+            <View style={styles.distanceBox}>
+              <Text style={styles.distanceText}>{distanceText}</Text>
+            </View>
+          ) : null}
+          <ErrorText>{actionError}</ErrorText>
+          {guides.length === 0 ? (
+            <Placeholder>No hay paquetes marcados para este CEDI.</Placeholder>
+          ) : (
+            guides.map((guide) => {
+              const isSelected = guide.guideNumber === selected;
+              const busy = reverting.has(guide.guideNumber);
+              return (
+                <Pressable
+                  key={guide.guideNumber}
+                  accessibilityRole="button"
+                  onPress={() => setSelected(isSelected ? null : guide.guideNumber)}
+                  style={[styles.card, isSelected ? styles.cardSelected : null]}
+                >
+                  <View style={styles.cardRow}>
+                    <View style={styles.cardBody}>
+                      <Mono style={styles.guide}>{guide.guideNumber}</Mono>
+                      <Text style={styles.recipient}>{guide.recipientName}</Text>
+                      <Text style={styles.city}>{guide.city}</Text>
+                      {guide.lat === null || guide.lng === null ? (
+                        <Text style={styles.unlocated}>Sin ubicación en el mapa</Text>
+                      ) : null}
+                    </View>
+                    <GhostButton
+                      label={busy ? "Revirtiendo…" : "Devolver a mi ruta"}
+                      disabled={busy}
+                      onPress={() => void revertGuide(guide.guideNumber)}
+                    />
+                  </View>
+                  {isSelected ? (
+                    <View style={styles.addressBlock}>
+                      <Text style={styles.address}>{guide.address}</Text>
+                    </View>
+                  ) : null}
+                </Pressable>
+              );
+            })
+          )}
+        </>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  positionBox: {
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: palette.radius,
+    backgroundColor: palette.surface,
+    padding: 12,
+  },
+  positionFound: { borderColor: TRANSFER_TINT },
+  positionText: { color: palette.textSubtle, fontSize: 14 },
+  positionTextFound: { color: palette.textMuted, fontSize: 14 },
+  distanceBox: { backgroundColor: "#ecfeff", borderRadius: palette.radiusSm, padding: 10 },
+  distanceText: { color: palette.primary, fontWeight: "600", fontSize: 14 },
+  card: {
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: palette.radius,
+    padding: 14,
+    gap: 10,
+  },
+  cardSelected: { borderColor: MAP_COLORS.TRANSFER, backgroundColor: "#ecfeff" },
+  cardRow: { flexDirection: "row", alignItems: "center", gap: 10 },
+  cardBody: { flex: 1, gap: 2 },
+  guide: { color: palette.primary, fontWeight: "700", fontSize: 15 },
+  recipient: { color: palette.text, fontSize: 14 },
+  city: { color: palette.textMuted, fontSize: 13 },
+  unlocated: { color: palette.textMuted, fontStyle: "italic", fontSize: 12 },
+  addressBlock: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.border, paddingTop: 8 },
+  address: { color: palette.text, fontSize: 13 },
+});

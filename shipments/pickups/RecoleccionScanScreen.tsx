@@ -1,0 +1,86 @@
+import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback, useState, type ReactNode } from "react";
+import { getPickupDetail } from "../../backend/endpoints";
+import { readPickupDetail, type PickupDetail } from "../../backend/types/pickups";
+import { useActionQueue } from "../../offline/queue";
+import { FullLoader } from "../../ui/FullLoader";
+import { H1, Muted, Placeholder, Screen } from "../../ui/controls";
+import { BackLink } from "./BackLink";
+import { routeParam } from "./params";
+import { pickupDetailLine } from "./pickupText";
+import { ScanCollect } from "./ScanCollect";
+
+export default function RecoleccionScanScreen() {
+  const router = useRouter();
+  const id = routeParam(useLocalSearchParams<{ id: string }>().id);
+  const queue = useActionQueue();
+  const [detail, setDetail] = useState<PickupDetail | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // While the scanner's own confirmation runs (and after it succeeded) it stays on
+  // screen, although the queue already lists its entry as pending.
+  const [scannerEngaged, setScannerEngaged] = useState(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      let active = true;
+      void getPickupDetail(id).then((result) => {
+        if (!active) return;
+        if (result.ok && result.data !== null && result.data !== undefined) {
+          setError(null);
+          setDetail(readPickupDetail(result.data));
+        } else {
+          setError(result.error || "No se pudo cargar la recolección");
+        }
+        setLoading(false);
+      });
+      return () => {
+        active = false;
+      };
+    }, [id]),
+  );
+
+  if (loading && !detail) return <FullLoader />;
+
+  const pending = queue.find(
+    (entry) =>
+      entry.status === "pending" &&
+      entry.type === "SCAN_COLLECT" &&
+      Array.isArray(entry.subjects) &&
+      entry.subjects.some((subject) => String(subject) === id),
+  );
+
+  let body: ReactNode = null;
+  if (detail && (scannerEngaged || (!pending && detail.status === "ASIGNADA"))) {
+    body = (
+      <ScanCollect
+        pickupId={detail.id || id}
+        originName={detail.merchantName}
+        expected={detail.expected}
+        onEngagedChange={setScannerEngaged}
+      />
+    );
+  } else if (pending) {
+    body = (
+      <Placeholder>
+        {`${pending.label} registrada sin señal. Se envía sola cuando vuelva la conexión; mientras tanto puedes entregar esas guías desde Mi ruta.`}
+      </Placeholder>
+    );
+  } else if (detail) {
+    body = <Placeholder>{`Esta recolección está ${detail.status.toLowerCase()}.`}</Placeholder>;
+  }
+
+  return (
+    <Screen>
+      <BackLink label="← Recolecciones" onPress={() => router.replace("/recolecciones")} />
+      {error ? <Placeholder danger>{error}</Placeholder> : null}
+      {detail ? (
+        <>
+          <H1>{detail.merchantName}</H1>
+          <Muted>{pickupDetailLine(detail)}</Muted>
+        </>
+      ) : null}
+      {body}
+    </Screen>
+  );
+}

@@ -1,0 +1,265 @@
+import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback, useRef, useState, type ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { getReturnDelivery } from "../../backend/endpoints";
+import { readReturnDelivery, type ReturnDelivery } from "../../backend/types/returns";
+import { alertQueued, queueCompleteReturn } from "../../offline/actions";
+import { captureLocationSilently } from "../../offline/positionStamp";
+import { useActionQueue } from "../../offline/queue";
+import { showDialog } from "../../platform/dialog";
+import { FullLoader } from "../../ui/FullLoader";
+import { ErrorText, Field, H1, Input, Mono, Muted, Placeholder, PrimaryButton, Screen } from "../../ui/controls";
+import { monoFont, palette } from "../../ui/palette";
+import { idDocOf } from "../vocabulary";
+import { BackLink } from "../pickups/BackLink";
+import { routeParam } from "../pickups/params";
+import { canCloseReturn, closedTripLine, toggleReceived, unreceivedCount } from "./returnForm";
+import { SignaturePad } from "./SignaturePad";
+
+export const RETURN_ACCENT = "#7c3aed";
+
+export default function DevolucionScreen() {
+  const router = useRouter();
+  const id = routeParam(useLocalSearchParams<{ id: string }>().id);
+  const queue = useActionQueue();
+  const [record, setRecord] = useState<ReturnDelivery | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [readError, setReadError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [submitError, setSubmitError] = useState<string | null>(null);
+  const [received, setReceived] = useState<string[]>([]);
+  const [name, setName] = useState("");
+  const [idDoc, setIdDoc] = useState("");
+  const [signaturePath, setSignaturePath] = useState<string | null>(null);
+  // The form's own completion keeps it on screen until its outcome, although the
+  // queue lists the entry as pending from the moment it is stored.
+  const sending = useRef(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      let active = true;
+      void getReturnDelivery(id).then((result) => {
+        if (!active) return;
+        if (result.ok && result.data !== null && result.data !== undefined) {
+          const next = readReturnDelivery(result.data);
+          setReadError(null);
+          setRecord(next);
+          setReceived(next.guides.map((guide) => guide.guideNumber));
+        } else {
+          setReadError(result.error || "No se pudo cargar el viaje de devolución");
+        }
+        setLoading(false);
+      });
+      return () => {
+        active = false;
+      };
+    }, [id]),
+  );
+
+  if (loading || !record) {
+    if (loading || !readError) return <FullLoader />;
+  }
+
+  const close = () => {
+    if (!record || !signaturePath) return;
+    const count = received.length;
+    showDialog("Confirmar", `¿Cerrar la relación ${record.code} con ${count} guía(s) recibida(s)?`, [
+      { text: "Cancelar", style: "cancel" },
+      { text: "Entregado", onPress: () => void deliver(record, signaturePath) },
+    ]);
+  };
+
+  const deliver = async (trip: ReturnDelivery, path: string) => {
+    setSubmitError(null);
+    setBusy(true);
+    sending.current = true;
+    const position = await captureLocationSilently();
+    const fields: Record<string, unknown> = {
+      guideNumbers: [...received],
+      receivedByName: name.trim(),
+      receivedByIdDoc: idDoc.trim(),
+      signaturePath: path,
+    };
+    if (position) {
+      fields.lat = position.lat;
+      fields.lng = position.lng;
+    }
+    const outcome = await queueCompleteReturn(id, fields, trip.merchantName || "el comercio");
+    sending.current = false;
+    setBusy(false);
+    if (outcome.status === "error") setSubmitError(outcome.error);
+    else if (outcome.status === "queued") alertQueued("La devolución firmada", () => router.replace("/"));
+    else router.replace("/");
+  };
+
+  const waiting = sending.current
+    ? undefined
+    : queue.find(
+        (entry) =>
+          entry.status === "pending" &&
+          entry.type === "RETURN_COMPLETE" &&
+          Array.isArray(entry.subjects) &&
+          entry.subjects.some((subject) => String(subject) === id),
+      );
+
+  const open = record?.status === "ASIGNADA";
+  const doc = idDocOf(record?.country);
+
+  let tail: ReactNode = null;
+  if (record && waiting) {
+    tail = (
+      <Placeholder>{`${waiting.label} firmada sin señal. Se envía sola cuando vuelva la conexión.`}</Placeholder>
+    );
+  } else if (record && open) {
+    const missing = unreceivedCount(record, received);
+    tail = (
+      <View style={styles.form}>
+        {missing > 0 ? (
+          <View style={styles.missingBox}>
+            <Text style={styles.missingText}>
+              {`${missing} guía(s) sin recibir: vuelven al CEDI y quedan pendientes para otra relación.`}
+            </Text>
+          </View>
+        ) : null}
+        <Field label="Nombre de quien recibe">
+          <Input
+            value={name}
+            onChangeText={setName}
+            placeholder="Nombre y apellido"
+            autoCapitalize="words"
+            autoCorrect={false}
+          />
+        </Field>
+        <Field label={doc.label}>
+          <Input
+            value={idDoc}
+            onChangeText={setIdDoc}
+            placeholder={doc.placeholder}
+            keyboardType={doc.numeric ? "number-pad" : "default"}
+            autoCapitalize="characters"
+            autoCorrect={false}
+          />
+        </Field>
+        <SignaturePad onChange={setSignaturePath} disabled={busy} />
+        <PrimaryButton
+          label={`Entregado en la bodega (${received.length})`}
+          color={RETURN_ACCENT}
+          height={48}
+          loading={busy}
+          disabled={!canCloseReturn({ received, name, idDoc, signaturePath })}
+          onPress={close}
+        />
+      </View>
+    );
+  } else if (record) {
+    tail = <Muted style={styles.closed}>{closedTripLine(record)}</Muted>;
+  }
+
+  return (
+    <Screen>
+      <BackLink label="← Mi ruta" onPress={() => router.replace("/")} />
+      {readError ? <Placeholder danger>{readError}</Placeholder> : null}
+      {record ? (
+        <>
+          <View style={styles.header}>
+            <View style={styles.pill}>
+              <Text style={styles.pillText}>{"Devolución".toUpperCase()}</Text>
+            </View>
+            <Mono style={styles.code}>{record.code}</Mono>
+          </View>
+          <H1>{record.merchantName}</H1>
+          {record.merchantAddress ? <Muted>{record.merchantAddress}</Muted> : null}
+          <Muted>{`${record.guides.length} guía(s) a devolver a la bodega del comercio.`}</Muted>
+          <ErrorText>{submitError}</ErrorText>
+          {record.guides.length === 0 ? (
+            <Placeholder>No hay guías en este viaje.</Placeholder>
+          ) : (
+            record.guides.map((guide) => {
+              const ticked = received.includes(guide.guideNumber);
+              const content = (
+                <>
+                  {open ? (
+                    <View style={[styles.box, ticked ? styles.boxTicked : null]}>
+                      {ticked ? <Text style={styles.tick}>✓</Text> : null}
+                    </View>
+                  ) : null}
+                  <View style={styles.guideBody}>
+                    <Text style={styles.guideNumber}>{guide.guideNumber}</Text>
+                    <Text style={styles.recipient}>{guide.recipientName}</Text>
+                    <Text style={styles.city}>{guide.city}</Text>
+                  </View>
+                </>
+              );
+              const rowStyle = [styles.row, open ? (ticked ? styles.rowTicked : styles.rowUnticked) : null];
+              return open ? (
+                <Pressable
+                  key={guide.guideNumber}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: ticked }}
+                  accessibilityLabel={guide.guideNumber}
+                  disabled={busy}
+                  onPress={() => setReceived((current) => toggleReceived(current, guide.guideNumber))}
+                  style={rowStyle}
+                >
+                  {content}
+                </Pressable>
+              ) : (
+                <View key={guide.guideNumber} style={rowStyle}>
+                  {content}
+                </View>
+              );
+            })
+          )}
+          {tail}
+        </>
+      ) : null}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: "row", alignItems: "center", gap: 8 },
+  pill: {
+    backgroundColor: palette.purpleTint,
+    borderRadius: palette.radiusPill,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  pillText: { color: RETURN_ACCENT, fontWeight: "700", fontSize: 12 },
+  code: { color: palette.textMuted, fontSize: 14 },
+  form: { gap: 12 },
+  missingBox: {
+    backgroundColor: palette.warningTint,
+    borderRadius: palette.radiusSm,
+    padding: 10,
+  },
+  missingText: { color: palette.warning, fontSize: 14 },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: palette.radius,
+    padding: 12,
+  },
+  rowTicked: { borderColor: `${RETURN_ACCENT}35`, opacity: 1 },
+  rowUnticked: { opacity: 0.55 },
+  box: {
+    width: 24,
+    height: 24,
+    borderRadius: 6,
+    borderWidth: 2,
+    borderColor: RETURN_ACCENT,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  boxTicked: { backgroundColor: RETURN_ACCENT },
+  tick: { color: "#ffffff", fontWeight: "700", fontSize: 14 },
+  guideBody: { flex: 1, gap: 2 },
+  guideNumber: { fontFamily: monoFont, color: RETURN_ACCENT, fontWeight: "700", fontSize: 15 },
+  recipient: { color: palette.text, fontSize: 14 },
+  city: { color: palette.textMuted, fontSize: 13 },
+  closed: { textAlign: "center" },
+});
