@@ -1,0 +1,72 @@
+import { dropoffProblem, encomiendaFleteRangeError, readFreight } from "./encomienda";
+
+const quote = { rate: 1000, feeUsd: 1.5 };
+
+describe("freight reading", () => {
+  it("writes the dollar line for a freight inside the range", () => {
+    const r = readFreight("14.303,16", quote);
+    expect(r.line).toBe("Bs 14.303,16 ≈ $14.30 + tarifa $1.50 = $15.80");
+    expect(r.rangeError).toBeNull();
+  });
+
+  it.each([
+    [
+      "the decimal comma forgotten",
+      "1430316",
+      quote,
+      " · El flete equivale a $1430.32, más del máximo de $25.00. Revisa que escribiste la coma de los decimales (ej. 14.303,16).",
+    ],
+    [
+      "the thousands left out",
+      "7,32",
+      quote,
+      " · El flete equivale a $0.01, menos del mínimo de $2.00. Revisa el monto de la etiqueta y escríbelo completo, con los miles (ej. 7.329,48).",
+    ],
+    [
+      "a higher maximum of the guide",
+      "41000",
+      { ...quote, maxFleteUsd: 40 },
+      " · El flete equivale a $41.00, más del máximo de $40.00. Revisa que escribiste la coma de los decimales (ej. 14.303,16).",
+    ],
+  ])("ends the line with the range error: %s", (_n, typed, q, ending) => {
+    const r = readFreight(typed, q);
+    expect(r.line?.endsWith(ending)).toBe(true);
+    expect(dropoffProblem(r, "MRW1", true)).toBe(r.rangeError);
+  });
+
+  it.each([
+    [2, undefined, null],
+    [25, undefined, null],
+    [30, 40, null],
+    [40, 40, null],
+    [1.99, undefined, "menos del mínimo"],
+    [25.01, undefined, "más del máximo"],
+  ])("%p dollars with maximum %p", (dollars, max, part) => {
+    const error = encomiendaFleteRangeError(dollars, max);
+    if (part === null) expect(error).toBeNull();
+    else expect(error).toContain(part);
+  });
+
+  it("has no dollar line and no range check without a quote", () => {
+    const r = readFreight("1430316", null);
+    expect(r.line).toBe("Bs 1.430.316,00");
+    expect(dropoffProblem(r, "X", true)).toBeNull();
+  });
+});
+
+describe("drop-off checks in order", () => {
+  const good = readFreight("14.303,16", quote);
+  it.each([
+    ["", "MRW1", true, "Ingresa el flete en bolívares tal como sale en la etiqueta"],
+    ["0", "MRW1", true, "Ingresa el flete en bolívares tal como sale en la etiqueta"],
+    ["abc", "", false, "Ingresa el flete en bolívares tal como sale en la etiqueta"],
+    ["14.303,16", "   ", true, "Ingresa la guía nueva del courier"],
+    ["14.303,16", "MRW1", false, "Falta la foto de la guía nueva"],
+  ])("freight %p, new guide %p, photo %p", (typed, newGuide, photo, message) => {
+    expect(dropoffProblem(readFreight(typed, quote), newGuide, photo)).toBe(message);
+  });
+
+  it("passes a complete drop-off", () => {
+    expect(dropoffProblem(good, " MRW1 ", true)).toBeNull();
+  });
+});
