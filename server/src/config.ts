@@ -13,6 +13,10 @@ export type ServerConfig = {
   faultInjection: boolean;
   /** Upper bound for one uploaded photo, in bytes. */
   maxUploadBytes: number;
+  /** Origin that photo addresses are built on (behind a proxy); null takes the request's own host. */
+  publicUrl?: string | null;
+  /** How long a presigned upload address stays valid, in seconds. */
+  uploadTtlS?: number;
 };
 
 const UPLOAD_SECRET_FILE = "upload-secret";
@@ -53,5 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsEnabled: flag(env.UPLOADS_ENABLED, true),
     faultInjection: flag(env.FAULT_INJECTION, false),
     maxUploadBytes: 8 * 1024 * 1024,
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, "") : null,
+    uploadTtlS: 15 * 60,
   };
 }

@@ -1,7 +1,84 @@
 import type { FastifyInstance } from "fastify";
+import { z } from "zod";
 import type { ServerContext } from "../context";
+import { requireDriver } from "../http/auth";
+import { parseBody, sendOk } from "../http/envelope";
+import type { Db } from "../store/db";
+import { hasPendingWork } from "../store/routeInput";
+import { shiftOfDriver } from "../store/shipments";
+
+export const MAX_BATCH_POINTS = 500;
+
+const point = z.object({
+  lat: z.number().finite().min(-90).max(90),
+  lng: z.number().finite().min(-180).max(180),
+  accuracy: z.number().finite().nonnegative().nullable().optional(),
+  recordedAt: z.string().datetime({ offset: true }),
+});
+
+const batchBody = z.object({ points: z.array(point).max(MAX_BATCH_POINTS) });
+
+type TrackingState = { tracking: boolean; active: boolean; intervalS: number; stationaryIntervalS: number };
+
+/** Default rhythm when the driver has no shift: the phone keeps its own. */
+const DEFAULT_INTERVAL_S = 5;
+const DEFAULT_STATIONARY_S = 30;
+
+export function trackingState(db: Db, driverId: string): TrackingState {
+  const shift = shiftOfDriver(db, driverId);
+  const tracking = shift !== null && hasPendingWork(db, driverId);
+  return {
+    tracking,
+    active: tracking,
+    intervalS: shift?.interval_s ?? DEFAULT_INTERVAL_S,
+    stationaryIntervalS: shift?.stationary_interval_s ?? DEFAULT_STATIONARY_S,
+  };
+}
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  void app;
-  void ctx;
+  const insert = ctx.db.prepare(
+    "INSERT INTO positions (driver_id, lat, lng, accuracy, recorded_at, received_at, batch) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  // The tracking answer changes only when the route does; the pending-work read is cached briefly so
+  // thousands of reports every few seconds do not each re-read the whole day.
+  const stateCache = new Map<string, { at: number; state: TrackingState }>();
+  const cachedState = (driverId: string): TrackingState => {
+    const now = Date.now();
+    const hit = stateCache.get(driverId);
+    if (hit && now - hit.at < 10_000) return hit.state;
+    const state = trackingState(ctx.db, driverId);
+    stateCache.set(driverId, { at: now, state });
+    if (stateCache.size > 50_000) stateCache.clear();
+    return state;
+  };
+
+  app.get("/api/driver/location", async (request, reply) => {
+    const driver = requireDriver(ctx, request, reply);
+    if (!driver) return reply;
+    const state = trackingState(ctx.db, driver.id);
+    return sendOk(reply, state);
+  });
+
+  app.post("/api/driver/location", async (request, reply) => {
+    const driver = requireDriver(ctx, request, reply);
+    if (!driver) return reply;
+    const body = parseBody(reply, point, request.body);
+    if (!body) return reply;
+    insert.run(driver.id, body.lat, body.lng, body.accuracy ?? null, new Date(body.recordedAt).toISOString(), ctx.clock.iso(), 0);
+    return sendOk(reply, cachedState(driver.id));
+  });
+
+  app.post("/api/driver/location/batch", async (request, reply) => {
+    const driver = requireDriver(ctx, request, reply);
+    if (!driver) return reply;
+    const body = parseBody(reply, batchBody, request.body);
+    if (!body) return reply;
+    const receivedAt = ctx.clock.iso();
+    ctx.db.transaction(() => {
+      for (const p of body.points) {
+        insert.run(driver.id, p.lat, p.lng, p.accuracy ?? null, new Date(p.recordedAt).toISOString(), receivedAt, 1);
+      }
+    })();
+    return sendOk(reply, { stored: body.points.length });
+  });
 }

@@ -1,7 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
+import { requireDriver } from "../http/auth";
+import { sendOk } from "../http/envelope";
+import { planRoute } from "../planner";
+import { readRouteInput } from "../store/routeInput";
 
 export function registerRouteRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  void app;
-  void ctx;
+  app.get("/api/driver/route", async (request, reply) => {
+    const driver = requireDriver(ctx, request, reply);
+    if (!driver) return reply;
+    const input = readRouteInput(ctx.db, driver.id);
+    const plan = planRoute({ origin: input.origin, stops: input.stops, base: input.base, nowIso: ctx.clock.iso() });
+    return sendOk(reply, { ...plan, completed: input.completed, hasShift: input.hasShift });
+  });
 }

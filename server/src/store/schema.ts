@@ -184,6 +184,7 @@ CREATE TABLE IF NOT EXISTS positions (
   batch INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS positions_driver ON positions(driver_id, id);
+CREATE INDEX IF NOT EXISTS positions_driver_time ON positions(driver_id, recorded_at);
 CREATE TABLE IF NOT EXISTS tours (
   driver_id TEXT NOT NULL,
   tour_id TEXT NOT NULL,

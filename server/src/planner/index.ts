@@ -1,0 +1,222 @@
+import { encodePolyline } from "./polyline";
+import type { LatLng, PlannedRoute, PlannerInput, PlannerStop, RouteLeg, StopKind } from "./types";
+
+export type * from "./types";
+
+export const ORIGIN_KEY = "ORIGIN";
+export const WORKDAY_S = 8 * 60 * 60;
+/** Streets are not straight: the straight line is stretched by this factor. */
+export const ROAD_FACTOR = 1.35;
+/** Average driving speed across a city, in metres per second (about 22 km/h). */
+export const CITY_SPEED_MPS = 22_000 / 3600;
+
+export const SERVICE_S: Record<StopKind, number> = {
+  DELIVERY: 5 * 60,
+  PICKUP: 10 * 60,
+  OFFICE: 10 * 60,
+  TRANSFER: 15 * 60,
+  RETURN: 15 * 60,
+};
+
+export function stopKey(stop: { kind: string; id: string }): string {
+  return `${stop.kind}:${stop.id}`;
+}
+
+export function baseKey(cediId: string): string {
+  return `BASE:${cediId}`;
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+
+export function haversineM(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Estimated road distance and driving time between two points. */
+export function travel(a: LatLng, b: LatLng): { distanceM: number; durationS: number } {
+  const distanceM = haversineM(a, b) * ROAD_FACTOR;
+  return { distanceM, durationS: distanceM / CITY_SPEED_MPS };
+}
+
+type Located = PlannerStop & { lat: number; lng: number };
+
+function isLocated(stop: PlannerStop): stop is Located {
+  return (
+    typeof stop.lat === "number" && typeof stop.lng === "number" && Number.isFinite(stop.lat) && Number.isFinite(stop.lng) &&
+    Math.abs(stop.lat) <= 90 && Math.abs(stop.lng) <= 180
+  );
+}
+
+/** Cost of visiting `order` from `start`, ending at `end` when given. */
+function pathCost(start: LatLng | null, order: LatLng[], end: LatLng | null): number {
+  let cost = 0;
+  let prev = start;
+  for (const point of order) {
+    if (prev) cost += haversineM(prev, point);
+    prev = point;
+  }
+  if (end && prev) cost += haversineM(prev, end);
+  return cost;
+}
+
+function nearestNeighbour(start: LatLng | null, stops: Located[]): Located[] {
+  const left = [...stops];
+  const order: Located[] = [];
+  let here = start ?? left[0] ?? null;
+  while (left.length > 0 && here) {
+    let best = 0;
+    let bestD = Infinity;
+    for (let i = 0; i < left.length; i += 1) {
+      const d = haversineM(here, left[i]);
+      if (d < bestD) {
+        bestD = d;
+        best = i;
+      }
+    }
+    const [picked] = left.splice(best, 1);
+    order.push(picked);
+    here = picked;
+  }
+  return order;
+}
+
+/** Reverses segments while that shortens the path; the start and the end stay fixed. */
+function twoOpt(start: LatLng | null, order: Located[], end: LatLng | null): Located[] {
+  const route = [...order];
+  const n = route.length;
+  if (n < 3) return route;
+  const point = (i: number): LatLng | null => (i < 0 ? start : i >= n ? end : route[i]);
+  const d = (a: LatLng | null, b: LatLng | null): number => (a && b ? haversineM(a, b) : 0);
+  let improved = true;
+  let rounds = 0;
+  while (improved && rounds < 50) {
+    improved = false;
+    rounds += 1;
+    for (let i = 0; i < n - 1; i += 1) {
+      for (let k = i + 1; k < n; k += 1) {
+        const before = d(point(i - 1), point(i)) + d(point(k), point(k + 1));
+        const after = d(point(i - 1), point(k)) + d(point(i), point(k + 1));
+        if (after < before - 1e-6) {
+          route.splice(i, k - i + 1, ...route.slice(i, k + 1).reverse());
+          improved = true;
+        }
+      }
+    }
+  }
+  return route;
+}
+
+function leg(fromKey: string, from: LatLng, toKey: string, to: LatLng): RouteLeg {
+  const { distanceM, durationS } = travel(from, to);
+  return {
+    from: fromKey,
+    to: toKey,
+    durationS: Math.round(durationS),
+    staticDurationS: Math.round(durationS),
+    distanceM: Math.round(distanceM),
+    estimated: true,
+    traffic: false,
+    polyline: encodePolyline([from, to]),
+  };
+}
+
+/**
+ * Orders the located stops by nearest neighbour from the driver's position, improved by 2-opt,
+ * with a transfer to the closing depot kept last; then chains the legs, the arrival offsets and
+ * the workday totals. Without a known position the day starts at the first stop of the order.
+ */
+export function planRoute(input: PlannerInput): PlannedRoute {
+  const workdayS = input.workdayS ?? WORKDAY_S;
+  const located = input.stops.filter(isLocated);
+  const unlocatedStops = input.stops.filter((s) => !isLocated(s));
+  const closing = located.filter((s) => s.closesDay === true);
+  const free = located.filter((s) => s.closesDay !== true);
+  const endPoint: LatLng | null = closing[0] ?? input.base;
+
+  const start = input.origin ?? input.base ?? null;
+  let order = twoOpt(start, nearestNeighbour(start, free), endPoint);
+  // Without the driver's position the plan may start anywhere: try both directions.
+  if (!input.origin && order.length > 1 && closing.length === 0) {
+    const reversed = [...order].reverse();
+    if (pathCost(null, reversed, input.base) < pathCost(null, order, input.base)) order = reversed;
+  }
+  order = [...order, ...closing];
+
+  const legs: RouteLeg[] = [];
+  const arrivalByStop: Record<string, number> = {};
+  let clockS = 0;
+  let driveS = 0;
+  let distanceM = 0;
+  let serviceS = 0;
+  let prev: { key: string; at: LatLng; serviceS: number } | null = input.origin
+    ? { key: ORIGIN_KEY, at: input.origin, serviceS: 0 }
+    : null;
+  for (const stop of order) {
+    const key = stopKey(stop);
+    if (prev) {
+      const l = leg(prev.key, prev.at, key, stop);
+      legs.push(l);
+      clockS += prev.serviceS + l.durationS;
+      driveS += l.durationS;
+      distanceM += l.distanceM;
+    }
+    arrivalByStop[key] = Math.round(clockS);
+    const service = stop.serviceS ?? SERVICE_S[stop.kind];
+    serviceS += service;
+    prev = { key, at: stop, serviceS: service };
+  }
+
+  let base: PlannedRoute["base"] = null;
+  if (input.base) {
+    const merged = closing.some((s) => s.kind === "TRANSFER" && s.id === input.base?.cediId);
+    let arrivalS: number | null = null;
+    if (merged) {
+      arrivalS = arrivalByStop[stopKey({ kind: "TRANSFER", id: input.base.cediId })] ?? null;
+    } else if (prev) {
+      const l = leg(prev.key, prev.at, baseKey(input.base.cediId), input.base);
+      legs.push(l);
+      driveS += l.durationS;
+      distanceM += l.distanceM;
+      arrivalS = Math.round(clockS + prev.serviceS + l.durationS);
+    } else {
+      arrivalS = 0;
+    }
+    base = { ...input.base, arrivalS, mergedWithTransfer: merged };
+  }
+
+  const totalS = Math.round(driveS + serviceS);
+  const remainingS = workdayS - totalS;
+  const averageLegS = legs.length > 0 ? driveS / legs.length : 10 * 60;
+  const perExtra = SERVICE_S.DELIVERY + averageLegS;
+  const totals =
+    order.length > 0
+      ? {
+          totalS,
+          workdayS,
+          driveS: Math.round(driveS),
+          distanceM: Math.round(distanceM),
+          serviceS,
+          remainingS,
+          stops: order.length,
+          extraDeliveriesFit: remainingS > 0 ? Math.floor(remainingS / perExtra) : 0,
+          estimated: true,
+        }
+      : null;
+
+  return {
+    stops: order.map((s) => ({ kind: s.kind, id: s.id, lat: s.lat, lng: s.lng, address: s.address, ...s.fields })),
+    legs,
+    arrivalByStop,
+    planComputedAt: input.nowIso,
+    origin: input.origin,
+    totals,
+    base,
+    found: input.stops.length,
+    unlocated: unlocatedStops.length,
+    unlocatedStops: unlocatedStops.map((s) => ({ kind: s.kind, id: s.id, title: s.title, address: s.address, ...s.fields })),
+  };
+}

@@ -1,0 +1,66 @@
+/** What the planner is given and what it answers; a routing engine can stand behind the same shapes. */
+
+export type LatLng = { lat: number; lng: number };
+
+export type StopKind = "DELIVERY" | "PICKUP" | "OFFICE" | "TRANSFER" | "RETURN";
+
+/** One pending stop; `fields` are the kind's own members, passed to the answer unchanged. */
+export type PlannerStop = {
+  kind: StopKind;
+  id: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  /** Seconds spent at the stop; the planner's defaults apply when absent. */
+  serviceS?: number;
+  /** The stop closes the day (a transfer to the depot where the shift ends). */
+  closesDay?: boolean;
+  title: string;
+  fields: Record<string, unknown>;
+};
+
+export type PlannerBase = { cediId: string; name: string; address: string; lat: number; lng: number };
+
+export type PlannerInput = {
+  origin: LatLng | null;
+  stops: PlannerStop[];
+  base: PlannerBase | null;
+  nowIso: string;
+  workdayS?: number;
+};
+
+export type RouteLeg = {
+  from: string;
+  to: string;
+  durationS: number;
+  staticDurationS: number;
+  distanceM: number;
+  estimated: boolean;
+  traffic: boolean;
+  polyline: string;
+};
+
+export type RouteTotals = {
+  totalS: number;
+  workdayS: number;
+  driveS: number;
+  distanceM: number;
+  serviceS: number;
+  remainingS: number;
+  stops: number;
+  extraDeliveriesFit: number;
+  estimated: boolean;
+};
+
+export type PlannedRoute = {
+  stops: Record<string, unknown>[];
+  legs: RouteLeg[];
+  arrivalByStop: Record<string, number>;
+  planComputedAt: string;
+  origin: LatLng | null;
+  totals: RouteTotals | null;
+  base: (PlannerBase & { arrivalS: number | null; mergedWithTransfer: boolean }) | null;
+  found: number;
+  unlocated: number;
+  unlocatedStops: Record<string, unknown>[];
+};
