@@ -1,0 +1,178 @@
+/** @jest-environment ./test/node-fetch-env.js */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { memoryHttp } from "../platform/http.memory";
+import { memorySecureStore } from "../platform/secureStore.memory";
+import { API_BASE_URL, api, apiFetch, formatApiError, isOffline, originOf, resolveApiBaseUrl, setApiBaseUrl } from "./api";
+import { isOnline, markOnline, onConnectivityChange, onReconnected } from "./connectivity";
+import { clearSession, saveSessionToken } from "./sessionToken";
+
+type Seen = { method: string; url: string; headers: IncomingMessage["headers"]; body: string };
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let baseUrl: string;
+let seen: Seen[] = [];
+const routes = new Map<string, Handler>();
+
+function json(res: ServerResponse, status: number, value: unknown) {
+  res.writeHead(status, { "Content-Type": "application/json" });
+  res.end(JSON.stringify(value));
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (chunk) => (body += chunk));
+    req.on("end", () => {
+      seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+      const handler = routes.get((req.url ?? "").split("?")[0]);
+      if (handler) handler(req, res);
+      else json(res, 200, { data: { echo: true }, error: null });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  setApiBaseUrl(`${baseUrl}/`);
+  routes.set("/api/empty", (_req, res) => {
+    res.writeHead(204);
+    res.end();
+  });
+  routes.set("/api/html", (_req, res) => {
+    res.writeHead(500, { "Content-Type": "text/html" });
+    res.end("<html><body>Internal error</body></html>");
+  });
+  routes.set("/api/refused", (_req, res) => json(res, 409, { data: { id: 3 }, error: "Guía ya entregada", issues: null }));
+  routes.set("/api/hang", () => {
+    // never answers
+  });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  seen = [];
+  memoryHttp.reset();
+  memorySecureStore.reset();
+  await clearSession();
+  markOnline();
+});
+
+describe("apiFetch", () => {
+  it("strips one trailing slash of the base URL and sends the default headers", async () => {
+    expect(API_BASE_URL).toBe(baseUrl);
+    const result = await api.get("/api/anything");
+    expect(result).toEqual({ ok: true, status: 200, data: { echo: true }, error: null, issues: undefined });
+    expect(seen[0].headers.accept).toBe("application/json");
+    expect(seen[0].headers["x-movelka-client"]).toBe("native");
+  });
+
+  it.each([
+    ["204 without a body", "/api/empty", { ok: true, status: 204, data: null, error: null }],
+    ["500 with an HTML page", "/api/html", { ok: false, status: 500, data: null, error: "error" }],
+    ["a refusal with its own text", "/api/refused", { ok: false, status: 409, data: { id: 3 }, error: "Guía ya entregada" }],
+  ])("turns %s into a result", async (_name, path, expected) => {
+    const result = await apiFetch(path);
+    expect(result).toMatchObject(expected);
+  });
+
+  it("sends no body and no Content-Type on a post without a body, and JSON with one", async () => {
+    await api.post("/api/a");
+    await api.post("/api/b", { phone: "0414" });
+    expect(seen[0].body).toBe("");
+    expect(seen[0].headers["content-type"]).toBeUndefined();
+    expect(seen[1].headers["content-type"]).toBe("application/json");
+    expect(JSON.parse(seen[1].body)).toEqual({ phone: "0414" });
+  });
+
+  it("sends the stored token as the session cookie, and none without a token", async () => {
+    await api.get("/api/no-token");
+    memorySecureStore.data.set("mvk_driver_session", "tok-stored");
+    await api.get("/api/stored");
+    await apiFetch("/api/override", { cookieOverride: "tok-other" });
+    await apiFetch("/api/empty-override", { cookieOverride: "" });
+    expect(seen.map((s) => s.headers.cookie)).toEqual([undefined, "mvk_driver=tok-stored", "mvk_driver=tok-other", undefined]);
+  });
+
+  it("lets the caller's headers replace defaults of the same name", async () => {
+    await saveSessionToken("tok");
+    await apiFetch("/api/h", { headers: { accept: "text/plain", "X-Client-Action-Id": "a-1" } });
+    expect(seen[0].headers.accept).toBe("text/plain");
+    expect(seen[0].headers["x-client-action-id"]).toBe("a-1");
+  });
+
+  it("sends the session only to the configured server's origin", async () => {
+    await saveSessionToken("tok-secret");
+    const sameOrigin = `${baseUrl}/api/complete`;
+    const otherOrigin = `http://localhost:${new URL(baseUrl).port}/api/foreign`;
+    await apiFetch(sameOrigin);
+    await apiFetch(otherOrigin);
+    expect(seen.map((s) => [s.url, s.headers.cookie])).toEqual([
+      ["/api/complete", "mvk_driver=tok-secret"],
+      ["/api/foreign", undefined],
+    ]);
+  });
+
+  it("gives up after the time-out as no answer and marks the app offline", async () => {
+    const result = await apiFetch("/api/hang", { timeoutMs: 50 });
+    expect(result).toEqual({ ok: false, status: 0, data: null, error: "Sin conexión" });
+    expect(isOffline(result)).toBe(true);
+    expect(isOnline()).toBe(false);
+  });
+
+  it("fires change listeners once per change and reconnection listeners on the first answer", async () => {
+    const events: string[] = [];
+    const offChange = onConnectivityChange(() => events.push(isOnline() ? "change:online" : "change:offline"));
+    const offReconnect = onReconnected(() => events.push("reconnected"));
+    memoryHttp.offline = true;
+    await api.get("/api/x");
+    await api.get("/api/x");
+    memoryHttp.offline = false;
+    await api.get("/api/html");
+    await api.get("/api/x");
+    offChange();
+    offReconnect();
+    expect(events).toEqual(["change:offline", "change:online", "reconnected"]);
+  });
+});
+
+describe("formatApiError", () => {
+  const fieldErrors = { phone: ["Requerido"], password: ["Muy corta"], name: [], city: ["x"], zip: ["y"] };
+  it.each([
+    ["the server text", { error: "Credenciales inválidas" }, "Credenciales inválidas"],
+    ["the fallback when there is no error", { error: null }, "Fallback"],
+    [
+      "the first three fields of a validation failure",
+      { error: "validation", issues: { fieldErrors } },
+      "Datos inválidos — phone: Requerido · password: Muy corta · name: inválido",
+    ],
+    ["a validation failure without fields", { error: "validation", issues: { fieldErrors: {} } }, "Datos inválidos"],
+    ["a validation failure without issues", { error: "validation" }, "Datos inválidos"],
+    ["a field whose list is not a list", { error: "validation", issues: { fieldErrors: { phone: "?" } } }, "Datos inválidos — phone: inválido"],
+  ])("shows %s", (_name, result, expected) => {
+    expect(formatApiError(result, "Fallback")).toBe(expected);
+  });
+});
+
+describe("configuration", () => {
+  it.each([
+    ["the build setting first", ["https://a.example/", "https://page.example", "https://extra.example"], "https://a.example"],
+    ["the page origin for an empty build setting", ["", "https://page.example", "https://extra.example"], "https://page.example"],
+    ["the app configuration next", [undefined, null, "https://extra.example/"], "https://extra.example"],
+    ["the default last", [undefined, null, undefined], "https://api.movelka.app"],
+  ] as const)("resolves the base URL from %s", (_name, [build, page, extra], expected) => {
+    expect(resolveApiBaseUrl(build, page, extra)).toBe(expected);
+  });
+
+  it.each([
+    ["HTTPS://Api.Example:443/x", "https://api.example"],
+    ["http://127.0.0.1:8080/api", "http://127.0.0.1:8080"],
+    ["https://user@evil.example/api", "https://evil.example"],
+    ["/api/driver/route", null],
+  ])("reads the origin of %s", (url, expected) => {
+    expect(originOf(url)).toBe(expected);
+  });
+});

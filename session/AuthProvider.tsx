@@ -1,0 +1,196 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { ApiResult } from "../backend/api";
+import { getSessionCookie } from "../backend/sessionToken";
+import { driverIdOf, readDriver, type ChangePasswordData, type Driver, type LoginData } from "../backend/types/auth";
+import { setQueueOwner } from "../offline/queue";
+import { getInitialUrl, onUrl } from "../platform/links";
+import { keyValueStore } from "../platform/storage";
+import * as calls from "./authCalls";
+import {
+  claimPendingSignIn,
+  isGoogleReturnUrl,
+  parseReturnUrl,
+  runGoogleAuth,
+  type GoogleOutcome,
+} from "./googleAuth";
+import { PROFILE_KEY, removeProfile, saveProfile } from "./profile";
+import { invalidateFlow, signOutFlow } from "./signOut";
+
+export type AuthValue = {
+  driver: Driver | null;
+  bootstrapping: boolean;
+  signIn(phone: string, password: string): Promise<ApiResult<LoginData>>;
+  /** The message to show, or null (success, or a browser the driver closed). */
+  signInWithGoogle(): Promise<string | null>;
+  googleBusy: boolean;
+  googleError: string | null;
+  changePassword(currentPassword: string, newPassword: string): Promise<ApiResult<ChangePasswordData>>;
+  signOut(): Promise<void>;
+  invalidate(): Promise<void>;
+};
+
+export const AuthContext = createContext<AuthValue | null>(null);
+
+export const GOOGLE_EXCHANGE_FALLBACK = "No se pudo iniciar sesión con Google";
+
+// One-time Google codes already exchanged in this run: the browser's result and the
+// return link may both deliver the same code.
+const usedCodes = new Set<string>();
+
+async function restoreDriver(): Promise<Driver | null> {
+  try {
+    const token = await getSessionCookie();
+    const profile = await keyValueStore.getItem(PROFILE_KEY);
+    if (!token || !profile) return null;
+    return readDriver(JSON.parse(profile));
+  } catch {
+    return null;
+  }
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [driver, setDriverState] = useState<Driver | null>(null);
+  const [bootstrapping, setBootstrapping] = useState(true);
+  const [googleBusyCount, setGoogleBusyCount] = useState(0);
+  const [googleError, setGoogleError] = useState<string | null>(null);
+  const driverRef = useRef<Driver | null>(null);
+  // A sign-in that completes while the stored session is still being read (a cold start
+  // by the return link) wins over what the restore finds.
+  const adoptedRef = useRef(false);
+
+  const setDriver = useCallback((next: Driver | null) => {
+    driverRef.current = next;
+    setDriverState(next);
+  }, []);
+
+  const adopt = useCallback(
+    async (next: Driver) => {
+      adoptedRef.current = true;
+      setDriver(next);
+      await saveProfile(next);
+    },
+    [setDriver],
+  );
+
+  useEffect(() => {
+    let alive = true;
+    void restoreDriver().then((restored) => {
+      if (!alive) return;
+      if (!adoptedRef.current) setDriver(restored);
+      setBootstrapping(false);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [setDriver]);
+
+  useEffect(() => {
+    if (bootstrapping) return;
+    try {
+      setQueueOwner(driverIdOf(driver));
+    } catch {
+      // The queue keeps its previous owner; nothing the driver can act on.
+    }
+  }, [bootstrapping, driver]);
+
+  const handleOutcome = useCallback(
+    async (outcome: GoogleOutcome): Promise<string | null> => {
+      if (outcome.type === "cancel") return null;
+      if (outcome.type === "code") {
+        if (usedCodes.has(outcome.code)) return null;
+        usedCodes.add(outcome.code);
+      }
+      const verifier = await claimPendingSignIn(outcome.state);
+      if (verifier === null) return null;
+      if (outcome.type === "error") return outcome.message;
+      const result = await calls.exchangeGoogleCode(outcome.code, verifier);
+      const signedIn = result.ok ? readDriver(result.data?.driver) : null;
+      if (!signedIn) return result.error ?? GOOGLE_EXCHANGE_FALLBACK;
+      await adopt(signedIn);
+      return null;
+    },
+    [adopt],
+  );
+
+  useEffect(() => {
+    let alive = true;
+    const handleLink = async (url: string | null) => {
+      if (!url || !isGoogleReturnUrl(url)) return;
+      setGoogleBusyCount((n) => n + 1);
+      try {
+        const message = await handleOutcome(parseReturnUrl(url));
+        if (alive && message) setGoogleError(message);
+      } finally {
+        if (alive) setGoogleBusyCount((n) => n - 1);
+      }
+    };
+    const stop = onUrl((url) => void handleLink(url));
+    void getInitialUrl()
+      .catch(() => null)
+      .then((url) => handleLink(url));
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [handleOutcome]);
+
+  const signIn = useCallback(
+    async (phone: string, password: string) => {
+      const result = await calls.login(phone, password);
+      const signedIn = result.ok ? readDriver(result.data?.driver) : null;
+      if (signedIn) await adopt(signedIn);
+      return result;
+    },
+    [adopt],
+  );
+
+  const signInWithGoogle = useCallback(async () => {
+    setGoogleError(null);
+    return handleOutcome(await runGoogleAuth());
+  }, [handleOutcome]);
+
+  const changePassword = useCallback(
+    async (currentPassword: string, newPassword: string) => {
+      const result = await calls.changePassword(currentPassword, newPassword);
+      const current = driverRef.current;
+      if (result.ok && current) await adopt({ ...current, mustChangePassword: false });
+      return result;
+    },
+    [adopt],
+  );
+
+  const dropDriver = useCallback(() => {
+    adoptedRef.current = false;
+    setDriver(null);
+  }, [setDriver]);
+
+  const signOut = useCallback(
+    () => signOutFlow({ logout: calls.logout, forgetProfile: removeProfile, dropDriver }),
+    [dropDriver],
+  );
+
+  const invalidate = useCallback(() => invalidateFlow({ forgetProfile: removeProfile, dropDriver }), [dropDriver]);
+
+  const value = useMemo<AuthValue>(
+    () => ({
+      driver,
+      bootstrapping,
+      signIn,
+      signInWithGoogle,
+      googleBusy: googleBusyCount > 0,
+      googleError,
+      changePassword,
+      signOut,
+      invalidate,
+    }),
+    [driver, bootstrapping, signIn, signInWithGoogle, googleBusyCount, googleError, changePassword, signOut, invalidate],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error("useAuth debe usarse dentro de <AuthProvider>");
+  return value;
+}

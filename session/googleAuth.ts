@@ -1,0 +1,171 @@
+// The browser sign-in with a Google account: the start address, the return link and
+// the one-time PKCE secret that ties a return link to a sign-in this app started.
+import { API_BASE_URL } from "../backend/api";
+import { openAuthSession, returnPrefix } from "../platform/browserAuth";
+import { randomBytes, sha256 } from "../platform/crypto";
+import { secureStore } from "../platform/secureStore";
+
+export type GoogleOutcome =
+  | { type: "cancel" }
+  | { type: "error"; message: string; state?: string }
+  | { type: "code"; code: string; state?: string };
+
+export const GOOGLE_ERROR_MESSAGES: Readonly<Record<string, string>> = {
+  google: "No se pudo iniciar sesión con Google. Intenta de nuevo.",
+  state: "La sesión de Google expiró. Intenta de nuevo.",
+  email: "Tu correo de Google no está verificado.",
+  inactive: "Tu cuenta de conductor está inactiva.",
+  pending: "El administrador debe activarte para poder ingresar.",
+  "no-driver": "Ese correo no está registrado como conductor. Pídele acceso al administrador.",
+  server: "Error del servidor al procesar el login. Intenta de nuevo.",
+};
+export const UNKNOWN_GOOGLE_ERROR = "No se pudo iniciar sesión.";
+export const EMPTY_RETURN_MESSAGE = "No se pudo iniciar sesión con Google.";
+export const BROWSER_FAILED_MESSAGE = "No se pudo abrir el login de Google.";
+
+export const GOOGLE_START_PATH = "/api/auth/google/start?audience=driver&client=native";
+
+/** True for a link of the browser sign-in's return address. */
+export function isGoogleReturnUrl(url: string): boolean {
+  const prefix = returnPrefix();
+  if (!url.startsWith(prefix)) return false;
+  const rest = url.charAt(prefix.length);
+  return rest === "" || rest === "?" || rest === "#" || rest === "/";
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, " "));
+  } catch {
+    return text;
+  }
+}
+
+/** The members of a URL query; the first occurrence of a name wins. */
+export function parseQuery(query: string): Map<string, string> {
+  const members = new Map<string, string>();
+  for (const part of query.split("&")) {
+    if (!part) continue;
+    const eq = part.indexOf("=");
+    const name = decode(eq < 0 ? part : part.slice(0, eq));
+    const value = eq < 0 ? "" : decode(part.slice(eq + 1));
+    if (!members.has(name)) members.set(name, value);
+  }
+  return members;
+}
+
+export function parseReturnUrl(url: string): Exclude<GoogleOutcome, { type: "cancel" }> {
+  const questionMark = url.indexOf("?");
+  let query = questionMark < 0 ? "" : url.slice(questionMark + 1);
+  const hash = query.indexOf("#");
+  if (hash >= 0) query = query.slice(0, hash);
+  const members = parseQuery(query);
+  const state = members.get("state") || undefined;
+  const error = members.get("error");
+  if (error) return { type: "error", message: GOOGLE_ERROR_MESSAGES[error] ?? UNKNOWN_GOOGLE_ERROR, state };
+  const code = members.get("code");
+  if (code) return { type: "code", code, state };
+  return { type: "error", message: EMPTY_RETURN_MESSAGE, state };
+}
+
+// --- The sign-in this app started -------------------------------------------------
+
+export const PENDING_SIGN_IN_KEY = "mvk_google_signin";
+export const PENDING_SIGN_IN_MAX_AGE_MS = 10 * 60 * 1000;
+
+type PendingSignIn = { state: string; verifier: string; createdAt: number };
+
+// Kept in memory too, so a failed secure-store write does not make the return unusable.
+let pendingInMemory: PendingSignIn | null = null;
+
+function base64Url(bytes: Uint8Array): string {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    const chars = i + 1 >= bytes.length ? 2 : i + 2 >= bytes.length ? 3 : 4;
+    for (let c = 0; c < chars; c += 1) out += alphabet[(n >> (18 - 6 * c)) & 63];
+  }
+  return out;
+}
+
+export async function pkceChallenge(verifier: string): Promise<string> {
+  const bytes = new Uint8Array(verifier.length);
+  for (let i = 0; i < verifier.length; i += 1) bytes[i] = verifier.charCodeAt(i);
+  return base64Url(await sha256(bytes));
+}
+
+async function beginSignIn(): Promise<{ state: string; challenge: string }> {
+  const pending: PendingSignIn = {
+    state: base64Url(randomBytes(16)),
+    verifier: base64Url(randomBytes(32)),
+    createdAt: Date.now(),
+  };
+  pendingInMemory = pending;
+  try {
+    await secureStore.setItem(PENDING_SIGN_IN_KEY, JSON.stringify(pending));
+  } catch {
+    // The memory copy serves a return within this run.
+  }
+  return { state: pending.state, challenge: await pkceChallenge(pending.verifier) };
+}
+
+async function readPending(): Promise<PendingSignIn | null> {
+  if (pendingInMemory) return pendingInMemory;
+  try {
+    const text = await secureStore.getItem(PENDING_SIGN_IN_KEY);
+    if (!text) return null;
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== "object" || parsed === null) return null;
+    const { state, verifier, createdAt } = parsed as Record<string, unknown>;
+    if (typeof state !== "string" || typeof verifier !== "string" || typeof createdAt !== "number") return null;
+    return { state, verifier, createdAt };
+  } catch {
+    return null;
+  }
+}
+
+async function forgetPending(): Promise<void> {
+  pendingInMemory = null;
+  try {
+    await secureStore.deleteItem(PENDING_SIGN_IN_KEY);
+  } catch {
+    // It expires after ten minutes anyway.
+  }
+}
+
+/**
+ * Ties a return link to the sign-in this app started, consuming it: the PKCE verifier,
+ * or null for a link that belongs to no sign-in of this app or to one older than ten
+ * minutes (such a link is ignored).
+ */
+export async function claimPendingSignIn(state: string | undefined): Promise<string | null> {
+  const pending = await readPending();
+  if (!pending) return null;
+  if (Date.now() - pending.createdAt > PENDING_SIGN_IN_MAX_AGE_MS) {
+    await forgetPending();
+    return null;
+  }
+  // A server that does not echo `state` still works with the sign-in under way.
+  if (state !== undefined && state !== pending.state) return null;
+  await forgetPending();
+  return pending.verifier;
+}
+
+export async function runGoogleAuth(): Promise<GoogleOutcome> {
+  try {
+    const { state, challenge } = await beginSignIn();
+    const returnUrl = returnPrefix();
+    const startUrl =
+      `${API_BASE_URL}${GOOGLE_START_PATH}` +
+      `&state=${encodeURIComponent(state)}` +
+      `&code_challenge=${encodeURIComponent(challenge)}&code_challenge_method=S256` +
+      `&redirect_uri=${encodeURIComponent(returnUrl)}`;
+    const result = await openAuthSession(startUrl, returnUrl);
+    if (result.type === "cancel" || result.type === "dismiss") return { type: "cancel" };
+    if (result.type === "success" && result.url) return parseReturnUrl(result.url);
+    return { type: "error", message: BROWSER_FAILED_MESSAGE };
+  } catch {
+    return { type: "error", message: BROWSER_FAILED_MESSAGE };
+  }
+}

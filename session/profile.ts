@@ -1,0 +1,35 @@
+import { driverIdOf, readDriver, type Driver, type DriverId } from "../backend/types/auth";
+import { keyValueStore } from "../platform/storage";
+
+export const PROFILE_KEY = "mvk_driver_profile";
+
+/** The stored profile, or null when absent, unreadable or not an object. */
+export async function readStoredProfile(): Promise<Driver | null> {
+  try {
+    const text = await keyValueStore.getItem(PROFILE_KEY);
+    return text ? readDriver(JSON.parse(text)) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function saveProfile(driver: Driver): Promise<void> {
+  try {
+    await keyValueStore.setItem(PROFILE_KEY, JSON.stringify(driver));
+  } catch {
+    // The driver stays signed in for this run; the next start finds no profile.
+  }
+}
+
+export async function removeProfile(): Promise<void> {
+  try {
+    await keyValueStore.removeItem(PROFILE_KEY);
+  } catch {
+    // Best effort, like every clearing of a session.
+  }
+}
+
+/** The id of the stored profile, or null. The action queue stamps new actions with it. */
+export async function currentDriverId(): Promise<DriverId | null> {
+  return driverIdOf(await readStoredProfile());
+}
