@@ -1,0 +1,152 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { useState } from "react";
+import { memoryDialog } from "../../platform/dialog.memory";
+import { memoryPicker } from "../../platform/picker.memory";
+import { memoryKeyValue } from "../../platform/storage.memory";
+import { PhotoField } from "./PhotoField";
+import { PhotosField } from "./PhotosField";
+import type { PhotoRef } from "./pick";
+
+const photo = (n: number): PhotoRef => ({ uri: `file:///picker/p${n}.jpg`, mimeType: "image/jpeg" });
+const photos = (count: number, from = 1) => Array.from({ length: count }, (_, i) => photo(from + i));
+
+function Harness(props: { initial: PhotoRef[]; max: number; allowGallery?: boolean; recovery?: boolean; seen: PhotoRef[][] }) {
+  const [assets, setAssets] = useState(props.initial);
+  return (
+    <PhotosField
+      label="Fotos de la entrega"
+      assets={assets}
+      max={props.max}
+      allowGallery={props.allowGallery}
+      recovery={props.recovery ? { guide: "G7", field: "entrega" } : undefined}
+      onChange={(list) => {
+        props.seen.push(list);
+        setAssets(list);
+      }}
+    />
+  );
+}
+
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  memoryDialog.reset();
+  memoryPicker.reset();
+  memoryKeyValue.reset();
+});
+
+describe("PhotosField", () => {
+  it("lets the gallery pick only the room left and keeps the first new ones", async () => {
+    const seen: PhotoRef[][] = [];
+    memoryPicker.libraryResult = { canceled: false, assets: photos(3, 10) };
+    render(<Harness initial={photos(4)} max={6} allowGallery seen={seen} />);
+    fireEvent.press(screen.getByLabelText("Agregar otra foto"));
+    expect(memoryDialog.last()).toMatchObject({ title: "Fotos de la entrega", message: "¿De dónde quieres tomar la foto?" });
+    expect(memoryDialog.last()?.buttons.map((b) => b.text)).toEqual(["Cámara", "Galería", "Cancelar"]);
+    memoryDialog.press("Galería");
+    await flush();
+    expect(memoryPicker.launches).toEqual([{ source: "library", options: { quality: 0.6, selectionLimit: 2 } }]);
+    expect(seen.at(-1)).toEqual([...photos(4), photo(10), photo(11)]);
+    expect(screen.getByText("Máximo 6 fotos")).toBeTruthy();
+    expect(screen.queryByLabelText("Agregar otra foto")).toBeNull();
+  });
+
+  it("shows a full list without the Otra tile", () => {
+    render(<Harness initial={photos(6)} max={6} seen={[]} />);
+    expect(screen.getByText("Fotos de la entrega · 6 fotos")).toBeTruthy();
+    expect(screen.getByText("Máximo 6 fotos")).toBeTruthy();
+    expect(screen.queryByText("Otra")).toBeNull();
+  });
+
+  it("reads one photo in the singular and brings back the empty tile when it is removed", () => {
+    const seen: PhotoRef[][] = [];
+    render(<Harness initial={photos(1)} max={6} seen={seen} />);
+    expect(screen.getByText("Fotos de la entrega · 1 foto")).toBeTruthy();
+    expect(screen.getByText("Puedes agregar hasta 6 fotos")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Quitar foto"));
+    expect(seen.at(-1)).toEqual([]);
+    expect(screen.getByText("Tomar foto")).toBeTruthy();
+    expect(screen.getByText("Obligatoria")).toBeTruthy();
+  });
+
+  it("removes the photo at its own position", () => {
+    const seen: PhotoRef[][] = [];
+    render(<Harness initial={photos(3)} max={6} seen={seen} />);
+    fireEvent.press(screen.getAllByLabelText("Quitar foto")[1]);
+    expect(seen.at(-1)).toEqual([photo(1), photo(3)]);
+  });
+
+  it("marks the capture before the camera opens and clears it after", async () => {
+    let markAtLaunch: string | undefined;
+    memoryPicker.cameraResult = { canceled: false, assets: [photo(5)] };
+    const launch = memoryPicker.launches;
+    const original = memoryPicker.cameraResult;
+    // The mark must already be stored when the camera is asked for.
+    Object.defineProperty(memoryPicker, "cameraResult", {
+      configurable: true,
+      get() {
+        markAtLaunch = memoryKeyValue.data.get("mvk_pending_capture");
+        return original;
+      },
+      set() {},
+    });
+    const seen: PhotoRef[][] = [];
+    render(<Harness initial={[]} max={6} recovery seen={seen} />);
+    fireEvent.press(screen.getByLabelText("Fotos de la entrega"));
+    await flush();
+    delete (memoryPicker as { cameraResult?: unknown }).cameraResult;
+    memoryPicker.cameraResult = { canceled: true };
+    expect(JSON.parse(markAtLaunch as string)).toMatchObject({ guide: "G7", field: "entrega" });
+    expect(memoryKeyValue.data.has("mvk_pending_capture")).toBe(false);
+    expect(launch).toEqual([{ source: "camera", options: { quality: 0.6 } }]);
+    expect(seen.at(-1)).toEqual([photo(5)]);
+  });
+
+  it("shows the camera dialog and leaves no mark when the permission is refused", async () => {
+    memoryPicker.cameraGranted = false;
+    const seen: PhotoRef[][] = [];
+    render(<Harness initial={[]} max={6} recovery seen={seen} />);
+    fireEvent.press(screen.getByLabelText("Fotos de la entrega"));
+    await flush();
+    expect(memoryDialog.last()).toMatchObject({ title: "Cámara", message: "Necesitamos permiso de cámara para tomar la foto." });
+    expect(memoryPicker.launches).toEqual([]);
+    expect(memoryKeyValue.data.has("mvk_pending_capture")).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  it("changes nothing when the picker is cancelled", async () => {
+    const seen: PhotoRef[][] = [];
+    render(<Harness initial={photos(2)} max={6} recovery seen={seen} />);
+    fireEvent.press(screen.getByLabelText("Agregar otra foto"));
+    await flush();
+    expect(seen).toEqual([]);
+    expect(memoryKeyValue.data.has("mvk_pending_capture")).toBe(false);
+  });
+});
+
+describe("PhotoField", () => {
+  it("shows a caller's asset next to the camera sign, and a thumbnail once picked", async () => {
+    const picked: PhotoRef[] = [];
+    memoryPicker.cameraResult = { canceled: false, assets: [photo(8)] };
+    render(<PhotoField label="Foto de la guía nueva" asset={photo(1)} onChange={(a) => picked.push(a)} />);
+    expect(screen.getByText("Foto lista · toca para cambiar")).toBeTruthy();
+    expect(screen.getByText("📷")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Foto de la guía nueva"));
+    await flush();
+    expect(picked).toEqual([photo(8)]);
+    expect(screen.getByTestId("photo-field-thumb")).toBeTruthy();
+    expect(screen.queryByText("📷")).toBeNull();
+  });
+
+  it("offers one gallery photo and says so on the empty tile", async () => {
+    memoryPicker.libraryResult = { canceled: false, assets: photos(2, 3) };
+    const picked: PhotoRef[] = [];
+    render(<PhotoField label="Foto de la guía nueva" asset={null} allowGallery onChange={(a) => picked.push(a)} />);
+    expect(screen.getByText("Tomar o subir foto")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Foto de la guía nueva"));
+    memoryDialog.press("Galería");
+    await flush();
+    expect(memoryPicker.launches[0].options.selectionLimit).toBe(1);
+    expect(picked).toEqual([photo(3)]);
+  });
+});
