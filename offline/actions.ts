@@ -1,0 +1,206 @@
+import { segment } from "../backend/endpoints";
+import { showDialog } from "../platform/dialog";
+import { quickCoords } from "./positionStamp";
+import { submitAction, type ActionPhotoInput, type JsonObject, type PickedPhoto, type SubmitOutcome } from "./queue";
+
+// The wire formats of every field action. A screen validates, then calls one
+// of these; none of them talks to the server itself.
+
+type Progress = (text: string) => void;
+
+export type DeliverFields = {
+  receivedByName?: string;
+  paidAmount?: number;
+  paymentMethod?: string;
+  paidCurrency?: string;
+  bcvRate?: number;
+  codAmountUsd?: number;
+  lat?: number;
+  lng?: number;
+  accuracyM?: number;
+};
+
+export type NoveltyFields = { reason: string; note?: string; lat?: number; lng?: number };
+
+export type DropoffFields = { fleteBs: number; newGuide: string; lat?: number; lng?: number };
+
+export type ReturnFields = {
+  guideNumbers: string[];
+  receivedByName: string;
+  receivedByIdDoc: string;
+  signaturePath: string;
+  lat?: number;
+  lng?: number;
+};
+
+/** The delivery's main photo goes to the member the form names; the kind follows from it. */
+export type MainPhoto = { field: "paymentProofUrl" | "photoUrl"; asset: PickedPhoto };
+
+/** A copy without members that have no value, so the JSON text leaves them out. */
+function copyFields(fields: object): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    if (typeof value === "number" && !Number.isFinite(value)) continue;
+    out[key] = Array.isArray(value) ? [...value] : value;
+  }
+  return out;
+}
+
+/** The phone's position if it comes within the quick limit, else an empty record. */
+export async function here(): Promise<{ lat?: number; lng?: number }> {
+  const stamp = await quickCoords();
+  return stamp ? { lat: stamp.lat, lng: stamp.lng } : {};
+}
+
+function shipmentPath(guide: string, action: string): string {
+  return `/api/driver/shipments/${segment(guide)}/${action}`;
+}
+
+function extraPhotos(guide: string, assets: PickedPhoto[], kind: ActionPhotoInput["kind"]): ActionPhotoInput[] {
+  return assets.map((asset) => ({ field: "extraPhotoUrls", list: true, kind, guide, asset }));
+}
+
+export function queueDeliver(
+  guide: string,
+  fields: DeliverFields | JsonObject,
+  main: MainPhoto,
+  extras: PickedPhoto[] = [],
+  onProgress?: Progress,
+): Promise<SubmitOutcome> {
+  const photos: ActionPhotoInput[] = [
+    { field: main.field, kind: main.field === "paymentProofUrl" ? "pago" : "entrega", guide, asset: main.asset },
+    ...extraPhotos(guide, extras, "entrega"),
+  ];
+  return submitAction({
+    type: "DELIVER",
+    path: shipmentPath(guide, "deliver"),
+    body: copyFields(fields),
+    photos,
+    label: `Entrega ${guide}`,
+    subjects: [guide],
+    onProgress,
+  });
+}
+
+export function queueNovelty(
+  guide: string,
+  fields: NoveltyFields | JsonObject,
+  photo: PickedPhoto,
+  extras: PickedPhoto[] = [],
+  onProgress?: Progress,
+): Promise<SubmitOutcome> {
+  return submitAction({
+    type: "NOVELTY",
+    path: shipmentPath(guide, "novelty"),
+    body: copyFields(fields),
+    photos: [{ field: "photoUrl", kind: "novedad", guide, asset: photo }, ...extraPhotos(guide, extras, "novedad")],
+    label: `Novedad ${guide}`,
+    subjects: [guide],
+    onProgress,
+  });
+}
+
+export function queueDropoff(
+  guide: string,
+  fields: DropoffFields | JsonObject,
+  photo: PickedPhoto,
+  onProgress?: Progress,
+): Promise<SubmitOutcome> {
+  return submitAction({
+    type: "DROPOFF",
+    path: shipmentPath(guide, "dropoff"),
+    body: copyFields(fields),
+    photos: [{ field: "newGuidePhotoUrl", kind: "guia", guide, asset: photo }],
+    label: `Entrega en oficina ${guide}`,
+    subjects: [guide],
+    onProgress,
+  });
+}
+
+export function queueAddPhotos(guide: string, photos: PickedPhoto[], onProgress?: Progress): Promise<SubmitOutcome> {
+  return submitAction({
+    type: "ADD_PHOTOS",
+    path: shipmentPath(guide, "photos"),
+    body: {},
+    photos: photos.map((asset) => ({ field: "photoUrls", list: true, kind: "adicional", guide, asset })),
+    label: photos.length === 1 ? `Foto de ${guide}` : `${photos.length} fotos de ${guide}`,
+    subjects: [guide],
+    onProgress,
+  });
+}
+
+export async function queueStartDelivery(guideNumbers: string[]): Promise<SubmitOutcome> {
+  const position = await here();
+  return submitAction({
+    type: "START_DELIVERY",
+    path: "/api/driver/shipments/start-delivery",
+    body: copyFields({ guideNumbers, ...position }),
+    label: guideNumbers.length === 1 ? `Voy en camino ${guideNumbers[0]}` : `Voy en camino (${guideNumbers.length})`,
+    subjects: [],
+  });
+}
+
+export async function queueScanCollect(
+  pickupId: string,
+  guideNumbers: string[],
+  originName: string,
+): Promise<SubmitOutcome> {
+  const position = await here();
+  return submitAction({
+    type: "SCAN_COLLECT",
+    path: `/api/driver/pickups/${segment(pickupId)}/scan-collect`,
+    body: copyFields({ guideNumbers, ...position }),
+    label: `Recolección ${originName} · ${guideNumbers.length} guía(s)`,
+    subjects: [pickupId],
+  });
+}
+
+export async function queueMarkTransfer(cediId: string, guideNumbers: string[], cediName: string): Promise<SubmitOutcome> {
+  const position = await here();
+  return submitAction({
+    type: "TRANSFER_MARK",
+    path: "/api/driver/transfers/mark",
+    body: copyFields({ cediId, guideNumbers, ...position }),
+    label: `Traslado a ${cediName} · ${guideNumbers.join(", ")}`,
+    subjects: [...guideNumbers],
+  });
+}
+
+export async function queueUnmarkTransfer(guideNumbers: string[]): Promise<SubmitOutcome> {
+  const position = await here();
+  return submitAction({
+    type: "TRANSFER_UNMARK",
+    path: "/api/driver/transfers/unmark",
+    body: copyFields({ guideNumbers, ...position }),
+    label: `Traslado revertido · ${guideNumbers.join(", ")}`,
+    subjects: [],
+  });
+}
+
+export function queueCompleteReturn(
+  returnId: string,
+  fields: ReturnFields | JsonObject,
+  merchantName: string,
+): Promise<SubmitOutcome> {
+  const merchant = merchantName.trim() ? merchantName : "el comercio";
+  const guides: unknown = fields.guideNumbers;
+  const count = Array.isArray(guides) ? guides.length : 0;
+  return submitAction({
+    type: "RETURN_COMPLETE",
+    path: `/api/driver/return-deliveries/${segment(returnId)}/complete`,
+    body: copyFields(fields),
+    label: `Devolución a ${merchant} · ${count} guía(s)`,
+    subjects: [returnId],
+  });
+}
+
+/** The one dialog that says a record waits on the phone; only its button closes it. */
+export function alertQueued(what: string, followUp?: () => void): void {
+  showDialog(
+    "Guardado sin señal",
+    `${what} quedó guardada en el teléfono y se enviará sola cuando vuelva la conexión, con la hora en que la hiciste.`,
+    [{ text: "Entendido", onPress: followUp }],
+    { cancelable: false },
+  );
+}

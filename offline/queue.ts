@@ -1,0 +1,605 @@
+import { useSyncExternalStore } from "react";
+import { apiFetch, formatApiError, type ApiResult } from "../backend/api";
+import type { UploadKind } from "../backend/endpoints";
+import { fileSystem } from "../platform/files";
+import { keyValueStore } from "../platform/storage";
+import { ACTION_QUEUE_KEY, belongsTo, driverIdText, hasPendingScan, storedDriverId } from "./queueKey";
+import { tryUploadEvidence } from "./upload";
+
+export { ACTION_QUEUE_KEY, hasPendingScan };
+
+export type ActionType =
+  | "DELIVER"
+  | "NOVELTY"
+  | "DROPOFF"
+  | "ADD_PHOTOS"
+  | "START_DELIVERY"
+  | "SCAN_COLLECT"
+  | "TRANSFER_MARK"
+  | "TRANSFER_UNMARK"
+  | "RETURN_COMPLETE";
+
+export type QueueStatus = "pending" | "partial" | "rejected";
+
+export type JsonObject = Record<string, unknown>;
+
+export type QueuedPhoto = {
+  /** The body member that receives the photo's URL. */
+  field: string;
+  /** The member is a list and the URL is appended to it. */
+  list?: true;
+  kind: UploadKind;
+  guide: string;
+  /** The queue's own copy, or the picked file itself when copying failed. */
+  uri: string;
+  mimeType?: string;
+  /** Set once uploaded; an uploaded photo is never uploaded again. */
+  url?: string;
+};
+
+export type QueuedAction = {
+  id: string;
+  driverId: string | null;
+  type: ActionType;
+  path: string;
+  body: JsonObject;
+  photos: QueuedPhoto[];
+  occurredAt: string;
+  label: string;
+  subjects: string[];
+  status: QueueStatus;
+  error?: string;
+  retryable?: true;
+  firstFailureAt?: string;
+};
+
+export type PickedPhoto = { uri: string; mimeType?: string | null };
+
+export type ActionPhotoInput = {
+  field: string;
+  list?: boolean;
+  kind: UploadKind;
+  guide: string;
+  asset: PickedPhoto;
+};
+
+export type ActionInput = {
+  type: ActionType;
+  path: string;
+  body: JsonObject;
+  label: string;
+  subjects: string[];
+  photos?: ActionPhotoInput[];
+  /** Receives progress texts during a direct send. */
+  onProgress?: (text: string) => void;
+};
+
+export type SendResult =
+  | { result: "sent"; data: unknown }
+  | { result: "partial"; data: unknown; error: string }
+  | { result: "rejected"; error: string }
+  | { result: "retry"; error: string }
+  | { result: "offline" };
+
+export type SubmitOutcome = { status: "queued" } | { status: "sent"; data: unknown } | { status: "error"; error: string };
+
+const EVIDENCE_FOLDER = "offline-evidence";
+const POST_TIMEOUT_MS = 30000;
+/** Server errors are waited out for one day from the first one; after that the driver decides. */
+export const RETRY_WINDOW_MS = 86400000;
+const LOST_PHOTO = "Se perdió la foto guardada en el teléfono. Vuelve a registrarla.";
+
+// ---------------------------------------------------------------------------
+// Module-wide state: one queue for the whole app.
+
+let full: QueuedAction[] = [];
+let visible: QueuedAction[] = [];
+/** undefined: not named yet, so every entry shows. */
+let owner: string | null | undefined;
+const inFlight = new Set<string>();
+let running: Promise<void> | null = null;
+let chain: Promise<void> = Promise.resolve();
+let loading: Promise<void> | null = null;
+const subscribers = new Set<() => void>();
+const sentListeners = new Set<(entry: QueuedAction) => void>();
+
+function nowIso(): string {
+  return new Date(Date.now()).toISOString();
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const STATUSES: readonly string[] = ["pending", "partial", "rejected"];
+
+function readPhoto(value: unknown): QueuedPhoto | null {
+  if (!isObject(value) || typeof value.field !== "string" || typeof value.uri !== "string") return null;
+  const photo: QueuedPhoto = {
+    field: value.field,
+    kind: (typeof value.kind === "string" ? value.kind : "entrega") as UploadKind,
+    guide: typeof value.guide === "string" ? value.guide : "",
+    uri: value.uri,
+  };
+  if (value.list === true) photo.list = true;
+  if (typeof value.mimeType === "string") photo.mimeType = value.mimeType;
+  if (typeof value.url === "string" && value.url) photo.url = value.url;
+  return photo;
+}
+
+function readEntry(value: unknown): QueuedAction | null {
+  if (!isObject(value)) return null;
+  const { id, type, path, status } = value;
+  if (typeof id !== "string" || typeof type !== "string" || typeof path !== "string") return null;
+  if (typeof status !== "string" || !STATUSES.includes(status)) return null;
+  const entry: QueuedAction = {
+    id,
+    driverId: driverIdText(value.driverId),
+    type: type as ActionType,
+    path,
+    body: isObject(value.body) ? value.body : {},
+    photos: Array.isArray(value.photos) ? value.photos.map(readPhoto).filter((p): p is QueuedPhoto => p !== null) : [],
+    occurredAt: typeof value.occurredAt === "string" ? value.occurredAt : "",
+    label: typeof value.label === "string" ? value.label : "",
+    subjects: Array.isArray(value.subjects) ? value.subjects.map(String) : [],
+    status: status as QueueStatus,
+  };
+  if (typeof value.error === "string") entry.error = value.error;
+  if (value.retryable === true) entry.retryable = true;
+  if (typeof value.firstFailureAt === "string") entry.firstFailureAt = value.firstFailureAt;
+  return entry;
+}
+
+function parseQueue(text: string): QueuedAction[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.map(readEntry).filter((entry): entry is QueuedAction => entry !== null);
+  } catch {
+    return [];
+  }
+}
+
+function ensureLoaded(): Promise<void> {
+  if (!loading) {
+    loading = (async () => {
+      let list: QueuedAction[] = [];
+      try {
+        const text = await keyValueStore.getItem(ACTION_QUEUE_KEY);
+        if (text !== null) list = parseQueue(text);
+      } catch {
+        list = [];
+      }
+      full = list;
+      const profileId = await storedDriverId();
+      if (owner === undefined) owner = profileId;
+      publish();
+    })();
+  }
+  return loading;
+}
+
+function isMine(entry: QueuedAction): boolean {
+  return owner === undefined || belongsTo(entry.driverId, owner);
+}
+
+function publish(): void {
+  visible = full.filter(isMine);
+  for (const subscriber of [...subscribers]) {
+    try {
+      subscriber();
+    } catch {
+      // A view's failure must not stop the queue's bookkeeping.
+    }
+  }
+}
+
+/**
+ * Every change of the list goes through this chain: one at a time, after the
+ * load, applied in memory, published, then the whole list written. A failed
+ * write leaves memory ahead of storage and the chain goes on.
+ */
+function mutate(change: (list: QueuedAction[]) => QueuedAction[] | Promise<QueuedAction[]>): Promise<void> {
+  const step = chain.then(async () => {
+    await ensureLoaded();
+    full = await change(full);
+    publish();
+    try {
+      await keyValueStore.setItem(ACTION_QUEUE_KEY, JSON.stringify(full));
+    } catch {
+      // Kept in memory; the next change writes it again.
+    }
+  });
+  chain = step.catch(() => undefined);
+  return chain;
+}
+
+type EntryFields = { [K in keyof QueuedAction]?: QueuedAction[K] | undefined };
+
+function withFields(entry: QueuedAction, fields: EntryFields): QueuedAction {
+  const next: Record<string, unknown> = { ...entry };
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined) delete next[key];
+    else next[key] = value;
+  }
+  return next as QueuedAction;
+}
+
+function patch(id: string, fields: EntryFields): Promise<void> {
+  return mutate((list) => list.map((entry) => (entry.id === id ? withFields(entry, fields) : entry)));
+}
+
+function latest(id: string, fallback: QueuedAction): QueuedAction {
+  return full.find((entry) => entry.id === id) ?? fallback;
+}
+
+async function remove(entry: QueuedAction): Promise<void> {
+  await ensureLoaded();
+  await deletePhotos(latest(entry.id, entry));
+  await mutate((list) => list.filter((item) => item.id !== entry.id));
+}
+
+// ---------------------------------------------------------------------------
+// Ids and photo copies.
+
+function base36Run(): string {
+  return Math.random().toString(36).slice(2, 10);
+}
+
+/** Time in base 36, a dash, then two random runs: unique per phone without coordination. */
+export function newId(): string {
+  return `${Date.now().toString(36)}-${base36Run()}${base36Run()}`;
+}
+
+function extensionFor(mimeType: string | null | undefined): string {
+  if (mimeType === "image/png") return "png";
+  if (mimeType === "image/webp") return "webp";
+  return "jpg";
+}
+
+/** The queue's own copy of a picked photo, so the picker's cleanup cannot take it away. */
+async function keepPhoto(id: string, name: string, asset: PickedPhoto): Promise<string> {
+  try {
+    const folder = `${fileSystem.documentDirectory()}${EVIDENCE_FOLDER}/`;
+    await fileSystem.ensureDirectory(folder);
+    const target = `${folder}${id}-${name}.${extensionFor(asset.mimeType)}`;
+    await fileSystem.copyFile(asset.uri, target);
+    return target;
+  } catch {
+    return asset.uri;
+  }
+}
+
+/** Deletes only the queue's own copies, never a file that the picker handed out. */
+async function deletePhotos(entry: QueuedAction): Promise<void> {
+  for (const photo of entry.photos) {
+    if (!photo.uri.includes(EVIDENCE_FOLDER)) continue;
+    try {
+      if (await fileSystem.exists(photo.uri)) await fileSystem.deleteFile(photo.uri);
+    } catch {
+      // A copy left behind takes space, nothing else.
+    }
+  }
+}
+
+async function settle(entry: QueuedAction, status: QueueStatus, text: string, retryable = false): Promise<void> {
+  if (!retryable) await deletePhotos(latest(entry.id, entry));
+  await patch(entry.id, { status, error: text, retryable: retryable ? true : undefined });
+}
+
+// ---------------------------------------------------------------------------
+// Sending.
+
+function report(listener: ((text: string) => void) | undefined, text: string): void {
+  if (!listener) return;
+  try {
+    listener(text);
+  } catch {
+    // Progress is decoration; the send goes on.
+  }
+}
+
+function rejectedItems(data: unknown): string | null {
+  if (!isObject(data) || !Array.isArray(data.rejected) || data.rejected.length === 0) return null;
+  const items = data.rejected.map((item: unknown) => {
+    const record = isObject(item) ? item : {};
+    const guide = typeof record.guideNumber === "string" ? record.guideNumber : String(record.guideNumber ?? "");
+    const reason = typeof record.reason === "string" ? record.reason : String(record.reason ?? "");
+    return `${guide}: ${reason}`;
+  });
+  return `No entraron: ${items.join(" · ")}`;
+}
+
+function mapAnswer(answer: ApiResult): SendResult {
+  if (answer.status === 0 || answer.status === 401) return { result: "offline" };
+  if (answer.status >= 500 || answer.status === 429) {
+    return { result: "retry", error: formatApiError(answer, "El servidor no respondió") };
+  }
+  if (!answer.ok) return { result: "rejected", error: formatApiError(answer, "No se pudo registrar") };
+  const partial = rejectedItems(answer.data);
+  if (partial) return { result: "partial", data: answer.data, error: partial };
+  return { result: "sent", data: answer.data };
+}
+
+export function buildBody(body: JsonObject, photos: QueuedPhoto[]): JsonObject {
+  const out: JsonObject = { ...body };
+  for (const photo of photos) {
+    if (photo.url === undefined) continue;
+    if (photo.list) {
+      const previous = out[photo.field];
+      out[photo.field] = [...(Array.isArray(previous) ? previous : []), photo.url];
+    } else {
+      out[photo.field] = photo.url;
+    }
+  }
+  return out;
+}
+
+async function sendOne(entry: QueuedAction, replay: boolean, onProgress?: (text: string) => void): Promise<SendResult> {
+  const photos = entry.photos.map((photo) => ({ ...photo }));
+  const total = photos.length;
+  for (let i = 0; i < total; i += 1) {
+    const photo = photos[i];
+    if (photo.url) continue;
+    let present = false;
+    try {
+      present = await fileSystem.exists(photo.uri);
+    } catch {
+      present = false;
+    }
+    if (!present) return { result: "rejected", error: LOST_PHOTO };
+    report(onProgress, total > 1 ? `Subiendo foto ${i + 1} de ${total}…` : "Subiendo foto…");
+    const upload = await tryUploadEvidence(photo.guide, photo.kind, { uri: photo.uri, mimeType: photo.mimeType });
+    if (!upload.ok) {
+      if (upload.offline && upload.server) return { result: "retry", error: upload.error };
+      if (upload.offline) return { result: "offline" };
+      return { result: "rejected", error: upload.error };
+    }
+    photo.url = upload.url;
+    // Stored before the next upload starts: a broken-off attempt never uploads this photo again.
+    await patch(entry.id, { photos: photos.map((p) => ({ ...p })) });
+  }
+  report(onProgress, "Registrando…");
+  const headers: Record<string, string> = {
+    "X-Client-Action-Id": entry.id,
+    "X-Occurred-At": entry.occurredAt,
+  };
+  if (replay) headers["X-Offline-Replay"] = "1";
+  const answer = await apiFetch(entry.path, {
+    method: "POST",
+    body: buildBody(entry.body, photos),
+    timeoutMs: POST_TIMEOUT_MS,
+    headers,
+  });
+  return mapAnswer(answer);
+}
+
+async function sendExclusive(
+  entry: QueuedAction,
+  options: { replay: boolean; onProgress?: (text: string) => void },
+): Promise<SendResult> {
+  inFlight.add(entry.id);
+  try {
+    const result = await sendOne(entry, options.replay, options.onProgress);
+    if (result.result === "sent" || result.result === "partial") {
+      const sent = latest(entry.id, entry);
+      for (const listener of [...sentListeners]) {
+        try {
+          listener(sent);
+        } catch {
+          // One listener's failure does not keep the others from hearing.
+        }
+      }
+    }
+    return result;
+  } catch {
+    return { result: "offline" };
+  } finally {
+    inFlight.delete(entry.id);
+  }
+}
+
+async function waitForReplay(): Promise<void> {
+  while (running) await running;
+}
+
+function startReplay(): void {
+  void flushQueue();
+}
+
+/**
+ * The only way a field action reaches the server. The entry is stored, with
+ * copies of its photos and the moment of the action, before anything is sent.
+ */
+export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
+  try {
+    await ensureLoaded();
+    await waitForReplay();
+    const id = newId();
+    const driverId = await storedDriverId();
+    const photos: QueuedPhoto[] = [];
+    const inputs = input.photos ?? [];
+    for (let i = 0; i < inputs.length; i += 1) {
+      const source = inputs[i];
+      const photo: QueuedPhoto = {
+        field: source.field,
+        kind: source.kind,
+        guide: source.guide,
+        uri: await keepPhoto(id, `${source.field}-${i}`, source.asset),
+      };
+      if (source.list) photo.list = true;
+      if (typeof source.asset.mimeType === "string") photo.mimeType = source.asset.mimeType;
+      photos.push(photo);
+    }
+    const entry: QueuedAction = {
+      id,
+      driverId,
+      type: input.type,
+      path: input.path,
+      body: { ...input.body },
+      photos,
+      occurredAt: nowIso(),
+      label: input.label,
+      subjects: [...input.subjects],
+      status: "pending",
+    };
+    const olderWork = full.some((item) => item.status === "pending" && belongsTo(item.driverId, driverId));
+    // In flight before it is visible to a replay, so a replay stops at it instead of sending it.
+    inFlight.add(id);
+    await mutate((list) => [...list, entry]);
+    if (olderWork) {
+      inFlight.delete(id);
+      startReplay();
+      return { status: "queued" };
+    }
+    const result = await sendExclusive(entry, { replay: false, onProgress: input.onProgress });
+    switch (result.result) {
+      case "offline":
+        startReplay();
+        return { status: "queued" };
+      case "retry":
+        await patch(id, { firstFailureAt: nowIso() });
+        startReplay();
+        return { status: "queued" };
+      case "rejected":
+        await remove(entry);
+        return { status: "error", error: result.error };
+      case "partial":
+        await settle(entry, "partial", result.error);
+        return { status: "sent", data: result.data };
+      case "sent":
+        await remove(entry);
+        return { status: "sent", data: result.data };
+    }
+  } catch {
+    // Not reachable in practice: every step above swallows its own failures.
+  }
+  return { status: "queued" };
+}
+
+async function replayLoop(): Promise<void> {
+  await ensureLoaded();
+  const driverId = await storedDriverId();
+  for (;;) {
+    const head = full.find((entry) => entry.status === "pending" && belongsTo(entry.driverId, driverId));
+    if (!head || inFlight.has(head.id)) return;
+    const result = await sendExclusive(head, { replay: true });
+    switch (result.result) {
+      case "offline":
+        return;
+      case "sent":
+        await remove(head);
+        break;
+      case "partial":
+        await settle(head, "partial", result.error);
+        break;
+      case "rejected":
+        await settle(head, "rejected", result.error);
+        break;
+      case "retry": {
+        const now = Date.now();
+        const stored = latest(head.id, head).firstFailureAt;
+        const parsed = stored ? Date.parse(stored) : NaN;
+        const first = Number.isFinite(parsed) ? parsed : now;
+        if (now - first < RETRY_WINDOW_MS) {
+          if (!Number.isFinite(parsed)) await patch(head.id, { firstFailureAt: new Date(first).toISOString() });
+          return;
+        }
+        await settle(head, "rejected", `El servidor no la aceptó durante un día: ${result.error}`, true);
+        break;
+      }
+    }
+  }
+}
+
+/** Replays the current driver's pending entries in order, one at a time; joins a replay under way. */
+export function flushQueue(): Promise<void> {
+  if (running) return running;
+  const run: Promise<void> = replayLoop()
+    .catch(() => undefined)
+    .finally(() => {
+      if (running === run) running = null;
+    });
+  running = run;
+  return run;
+}
+
+/** Back to pending in its old place, ahead of everything submitted after it. */
+export async function retryAction(id: string): Promise<void> {
+  await patch(id, { status: "pending", error: undefined, firstFailureAt: undefined, retryable: undefined });
+  startReplay();
+}
+
+export async function dismissAction(id: string): Promise<void> {
+  await ensureLoaded();
+  const entry = full.find((item) => item.id === id);
+  if (entry) await remove(entry);
+}
+
+/**
+ * Clears what the current driver sees (own and ownerless entries) with their
+ * copies. Entries of another driver, left by a lost session, stay stored and hidden.
+ */
+export function clearActionQueue(): Promise<void> {
+  return mutate(async (list) => {
+    const kept: QueuedAction[] = [];
+    for (const entry of list) {
+      if (isMine(entry)) await deletePhotos(entry);
+      else kept.push(entry);
+    }
+    return kept;
+  });
+}
+
+export async function pendingActionsCount(): Promise<number> {
+  await ensureLoaded();
+  return visible.filter((entry) => entry.status === "pending").length;
+}
+
+/** What pending entries settle, for hiding stops; extra photos settle nothing. */
+export function pendingSubjects(entries: readonly QueuedAction[]): Set<string> {
+  const subjects = new Set<string>();
+  for (const entry of entries) {
+    if (entry.status !== "pending" || entry.type === "ADD_PHOTOS") continue;
+    for (const subject of entry.subjects) subjects.add(String(subject));
+  }
+  return subjects;
+}
+
+function subscribe(listener: () => void): () => void {
+  subscribers.add(listener);
+  void ensureLoaded();
+  return () => {
+    subscribers.delete(listener);
+  };
+}
+
+function visibleSnapshot(): QueuedAction[] {
+  return visible;
+}
+
+/** The current driver's entries in queue order, redrawn after every change. */
+export function useActionQueue(): QueuedAction[] {
+  return useSyncExternalStore(subscribe, visibleSnapshot, visibleSnapshot);
+}
+
+/** The visible list outside a view, after the load. */
+export async function visibleActions(): Promise<QueuedAction[]> {
+  await ensureLoaded();
+  return visible;
+}
+
+/** Called with each entry that the server took, fully or in part, before it leaves the list. */
+export function onActionSent(listener: (entry: QueuedAction) => void): () => void {
+  const wrapped = (entry: QueuedAction) => listener(entry);
+  sentListeners.add(wrapped);
+  return () => {
+    sentListeners.delete(wrapped);
+  };
+}
+
+export function setQueueOwner(driverId: string | number | null): void {
+  owner = driverIdText(driverId);
+  publish();
+  void ensureLoaded();
+}

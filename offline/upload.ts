@@ -1,0 +1,55 @@
+import { formatApiError } from "../backend/api";
+import { presignUpload, type UploadKind } from "../backend/endpoints";
+import { fileSystem } from "../platform/files";
+import { httpClient } from "../platform/http";
+
+export type UploadResult =
+  | { ok: true; url: string }
+  | { ok: false; offline: boolean; server?: boolean; error: string };
+
+export type EvidencePhoto = { uri: string; mimeType?: string | null };
+
+export function evidenceContentType(mimeType: string | null | undefined): string {
+  if (mimeType === "image/png") return "image/png";
+  if (mimeType === "image/webp") return "image/webp";
+  return "image/jpeg";
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" && value ? value : null;
+}
+
+const PUT_FAILED = "No se pudo subir la foto";
+
+/**
+ * Presigns through the request function, then puts the bytes straight to the
+ * photo storage. The PUT carries neither the session nor the client header and
+ * does not move the connectivity flag: the storage is not our server.
+ */
+export async function tryUploadEvidence(guide: string, kind: UploadKind, photo: EvidencePhoto): Promise<UploadResult> {
+  const contentType = evidenceContentType(photo.mimeType);
+  const grant = await presignUpload(guide, kind, contentType);
+  const data = grant.data !== null && typeof grant.data === "object" ? (grant.data as Record<string, unknown>) : null;
+  const uploadUrl = data ? text(data.uploadUrl) : null;
+  const publicUrl = data ? text(data.publicUrl) : null;
+  if (!grant.ok || !data || !uploadUrl || !publicUrl) {
+    const server = grant.status >= 500 || grant.status === 429;
+    const offline = grant.status === 0 || grant.status === 401 || server;
+    const error =
+      grant.error === "storage no configurado"
+        ? "El almacenamiento de fotos no está configurado"
+        : formatApiError(grant, "No se pudo preparar la subida de la foto");
+    return { ok: false, offline, server, error };
+  }
+
+  let status: number;
+  try {
+    const body = await fileSystem.readBytes(photo.uri);
+    const response = await httpClient.request(uploadUrl, { method: "PUT", headers: { "Content-Type": contentType }, body });
+    status = response.status;
+  } catch {
+    return { ok: false, offline: true, error: PUT_FAILED };
+  }
+  if (status >= 200 && status <= 299) return { ok: true, url: publicUrl };
+  return { ok: false, offline: true, server: true, error: PUT_FAILED };
+}
