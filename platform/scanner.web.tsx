@@ -33,7 +33,9 @@ async function requestCameraPermission(): Promise<boolean> {
 function BarcodeCamera({ height, onRead }: BarcodeCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const reader = useRef(onRead);
-  reader.current = onRead;
+  useEffect(() => {
+    reader.current = onRead;
+  }, [onRead]);
 
   useEffect(() => {
     const Detector = detectorClass();

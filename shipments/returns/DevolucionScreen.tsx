@@ -1,9 +1,9 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback, useRef, useState, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { getReturnDelivery } from "../../backend/endpoints";
 import { readReturnDelivery, type ReturnDelivery } from "../../backend/types/returns";
-import { alertQueued, queueCompleteReturn } from "../../offline/actions";
+import { alertQueued, queueCompleteReturn, type ReturnFields } from "../../offline/actions";
 import { captureLocationSilently } from "../../offline/positionStamp";
 import { useActionQueue } from "../../offline/queue";
 import { showDialog } from "../../platform/dialog";
@@ -31,9 +31,6 @@ export default function DevolucionScreen() {
   const [name, setName] = useState("");
   const [idDoc, setIdDoc] = useState("");
   const [signaturePath, setSignaturePath] = useState<string | null>(null);
-  // The form's own completion keeps it on screen until its outcome, although the
-  // queue lists the entry as pending from the moment it is stored.
-  const sending = useRef(false);
 
   useFocusEffect(
     useCallback(() => {
@@ -72,9 +69,8 @@ export default function DevolucionScreen() {
   const deliver = async (trip: ReturnDelivery, path: string) => {
     setSubmitError(null);
     setBusy(true);
-    sending.current = true;
     const position = await captureLocationSilently();
-    const fields: Record<string, unknown> = {
+    const fields: ReturnFields = {
       guideNumbers: [...received],
       receivedByName: name.trim(),
       receivedByIdDoc: idDoc.trim(),
@@ -85,14 +81,15 @@ export default function DevolucionScreen() {
       fields.lng = position.lng;
     }
     const outcome = await queueCompleteReturn(id, fields, trip.merchantName || "el comercio");
-    sending.current = false;
     setBusy(false);
     if (outcome.status === "error") setSubmitError(outcome.error);
     else if (outcome.status === "queued") alertQueued("La devolución firmada", () => router.replace("/"));
     else router.replace("/");
   };
 
-  const waiting = sending.current
+  // While the form's own completion is under way (busy) the form stays on screen,
+  // although the queue lists the entry as pending from the moment it is stored.
+  const waiting = busy
     ? undefined
     : queue.find(
         (entry) =>

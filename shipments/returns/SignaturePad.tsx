@@ -36,9 +36,11 @@ export function SignaturePad({
   disabled?: boolean;
 }) {
   const size = useRef({ width: 0, height: 0 });
+  // Touch handlers read and write the ref (several may run before a redraw); the
+  // drawing shows the state copy.
   const strokes = useRef<SignatureStroke[]>([]);
-  const [, redraw] = useState(0);
-  const refresh = useCallback(() => redraw((n) => n + 1), []);
+  const [drawn, setDrawn] = useState<SignatureStroke[]>([]);
+  const refresh = useCallback(() => setDrawn(strokes.current), []);
 
   const toViewBox = (event: GestureResponderEvent): SignaturePoint => {
     const { width, height } = size.current;
@@ -82,7 +84,7 @@ export function SignaturePad({
     onChange(null);
   };
 
-  const hasStrokes = strokes.current.length > 0;
+  const hasStrokes = drawn.length > 0;
 
   return (
     <View style={styles.root}>
@@ -108,7 +110,7 @@ export function SignaturePad({
       >
         <View style={StyleSheet.absoluteFill} pointerEvents="none">
           <Svg width="100%" height="100%" viewBox={VIEWBOX} preserveAspectRatio="none">
-            {strokes.current
+            {drawn
               .filter((stroke) => stroke.length > 0)
               .map((stroke, i) => (
                 <Path
