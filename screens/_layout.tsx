@@ -1,0 +1,29 @@
+import "../location/task";
+import { StatusBar } from "expo-status-bar";
+import { Appearance } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { DialogHost } from "../platform/dialog";
+import { AuthProvider } from "../session/AuthProvider";
+import { RootNavigator } from "../session/RootNavigator";
+
+// The app is drawn in its light palette whatever the phone's dark-mode setting.
+try {
+  Appearance.setColorScheme?.("light");
+} catch {
+  // Platforms without a settable appearance already follow the app configuration.
+}
+
+export default function RootLayout() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <AuthProvider>
+          <StatusBar style="dark" />
+          <RootNavigator />
+          <DialogHost />
+        </AuthProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

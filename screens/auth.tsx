@@ -1,0 +1,3 @@
+import { AuthReturnScreen } from "../session/screens/AuthReturnScreen";
+
+export default AuthReturnScreen;

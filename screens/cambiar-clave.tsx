@@ -1,0 +1,3 @@
+import { CambiarClaveScreen } from "../session/screens/CambiarClaveScreen";
+
+export default CambiarClaveScreen;

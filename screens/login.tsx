@@ -1,0 +1,3 @@
+import { LoginScreen } from "../session/screens/LoginScreen";
+
+export default LoginScreen;

@@ -1,0 +1,34 @@
+import { Stack, useRootNavigationState, useRouter, useSegments } from "expo-router";
+import { useEffect } from "react";
+import { FullLoader } from "../ui/FullLoader";
+import { palette } from "../ui/palette";
+import { useAuth } from "./AuthProvider";
+import { gateRedirect } from "./gate";
+
+/**
+ * The gate between the signed-out and the signed-in screens. Every redirect replaces
+ * the current entry, so going back never crosses the gate.
+ */
+export function RootNavigator() {
+  const { driver, bootstrapping } = useAuth();
+  const segments = useSegments() as string[];
+  const navigationReady = Boolean(useRootNavigationState()?.key);
+  const router = useRouter();
+  const segment = segments[0];
+
+  useEffect(() => {
+    if (bootstrapping || !navigationReady) return;
+    const target = gateRedirect(driver, segment);
+    if (target) router.replace(target);
+  }, [bootstrapping, navigationReady, driver, segment, router]);
+
+  if (bootstrapping) return <FullLoader />;
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }}>
+      <Stack.Screen name="login" />
+      <Stack.Screen name="cambiar-clave" />
+      <Stack.Screen name="auth" />
+      <Stack.Screen name="(app)" />
+    </Stack>
+  );
+}
