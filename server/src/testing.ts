@@ -47,3 +47,39 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
   };
 }
+
+export type Envelope<T = Record<string, unknown>> = { data: T | null; error: string | null; issues: unknown };
+
+export type CallOptions = { token?: string; body?: unknown; headers?: Record<string, string> };
+
+/** One JSON call of the API the way the phone makes it (session as the cookie). */
+export async function call<T = Record<string, unknown>>(
+  url: string,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<{ status: number; json: Envelope<T>; headers: Headers }> {
+  const headers: Record<string, string> = { accept: "application/json", "x-movelka-client": "native" };
+  if (options.body !== undefined) headers["content-type"] = "application/json";
+  if (options.token) headers.cookie = `mvk_driver=${options.token}`;
+  Object.assign(headers, options.headers);
+  const response = await fetch(`${url}${path}`, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  const json = (text ? JSON.parse(text) : { data: null, error: null, issues: null }) as Envelope<T>;
+  return { status: response.status, json, headers: response.headers };
+}
+
+/** Signs a demo driver in with the demo password and gives the session token. */
+export async function signInDemo(url: string, phone: string): Promise<string> {
+  const { status, json } = await call<{ token: string }>(url, "POST", "/api/driver/auth/login", {
+    body: { phone, password: "demo1234" },
+  });
+  if (status !== 200 || !json.data) throw new Error(`sign-in of ${phone} failed: ${String(status)} ${String(json.error)}`);
+  return json.data.token;
+}
+
+export const DEMO_PHONES = { ve: "04140000001", cr: "88880001", co: "3000000001", mustChange: "04140000009" } as const;
