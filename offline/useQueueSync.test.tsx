@@ -1,0 +1,145 @@
+/** @jest-environment ./test/node-fetch-env.js */
+import { render } from "@testing-library/react-native";
+import { apiFetch, setApiBaseUrl } from "../backend/api";
+import { enqueueGpsPoint, readGpsBacklog } from "../location/backlog";
+import { memoryAppState } from "../platform/appState.memory";
+import { memoryHttp } from "../platform/http.memory";
+import { memoryKeyValue } from "../platform/storage.memory";
+import {
+  FAKE_TIMERS_KEEPING_IO,
+  settle,
+  startScriptedServer,
+  until,
+  type ScriptedServer,
+} from "../ui/offline/scriptedServer";
+import { clearActionQueue, setQueueOwner, submitAction } from "./queue";
+import { REPLAY_PERIOD_MS, useQueueSync } from "./useQueueSync";
+
+let server: ScriptedServer;
+
+function Frame() {
+  useQueueSync();
+  return null;
+}
+
+const deliverPath = (guide: string) => `/api/driver/shipments/${guide}/deliver`;
+const deliver = (guide: string) => ({
+  type: "DELIVER" as const,
+  path: deliverPath(guide),
+  body: { receiverName: "Ana" },
+  label: `Entrega ${guide}`,
+  subjects: [guide],
+});
+const posts = (path: string) => server.hitsOf(path, "POST").length;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  setApiBaseUrl(server.url);
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  memoryHttp.reset();
+  memoryAppState.reset();
+  await clearActionQueue();
+  memoryKeyValue.reset();
+  memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify({ id: "d1", name: "Carlos Pérez" }));
+  setQueueOwner("d1");
+  server.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe("useQueueSync", () => {
+  it("replays when the frame shows, on return to the foreground and on reconnection", async () => {
+    server.answer(deliverPath("G1"), { status: 503, body: { error: "ocupado" } });
+    expect(await submitAction(deliver("G1"))).toMatchObject({ status: "queued" });
+    expect(posts(deliverPath("G1"))).toBe(1);
+
+    const view = render(<Frame />);
+    await until(() => posts(deliverPath("G1")) === 2);
+    await settle();
+
+    memoryAppState.set("background");
+    memoryAppState.set("active");
+    await until(() => posts(deliverPath("G1")) === 3);
+    await settle();
+
+    memoryHttp.offline = true;
+    await apiFetch("/api/driver/route");
+    memoryHttp.offline = false;
+    await apiFetch("/api/driver/route");
+    await until(() => posts(deliverPath("G1")) === 4);
+    await settle();
+
+    view.unmount();
+    memoryAppState.set("background");
+    memoryAppState.set("active");
+    await settle();
+    expect(posts(deliverPath("G1"))).toBe(4);
+  });
+
+  it("replays every period only while a record waits", async () => {
+    jest.useFakeTimers(FAKE_TIMERS_KEEPING_IO);
+    server.answer(deliverPath("G1"), { status: 503, body: { error: "ocupado" } });
+    await submitAction(deliver("G1"));
+    render(<Frame />);
+    await until(() => posts(deliverPath("G1")) === 2);
+    await settle();
+
+    jest.advanceTimersByTime(REPLAY_PERIOD_MS - 1);
+    await settle();
+    expect(posts(deliverPath("G1"))).toBe(2);
+    jest.advanceTimersByTime(1);
+    await until(() => posts(deliverPath("G1")) === 3);
+    await settle();
+
+    // Accepted at the next tick: nothing waits any more, so the timer stops.
+    server.answer(deliverPath("G1"), { status: 200, body: { data: { ok: true } } });
+    jest.advanceTimersByTime(REPLAY_PERIOD_MS);
+    await until(() => posts(deliverPath("G1")) === 4);
+    await settle();
+    jest.advanceTimersByTime(REPLAY_PERIOD_MS * 3);
+    await settle();
+    expect(posts(deliverPath("G1"))).toBe(4);
+
+    // A refused record is not waiting work either.
+    memoryHttp.offline = true;
+    await submitAction(deliver("G2"));
+    memoryHttp.offline = false;
+    server.answer(deliverPath("G2"), { status: 409, body: { error: "Guía ya entregada" } });
+    jest.advanceTimersByTime(REPLAY_PERIOD_MS);
+    await until(() => posts(deliverPath("G2")) === 1);
+    await settle();
+    jest.advanceTimersByTime(REPLAY_PERIOD_MS * 3);
+    await settle();
+    expect(posts(deliverPath("G2"))).toBe(1);
+  });
+
+  it("refreshes tracking and sends the position backlog once a pickup reaches the server, and only then", async () => {
+    await enqueueGpsPoint({ lat: 10.5, lng: -66.9, recordedAt: "2026-01-05T10:00:00.000Z" });
+    render(<Frame />);
+    await settle();
+    const trackingReads = () => server.hitsOf("/api/driver/location", "GET").length;
+    const batches = () => posts("/api/driver/location/batch");
+
+    expect(await submitAction(deliver("G1"))).toMatchObject({ status: "sent" });
+    await settle();
+    expect([trackingReads(), batches()]).toEqual([0, 0]);
+
+    const pickup = {
+      type: "SCAN_COLLECT" as const,
+      path: "/api/driver/pickups/p1/collect",
+      body: { guideNumbers: ["G5", "G6"] },
+      label: "Recolección p1",
+      subjects: ["p1"],
+    };
+    expect(await submitAction(pickup)).toMatchObject({ status: "sent" });
+    await until(() => trackingReads() === 1 && batches() === 1);
+    await settle();
+    expect([trackingReads(), batches()]).toEqual([1, 1]);
+    expect(await readGpsBacklog()).toEqual([]);
+  });
+});

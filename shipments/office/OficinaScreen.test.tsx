@@ -1,0 +1,95 @@
+/** @jest-environment ./test/node-fetch-env.js */
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { router, Stack } from "expo-router";
+import { renderRouter } from "expo-router/testing-library";
+import { Text } from "react-native";
+import { setApiBaseUrl } from "../../backend/api";
+import { memoryHttp } from "../../platform/http.memory";
+import { memoryKeyValue } from "../../platform/storage.memory";
+import { settle, startScriptedServer, type ScriptedServer } from "../../ui/offline/scriptedServer";
+import OficinaScreen from "./OficinaScreen";
+
+let server: ScriptedServer;
+jest.setTimeout(20000);
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  setApiBaseUrl(server.url);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  memoryHttp.reset();
+  memoryKeyValue.reset();
+  server.reset();
+});
+
+function GuideStub() {
+  return <Text>pantalla de guía</Text>;
+}
+
+function open(url: string) {
+  renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      index: () => <Text>ruta</Text>,
+      "oficina/[courier]": OficinaScreen, "guia/[guide]": GuideStub },
+    { initialUrl: url },
+  );
+  // renderRouter installs fake timers; the reads here travel over real sockets.
+  jest.useRealTimers();
+}
+
+const PACKAGES = [
+  { guideNumber: "MV100", recipientName: "Ana Rojas", address: "Av. Libertador 10", city: "Caracas" },
+  { guideNumber: "MV101", recipientName: "Luis Mora", address: "Calle 5 #3", city: "" },
+  { guideNumber: "MV102", recipientName: null, address: "Sector La Paz" },
+];
+
+describe("OficinaScreen", () => {
+  it("reads and shows the courier code in capitals, with each package's address and city", async () => {
+    server.answer("/api/driver/office/ZOOM", { status: 200, body: { data: { packages: PACKAGES } } });
+    open("/oficina/zoom");
+    expect(await screen.findByText("Oficina ZOOM")).toBeTruthy();
+    expect(server.hitsOf("/api/driver/office/ZOOM")).toHaveLength(1);
+    expect(
+      screen.getByText(
+        "3 paquete(s) para dejar en la oficina de ZOOM. Toca cada uno para registrar su guía nueva y el flete.",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText("Av. Libertador 10 · Caracas")).toBeTruthy();
+    expect(screen.getByText("Calle 5 #3")).toBeTruthy();
+    expect(screen.getByText("Sector La Paz")).toBeTruthy();
+  });
+
+  it.each([
+    ["an empty list", { status: 200, body: { data: { packages: [] } } }],
+    ["a server error", { status: 500, body: { error: "falló" } }],
+  ])("shows the empty placeholder in capitals for %s", async (_name, answer) => {
+    server.answer("/api/driver/office/TEALCA", answer);
+    open("/oficina/tealca");
+    expect(await screen.findByText("No hay paquetes TEALCA pendientes.")).toBeTruthy();
+    expect(screen.getByText(/^0 paquete\(s\) para dejar en la oficina de TEALCA\./)).toBeTruthy();
+  });
+
+  it("opens a package's guide and re-reads the list on return without the loader", async () => {
+    server.answer("/api/driver/office/ZOOM", { status: 200, body: { data: { packages: PACKAGES } } });
+    open("/oficina/ZOOM");
+    fireEvent.press(await screen.findByText("MV101"));
+    expect(await screen.findByText("pantalla de guía")).toBeTruthy();
+    expect(screen).toHavePathname("/guia/MV101");
+
+    server.answer("/api/driver/office/ZOOM", { status: 200, body: { data: { packages: PACKAGES.slice(0, 1) } } });
+    act(() => router.back());
+    expect(screen.queryByTestId("full-loader")).toBeNull();
+    await waitFor(() => expect(server.hitsOf("/api/driver/office/ZOOM")).toHaveLength(2));
+    expect(await screen.findByText(/^1 paquete\(s\)/)).toBeTruthy();
+    expect(screen.queryByTestId("full-loader")).toBeNull();
+    await settle();
+  });
+
+  it("goes back to the route screen with the link", async () => {
+    open("/oficina/zoom");
+    fireEvent.press(await screen.findByText("← Mi ruta"));
+    expect(screen).toHavePathname("/");
+  });
+});

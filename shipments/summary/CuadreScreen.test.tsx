@@ -1,0 +1,67 @@
+/** @jest-environment ./test/node-fetch-env.js */
+import { screen } from "@testing-library/react-native";
+import { renderRouter } from "expo-router/testing-library";
+import { setApiBaseUrl } from "../../backend/api";
+import { memoryHttp } from "../../platform/http.memory";
+import { memoryKeyValue } from "../../platform/storage.memory";
+import { startScriptedServer, type ScriptedServer } from "../../ui/offline/scriptedServer";
+import CuadreScreen from "./CuadreScreen";
+
+let server: ScriptedServer;
+const NO_SHIFT_LINE = "No tienes un turno activo.";
+const NO_SHIFT_CARD = "Tu turno se abre solo cuando tienes paquetes en ruta. Aún no hay entregas para cuadrar.";
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  setApiBaseUrl(server.url);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  memoryHttp.reset();
+  memoryKeyValue.reset();
+  server.reset();
+});
+
+function open(summary: unknown, status = 200) {
+  server.answer("/api/driver/cuadre", { status, body: status === 200 ? { data: summary } : { error: "falló" } });
+  renderRouter({ cuadre: CuadreScreen }, { initialUrl: "/cuadre" });
+  // renderRouter installs fake timers; the read travels over a real socket.
+  jest.useRealTimers();
+}
+
+describe("CuadreScreen", () => {
+  it.each([
+    ["Costa Rica", "CR", 12500.4, "A entregar (₡)", /^₡12\s500$/],
+    ["Colombia", "CO", 85000, "A entregar (COL$)", /^COL\$85\.000$/],
+    ["Venezuela", "VE", 1234.5, "A entregar ($)", /^\$1,234\.50$/],
+    ["no country", undefined, 40, "A entregar ($)", /^\$40\.00$/],
+    ["a country outside the three", "PE", 40, "A entregar ($)", /^\$40\.00$/],
+  ])("an open shift in %s shows counts and money in its currency", async (_name, country, cash, label, money) => {
+    open({ hasShift: true, deliveredCount: 7, noveltyCount: 2, expectedCash: cash, country });
+    expect(await screen.findByText("Resumen de tu jornada. El cierre lo hace el administrador.")).toBeTruthy();
+    expect(screen.getByText("Entregas del turno")).toBeTruthy();
+    expect(screen.getByText("7")).toBeTruthy();
+    expect(screen.getByText("2")).toBeTruthy();
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText(money)).toBeTruthy();
+    expect(screen.getByText("Este es el monto que debes entregar. El administrador confirma y cierra el cuadre.")).toBeTruthy();
+  });
+
+  it("shows only the no-shift card when there is no open shift, whatever the counts", async () => {
+    open({ hasShift: false, deliveredCount: 4, noveltyCount: 1, expectedCash: 99, country: "CR" });
+    expect(await screen.findByText(NO_SHIFT_CARD)).toBeTruthy();
+    expect(screen.getByText(NO_SHIFT_LINE)).toBeTruthy();
+    expect(screen.queryByText("Entregas del turno")).toBeNull();
+    expect(screen.queryByText("4")).toBeNull();
+  });
+
+  it.each([
+    ["a server error", 500],
+    ["an answer without a summary", 200],
+  ])("shows the no-shift texts and no error after %s", async (_name, status) => {
+    open(null, status);
+    expect(await screen.findByText(NO_SHIFT_CARD)).toBeTruthy();
+    expect(screen.getByText(NO_SHIFT_LINE)).toBeTruthy();
+    expect(server.hitsOf("/api/driver/cuadre")).toHaveLength(1);
+  });
+});
