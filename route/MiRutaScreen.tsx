@@ -1,0 +1,249 @@
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
+import { getRoute } from "../backend/endpoints";
+import { readRoutePlan, type RoutePlan, type RouteStop } from "../backend/types/route";
+import { prefetchRouteDetails } from "../offline/prefetch";
+import { pendingSubjects, useActionQueue } from "../offline/queue";
+import { useAuth } from "../session/AuthProvider";
+import { H1, Muted, Placeholder, PrimaryButton } from "../ui/controls";
+import { OfflineWorkSection } from "../ui/offline";
+import { MAP_COLORS, palette } from "../ui/palette";
+import { TourTarget } from "../ui/tour";
+import { BaseCard } from "./BaseCard";
+import { CompletedRow } from "./CompletedRow";
+import { formatClock } from "./format";
+import { Legend } from "./Legend";
+import { GOOGLE_MAPS_MAX_STOPS, googleMapsRouteUrl } from "./links";
+import { openExternal } from "./NavigateButton";
+import {
+  arrivalLine,
+  buildEtas,
+  countStops,
+  fullRoutePoints,
+  isOverLinkLimit,
+  routeStopKey,
+  stopSubject,
+  summaryLine,
+  visibleStops,
+} from "./plan";
+import { RETURN_COLOR, stopLook } from "./present";
+import { RouteMap } from "./RouteMap";
+import { RouteTotalsCard } from "./RouteTotalsCard";
+import { LOAD_FAILED, LOAD_OFFLINE, routeSections, savedCopyNotice } from "./sections";
+import { StopCard } from "./StopCard";
+import { UnlocatedCard } from "./UnlocatedCard";
+
+const NO_STOPS: RouteStop[] = [];
+
+export default function MiRutaScreen() {
+  const router = useRouter();
+  const { invalidate } = useAuth();
+  const queue = useActionQueue();
+  const [plan, setPlan] = useState<RoutePlan | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [notified, setNotified] = useState<ReadonlySet<string>>(() => new Set());
+
+  const invalidateRef = useRef(invalidate);
+  useEffect(() => {
+    invalidateRef.current = invalidate;
+  }, [invalidate]);
+
+  // Loads may overlap; each applies its outcome when it completes, so the last one wins.
+  const load = useCallback(async () => {
+    const result = await getRoute();
+    if (result.status === 401) {
+      await invalidateRef.current();
+      return;
+    }
+    if (result.ok && result.data !== null && result.data !== undefined) {
+      const next = readRoutePlan(result.data);
+      setError(null);
+      setPlan(next);
+      setSavedAt(result.fromCache ? (result.savedAt ?? null) : null);
+      if (!result.fromCache) void prefetchRouteDetails(next);
+    } else {
+      setError(result.status !== 0 ? LOAD_FAILED : LOAD_OFFLINE);
+    }
+    setLoading(false);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      setLoading(true);
+      void load();
+    }, [load]),
+  );
+
+  const pendingCount = useMemo(() => queue.filter((entry) => entry.status === "pending").length, [queue]);
+  const lastPendingCount = useRef<number | null>(null);
+  useEffect(() => {
+    const previous = lastPendingCount.current;
+    lastPendingCount.current = pendingCount;
+    if (previous !== null && pendingCount < previous) void load();
+  }, [pendingCount, load]);
+
+  const etas = useMemo(() => buildEtas(plan), [plan]);
+  const subjects = useMemo(() => pendingSubjects(queue), [queue]);
+  // The list keeps its identity while the same stops stay hidden, so that a queue
+  // change that hides nothing redraws no card.
+  const hiddenKey = useMemo(
+    () => (plan ? plan.stops.filter((stop) => subjects.has(stopSubject(stop))).map(routeStopKey).join("|") : ""),
+    [plan, subjects],
+  );
+  const visible = useMemo(
+    () => (plan ? visibleStops(plan.stops, subjects) : NO_STOPS),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [plan, hiddenKey],
+  );
+
+  const onPressStop = useCallback(
+    (stop: RouteStop) => {
+      const path = stopLook(stop).path;
+      if (path) router.push(path);
+    },
+    [router],
+  );
+  const onNotified = useCallback((guide: string) => {
+    setNotified((current) => (current.has(guide) ? current : new Set(current).add(guide)));
+  }, []);
+  const openGuide = useCallback((guide: string) => router.push(`/guia/${encodeURIComponent(guide)}`), [router]);
+  const openPath = useCallback((path: string) => router.push(path), [router]);
+
+  const refresh = useCallback(() => {
+    void load();
+  }, [load]);
+
+  const sections = routeSections({ plan, visible, loading, error });
+  const counts = useMemo(() => countStops(visible), [visible]);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<RouteStop>) => {
+      const card = (
+        <StopCard
+          stop={item}
+          index={index + 1}
+          eta={arrivalLine(etas.get(routeStopKey(item)))}
+          onPress={onPressStop}
+          notified={item.guideNumber !== undefined && notified.has(item.guideNumber)}
+          onNotified={onNotified}
+        />
+      );
+      return index === 0 ? <TourTarget id="conductor-parada-card">{card}</TourTarget> : card;
+    },
+    [etas, notified, onPressStop, onNotified],
+  );
+
+  const header = (
+    <View style={styles.block}>
+      <H1>Mi ruta</H1>
+      <TourTarget id="conductor-resumen-dia">
+        {plan ? <Muted>{summaryLine(plan, counts)}</Muted> : <View />}
+      </TourTarget>
+      {sections.calculating ? <Placeholder>Calculando tu ruta…</Placeholder> : null}
+      {error ? <Placeholder danger>{error}</Placeholder> : null}
+      {plan && savedAt !== null ? <Placeholder>{savedCopyNotice(formatClock(savedAt))}</Placeholder> : null}
+      <OfflineWorkSection onOpenGuide={openGuide} />
+      {sections.finished ? <Placeholder>{sections.finished}</Placeholder> : null}
+      {sections.closingOnly && plan?.base ? (
+        <>
+          <RouteMap origin={plan.origin} stops={NO_STOPS} legs={plan.legs} base={plan.base} />
+          <BaseCard base={plan.base} planComputedAt={plan.planComputedAt} />
+        </>
+      ) : null}
+      {sections.unplaceable ? <Placeholder>{sections.unplaceable}</Placeholder> : null}
+      {sections.stops && plan ? (
+        <>
+          <RouteMap origin={plan.origin} stops={visible} legs={plan.legs} base={plan.base} />
+          {plan.totals ? <RouteTotalsCard totals={plan.totals} /> : null}
+          <PrimaryButton
+            label="🧭 Navegar ruta completa"
+            onPress={() => {
+              const url = googleMapsRouteUrl(fullRoutePoints(visible, plan.base));
+              if (url) void openExternal(url);
+            }}
+          />
+          {isOverLinkLimit(visible) ? (
+            <Muted>{`Google Maps abre las primeras ${GOOGLE_MAPS_MAX_STOPS} paradas. Para el resto, usa el botón de cada parada.`}</Muted>
+          ) : null}
+          <View style={styles.legend}>
+            <Legend color={MAP_COLORS.PICKUP} label="Recolección" />
+            <Legend color={MAP_COLORS.DELIVERY} label="Entrega" />
+            {counts.transfers > 0 ? <Legend color={MAP_COLORS.TRANSFER} label="CEDI" /> : null}
+            {counts.returns > 0 ? <Legend color={RETURN_COLOR} label="Devolución" /> : null}
+            {plan.origin ? <Legend color={MAP_COLORS.DRIVER} label="Tú" /> : null}
+          </View>
+          {sections.unlocatedCount ? <Placeholder>{sections.unlocatedCount}</Placeholder> : null}
+        </>
+      ) : null}
+    </View>
+  );
+
+  const unlocated = plan?.unlocatedStops ?? [];
+  const footer = (
+    <View style={styles.block}>
+      {sections.stops && plan?.base ? <BaseCard base={plan.base} planComputedAt={plan.planComputedAt} /> : null}
+      {sections.unlocatedList ? (
+        <>
+          <Text style={styles.heading}>{`Sin ubicar en el mapa · ${unlocated.length}`}</Text>
+          <Muted>
+            No pudimos convertir estas direcciones en un punto, así que quedan fuera de la ruta ordenada. Llama al cliente
+            para ubicarte.
+          </Muted>
+          {unlocated.map((stop, i) => (
+            <UnlocatedCard key={`${stop.kind}:${stop.id}:${i}`} stop={stop} onOpen={openPath} />
+          ))}
+        </>
+      ) : null}
+      {sections.completed && plan ? (
+        <>
+          <Text style={styles.heading}>{`Finalizadas sin cuadrar · ${plan.completed.length}`}</Text>
+          {plan.completed.map((item, i) => (
+            <CompletedRow key={`${item.guideNumber}:${i}`} item={item} onOpen={openGuide} />
+          ))}
+        </>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <TourTarget id="conductor-lista-paradas" style={styles.screen}>
+      <FlatList
+        testID="route-list"
+        style={styles.screen}
+        contentContainerStyle={styles.content}
+        data={visible}
+        keyExtractor={routeStopKey}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={header}
+        ListHeaderComponentStyle={styles.headerGap}
+        ListFooterComponent={footer}
+        ListFooterComponentStyle={styles.footerGap}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        refreshControl={
+          <RefreshControl refreshing={loading} onRefresh={refresh} tintColor={palette.primary} colors={[palette.primary]} />
+        }
+      />
+    </TourTarget>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.bg },
+  content: { padding: 16, paddingBottom: 64 },
+  block: { gap: 12 },
+  headerGap: { marginBottom: 12 },
+  footerGap: { marginTop: 12 },
+  separator: { height: 10 },
+  legend: { flexDirection: "row", flexWrap: "wrap", gap: 14 },
+  heading: { fontSize: 16, fontWeight: "700", color: palette.text, marginTop: 8 },
+});
