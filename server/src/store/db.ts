@@ -38,8 +38,8 @@ export const DATA_TABLES = [
   "return_guides",
   "return_trips",
   "shipments",
-  "cedis",
   "shifts",
+  "cedis",
   "drivers",
 ] as const;
 

@@ -1,0 +1,155 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import { baseKey, haversineM, ORIGIN_KEY, planRoute, SERVICE_S, stopKey, travel, type PlannerInput, type PlannerStop } from "./index";
+import { decodePolyline, encodePolyline } from "./polyline";
+
+function stop(kind: PlannerStop["kind"], id: string, lat: number | null, lng: number | null, extra: Partial<PlannerStop> = {}): PlannerStop {
+  return { kind, id, address: `Calle ${id}`, lat, lng, title: id, fields: { merchant: id }, ...extra };
+}
+
+/** Eight stops on a circle around Caracas, handed over in a scrambled order. */
+function circle(): PlannerStop[] {
+  const order = [0, 4, 2, 6, 1, 5, 3, 7];
+  return order.map((i) => {
+    const angle = (i / 8) * 2 * Math.PI;
+    return stop("DELIVERY", `c${String(i)}`, 10.5 + 0.02 * Math.cos(angle), -66.85 + 0.02 * Math.sin(angle));
+  });
+}
+
+const base = { cediId: "B1", name: "CEDI", address: "Galpón 1", lat: 10.5, lng: -66.85 };
+
+function assertChained(plan: ReturnType<typeof planRoute>, input: PlannerInput): void {
+  const keys = plan.stops.map((s) => stopKey({ kind: String(s.kind), id: String(s.id) }));
+  const expectedPoints = [
+    ...(input.origin ? [ORIGIN_KEY] : []),
+    ...keys,
+    ...(plan.base && !plan.base.mergedWithTransfer ? [baseKey(plan.base.cediId)] : []),
+  ];
+  assert.deepEqual(
+    plan.legs.map((l) => [l.from, l.to]),
+    expectedPoints.slice(0, -1).map((from, i) => [from, expectedPoints[i + 1]]),
+  );
+  const arrivals = keys.map((k) => plan.arrivalByStop[k]);
+  for (let i = 1; i < arrivals.length; i += 1) assert.ok(arrivals[i] > arrivals[i - 1], `arrival ${String(i)} increases`);
+  if (plan.totals) {
+    const drive = plan.legs.reduce((sum, l) => sum + l.durationS, 0);
+    assert.equal(plan.totals.driveS, drive);
+    assert.equal(plan.totals.totalS, plan.totals.driveS + plan.totals.serviceS);
+    assert.equal(plan.totals.remainingS, plan.totals.workdayS - plan.totals.totalS);
+    assert.equal(plan.totals.stops, plan.stops.length);
+    assert.equal(plan.totals.distanceM, plan.legs.reduce((sum, l) => sum + l.distanceM, 0));
+  }
+}
+
+describe("planRoute", () => {
+  const scenarios: { name: string; input: PlannerInput }[] = [
+    { name: "from the driver's position back to the base", input: { origin: { lat: 10.52, lng: -66.85 }, stops: circle(), base, nowIso: "2026-01-01T12:00:00.000Z" } },
+    { name: "without a known position", input: { origin: null, stops: circle(), base, nowIso: "2026-01-01T12:00:00.000Z" } },
+    { name: "without a base", input: { origin: { lat: 10.52, lng: -66.85 }, stops: circle(), base: null, nowIso: "2026-01-01T12:00:00.000Z" } },
+    {
+      name: "with every kind and some stops off the map",
+      input: {
+        origin: { lat: 10.49, lng: -66.9 },
+        stops: [
+          ...circle().slice(0, 4),
+          stop("PICKUP", "P1", 10.47, -66.83),
+          stop("OFFICE", "RAPIDEX", 10.49, -66.87),
+          stop("TRANSFER", "C2", 10.51, -66.81),
+          stop("RETURN", "R1", 10.48, -66.86),
+          stop("DELIVERY", "sin-mapa", null, null),
+          stop("DELIVERY", "fuera", 91, 0),
+        ],
+        base,
+        nowIso: "2026-01-01T12:00:00.000Z",
+      },
+    },
+  ];
+  for (const s of scenarios) {
+    it(`keeps its invariants ${s.name}`, () => {
+      const plan = planRoute(s.input);
+      const located = s.input.stops.filter((x) => x.lat !== null && Math.abs(x.lat) <= 90);
+      assert.deepEqual(
+        plan.stops.map((x) => `${String(x.kind)}:${String(x.id)}`).sort(),
+        located.map((x) => stopKey(x)).sort(),
+        "every located stop exactly once",
+      );
+      assert.equal(plan.found, s.input.stops.length);
+      assert.equal(plan.unlocated, s.input.stops.length - located.length);
+      assert.equal(plan.unlocatedStops.length, plan.unlocated);
+      assert.equal(plan.planComputedAt, s.input.nowIso);
+      assert.deepEqual(plan.origin, s.input.origin);
+      assertChained(plan, s.input);
+      for (const leg of plan.legs) {
+        assert.equal(leg.estimated, true);
+        assert.ok(decodePolyline(leg.polyline).length === 2);
+      }
+    });
+  }
+
+  it("visits points on a circle in circle order (2-opt removes every crossing)", () => {
+    const plan = planRoute({ origin: { lat: 10.52, lng: -66.85 }, stops: circle(), base: null, nowIso: "2026-01-01T12:00:00.000Z" });
+    const ids = plan.stops.map((s) => Number(String(s.id).slice(1)));
+    const steps = ids.slice(1).map((id, i) => (id - ids[i] + 8) % 8);
+    assert.ok(steps.every((d) => d === 1) || steps.every((d) => d === 7), `order ${ids.join(",")}`);
+  });
+
+  it("keeps a transfer to the closing depot last and merges the base with it", () => {
+    const plan = planRoute({
+      origin: { lat: 10.52, lng: -66.85 },
+      stops: [stop("TRANSFER", "B1", 10.5, -66.85, { closesDay: true }), ...circle()],
+      base,
+      nowIso: "2026-01-01T12:00:00.000Z",
+    });
+    assert.equal(plan.stops.at(-1)?.kind, "TRANSFER");
+    assert.equal(plan.base?.mergedWithTransfer, true);
+    assert.equal(plan.base?.arrivalS, plan.arrivalByStop["TRANSFER:B1"]);
+    assert.ok(!plan.legs.some((l) => l.to === baseKey("B1")));
+  });
+
+  it("counts service time at each stop into the arrivals and the base", () => {
+    const plan = planRoute({
+      origin: { lat: 10.5, lng: -66.85 },
+      stops: [stop("PICKUP", "A", 10.51, -66.85), stop("DELIVERY", "B", 10.52, -66.85)],
+      base,
+      nowIso: "2026-01-01T12:00:00.000Z",
+    });
+    const [first, second, home] = plan.legs;
+    assert.equal(plan.arrivalByStop["PICKUP:A"], first.durationS);
+    assert.equal(plan.arrivalByStop["DELIVERY:B"], first.durationS + SERVICE_S.PICKUP + second.durationS);
+    assert.equal(plan.base?.arrivalS, plan.arrivalByStop["DELIVERY:B"] + SERVICE_S.DELIVERY + home.durationS);
+  });
+
+  it("says how far over the workday a long day runs and fits no extra delivery", () => {
+    const far = Array.from({ length: 12 }, (_, i) => stop("DELIVERY", `f${String(i)}`, 10 + i * 0.3, -66.85));
+    const plan = planRoute({ origin: { lat: 10, lng: -66.85 }, stops: far, base: null, nowIso: "2026-01-01T12:00:00.000Z" });
+    assert.ok((plan.totals?.remainingS ?? 0) < 0);
+    assert.equal(plan.totals?.extraDeliveriesFit, 0);
+  });
+
+  it("answers an empty day without totals", () => {
+    const plan = planRoute({ origin: null, stops: [], base, nowIso: "2026-01-01T12:00:00.000Z" });
+    assert.deepEqual([plan.stops.length, plan.legs.length, plan.totals, plan.found], [0, 0, null, 0]);
+  });
+});
+
+describe("distances and polylines", () => {
+  it("encodes the reference polyline and decodes it back", () => {
+    const points = [
+      { lat: 38.5, lng: -120.2 },
+      { lat: 40.7, lng: -120.95 },
+      { lat: 43.252, lng: -126.453 },
+    ];
+    const text = encodePolyline(points);
+    assert.equal(text, "_p~iF~ps|U_ulLnnqC_mqNvxq`@");
+    assert.deepEqual(decodePolyline(text), points);
+  });
+
+  it("estimates road travel from the straight line", () => {
+    const a = { lat: 10.5, lng: -66.9 };
+    const b = { lat: 10.5, lng: -66.8 };
+    const straight = haversineM(a, b);
+    assert.ok(Math.abs(straight - 10_940) < 50, String(straight));
+    const t = travel(a, b);
+    assert.ok(t.distanceM > straight && t.durationS > 0);
+  });
+});
