@@ -1,49 +1,12 @@
 import type { Db } from "../../store/db";
+import { shipmentOfDriver, type ShipmentRow } from "../../store/shipments";
 
-/** A shipment row as stored. */
-export type ShipmentRow = {
-  guide: string;
-  driver_id: string | null;
-  status: string;
-  country: string;
-  recipient_name: string;
-  recipient_phone: string | null;
-  address: string;
-  zone: string | null;
-  city: string;
-  reference: string | null;
-  notes: string | null;
-  lat: number | null;
-  lng: number | null;
-  payment_type: string;
-  cod_amount: number | null;
-  cod_currency: string | null;
-  bcv_rate: number | null;
-  ves_factor: number | null;
-  service_type: string | null;
-  external_carrier: string | null;
-  quote_rate: number | null;
-  quote_fee_usd: number | null;
-  quote_max_flete_usd: number | null;
-  attempts: number;
-  max_attempts: number;
-  on_the_way_at: string | null;
-  transfer_cedi_id: string | null;
-  pickup_id: string | null;
-  closed_at: string | null;
-  received_by: string | null;
-  paid_amount: number | null;
-  paid_currency: string | null;
-  payment_method: string | null;
-  paid_bcv_rate: number | null;
-  new_guide: string | null;
-  flete_bs: number | null;
-  solution_type: string | null;
-  resolution_pending: number | null;
-  seq: number;
-};
+export type { ShipmentRow };
 
-/** Statuses after which a guide admits no more field actions. */
+/**
+ * Statuses after which a guide admits no more field actions. A guide with a novelty may still be
+ * delivered on a later attempt, so it stays open here although it leaves the day's route.
+ */
 export const CLOSED_STATUSES: ReadonlySet<string> = new Set(["ENTREGADO", "DEVOLUCION", "ANULADA", "EN_CEDI"]);
 
 export const STATUS_WORD: Record<string, string> = {
@@ -69,10 +32,7 @@ export function isClosed(row: ShipmentRow): boolean {
 
 /** The guide if it belongs to this driver; another driver's guide is as unknown as a missing one. */
 export function ownShipment(db: Db, driverId: string, guide: string): ShipmentRow | null {
-  const row = db
-    .prepare("SELECT * FROM shipments WHERE guide = ? AND driver_id = ?")
-    .get(guide.trim().toUpperCase(), driverId) as ShipmentRow | undefined;
-  return row ?? null;
+  return shipmentOfDriver(db, driverId, guide.trim().toUpperCase());
 }
 
 export function notFoundGuide(guide: string): string {
