@@ -65,7 +65,11 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   memoryHttp.reset();
-  await clearActionQueue();
+  // Sign-out keeps other drivers' entries, so each driver's leftovers are cleared as that driver.
+  for (const id of ["d2", "d1"]) {
+    setQueueOwner(id);
+    await clearActionQueue();
+  }
   memoryKeyValue.reset();
   profileOf("d1");
   setQueueOwner("d1");
@@ -110,17 +114,18 @@ describe("signOutFlow", () => {
 
   it("waits for every clearing before the driver is dropped", async () => {
     await seedSession(1);
-    let seenAtDrop: Awaited<ReturnType<typeof leftOnPhone>> | null = null;
-    let dropped: Promise<void> = Promise.resolve();
+    let keysAtDrop: string[] = [];
     await signOutFlow({
       forgetProfile: () => keyValueStore.removeItem(PROFILE),
       logout: () => api.post(LOGOUT),
+      // Read synchronously: whatever is still stored at this moment was not waited for.
       dropDriver: () => {
-        dropped = leftOnPhone().then((state) => void (seenAtDrop = state));
+        keysAtDrop = [...memoryKeyValue.data.entries()]
+          .filter(([, value]) => value !== "[]")
+          .map(([key]) => key);
       },
     });
-    await dropped;
-    expect(seenAtDrop).toEqual({ token: null, profile: null, cache: [], backlog: 0, storedQueueOwners: [] });
+    expect(keysAtDrop).toEqual([]);
   });
 });
 
