@@ -110,8 +110,7 @@ async function beginSignIn(): Promise<{ state: string; challenge: string }> {
   return { state: pending.state, challenge: await pkceChallenge(pending.verifier) };
 }
 
-async function readPending(): Promise<PendingSignIn | null> {
-  if (pendingInMemory) return pendingInMemory;
+async function readStoredPending(): Promise<PendingSignIn | null> {
   try {
     const text = await secureStore.getItem(PENDING_SIGN_IN_KEY);
     if (!text) return null;
@@ -140,16 +139,18 @@ async function forgetPending(): Promise<void> {
  * minutes (such a link is ignored).
  */
 export async function claimPendingSignIn(state: string | undefined): Promise<string | null> {
-  const pending = await readPending();
-  if (!pending) return null;
-  if (Date.now() - pending.createdAt > PENDING_SIGN_IN_MAX_AGE_MS) {
-    await forgetPending();
-    return null;
-  }
-  // A server that does not echo `state` still works with the sign-in under way.
-  if (state !== undefined && state !== pending.state) return null;
+  const now = Date.now();
+  const candidates = [pendingInMemory, await readStoredPending()].filter(
+    (p): p is PendingSignIn => p !== null && now - p.createdAt <= PENDING_SIGN_IN_MAX_AGE_MS,
+  );
+  // A server that does not echo `state` still works with the newest sign-in under way.
+  const match =
+    state !== undefined
+      ? candidates.find((p) => p.state === state)
+      : candidates.sort((x, y) => y.createdAt - x.createdAt)[0];
+  if (!match) return null;
   await forgetPending();
-  return pending.verifier;
+  return match.verifier;
 }
 
 export async function runGoogleAuth(): Promise<GoogleOutcome> {

@@ -1,0 +1,300 @@
+/** @jest-environment ./test/node-fetch-env.js */
+import { act, render, waitFor } from "@testing-library/react-native";
+import { setApiBaseUrl } from "../backend/api";
+import { markOnline } from "../backend/connectivity";
+import { clearSession, getSessionCookie } from "../backend/sessionToken";
+import { memoryBrowserAuth } from "../platform/browserAuth.memory";
+import { memoryHttp } from "../platform/http.memory";
+import { memoryLinks } from "../platform/links.memory";
+import { memorySecureStore } from "../platform/secureStore.memory";
+import { memoryKeyValue } from "../platform/storage.memory";
+import { AuthProvider, useAuth, type AuthValue } from "./AuthProvider";
+import { currentDriverId } from "./profile";
+import { startLoopbackServer, type LoopbackServer } from "./testing/loopbackServer";
+
+const CARLOS = { id: 7, name: "Carlos Pérez", mustChangePassword: false, country: "VE" };
+const LUIS = { id: 9, name: "Luis Ramírez", mustChangePassword: true };
+const LOGIN = "/api/driver/auth/login";
+const EXCHANGE = "/api/driver/auth/google/exchange";
+
+let server: LoopbackServer;
+let auth: AuthValue;
+
+function Probe() {
+  auth = useAuth();
+  return null;
+}
+
+async function mount() {
+  render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(auth.bootstrapping).toBe(false));
+}
+
+/** A browser session that returns to the app with `query` plus the state it was started with. */
+function browserReturning(query: string, alsoAsLink = false) {
+  memoryBrowserAuth.next = (url: string) => {
+    const state = new URL(url).searchParams.get("state");
+    const returnUrl = `movelka://auth?${query}&state=${state}`;
+    if (alsoAsLink) memoryLinks.emit(returnUrl);
+    return { type: "success", url: returnUrl };
+  };
+}
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  setApiBaseUrl(server.url);
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  server.reset();
+  memoryHttp.reset();
+  memoryKeyValue.reset();
+  memorySecureStore.reset();
+  memoryBrowserAuth.reset();
+  memoryLinks.reset();
+  await clearSession();
+  markOnline();
+});
+
+describe("restore at start", () => {
+  it.each([
+    ["a token and a profile", "tok", JSON.stringify(CARLOS), CARLOS],
+    ["a token and no profile", "tok", null, null],
+    ["a profile and no token", null, JSON.stringify(CARLOS), null],
+    ["an unreadable profile", "tok", "{no es json", null],
+  ])("with %s", async (_name, token, profile, expected) => {
+    if (token) memorySecureStore.data.set("mvk_driver_session", token);
+    if (profile) memoryKeyValue.data.set("mvk_driver_profile", profile);
+    await mount();
+    expect(auth.driver).toEqual(expected);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("counts a failing secure store as signed out", async () => {
+    memorySecureStore.data.set("mvk_driver_session", "tok");
+    memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify(CARLOS));
+    memorySecureStore.failReads = true;
+    await mount();
+    expect(auth.driver).toBeNull();
+  });
+});
+
+describe("signIn", () => {
+  it("stores the token and the profile and hands back only the driver", async () => {
+    server.answer(LOGIN, { status: 200, body: { data: { token: "tok-1", driver: CARLOS }, error: null } });
+    await mount();
+    let result;
+    await act(async () => {
+      result = await auth.signIn("04140000001", "demo1234");
+    });
+    expect(result).toMatchObject({ ok: true, data: { driver: CARLOS } });
+    expect(result).not.toHaveProperty("data.token");
+    expect(auth.driver).toEqual(CARLOS);
+    expect(memorySecureStore.data.get("mvk_driver_session")).toBe("tok-1");
+    expect(JSON.parse(memoryKeyValue.data.get("mvk_driver_profile") ?? "null")).toEqual(CARLOS);
+    await expect(currentDriverId()).resolves.toBe(7);
+    expect(server.to(LOGIN)[0].body).toEqual({ phone: "04140000001", password: "demo1234" });
+  });
+
+  it("turns an answer without a token into a failure and stores nothing", async () => {
+    server.answer(LOGIN, { status: 200, body: { data: { driver: CARLOS }, error: null } });
+    await mount();
+    let result;
+    await act(async () => {
+      result = await auth.signIn("04140000001", "demo1234");
+    });
+    expect(result).toEqual({ ok: false, status: 200, data: null, error: "El servidor no devolvió la sesión", issues: undefined });
+    expect(auth.driver).toBeNull();
+    expect(memorySecureStore.data.size).toBe(0);
+    expect(memoryKeyValue.data.has("mvk_driver_profile")).toBe(false);
+  });
+
+  it("returns a refusal untouched", async () => {
+    server.answer(LOGIN, { status: 401, body: { data: null, error: "Teléfono o contraseña incorrectos" } });
+    await mount();
+    let result;
+    await act(async () => {
+      result = await auth.signIn("0414", "x");
+    });
+    expect(result).toMatchObject({ ok: false, status: 401, error: "Teléfono o contraseña incorrectos" });
+    expect(auth.driver).toBeNull();
+  });
+
+  it("keeps the driver signed in for the run when the profile cannot be written", async () => {
+    server.answer(LOGIN, { status: 200, body: { data: { token: "tok-2", driver: CARLOS }, error: null } });
+    await mount();
+    memoryKeyValue.failWrites = true;
+    await act(async () => {
+      await auth.signIn("04140000001", "demo1234");
+    });
+    expect(auth.driver).toEqual(CARLOS);
+    expect(memoryKeyValue.data.has("mvk_driver_profile")).toBe(false);
+  });
+});
+
+describe("Google sign-in", () => {
+  it("exchanges the code with the PKCE verifier and adopts the driver", async () => {
+    server.answer(EXCHANGE, { status: 200, body: { data: { token: "tok-g", driver: CARLOS }, error: null } });
+    browserReturning("code=code-1");
+    await mount();
+    let message: string | null = "sin llamar";
+    await act(async () => {
+      message = await auth.signInWithGoogle();
+    });
+    expect(message).toBeNull();
+    expect(auth.driver).toEqual(CARLOS);
+    const [exchange] = server.to(EXCHANGE);
+    expect(exchange.body).toEqual({ code: "code-1", codeVerifier: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    await expect(getSessionCookie()).resolves.toBe("tok-g");
+  });
+
+  it("exchanges a code delivered both by the browser and as a link once", async () => {
+    server.answer(EXCHANGE, { status: 200, body: { data: { token: "tok-g", driver: CARLOS }, error: null } });
+    browserReturning("code=code-twice", true);
+    await mount();
+    let message: string | null = "sin llamar";
+    await act(async () => {
+      message = await auth.signInWithGoogle();
+    });
+    await waitFor(() => expect(auth.googleBusy).toBe(false));
+    expect(message).toBeNull();
+    expect(auth.googleError).toBeNull();
+    expect(server.to(EXCHANGE)).toHaveLength(1);
+    expect(auth.driver).toEqual(CARLOS);
+  });
+
+  it.each([
+    ["a refused code", { status: 400, body: { data: null, error: "Código inválido o vencido" } }, "Código inválido o vencido"],
+    ["an answer without a driver", { status: 200, body: { data: { token: "t" }, error: null } }, "No se pudo iniciar sesión con Google"],
+    ["an answer without a token", { status: 200, body: { data: { driver: CARLOS } } }, "El servidor no devolvió la sesión"],
+  ])("shows %s", async (_name, answer, expected) => {
+    server.answer(EXCHANGE, answer);
+    browserReturning(`code=code-${expected.length}-${answer.status}`);
+    await mount();
+    let message: string | null = null;
+    await act(async () => {
+      message = await auth.signInWithGoogle();
+    });
+    expect(message).toBe(expected);
+    expect(auth.driver).toBeNull();
+  });
+
+  it("shows nothing when the driver closes the browser", async () => {
+    await mount();
+    let message: string | null = "sin llamar";
+    await act(async () => {
+      message = await auth.signInWithGoogle();
+    });
+    expect(message).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("keeps the message of a failed return link in googleError", async () => {
+    await mount();
+    await act(async () => {
+      await auth.signInWithGoogle(); // closed browser; the sign-in stays under way
+    });
+    const state = new URL(memoryBrowserAuth.opened[0].url).searchParams.get("state");
+    await act(async () => memoryLinks.emit(`movelka://auth?error=pending&state=${state}`));
+    await waitFor(() => expect(auth.googleError).toBe("El administrador debe activarte para poder ingresar."));
+    expect(auth.googleBusy).toBe(false);
+  });
+
+  it("ignores a return link whose state belongs to no sign-in of this app", async () => {
+    server.answer(EXCHANGE, { status: 200, body: { data: { token: "tok-evil", driver: LUIS }, error: null } });
+    await mount();
+    await act(async () => {
+      await auth.signInWithGoogle();
+    });
+    await act(async () => memoryLinks.emit("movelka://auth?code=planted&state=forged"));
+    await act(async () => memoryLinks.emit("movelka://auth?error=pending&state=forged"));
+    expect(server.to(EXCHANGE)).toHaveLength(0);
+    expect(auth.driver).toBeNull();
+    expect(auth.googleError).toBeNull();
+  });
+
+  it("signs in from the link that started the app, while the stored session is restored", async () => {
+    server.answer(EXCHANGE, { status: 200, body: { data: { token: "tok-cold", driver: CARLOS }, error: null } });
+    // A sign-in started in an earlier run, kept in the secure store.
+    memorySecureStore.data.set(
+      "mvk_google_signin",
+      JSON.stringify({ state: "st-cold", verifier: "v".repeat(43), createdAt: Date.now() - 60_000 }),
+    );
+    memoryLinks.initialUrl = "movelka://auth?code=code-cold&state=st-cold";
+    await mount();
+    await waitFor(() => expect(auth.driver).toEqual(CARLOS));
+    expect(server.to(EXCHANGE)[0].body).toEqual({ code: "code-cold", codeVerifier: "v".repeat(43) });
+  });
+
+  it("reads 'Entrando…' state as busy while a return link is exchanged", async () => {
+    let release: () => void = () => undefined;
+    server.answer(
+      EXCHANGE,
+      () => new Promise((resolve) => (release = () => resolve({ status: 200, body: { data: { token: "t", driver: CARLOS } } }))),
+    );
+    await mount();
+    await act(async () => {
+      await auth.signInWithGoogle();
+    });
+    const state = new URL(memoryBrowserAuth.opened[0].url).searchParams.get("state");
+    await act(async () => memoryLinks.emit(`movelka://auth?code=code-slow&state=${state}`));
+    await waitFor(() => expect(auth.googleBusy).toBe(true));
+    await waitFor(() => expect(server.to(EXCHANGE)).toHaveLength(1));
+    await act(async () => release());
+    await waitFor(() => expect(auth.googleBusy).toBe(false));
+    expect(auth.driver).toEqual(CARLOS);
+  });
+});
+
+describe("changePassword", () => {
+  it("clears mustChangePassword and keeps the new token", async () => {
+    memorySecureStore.data.set("mvk_driver_session", "tok-old");
+    memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify(LUIS));
+    server.answer("/api/driver/auth/change-password", { status: 200, body: { data: { ok: true, token: "tok-new" } } });
+    await mount();
+    let result;
+    await act(async () => {
+      result = await auth.changePassword("demo1234", "nueva-clave");
+    });
+    expect(result).toMatchObject({ ok: true, data: { ok: true } });
+    expect(result).not.toHaveProperty("data.token");
+    expect(auth.driver).toEqual({ ...LUIS, mustChangePassword: false });
+    expect(JSON.parse(memoryKeyValue.data.get("mvk_driver_profile") ?? "null").mustChangePassword).toBe(false);
+    await expect(getSessionCookie()).resolves.toBe("tok-new");
+    expect(server.to("/api/driver/auth/change-password")[0].headers.cookie).toBe("mvk_driver=tok-old");
+  });
+
+  it("leaves the driver as is on a refusal", async () => {
+    memorySecureStore.data.set("mvk_driver_session", "tok-old");
+    memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify(LUIS));
+    server.answer("/api/driver/auth/change-password", { status: 400, body: { error: "Contraseña actual incorrecta" } });
+    await mount();
+    await act(async () => {
+      await auth.changePassword("mala", "nueva-clave");
+    });
+    expect(auth.driver).toEqual(LUIS);
+  });
+});
+
+describe("currentDriverId", () => {
+  it.each([
+    ["no profile", null, null],
+    ["a profile without id", JSON.stringify({ name: "Sin id" }), null],
+    ["a text id", JSON.stringify({ id: "drv-1" }), "drv-1"],
+    ["an unreadable profile", "[[", null],
+  ])("with %s", async (_name, profile, expected) => {
+    if (profile) memoryKeyValue.data.set("mvk_driver_profile", profile);
+    await expect(currentDriverId()).resolves.toBe(expected);
+  });
+});
+
+it("refuses useAuth outside the provider", () => {
+  const spy = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  expect(() => render(<Probe />)).toThrow("useAuth debe usarse dentro de <AuthProvider>");
+  spy.mockRestore();
+});
