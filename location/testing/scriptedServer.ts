@@ -56,7 +56,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  return {
+  const scripted: ScriptedServer = {
     url,
     seen,
     script(route, ...answers) {
@@ -76,7 +76,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     },
     reset() {
       scripts.clear();
-      for (const route of [...held.keys()]) this.release(route);
+      for (const route of [...held.keys()]) scripted.release(route);
       seen.length = 0;
     },
     async stop() {
@@ -84,6 +84,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       await new Promise((resolve) => server.close(resolve));
     },
   };
+  return scripted;
 }
 
 /** The server's envelope around data. */

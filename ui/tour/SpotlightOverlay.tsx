@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { palette } from "../palette";
 import { cardPosition, CARD_SIDE_MARGIN, DEFAULT_SPOTLIGHT_PADDING, dimmingAround, litWindow } from "./geometry";
@@ -15,22 +15,26 @@ export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTa
   const step = activeTour ? activeTour.steps[activeTour.stepIndex] : undefined;
   const targetId = step?.target;
   const [measured, setMeasured] = useState<Rect | null>(null);
-  const currentTarget = useRef(targetId);
-  currentTarget.current = targetId;
 
   useEffect(() => {
-    setMeasured(null);
     if (!targetId) return;
+    let current = true;
     const timer = setTimeout(() => {
       const measure = lookup(targetId);
       if (!measure) return;
       measure()
         .then((rect) => {
-          if (currentTarget.current === targetId) setMeasured(rect ?? null);
+          // A measurement that completes after the target changed again is discarded.
+          if (current) setMeasured(rect ?? null);
         })
         .catch(() => undefined);
     }, MEASURE_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      current = false;
+      clearTimeout(timer);
+      // A new target forgets the window of the old one.
+      setMeasured(null);
+    };
   }, [targetId, lookup]);
 
   if (!activeTour || !step) return null;

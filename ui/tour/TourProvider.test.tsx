@@ -55,10 +55,15 @@ async function advance(ms: number) {
 
 let probe: ReturnType<typeof useTour> | null = null;
 
-function Probe() {
-  probe = useTour();
+function Probe({ onValue }: { onValue: (value: ReturnType<typeof useTour>) => void }) {
+  const value = useTour();
+  useEffect(() => onValue(value));
   return null;
 }
+
+const keepProbe = (value: ReturnType<typeof useTour>) => {
+  probe = value;
+};
 
 /** A target whose measurement the test decides. */
 function FakeTarget({ id, rect }: { id: string; rect: Rect | null }) {
@@ -78,7 +83,7 @@ const cuadreRect = { x: 260, y: H - 60, width: 130, height: 60 };
 function renderApp(targets: { id: string; rect: Rect | null }[] = [], withScreen = true) {
   return render(
     <TourProvider>
-      <Probe />
+      <Probe onValue={keepProbe} />
       {targets.map((target) => (
         <FakeTarget key={target.id} id={target.id} rect={target.rect} />
       ))}

@@ -9,7 +9,9 @@ export function useTourAutoLaunch(tour: TourDefinition): void {
   const { activeTour, completedTourIds, startTour } = useTour();
   const fired = useRef(false);
   const latestTour = useRef(tour);
-  latestTour.current = tour;
+  useEffect(() => {
+    latestTour.current = tour;
+  });
 
   const listed = completedTourIds.has(tour.id);
   const running = activeTour !== null;
