@@ -1,0 +1,85 @@
+import assert from "node:assert/strict";
+import { after, before, beforeEach, describe, it } from "node:test";
+import { seedDemo } from "../src/seed";
+import { call, DEMO_PHONES, signInDemo, startTestServer, type TestServer } from "../src/testing";
+
+let server: TestServer;
+let token: string;
+
+before(async () => {
+  server = await startTestServer();
+});
+after(async () => {
+  await server.stop();
+});
+beforeEach(async () => {
+  seedDemo(server.ctx.db, server.ctx.clock);
+  token = await signInDemo(server.url, DEMO_PHONES.ve);
+});
+
+type Position = { driverId: string; lat: number; lng: number; accuracy: number | null; recordedAt: string; batch: boolean };
+
+async function positions(): Promise<Position[]> {
+  const { json } = await call<Position[]>(server.url, "GET", "/api/__test/positions");
+  return json.data ?? [];
+}
+
+const at = (minute: number): string => new Date(Date.UTC(2026, 11, 22, 9, minute)).toISOString();
+
+describe("position reports", () => {
+  it("stores one report and answers the tracking rhythm of the shift", async () => {
+    server.ctx.db.prepare("UPDATE shifts SET interval_s = 7, stationary_interval_s = 45 WHERE driver_id = 'drv-ve-carlos'").run();
+    const { status, json } = await call(server.url, "POST", "/api/driver/location", {
+      token, body: { lat: 10.5, lng: -66.9, accuracy: 12.5, recordedAt: at(1) },
+    });
+    assert.equal(status, 200);
+    assert.deepEqual(json.data, { tracking: true, active: true, intervalS: 7, stationaryIntervalS: 45 });
+    const stored = (await positions()).map(({ driverId, lat, lng, accuracy, recordedAt, batch }) => ({ driverId, lat, lng, accuracy, recordedAt, batch }));
+    assert.deepEqual(stored, [{ driverId: "drv-ve-carlos", lat: 10.5, lng: -66.9, accuracy: 12.5, recordedAt: at(1), batch: false }]);
+  });
+
+  it("stores a batch in order, with the fix times as sent", async () => {
+    const points = [1, 2, 3].map((m) => ({ lat: 10.5 + m / 1000, lng: -66.9, recordedAt: at(m) }));
+    const { status } = await call(server.url, "POST", "/api/driver/location/batch", { token, body: { points } });
+    assert.equal(status, 200);
+    const stored = await positions();
+    assert.deepEqual(stored.map((p) => [p.lat, p.recordedAt, p.batch, p.accuracy]), points.map((p) => [p.lat, p.recordedAt, true, null]));
+  });
+
+  const invalid: { name: string; path: string; body: unknown; field: string }[] = [
+    { name: "a latitude beyond the pole", path: "/api/driver/location", body: { lat: 91, lng: 0, recordedAt: at(1) }, field: "lat" },
+    { name: "a text for a number", path: "/api/driver/location", body: { lat: "10", lng: 0, recordedAt: at(1) }, field: "lat" },
+    { name: "a missing fix time", path: "/api/driver/location", body: { lat: 10, lng: 0 }, field: "recordedAt" },
+    { name: "a batch over 500 points", path: "/api/driver/location/batch", body: { points: Array.from({ length: 501 }, () => ({ lat: 1, lng: 1, recordedAt: at(1) })) }, field: "points" },
+    { name: "one bad point in a batch", path: "/api/driver/location/batch", body: { points: [{ lat: 1, lng: 1, recordedAt: at(1) }, { lat: 1, lng: 1, recordedAt: "ayer" }] }, field: "points.1.recordedAt" },
+  ];
+  for (const c of invalid) {
+    it(`refuses ${c.name} and stores nothing`, async () => {
+      const { status, json } = await call(server.url, "POST", c.path, { token, body: c.body });
+      assert.equal(status, 400);
+      assert.equal(json.error, "validation");
+      assert.ok(c.field in (json.issues as { fieldErrors: Record<string, string[]> }).fieldErrors);
+      assert.deepEqual(await positions(), []);
+    });
+  }
+
+  it("says not to track a driver whose day has no pending stop, or who has no shift", async () => {
+    const db = server.ctx.db;
+    db.prepare("UPDATE shipments SET status = 'ENTREGADO' WHERE driver_id = 'drv-ve-carlos'").run();
+    db.prepare("UPDATE pickups SET status = 'RECOLECTADA' WHERE driver_id = 'drv-ve-carlos'").run();
+    db.prepare("UPDATE return_trips SET status = 'ENTREGADA' WHERE driver_id = 'drv-ve-carlos'").run();
+    db.prepare("DELETE FROM transfer_marks WHERE driver_id = 'drv-ve-carlos'").run();
+    const { json } = await call<{ active: boolean }>(server.url, "GET", "/api/driver/location", { token });
+    assert.equal(json.data?.active, false);
+    db.prepare("DELETE FROM shifts WHERE driver_id = 'drv-ve-carlos'").run();
+    const noShift = await call<{ active: boolean; intervalS: number }>(server.url, "GET", "/api/driver/location", { token });
+    assert.equal(noShift.json.data?.active, false);
+    assert.ok((noShift.json.data?.intervalS ?? 0) > 0);
+  });
+
+  it("refuses reports without a session", async () => {
+    const { status } = await call(server.url, "POST", "/api/driver/location", { body: { lat: 1, lng: 1, recordedAt: at(1) } });
+    assert.equal(status, 401);
+    assert.deepEqual(await positions(), []);
+  });
+});
