@@ -1,5 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { act, render, waitFor } from "@testing-library/react-native";
+import { act, renderHook, waitFor } from "@testing-library/react-native";
 import { setApiBaseUrl } from "../backend/api";
 import { markOnline } from "../backend/connectivity";
 import { clearSession, getSessionCookie } from "../backend/sessionToken";
@@ -18,20 +18,11 @@ const LOGIN = "/api/driver/auth/login";
 const EXCHANGE = "/api/driver/auth/google/exchange";
 
 let server: LoopbackServer;
-let auth: AuthValue;
-
-function Probe() {
-  auth = useAuth();
-  return null;
-}
+let view: { current: AuthValue };
 
 async function mount() {
-  render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
-  );
-  await waitFor(() => expect(auth.bootstrapping).toBe(false));
+  view = renderHook(() => useAuth(), { wrapper: AuthProvider }).result;
+  await waitFor(() => expect(view.current.bootstrapping).toBe(false));
 }
 
 /** A browser session that returns to the app with `query` plus the state it was started with. */
@@ -71,7 +62,7 @@ describe("restore at start", () => {
     if (token) memorySecureStore.data.set("mvk_driver_session", token);
     if (profile) memoryKeyValue.data.set("mvk_driver_profile", profile);
     await mount();
-    expect(auth.driver).toEqual(expected);
+    expect(view.current.driver).toEqual(expected);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -80,7 +71,7 @@ describe("restore at start", () => {
     memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify(CARLOS));
     memorySecureStore.failReads = true;
     await mount();
-    expect(auth.driver).toBeNull();
+    expect(view.current.driver).toBeNull();
   });
 });
 
@@ -90,11 +81,11 @@ describe("signIn", () => {
     await mount();
     let result;
     await act(async () => {
-      result = await auth.signIn("04140000001", "demo1234");
+      result = await view.current.signIn("04140000001", "demo1234");
     });
     expect(result).toMatchObject({ ok: true, data: { driver: CARLOS } });
     expect(result).not.toHaveProperty("data.token");
-    expect(auth.driver).toEqual(CARLOS);
+    expect(view.current.driver).toEqual(CARLOS);
     expect(memorySecureStore.data.get("mvk_driver_session")).toBe("tok-1");
     expect(JSON.parse(memoryKeyValue.data.get("mvk_driver_profile") ?? "null")).toEqual(CARLOS);
     await expect(currentDriverId()).resolves.toBe(7);
@@ -106,10 +97,10 @@ describe("signIn", () => {
     await mount();
     let result;
     await act(async () => {
-      result = await auth.signIn("04140000001", "demo1234");
+      result = await view.current.signIn("04140000001", "demo1234");
     });
     expect(result).toEqual({ ok: false, status: 200, data: null, error: "El servidor no devolvió la sesión", issues: undefined });
-    expect(auth.driver).toBeNull();
+    expect(view.current.driver).toBeNull();
     expect(memorySecureStore.data.size).toBe(0);
     expect(memoryKeyValue.data.has("mvk_driver_profile")).toBe(false);
   });
@@ -119,10 +110,10 @@ describe("signIn", () => {
     await mount();
     let result;
     await act(async () => {
-      result = await auth.signIn("0414", "x");
+      result = await view.current.signIn("0414", "x");
     });
     expect(result).toMatchObject({ ok: false, status: 401, error: "Teléfono o contraseña incorrectos" });
-    expect(auth.driver).toBeNull();
+    expect(view.current.driver).toBeNull();
   });
 
   it("keeps the driver signed in for the run when the profile cannot be written", async () => {
@@ -130,9 +121,9 @@ describe("signIn", () => {
     await mount();
     memoryKeyValue.failWrites = true;
     await act(async () => {
-      await auth.signIn("04140000001", "demo1234");
+      await view.current.signIn("04140000001", "demo1234");
     });
-    expect(auth.driver).toEqual(CARLOS);
+    expect(view.current.driver).toEqual(CARLOS);
     expect(memoryKeyValue.data.has("mvk_driver_profile")).toBe(false);
   });
 });
@@ -144,10 +135,10 @@ describe("Google sign-in", () => {
     await mount();
     let message: string | null = "sin llamar";
     await act(async () => {
-      message = await auth.signInWithGoogle();
+      message = await view.current.signInWithGoogle();
     });
     expect(message).toBeNull();
-    expect(auth.driver).toEqual(CARLOS);
+    expect(view.current.driver).toEqual(CARLOS);
     const [exchange] = server.to(EXCHANGE);
     expect(exchange.body).toEqual({ code: "code-1", codeVerifier: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
     await expect(getSessionCookie()).resolves.toBe("tok-g");
@@ -159,13 +150,13 @@ describe("Google sign-in", () => {
     await mount();
     let message: string | null = "sin llamar";
     await act(async () => {
-      message = await auth.signInWithGoogle();
+      message = await view.current.signInWithGoogle();
     });
-    await waitFor(() => expect(auth.googleBusy).toBe(false));
+    await waitFor(() => expect(view.current.googleBusy).toBe(false));
     expect(message).toBeNull();
-    expect(auth.googleError).toBeNull();
+    expect(view.current.googleError).toBeNull();
     expect(server.to(EXCHANGE)).toHaveLength(1);
-    expect(auth.driver).toEqual(CARLOS);
+    expect(view.current.driver).toEqual(CARLOS);
   });
 
   it.each([
@@ -178,17 +169,17 @@ describe("Google sign-in", () => {
     await mount();
     let message: string | null = null;
     await act(async () => {
-      message = await auth.signInWithGoogle();
+      message = await view.current.signInWithGoogle();
     });
     expect(message).toBe(expected);
-    expect(auth.driver).toBeNull();
+    expect(view.current.driver).toBeNull();
   });
 
   it("shows nothing when the driver closes the browser", async () => {
     await mount();
     let message: string | null = "sin llamar";
     await act(async () => {
-      message = await auth.signInWithGoogle();
+      message = await view.current.signInWithGoogle();
     });
     expect(message).toBeNull();
     expect(server.requests).toHaveLength(0);
@@ -197,25 +188,25 @@ describe("Google sign-in", () => {
   it("keeps the message of a failed return link in googleError", async () => {
     await mount();
     await act(async () => {
-      await auth.signInWithGoogle(); // closed browser; the sign-in stays under way
+      await view.current.signInWithGoogle(); // closed browser; the sign-in stays under way
     });
     const state = new URL(memoryBrowserAuth.opened[0].url).searchParams.get("state");
     await act(async () => memoryLinks.emit(`movelka://auth?error=pending&state=${state}`));
-    await waitFor(() => expect(auth.googleError).toBe("El administrador debe activarte para poder ingresar."));
-    expect(auth.googleBusy).toBe(false);
+    await waitFor(() => expect(view.current.googleError).toBe("El administrador debe activarte para poder ingresar."));
+    expect(view.current.googleBusy).toBe(false);
   });
 
   it("ignores a return link whose state belongs to no sign-in of this app", async () => {
     server.answer(EXCHANGE, { status: 200, body: { data: { token: "tok-evil", driver: LUIS }, error: null } });
     await mount();
     await act(async () => {
-      await auth.signInWithGoogle();
+      await view.current.signInWithGoogle();
     });
     await act(async () => memoryLinks.emit("movelka://auth?code=planted&state=forged"));
     await act(async () => memoryLinks.emit("movelka://auth?error=pending&state=forged"));
     expect(server.to(EXCHANGE)).toHaveLength(0);
-    expect(auth.driver).toBeNull();
-    expect(auth.googleError).toBeNull();
+    expect(view.current.driver).toBeNull();
+    expect(view.current.googleError).toBeNull();
   });
 
   it("signs in from the link that started the app, while the stored session is restored", async () => {
@@ -227,7 +218,7 @@ describe("Google sign-in", () => {
     );
     memoryLinks.initialUrl = "movelka://auth?code=code-cold&state=st-cold";
     await mount();
-    await waitFor(() => expect(auth.driver).toEqual(CARLOS));
+    await waitFor(() => expect(view.current.driver).toEqual(CARLOS));
     expect(server.to(EXCHANGE)[0].body).toEqual({ code: "code-cold", codeVerifier: "v".repeat(43) });
   });
 
@@ -239,15 +230,15 @@ describe("Google sign-in", () => {
     );
     await mount();
     await act(async () => {
-      await auth.signInWithGoogle();
+      await view.current.signInWithGoogle();
     });
     const state = new URL(memoryBrowserAuth.opened[0].url).searchParams.get("state");
     await act(async () => memoryLinks.emit(`movelka://auth?code=code-slow&state=${state}`));
-    await waitFor(() => expect(auth.googleBusy).toBe(true));
+    await waitFor(() => expect(view.current.googleBusy).toBe(true));
     await waitFor(() => expect(server.to(EXCHANGE)).toHaveLength(1));
     await act(async () => release());
-    await waitFor(() => expect(auth.googleBusy).toBe(false));
-    expect(auth.driver).toEqual(CARLOS);
+    await waitFor(() => expect(view.current.googleBusy).toBe(false));
+    expect(view.current.driver).toEqual(CARLOS);
   });
 });
 
@@ -259,11 +250,11 @@ describe("changePassword", () => {
     await mount();
     let result;
     await act(async () => {
-      result = await auth.changePassword("demo1234", "nueva-clave");
+      result = await view.current.changePassword("demo1234", "nueva-clave");
     });
     expect(result).toMatchObject({ ok: true, data: { ok: true } });
     expect(result).not.toHaveProperty("data.token");
-    expect(auth.driver).toEqual({ ...LUIS, mustChangePassword: false });
+    expect(view.current.driver).toEqual({ ...LUIS, mustChangePassword: false });
     expect(JSON.parse(memoryKeyValue.data.get("mvk_driver_profile") ?? "null").mustChangePassword).toBe(false);
     await expect(getSessionCookie()).resolves.toBe("tok-new");
     expect(server.to("/api/driver/auth/change-password")[0].headers.cookie).toBe("mvk_driver=tok-old");
@@ -275,9 +266,9 @@ describe("changePassword", () => {
     server.answer("/api/driver/auth/change-password", { status: 400, body: { error: "Contraseña actual incorrecta" } });
     await mount();
     await act(async () => {
-      await auth.changePassword("mala", "nueva-clave");
+      await view.current.changePassword("mala", "nueva-clave");
     });
-    expect(auth.driver).toEqual(LUIS);
+    expect(view.current.driver).toEqual(LUIS);
   });
 });
 
@@ -295,6 +286,6 @@ describe("currentDriverId", () => {
 
 it("refuses useAuth outside the provider", () => {
   const spy = jest.spyOn(console, "error").mockImplementation(() => undefined);
-  expect(() => render(<Probe />)).toThrow("useAuth debe usarse dentro de <AuthProvider>");
+  expect(() => renderHook(() => useAuth())).toThrow("useAuth debe usarse dentro de <AuthProvider>");
   spy.mockRestore();
 });
