@@ -2,7 +2,7 @@ import { useRouter } from "expo-router";
 import { useEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { EncomiendaQuote } from "../../backend/types/guide";
-import { alertQueued, queueDropoff } from "../../offline/actions";
+import { alertQueued, queueDropoff, type DropoffFields } from "../../offline/actions";
 import { captureLocationSilently } from "../../offline/positionStamp";
 import { Card, ErrorText, Field, Input, PrimaryButton } from "../../ui/controls";
 import { palette } from "../../ui/palette";
@@ -55,7 +55,7 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
       } catch {
         stamp = null;
       }
-      const fields: Record<string, unknown> = { fleteBs: reading.freight, newGuide: newGuide.trim() };
+      const fields: DropoffFields = { fleteBs: reading.freight, newGuide: newGuide.trim() };
       if (stamp) {
         fields.lat = stamp.lat;
         fields.lng = stamp.lng;

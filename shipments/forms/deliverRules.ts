@@ -1,6 +1,7 @@
 // The delivery form's derivations: currency, methods, unit, first values, the
 // amount check and the body of the delivery. Pure functions, no state.
 import type { ActiveCedi, Bolivares } from "../../backend/types/guide";
+import type { DeliverFields, NoveltyFields } from "../../offline/actions";
 import { formatVes, parseVesAmount } from "../money";
 import {
   CURRENCY_BY_COUNTRY,
@@ -134,8 +135,8 @@ export function deliveryFields(
   inputs: DeliverInputs,
   values: Pick<DeliverDraft, "receivedByName" | "payCurrency" | "paidAmount" | "paymentMethod">,
   stamp: Stamp | null,
-): Record<string, unknown> {
-  const fields: Record<string, unknown> = {};
+): DeliverFields {
+  const fields: DeliverFields = {};
   if (values.receivedByName !== "") fields.receivedByName = values.receivedByName;
   const paid = parseVesAmount(values.paidAmount);
   if (inputs.isCod && paid !== null) {
@@ -159,8 +160,8 @@ export function deliveryFields(
   return fields;
 }
 
-export function noveltyFields(values: Pick<DeliverDraft, "reason" | "note">, stamp: Stamp | null) {
-  const fields: Record<string, unknown> = { reason: values.reason };
+export function noveltyFields(values: Pick<DeliverDraft, "reason" | "note">, stamp: Stamp | null): NoveltyFields {
+  const fields: NoveltyFields = { reason: values.reason };
   if (values.note !== "") fields.note = values.note;
   if (stamp) {
     fields.lat = stamp.lat;
