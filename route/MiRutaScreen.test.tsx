@@ -1,0 +1,264 @@
+/** @jest-environment ./test/node-fetch-env.js */
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { renderRouter } from "expo-router/testing-library";
+import { RefreshControl, Text } from "react-native";
+import { setApiBaseUrl } from "../backend/api";
+import { markOnline } from "../backend/connectivity";
+import { clearActionQueue, flushQueue, setQueueOwner, submitAction } from "../offline/queue";
+import { memoryHttp } from "../platform/http.memory";
+import { memoryMap } from "../platform/map.memory";
+import { memoryUrlOpener } from "../platform/openUrl.memory";
+import { memoryKeyValue } from "../platform/storage.memory";
+import { AuthContext, type AuthValue } from "../session/AuthProvider";
+import { settle, startScriptedServer, until, type ScriptedServer } from "../ui/offline/scriptedServer";
+import { formatClock } from "./format";
+import MiRutaScreen from "./MiRutaScreen";
+
+let server: ScriptedServer;
+let invalidations = 0;
+
+const auth = {
+  driver: { id: "1", name: "Carlos Pérez", mustChangePassword: false },
+  bootstrapping: false,
+  invalidate: async () => {
+    invalidations += 1;
+  },
+} as unknown as AuthValue;
+
+function Home() {
+  return (
+    <AuthContext.Provider value={auth}>
+      <MiRutaScreen />
+    </AuthContext.Provider>
+  );
+}
+
+const ROUTE = "/api/driver/route";
+type Obj = Record<string, unknown>;
+
+const delivery = (id: string, extra: Obj = {}): Obj => ({
+  kind: "DELIVERY",
+  id,
+  guideNumber: `G${id}`,
+  lat: 10.4 + Number(id) / 100,
+  lng: -66.9,
+  address: `Calle ${id}`,
+  recipientName: `Cliente ${id}`,
+  paymentType: "PREPAGADO",
+  ...extra,
+});
+const base = { cediId: "c1", name: "CEDI Centro", address: "Av. Principal", lat: 10.5, lng: -66.8, arrivalS: null, mergedWithTransfer: false };
+
+/** Status 0 drops the connection: no answer at all. */
+function serve(plan: Obj | null, status = 200) {
+  if (status === 0) server.answer(ROUTE, "drop");
+  else server.answer(ROUTE, { status, body: status === 200 ? { data: plan } : { error: "falló" } });
+}
+
+async function open(plan: Obj | null, status = 200) {
+  serve(plan, status);
+  renderRouter(
+    { index: Home, "guia/[guide]": () => <Text>pantalla de guía</Text>, "oficina/[courier]": () => <Text>oficina</Text> },
+    { initialUrl: "/" },
+  );
+  // renderRouter installs fake timers; reads travel over real sockets.
+  jest.useRealTimers();
+  await until(() => server.hitsOf(ROUTE).length > 0);
+  await settle();
+}
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  setApiBaseUrl(server.url);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  memoryHttp.reset();
+  memoryKeyValue.reset();
+  memoryMap.reset();
+  memoryUrlOpener.reset();
+  server.reset();
+  markOnline();
+  invalidations = 0;
+  await clearActionQueue();
+  setQueueOwner("1");
+});
+
+const FINISHED_BASE = "Terminaste tus paradas. 🎉 Te falta volver al CEDI a cuadrar.";
+const FINISHED = "No tienes paradas pendientes. 🎉";
+const UNPLACEABLE = (n: number) =>
+  `Tienes ${n} parada(s), pero no se pudieron ubicar en el mapa. Revisa las direcciones o la configuración de geocodificación.`;
+const UNLOCATED_COUNT = "2 dirección(es) no se pudieron ubicar en el mapa; revisa la dirección en el detalle.";
+
+describe("MiRutaScreen empty states", () => {
+  const unlocatedStop = (id: string) => ({ kind: "DELIVERY", id, title: `Sin punto ${id}`, address: "Sin número", guideNumber: `U${id}` });
+
+  it.each([
+    ["no stops, nothing found, a base", { stops: [], found: 0, base }, [FINISHED_BASE, "Volver a CEDI Centro"], [FINISHED, "Sin ubicar en el mapa · 3"]],
+    ["no stops, nothing found, no base", { stops: [], found: 0 }, [FINISHED], [FINISHED_BASE, "Volver a CEDI Centro"]],
+    [
+      "every stop unplaceable",
+      { stops: [], found: 3, unlocated: 3, unlocatedStops: [unlocatedStop("1"), unlocatedStop("2"), unlocatedStop("3")] },
+      [UNPLACEABLE(3), "Sin ubicar en el mapa · 3", "Sin punto 1", "Sin punto 2", "Sin punto 3"],
+      [FINISHED, FINISHED_BASE],
+    ],
+    ["a count of 2 without the list", { stops: [delivery("1")], found: 3, unlocated: 2 }, [UNLOCATED_COUNT], [FINISHED]],
+    ["a count of 2 with an empty list", { stops: [delivery("1")], found: 3, unlocated: 2, unlocatedStops: [] }, ["Cliente 1"], [UNLOCATED_COUNT, "Sin ubicar en el mapa · 0"]],
+  ])("%s", async (_, plan, shown, hidden) => {
+    await open(plan);
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it("hides both placeholders while every stop waits in the queue, and keeps the map and the depot", async () => {
+    server.answer("/api/driver/shipments/G1/deliver", "drop");
+    const outcome = await submitAction({
+      type: "DELIVER",
+      path: "/api/driver/shipments/G1/deliver",
+      body: { receiverName: "Ana" },
+      label: "Entrega G1",
+      subjects: ["G1"],
+    });
+    expect(outcome.status).toBe("queued");
+    markOnline();
+    await open({ stops: [delivery("1")], found: 1, base });
+    expect(screen.queryByText("Cliente 1")).toBeNull();
+    expect(screen.queryByText(FINISHED_BASE)).toBeNull();
+    expect(screen.queryByText(UNPLACEABLE(1))).toBeNull();
+    expect(screen.getByTestId("route-map")).toBeTruthy();
+    expect(screen.getByText("Volver a CEDI Centro")).toBeTruthy();
+  });
+});
+
+describe("MiRutaScreen stops", () => {
+  it.each([
+    [10, false],
+    [11, true],
+  ])("with %p stops shows the link note: %p", async (n, note) => {
+    await open({ stops: Array.from({ length: n }, (_, i) => delivery(String(i + 1))), found: n });
+    const text = "Google Maps abre las primeras 10 paradas. Para el resto, usa el botón de cada parada.";
+    expect(screen.queryByText(text) !== null).toBe(note);
+  });
+
+  it("shows each kind's card in the server's order with its figures", async () => {
+    await open({
+      origin: { lat: 10.49, lng: -66.91 },
+      stops: [
+        delivery("1", { status: "EN_REPARTO", recipientPhone: "04141234567" }),
+        delivery("2", { paymentType: "CONTRAENTREGA", codAmount: null, codCurrency: "USD" }),
+        delivery("3", { paymentType: "CONTRAENTREGA", codAmount: "12.5", codCurrency: "USD", status: "ASIGNADO" }),
+        { kind: "OFFICE", id: "o1", courier: "MRW", officeName: "", packageCount: 2, lat: 10.41, lng: -66.9, address: "C.C. Sambil" },
+        { kind: "TRANSFER", id: "c9", merchant: "CEDI Este", packageCount: 1, lat: 10.42, lng: -66.9, address: "Galpón 1" },
+        { kind: "RETURN", id: "r1", merchant: "Moda Luna", packageCount: 3, lat: 10.43, lng: -66.9, address: "Local 4" },
+      ],
+      found: 6,
+    });
+    expect(screen.getByText("0 recolecciones · 3 entregas · 1 al CEDI · 1 devolución(es) · ordenada por cercanía")).toBeTruthy();
+    const first = within(screen.getByTestId("stop-card-DELIVERY-1"));
+    expect(first.getByText("✓ Cliente avisado")).toBeTruthy();
+    expect(first.queryByText("🛵 Voy en camino")).toBeNull();
+    expect(first.getByText("📞 Llamar")).toBeTruthy();
+    expect(first.getByText("prepagado")).toBeTruthy();
+    const second = within(screen.getByTestId("stop-card-DELIVERY-2"));
+    expect(second.getByText("cobrar —")).toBeTruthy();
+    expect(second.queryByText("🛵 Voy en camino")).toBeNull();
+    expect(within(screen.getByTestId("stop-card-DELIVERY-3")).getByText("cobrar $12.50")).toBeTruthy();
+    expect(within(screen.getByTestId("stop-card-OFFICE-o1")).getAllByText(/^OFICINA MRW$|^Oficina MRW$/)).toHaveLength(2);
+    expect(screen.getByText("Llevar 1 paquete al CEDI")).toBeTruthy();
+    expect(screen.getByText("Devolver 3 paquetes a Moda Luna")).toBeTruthy();
+    expect(memoryMap.last?.markers.map((m) => m.id)).toEqual(["driver", "d-1", "d-2", "d-3", "o-o1", "t-c9", "r-r1"]);
+    expect(screen.getByText("Tú")).toBeTruthy();
+  });
+
+  it("opens the whole route in Google Maps and a card's own screen", async () => {
+    await open({ stops: [delivery("1"), delivery("2")], found: 2 });
+    fireEvent.press(screen.getByText("🧭 Navegar ruta completa"));
+    await settle(10);
+    expect(memoryUrlOpener.opened).toEqual([
+      "https://www.google.com/maps/dir/?api=1&destination=10.42%2C-66.9&waypoints=10.41%2C-66.9&travelmode=driving",
+    ]);
+    fireEvent.press(screen.getByText("Cliente 2"));
+    expect(await screen.findByText("pantalla de guía")).toBeTruthy();
+  });
+
+  it("sends the on-the-way notice and shows the recipient as notified", async () => {
+    await open({ stops: [delivery("1", { status: "ASIGNADO" })], found: 1 });
+    server.answer("/api/driver/shipments/start-delivery", { status: 200, body: { data: { ok: true } } });
+    fireEvent.press(screen.getByText("🛵 Voy en camino"));
+    expect(await screen.findByText("✓ Cliente avisado")).toBeTruthy();
+    const posts = server.hitsOf("/api/driver/shipments/start-delivery", "POST");
+    expect(posts).toHaveLength(1);
+    expect(JSON.parse(posts[0].body).guideNumbers).toEqual(["G1"]);
+  });
+
+  it("keeps the button and shows the server's refusal of the notice", async () => {
+    await open({ stops: [delivery("1", { status: "ASIGNADO" })], found: 1 });
+    server.answer("/api/driver/shipments/start-delivery", { status: 409, body: { error: "La guía ya fue entregada" } });
+    fireEvent.press(screen.getByText("🛵 Voy en camino"));
+    expect(await screen.findByText("La guía ya fue entregada")).toBeTruthy();
+    expect(screen.getByText("🛵 Voy en camino")).toBeTruthy();
+  });
+});
+
+describe("MiRutaScreen loads", () => {
+  it("drops the session on a 401 read", async () => {
+    await open(null, 401);
+    await until(() => invalidations === 1);
+    expect(screen.queryByText("No se pudo cargar la ruta.")).toBeNull();
+  });
+
+  it.each([
+    ["a server error", 500, "No se pudo cargar la ruta."],
+    ["no answer and no copy", 0, "Sin conexión y todavía no hay una ruta guardada en el teléfono. Conéctate para cargarla."],
+  ])("shows %s", async (_, status, text) => {
+    await open(null, status);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it("shows the saved copy with its clock when the server cannot be reached", async () => {
+    const savedAt = Date.parse("2026-12-23T07:45:00.000Z");
+    memoryKeyValue.data.set("mvk_cache:route", JSON.stringify({ savedAt, data: { stops: [delivery("1")], found: 1 } }));
+    server.answer(ROUTE, "drop");
+    renderRouter({ index: Home }, { initialUrl: "/" });
+    jest.useRealTimers();
+    const notice = `Sin conexión · ruta guardada a las ${formatClock(savedAt)}. Las horas de llegada pueden estar desactualizadas.`;
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(screen.getByText("Cliente 1")).toBeTruthy();
+    // A copy from the phone starts no prefetch of the stops.
+    await settle();
+    expect(server.hitsOf("/api/driver/shipments/G1")).toHaveLength(0);
+  });
+
+  it("keeps an earlier plan's stops under the error of a failed reload", async () => {
+    await open({ stops: [delivery("1")], found: 1 });
+    serve(null, 500);
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await settle();
+    });
+    expect(screen.getByText("No se pudo cargar la ruta.")).toBeTruthy();
+    expect(screen.getByText("Cliente 1")).toBeTruthy();
+  });
+
+  it("hides a queued delivery, renumbers, and reads the route once when the queue sends it", async () => {
+    await open({ stops: [delivery("1"), delivery("2"), delivery("3")], found: 3 });
+    expect(within(screen.getByTestId("stop-card-DELIVERY-3")).getByText("3")).toBeTruthy();
+    server.answer("/api/driver/shipments/G2/deliver", "drop");
+    await act(async () => {
+      await submitAction({ type: "DELIVER", path: "/api/driver/shipments/G2/deliver", body: {}, label: "Entrega G2", subjects: ["G2"] });
+    });
+    expect(screen.queryByText("Cliente 2")).toBeNull();
+    expect(within(screen.getByTestId("stop-card-DELIVERY-3")).getByText("2")).toBeTruthy();
+    expect(screen.getByText("0 recolecciones · 2 entregas · activa tu ubicación")).toBeTruthy();
+
+    const readsBefore = server.hitsOf(ROUTE).length;
+    server.answer("/api/driver/shipments/G2/deliver", { status: 200, body: { data: { ok: true } } });
+    serve({ stops: [delivery("1"), delivery("3")], found: 2 });
+    await act(async () => {
+      await flushQueue();
+      await settle();
+    });
+    expect(server.hitsOf(ROUTE).length).toBe(readsBefore + 1);
+    expect(within(screen.getByTestId("stop-card-DELIVERY-3")).getByText("2")).toBeTruthy();
+  });
+});
