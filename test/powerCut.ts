@@ -123,14 +123,14 @@ export async function startGeneration(options: GenerationOptions): Promise<Gener
 
   function guard<A extends unknown[], R>(
     run: (...args: A) => Promise<R>,
-    describe: (...args: NoInfer<A>) => string,
+    describe: (args: NoInfer<A>) => string,
     network = false,
   ): (...args: A) => Promise<R> {
     return (...args: A) => {
       if (gen.cut) return never<R>(network);
       gen.ops += 1;
       if (options.cutAt !== undefined && gen.ops === options.cutAt) {
-        gen.cut = { at: gen.ops, op: describe(...args), stage: gen.stage };
+        gen.cut = { at: gen.ops, op: describe(args), stage: gen.stage };
         if (network && options.requestReachesServer) {
           gen.settled = run(...args).then(
             () => undefined,
@@ -147,22 +147,22 @@ export async function startGeneration(options: GenerationOptions): Promise<Gener
   }
 
   const store = m.storage.keyValueStore;
-  store.getItem = guard(store.getItem, (key) => `kv.get ${key}`);
-  store.setItem = guard(store.setItem, (key) => `kv.set ${key}`);
-  store.removeItem = guard(store.removeItem, (key) => `kv.remove ${key}`);
+  store.getItem = guard(store.getItem, ([key]) => `kv.get ${key}`);
+  store.setItem = guard(store.setItem, ([key]) => `kv.set ${key}`);
+  store.removeItem = guard(store.removeItem, ([key]) => `kv.remove ${key}`);
   store.getAllKeys = guard(store.getAllKeys, () => "kv.keys");
   store.multiRemove = guard(store.multiRemove, () => "kv.multiRemove");
 
   const fs = m.files.fileSystem;
-  fs.ensureDirectory = guard(fs.ensureDirectory, (uri) => `files.mkdir ${uri}`);
-  fs.copyFile = guard(fs.copyFile, (from, to) => `files.copy ${from} → ${to}`);
-  fs.exists = guard(fs.exists, (uri) => `files.exists ${uri}`);
-  fs.deleteFile = guard(fs.deleteFile, (uri) => `files.delete ${uri}`);
-  fs.readBytes = guard(fs.readBytes, (uri) => `files.read ${uri}`);
+  fs.ensureDirectory = guard(fs.ensureDirectory, ([uri]) => `files.mkdir ${uri}`);
+  fs.copyFile = guard(fs.copyFile, ([from, to]) => `files.copy ${from} → ${to}`);
+  fs.exists = guard(fs.exists, ([uri]) => `files.exists ${uri}`);
+  fs.deleteFile = guard(fs.deleteFile, ([uri]) => `files.delete ${uri}`);
+  fs.readBytes = guard(fs.readBytes, ([uri]) => `files.read ${uri}`);
 
   const client = m.http.httpClient;
   const request = client.request.bind(client);
-  const guardedRequest = guard(request, (url, init) => `http ${init.method} ${url}`, true);
+  const guardedRequest = guard(request, ([url, init]) => `http ${init.method} ${url}`, true);
   client.request = (url, init) => {
     const isAction = init.method === "POST" && Object.keys(init.headers).some((h) => h.toLowerCase() === "x-client-action-id");
     if (!gen.cut) {
