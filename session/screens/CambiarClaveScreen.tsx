@@ -44,13 +44,26 @@ export function CambiarClaveScreen() {
       <H1>Cambia tu contraseña</H1>
       <Muted>Por seguridad, define una nueva contraseña antes de continuar.</Muted>
       <Field label="Contraseña actual">
-        <Input value={current} onChangeText={setCurrent} secureTextEntry autoCapitalize="none" />
+        <Input value={current} onChangeText={setCurrent} secureTextEntry autoCapitalize="none" accessibilityLabel="Contraseña actual" />
       </Field>
       <Field label="Nueva contraseña">
-        <Input value={next} onChangeText={setNext} secureTextEntry autoCapitalize="none" placeholder="Mínimo 8 caracteres" />
+        <Input
+          value={next}
+          onChangeText={setNext}
+          secureTextEntry
+          autoCapitalize="none"
+          placeholder="Mínimo 8 caracteres"
+          accessibilityLabel="Nueva contraseña"
+        />
       </Field>
       <Field label="Confirmar nueva contraseña">
-        <Input value={confirmation} onChangeText={setConfirmation} secureTextEntry autoCapitalize="none" />
+        <Input
+          value={confirmation}
+          onChangeText={setConfirmation}
+          secureTextEntry
+          autoCapitalize="none"
+          accessibilityLabel="Confirmar nueva contraseña"
+        />
       </Field>
       <ErrorText>{message}</ErrorText>
       <PrimaryButton label="Cambiar contraseña" onPress={() => void onSubmit()} loading={busy} height={48} />

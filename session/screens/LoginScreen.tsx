@@ -66,10 +66,18 @@ export function LoginScreen() {
           autoCapitalize="none"
           autoComplete="tel"
           placeholder="Tu número de teléfono"
+          accessibilityLabel="Teléfono"
         />
       </Field>
       <Field label="Contraseña">
-        <Input value={password} onChangeText={setPassword} secureTextEntry placeholder="••••••••" autoCapitalize="none" />
+        <Input
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          placeholder="••••••••"
+          autoCapitalize="none"
+          accessibilityLabel="Contraseña"
+        />
       </Field>
       <ErrorText>{message}</ErrorText>
       <PrimaryButton label="Ingresar" onPress={() => void onSignIn()} loading={signingIn} height={48} />
