@@ -27,7 +27,7 @@ async function presign(body: Record<string, unknown> = {}, session = token) {
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
 
 function put(url: string, bytes: Buffer, contentType = "image/jpeg"): Promise<Response> {
-  return fetch(url, { method: "PUT", headers: { "content-type": contentType }, body: bytes });
+  return fetch(url, { method: "PUT", headers: { "content-type": contentType }, body: new Uint8Array(bytes) });
 }
 
 describe("photo upload", () => {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
+import { statement } from "../store/db";
 import { sendError } from "./envelope";
 
 export const DRIVER_COOKIE = "mvk_driver";
@@ -76,11 +77,9 @@ export function sessionToken(request: FastifyRequest): string | null {
 }
 
 export function driverForToken(ctx: ServerContext, token: string): DriverRow | null {
-  const row = ctx.db
-    .prepare(
-      `SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(token)) as DriverRow | undefined;
+  const row = statement(ctx.db, "SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?").get(
+    hashToken(token),
+  ) as DriverRow | undefined;
   return row ?? null;
 }
 

@@ -48,3 +48,20 @@ export function clearAll(db: Db): void {
     for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
   })();
 }
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement kept per store, for the hot paths that run on every request. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}
