@@ -28,7 +28,7 @@ function GuideStub() {
 }
 
 function open(url: string) {
-  renderRouter(
+  const app = renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>ruta</Text>,
@@ -37,6 +37,7 @@ function open(url: string) {
   );
   // renderRouter installs fake timers; the reads here travel over real sockets.
   jest.useRealTimers();
+  return app;
 }
 
 const PACKAGES = [
@@ -73,10 +74,10 @@ describe("OficinaScreen", () => {
 
   it("opens a package's guide and re-reads the list on return without the loader", async () => {
     server.answer("/api/driver/office/ZOOM", { status: 200, body: { data: { packages: PACKAGES } } });
-    open("/oficina/ZOOM");
+    const app = open("/oficina/ZOOM");
     fireEvent.press(await screen.findByText("MV101"));
     expect(await screen.findByText("pantalla de guía")).toBeTruthy();
-    expect(screen).toHavePathname("/guia/MV101");
+    expect(app.getPathname()).toBe("/guia/MV101");
 
     server.answer("/api/driver/office/ZOOM", { status: 200, body: { data: { packages: PACKAGES.slice(0, 1) } } });
     act(() => router.back());
@@ -88,8 +89,8 @@ describe("OficinaScreen", () => {
   });
 
   it("goes back to the route screen with the link", async () => {
-    open("/oficina/zoom");
+    const app = open("/oficina/zoom");
     fireEvent.press(await screen.findByText("← Mi ruta"));
-    expect(screen).toHavePathname("/");
+    expect(app.getPathname()).toBe("/");
   });
 });

@@ -29,7 +29,7 @@ const stub = (text: string) =>
   };
 
 function openApp(url = "/") {
-  renderRouter(
+  const app = renderRouter(
     {
       _layout: () => (
         <AuthProvider>
@@ -50,6 +50,7 @@ function openApp(url = "/") {
   );
   // renderRouter installs fake timers; the frame's calls travel over real sockets.
   jest.useRealTimers();
+  return app;
 }
 
 const tab = (label: string) => screen.getByRole("tab", { name: label });
@@ -116,7 +117,7 @@ describe("AppLayout", () => {
   });
 
   it("replaces the current screen when a tab is pressed, without a new back entry", async () => {
-    openApp("/");
+    const app = openApp("/");
     await screen.findByText("pantalla de ruta");
     fireEvent.press(tab("Cuadre"));
     expect(await screen.findByText("pantalla de cuadre")).toBeTruthy();
@@ -131,7 +132,7 @@ describe("AppLayout", () => {
     act(() => router.push("/guia/MV1"));
     expect(await screen.findByText("pantalla de guía")).toBeTruthy();
     fireEvent.press(tab("Mi ruta"));
-    await waitFor(() => expect(screen).toHavePathname("/"));
+    await waitFor(() => expect(app.getPathname()).toBe("/"));
     expect(activeTabs()).toEqual(["Mi ruta"]);
   });
 
@@ -171,15 +172,15 @@ describe("AppLayout", () => {
 
   it("opens an interrupted photo capture's guide once, above the route screen", async () => {
     memoryKeyValue.data.set("mvk_pending_capture", JSON.stringify({ guide: "MV77", field: "entrega", at: Date.now() }));
-    openApp();
+    const app = openApp();
     expect(await screen.findByText("pantalla de guía")).toBeTruthy();
-    expect(screen).toHavePathname("/guia/MV77");
+    expect(app.getPathname()).toBe("/guia/MV77");
     act(() => router.back());
     expect(await screen.findByText("pantalla de ruta")).toBeTruthy();
     memoryAppState.set("background");
     memoryAppState.set("active");
     await settle(150);
-    expect(screen).toHavePathname("/");
+    expect(app.getPathname()).toBe("/");
   });
 
   it("waits for complete access before opening a pending capture or tracking, but replays at once", async () => {

@@ -56,8 +56,8 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
 }
 
 /** Fake timers for tests that still wait on real sockets: only timers and the clock are faked. */
-export const FAKE_TIMERS_KEEPING_IO = {
-  doNotFake: ["nextTick", "setImmediate", "queueMicrotask", "hrtime", "performance"] as const,
+export const FAKE_TIMERS_KEEPING_IO: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ["nextTick", "setImmediate", "queueMicrotask", "hrtime", "performance"],
 };
 
 // Taken at load, before a test (or expo-router's renderRouter) installs fake timers.
