@@ -48,27 +48,27 @@ describe("RootNavigator", () => {
   it("keeps a flagged driver on /cambiar-clave", async () => {
     storeSession({ id: 9, name: "Luis", mustChangePassword: true });
     const router = renderRouter(routes, { initialUrl: "/" });
-    await waitFor(() => expect(router).toHavePathname("/cambiar-clave"));
+    await waitFor(() => expect(router.getPathname()).toBe("/cambiar-clave"));
     await screen.findByText("pantalla cambiar-clave");
     act(() => appRouter.push("/cuadre"));
-    await waitFor(() => expect(router).toHavePathname("/cambiar-clave"));
+    await waitFor(() => expect(router.getPathname()).toBe("/cambiar-clave"));
     expect(screen.queryByText("pantalla ruta")).toBeNull();
   });
 
   it("sends a cold start on /auth without a session to /login", async () => {
     const router = renderRouter(routes, { initialUrl: "/auth" });
-    await waitFor(() => expect(router).toHavePathname("/login"));
+    await waitFor(() => expect(router.getPathname()).toBe("/login"));
   });
 
   it("sends a signed-in driver who reaches /login to /", async () => {
     storeSession({ id: 1, name: "Carlos", mustChangePassword: false });
     const router = renderRouter(routes, { initialUrl: "/login" });
-    await waitFor(() => expect(router).toHavePathname("/"));
+    await waitFor(() => expect(router.getPathname()).toBe("/"));
     await screen.findByText("pantalla ruta");
   });
 
   it("sends nobody from a signed-in screen to /login", async () => {
     const router = renderRouter(routes, { initialUrl: "/cuadre" });
-    await waitFor(() => expect(router).toHavePathname("/login"));
+    await waitFor(() => expect(router.getPathname()).toBe("/login"));
   });
 });
