@@ -1,0 +1,58 @@
+// The signed-in frame in the browser build: header, bottom bar, the connectivity banner
+// following the connection, and signing out through the confirmation dialog.
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import { DEMO, signIn, startStack, type Stack } from "./harness";
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+const OFFLINE_HINT = "Puedes seguir trabajando: lo que registres se envía solo al volver la señal.";
+
+test("a signed-in driver sees the frame, the banner follows the connection, and Salir signs out", async () => {
+  const page = await stack.newPage({
+    geolocation: { latitude: 10.4806, longitude: -66.9036 },
+    permissions: ["geolocation"],
+  });
+  await signIn(page, DEMO.ve.phone);
+
+  await page.getByText(DEMO.ve.name).waitFor();
+  for (const label of ["Mi ruta", "Recolecciones", "Cuadre"]) {
+    await page.getByRole("tab", { name: label }).waitFor();
+  }
+  assert.equal(await page.getByText("Sin conexión", { exact: true }).count(), 0);
+
+  // The flag only moves on real calls: opening a tab makes one.
+  await stack.context().setOffline(true);
+  await page.getByRole("tab", { name: "Cuadre" }).click();
+  await page.getByText("Sin conexión", { exact: true }).waitFor();
+  await page.getByText(OFFLINE_HINT).waitFor();
+
+  await stack.context().setOffline(false);
+  await page.getByRole("tab", { name: "Mi ruta" }).click();
+  await page.getByText(OFFLINE_HINT).waitFor({ state: "hidden" });
+  assert.equal(await page.getByText("Sin conexión", { exact: true }).count(), 0);
+
+  await page.getByText("Salir", { exact: true }).click();
+  await page.getByText("¿Salir de tu cuenta?").waitFor();
+  await page.getByRole("button", { name: "Cancelar" }).click();
+  await page.getByText("¿Salir de tu cuenta?").waitFor({ state: "hidden" });
+  assert.ok(!page.url().endsWith("/login"));
+
+  await page.getByText("Salir", { exact: true }).click();
+  await page.getByRole("button", { name: "Cerrar sesión", exact: true }).click();
+  await page.waitForURL(/\/login$/);
+  await page.getByText("Ingresar", { exact: true }).waitFor();
+
+  // The session is gone for the server too: the stored state does not bring the driver back.
+  await page.reload();
+  await page.waitForURL(/\/login$/);
+  await page.getByText("Ingresar", { exact: true }).waitFor();
+});
