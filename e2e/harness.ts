@@ -1,0 +1,147 @@
+// The browser-test stack: the real server serving the web build and the API on one
+// loopback origin, with a fresh data folder and its test controls, and Chromium
+// driven by playwright-core.
+import { execSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startServerProcess } from "../test/serverProcess";
+
+export type TestActionRecord = {
+  seq: number;
+  driverId: string | number;
+  clientActionId: string;
+  type: string;
+  path: string;
+  status: number;
+  occurredAt: string;
+  offlineReplay: boolean;
+  receivedAt: string;
+};
+
+export type FaultRule = { path: string; status?: number; mode?: "status" | "hang" | "drop"; count?: number };
+
+export type PageOptions = {
+  geolocation?: { latitude: number; longitude: number };
+  permissions?: string[];
+};
+
+export type Stack = {
+  baseUrl: string;
+  newPage(opts?: PageOptions): Promise<Page>;
+  /** The context of the last newPage. */
+  context(): BrowserContext;
+  fault(rule: FaultRule): Promise<void>;
+  clearFaults(): Promise<void>;
+  setClockOffset(ms: number): Promise<void>;
+  actions(): Promise<TestActionRecord[]>;
+  positions(): Promise<unknown[]>;
+  stop(): Promise<void>;
+};
+
+export const DEMO = {
+  ve: { phone: "04140000001", name: "Carlos Pérez" },
+  cr: { phone: "88880001", name: "María Jiménez" },
+  co: { phone: "3000000001", name: "Andrés Gómez" },
+  mustChange: { phone: "04140000009", name: "Luis Ramírez" },
+  password: "demo1234",
+} as const;
+
+/** Caracas, where the Venezuelan demo day takes place. */
+export const DEFAULT_POSITION = { latitude: 10.4806, longitude: -66.9036 };
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.");
+}
+
+export async function startStack(): Promise<Stack> {
+  const webDir = resolve(process.env.WEB_DIR ?? "dist");
+  if (!existsSync(resolve(webDir, "index.html"))) {
+    throw new Error(`no web build in ${webDir}: run node scripts/build-web.mjs (or set WEB_DIR)`);
+  }
+  const server = await startServerProcess({ WEB_DIR: webDir });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-sandbox"] });
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+  const contexts: BrowserContext[] = [];
+
+  async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(`${server.url}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return text ? (JSON.parse(text) as { data?: unknown }).data : undefined;
+  }
+
+  return {
+    baseUrl: server.url,
+    async newPage(opts = {}) {
+      const context = await browser.newContext({
+        baseURL: server.url,
+        geolocation: opts.geolocation ?? DEFAULT_POSITION,
+        permissions: opts.permissions ?? ["geolocation"],
+        locale: "es-VE",
+        timezoneId: "UTC",
+        viewport: { width: 412, height: 860 },
+      });
+      contexts.push(context);
+      return context.newPage();
+    },
+    context() {
+      const last = contexts[contexts.length - 1];
+      if (!last) throw new Error("no page opened yet");
+      return last;
+    },
+    async fault(rule) {
+      await control("POST", "/api/__test/faults", rule);
+    },
+    async clearFaults() {
+      await control("DELETE", "/api/__test/faults");
+    },
+    async setClockOffset(ms) {
+      await control("POST", "/api/__test/clock", { offsetMs: ms });
+    },
+    async actions() {
+      const data = await control("GET", "/api/__test/actions");
+      return Array.isArray(data) ? (data as TestActionRecord[]) : [];
+    },
+    async positions() {
+      const data = await control("GET", "/api/__test/positions");
+      return Array.isArray(data) ? data : [];
+    },
+    async stop() {
+      await Promise.allSettled(contexts.map((c) => c.close()));
+      await browser.close().catch(() => undefined);
+      await server.stop();
+    },
+  };
+}
+
+/** Signs in on /login and waits until the app has left the sign-in screen for the signed-in side. */
+export async function signIn(page: Page, phone: string, password: string = DEMO.password): Promise<void> {
+  await page.goto("/login");
+  await page.getByPlaceholder("Tu número de teléfono").fill(phone);
+  await page.getByPlaceholder("••••••••").fill(password);
+  await page.getByRole("button", { name: "Ingresar" }).click();
+  await page.waitForURL((url) => url.pathname !== "/login");
+  if (new URL(page.url()).pathname !== "/cambiar-clave") {
+    await page.getByText("Salir", { exact: true }).waitFor();
+  }
+}
