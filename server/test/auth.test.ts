@@ -60,6 +60,34 @@ describe("password sign-in", () => {
     assert.ok(rows.every((r) => r.token_hash !== token));
   });
 
+  it("holds back a phone after repeated wrong passwords, until the window passes", async () => {
+    const phone = DEMO_PHONES.co;
+    const attempt = (password: string) => call(server.url, "POST", "/api/driver/auth/login", { body: { phone, password } });
+    for (let i = 0; i < 8; i += 1) assert.equal((await attempt(`mala-${String(i)}`)).status, 401);
+    const held = await attempt("demo1234");
+    assert.equal(held.status, 429);
+    assert.equal(held.json.error, "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.");
+    assert.equal((await call(server.url, "POST", "/api/driver/auth/login", { body: { phone: DEMO_PHONES.cr, password: "demo1234" } })).status, 200, "other phones unaffected");
+    server.ctx.clock.setOffset(16 * 60 * 1000);
+    try {
+      assert.equal((await attempt("demo1234")).status, 200);
+    } finally {
+      server.ctx.clock.setOffset(0);
+    }
+  });
+
+  it("ends a session after 90 days", async () => {
+    const token = await signInDemo(server.url, DEMO_PHONES.ve);
+    server.ctx.clock.setOffset(89 * 24 * 60 * 60 * 1000);
+    try {
+      assert.equal((await call(server.url, "GET", "/api/driver/tour", { token })).status, 200);
+      server.ctx.clock.setOffset(91 * 24 * 60 * 60 * 1000);
+      assert.equal((await call(server.url, "GET", "/api/driver/tour", { token })).status, 401);
+    } finally {
+      server.ctx.clock.setOffset(0);
+    }
+  });
+
   it("ends the session on logout", async () => {
     const token = await signInDemo(server.url, DEMO_PHONES.ve);
     const out = await call(server.url, "POST", "/api/driver/auth/logout", { token });
@@ -69,19 +97,22 @@ describe("password sign-in", () => {
 });
 
 describe("password change", () => {
-  it("refuses a wrong current password and a short new one with the field named", async () => {
-    const token = await signInDemo(server.url, DEMO_PHONES.mustChange);
-    const wrong = await call(server.url, "POST", "/api/driver/auth/change-password", {
-      token, body: { currentPassword: "no-es", newPassword: "nueva-clave-1" },
+  const refusals: { name: string; body: Record<string, string>; error: string; field?: string }[] = [
+    { name: "a wrong current password", body: { currentPassword: "no-es", newPassword: "nueva-clave-1" }, error: "La contraseña actual no es correcta" },
+    { name: "an empty current password", body: { currentPassword: "", newPassword: "nueva-clave-1" }, error: "La contraseña actual no es correcta" },
+    { name: "the same password again", body: { currentPassword: "demo1234", newPassword: "demo1234" }, error: "La nueva contraseña debe ser distinta de la actual" },
+    { name: "a new password under 8 characters", body: { currentPassword: "demo1234", newPassword: "corta" }, error: "validation", field: "newPassword" },
+  ];
+  for (const r of refusals) {
+    it(`refuses ${r.name} and keeps the old password`, async () => {
+      const token = await signInDemo(server.url, DEMO_PHONES.mustChange);
+      const { status, json } = await call(server.url, "POST", "/api/driver/auth/change-password", { token, body: r.body });
+      assert.equal(status, 400);
+      assert.equal(json.error, r.error);
+      if (r.field) assert.deepEqual(Object.keys((json.issues as { fieldErrors: object }).fieldErrors), [r.field]);
+      assert.equal((await call(server.url, "GET", "/api/driver/tour", { token })).status, 200, "the session stays");
     });
-    const short = await call(server.url, "POST", "/api/driver/auth/change-password", {
-      token, body: { currentPassword: "demo1234", newPassword: "corta" },
-    });
-    assert.equal(wrong.status, 400);
-    assert.deepEqual(Object.keys((wrong.json.issues as { fieldErrors: object }).fieldErrors), ["currentPassword"]);
-    assert.equal(short.status, 400);
-    assert.deepEqual(Object.keys((short.json.issues as { fieldErrors: object }).fieldErrors), ["newPassword"]);
-  });
+  }
 
   it("changes the password, clears the flag, renews the session and ends the old ones", async () => {
     const token = await signInDemo(server.url, DEMO_PHONES.mustChange);

@@ -40,6 +40,10 @@ export function hashToken(token: string): string {
 
 /** Issues a fresh session; only its hash is stored, so a copy of the database opens no session. */
 export function createSession(ctx: ServerContext, driverId: string): string {
+  statement(ctx.db, "DELETE FROM sessions WHERE driver_id = ? AND created_at < ?").run(
+    driverId,
+    new Date(ctx.clock.now() - SESSION_TTL_MS).toISOString(),
+  );
   const token = randomBytes(32).toString("base64url");
   ctx.db
     .prepare("INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)")
@@ -76,11 +80,19 @@ export function sessionToken(request: FastifyRequest): string | null {
   return value && value.length > 0 ? value : null;
 }
 
+/** A session lasts this long from sign-in; a phone offline for a long weekend keeps it. */
+export const SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000;
+
 export function driverForToken(ctx: ServerContext, token: string): DriverRow | null {
-  const row = statement(ctx.db, "SELECT d.* FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?").get(
-    hashToken(token),
-  ) as DriverRow | undefined;
-  return row ?? null;
+  const row = statement(
+    ctx.db,
+    "SELECT d.*, s.created_at AS session_created_at FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?",
+  ).get(hashToken(token)) as (DriverRow & { session_created_at: string }) | undefined;
+  if (!row) return null;
+  if (Date.parse(row.session_created_at) + SESSION_TTL_MS < ctx.clock.now()) return null;
+  const { session_created_at: _created, ...driver } = row;
+  void _created;
+  return driver;
 }
 
 /**

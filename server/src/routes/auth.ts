@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { randomBytes } from "node:crypto";
 import { z } from "zod";
 import type { ServerContext } from "../context";
 import {
@@ -19,7 +20,8 @@ const loginBody = z.object({
 });
 
 const changePasswordBody = z.object({
-  currentPassword: z.string().min(1).max(200),
+  // An empty current password is allowed through: it is simply not the right one.
+  currentPassword: z.string().max(200),
   newPassword: z.string().min(8).max(200),
 });
 
@@ -46,16 +48,48 @@ export function signedInAnswer(ctx: ServerContext, reply: FastifyReply, driver: 
   return sendOk(reply, { token, driver: publicDriver(driver) });
 }
 
+let dummyHash: string | null = null;
+function unknownPhoneHash(): string {
+  dummyHash ??= hashPassword(randomBytes(16).toString("hex"));
+  return dummyHash;
+}
+
+/** Failed sign-ins allowed per phone within the window before the phone is held back. */
+export const MAX_FAILED_LOGINS = 8;
+export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Guessing passwords: each phone gets a few tries per window, counted in memory.
+  const failures = new Map<string, number[]>();
+  const recentFailures = (phone: string): number[] => {
+    const since = ctx.clock.now() - FAILED_LOGIN_WINDOW_MS;
+    const list = (failures.get(phone) ?? []).filter((at) => at > since);
+    if (list.length === 0) failures.delete(phone);
+    else failures.set(phone, list);
+    return list;
+  };
+
   app.post("/api/driver/auth/login", async (request, reply) => {
     const body = parseBody(reply, loginBody, request.body);
     if (!body) return reply;
-    const driver = ctx.db
-      .prepare("SELECT * FROM drivers WHERE phone = ?")
-      .get(normalizePhone(body.phone)) as DriverRow | undefined;
+    const phone = normalizePhone(body.phone);
+    if (recentFailures(phone).length >= MAX_FAILED_LOGINS) {
+      return sendError(reply, 429, "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.");
+    }
+    const driver = ctx.db.prepare("SELECT * FROM drivers WHERE phone = ?").get(phone) as DriverRow | undefined;
     // One text for an unknown phone and a wrong password, so the answer tells nobody which phones exist.
-    const valid = driver ? await verifyPassword(body.password, driver.password_hash) : false;
-    if (!driver || !valid) return sendError(reply, 401, "Teléfono o contraseña incorrectos");
+    // An unknown phone still costs one hash, so the time of the answer tells nothing either.
+    const valid = await verifyPassword(body.password, driver?.password_hash ?? unknownPhoneHash());
+    if (!driver) {
+      failures.set(phone, [...recentFailures(phone), ctx.clock.now()]);
+      return sendError(reply, 401, "Teléfono o contraseña incorrectos");
+    }
+    if (!valid) {
+      if (failures.size > 100_000) failures.clear();
+      failures.set(phone, [...recentFailures(phone), ctx.clock.now()]);
+      return sendError(reply, 401, "Teléfono o contraseña incorrectos");
+    }
+    failures.delete(phone);
     if (driver.state === "PENDIENTE") return sendError(reply, 403, "El administrador debe activarte para poder ingresar.");
     if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
     return signedInAnswer(ctx, reply, driver);
@@ -67,16 +101,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = parseBody(reply, changePasswordBody, request.body);
     if (!body) return reply;
     if (!(await verifyPassword(body.currentPassword, driver.password_hash))) {
-      return sendError(reply, 400, "validation", {
-        fieldErrors: { currentPassword: ["La contraseña actual no es correcta"] },
-        formErrors: [],
-      });
+      return sendError(reply, 400, "La contraseña actual no es correcta");
     }
     if (body.newPassword === body.currentPassword) {
-      return sendError(reply, 400, "validation", {
-        fieldErrors: { newPassword: ["La nueva contraseña debe ser distinta de la actual"] },
-        formErrors: [],
-      });
+      return sendError(reply, 400, "La nueva contraseña debe ser distinta de la actual");
     }
     // Every other session of the driver ends with the old password; this phone gets a new one.
     ctx.db.transaction(() => {
