@@ -1,5 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { render } from "@testing-library/react-native";
+import { act, render } from "@testing-library/react-native";
 import { apiFetch, setApiBaseUrl } from "../backend/api";
 import { enqueueGpsPoint, readGpsBacklog } from "../location/backlog";
 import { memoryAppState } from "../platform/appState.memory";
@@ -59,25 +59,25 @@ describe("useQueueSync", () => {
     expect(posts(deliverPath("G1"))).toBe(1);
 
     const view = render(<Frame />);
-    await until(() => posts(deliverPath("G1")) === 2);
-    await settle();
+    await act(() => until(() => posts(deliverPath("G1")) === 2));
+    await act(() => settle());
 
     memoryAppState.set("background");
     memoryAppState.set("active");
-    await until(() => posts(deliverPath("G1")) === 3);
-    await settle();
+    await act(() => until(() => posts(deliverPath("G1")) === 3));
+    await act(() => settle());
 
     memoryHttp.offline = true;
-    await apiFetch("/api/driver/route");
+    await act(() => apiFetch("/api/driver/route"));
     memoryHttp.offline = false;
-    await apiFetch("/api/driver/route");
-    await until(() => posts(deliverPath("G1")) === 4);
-    await settle();
+    await act(() => apiFetch("/api/driver/route"));
+    await act(() => until(() => posts(deliverPath("G1")) === 4));
+    await act(() => settle());
 
     view.unmount();
     memoryAppState.set("background");
     memoryAppState.set("active");
-    await settle();
+    await act(() => settle());
     expect(posts(deliverPath("G1"))).toBe(4);
   });
 
@@ -86,47 +86,47 @@ describe("useQueueSync", () => {
     server.answer(deliverPath("G1"), { status: 503, body: { error: "ocupado" } });
     await submitAction(deliver("G1"));
     render(<Frame />);
-    await until(() => posts(deliverPath("G1")) === 2);
-    await settle();
+    await act(() => until(() => posts(deliverPath("G1")) === 2));
+    await act(() => settle());
 
     jest.advanceTimersByTime(REPLAY_PERIOD_MS - 1);
-    await settle();
+    await act(() => settle());
     expect(posts(deliverPath("G1"))).toBe(2);
     jest.advanceTimersByTime(1);
-    await until(() => posts(deliverPath("G1")) === 3);
-    await settle();
+    await act(() => until(() => posts(deliverPath("G1")) === 3));
+    await act(() => settle());
 
     // Accepted at the next tick: nothing waits any more, so the timer stops.
     server.answer(deliverPath("G1"), { status: 200, body: { data: { ok: true } } });
     jest.advanceTimersByTime(REPLAY_PERIOD_MS);
-    await until(() => posts(deliverPath("G1")) === 4);
-    await settle();
+    await act(() => until(() => posts(deliverPath("G1")) === 4));
+    await act(() => settle());
     jest.advanceTimersByTime(REPLAY_PERIOD_MS * 3);
-    await settle();
+    await act(() => settle());
     expect(posts(deliverPath("G1"))).toBe(4);
 
     // A refused record is not waiting work either.
     memoryHttp.offline = true;
-    await submitAction(deliver("G2"));
+    await act(() => submitAction(deliver("G2")));
     memoryHttp.offline = false;
     server.answer(deliverPath("G2"), { status: 409, body: { error: "Guía ya entregada" } });
     jest.advanceTimersByTime(REPLAY_PERIOD_MS);
-    await until(() => posts(deliverPath("G2")) === 1);
-    await settle();
+    await act(() => until(() => posts(deliverPath("G2")) === 1));
+    await act(() => settle());
     jest.advanceTimersByTime(REPLAY_PERIOD_MS * 3);
-    await settle();
+    await act(() => settle());
     expect(posts(deliverPath("G2"))).toBe(1);
   });
 
   it("refreshes tracking and sends the position backlog once a pickup reaches the server, and only then", async () => {
     await enqueueGpsPoint({ lat: 10.5, lng: -66.9, recordedAt: "2026-01-05T10:00:00.000Z" });
     render(<Frame />);
-    await settle();
+    await act(() => settle());
     const trackingReads = () => server.hitsOf("/api/driver/location", "GET").length;
     const batches = () => posts("/api/driver/location/batch");
 
-    expect(await submitAction(deliver("G1"))).toMatchObject({ status: "sent" });
-    await settle();
+    expect(await act(() => submitAction(deliver("G1")))).toMatchObject({ status: "sent" });
+    await act(() => settle());
     expect([trackingReads(), batches()]).toEqual([0, 0]);
 
     const pickup = {
@@ -136,9 +136,9 @@ describe("useQueueSync", () => {
       label: "Recolección p1",
       subjects: ["p1"],
     };
-    expect(await submitAction(pickup)).toMatchObject({ status: "sent" });
-    await until(() => trackingReads() === 1 && batches() === 1);
-    await settle();
+    expect(await act(() => submitAction(pickup))).toMatchObject({ status: "sent" });
+    await act(() => until(() => trackingReads() === 1 && batches() === 1));
+    await act(() => settle());
     expect([trackingReads(), batches()]).toEqual([1, 1]);
     expect(await readGpsBacklog()).toEqual([]);
   });

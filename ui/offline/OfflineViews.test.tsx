@@ -1,5 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { apiFetch, setApiBaseUrl } from "../../backend/api";
 import { clearActionQueue, flushQueue, setQueueOwner, submitAction } from "../../offline/queue";
 import { memoryHttp } from "../../platform/http.memory";
@@ -43,8 +43,10 @@ describe("OfflineBanner", () => {
     render(<OfflineBanner />);
     expect(screen.queryByTestId("offline-banner")).toBeNull();
     memoryHttp.offline = true;
-    await submitAction(deliver("G1"));
-    await settle();
+    await act(async () => {
+      await submitAction(deliver("G1"));
+      await settle();
+    });
     expect(screen.getByText("Sin conexión · 1 registro(s) por enviar")).toHaveStyle({ color: palette.warning });
     expect(screen.getByText("Puedes seguir trabajando: lo que registres se envía solo al volver la señal.")).toBeTruthy();
   });
@@ -116,14 +118,18 @@ describe("OfflineWorkSection", () => {
   it("retries a retryable record and dismisses an acknowledged one", async () => {
     await seedEveryState();
     render(<OfflineWorkSection onOpenGuide={() => undefined} />);
-    fireEvent.press(screen.getByText("Reintentar"));
-    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getByText("Reintentar"));
+      await settle();
+    });
     expect(screen.queryByText("Reintentar")).toBeNull();
     expect(screen.getAllByText("Por enviar")).toHaveLength(3);
 
     // Cards follow the queue's order, so the first "Entendido" belongs to the partial G2.
-    fireEvent.press(screen.getAllByText("Entendido")[0]);
-    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getAllByText("Entendido")[0]);
+      await settle();
+    });
     expect(screen.queryByText("Entrega G2")).toBeNull();
     expect(screen.getByText("Hecho sin señal · 4")).toBeTruthy();
   });
