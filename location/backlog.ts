@@ -36,25 +36,41 @@ function isPositionReport(value: unknown): value is PositionReport {
   );
 }
 
-/**
- * The stored list, oldest first. A value that cannot be parsed counts as empty; a store
- * that cannot be read rejects, so that no caller writes over a backlog it never saw.
- */
-async function readStored(): Promise<PositionReport[]> {
-  const raw = await keyValueStore.getItem(GPS_BACKLOG_KEY);
-  if (raw === null) return [];
+// The last text read or written with its parsed list: a backlog of 3000 points is parsed
+// once, not at every append and every batch. The stored text stays the truth: any other
+// text (another JS runtime of the background task wrote it) is parsed afresh.
+let parsedCopy: { raw: string; list: PositionReport[] } | null = null;
+
+function parseStored(raw: string): PositionReport[] {
+  if (parsedCopy?.raw === raw) return [...parsedCopy.list];
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
     return [];
   }
-  return Array.isArray(parsed) ? parsed.filter(isPositionReport) : [];
+  const list = Array.isArray(parsed) ? parsed.filter(isPositionReport) : [];
+  parsedCopy = { raw, list };
+  return [...list];
+}
+
+/**
+ * The stored list, oldest first. A value that cannot be parsed counts as empty; a store
+ * that cannot be read rejects, so that no caller writes over a backlog it never saw.
+ */
+async function readStored(): Promise<PositionReport[]> {
+  const raw = await keyValueStore.getItem(GPS_BACKLOG_KEY);
+  return raw === null ? [] : parseStored(raw);
 }
 
 async function writeStored(list: PositionReport[]): Promise<void> {
-  if (list.length === 0) await keyValueStore.removeItem(GPS_BACKLOG_KEY);
-  else await keyValueStore.setItem(GPS_BACKLOG_KEY, JSON.stringify(list));
+  if (list.length === 0) {
+    await keyValueStore.removeItem(GPS_BACKLOG_KEY);
+    return;
+  }
+  const raw = JSON.stringify(list);
+  await keyValueStore.setItem(GPS_BACKLOG_KEY, raw);
+  parsedCopy = { raw, list: [...list] };
 }
 
 /** The stored backlog, oldest first; empty when it cannot be read. */
