@@ -1,10 +1,10 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { screen } from "@testing-library/react-native";
+import { act, screen } from "@testing-library/react-native";
 import { renderRouter } from "expo-router/testing-library";
 import { setApiBaseUrl } from "../../backend/api";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { startScriptedServer, type ScriptedServer } from "../../ui/offline/scriptedServer";
+import { settle, startScriptedServer, type ScriptedServer } from "../../ui/offline/scriptedServer";
 import CuadreScreen from "./CuadreScreen";
 
 let server: ScriptedServer;
@@ -16,6 +16,9 @@ beforeAll(async () => {
   setApiBaseUrl(server.url);
 });
 afterAll(() => server.close());
+afterEach(async () => {
+  await act(() => settle());
+});
 beforeEach(() => {
   memoryHttp.reset();
   memoryKeyValue.reset();
