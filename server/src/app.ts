@@ -22,6 +22,8 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   // No request logging: the session travels in headers and must never reach a log.
   const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 });
 
+  // Only JSON bodies: a cross-site page can send text or form bodies without asking first, never JSON.
+  app.removeContentTypeParser("text/plain");
   // Posts without a body (logout, some field actions) may still say application/json.
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
