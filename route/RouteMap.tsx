@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from "react";
+import { useCallback, useDeferredValue, useMemo, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { LatLngPoint, RouteBase, RouteLeg, RouteStop } from "../backend/types/route";
 import { mapModule } from "../platform/map";
@@ -33,6 +33,8 @@ export type RouteMapProps = {
 };
 
 const NO_EXTRAS: ExtraMarker[] = [];
+const NO_MARKERS: MapMarker[] = [];
+const NO_LINES: MapLine[] = [];
 
 const KIND_COLOR: Record<string, string> = {
   PICKUP: MAP_COLORS.PICKUP,
@@ -141,6 +143,11 @@ export function RouteMap({
     }
   }, [points]);
 
+  // A long day's markers and lines follow in a later, interruptible render, so the
+  // rest of the screen shows first.
+  const shownMarkers = useDeferredValue(markers, NO_MARKERS);
+  const shownLines = useDeferredValue(lines, NO_LINES);
+
   return (
     <mapModule.MapView
       testID="route-map"
@@ -149,8 +156,8 @@ export function RouteMap({
       backgroundColor={palette.surfaceMuted}
       initialRegion={region}
       onReady={onReady}
-      markers={markers}
-      lines={lines}
+      markers={shownMarkers}
+      lines={shownLines}
       handleRef={handle}
     />
   );

@@ -1,0 +1,18 @@
+/* global __dirname, require, module */
+// Runs the route screen benchmark under the app's jest setup (in-memory platform),
+// printing only its figures at the end.
+const path = require("node:path");
+const app = require("../../jest.config.js");
+
+module.exports = {
+  ...app,
+  rootDir: path.join(__dirname, "..", ".."),
+  roots: ["<rootDir>/bench/route-screen"],
+  testMatch: ["**/*.bench.tsx"],
+  testPathIgnorePatterns: ["/node_modules/"],
+  transformIgnorePatterns: [
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|standard-navigation)",
+  ],
+  reporters: ["<rootDir>/bench/route-screen/reporter.js"],
+  testTimeout: 120000,
+};
