@@ -1,4 +1,4 @@
-/* global __dirname, require, module */
+/* global __dirname */
 // Runs the route screen benchmark under the app's jest setup (in-memory platform),
 // printing only its figures at the end.
 const path = require("node:path");

@@ -1,4 +1,3 @@
-/* global require, module, process */
 // Prints the figures that the benchmark wrote, last, so the result line ends the output.
 const fs = require("node:fs");
 const os = require("node:os");
