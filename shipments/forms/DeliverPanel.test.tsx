@@ -246,9 +246,11 @@ describe("other modes", () => {
     expect(server.posts("mark")[0].body).toMatchObject({ cediId: "C1", guideNumbers: [G] });
   });
 
-  it("offers no depot mode without depots", async () => {
+  it("offers no depot mode without depots, even to a draft left in it", async () => {
+    await saveDraft(G, { ...initialValues(prepaid), mode: "cedi" });
     await openPanel({ ...prepaid, activeCedis: [] });
     expect(screen.queryByText("Al CEDI")).toBeNull();
+    expect(screen.getByText("Confirmar entrega")).toBeTruthy();
   });
 
   it("chooses no depot at first among several", async () => {

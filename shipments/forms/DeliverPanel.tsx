@@ -303,6 +303,8 @@ export function DeliverPanel(props: DeliverPanelProps) {
 
   const switchCurrency = (currency: PayCurrency) => update(choosePayCurrency(props, currency));
 
+  // A restored draft may name the depot mode of a guide that no longer offers depots.
+  const mode: DeliverMode = values.mode === "cedi" && activeCedis.length === 0 ? "entregar" : values.mode;
   const methods = offeredMethods(props, values.payCurrency);
   const unit = amountUnit(props, values.payCurrency);
   const status = (
@@ -334,14 +336,14 @@ export function DeliverPanel(props: DeliverPanelProps) {
       ) : null}
 
       <View style={styles.row}>
-        <ModeButton label="Entregar" active={values.mode === "entregar"} onPress={() => update({ mode: "entregar" })} />
-        <ModeButton label="Novedad" active={values.mode === "novedad"} onPress={() => update({ mode: "novedad" })} />
+        <ModeButton label="Entregar" active={mode === "entregar"} onPress={() => update({ mode: "entregar" })} />
+        <ModeButton label="Novedad" active={mode === "novedad"} onPress={() => update({ mode: "novedad" })} />
         {activeCedis.length > 0 ? (
-          <ModeButton label="Al CEDI" active={values.mode === "cedi"} onPress={() => update({ mode: "cedi" })} />
+          <ModeButton label="Al CEDI" active={mode === "cedi"} onPress={() => update({ mode: "cedi" })} />
         ) : null}
       </View>
 
-      {values.mode === "entregar" ? (
+      {mode === "entregar" ? (
         <>
           <Field label="Recibido por (nombre)">
             <Input
@@ -439,7 +441,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
         </>
       ) : null}
 
-      {values.mode === "novedad" ? (
+      {mode === "novedad" ? (
         <>
           <Field label="Motivo">
             <View style={styles.wrap}>
@@ -477,7 +479,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
         </>
       ) : null}
 
-      {values.mode === "cedi" ? (
+      {mode === "cedi" ? (
         <>
           <Text style={styles.muted}>
             Marca este paquete para llevarlo al CEDI en vez de entregarlo al cliente. Aparecerá como parada en tu mapa y
@@ -507,8 +509,6 @@ export function DeliverPanel(props: DeliverPanelProps) {
     </Card>
   );
 }
-
-export type { DeliverMode };
 
 const styles = StyleSheet.create({
   onTheWay: {
