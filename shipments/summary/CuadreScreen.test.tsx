@@ -1,5 +1,6 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { act, screen } from "@testing-library/react-native";
+import { act, screen, waitFor } from "@testing-library/react-native";
+import { RefreshControl } from "react-native";
 import { renderRouter } from "expo-router/testing-library";
 import { setApiBaseUrl } from "../../backend/api";
 import { memoryHttp } from "../../platform/http.memory";
@@ -66,5 +67,24 @@ describe("CuadreScreen", () => {
     expect(await screen.findByText(NO_SHIFT_CARD)).toBeTruthy();
     expect(screen.getByText(NO_SHIFT_LINE)).toBeTruthy();
     expect(server.hitsOf("/api/driver/cuadre")).toHaveLength(1);
+  });
+
+  it("re-reads on a pull, and keeps the last summary when the re-read fails", async () => {
+    open({ hasShift: true, deliveredCount: 3, noveltyCount: 0, expectedCash: 20, country: "VE" });
+    expect(await screen.findByText("$20.00")).toBeTruthy();
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
+    await waitFor(() => expect(pull().props.refreshing).toBe(false));
+
+    server.answer("/api/driver/cuadre", { status: 200, body: { data: { hasShift: true, deliveredCount: 5, expectedCash: 35 } } });
+    await act(async () => pull().props.onRefresh());
+    expect(await screen.findByText("$35.00")).toBeTruthy();
+    expect(screen.getByText("5")).toBeTruthy();
+
+    server.answer("/api/driver/cuadre", { status: 503, body: { error: "ocupado" } });
+    await act(async () => pull().props.onRefresh());
+    await waitFor(() => expect(server.hitsOf("/api/driver/cuadre")).toHaveLength(3));
+    await waitFor(() => expect(pull().props.refreshing).toBe(false));
+    expect(screen.getByText("$35.00")).toBeTruthy();
+    expect(screen.queryByText("ocupado")).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { memoryKeyValue } from "../../platform/storage.memory";
 import { palette } from "../palette";
 import { OfflineBanner } from "./OfflineBanner";
 import { OfflineWorkSection } from "./OfflineWorkSection";
-import { FAKE_TIMERS_KEEPING_IO, settle, startScriptedServer, type ScriptedServer } from "./scriptedServer";
+import { FAKE_TIMERS_KEEPING_IO, settle, startScriptedServer, until, type ScriptedServer } from "./scriptedServer";
 
 let server: ScriptedServer;
 const DAY_MS = 86_400_000;
@@ -49,6 +49,24 @@ describe("OfflineBanner", () => {
     });
     expect(screen.getByText("Sin conexión · 1 registro(s) por enviar")).toHaveStyle({ color: palette.warning });
     expect(screen.getByText("Puedes seguir trabajando: lo que registres se envía solo al volver la señal.")).toBeTruthy();
+  });
+
+  it("counts a record being sent directly as being sent, until the server takes it", async () => {
+    let release: () => void = () => undefined;
+    server.answer(path("G4"), () => new Promise((resolve) => (release = () => resolve({ status: 200, body: { data: {} } }))));
+    render(<OfflineBanner />);
+    let outcome: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      outcome = submitAction(deliver("G4"));
+      await until(() => server.hitsOf(path("G4")).length === 1);
+    });
+    expect(screen.getByText("Enviando 1 registro(s)…")).toHaveStyle({ color: palette.primaryStrong });
+    expect(screen.queryByText("Puedes seguir trabajando: lo que registres se envía solo al volver la señal.")).toBeNull();
+    await act(async () => {
+      release();
+      await outcome;
+    });
+    expect(screen.queryByTestId("offline-banner")).toBeNull();
   });
 });
 

@@ -10,24 +10,24 @@ export type ScriptedServer = {
   url: string;
   hits: Hit[];
   /** Answers for a path (without query); a function sees each request. Unscripted paths answer 200 `{ data: {} }`. */
-  answer(path: string, answer: ScriptedAnswer | ((hit: Hit) => ScriptedAnswer)): void;
+  answer(path: string, answer: ScriptedAnswer | ((hit: Hit) => ScriptedAnswer | Promise<ScriptedAnswer>)): void;
   hitsOf(path: string, method?: string): Hit[];
   reset(): void;
   close(): Promise<void>;
 };
 
 export async function startScriptedServer(): Promise<ScriptedServer> {
-  const answers = new Map<string, ScriptedAnswer | ((hit: Hit) => ScriptedAnswer)>();
+  const answers = new Map<string, ScriptedAnswer | ((hit: Hit) => ScriptedAnswer | Promise<ScriptedAnswer>)>();
   const hits: Hit[] = [];
   const server: Server = createServer((req, res) => {
     let body = "";
     req.on("data", (chunk) => (body += chunk));
-    req.on("end", () => {
+    req.on("end", async () => {
       const path = (req.url ?? "").split("?")[0];
       const hit: Hit = { method: req.method ?? "", path, headers: req.headers, body };
       hits.push(hit);
       const scripted = answers.get(path);
-      const answer = typeof scripted === "function" ? scripted(hit) : (scripted ?? { status: 200, body: { data: {} } });
+      const answer = typeof scripted === "function" ? await scripted(hit) : (scripted ?? { status: 200, body: { data: {} } });
       if (answer === "drop") {
         req.socket.destroy();
         return;
