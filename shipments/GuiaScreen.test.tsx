@@ -2,7 +2,7 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 import { setApiBaseUrl } from "../backend/api";
-import { queueAddPhotos, queueNovelty, queueStartDelivery } from "../offline/actions";
+import { queueAddPhotos, queueDeliver, queueStartDelivery } from "../offline/actions";
 import { memoryDialog } from "../platform/dialog.memory";
 import { memoryFiles } from "../platform/files.memory";
 import { memoryHttp } from "../platform/http.memory";
@@ -170,7 +170,7 @@ describe("guide screen", () => {
     expect(screen.queryByText("Confirmar entrega")).toBeNull();
   });
 
-  it("keeps the form for a pending on-the-way notice or photo send, hides it and the evidence for a pending novelty", async () => {
+  it("keeps the form for a pending on-the-way notice or photo send, hides it and the evidence for a pending delivery", async () => {
     server.guides.set("MV-100", detail());
     memoryFiles.put("file:///picker/x.jpg", "jpg");
     memoryHttp.offline = true;
@@ -182,10 +182,10 @@ describe("guide screen", () => {
     expect(screen.getByText("Confirmar entrega")).toBeTruthy();
     expect(screen.getByText("1 envío de fotos por enviar (sin señal).")).toBeTruthy();
     await act(async () => {
-      await queueNovelty("MV-100", { reason: "CLIENTE_AUSENTE" }, { uri: "file:///picker/x.jpg", mimeType: "image/jpeg" });
+      await queueDeliver("MV-100", {}, { field: "photoUrl", asset: { uri: "file:///picker/x.jpg", mimeType: "image/jpeg" } });
     });
     expect(
-      screen.getByText("Novedad MV-100 registrada sin señal. Se envía sola cuando vuelva la conexión."),
+      screen.getByText("Entrega MV-100 registrada sin señal. Se envía sola cuando vuelva la conexión."),
     ).toBeTruthy();
     expect(screen.queryByText("Confirmar entrega")).toBeNull();
     expect(screen.queryByText(/Evidencia/)).toBeNull();

@@ -96,7 +96,7 @@ export default function GuiaScreen() {
   const params = useLocalSearchParams<{ guide?: string | string[] }>();
   const guide = String(Array.isArray(params.guide) ? (params.guide[0] ?? "") : (params.guide ?? ""));
   const router = useRouter();
-  const entries = useActionQueue() as readonly QueueEntryView[];
+  const entries: readonly QueueEntryView[] = useActionQueue();
 
   const [detail, setDetail] = useState<GuideDetail | null>(null);
   const [loading, setLoading] = useState(true);
