@@ -1,9 +1,9 @@
 import "../location/task";
 import { StatusBar } from "expo-status-bar";
 import { Appearance } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { DialogHost } from "../platform/dialog";
+import { GestureRoot } from "../platform/gestureRoot";
 import { AuthProvider } from "../session/AuthProvider";
 import { RootNavigator } from "../session/RootNavigator";
 
@@ -16,7 +16,7 @@ try {
 
 export default function RootLayout() {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot style={{ flex: 1 }}>
       <SafeAreaProvider>
         <AuthProvider>
           <StatusBar style="dark" />
@@ -24,6 +24,6 @@ export default function RootLayout() {
           <DialogHost />
         </AuthProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
