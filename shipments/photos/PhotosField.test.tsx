@@ -77,29 +77,33 @@ describe("PhotosField", () => {
   });
 
   it("marks the capture before the camera opens and clears it after", async () => {
-    let markAtLaunch: string | undefined;
-    memoryPicker.cameraResult = { canceled: false, assets: [photo(5)] };
-    const launch = memoryPicker.launches;
-    const original = memoryPicker.cameraResult;
-    // The mark must already be stored when the camera is asked for.
+    // Reading the camera's result is the moment the camera is in front: the mark must be stored by then.
+    let markWhileOpen: string | undefined;
+    const result = { canceled: false as const, assets: [photo(5)] };
     Object.defineProperty(memoryPicker, "cameraResult", {
       configurable: true,
-      get() {
-        markAtLaunch = memoryKeyValue.data.get("mvk_pending_capture");
-        return original;
+      get: () => {
+        markWhileOpen = memoryKeyValue.data.get("mvk_pending_capture");
+        return result;
       },
-      set() {},
     });
-    const seen: PhotoRef[][] = [];
-    render(<Harness initial={[]} max={6} recovery seen={seen} />);
-    fireEvent.press(screen.getByLabelText("Fotos de la entrega"));
-    await flush();
-    delete (memoryPicker as { cameraResult?: unknown }).cameraResult;
-    memoryPicker.cameraResult = { canceled: true };
-    expect(JSON.parse(markAtLaunch as string)).toMatchObject({ guide: "G7", field: "entrega" });
-    expect(memoryKeyValue.data.has("mvk_pending_capture")).toBe(false);
-    expect(launch).toEqual([{ source: "camera", options: { quality: 0.6 } }]);
-    expect(seen.at(-1)).toEqual([photo(5)]);
+    try {
+      const seen: PhotoRef[][] = [];
+      render(<Harness initial={[]} max={6} recovery seen={seen} />);
+      fireEvent.press(screen.getByLabelText("Fotos de la entrega"));
+      await flush();
+      expect(JSON.parse(markWhileOpen as string)).toMatchObject({ guide: "G7", field: "entrega" });
+      expect(memoryKeyValue.data.has("mvk_pending_capture")).toBe(false);
+      expect(memoryPicker.launches).toEqual([{ source: "camera", options: { quality: 0.6 } }]);
+      expect(seen.at(-1)).toEqual([photo(5)]);
+    } finally {
+      Object.defineProperty(memoryPicker, "cameraResult", {
+        configurable: true,
+        enumerable: true,
+        writable: true,
+        value: { canceled: true },
+      });
+    }
   });
 
   it("shows the camera dialog and leaves no mark when the permission is refused", async () => {
