@@ -39,6 +39,7 @@ describe("first values and the currency question", () => {
     ["Venezuela without bolívar terms", base, "USD", ["EFECTIVO", "BINANCE"]],
     ["Costa Rica", cr, "₡", ["EFECTIVO", "SINPE"]],
     ["Colombia", co, "COL$", ["EFECTIVO", "TRANSFERENCIA"]],
+    ["a country without tables, in its guide's currency", { ...base, country: "PE", currency: "USD" }, "$", ["EFECTIVO"]],
   ])("%s: unit and methods", (_name, inputs, unit, methods) => {
     expect(amountUnit(inputs, "USD")).toBe(unit);
     expect(offeredMethods(inputs, "USD")).toEqual(methods);
@@ -118,6 +119,12 @@ describe("the body of a delivery", () => {
       co,
       { paidAmount: "80.000", paymentMethod: "TRANSFERENCIA" },
       { paidAmount: 80000, paymentMethod: "TRANSFERENCIA", paidCurrency: "COP", codAmountUsd: 80000 },
+    ],
+    [
+      "a country without tables",
+      { ...base, country: "PE", currency: "USD" },
+      { paidAmount: "25" },
+      { paidAmount: 25, paymentMethod: "EFECTIVO", paidCurrency: "USD", codAmountUsd: 25 },
     ],
     ["prepaid", { ...base, isCod: false }, { paidAmount: "25" }, {}],
     ["cash on delivery with an unreadable amount", base, { paidAmount: "veinte" }, {}],
