@@ -49,13 +49,20 @@ test("a wrong password shows the server's text and keeps the typed phone", async
   assert.equal(await page.getByPlaceholder("Tu número de teléfono").inputValue(), DEMO.ve.phone);
 });
 
-test("a driver who must change the password is kept on /cambiar-clave", async () => {
+test("a driver who must change the password is kept on /cambiar-clave until it is changed", async () => {
   const page = await stack.newPage();
   await signIn(page, DEMO.mustChange.phone);
   assert.equal(new URL(page.url()).pathname, "/cambiar-clave");
   await page.getByText("Cambia tu contraseña").waitFor();
   await page.goto("/cuadre");
   await page.waitForURL((url) => url.pathname === "/cambiar-clave");
+
+  await page.getByLabel("Contraseña actual").fill(DEMO.password);
+  await page.getByLabel("Nueva contraseña", { exact: true }).fill("otra-clave-9");
+  await page.getByLabel("Confirmar nueva contraseña").fill("otra-clave-9");
+  await page.getByRole("button", { name: "Cambiar contraseña" }).click();
+  await page.waitForURL((url) => url.pathname === "/");
+  await page.getByText("Salir", { exact: true }).waitFor();
 });
 
 test("the Google development page signs the linked demo driver in", async () => {
