@@ -1,6 +1,10 @@
 import { StyleSheet, Text, View } from "react-native";
 
-/** A tear-drop whose square corner points down at the stop. */
+/**
+ * A tear-drop whose square corner points down at the stop. Turning a square by −45°
+ * (counter-clockwise) brings its bottom-left corner to the bottom, so that is the
+ * corner left square.
+ */
 export function Pin({ color, label, highlighted = false }: { color: string; label: string; highlighted?: boolean }) {
   return (
     <View
@@ -20,8 +24,8 @@ const styles = StyleSheet.create({
     height: 28,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
-    borderBottomLeftRadius: 14,
-    borderBottomRightRadius: 0,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 14,
     borderWidth: 2,
     borderColor: "#ffffff",
     alignItems: "center",
