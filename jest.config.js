@@ -9,6 +9,6 @@ module.exports = {
   testPathIgnorePatterns: ["/node_modules/", "/server/", "/e2e/", "/bench/", "/dist/"],
   resolver: "<rootDir>/test/platform-resolver.js",
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg)",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|standard-navigation)",
   ],
 };
