@@ -9,6 +9,7 @@ import { memoryLinks } from "../platform/links.memory";
 import { memorySecureStore } from "../platform/secureStore.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { AuthProvider, useAuth, type AuthValue } from "./AuthProvider";
+import { pendingActionsCount, submitAction } from "../offline/queue";
 import { currentDriverId } from "./profile";
 import { startLoopbackServer, type LoopbackServer } from "./testing/loopbackServer";
 
@@ -269,6 +270,44 @@ describe("changePassword", () => {
       await view.current.changePassword("mala", "nueva-clave");
     });
     expect(view.current.driver).toEqual(LUIS);
+  });
+});
+
+describe("queue owner", () => {
+  const MARIA = { id: 12, name: "María Jiménez", mustChangePassword: false };
+
+  it("follows the driver: a dropped session keeps its queued work for the same driver only", async () => {
+    server.answer(LOGIN, (request) => {
+      const phone = (request.body as { phone: string }).phone;
+      return { status: 200, body: { data: { token: `tok-${phone}`, driver: phone === "88880001" ? MARIA : CARLOS } } };
+    });
+    await mount();
+    await act(async () => {
+      await view.current.signIn("04140000001", "demo1234");
+    });
+    memoryHttp.offline = true;
+    for (const guide of ["G-1", "G-2", "G-3"]) {
+      await act(async () => {
+        await submitAction({ type: "NOVELTY", path: `/api/driver/shipments/${guide}/novelty`, body: {}, label: guide, subjects: [guide] });
+      });
+    }
+    await expect(pendingActionsCount()).resolves.toBe(3);
+    memoryHttp.offline = false;
+
+    await act(async () => view.current.invalidate());
+    expect(view.current.driver).toBeNull();
+    await expect(pendingActionsCount()).resolves.toBe(0);
+
+    await act(async () => {
+      await view.current.signIn("88880001", "demo1234");
+    });
+    await expect(pendingActionsCount()).resolves.toBe(0);
+
+    await act(async () => view.current.invalidate());
+    await act(async () => {
+      await view.current.signIn("04140000001", "demo1234");
+    });
+    await expect(pendingActionsCount()).resolves.toBe(3);
   });
 });
 
