@@ -29,20 +29,24 @@ export function AppLayout() {
 
   useQueueSync();
 
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   // A photo capture the system interrupted is resumed once per frame, even when there is none.
   const captureChecked = useRef(false);
   useEffect(() => {
     if (!ready || captureChecked.current) return;
     captureChecked.current = true;
-    let shown = true;
     void pendingCaptureGuide()
       .then((guide) => {
-        if (shown && guide) router.push({ pathname: "/guia/[guide]", params: { guide } });
+        if (mounted.current && guide) router.push({ pathname: "/guia/[guide]", params: { guide } });
       })
       .catch(() => undefined);
-    return () => {
-      shown = false;
-    };
   }, [ready, router]);
 
   useEffect(() => {
