@@ -1,0 +1,96 @@
+/** @jest-environment ./test/node-fetch-env.js */
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { Stack } from "expo-router";
+import { renderRouter } from "expo-router/testing-library";
+import { ScrollView, Text } from "react-native";
+import { setApiBaseUrl } from "../../backend/api";
+import { clearActionQueue } from "../../offline/queue";
+import { memoryHttp } from "../../platform/http.memory";
+import { memoryKeyValue } from "../../platform/storage.memory";
+import { settle, startScriptedServer, type ScriptedServer } from "../../ui/offline/scriptedServer";
+import RecoleccionesScreen from "./RecoleccionesScreen";
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await startScriptedServer();
+  setApiBaseUrl(server.url);
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  memoryHttp.reset();
+  memoryKeyValue.reset();
+  await clearActionQueue();
+  server.reset();
+});
+
+const PICKUPS = [
+  {
+    id: "PK1",
+    merchant: { name: "Moda Caribe" },
+    fromCedi: true,
+    address: "Av. Bolívar 12",
+    contactName: "Rosa Díaz",
+    contactPhone: "0414-5550000",
+    pendingCount: 3,
+    packageCount: 12,
+    notes: "Tocar el timbre dos veces",
+  },
+  { id: "PK2", merchant: { name: "Tecno Sur" }, address: "Calle 3", packageCount: 5 },
+];
+
+function open() {
+  renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      "recolecciones/index": RecoleccionesScreen,
+      "recolecciones/[id]": () => <Text>escaneo</Text>,
+    },
+    { initialUrl: "/recolecciones" },
+  );
+  jest.useRealTimers();
+}
+
+const pull = () => act(() => screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh());
+
+describe("RecoleccionesScreen", () => {
+  it("lists the pickups with their marks, contact lines and notes, and opens one", async () => {
+    server.answer("/api/driver/pickups", { status: 200, body: { data: { pickups: PICKUPS } } });
+    open();
+    expect(await screen.findByText("2 por recoger")).toBeTruthy();
+    expect(screen.getByText("CARGA EN CEDI")).toBeTruthy();
+    expect(screen.getByText("Rosa Díaz · 0414-5550000 · 3 paq.")).toBeTruthy();
+    expect(screen.getByText("Tocar el timbre dos veces")).toBeTruthy();
+    expect(screen.getByText("sin contacto · ~5 paq.")).toBeTruthy();
+    expect(screen.getAllByText("CARGA EN CEDI")).toHaveLength(1);
+    fireEvent.press(screen.getAllByText("📷 Escanear")[1]);
+    expect(await screen.findByText("escaneo")).toBeTruthy();
+    expect(screen).toHavePathname("/recolecciones/PK2");
+  });
+
+  it("keeps the pickups shown when a refresh fails, and takes a good one", async () => {
+    server.answer("/api/driver/pickups", { status: 200, body: { data: { pickups: PICKUPS } } });
+    open();
+    await screen.findByText("2 por recoger");
+    server.answer("/api/driver/pickups", { status: 500, body: { error: "caído" } });
+    await pull();
+    await settle();
+    expect(screen.getByText("2 por recoger")).toBeTruthy();
+    expect(screen.queryByText("caído")).toBeNull();
+    server.answer("/api/driver/pickups", { status: 200, body: { data: { pickups: PICKUPS.slice(1) } } });
+    await pull();
+    expect(await screen.findByText("1 por recoger")).toBeTruthy();
+    expect(server.hitsOf("/api/driver/pickups")).toHaveLength(3);
+  });
+
+  it.each([
+    ["an empty list", { status: 200, body: { data: { pickups: [] } } }],
+    ["a refused read", { status: 403, body: { error: "sin permiso" } }],
+    ["an odd answer", { status: 200, body: { data: { pickups: "nada" } } }],
+  ] as const)("shows the empty placeholder for %s", async (_name, answer) => {
+    server.answer("/api/driver/pickups", answer);
+    open();
+    expect(await screen.findByText("No tienes recolecciones asignadas. 🎉")).toBeTruthy();
+    expect(screen.getByText("0 por recoger")).toBeTruthy();
+  });
+});
