@@ -16,6 +16,8 @@ async function main(): Promise<void> {
   // Only the address: settings such as the upload secret are never printed.
   console.log(`listening on http://127.0.0.1:${String(port)}`);
   const close = (): void => {
+    // Connections that never finish (a hung call, a browser's keep-alive) do not hold the exit up.
+    setTimeout(() => process.exit(0), 3000).unref();
     void app.close().finally(() => {
       db.close();
       process.exit(0);

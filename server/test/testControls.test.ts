@@ -64,6 +64,18 @@ describe("fault injection", () => {
     assert.equal((await call(server.url, "GET", "/api/driver/route", { token })).status, 200);
   });
 
+  it("lets the server close while it holds a hung call", async () => {
+    const own = await startTestServer();
+    await call(own.url, "POST", "/api/__test/faults", { body: { path: "/api/driver/route", mode: "hang" } });
+    const pending = fetch(`${own.url}/api/driver/route`).then(
+      () => "answered",
+      () => "closed",
+    );
+    await call(own.url, "GET", "/api/__test/faults");
+    await own.stop();
+    assert.equal(await pending, "closed");
+  });
+
   it("clears every rule", async () => {
     await fault({ path: "/api/driver/route", status: 500, count: 10 });
     await call(server.url, "DELETE", "/api/__test/faults");

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import type { Socket } from "node:net";
 import type { ServerContext } from "../context";
 import { sendError } from "./envelope";
 
@@ -64,6 +65,12 @@ export function takeFault(ctx: ServerContext, path: string): FaultRule | null {
 
 /** Only with fault injection switched on: every request but the test controls may be made to fail. */
 export function registerFaultHook(app: FastifyInstance, ctx: ServerContext): void {
+  const hung = new Set<Socket>();
+  // Closing the server must not wait for the calls it is holding on purpose.
+  app.addHook("preClose", async () => {
+    for (const socket of hung) socket.destroy();
+    hung.clear();
+  });
   app.addHook("onRequest", async (request, reply) => {
     const path = request.url.split("?")[0];
     if (path.startsWith("/api/__test/")) return;
@@ -79,9 +86,13 @@ export function registerFaultHook(app: FastifyInstance, ctx: ServerContext): voi
       socket.destroy();
       return reply;
     }
+    hung.add(socket);
     const timer = setTimeout(() => socket.destroy(), HANG_LIMIT_MS);
     timer.unref();
-    socket.once("close", () => clearTimeout(timer));
+    socket.once("close", () => {
+      clearTimeout(timer);
+      hung.delete(socket);
+    });
     return reply;
   });
 }
