@@ -1,0 +1,22 @@
+// `npm run screenshots`: lives the demo shift in the browser (e2e/day.test.ts) and keeps a
+// picture of every screen in docs/screenshots/. Run after `node scripts/build-web.mjs`.
+import { execSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { findChromium } from "./chromium.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const out = join(root, "docs", "screenshots");
+mkdirSync(out, { recursive: true });
+const chromium = findChromium();
+if (!chromium) {
+  console.error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.");
+  process.exit(1);
+}
+execSync("node --import tsx --test e2e/day.test.ts", {
+  cwd: root,
+  stdio: "inherit",
+  env: { ...process.env, CHROMIUM_PATH: chromium, TZ: "UTC", SCREENSHOTS_DIR: out },
+});
+console.log(`screenshots in ${out}`);
