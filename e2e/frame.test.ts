@@ -56,3 +56,16 @@ test("a signed-in driver sees the frame, the banner follows the connection, and 
   await page.waitForURL(/\/login$/);
   await page.getByText("Ingresar", { exact: true }).waitFor();
 });
+
+test("without location access the gate takes the place of the screens and the bottom bar", async () => {
+  const page = await stack.newPage({ permissions: [] });
+  await signIn(page, DEMO.co.phone);
+  await page.getByText("Activa tu ubicación para repartir").waitFor();
+  await page.getByText(DEMO.co.name).waitFor();
+  assert.equal(await page.getByRole("tab").count(), 0);
+
+  await stack.context().grantPermissions(["geolocation"]);
+  await page.getByText("Ya lo hice, revisar de nuevo").click();
+  await page.getByRole("tab", { name: "Mi ruta" }).waitFor();
+  await page.getByText("Activa tu ubicación para repartir").waitFor({ state: "hidden" });
+});
