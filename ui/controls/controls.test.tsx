@@ -1,0 +1,93 @@
+import { fireEvent, render, screen } from "@testing-library/react-native";
+import { ScrollView, StyleSheet, Text } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { palette } from "../palette";
+import { ErrorText, GhostButton, Input, ModeButton, Placeholder, PrimaryButton, Screen } from "./index";
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+describe("ErrorText", () => {
+  it.each([[""], [null], [undefined]])("takes no space at all for %p", (text) => {
+    const { toJSON } = render(<ErrorText>{text}</ErrorText>);
+    expect(toJSON()).toBeNull();
+  });
+
+  it("shows a text in the danger colour", () => {
+    render(<ErrorText>Falta la foto</ErrorText>);
+    expect(flat(screen.getByText("Falta la foto").props.style).color).toBe(palette.danger);
+  });
+});
+
+describe("PrimaryButton", () => {
+  it.each([
+    ["ready", { loading: false, disabled: false }, true, 1, true],
+    ["loading", { loading: true, disabled: false }, false, 0.6, false],
+    ["disabled", { loading: false, disabled: true }, true, 0.6, false],
+  ])("when %s shows its label %s, opacity %s, presses %s", (_name, flags, labelShown, opacity, pressable) => {
+    const onPress = jest.fn();
+    render(<PrimaryButton label="Confirmar entrega" onPress={onPress} {...flags} />);
+    expect(screen.queryByText("Confirmar entrega") !== null).toBe(labelShown);
+    const button = screen.getByRole("button");
+    expect(flat(button.props.style).opacity).toBe(opacity);
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(pressable ? 1 : 0);
+  });
+});
+
+describe("GhostButton", () => {
+  it.each([
+    [false, 1, 1],
+    [true, 0.6, 0],
+  ])("disabled %s is drawn at %s and pressed %s times", (disabled, opacity, presses) => {
+    const onPress = jest.fn();
+    render(<GhostButton label="Reintentar" onPress={onPress} disabled={disabled} />);
+    fireEvent.press(screen.getByText("Reintentar"));
+    expect(onPress).toHaveBeenCalledTimes(presses);
+    expect(flat(screen.getByRole("button").props.style).opacity).toBe(opacity);
+  });
+});
+
+describe("ModeButton", () => {
+  it.each([
+    [true, palette.ink, "#ffffff"],
+    [false, palette.surfaceMuted, palette.textMuted],
+  ])("active %s fills with %s and writes in %s", (active, fill, ink) => {
+    render(<ModeButton active={active} onPress={() => undefined} label="Efectivo" />);
+    expect(flat(screen.getByRole("button").props.style).backgroundColor).toBe(fill);
+    expect(flat(screen.getByText("Efectivo").props.style).color).toBe(ink);
+  });
+});
+
+describe("Placeholder and Input", () => {
+  it.each([
+    [true, palette.danger],
+    [false, palette.textMuted],
+  ])("a placeholder with danger %s writes in %s", (danger, color) => {
+    render(<Placeholder danger={danger}>Sin datos</Placeholder>);
+    expect(flat(screen.getByText("Sin datos").props.style).color).toBe(color);
+  });
+
+  it.each([
+    [false, { height: 46 }],
+    [true, { height: undefined, minHeight: 90 }],
+  ])("an input multiline %s is sized %p, with the caller's style last", (multiline, size) => {
+    render(<Input multiline={multiline} placeholder="Notas" style={{ borderColor: "red" }} />);
+    const style = flat(screen.getByPlaceholderText("Notas").props.style);
+    expect(style).toMatchObject({ ...size, borderColor: "red", backgroundColor: palette.surfaceMuted });
+  });
+});
+
+describe("Screen", () => {
+  it("keeps clear of the bottom inset", () => {
+    const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 30 } };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Screen>
+          <Text>contenido</Text>
+        </Screen>
+      </SafeAreaProvider>,
+    );
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(flat(scroll.props.contentContainerStyle).paddingBottom).toBeGreaterThan(30);
+  });
+});
