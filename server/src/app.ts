@@ -63,15 +63,26 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   const webDir = ctx.config.webDir;
   const hasWeb = webDir !== null && existsSync(join(webDir, "index.html"));
   if (hasWeb) {
-    void app.register(fastifyStatic, { root: webDir, wildcard: false, index: ["index.html"] });
+    void app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: false,
+      index: ["index.html"],
+      // The shell must be fetched again after each build; the hashed bundles may be kept.
+      setHeaders: (res, path) => {
+        if (path.endsWith(".html")) res.setHeader("cache-control", "no-cache");
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url) || !hasWeb || (request.method !== "GET" && request.method !== "HEAD")) {
+    const path = request.url.split("?")[0];
+    const lastSegment = path.slice(path.lastIndexOf("/") + 1);
+    // A missing file (a name with an extension) is a 404, not the shell; only page paths get the shell.
+    if (isApiPath(path) || !hasWeb || lastSegment.includes(".") || (request.method !== "GET" && request.method !== "HEAD")) {
       return sendError(reply, 404, "No encontrado");
     }
     // The app's routes are drawn on the phone side: every other page gets the single-page shell.
-    return reply.type("text/html; charset=utf-8").sendFile("index.html");
+    return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").sendFile("index.html");
   });
 
   return app;

@@ -31,6 +31,8 @@ describe("the server process", () => {
     { path: "/login", status: 200, type: /text\/html/, body: /id=root/ },
     { path: "/guia/MVVE240101", status: 200, type: /text\/html/, body: /id=root/ },
     { path: "/app.js", status: 200, type: /javascript/ },
+    { path: "/falta.js", status: 404, type: /application\/json/ },
+    { path: "/auth?code=abc&state=x", status: 200, type: /text\/html/, body: /id=root/ },
     { path: "/api/driver/nada", status: 404, type: /application\/json/ },
     { path: "/api", status: 404, type: /application\/json/ },
   ];
