@@ -33,6 +33,8 @@ export type Generation = Modules & {
   ops: number;
   stage: Stage;
   cut: CutRecord | null;
+  /** Resolves when the power goes. */
+  whenCut: Promise<void>;
   /** Resolves once a request that the cut let through has been answered by the server. */
   settled: Promise<void>;
   /** A copy of the disk, as a restart would find it. */
@@ -102,12 +104,17 @@ export async function startGeneration(options: GenerationOptions): Promise<Gener
   m.api.setApiBaseUrl(options.apiUrl);
 
   const hung: ((error: Error) => void)[] = [];
+  let signalCut: () => void = () => undefined;
+  const whenCut = new Promise<void>((resolve) => {
+    signalCut = resolve;
+  });
   const gen: Generation = {
     ...m,
     disk,
     ops: 0,
     stage: "submit",
     cut: null,
+    whenCut,
     settled: Promise.resolve(),
     snapshot: () => copyDisk(disk),
     dispose() {
@@ -131,6 +138,7 @@ export async function startGeneration(options: GenerationOptions): Promise<Gener
       gen.ops += 1;
       if (options.cutAt !== undefined && gen.ops === options.cutAt) {
         gen.cut = { at: gen.ops, op: describe(args), stage: gen.stage };
+        signalCut();
         if (network && options.requestReachesServer) {
           gen.settled = run(...args).then(
             () => undefined,
