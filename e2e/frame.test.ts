@@ -69,3 +69,31 @@ test("without location access the gate takes the place of the screens and the bo
   await page.getByRole("tab", { name: "Mi ruta" }).waitFor();
   await page.getByText("Activa tu ubicación para repartir").waitFor({ state: "hidden" });
 });
+
+test("work done without signal waits in the banner, is counted by Salir, and is sent when the signal returns", async () => {
+  const page = await stack.newPage();
+  await signIn(page, DEMO.ve.phone);
+  const notify = page.getByRole("button", { name: /Voy en camino/ }).first();
+  await notify.waitFor();
+
+  await stack.context().setOffline(true);
+  await notify.click();
+  await page.getByText("Sin conexión · 1 registro(s) por enviar", { exact: true }).waitFor();
+
+  await page.getByText("Salir", { exact: true }).click();
+  await page
+    .getByText(
+      "Tienes 1 registro(s) hechos sin señal que todavía no se enviaron. Si sales ahora se pierden: conéctate a internet y espera a que se envíen.",
+    )
+    .waitFor();
+  await page.getByRole("button", { name: "Cancelar" }).click();
+
+  await stack.context().setOffline(false);
+  await page.getByRole("tab", { name: "Cuadre" }).click();
+  await page.getByText("Sin conexión · 1 registro(s) por enviar", { exact: true }).waitFor({ state: "hidden" });
+  await page.getByTestId("offline-banner").waitFor({ state: "hidden" });
+
+  const sent = (await stack.actions()).filter((a) => a.type === "START_DELIVERY");
+  assert.equal(sent.length, 1);
+  assert.equal(sent[0].offlineReplay, true);
+});
