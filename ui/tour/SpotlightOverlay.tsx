@@ -51,7 +51,7 @@ export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTa
             {dimmingAround(lit, screen).map((rect, index) => (
               <View key={index} testID="tour-dim" style={[styles.dim, box(rect)]} />
             ))}
-            <View pointerEvents="none" testID="tour-window" style={[styles.outline, box(lit)]} />
+            <View testID="tour-window" style={[styles.outline, box(lit)]} />
           </>
         ) : (
           <View testID="tour-dim" style={[styles.dim, StyleSheet.absoluteFill]} />
@@ -82,6 +82,7 @@ const styles = StyleSheet.create({
   dim: { position: "absolute", backgroundColor: DIM },
   outline: {
     position: "absolute",
+    pointerEvents: "none",
     borderWidth: 2,
     borderColor: palette.primary,
     borderRadius: palette.radiusSm,
