@@ -17,6 +17,7 @@ import RecoleccionesScreen from "./RecoleccionesScreen";
 import RecoleccionScanScreen from "./RecoleccionScanScreen";
 
 let server: ScriptedServer;
+let view: ReturnType<typeof renderRouter>;
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -62,7 +63,7 @@ function serve(detail: object = DETAIL) {
 // The router's test renderer installs fake timers; the screens here talk to a real
 // socket, so timers stay real unless a test fakes them around one wait.
 function open(url = "/recolecciones/PK1") {
-  renderRouter(
+  view = renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>ruta del día</Text>,
@@ -139,7 +140,7 @@ describe("RecoleccionScanScreen", () => {
     act(() => jest.advanceTimersByTime(1799));
     expect(screen.queryByText("ruta del día")).toBeNull();
     act(() => jest.advanceTimersByTime(1));
-    expect(screen).toHavePathname("/");
+    expect(view.getPathname()).toBe("/");
     expect(screen.getByText("ruta del día")).toBeTruthy();
   });
 
@@ -185,7 +186,7 @@ describe("RecoleccionScanScreen", () => {
     await until(() => memoryBackgroundTask.starts.length === 1);
     expect(memoryBackgroundTask.starts[0].name).toBe(LOCATION_TASK);
     act(() => jest.advanceTimersByTime(1800));
-    expect(screen).toHavePathname("/");
+    expect(view.getPathname()).toBe("/");
     jest.useRealTimers();
     screen.unmount();
 

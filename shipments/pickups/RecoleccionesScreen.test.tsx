@@ -11,6 +11,7 @@ import { settle, startScriptedServer, type ScriptedServer } from "../../ui/offli
 import RecoleccionesScreen from "./RecoleccionesScreen";
 
 let server: ScriptedServer;
+let view: ReturnType<typeof renderRouter>;
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -40,7 +41,7 @@ const PICKUPS = [
 ];
 
 function open() {
-  renderRouter(
+  view = renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       "recolecciones/index": RecoleccionesScreen,
@@ -65,7 +66,7 @@ describe("RecoleccionesScreen", () => {
     expect(screen.getAllByText("CARGA EN CEDI")).toHaveLength(1);
     fireEvent.press(screen.getAllByText("📷 Escanear")[1]);
     expect(await screen.findByText("escaneo")).toBeTruthy();
-    expect(screen).toHavePathname("/recolecciones/PK2");
+    expect(view.getPathname()).toBe("/recolecciones/PK2");
   });
 
   it("keeps the pickups shown when a refresh fails, and takes a good one", async () => {

@@ -13,6 +13,7 @@ import { startScriptedServer, until, type ScriptedServer } from "../../ui/offlin
 import DevolucionScreen from "./DevolucionScreen";
 
 let server: ScriptedServer;
+let view: ReturnType<typeof renderRouter>;
 
 beforeAll(async () => {
   server = await startScriptedServer();
@@ -46,7 +47,7 @@ function serve(trip: object = TRIP) {
 }
 
 function open() {
-  renderRouter(
+  view = renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>ruta del día</Text>,
@@ -128,7 +129,7 @@ describe("DevolucionScreen", () => {
     });
     memoryDialog.press("Entregado");
     expect(await screen.findByText("ruta del día")).toBeTruthy();
-    expect(screen).toHavePathname("/");
+    expect(view.getPathname()).toBe("/");
     const body = JSON.parse(closes()[0].body);
     expect(body).toEqual({
       guideNumbers: ["MV3", "MV1"],
