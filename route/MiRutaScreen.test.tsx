@@ -140,20 +140,15 @@ describe("MiRutaScreen stops", () => {
     expect(screen.queryByText(text) !== null).toBe(note);
   });
 
-  it("shows each kind's card in the server's order with its figures", async () => {
+  it("shows the delivery cards' payments and the notice row by status", async () => {
     await open({
-      origin: { lat: 10.49, lng: -66.91 },
       stops: [
         delivery("1", { status: "EN_REPARTO", recipientPhone: "04141234567" }),
         delivery("2", { paymentType: "CONTRAENTREGA", codAmount: null, codCurrency: "USD" }),
         delivery("3", { paymentType: "CONTRAENTREGA", codAmount: "12.5", codCurrency: "USD", status: "ASIGNADO" }),
-        { kind: "OFFICE", id: "o1", courier: "MRW", officeName: "", packageCount: 2, lat: 10.41, lng: -66.9, address: "C.C. Sambil" },
-        { kind: "TRANSFER", id: "c9", merchant: "CEDI Este", packageCount: 1, lat: 10.42, lng: -66.9, address: "Galpón 1" },
-        { kind: "RETURN", id: "r1", merchant: "Moda Luna", packageCount: 3, lat: 10.43, lng: -66.9, address: "Local 4" },
       ],
-      found: 6,
+      found: 3,
     });
-    expect(screen.getByText("0 recolecciones · 3 entregas · 1 al CEDI · 1 devolución(es) · ordenada por cercanía")).toBeTruthy();
     const first = within(screen.getByTestId("stop-card-DELIVERY-1"));
     expect(first.getByText("✓ Cliente avisado")).toBeTruthy();
     expect(first.queryByText("🛵 Voy en camino")).toBeNull();
@@ -162,12 +157,31 @@ describe("MiRutaScreen stops", () => {
     const second = within(screen.getByTestId("stop-card-DELIVERY-2"));
     expect(second.getByText("cobrar —")).toBeTruthy();
     expect(second.queryByText("🛵 Voy en camino")).toBeNull();
-    expect(within(screen.getByTestId("stop-card-DELIVERY-3")).getByText("cobrar $12.50")).toBeTruthy();
-    expect(within(screen.getByTestId("stop-card-OFFICE-o1")).getAllByText(/^OFICINA MRW$|^Oficina MRW$/)).toHaveLength(2);
+    expect(second.queryByText("✓ Cliente avisado")).toBeNull();
+    const third = within(screen.getByTestId("stop-card-DELIVERY-3"));
+    expect(third.getByText("cobrar $12.50")).toBeTruthy();
+    expect(third.getByText("🛵 Voy en camino")).toBeTruthy();
+  });
+
+  it("shows office, transfer and return cards in the server's order, with the map and legend", async () => {
+    await open({
+      origin: { lat: 10.49, lng: -66.91 },
+      stops: [
+        { kind: "OFFICE", id: "o1", courier: "MRW", officeName: "", packageCount: 2, lat: 10.41, lng: -66.9, address: "C.C. Sambil" },
+        { kind: "TRANSFER", id: "c9", merchant: "CEDI Este", packageCount: 1, lat: 10.42, lng: -66.9, address: "Galpón 1" },
+        { kind: "RETURN", id: "r1", merchant: "Moda Luna", packageCount: 3, lat: 10.43, lng: -66.9, address: "Local 4" },
+        delivery("4"),
+      ],
+      found: 4,
+    });
+    expect(screen.getByText("0 recolecciones · 1 entregas · 1 al CEDI · 1 devolución(es) · ordenada por cercanía")).toBeTruthy();
+    const office = within(screen.getByTestId("stop-card-OFFICE-o1"));
+    expect(office.getByText("OFICINA MRW")).toBeTruthy();
+    expect(office.getByText("Oficina MRW")).toBeTruthy();
     expect(screen.getByText("Llevar 1 paquete al CEDI")).toBeTruthy();
     expect(screen.getByText("Devolver 3 paquetes a Moda Luna")).toBeTruthy();
-    expect(memoryMap.last?.markers.map((m) => m.id)).toEqual(["driver", "d-1", "d-2", "d-3", "o-o1", "t-c9", "r-r1"]);
-    expect(screen.getByText("Tú")).toBeTruthy();
+    expect(memoryMap.last?.markers.map((m) => m.id)).toEqual(["driver", "o-o1", "t-c9", "r-r1", "d-4"]);
+    for (const label of ["Recolección", "Entrega", "CEDI", "Devolución", "Tú"]) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   });
 
   it("opens the whole route in Google Maps and a card's own screen", async () => {

@@ -222,8 +222,8 @@ export default function MiRutaScreen() {
         ListHeaderComponentStyle={styles.headerGap}
         ListFooterComponent={footer}
         ListFooterComponentStyle={styles.footerGap}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
+        initialNumToRender={4}
+        maxToRenderPerBatch={6}
         windowSize={7}
         refreshControl={
           <RefreshControl refreshing={loading} onRefresh={refresh} tintColor={palette.primary} colors={[palette.primary]} />
