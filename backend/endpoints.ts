@@ -15,7 +15,11 @@ export type UploadKind = "entrega" | "pago" | "novedad" | "guia" | "adicional";
  * one path segment so that no value can change which path is called.
  */
 export function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  // URL parsers resolve "." and ".." (even percent-encoded) as steps up the path;
+  // such a value can name no record, so it is sent as a literal that matches none.
+  if (text === "." || text === "..") return text.replace(/\./g, "%252E");
+  return encodeURIComponent(text);
 }
 
 export function getRoute(): Promise<ApiResult> {

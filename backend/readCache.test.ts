@@ -1,0 +1,94 @@
+import { keyValueStore } from "../platform/storage";
+import { memoryKeyValue } from "../platform/storage.memory";
+import type { ApiResult } from "./api";
+import { cachedAt, cachedGet, clearReadCache } from "./readCache";
+
+const NOW = Date.parse("2026-12-22T12:00:00.000Z");
+const OFFLINE: ApiResult = { ok: false, status: 0, data: null, error: "Sin conexión" };
+const answer = (result: ApiResult) => () => Promise.resolve(result);
+const good = (data: unknown): ApiResult => ({ ok: true, status: 200, data, error: null, issues: undefined });
+
+beforeEach(() => {
+  memoryKeyValue.reset();
+  jest.spyOn(Date, "now").mockReturnValue(NOW);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function storeCopy(key: string, data: unknown, savedAt: number) {
+  memoryKeyValue.data.set(`mvk_cache:${key}`, JSON.stringify({ savedAt, data }));
+}
+
+describe("cachedGet", () => {
+  it("stores a good answer under its key and hands it back untouched", async () => {
+    const result = good({ stops: [1] });
+    expect(await cachedGet("route", answer(result))).toBe(result);
+    expect(JSON.parse(memoryKeyValue.data.get("mvk_cache:route") ?? "null")).toEqual({ savedAt: NOW, data: { stops: [1] } });
+    expect(await cachedAt("route")).toBe(NOW);
+  });
+
+  it("serves a copy of any age only when no answer came", async () => {
+    storeCopy("guide:G1", { guideNumber: "G1" }, NOW - 86400000);
+    expect(await cachedGet("guide:G1", answer(OFFLINE))).toEqual({
+      ok: true,
+      status: 200,
+      data: { guideNumber: "G1" },
+      error: null,
+      fromCache: true,
+      savedAt: NOW - 86400000,
+    });
+  });
+
+  it.each([
+    ["a server error", { ok: false, status: 500, data: null, error: "error" }],
+    ["a refusal", { ok: false, status: 404, data: null, error: "No existe" }],
+    ["a good answer without data", { ok: true, status: 200, data: null, error: null }],
+  ] as [string, ApiResult][])("passes %s through and keeps the copy as it was", async (_name, result) => {
+    storeCopy("cedis", ["vieja"], NOW - 1000);
+    expect(await cachedGet("cedis", answer(result))).toBe(result);
+    expect(await cachedAt("cedis")).toBe(NOW - 1000);
+  });
+
+  it.each([
+    ["no copy", () => undefined],
+    ["a copy that is not JSON", () => memoryKeyValue.data.set("mvk_cache:route", "{roto")],
+    ["a copy without savedAt", () => memoryKeyValue.data.set("mvk_cache:route", JSON.stringify({ data: 1 }))],
+    ["a store that cannot be read", () => {
+      storeCopy("route", { stops: [] }, NOW);
+      memoryKeyValue.failReads = true;
+    }],
+  ])("gives the offline result with %s", async (_name, arrange) => {
+    arrange();
+    expect(await cachedGet("route", answer(OFFLINE))).toBe(OFFLINE);
+  });
+
+  it("treats a read that throws as no answer and ignores a failed write", async () => {
+    storeCopy("pickups", { pickups: [] }, NOW - 5);
+    const thrown = await cachedGet("pickups", () => Promise.reject(new Error("boom")));
+    expect(thrown).toMatchObject({ fromCache: true, data: { pickups: [] } });
+    memoryKeyValue.failWrites = true;
+    const result = good({ pickups: [1] });
+    expect(await cachedGet("pickups", answer(result))).toBe(result);
+    expect(await cachedAt("pickups")).toBe(NOW - 5);
+  });
+});
+
+describe("cachedAt and clearReadCache", () => {
+  it("knows no time for a key never stored", async () => {
+    expect(await cachedAt("office:ZOOM")).toBeNull();
+  });
+
+  it("removes every copy and nothing else, so reads without signal find none", async () => {
+    storeCopy("route", {}, NOW);
+    storeCopy("guide:G1", {}, NOW);
+    await keyValueStore.setItem("mvk_action_queue", "[]");
+    await clearReadCache();
+    expect([...memoryKeyValue.data.keys()]).toEqual(["mvk_action_queue"]);
+    expect(await cachedGet("route", answer(OFFLINE))).toBe(OFFLINE);
+  });
+
+  it("never fails, with or without copies", async () => {
+    await expect(clearReadCache()).resolves.toBeUndefined();
+    memoryKeyValue.failReads = true;
+    await expect(clearReadCache()).resolves.toBeUndefined();
+  });
+});
