@@ -63,8 +63,10 @@ async function open(plan: Obj | null, status = 200) {
   );
   // renderRouter installs fake timers; reads travel over real sockets.
   jest.useRealTimers();
-  await until(() => server.hitsOf(ROUTE).length > 0);
-  await settle();
+  await act(async () => {
+    await until(() => server.hitsOf(ROUTE).length > 0);
+    await settle();
+  });
 }
 
 beforeAll(async () => {

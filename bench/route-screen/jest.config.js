@@ -10,9 +10,6 @@ module.exports = {
   roots: ["<rootDir>/bench/route-screen"],
   testMatch: ["**/*.bench.tsx"],
   testPathIgnorePatterns: ["/node_modules/"],
-  transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|standard-navigation)",
-  ],
   reporters: ["<rootDir>/bench/route-screen/reporter.js"],
   testTimeout: 120000,
 };
