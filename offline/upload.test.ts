@@ -1,0 +1,86 @@
+/** @jest-environment ./test/node-fetch-env.js */
+import { setApiBaseUrl } from "../backend/api";
+import { isOnline } from "../backend/connectivity";
+import { saveSessionToken } from "../backend/sessionToken";
+import { memoryFiles } from "../platform/files.memory";
+import { memoryHttp } from "../platform/http.memory";
+import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "./testing/loopbackServer";
+import { tryUploadEvidence } from "./upload";
+
+let server: LoopbackServer;
+const PHOTO = { uri: "file:///picker/foto.jpg", mimeType: "image/jpeg" };
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  setApiBaseUrl(server.url);
+  await saveSessionToken("tok-1");
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  memoryHttp.reset();
+  memoryFiles.reset();
+  memoryFiles.put(PHOTO.uri, "bytes de la foto");
+});
+
+describe("tryUploadEvidence", () => {
+  it("presigns with the session, then puts the bytes bare and returns the public URL", async () => {
+    const result = await tryUploadEvidence("G1", "entrega", PHOTO);
+    const [presign] = server.requests("POST /api/driver/upload");
+    const [put] = server.requests("PUT /storage/*");
+    expect(presign.body).toEqual({ guide: "G1", kind: "entrega", contentType: "image/jpeg" });
+    expect(presign.headers.cookie).toBe("mvk_driver=tok-1");
+    expect(put.bytes.toString()).toBe("bytes de la foto");
+    expect(put.headers["content-type"]).toBe("image/jpeg");
+    expect(put.headers.cookie).toBeUndefined();
+    expect(put.headers["x-movelka-client"]).toBeUndefined();
+    expect(result).toEqual({ ok: true, url: [...server.uploads.keys()][0] });
+  });
+
+  it.each([
+    ["image/png", "image/png"],
+    ["image/webp", "image/webp"],
+    ["image/heic", "image/jpeg"],
+    [undefined, "image/jpeg"],
+    [null, "image/jpeg"],
+  ])("sends a photo of type %s as %s", async (mimeType, contentType) => {
+    await tryUploadEvidence("G1", "pago", { uri: PHOTO.uri, mimeType });
+    expect((server.requests("POST /api/driver/upload")[0].body as { contentType: string }).contentType).toBe(contentType);
+    expect(server.requests("PUT /storage/*")[0].headers["content-type"]).toBe(contentType);
+  });
+
+  const presignCases: [string, Answer, boolean, boolean, string][] = [
+    ["no answer", "drop", true, false, "Sin conexión"],
+    ["401", fail(401, "Sesión vencida"), true, false, "Sesión vencida"],
+    ["429", fail(429, "Demasiadas"), true, true, "Demasiadas"],
+    ["500", fail(500), true, true, "error"],
+    ["503", fail(503, "Caído"), true, true, "Caído"],
+    ["400", fail(400, "Guía ajena"), false, false, "Guía ajena"],
+    ["422", fail(422, "validation", { fieldErrors: { kind: ["no válido"] } }), false, false, "Datos inválidos — kind: no válido"],
+    ["200 without data", { status: 200, body: { data: null, error: null } }, false, false, "No se pudo preparar la subida de la foto"],
+    ["503 without storage", fail(503, "storage no configurado"), true, true, "El almacenamiento de fotos no está configurado"],
+    ["400 without storage", fail(400, "storage no configurado"), false, false, "El almacenamiento de fotos no está configurado"],
+  ];
+
+  it.each(presignCases)("maps a presign answered %s", async (_name, answer, offline, serverFlag, error) => {
+    server.script("POST /api/driver/upload", answer);
+    expect(await tryUploadEvidence("G1", "novedad", PHOTO)).toEqual({ ok: false, offline, server: serverFlag, error });
+    expect(server.requests("PUT /storage/*")).toHaveLength(0);
+  });
+
+  it.each([
+    ["no answer", "drop" as Answer, { ok: false, offline: true, error: "No se pudo subir la foto" }],
+    ["403 (an expired address)", { status: 403, raw: "<Error/>" } as Answer, { ok: false, offline: true, server: true, error: "No se pudo subir la foto" }],
+    ["500", { status: 500, raw: "" } as Answer, { ok: false, offline: true, server: true, error: "No se pudo subir la foto" }],
+  ])("maps a PUT answered %s, without moving the connectivity flag", async (_name, answer, expected) => {
+    server.script("PUT /storage/*", answer);
+    expect(await tryUploadEvidence("G1", "guia", PHOTO)).toEqual(expected);
+    expect(isOnline()).toBe(true);
+  });
+
+  it("counts a photo file that cannot be read as a passing failure", async () => {
+    server.script("POST /api/driver/upload", ok({ uploadUrl: `${server.url}/storage/9`, publicUrl: "https://fotos.test/9" }));
+    memoryFiles.failRead = true;
+    expect(await tryUploadEvidence("G1", "adicional", PHOTO)).toEqual({ ok: false, offline: true, error: "No se pudo subir la foto" });
+  });
+});
