@@ -1,4 +1,5 @@
 import { memoryPicker } from "../platform/picker.memory";
+import type { PendingPickerResult } from "../platform/picker.types";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { clearCapture, markCapture, pendingCaptureGuide, recoverCapture } from "./pendingCapture";
 
@@ -75,12 +76,12 @@ describe("recoverCapture", () => {
     expect(await pendingCaptureGuide()).toBe("G1");
   });
 
-  it.each([
-    ["no pending result", { kind: "none" } as const, false],
-    ["a cancelled capture", { kind: "canceled" } as const, false],
-    ["an error", { kind: "error", message: "cámara" } as const, false],
-    ["a result without photos", { kind: "assets", assets: [] } as const, false],
-    ["a picker that fails", { kind: "none" } as const, true],
+  it.each<[string, PendingPickerResult, boolean]>([
+    ["no pending result", { kind: "none" }, false],
+    ["a cancelled capture", { kind: "canceled" }, false],
+    ["an error", { kind: "error", message: "cámara" }, false],
+    ["a result without photos", { kind: "assets", assets: [] }, false],
+    ["a picker that fails", { kind: "none" }, true],
   ])("gives null and removes the record with %s", async (_name, pending, failing) => {
     await markCapture({ guide: "G1", field: "pago" });
     memoryPicker.pending = pending;
