@@ -3,9 +3,9 @@ import { z } from "zod";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
 import { parseBody, sendOk } from "../http/envelope";
-import type { Db } from "../store/db";
 import { hasPendingWork } from "../store/routeInput";
-import { shiftOfDriver } from "../store/shipments";
+import { statement, type Db } from "../store/db";
+import type { ShiftRow } from "../store/shipments";
 
 export const MAX_BATCH_POINTS = 500;
 
@@ -25,8 +25,10 @@ const DEFAULT_INTERVAL_S = 5;
 const DEFAULT_STATIONARY_S = 30;
 
 export function trackingState(db: Db, driverId: string): TrackingState {
-  const shift = shiftOfDriver(db, driverId);
-  const tracking = shift !== null && hasPendingWork(db, driverId);
+  const shift = statement(db, "SELECT interval_s, stationary_interval_s FROM shifts WHERE driver_id = ?").get(driverId) as
+    | Pick<ShiftRow, "interval_s" | "stationary_interval_s">
+    | undefined;
+  const tracking = shift !== undefined && hasPendingWork(db, driverId);
   return {
     tracking,
     active: tracking,
@@ -39,19 +41,6 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
   const insert = ctx.db.prepare(
     "INSERT INTO positions (driver_id, lat, lng, accuracy, recorded_at, received_at, batch) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
-  // The tracking answer changes only when the route does; the pending-work read is cached briefly so
-  // thousands of reports every few seconds do not each re-read the whole day.
-  const stateCache = new Map<string, { at: number; state: TrackingState }>();
-  const cachedState = (driverId: string): TrackingState => {
-    const now = Date.now();
-    const hit = stateCache.get(driverId);
-    if (hit && now - hit.at < 10_000) return hit.state;
-    const state = trackingState(ctx.db, driverId);
-    stateCache.set(driverId, { at: now, state });
-    if (stateCache.size > 50_000) stateCache.clear();
-    return state;
-  };
-
   app.get("/api/driver/location", async (request, reply) => {
     const driver = requireDriver(ctx, request, reply);
     if (!driver) return reply;
@@ -65,7 +54,7 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
     const body = parseBody(reply, point, request.body);
     if (!body) return reply;
     insert.run(driver.id, body.lat, body.lng, body.accuracy ?? null, new Date(body.recordedAt).toISOString(), ctx.clock.iso(), 0);
-    return sendOk(reply, cachedState(driver.id));
+    return sendOk(reply, trackingState(ctx.db, driver.id));
   });
 
   app.post("/api/driver/location/batch", async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { LatLng, PlannerBase, PlannerStop } from "../planner";
-import type { Db } from "./db";
+import { statement, type Db } from "./db";
 import { cediById, money, OPEN_DELIVERY_STATUSES, shiftOfDriver, type ShipmentRow } from "./shipments";
 
 /**
@@ -174,8 +174,16 @@ export function readRouteInput(db: Db, driverId: string): RouteInput {
   return { hasShift: shift !== null, origin, base, stops, completed };
 }
 
-/** Tracking follows the route: only while the shift still has pending stops. */
+/** Tracking follows the route: only while the shift still has pending stops (the same rules as above, as one cheap query). */
 export function hasPendingWork(db: Db, driverId: string): boolean {
-  const input = readRouteInput(db, driverId);
-  return input.hasShift && input.stops.length > 0;
+  const row = statement(
+    db,
+    `SELECT
+       EXISTS (SELECT 1 FROM shifts WHERE driver_id = @d) AS shift,
+       EXISTS (SELECT 1 FROM pickups WHERE driver_id = @d AND status = 'ASIGNADA')
+       OR EXISTS (SELECT 1 FROM shipments s WHERE s.driver_id = @d AND s.status IN (${OPEN_LIST}))
+       OR EXISTS (SELECT 1 FROM transfer_marks WHERE driver_id = @d)
+       OR EXISTS (SELECT 1 FROM return_trips WHERE driver_id = @d AND status = 'ASIGNADA') AS work`,
+  ).get({ d: driverId }) as { shift: number; work: number };
+  return row.shift === 1 && row.work === 1;
 }
