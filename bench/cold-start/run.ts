@@ -13,7 +13,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 
 const ROOT = resolve(__dirname, "..", "..");
-const ROUNDS = 5;
+const ROUNDS = 7;
 const STOPS = 150;
 const LIMIT_MS = 30000;
 const BLANK_TEXT = { text: "Listo" };
@@ -131,7 +131,12 @@ async function main() {
 
   const app = await serve(appDir);
   const blank = await serve(blankDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  // Loopback only: every other host name (map tiles included) fails to resolve at once.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
+  });
   const seed = {
     mvk_driver_session: "sesion-de-prueba",
     mvk_driver_profile: JSON.stringify({ id: "bench", name: "Conductora de prueba", mustChangePassword: false }),
