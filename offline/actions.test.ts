@@ -1,0 +1,286 @@
+/** @jest-environment ./test/node-fetch-env.js */
+import { type Generation, startGeneration } from "../test/powerCut";
+import type { SubmitOutcome, QueuedAction } from "./queue";
+import { ACTION_QUEUE_KEY } from "./queueKey";
+import { startLoopbackServer, type LoopbackServer } from "./testing/loopbackServer";
+
+let server: LoopbackServer;
+const generations: Generation[] = [];
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+afterEach(() => {
+  jest.useRealTimers();
+  for (const gen of generations.splice(0)) gen.dispose();
+});
+
+async function app(): Promise<Generation> {
+  const gen = await startGeneration({ apiUrl: server.url, driverId: "d1" });
+  generations.push(gen);
+  gen.location.memoryLocation.current = { lat: 10.5, lng: -66.91, accuracy: 9, speed: null, timestamp: Date.now() };
+  return gen;
+}
+
+function photo(gen: Generation, name: string, mimeType = "image/jpeg") {
+  const uri = `file:///picker/${name}`;
+  gen.files.memoryFiles.put(uri, name);
+  return { uri, mimeType };
+}
+
+/** What the builder stored, without the parts the queue adds. */
+function shape(entry: QueuedAction) {
+  return {
+    type: entry.type,
+    path: entry.path,
+    body: entry.body,
+    label: entry.label,
+    subjects: entry.subjects,
+    photos: entry.photos.map(({ field, list, kind, guide }) => ({ field, list, kind, guide })),
+  };
+}
+
+async function queuedShape(gen: Generation, build: () => Promise<SubmitOutcome>) {
+  gen.http.memoryHttp.offline = true;
+  expect(await build()).toEqual({ status: "queued" });
+  await gen.queue.flushQueue();
+  const list = JSON.parse(gen.disk.kv.get(ACTION_QUEUE_KEY) ?? "[]") as QueuedAction[];
+  return shape(list[list.length - 1]);
+}
+
+const HERE = { lat: 10.5, lng: -66.91 };
+const single = (field: string, kind: string, guide: string) => ({ field, list: undefined, kind, guide });
+const listed = (field: string, kind: string, guide: string) => ({ field, list: true, kind, guide });
+
+describe("the field action builders", () => {
+  type Case = [string, (gen: Generation) => Promise<SubmitOutcome>, ReturnType<typeof shape>];
+  const cases: Case[] = [
+    [
+      "a cash-on-delivery delivery with extra payment photos",
+      (gen) =>
+        gen.actions.queueDeliver(
+          "G1",
+          { receivedByName: "Ana", paidAmount: 15100.5, paymentMethod: "PAGO_MOVIL", paidCurrency: "VES", bcvRate: 36.5, codAmountUsd: 20, lat: 1, lng: 2, accuracyM: 7 },
+          { field: "paymentProofUrl", asset: photo(gen, "pago.jpg") },
+          [photo(gen, "pago2.jpg"), photo(gen, "pago3.png", "image/png")],
+        ),
+      {
+        type: "DELIVER",
+        path: "/api/driver/shipments/G1/deliver",
+        body: { receivedByName: "Ana", paidAmount: 15100.5, paymentMethod: "PAGO_MOVIL", paidCurrency: "VES", bcvRate: 36.5, codAmountUsd: 20, lat: 1, lng: 2, accuracyM: 7 },
+        label: "Entrega G1",
+        subjects: ["G1"],
+        photos: [single("paymentProofUrl", "pago", "G1"), listed("extraPhotoUrls", "entrega", "G1"), listed("extraPhotoUrls", "entrega", "G1")],
+      },
+    ],
+    [
+      "a prepaid delivery without position or name",
+      (gen) => gen.actions.queueDeliver("G2", { receivedByName: undefined }, { field: "photoUrl", asset: photo(gen, "e.jpg") }),
+      {
+        type: "DELIVER",
+        path: "/api/driver/shipments/G2/deliver",
+        body: {},
+        label: "Entrega G2",
+        subjects: ["G2"],
+        photos: [single("photoUrl", "entrega", "G2")],
+      },
+    ],
+    [
+      "a novelty with an extra photo",
+      (gen) => gen.actions.queueNovelty("G3", { reason: "CLIENTE_AUSENTE", note: "Nadie abre" }, photo(gen, "n1.jpg"), [photo(gen, "n2.jpg")]),
+      {
+        type: "NOVELTY",
+        path: "/api/driver/shipments/G3/novelty",
+        body: { reason: "CLIENTE_AUSENTE", note: "Nadie abre" },
+        label: "Novedad G3",
+        subjects: ["G3"],
+        photos: [single("photoUrl", "novedad", "G3"), listed("extraPhotoUrls", "novedad", "G3")],
+      },
+    ],
+    [
+      "an office drop-off",
+      (gen) => gen.actions.queueDropoff("G4", { fleteBs: 350.25, newGuide: "ZM-991", lat: 3, lng: 4 }, photo(gen, "guia.jpg")),
+      {
+        type: "DROPOFF",
+        path: "/api/driver/shipments/G4/dropoff",
+        body: { fleteBs: 350.25, newGuide: "ZM-991", lat: 3, lng: 4 },
+        label: "Entrega en oficina G4",
+        subjects: ["G4"],
+        photos: [single("newGuidePhotoUrl", "guia", "G4")],
+      },
+    ],
+    [
+      "one extra photo",
+      (gen) => gen.actions.queueAddPhotos("G5", [photo(gen, "x.jpg")]),
+      {
+        type: "ADD_PHOTOS",
+        path: "/api/driver/shipments/G5/photos",
+        body: {},
+        label: "Foto de G5",
+        subjects: ["G5"],
+        photos: [listed("photoUrls", "adicional", "G5")],
+      },
+    ],
+    [
+      "three extra photos",
+      (gen) => gen.actions.queueAddPhotos("G5", [photo(gen, "x.jpg"), photo(gen, "y.jpg"), photo(gen, "z.jpg")]),
+      {
+        type: "ADD_PHOTOS",
+        path: "/api/driver/shipments/G5/photos",
+        body: {},
+        label: "3 fotos de G5",
+        subjects: ["G5"],
+        photos: [1, 2, 3].map(() => listed("photoUrls", "adicional", "G5")),
+      },
+    ],
+    [
+      "the on-the-way notice for one guide",
+      (gen) => gen.actions.queueStartDelivery(["G6"]),
+      { type: "START_DELIVERY", path: "/api/driver/shipments/start-delivery", body: { guideNumbers: ["G6"], ...HERE }, label: "Voy en camino G6", subjects: [], photos: [] },
+    ],
+    [
+      "the on-the-way notice for two guides",
+      (gen) => gen.actions.queueStartDelivery(["G6", "G7"]),
+      { type: "START_DELIVERY", path: "/api/driver/shipments/start-delivery", body: { guideNumbers: ["G6", "G7"], ...HERE }, label: "Voy en camino (2)", subjects: [], photos: [] },
+    ],
+    [
+      "a pickup",
+      (gen) => gen.actions.queueScanCollect("P1", ["G8", "G9"], "Tienda Sol"),
+      { type: "SCAN_COLLECT", path: "/api/driver/pickups/P1/scan-collect", body: { guideNumbers: ["G8", "G9"], ...HERE }, label: "Recolección Tienda Sol · 2 guía(s)", subjects: ["P1"], photos: [] },
+    ],
+    [
+      "a depot transfer of two guides",
+      (gen) => gen.actions.queueMarkTransfer("C1", ["A", "B"], "CEDI Caracas"),
+      { type: "TRANSFER_MARK", path: "/api/driver/transfers/mark", body: { cediId: "C1", guideNumbers: ["A", "B"], ...HERE }, label: "Traslado a CEDI Caracas · A, B", subjects: ["A", "B"], photos: [] },
+    ],
+    [
+      "a depot revert",
+      (gen) => gen.actions.queueUnmarkTransfer(["A"]),
+      { type: "TRANSFER_UNMARK", path: "/api/driver/transfers/unmark", body: { guideNumbers: ["A"], ...HERE }, label: "Traslado revertido · A", subjects: [], photos: [] },
+    ],
+    [
+      "a merchant return",
+      (gen) =>
+        gen.actions.queueCompleteReturn(
+          "R1",
+          { guideNumbers: ["G1", "G2", "G3"], receivedByName: "Luis", receivedByIdDoc: "V-123", signaturePath: "M1,1L2,2", lat: 5, lng: 6 },
+          "Moda Caribe",
+        ),
+      {
+        type: "RETURN_COMPLETE",
+        path: "/api/driver/return-deliveries/R1/complete",
+        body: { guideNumbers: ["G1", "G2", "G3"], receivedByName: "Luis", receivedByIdDoc: "V-123", signaturePath: "M1,1L2,2", lat: 5, lng: 6 },
+        label: "Devolución a Moda Caribe · 3 guía(s)",
+        subjects: ["R1"],
+        photos: [],
+      },
+    ],
+    [
+      "a return for a merchant without a name",
+      (gen) => gen.actions.queueCompleteReturn("R2", { guideNumbers: ["G1"], receivedByName: "L", receivedByIdDoc: "1", signaturePath: "" }, ""),
+      {
+        type: "RETURN_COMPLETE",
+        path: "/api/driver/return-deliveries/R2/complete",
+        body: { guideNumbers: ["G1"], receivedByName: "L", receivedByIdDoc: "1", signaturePath: "" },
+        label: "Devolución a el comercio · 1 guía(s)",
+        subjects: ["R2"],
+        photos: [],
+      },
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, build, expected) => {
+    const gen = await app();
+    const stored = await queuedShape(gen, () => build(gen));
+    expect(stored).toEqual(expected);
+    // The position from `here` comes after the other members.
+    if ("lat" in expected.body && expected.photos.length === 0 && expected.type !== "RETURN_COMPLETE") {
+      expect(Object.keys(stored.body).slice(-2)).toEqual(["lat", "lng"]);
+    }
+  });
+
+  it.each([
+    ["there is no permission", (gen: Generation) => (gen.location.memoryLocation.granted = false)],
+    ["the fix fails", (gen: Generation) => (gen.location.memoryLocation.current = new Error("sin GPS"))],
+  ])("sends the position-taking actions without lat and lng when %s", async (_name, arrange) => {
+    const gen = await app();
+    arrange(gen);
+    const bodies = [];
+    for (const build of [
+      () => gen.actions.queueStartDelivery(["G1"]),
+      () => gen.actions.queueScanCollect("P1", ["G1"], "Sol"),
+      () => gen.actions.queueMarkTransfer("C1", ["G1"], "CEDI"),
+      () => gen.actions.queueUnmarkTransfer(["G1"]),
+    ]) {
+      bodies.push((await queuedShape(gen, build)).body);
+    }
+    for (const body of bodies) {
+      expect(body).not.toHaveProperty("lat");
+      expect(body).not.toHaveProperty("lng");
+    }
+  });
+
+  it("waits at most five seconds for the position, then submits without it", async () => {
+    const gen = await app();
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    gen.location.memoryLocation.current = "wait";
+    gen.http.memoryHttp.offline = true;
+    const outcome = gen.actions.queueStartDelivery(["G1"]);
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(await outcome).toEqual({ status: "queued" });
+    gen.location.memoryLocation.resolveCurrent({ ...HERE, accuracy: 3, speed: null, timestamp: Date.now() });
+    await jest.advanceTimersByTimeAsync(0);
+    const [entry] = JSON.parse(gen.disk.kv.get(ACTION_QUEUE_KEY) ?? "[]") as QueuedAction[];
+    expect(entry.body).toEqual({ guideNumbers: ["G1"] });
+  });
+
+  it("posts a delivery with its photo URLs in their members, and reports progress", async () => {
+    const gen = await app();
+    const progress: string[] = [];
+    const outcome = await gen.actions.queueDeliver(
+      "G/1",
+      { paidAmount: 20, paymentMethod: "EFECTIVO", paidCurrency: "USD" },
+      { field: "paymentProofUrl", asset: photo(gen, "p1.jpg") },
+      [photo(gen, "p2.jpg")],
+      (text) => progress.push(text),
+    );
+    expect(outcome).toEqual({ status: "sent", data: { ok: true } });
+    expect(progress).toEqual(["Subiendo foto 1 de 2…", "Subiendo foto 2 de 2…", "Registrando…"]);
+    const [post] = server.requests("POST /api/driver/shipments/G%2F1/deliver");
+    const body = post.body as { paymentProofUrl: string; extraPhotoUrls: string[] };
+    expect(server.uploads.get(body.paymentProofUrl)?.toString()).toBe("p1.jpg");
+    expect(body.extraPhotoUrls.map((url) => server.uploads.get(url)?.toString())).toEqual(["p2.jpg"]);
+    expect(server.requests("POST /api/driver/upload").map((r) => r.body)).toEqual([
+      { guide: "G/1", kind: "pago", contentType: "image/jpeg" },
+      { guide: "G/1", kind: "entrega", contentType: "image/jpeg" },
+    ]);
+  });
+});
+
+describe("alertQueued", () => {
+  it("says what was kept and closes only with its one button, then runs the follow-up", async () => {
+    const gen = await app();
+    const followUp = jest.fn();
+    gen.actions.alertQueued("La entrega", followUp);
+    const shown = gen.dialog.memoryDialog.last();
+    expect(shown).toMatchObject({
+      title: "Guardado sin señal",
+      message:
+        "La entrega quedó guardada en el teléfono y se enviará sola cuando vuelva la conexión, con la hora en que la hiciste.",
+      options: { cancelable: false },
+    });
+    expect(shown?.buttons.map((button) => button.text)).toEqual(["Entendido"]);
+    expect(followUp).not.toHaveBeenCalled();
+    gen.dialog.memoryDialog.press("Entendido");
+    expect(followUp).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes without a follow-up", async () => {
+    const gen = await app();
+    gen.actions.alertQueued("La vuelta a tu ruta");
+    expect(() => gen.dialog.memoryDialog.press("Entendido")).not.toThrow();
+    expect(gen.dialog.memoryDialog.open).toEqual([]);
+  });
+});
