@@ -56,12 +56,17 @@ describe("pickups and returns in the browser", () => {
     await page.waitForURL((url) => url.pathname === `/recolecciones/${detail.id}`);
     await page.getByText(`${guides.length} guías por recoger`, { exact: false }).waitFor();
 
+    // This browser reads no bar codes, so the camera is refused and typing remains.
+    await page.getByText("Escanear con cámara", { exact: true }).click();
+    await page.getByText("Se necesita permiso de cámara. Usa la entrada manual.").waitFor();
+
     const entry = page.getByPlaceholder("N° de guía (manual)");
     for (const [i, guide] of guides.entries()) {
       // A courier prefix in small letters is read as the bare guide number.
       await entry.fill(i === 0 ? `ab-${guide.toLowerCase()}` : guide);
       await entry.press("Enter");
       await page.getByText(`${i + 1}/${guides.length} escaneadas`).waitFor();
+      if (i === 0) await page.getByText("Se necesita permiso de cámara. Usa la entrada manual.").waitFor({ state: "hidden" });
     }
     await entry.fill(onRoute);
     await page.getByText("Agregar", { exact: true }).click();
