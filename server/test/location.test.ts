@@ -50,8 +50,8 @@ describe("position reports", () => {
     { name: "a latitude beyond the pole", path: "/api/driver/location", body: { lat: 91, lng: 0, recordedAt: at(1) }, field: "lat" },
     { name: "a text for a number", path: "/api/driver/location", body: { lat: "10", lng: 0, recordedAt: at(1) }, field: "lat" },
     { name: "a missing fix time", path: "/api/driver/location", body: { lat: 10, lng: 0 }, field: "recordedAt" },
-    { name: "a batch over 500 points", path: "/api/driver/location/batch", body: { points: Array.from({ length: 501 }, () => ({ lat: 1, lng: 1, recordedAt: at(1) })) }, field: "points" },
-    { name: "one bad point in a batch", path: "/api/driver/location/batch", body: { points: [{ lat: 1, lng: 1, recordedAt: at(1) }, { lat: 1, lng: 1, recordedAt: "ayer" }] }, field: "points.1.recordedAt" },
+    { name: "a batch over 1000 points", path: "/api/driver/location/batch", body: { points: Array.from({ length: 1001 }, () => ({ lat: 1, lng: 1, recordedAt: at(1) })) }, field: "points" },
+    { name: "a batch without a list", path: "/api/driver/location/batch", body: { points: { lat: 1 } }, field: "points" },
   ];
   for (const c of invalid) {
     it(`refuses ${c.name} and stores nothing`, async () => {
@@ -62,6 +62,20 @@ describe("position reports", () => {
       assert.deepEqual(await positions(), []);
     });
   }
+
+  it("keeps the good points of a batch and skips the odd ones, an odd accuracy counting as none", async () => {
+    const points = [
+      { lat: 10.1, lng: -66.9, recordedAt: at(1), accuracy: 5 },
+      { lat: 10.2, lng: -66.9, recordedAt: "ayer" },
+      { lat: 95, lng: -66.9, recordedAt: at(2) },
+      "no es un punto",
+      { lat: 10.3, lng: -66.9, recordedAt: at(3), accuracy: -1 },
+    ];
+    const { status, json } = await call(server.url, "POST", "/api/driver/location/batch", { token, body: { points } });
+    assert.equal(status, 200);
+    assert.deepEqual(json.data, { stored: 2, skipped: 3 });
+    assert.deepEqual((await positions()).map((p) => [p.lat, p.accuracy]), [[10.1, 5], [10.3, null]]);
+  });
 
   it("says not to track a driver whose day has no pending stop, or who has no shift", async () => {
     const db = server.ctx.db;

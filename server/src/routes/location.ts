@@ -7,16 +7,25 @@ import { hasPendingWork } from "../store/routeInput";
 import { statement, type Db } from "../store/db";
 import type { ShiftRow } from "../store/shipments";
 
-export const MAX_BATCH_POINTS = 500;
+/** The phone sends its backlog 500 points at a time; some room is left above that. */
+export const MAX_BATCH_POINTS = 1000;
 
 const point = z.object({
   lat: z.number().finite().min(-90).max(90),
   lng: z.number().finite().min(-180).max(180),
-  accuracy: z.number().finite().nonnegative().nullable().optional(),
+  // Location services sometimes report a negative or absurd accuracy: it is kept as unknown, not refused.
+  accuracy: z.unknown().optional(),
   recordedAt: z.string().datetime({ offset: true }),
 });
+type Point = z.infer<typeof point>;
 
-const batchBody = z.object({ points: z.array(point).max(MAX_BATCH_POINTS) });
+// A refused batch is dropped by the phone, so one odd point must not cost the others: the points
+// are checked one by one and the bad ones skipped.
+const batchBody = z.object({ points: z.array(z.unknown()).max(MAX_BATCH_POINTS) });
+
+function accuracyOf(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null;
+}
 
 type TrackingState = { tracking: boolean; active: boolean; intervalS: number; stationaryIntervalS: number };
 
@@ -53,7 +62,7 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!driver) return reply;
     const body = parseBody(reply, point, request.body);
     if (!body) return reply;
-    insert.run(driver.id, body.lat, body.lng, body.accuracy ?? null, new Date(body.recordedAt).toISOString(), ctx.clock.iso(), 0);
+    insert.run(driver.id, body.lat, body.lng, accuracyOf(body.accuracy), new Date(body.recordedAt).toISOString(), ctx.clock.iso(), 0);
     return sendOk(reply, trackingState(ctx.db, driver.id));
   });
 
@@ -63,11 +72,16 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
     const body = parseBody(reply, batchBody, request.body);
     if (!body) return reply;
     const receivedAt = ctx.clock.iso();
+    const good: Point[] = [];
+    for (const candidate of body.points) {
+      const parsed = point.safeParse(candidate);
+      if (parsed.success) good.push(parsed.data);
+    }
     ctx.db.transaction(() => {
-      for (const p of body.points) {
-        insert.run(driver.id, p.lat, p.lng, p.accuracy ?? null, new Date(p.recordedAt).toISOString(), receivedAt, 1);
+      for (const p of good) {
+        insert.run(driver.id, p.lat, p.lng, accuracyOf(p.accuracy), new Date(p.recordedAt).toISOString(), receivedAt, 1);
       }
     })();
-    return sendOk(reply, { stored: body.points.length });
+    return sendOk(reply, { stored: good.length, skipped: body.points.length - good.length });
   });
 }
