@@ -51,8 +51,9 @@ async function queuedShape(gen: Generation, build: () => Promise<SubmitOutcome>)
 }
 
 const HERE = { lat: 10.5, lng: -66.91 };
-const single = (field: string, kind: string, guide: string) => ({ field, list: undefined, kind, guide });
-const listed = (field: string, kind: string, guide: string) => ({ field, list: true, kind, guide });
+type Kind = QueuedAction["photos"][number]["kind"];
+const single = (field: string, kind: Kind, guide: string) => ({ field, list: undefined, kind, guide });
+const listed = (field: string, kind: Kind, guide: string) => ({ field, list: true as const, kind, guide });
 
 describe("the field action builders", () => {
   type Case = [string, (gen: Generation) => Promise<SubmitOutcome>, ReturnType<typeof shape>];
