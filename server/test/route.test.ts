@@ -70,6 +70,16 @@ describe("the route of the demo day", () => {
     assert.equal(plan.totals?.estimated, true);
   });
 
+  it("takes the newest fix as origin, whatever the order of arrival, passing over fixes from the future", async () => {
+    const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+    const report = (lat: number, recordedAt: string) =>
+      call(server.url, "POST", "/api/driver/location", { token, body: { lat, lng: -66.85, recordedAt } });
+    await report(10.41, minutesAgo(1));
+    await call(server.url, "POST", "/api/driver/location/batch", { token, body: { points: [{ lat: 10.42, lng: -66.85, recordedAt: minutesAgo(30) }] } });
+    await report(10.43, new Date(Date.now() + 24 * 60 * 60_000).toISOString());
+    assert.deepEqual((await route()).origin, { lat: 10.41, lng: -66.85 });
+  });
+
   it("refuses a request without a session", async () => {
     const { status, json } = await call(server.url, "GET", "/api/driver/route");
     assert.equal(status, 401);

@@ -21,10 +21,14 @@ export type RouteInput = {
 
 const OPEN_LIST = OPEN_DELIVERY_STATUSES.map((s) => `'${s}'`).join(", ");
 
-export function lastPosition(db: Db, driverId: string): LatLng | null {
-  const row = db
-    .prepare("SELECT lat, lng FROM positions WHERE driver_id = ? ORDER BY recorded_at DESC, id DESC LIMIT 1")
-    .get(driverId) as LatLng | undefined;
+/** A phone whose clock runs ahead must not pin the origin forever: fixes from the future are passed over. */
+const FUTURE_SLACK_MS = 5 * 60 * 1000;
+
+export function lastPosition(db: Db, driverId: string, nowMs: number): LatLng | null {
+  const row = statement(
+    db,
+    "SELECT lat, lng FROM positions WHERE driver_id = ? AND recorded_at <= ? ORDER BY recorded_at DESC, id DESC LIMIT 1",
+  ).get(driverId, new Date(nowMs + FUTURE_SLACK_MS).toISOString()) as LatLng | undefined;
   return row ? { lat: row.lat, lng: row.lng } : null;
 }
 
@@ -51,9 +55,9 @@ function deliveryStop(s: ShipmentRow): PlannerStop {
   };
 }
 
-export function readRouteInput(db: Db, driverId: string): RouteInput {
+export function readRouteInput(db: Db, driverId: string, nowMs: number): RouteInput {
   const shift = shiftOfDriver(db, driverId);
-  const origin = lastPosition(db, driverId);
+  const origin = lastPosition(db, driverId, nowMs);
   const baseCedi = shift?.base_cedi_id ? cediById(db, shift.base_cedi_id) : null;
   const base: PlannerBase | null = baseCedi
     ? { cediId: baseCedi.id, name: baseCedi.name, address: baseCedi.address, lat: baseCedi.lat, lng: baseCedi.lng }
