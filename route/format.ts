@@ -18,7 +18,7 @@ export function formatMeters(meters: number): string {
   return `${kmFormat.format(meters / 1000)} km`;
 }
 
-const clockFormat = new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit", hour12: false });
+const clockFormat = new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 
 export function formatClock(moment: Date | number): string {
   return clockFormat.format(moment);
