@@ -17,6 +17,7 @@ import { requestOrigin } from "./upload";
 export const NATIVE_RETURN = "movelka://auth";
 const FLOW_TTL_MS = 10 * 60 * 1000;
 const CODE_TTL_MS = 5 * 60 * 1000;
+const MAX_FLOWS = 10_000;
 const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{43,128}$/;
 
 type Flow = { redirectUri: string; state: string | null; challenge: string | null; expiresAt: number };
@@ -118,6 +119,12 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext): 
     const now = ctx.clock.now();
     const map = flows(ctx);
     for (const [id, flow] of map) if (flow.expiresAt < now) map.delete(id);
+    // Bounded: past the cap the oldest pending sign-ins are forgotten (they end with error=state).
+    while (map.size >= MAX_FLOWS) {
+      const oldest = map.keys().next().value;
+      if (oldest === undefined) break;
+      map.delete(oldest);
+    }
     map.set(flowId, { redirectUri, state: q.state ?? null, challenge, expiresAt: now + FLOW_TTL_MS });
 
     const accounts = ctx.db.prepare("SELECT email, verdict FROM google_accounts ORDER BY rowid").all() as { email: string; verdict: string }[];
