@@ -1,5 +1,6 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { router } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { RefreshControl, Text } from "react-native";
 import { setApiBaseUrl } from "../backend/api";
@@ -195,6 +196,16 @@ describe("MiRutaScreen stops", () => {
     ]);
     fireEvent.press(screen.getByText("Cliente 2"));
     expect(await screen.findByText("pantalla de guía")).toBeTruthy();
+    expect(screen).toHavePathname("/guia/G2");
+
+    // Coming back to the route gives it focus again, which reads the route again.
+    const reads = server.hitsOf(ROUTE).length;
+    await act(async () => {
+      router.back();
+      await until(() => server.hitsOf(ROUTE).length > reads);
+      await settle();
+    });
+    expect(screen).toHavePathname("/");
   });
 
   it("sends the on-the-way notice and shows the recipient as notified", async () => {
