@@ -1,0 +1,94 @@
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { after, before, describe, it } from "node:test";
+import { openDb } from "../src/store/db";
+import { call, DEMO_PHONES, signInDemo, startTestServer, type TestServer } from "../src/testing";
+
+type Plan = {
+  stops: { kind: string; paymentType?: string; codCurrency?: string }[];
+  unlocated: number;
+  completed: { status: string; resolution?: unknown }[];
+  base: unknown;
+};
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(async () => {
+  await server.stop();
+});
+
+describe("the demo day", () => {
+  const drivers = [
+    { country: "VE", phone: DEMO_PHONES.ve, currency: "USD", city: "Caracas" },
+    { country: "CR", phone: DEMO_PHONES.cr, currency: "CRC", city: "San José" },
+    { country: "CO", phone: DEMO_PHONES.co, currency: "COP", city: "Bogotá" },
+  ];
+  for (const d of drivers) {
+    it(`gives the ${d.country} driver a full day around ${d.city}`, async () => {
+      const token = await signInDemo(server.url, d.phone);
+      const { json } = await call<Plan>(server.url, "GET", "/api/driver/route", { token });
+      const plan = json.data;
+      assert.ok(plan);
+      const count = (kind: string) => plan.stops.filter((s) => s.kind === kind).length;
+      const deliveries = plan.stops.filter((s) => s.kind === "DELIVERY");
+      assert.ok(deliveries.length >= 15 && deliveries.length <= 25, String(deliveries.length));
+      assert.deepEqual([count("PICKUP"), count("OFFICE"), count("TRANSFER"), count("RETURN"), plan.unlocated], [3, 1, 1, 1, 2]);
+      const cod = deliveries.filter((s) => s.paymentType === "CONTRAENTREGA");
+      assert.ok(cod.length >= 3 && cod.length < deliveries.length, "prepaid and cash on delivery");
+      assert.ok(cod.every((s) => s.codCurrency === d.currency));
+      assert.ok(plan.completed.length >= 3 && plan.completed.some((c) => c.resolution));
+      assert.ok(plan.base);
+    });
+  }
+
+  it("gives Venezuelan cash guides bolívar terms and every office package a quote", () => {
+    const db = server.ctx.db;
+    const veCod = db.prepare("SELECT bcv_rate, ves_factor FROM shipments WHERE country = 'VE' AND payment_type = 'CONTRAENTREGA'").all() as { bcv_rate: number | null; ves_factor: number | null }[];
+    assert.ok(veCod.length > 0 && veCod.every((s) => (s.bcv_rate ?? 0) > 0 && (s.ves_factor ?? 0) >= 1));
+    const others = db.prepare("SELECT COUNT(*) AS n FROM shipments WHERE country <> 'VE' AND bcv_rate IS NOT NULL").get() as { n: number };
+    assert.equal(others.n, 0);
+    const office = db.prepare("SELECT s.quote_rate, s.external_carrier FROM office_packages o JOIN shipments s ON s.guide = o.guide").all() as { quote_rate: number | null; external_carrier: string | null }[];
+    assert.ok(office.length > 0 && office.every((s) => (s.quote_rate ?? 0) > 0 && s.external_carrier));
+  });
+
+  it("expects guides at every pickup that are not yet on the route", () => {
+    const rows = server.ctx.db
+      .prepare("SELECT p.id, COUNT(e.guide) AS n, SUM(s.status = 'POR_RECOGER') AS waiting FROM pickups p JOIN pickup_expected e ON e.pickup_id = p.id JOIN shipments s ON s.guide = e.guide GROUP BY p.id")
+      .all() as { id: string; n: number; waiting: number }[];
+    assert.equal(rows.length, 9);
+    assert.ok(rows.every((r) => r.n >= 2 && r.waiting === r.n));
+  });
+});
+
+describe("the seed command", () => {
+  const root = resolve(__dirname, "..", "..");
+  const dataDir = mkdtempSync(join(tmpdir(), "mvk-seed-"));
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+  const run = (...args: string[]) =>
+    execFileSync(process.execPath, ["--import", "tsx", "server/src/cli/seed.ts", ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" });
+  const delivered = () => {
+    const db = openDb(dataDir);
+    try {
+      return (db.prepare("SELECT COUNT(*) AS n FROM shipments WHERE status = 'ENTREGADO'").get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  it("creates the day once, leaves a used store alone and restores it on --reset", () => {
+    assert.match(run(), /demo day created/);
+    const seeded = delivered();
+    const db = openDb(dataDir);
+    db.prepare("UPDATE shipments SET status = 'ENTREGADO'").run();
+    db.close();
+    assert.match(run(), /already holds data/);
+    assert.ok(delivered() > seeded);
+    assert.match(run("--reset"), /demo day restored/);
+    assert.equal(delivered(), seeded);
+  });
+});
