@@ -80,7 +80,7 @@ describe("CediScreen", () => {
       await screen.findByText("2 paquete(s) marcados para este CEDI. Toca una guía para ver su ubicación real."),
     ).toBeTruthy();
     expect(screen.getByText("Parada 3 de 7 en tu ruta · a 0 m de tu posición")).toBeTruthy();
-    expect(screen.getByTestId("marker-extra-MV1").props.accessibilityLabel).toBe("MV1 · Ana Rojas (Caracas)");
+    expect((await screen.findByTestId("marker-extra-MV1")).props.accessibilityLabel).toBe("MV1 · Ana Rojas (Caracas)");
     expect(screen.queryByTestId("marker-extra-MV2")).toBeNull();
     expect(screen.getByText("Sin ubicación en el mapa")).toBeTruthy();
 

@@ -1,9 +1,9 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { getCedis, getRoute, getTransferGuides } from "../../backend/endpoints";
 import { readCediList, readTransferGuides, type Cedi, type TransferGuide } from "../../backend/types/cedis";
-import { readRoutePlan, type RoutePlan } from "../../backend/types/route";
+import { readRoutePlan, type RoutePlan, type RouteStop } from "../../backend/types/route";
 import { alertQueued, queueUnmarkTransfer } from "../../offline/actions";
 import { RouteMap } from "../../route/RouteMap";
 import { FullLoader } from "../../ui/FullLoader";
@@ -13,6 +13,7 @@ import { BackLink } from "../pickups/BackLink";
 import { routeParam } from "../pickups/params";
 import { depotPosition, packageDistanceText } from "./cediText";
 
+const NO_STOPS: RouteStop[] = [];
 const TRANSFER_TINT = `${MAP_COLORS.TRANSFER}4d`; // the depot colour at 30 % opacity
 
 export default function CediScreen() {
@@ -79,12 +80,29 @@ export default function CediScreen() {
     });
   };
 
+  // One list per read of the packages, so the map redraws its markers only when they change.
+  const extraMarkers = useMemo(
+    () =>
+      guides.flatMap((guide) =>
+        guide.lat !== null && guide.lng !== null
+          ? [
+              {
+                id: guide.guideNumber,
+                lat: guide.lat,
+                lng: guide.lng,
+                label: `${guide.guideNumber} · ${guide.recipientName} (${guide.city})`,
+              },
+            ]
+          : [],
+      ),
+    [guides],
+  );
+
   if (loading && !cedi) return <FullLoader />;
 
-  const stops = plan?.stops ?? [];
+  const stops = plan?.stops ?? NO_STOPS;
   const origin = plan?.origin ?? null;
   const position = depotPosition(cediId, stops, origin);
-  const located = guides.filter((guide) => guide.lat !== null && guide.lng !== null);
   const selectedGuide = guides.find((guide) => guide.guideNumber === selected);
   const distanceText = packageDistanceText(selectedGuide, stops, origin);
 
@@ -103,18 +121,13 @@ export default function CediScreen() {
           <View style={[styles.positionBox, position.found ? styles.positionFound : null]}>
             <Text style={position.found ? styles.positionTextFound : styles.positionText}>{position.text}</Text>
           </View>
-          {stops.length > 0 || located.length > 0 ? (
+          {stops.length > 0 || extraMarkers.length > 0 ? (
             <RouteMap
               origin={origin}
               stops={stops}
               highlightStopId={position.found ? cediId : undefined}
               mapHeight={280}
-              extraMarkers={located.map((guide) => ({
-                id: guide.guideNumber,
-                lat: guide.lat as number,
-                lng: guide.lng as number,
-                label: `${guide.guideNumber} · ${guide.recipientName} (${guide.city})`,
-              }))}
+              extraMarkers={extraMarkers}
               highlightExtraId={selected ?? undefined}
             />
           ) : null}
