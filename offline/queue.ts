@@ -194,6 +194,22 @@ function publish(): void {
   }
 }
 
+// Entries are never changed in place (every change makes a new object), so each
+// one's JSON text is made once and the stored list is rewritten by joining texts.
+const entryText = new WeakMap<QueuedAction, string>();
+
+function queueText(list: QueuedAction[]): string {
+  const parts = list.map((entry) => {
+    let text = entryText.get(entry);
+    if (text === undefined) {
+      text = JSON.stringify(entry);
+      entryText.set(entry, text);
+    }
+    return text;
+  });
+  return `[${parts.join(",")}]`;
+}
+
 /**
  * Every change of the list goes through this chain: one at a time, after the
  * load, applied in memory, published, then the whole list written. A failed
@@ -205,7 +221,7 @@ function mutate(change: (list: QueuedAction[]) => QueuedAction[] | Promise<Queue
     full = await change(full);
     publish();
     try {
-      await keyValueStore.setItem(ACTION_QUEUE_KEY, JSON.stringify(full));
+      await keyValueStore.setItem(ACTION_QUEUE_KEY, queueText(full));
     } catch {
       // Kept in memory; the next change writes it again.
     }
