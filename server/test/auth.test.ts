@@ -110,9 +110,17 @@ describe("password change", () => {
       assert.equal(status, 400);
       assert.equal(json.error, r.error);
       if (r.field) assert.deepEqual(Object.keys((json.issues as { fieldErrors: object }).fieldErrors), [r.field]);
-      assert.equal((await call(server.url, "GET", "/api/driver/tour", { token })).status, 200, "the session stays");
+      const still = await call(server.url, "POST", "/api/driver/auth/change-password", { token, body: { currentPassword: "", newPassword: "x" } });
+      assert.equal(still.status, 400, "the session stays");
     });
   }
+
+  it("keeps every other call closed until the flagged password is changed", async () => {
+    const token = await signInDemo(server.url, DEMO_PHONES.mustChange);
+    const { status, json } = await call(server.url, "GET", "/api/driver/route", { token });
+    assert.equal(status, 403);
+    assert.equal(json.error, "Debes cambiar tu contraseña antes de continuar.");
+  });
 
   it("changes the password, clears the flag, renews the session and ends the old ones", async () => {
     const token = await signInDemo(server.url, DEMO_PHONES.mustChange);
@@ -123,7 +131,7 @@ describe("password change", () => {
     assert.equal(changed.status, 200);
     assert.equal(changed.json.data?.ok, true);
     const fresh = changed.json.data?.token ?? "";
-    assert.equal((await call(server.url, "GET", "/api/driver/tour", { token: fresh })).status, 200);
+    assert.equal((await call(server.url, "GET", "/api/driver/route", { token: fresh })).status, 200);
     assert.equal((await call(server.url, "GET", "/api/driver/tour", { token: other })).status, 401);
     const oldLogin = await call(server.url, "POST", "/api/driver/auth/login", { body: { phone: DEMO_PHONES.mustChange, password: "demo1234" } });
     const newLogin = await call<{ driver: { mustChangePassword: boolean } }>(server.url, "POST", "/api/driver/auth/login", {

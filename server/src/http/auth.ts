@@ -95,11 +95,22 @@ export function driverForToken(ctx: ServerContext, token: string): DriverRow | n
   return driver;
 }
 
+export type RequireOptions = {
+  /** The password change itself is the one call open to a driver who must change the password. */
+  whilePasswordChangeDue?: boolean;
+};
+
 /**
- * The signed-in driver of a request, or null after a 401 has been sent. A driver made inactive
- * after signing in loses the session at the next call.
+ * The signed-in driver of a request, or null after the refusal has been sent: 401 without a valid
+ * session (a driver made inactive after signing in loses it at the next call), 403 while a flagged
+ * password has not been changed yet.
  */
-export function requireDriver(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): DriverRow | null {
+export function requireDriver(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: RequireOptions = {},
+): DriverRow | null {
   const token = sessionToken(request);
   if (!token) {
     sendError(reply, 401, "Sesión no iniciada");
@@ -112,6 +123,10 @@ export function requireDriver(ctx: ServerContext, request: FastifyRequest, reply
   }
   if (driver.state !== "ACTIVO") {
     sendError(reply, 401, "Tu cuenta de conductor está inactiva.");
+    return null;
+  }
+  if (driver.must_change_password === 1 && !options.whilePasswordChangeDue) {
+    sendError(reply, 403, "Debes cambiar tu contraseña antes de continuar.");
     return null;
   }
   return driver;

@@ -96,7 +96,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post("/api/driver/auth/change-password", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = requireDriver(ctx, request, reply, { whilePasswordChangeDue: true });
     if (!driver) return reply;
     const body = parseBody(reply, changePasswordBody, request.body);
     if (!body) return reply;
