@@ -111,10 +111,17 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
     instance.setView(toLatLng(initialRegion), zoomFor(initialRegion));
     map.current = instance;
     const shown = placed.current;
+    // The page lays the map out after it was created: keep Leaflet's idea of its size current.
+    const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => instance.invalidateSize()) : null;
+    resize?.observe(node);
     // Markers are placed by the effect below; the ready event waits for them.
-    const timer = setTimeout(() => readyRef.current?.(), 0);
+    const timer = setTimeout(() => {
+      instance.invalidateSize();
+      readyRef.current?.();
+    }, 0);
     return () => {
       clearTimeout(timer);
+      resize?.disconnect();
       instance.remove();
       map.current = null;
       shown.clear();

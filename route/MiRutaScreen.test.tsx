@@ -58,7 +58,7 @@ function serve(plan: Obj | null, status = 200) {
 
 async function open(plan: Obj | null, status = 200) {
   serve(plan, status);
-  renderRouter(
+  const app = renderRouter(
     { index: Home, "guia/[guide]": () => <Text>pantalla de guía</Text>, "oficina/[courier]": () => <Text>oficina</Text> },
     { initialUrl: "/" },
   );
@@ -68,6 +68,7 @@ async function open(plan: Obj | null, status = 200) {
     await until(() => server.hitsOf(ROUTE).length > 0);
     await settle();
   });
+  return app;
 }
 
 beforeAll(async () => {
@@ -188,7 +189,7 @@ describe("MiRutaScreen stops", () => {
   });
 
   it("opens the whole route in Google Maps and a card's own screen", async () => {
-    await open({ stops: [delivery("1"), delivery("2")], found: 2 });
+    const app = await open({ stops: [delivery("1"), delivery("2")], found: 2 });
     fireEvent.press(screen.getByText("🧭 Navegar ruta completa"));
     await settle(10);
     expect(memoryUrlOpener.opened).toEqual([
@@ -196,7 +197,7 @@ describe("MiRutaScreen stops", () => {
     ]);
     fireEvent.press(screen.getByText("Cliente 2"));
     expect(await screen.findByText("pantalla de guía")).toBeTruthy();
-    expect(screen).toHavePathname("/guia/G2");
+    expect(app.getPathname()).toBe("/guia/G2");
 
     // Coming back to the route gives it focus again, which reads the route again.
     const reads = server.hitsOf(ROUTE).length;
@@ -205,7 +206,7 @@ describe("MiRutaScreen stops", () => {
       await until(() => server.hitsOf(ROUTE).length > reads);
       await settle();
     });
-    expect(screen).toHavePathname("/");
+    expect(app.getPathname()).toBe("/");
   });
 
   it("sends the on-the-way notice and shows the recipient as notified", async () => {

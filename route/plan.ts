@@ -149,8 +149,10 @@ export function totalsFigures(totals: RouteTotals): TotalsFigures {
 
 /** The base joins the link only while it still fits under the link's limit. */
 export function fullRoutePoints(stops: RouteStop[], base: RouteBase | null | undefined): LatLngPoint[] {
-  const points = stops.map((stop) => ({ lat: stop.lat, lng: stop.lng }));
-  if (base && !base.mergedWithTransfer && stops.length < GOOGLE_MAPS_MAX_STOPS) {
+  const points = stops
+    .filter((stop) => Number.isFinite(stop.lat) && Number.isFinite(stop.lng))
+    .map((stop) => ({ lat: stop.lat, lng: stop.lng }));
+  if (base && !base.mergedWithTransfer && stops.length < GOOGLE_MAPS_MAX_STOPS && Number.isFinite(base.lat) && Number.isFinite(base.lng)) {
     points.push({ lat: base.lat, lng: base.lng });
   }
   return points;
