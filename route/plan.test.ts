@@ -174,6 +174,7 @@ describe("full-route points", () => {
     ["10 stops leave the base out", many(10), base, 10, { lat: 9, lng: 9 }],
     ["a merged base is never added", many(3), { ...base, mergedWithTransfer: true }, 3, { lat: 2, lng: 2 }],
     ["no base", many(2), null, 2, { lat: 1, lng: 1 }],
+    ["a stop without coordinates is left out", [...many(2), stop("DELIVERY", "x", { lat: NaN })], null, 2, { lat: 1, lng: 1 }],
   ])("%s", (_, stops, b, length, last) => {
     const points = fullRoutePoints(stops, b);
     expect(points).toHaveLength(length);
