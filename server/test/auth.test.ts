@@ -76,6 +76,18 @@ describe("password sign-in", () => {
     }
   });
 
+  it("ends the session of a driver made inactive after signing in", async () => {
+    const token = await signInDemo(server.url, DEMO_PHONES.cr);
+    server.ctx.db.prepare("UPDATE drivers SET state = 'INACTIVO' WHERE phone = ?").run(DEMO_PHONES.cr);
+    try {
+      const { status, json } = await call(server.url, "GET", "/api/driver/route", { token });
+      assert.equal(status, 401);
+      assert.equal(json.error, "Tu cuenta de conductor está inactiva.");
+    } finally {
+      server.ctx.db.prepare("UPDATE drivers SET state = 'ACTIVO' WHERE phone = ?").run(DEMO_PHONES.cr);
+    }
+  });
+
   it("ends a session after 90 days", async () => {
     const token = await signInDemo(server.url, DEMO_PHONES.ve);
     server.ctx.clock.setOffset(89 * 24 * 60 * 60 * 1000);
