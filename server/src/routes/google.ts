@@ -183,6 +183,7 @@ ${buttons}
         if (!account || !driver) return back({ error: "no-driver" });
         if (driver.state === "PENDIENTE" || account.verdict === "pending") return back({ error: "pending" });
         if (driver.state !== "ACTIVO" || account.verdict === "inactive") return back({ error: "inactive" });
+        ctx.db.prepare("DELETE FROM google_codes WHERE expires_at < ?").run(ctx.clock.now() - CODE_TTL_MS);
         const code = randomBytes(32).toString("base64url");
         ctx.db
           .prepare("INSERT INTO google_codes (code_hash, driver_id, code_challenge, expires_at, used) VALUES (?, ?, ?, ?, 0)")
