@@ -19,6 +19,7 @@ type Modules = {
   actions: typeof import("../offline/actions");
   api: typeof import("../backend/api");
   connectivity: typeof import("../backend/connectivity");
+  sessionToken: typeof import("../backend/sessionToken");
   storage: typeof import("../platform/storage.memory");
   files: typeof import("../platform/files.memory");
   http: typeof import("../platform/http.memory");
@@ -78,6 +79,7 @@ export async function startGeneration(options: GenerationOptions): Promise<Gener
       dialog: jest.requireActual("../platform/dialog.memory"),
       api: jest.requireActual("../backend/api"),
       connectivity: jest.requireActual("../backend/connectivity"),
+      sessionToken: jest.requireActual("../backend/sessionToken"),
       queue: jest.requireActual("../offline/queue"),
       actions: jest.requireActual("../offline/actions"),
     };
