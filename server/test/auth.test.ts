@@ -53,6 +53,15 @@ describe("password sign-in", () => {
     assert.deepEqual([byCookie.status, byHeader.status, forged.status, none.status], [200, 200, 401, 401]);
   });
 
+  it("takes the web header over a cookie left by another driver", async () => {
+    const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
+    const maria = await signInDemo(server.url, DEMO_PHONES.cr);
+    const { json } = await call<{ base: { cediId: string } }>(server.url, "GET", "/api/driver/route", {
+      token: carlos, headers: { "x-movelka-session": maria },
+    });
+    assert.equal(json.data?.base.cediId, "cedi-sjo-la-uruca");
+  });
+
   it("stores sessions hashed: the token itself is nowhere in the store", async () => {
     const token = await signInDemo(server.url, DEMO_PHONES.co);
     const rows = server.ctx.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];

@@ -71,13 +71,15 @@ function readCookie(header: string | undefined, name: string): string | null {
   return null;
 }
 
-/** The token the request carries: the cookie first, then the web header. */
+/**
+ * The token the request carries. The web header wins over the cookie: it is what the app chose to
+ * send on this call, while a browser may still hold an older driver's cookie for the origin.
+ */
 export function sessionToken(request: FastifyRequest): string | null {
-  const fromCookie = readCookie(request.headers.cookie, DRIVER_COOKIE);
-  if (fromCookie) return fromCookie;
   const header = request.headers[SESSION_HEADER];
   const value = Array.isArray(header) ? header[0] : header;
-  return value && value.length > 0 ? value : null;
+  if (value && value.length > 0) return value;
+  return readCookie(request.headers.cookie, DRIVER_COOKIE);
 }
 
 /** A session lasts this long from sign-in; a phone offline for a long weekend keeps it. */
