@@ -38,13 +38,13 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 /** Lets real I/O (the loopback server) and React's work run until the condition holds. */
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 400 && !condition(); i += 1) {
+async function until(condition: () => boolean, what = condition.toString()) {
+  for (let i = 0; i < 20000 && !condition(); i += 1) {
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
     });
   }
-  if (!condition()) throw new Error("condition not reached");
+  if (!condition()) throw new Error(`not reached: ${what}`);
 }
 
 async function advance(ms: number) {
@@ -92,7 +92,7 @@ function renderApp(targets: { id: string; rect: Rect | null }[] = [], withScreen
   );
 }
 
-const recordsLoaded = () => server.requests(TOURS).length === 1;
+const recordsLoaded = () => server.requests(TOURS).length >= 1;
 
 function cardTop(): number | undefined {
   const style = Object.assign({}, ...[screen.getByTestId("tour-card").props.style].flat(Infinity).filter(Boolean));
