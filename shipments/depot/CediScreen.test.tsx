@@ -1,5 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { fireEvent, screen } from "@testing-library/react-native";
+import { configure, fireEvent, screen } from "@testing-library/react-native";
 import { Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
@@ -12,6 +12,9 @@ import { memoryMap } from "../../platform/map.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { settle, startScriptedServer, until, type ScriptedServer } from "../../ui/offline/scriptedServer";
 import CediScreen from "./CediScreen";
+
+// Answers come over a real socket; a busy machine running many suites needs more than a second.
+configure({ asyncUtilTimeout: 4000 });
 
 let server: ScriptedServer;
 

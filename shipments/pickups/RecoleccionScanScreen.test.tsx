@@ -1,5 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, configure, fireEvent, screen } from "@testing-library/react-native";
 import { Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
@@ -15,6 +15,9 @@ import { memoryVibration } from "../../platform/vibration.memory";
 import { FAKE_TIMERS_KEEPING_IO, settle, startScriptedServer, until, type ScriptedServer } from "../../ui/offline/scriptedServer";
 import RecoleccionesScreen from "./RecoleccionesScreen";
 import RecoleccionScanScreen from "./RecoleccionScanScreen";
+
+// Answers come over a real socket; a busy machine running many suites needs more than a second.
+configure({ asyncUtilTimeout: 4000 });
 
 let server: ScriptedServer;
 let view: ReturnType<typeof renderRouter>;

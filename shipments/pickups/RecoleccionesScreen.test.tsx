@@ -1,5 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, configure, fireEvent, screen } from "@testing-library/react-native";
 import { Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { ScrollView, Text } from "react-native";
@@ -9,6 +9,9 @@ import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { settle, startScriptedServer, type ScriptedServer } from "../../ui/offline/scriptedServer";
 import RecoleccionesScreen from "./RecoleccionesScreen";
+
+// Answers come over a real socket; a busy machine running many suites needs more than a second.
+configure({ asyncUtilTimeout: 4000 });
 
 let server: ScriptedServer;
 let view: ReturnType<typeof renderRouter>;

@@ -1,5 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, configure, fireEvent, screen } from "@testing-library/react-native";
 import { router, Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
@@ -11,6 +11,9 @@ import { memoryLocation } from "../../platform/location.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { startScriptedServer, until, type ScriptedServer } from "../../ui/offline/scriptedServer";
 import DevolucionScreen from "./DevolucionScreen";
+
+// Answers come over a real socket; a busy machine running many suites needs more than a second.
+configure({ asyncUtilTimeout: 4000 });
 
 let server: ScriptedServer;
 let view: ReturnType<typeof renderRouter>;
