@@ -37,6 +37,11 @@ function MapView({ height, borderRadius, backgroundColor, initialRegion, onReady
           coordinate={marker.coordinate}
           title={marker.title}
           anchor={marker.anchor}
+          // Apple's maps ignore the anchor and place a custom view by its centre.
+          centerOffset={{
+            x: (0.5 - marker.anchor.x) * marker.size.width,
+            y: (0.5 - marker.anchor.y) * marker.size.height,
+          }}
         >
           {marker.view}
         </Marker>

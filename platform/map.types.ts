@@ -20,6 +20,8 @@ export type MapMarker = {
   title: string;
   /** The point of the marker's view that sits on the coordinate, as fractions of its size. */
   anchor: { x: number; y: number };
+  /** The size the view draws at, for platforms that place a view by its centre. */
+  size: { width: number; height: number };
   view: ReactNode;
 };
 

@@ -87,6 +87,7 @@ export function RouteMap({
         coordinate: { latitude: origin.lat, longitude: origin.lng },
         title: "Estás aquí",
         anchor: { x: 0.5, y: 0.5 },
+        size: { width: 16, height: 16 },
         view: <View style={styles.driver} />,
       });
     }
@@ -98,6 +99,7 @@ export function RouteMap({
         coordinate: { latitude: stop.lat, longitude: stop.lng },
         title: stopMarkerTitle(stop, n),
         anchor: { x: 0.5, y: 1 },
+        size: { width: 28, height: 28 },
         view: <Pin color={stopColor(stop.kind)} label={String(n)} highlighted={highlightStopId !== undefined && highlightStopId === stop.id} />,
       });
     });
@@ -108,6 +110,7 @@ export function RouteMap({
         coordinate: { latitude: depot.lat, longitude: depot.lng },
         title: `Cierre del día · ${base.name}`,
         anchor: { x: 0.5, y: 0.5 },
+        size: { width: 24, height: 24 },
         view: (
           <View style={styles.depot}>
             <Text style={styles.depotFlag}>🏁</Text>
@@ -123,6 +126,7 @@ export function RouteMap({
         coordinate: { latitude: extra.lat, longitude: extra.lng },
         title: extra.label,
         anchor: { x: 0.5, y: 0.5 },
+        size: { width: 22, height: 22 },
         view: (
           <View style={[styles.extra, emphasised ? styles.extraHighlighted : null]}>
             <Text style={styles.extraSign}>📦</Text>
