@@ -250,6 +250,15 @@ describe("Google sign-in (development provider)", () => {
     assert.equal(again.json.error, "El código de Google no es válido o ya expiró. Intenta de nuevo.");
   });
 
+  it("exchanges a code delivered twice at once only once", async () => {
+    const { flow } = await startGoogle("audience=driver&client=native");
+    const code = (await chooseAccount(flow?.flow ?? "", "carlos.ve@demo.movelka.app")).get("code");
+    const both = await Promise.all(
+      [1, 2].map(() => call(server.url, "POST", "/api/driver/auth/google/exchange", { body: { code } })),
+    );
+    assert.deepEqual(both.map((r) => r.status).sort(), [200, 400]);
+  });
+
   it("refuses a code past its expiry", async () => {
     const { flow } = await startGoogle("audience=driver&client=web");
     const back = await chooseAccount(flow?.flow ?? "", "carlos.ve@demo.movelka.app", `${server.url}/auth`);
