@@ -30,15 +30,21 @@ function readFix(): Promise<Position> {
   });
 }
 
+// A slow fix must not pile up reads behind it: a tick that finds one under way is skipped.
+const reading = new Set<string>();
+
 async function deliver(name: string) {
   const handler = handlers.get(name);
-  if (!handler) return;
+  if (!handler || reading.has(name)) return;
+  reading.add(name);
   try {
     const position = await readFix();
     if (!running.has(name)) return;
     await handler({ error: null, positions: [position] });
   } catch (error) {
     if (running.has(name)) await handler({ error, positions: [] }).catch(() => undefined);
+  } finally {
+    reading.delete(name);
   }
 }
 
