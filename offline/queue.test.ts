@@ -468,6 +468,26 @@ describe("concurrency and storage", () => {
     expect(stored(gen)).toHaveLength(1);
   });
 
+  it("stores exactly the list it holds through appends, settlements and removals", async () => {
+    const gen = await app();
+    const texts: boolean[] = [];
+    const same = async () => texts.push(gen.disk.kv.get(ACTION_QUEUE_KEY) === JSON.stringify(await gen.queue.visibleActions()));
+    for (const guide of ["G1", "G2", "G3", "G4"]) {
+      await queueOffline(gen, delivery(gen, guide, guide === "G2" ? 2 : 0));
+      await same();
+    }
+    server.script(`POST ${pathOf("G2")}`, fail(409, "Ya entregada"));
+    server.script(`POST ${pathOf("G4")}`, "drop");
+    await gen.queue.flushQueue();
+    await same();
+    await gen.queue.dismissAction(stored(gen)[0].id);
+    await same();
+    await gen.queue.flushQueue();
+    await same();
+    expect(texts).toEqual(Array.from({ length: 7 }, () => true));
+    expect(stored(gen)).toEqual([]);
+  });
+
   it("keeps working in memory when storage writes fail", async () => {
     const gen = await app();
     gen.storage.memoryKeyValue.failWrites = true;

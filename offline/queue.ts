@@ -196,18 +196,40 @@ function publish(): void {
 
 // Entries are never changed in place (every change makes a new object), so each
 // one's JSON text is made once and the stored list is rewritten by joining texts.
+// The two commonest changes, appending at the end and removing the head after a
+// send, reuse the previous text instead of joining the whole list again.
 const entryText = new WeakMap<QueuedAction, string>();
+let lastList: QueuedAction[] = [];
+let lastText = "[]";
+
+function textOf(entry: QueuedAction): string {
+  let text = entryText.get(entry);
+  if (text === undefined) {
+    text = JSON.stringify(entry);
+    entryText.set(entry, text);
+  }
+  return text;
+}
+
+function sameRun(list: QueuedAction[], from: number, other: QueuedAction[], otherFrom: number, count: number): boolean {
+  for (let i = 0; i < count; i += 1) if (list[from + i] !== other[otherFrom + i]) return false;
+  return true;
+}
 
 function queueText(list: QueuedAction[]): string {
-  const parts = list.map((entry) => {
-    let text = entryText.get(entry);
-    if (text === undefined) {
-      text = JSON.stringify(entry);
-      entryText.set(entry, text);
-    }
-    return text;
-  });
-  return `[${parts.join(",")}]`;
+  const previous = lastList;
+  let text: string;
+  if (list.length === previous.length + 1 && sameRun(list, 0, previous, 0, previous.length)) {
+    const added = textOf(list[list.length - 1]);
+    text = previous.length === 0 ? `[${added}]` : `${lastText.slice(0, -1)},${added}]`;
+  } else if (list.length === previous.length - 1 && sameRun(list, 0, previous, 1, list.length)) {
+    text = list.length === 0 ? "[]" : `[${lastText.slice(textOf(previous[0]).length + 2)}`;
+  } else {
+    text = `[${list.map(textOf).join(",")}]`;
+  }
+  lastList = list;
+  lastText = text;
+  return text;
 }
 
 /**
