@@ -12,6 +12,8 @@ import { memoryUrlOpener } from "../platform/openUrl.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { AuthContext, type AuthValue } from "../session/AuthProvider";
 import { settle, startScriptedServer, until, type ScriptedServer } from "../ui/offline/scriptedServer";
+import { conductorTour, TourProvider } from "../ui/tour";
+import { TOUR_RECORD_KEY } from "../ui/tour/records";
 import { formatClock } from "./format";
 import MiRutaScreen from "./MiRutaScreen";
 
@@ -29,7 +31,9 @@ const auth = {
 function Home() {
   return (
     <AuthContext.Provider value={auth}>
-      <MiRutaScreen />
+      <TourProvider>
+        <MiRutaScreen />
+      </TourProvider>
     </AuthContext.Provider>
   );
 }
@@ -79,6 +83,8 @@ afterAll(() => server.close());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();
+  // The guided tour has its own tests; here it has been seen already.
+  memoryKeyValue.data.set(TOUR_RECORD_KEY, JSON.stringify([conductorTour.id]));
   memoryMap.reset();
   memoryUrlOpener.reset();
   server.reset();

@@ -9,7 +9,7 @@ import { useAuth } from "../session/AuthProvider";
 import { H1, Muted, Placeholder, PrimaryButton } from "../ui/controls";
 import { OfflineWorkSection } from "../ui/offline";
 import { MAP_COLORS, palette } from "../ui/palette";
-import { TourTarget } from "../ui/tour";
+import { conductorTour, TourTarget, useTourAutoLaunch } from "../ui/tour";
 import { BaseCard } from "./BaseCard";
 import { CompletedRow } from "./CompletedRow";
 import { formatClock } from "./format";
@@ -38,6 +38,7 @@ const NO_STOPS: RouteStop[] = [];
 
 export default function MiRutaScreen() {
   const router = useRouter();
+  useTourAutoLaunch(conductorTour);
   const { invalidate } = useAuth();
   const queue = useActionQueue();
   const [plan, setPlan] = useState<RoutePlan | null>(null);

@@ -10,6 +10,7 @@ import { markOnline } from "../../backend/connectivity";
 import { clearActionQueue, setQueueOwner, submitAction } from "../../offline/queue";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import MiRutaScreen from "../../route/MiRutaScreen";
+import { TourProvider } from "../../ui/tour";
 import { AuthContext, type AuthValue } from "../../session/AuthProvider";
 import { settle, startScriptedServer, until, type ScriptedServer } from "../../ui/offline/scriptedServer";
 
@@ -72,9 +73,11 @@ const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {
 function Home() {
   return (
     <AuthContext.Provider value={auth}>
-      <Profiler id="route" onRender={onRender}>
-        <MiRutaScreen />
-      </Profiler>
+      <TourProvider>
+        <Profiler id="route" onRender={onRender}>
+          <MiRutaScreen />
+        </Profiler>
+      </TourProvider>
     </AuthContext.Provider>
   );
 }
