@@ -75,11 +75,11 @@ test("without geolocation the gate shows step 1; once granted, the frame opens a
 });
 
 test("a driver signed in with geolocation granted goes straight to the route and is reported", async () => {
-  const before = (await positions()).length;
+  const earlier = (await positions()).length;
   const page = await stack.newPage({ geolocation: { latitude: 9.9281, longitude: -84.0907 }, permissions: ["geolocation"] });
   await signIn(page, DEMO.cr.phone);
   await page.getByRole("tab", { name: "Mi ruta" }).waitFor();
   assert.equal(await page.getByText("Activa tu ubicación para repartir").count(), 0);
-  const list = await waitForPositions((all) => all.length > before && all.slice(before).some((p) => Math.abs(p.lat - 9.9281) < 1e-6));
-  assert.ok(list.length > before);
+  const list = await waitForPositions((all) => all.length > earlier && all.slice(earlier).some((p) => Math.abs(p.lat - 9.9281) < 1e-6));
+  assert.ok(list.length > earlier);
 });
