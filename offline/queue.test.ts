@@ -488,6 +488,23 @@ describe("concurrency and storage", () => {
     expect(stored(gen)).toEqual([]);
   });
 
+  it("never overwrites a stored list that could not be read at start", async () => {
+    const first = await app();
+    await queueOffline(first, delivery(first, "G1", 0));
+    const gen = await app("d1", first.snapshot());
+    gen.storage.memoryKeyValue.failReads = true;
+    expect(await gen.queue.visibleActions()).toEqual([]);
+    gen.storage.memoryKeyValue.failReads = false;
+    // Reads came back (the profile too): the next change puts the older work first.
+    gen.http.memoryHttp.offline = true;
+    await gen.queue.submitAction(delivery(gen, "G2", 0));
+    await gen.queue.flushQueue();
+    expect(stored(gen).map((entry) => entry.subjects[0])).toEqual(["G1", "G2"]);
+    gen.http.memoryHttp.offline = false;
+    await gen.queue.flushQueue();
+    expect([...server.applied.values()].map((request) => request.path)).toEqual([pathOf("G1"), pathOf("G2")]);
+  });
+
   it("keeps working in memory when storage writes fail", async () => {
     const gen = await app();
     gen.storage.memoryKeyValue.failWrites = true;

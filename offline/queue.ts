@@ -100,6 +100,8 @@ const inFlight = new Set<string>();
 let running: Promise<void> | null = null;
 let chain: Promise<void> = Promise.resolve();
 let loading: Promise<void> | null = null;
+/** The stored list could not be read at load: it must not be overwritten blindly. */
+let unread = false;
 const subscribers = new Set<() => void>();
 const sentListeners = new Set<(entry: QueuedAction) => void>();
 
@@ -169,6 +171,7 @@ function ensureLoaded(): Promise<void> {
         if (text !== null) list = parseQueue(text);
       } catch {
         list = [];
+        unread = true;
       }
       full = list;
       const profileId = await storedDriverId();
@@ -237,11 +240,33 @@ function queueText(list: QueuedAction[]): string {
  * load, applied in memory, published, then the whole list written. A failed
  * write leaves memory ahead of storage and the chain goes on.
  */
+/**
+ * After a failed read at load, the stored list may still hold older work: it is
+ * read again before the first write and put ahead of what was added since, and
+ * nothing is written while it stays unreadable, so a passing storage failure
+ * never wipes queued deliveries.
+ */
+async function recoverUnread(): Promise<boolean> {
+  if (!unread) return true;
+  try {
+    const text = await keyValueStore.getItem(ACTION_QUEUE_KEY);
+    const kept = text === null ? [] : parseQueue(text);
+    const known = new Set(full.map((entry) => entry.id));
+    full = [...kept.filter((entry) => !known.has(entry.id)), ...full];
+    unread = false;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function mutate(change: (list: QueuedAction[]) => QueuedAction[] | Promise<QueuedAction[]>): Promise<void> {
   const step = chain.then(async () => {
     await ensureLoaded();
+    const writable = await recoverUnread();
     full = await change(full);
     publish();
+    if (!writable) return;
     try {
       await keyValueStore.setItem(ACTION_QUEUE_KEY, queueText(full));
     } catch {
@@ -450,9 +475,12 @@ function startReplay(): void {
  * copies of its photos and the moment of the action, before anything is sent.
  */
 export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
+  let stored = false;
   try {
     await ensureLoaded();
     await waitForReplay();
+    // Older work that could not be read at start must count as older work.
+    if (unread) await mutate((list) => list);
     const id = newId();
     const driverId = await storedDriverId();
     const photos: QueuedPhoto[] = [];
@@ -485,6 +513,7 @@ export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
     // In flight before it is visible to a replay, so a replay stops at it instead of sending it.
     inFlight.add(id);
     await mutate((list) => [...list, entry]);
+    stored = true;
     if (olderWork) {
       inFlight.delete(id);
       startReplay();
@@ -510,9 +539,10 @@ export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
         return { status: "sent", data: result.data };
     }
   } catch {
-    // Not reachable in practice: every step above swallows its own failures.
+    // Every step above swallows its own failures; should one still throw, the
+    // screen is told the truth: queued only once the entry was stored.
   }
-  return { status: "queued" };
+  return stored ? { status: "queued" } : { status: "error", error: "No se pudo registrar" };
 }
 
 async function replayLoop(): Promise<void> {
