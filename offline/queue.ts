@@ -476,12 +476,13 @@ function startReplay(): void {
  */
 export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
   let stored = false;
+  let id = "";
   try {
     await ensureLoaded();
     await waitForReplay();
     // Older work that could not be read at start must count as older work.
     if (unread) await mutate((list) => list);
-    const id = newId();
+    id = newId();
     const driverId = await storedDriverId();
     const photos: QueuedPhoto[] = [];
     const inputs = input.photos ?? [];
@@ -541,6 +542,7 @@ export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
   } catch {
     // Every step above swallows its own failures; should one still throw, the
     // screen is told the truth: queued only once the entry was stored.
+    inFlight.delete(id);
   }
   return stored ? { status: "queued" } : { status: "error", error: "No se pudo registrar" };
 }
