@@ -10,7 +10,7 @@
 import { type Disk, type Generation, type Stage, startGeneration } from "../test/powerCut";
 import type { ActionInput, QueuedAction } from "./queue";
 import { ACTION_QUEUE_KEY } from "./queueKey";
-import { startLoopbackServer, type LoopbackServer } from "./testing/loopbackServer";
+import { fail, ok, startLoopbackServer, type LoopbackServer } from "./testing/loopbackServer";
 
 const SEED = 20261223;
 const SCENARIOS = 60;
@@ -27,7 +27,14 @@ function rng(seed: number): () => number {
   };
 }
 
-type Planned = { marker: string; kind: "DELIVER" | "NOVELTY" | "ADD_PHOTOS" | "START_DELIVERY"; photos: number; offline: boolean };
+type Planned = {
+  marker: string;
+  kind: "DELIVER" | "NOVELTY" | "ADD_PHOTOS" | "START_DELIVERY";
+  photos: number;
+  offline: boolean;
+  /** How the server takes the first post: in full, in part, or after one server error. */
+  answer: "ok" | "partial" | "busy";
+};
 
 function plan(random: () => number, scenario: number): Planned[] {
   const count = 2 + Math.floor(random() * 3);
@@ -35,7 +42,9 @@ function plan(random: () => number, scenario: number): Planned[] {
     const pick = random();
     const kind = pick < 0.4 ? "DELIVER" : pick < 0.65 ? "NOVELTY" : pick < 0.85 ? "ADD_PHOTOS" : "START_DELIVERY";
     const photos = kind === "DELIVER" ? 1 + Math.floor(random() * 3) : kind === "NOVELTY" ? 1 + Math.floor(random() * 2) : kind === "ADD_PHOTOS" ? 2 : 0;
-    return { marker: `s${scenario}a${i}`, kind, photos, offline: random() < 0.4 };
+    const roll = random();
+    const answer = kind === "START_DELIVERY" || roll < 0.7 ? "ok" : roll < 0.85 ? "partial" : "busy";
+    return { marker: `s${scenario}a${i}`, kind, photos, offline: random() < 0.4, answer };
   });
 }
 
@@ -43,8 +52,28 @@ function photoContent(marker: string, index: number): string {
   return `foto:${marker}:${index}`;
 }
 
+function guideOf(action: Planned): string {
+  return `G-${action.marker}`;
+}
+
+function verbOf(action: Planned): string {
+  return action.kind === "DELIVER" ? "deliver" : action.kind === "NOVELTY" ? "novelty" : "photos";
+}
+
+function pathFor(action: Planned): string {
+  return action.kind === "START_DELIVERY" ? "/api/driver/shipments/start-delivery" : `/api/driver/shipments/${guideOf(action)}/${verbOf(action)}`;
+}
+
+function scriptAnswers(actions: Planned[]) {
+  for (const action of actions) {
+    const route = `POST ${pathFor(action)}`;
+    if (action.answer === "partial") server.script(route, ok({ rejected: [{ guideNumber: guideOf(action), reason: "cerrada" }] }));
+    if (action.answer === "busy") server.script(route, fail(503, "ocupado"));
+  }
+}
+
 function inputFor(gen: Generation, action: Planned): ActionInput {
-  const guide = `G-${action.marker}`;
+  const guide = guideOf(action);
   const photos = Array.from({ length: action.photos }, (_, i) => {
     const uri = `file:///picker/${action.marker}-${i}.jpg`;
     gen.files.memoryFiles.put(uri, photoContent(action.marker, i));
@@ -57,10 +86,9 @@ function inputFor(gen: Generation, action: Planned): ActionInput {
       asset: { uri, mimeType: "image/jpeg" },
     };
   });
-  const verb = action.kind === "DELIVER" ? "deliver" : action.kind === "NOVELTY" ? "novelty" : "photos";
   return {
     type: action.kind,
-    path: action.kind === "START_DELIVERY" ? "/api/driver/shipments/start-delivery" : `/api/driver/shipments/${guide}/${verb}`,
+    path: pathFor(action),
     body: { marker: action.marker },
     label: action.marker,
     subjects: [guide],
@@ -107,6 +135,7 @@ afterAll(() => server.stop());
 
 async function run(actions: Planned[], cutAt?: number, requestReachesServer = false, secondCutAt?: number): Promise<RunResult> {
   server.reset();
+  scriptAnswers(actions);
   server.onPut = (publicUrl, bytes) => {
     const [, marker, index] = bytes.toString().split(":");
     const entry = live ? storedQueue(live.disk).find((item) => markerOf(item) === marker) : undefined;
@@ -143,6 +172,7 @@ async function run(actions: Planned[], cutAt?: number, requestReachesServer = fa
 
   // Restart after each cut on what the phone kept; the second generation may lose power too.
   let nextCut = secondCutAt;
+  let triggers = 3;
   for (;;) {
     if (gen.cut) {
       await gen.settled;
@@ -156,7 +186,11 @@ async function run(actions: Planned[], cutAt?: number, requestReachesServer = fa
       live = gen;
       gen.stage = "replay";
     }
-    if ((await untilCut(gen, gen.queue.flushQueue())) !== CUT) break;
+    if ((await untilCut(gen, gen.queue.flushQueue())) === CUT) continue;
+    // A server error holds the head until the next replay trigger; stand in for it.
+    const waiting = storedQueue(gen.disk).some((entry) => entry.status === "pending");
+    if (!waiting || triggers === 0) break;
+    triggers -= 1;
   }
   noteStored(gen.disk);
   for (const entry of storedQueue(gen.disk)) {
@@ -197,6 +231,7 @@ function check(actions: Planned[], result: RunResult, tally: Tally) {
       });
     }
     tally.actions += 1;
+    if (ids.length === 1 && action.answer !== "ok") tally[action.answer] += 1;
     if (ids.length === 1) tally.appliedOnce += 1;
     else if (result.listed.has(action.marker)) tally.stillListed += 1;
     else if (result.started.has(action.marker)) tally.cutBeforeStored += 1;
@@ -221,6 +256,8 @@ describe("power cuts", () => {
       actions: 0,
       appliedOnce: 0,
       stillListed: 0,
+      partial: 0,
+      busy: 0,
       cutBeforeStored: 0,
       notStarted: 0,
       repeatsAbsorbed: 0,
@@ -231,7 +268,8 @@ describe("power cuts", () => {
       const actions = plan(random, scenario);
       const dry = await run(actions);
       check(actions, dry, { ...tally });
-      expect(dry.listed.size).toBe(0);
+      // Without cuts everything goes out; only what the server took in part stays listed.
+      expect([...dry.listed].sort()).toEqual(actions.filter((a) => a.answer === "partial").map((a) => a.marker).sort());
 
       for (let k = 0; k < CUTS_PER_SCENARIO; k += 1) {
         const cutAt = 1 + Math.floor(random() * dry.ops);
@@ -254,7 +292,7 @@ describe("power cuts", () => {
       [
         `power cuts, seed ${SEED}: ${tally.cuts} cuts (${tally.secondCuts} runs lost power twice)`,
         `cut at: submit ${tally.submit}, upload ${tally.upload}, post ${tally.post}, settle ${tally.settle}, replay ${tally.replay}; answers lost after reaching the server ${tally.lostAnswers}`,
-        `actions ${tally.actions}: applied exactly once ${tally.appliedOnce}, still listed ${tally.stillListed}, power went during their submission before they were stored ${tally.cutBeforeStored}, never submitted (after the cut) ${tally.notStarted}`,
+        `actions ${tally.actions}: applied exactly once ${tally.appliedOnce} (${tally.partial} taken in part, ${tally.busy} after a server error), still listed ${tally.stillListed}, power went during their submission before they were stored ${tally.cutBeforeStored}, never submitted (after the cut) ${tally.notStarted}`,
         `lost 0, applied twice 0, photos uploaded again after their URL was stored ${photoViolations.length}, repeated posts absorbed by the server ${tally.repeatsAbsorbed}`,
       ].join("\n"),
     );
