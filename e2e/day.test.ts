@@ -92,7 +92,7 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   const summaryBefore = (await read("/api/driver/cuadre")) as { deliveredCount: number; noveltyCount: number };
   const pickupDetail = (await read(`/api/driver/pickups/${String(pickup.id)}`)) as { expected: { guideNumber: string }[] };
 
-  const page = await stack.newPage({ geolocation: CARACAS, permissions: ["geolocation"] });
+  const page = await stack.newPage({ geolocation: CARACAS, permissions: ["geolocation"], tour: true });
   await page.goto(`${stack.baseUrl}/login`);
   await page.getByText("Ingresar", { exact: true }).waitFor();
   await shot(page, "01-login");

@@ -24,7 +24,12 @@ export type FaultRule = { path: string; status?: number; mode?: "status" | "hang
 export type PageOptions = {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
+  /** Show the first-time guided tour; by default the phone has seen it, so it stays out of the way. */
+  tour?: boolean;
 };
+
+/** The phone's record of finished tours, as the app keeps it in the browser's storage. */
+const TOUR_RECORD = { key: "movelka.tour.conductor.completed", seen: JSON.stringify(["tour-conductor"]) };
 
 export type Stack = {
   baseUrl: string;
@@ -101,6 +106,11 @@ export async function startStack(): Promise<Stack> {
         timezoneId: "UTC",
         viewport: { width: 412, height: 860 },
       });
+      if (!opts.tour) {
+        await context.addInitScript(({ key, seen }) => {
+          if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, seen);
+        }, TOUR_RECORD);
+      }
       contexts.push(context);
       return context.newPage();
     },
