@@ -106,6 +106,21 @@ describe("signIn", () => {
     expect(memoryKeyValue.data.has("mvk_driver_profile")).toBe(false);
   });
 
+  it.each([
+    ["data that is not an object", { data: "tok-suelto" }],
+    ["an empty token", { data: { token: "", driver: CARLOS } }],
+  ])("turns an answer with %s into a failure", async (_name, body) => {
+    server.answer(LOGIN, { status: 200, body });
+    await mount();
+    let result;
+    await act(async () => {
+      result = await view.current.signIn("04140000001", "demo1234");
+    });
+    expect(result).toMatchObject({ ok: false, status: 200, data: null, error: "El servidor no devolvió la sesión" });
+    expect(view.current.driver).toBeNull();
+    expect(memorySecureStore.data.has("mvk_driver_session")).toBe(false);
+  });
+
   it("returns a refusal untouched", async () => {
     server.answer(LOGIN, { status: 401, body: { data: null, error: "Teléfono o contraseña incorrectos" } });
     await mount();
@@ -195,6 +210,31 @@ describe("Google sign-in", () => {
     await act(async () => memoryLinks.emit(`movelka://auth?error=pending&state=${state}`));
     await waitFor(() => expect(view.current.googleError).toBe("El administrador debe activarte para poder ingresar."));
     expect(view.current.googleBusy).toBe(false);
+  });
+
+  it.each([
+    ["movelka://auth?error=pending", "El administrador debe activarte para poder ingresar."],
+    ["movelka://auth?error=no-driver", "Ese correo no está registrado como conductor. Pídele acceso al administrador."],
+    ["movelka://auth?error=desconocido", "No se pudo iniciar sesión."],
+    ["movelka://auth", "No se pudo iniciar sesión con Google."],
+    ["movelka://auth?code=&error=", "No se pudo iniciar sesión con Google."],
+    ["movelka://auth?error=pending&state=ajeno", null],
+  ])("a return link %s with no sign-in under way leaves googleError %p", async (url, expected) => {
+    await mount();
+    await act(async () => memoryLinks.emit(url));
+    await waitFor(() => expect(view.current.googleBusy).toBe(false));
+    expect(view.current.googleError).toBe(expected);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it("says so when the browser cannot be opened", async () => {
+    memoryBrowserAuth.next = "throw";
+    await mount();
+    let message: string | null = null;
+    await act(async () => {
+      message = await view.current.signInWithGoogle();
+    });
+    expect(message).toBe("No se pudo abrir el login de Google.");
   });
 
   it("ignores a return link whose state belongs to no sign-in of this app", async () => {

@@ -101,8 +101,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         usedCodes.add(outcome.code);
       }
       const verifier = await claimPendingSignIn(outcome.state);
+      if (outcome.type === "error") {
+        // A failure names no secret: it is shown unless it answers a sign-in that this
+        // app did not start (its `state` matches none under way).
+        return verifier === null && outcome.state !== undefined ? null : outcome.message;
+      }
       if (verifier === null) return null;
-      if (outcome.type === "error") return outcome.message;
       const result = await calls.exchangeGoogleCode(outcome.code, verifier);
       const signedIn = result.ok ? readDriver(result.data?.driver) : null;
       if (!signedIn) return result.error ?? GOOGLE_EXCHANGE_FALLBACK;

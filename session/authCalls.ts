@@ -10,13 +10,14 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 async function adoptSession(result: ApiResult): Promise<ApiResult<LoginData>> {
-  if (!result.ok || !isObject(result.data)) return result as ApiResult<LoginData>;
-  const token = result.data.token;
+  if (!result.ok || result.data === null || result.data === undefined) return result as ApiResult<LoginData>;
+  // An answer whose data is not an object carries no session either.
+  const token = isObject(result.data) ? result.data.token : undefined;
   if (typeof token !== "string" || !token) {
     return { ...result, ok: false, data: null, error: "El servidor no devolvió la sesión" };
   }
   await saveSessionToken(token);
-  const driver = readDriver(result.data.driver);
+  const driver = readDriver((result.data as Record<string, unknown>).driver);
   return { ...result, data: (driver ? { driver } : {}) as LoginData };
 }
 
@@ -33,10 +34,10 @@ export async function exchangeGoogleCode(code: string, codeVerifier?: string): P
 
 export async function changePassword(currentPassword: string, newPassword: string): Promise<ApiResult<ChangePasswordData>> {
   const result = await api.post("/api/driver/auth/change-password", { currentPassword, newPassword });
-  if (!result.ok || !isObject(result.data)) return result as ApiResult<ChangePasswordData>;
-  const token = result.data.token;
-  if (typeof token === "string" && token) await saveSessionToken(token);
-  return { ...result, data: { ok: result.data.ok === true } };
+  if (!result.ok || result.data === null || result.data === undefined) return result as ApiResult<ChangePasswordData>;
+  const data = isObject(result.data) ? result.data : {};
+  if (typeof data.token === "string" && data.token) await saveSessionToken(data.token);
+  return { ...result, data: { ok: data.ok === true } };
 }
 
 export function logout(): Promise<ApiResult> {
