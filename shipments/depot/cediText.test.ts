@@ -29,6 +29,17 @@ describe("depot texts", () => {
     expect(nearestDeliveryDistance({ lat: 0, lng: 0 }, [stop("OFFICE", "o", 0)])).toBeNull();
   });
 
+  it("passes over stops read without coordinates", () => {
+    const unlocated = stop("DELIVERY", "dx", NaN, NaN);
+    expect(nearestDeliveryDistance({ lat: 0, lng: 0 }, [unlocated, stop("DELIVERY", "d1", 0.02)])).toBeCloseTo(2.224, 2);
+    expect(nearestDeliveryDistance({ lat: 0, lng: 0 }, [unlocated])).toBeNull();
+    expect(packageDistanceText(guide(0.025, 0), [unlocated], null)).toBeNull();
+    expect(depotPosition("CX", [unlocated, stop("TRANSFER", "CX", NaN, NaN)], { lat: 0, lng: 0 })).toEqual({
+      found: true,
+      text: "Parada 2 de 2 en tu ruta",
+    });
+  });
+
   it.each([
     ["C1", { lat: 0, lng: 0 }, { found: true, text: "Parada 3 de 7 en tu ruta · a 3,3 km de tu posición" }],
     ["C1", null, { found: true, text: "Parada 3 de 7 en tu ruta" }],

@@ -147,6 +147,33 @@ describe("RecoleccionScanScreen", () => {
     expect(screen.getByText("ruta del día")).toBeTruthy();
   });
 
+  it.each([
+    ["without signal", "drop" as const, () => memoryBackgroundTask.starts.length === 1],
+    [
+      "with an answer",
+      { status: 200, body: { data: { count: 1 } } },
+      () => server.hitsOf("/api/driver/location", "GET").length === 1,
+    ],
+  ])("follows a confirmation %s with tracking after the driver left the scanner", async (_name, answer, tracked) => {
+    serve();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.answer("/api/driver/pickups/PK1/scan-collect", async () => {
+      await held;
+      return answer;
+    });
+    open();
+    await screen.findByText("Moda Caribe");
+    type("MVK1");
+    await screen.findByText("1/2 escaneadas");
+    fireEvent.press(screen.getByText("Confirmar recogida (1)"));
+    await until(() => scanCollects().length === 1);
+    fireEvent.press(screen.getByText("← Recolecciones"));
+    await until(() => view.getPathname() === "/recolecciones");
+    release();
+    await until(tracked);
+  });
+
   it("keeps the scanner in view with its guides when the server refuses the pickup", async () => {
     serve();
     server.answer("/api/driver/pickups/PK1/scan-collect", { status: 409, body: { error: "Recolección ya cerrada" } });

@@ -89,24 +89,32 @@ export function ScanCollect({
     onEngagedChange?.(true);
     setBusy(true);
     session.setError(null);
-    const outcome = await queueScanCollect(pickupId, guides, originName);
-    if (!mounted.current) return;
-    if (outcome.status === "error") {
-      session.setError(outcome.error);
-      onEngagedChange?.(false);
-    } else {
-      if (outcome.status === "queued") {
-        setSuccess(
-          `${guides.length} guía(s) recogidas sin señal. Ya puedes entregarlas; se registran solas al volver la conexión.`,
-        );
-        void startTrackingAfterScan();
-      } else {
-        setSuccess(`${countOf(outcome.data, guides.length)} guía(s) a tu ruta`);
-        void syncTracking();
+    let succeeded = false;
+    try {
+      const outcome = await queueScanCollect(pickupId, guides, originName);
+      // The guides belong to the route whether or not the driver is still here:
+      // tracking follows the outcome even after the scanner left the screen.
+      if (outcome.status === "queued") void startTrackingAfterScan();
+      else if (outcome.status === "sent") void syncTracking();
+      if (!mounted.current) return;
+      if (outcome.status === "error") {
+        session.setError(outcome.error);
+        return;
       }
+      succeeded = true;
+      setSuccess(
+        outcome.status === "queued"
+          ? `${guides.length} guía(s) recogidas sin señal. Ya puedes entregarlas; se registran solas al volver la conexión.`
+          : `${countOf(outcome.data, guides.length)} guía(s) a tu ruta`,
+      );
       leaveTimer.current = setTimeout(() => router.replace("/"), LEAVE_AFTER_MS);
+    } finally {
+      if (mounted.current) {
+        setBusy(false);
+        // Only a success keeps the scanner engaged (its message shows until the route opens).
+        if (!succeeded) onEngagedChange?.(false);
+      }
     }
-    setBusy(false);
   };
 
   if (success !== null) {
