@@ -4,6 +4,7 @@ import { Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { ScrollView, Text } from "react-native";
 import { setApiBaseUrl } from "../../backend/api";
+import { queueScanCollect } from "../../offline/actions";
 import { clearActionQueue } from "../../offline/queue";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
@@ -85,6 +86,22 @@ describe("RecoleccionesScreen", () => {
     await pull();
     expect(await screen.findByText("1 por recoger")).toBeTruthy();
     expect(server.hitsOf("/api/driver/pickups")).toHaveLength(3);
+  });
+
+  it("drops a pickup queued without signal at once, without reading the list again", async () => {
+    server.answer("/api/driver/pickups", { status: 200, body: { data: { pickups: PICKUPS } } });
+    server.answer("/api/driver/pickups/PK1/scan-collect", "drop");
+    open();
+    await screen.findByText("2 por recoger");
+    let outcome = "";
+    await act(async () => {
+      outcome = (await queueScanCollect("PK1", ["MVK1"], "Moda Caribe")).status;
+    });
+    expect(outcome).toBe("queued");
+    expect(await screen.findByText("1 por recoger")).toBeTruthy();
+    expect(screen.queryByText("Moda Caribe")).toBeNull();
+    expect(screen.getByText("Tecno Sur")).toBeTruthy();
+    expect(server.hitsOf("/api/driver/pickups")).toHaveLength(1);
   });
 
   it.each([

@@ -69,22 +69,25 @@ export default function DevolucionScreen() {
   const deliver = async (trip: ReturnDelivery, path: string) => {
     setSubmitError(null);
     setBusy(true);
-    const position = await captureLocationSilently();
-    const fields: ReturnFields = {
-      guideNumbers: [...received],
-      receivedByName: name.trim(),
-      receivedByIdDoc: idDoc.trim(),
-      signaturePath: path,
-    };
-    if (position) {
-      fields.lat = position.lat;
-      fields.lng = position.lng;
+    try {
+      const position = await captureLocationSilently();
+      const fields: ReturnFields = {
+        guideNumbers: [...received],
+        receivedByName: name.trim(),
+        receivedByIdDoc: idDoc.trim(),
+        signaturePath: path,
+      };
+      if (position) {
+        fields.lat = position.lat;
+        fields.lng = position.lng;
+      }
+      const outcome = await queueCompleteReturn(id, fields, trip.merchantName || "el comercio");
+      if (outcome.status === "error") setSubmitError(outcome.error);
+      else if (outcome.status === "queued") alertQueued("La devolución firmada", () => router.replace("/"));
+      else router.replace("/");
+    } finally {
+      setBusy(false);
     }
-    const outcome = await queueCompleteReturn(id, fields, trip.merchantName || "el comercio");
-    setBusy(false);
-    if (outcome.status === "error") setSubmitError(outcome.error);
-    else if (outcome.status === "queued") alertQueued("La devolución firmada", () => router.replace("/"));
-    else router.replace("/");
   };
 
   // While the form's own completion is under way (busy) the form stays on screen,
