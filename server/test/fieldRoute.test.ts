@@ -64,3 +64,86 @@ describe("the route after field actions", () => {
     assert.equal(back.base?.mergedWithTransfer, false);
   });
 });
+
+type Summary = { hasShift: boolean; deliveredCount: number; noveltyCount: number; expectedCash: number };
+type Completed = { completed: { guideNumber: string; status: string }[] };
+
+async function read<T>(path: string): Promise<T> {
+  const { status, json } = await call<T>(server.url, "GET", path, { token });
+  assert.equal(status, 200, `${path}: ${String(json.error)}`);
+  assert.ok(json.data);
+  return json.data;
+}
+
+function actAt(path: string, body: unknown, occurredAt: string) {
+  return call(server.url, "POST", path, {
+    token, body, headers: { "x-client-action-id": randomUUID(), "x-occurred-at": occurredAt },
+  });
+}
+
+describe("the shift's finished work after field actions", () => {
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  // A phone may hold an action for a day or more; it still counts for the shift that receives it.
+  const cases: { name: string; action: "deliver" | "novelty"; ageMs: number; status: string; delivered: number; novelties: number }[] = [
+    { name: "a delivery sent at once", action: "deliver", ageMs: 0, status: "ENTREGADO", delivered: 1, novelties: 0 },
+    { name: "a delivery replayed a day after it happened", action: "deliver", ageMs: DAY_MS, status: "ENTREGADO", delivered: 1, novelties: 0 },
+    { name: "a first failed attempt", action: "novelty", ageMs: 0, status: "NOVEDAD", delivered: 0, novelties: 1 },
+    { name: "a failed attempt replayed two days later", action: "novelty", ageMs: 2 * DAY_MS, status: "NOVEDAD", delivered: 0, novelties: 1 },
+  ];
+  for (const c of cases) {
+    it(`${c.name} is listed as completed and counted by the summary`, async () => {
+      const before = await read<Summary>("/api/driver/cuadre");
+      const [stop] = (await plan()).stops.filter((s) => s.kind === "DELIVERY");
+      const occurredAt = new Date(server.ctx.clock.now() - c.ageMs).toISOString();
+      const body = c.action === "deliver" ? { receivedByName: "Rosa" } : { reason: "CLIENTE_AUSENTE" };
+      const sent = await actAt(`/api/driver/shipments/${stop.id}/${c.action}`, body, occurredAt);
+      assert.equal(sent.status, 200, String(sent.json.error));
+      const route = await read<Plan & Completed>("/api/driver/route");
+      assert.ok(!keys(route).includes(`DELIVERY:${stop.id}`));
+      assert.deepEqual(route.completed.find((s) => s.guideNumber === stop.id)?.status, c.status);
+      const after = await read<Summary>("/api/driver/cuadre");
+      assert.equal(after.deliveredCount - before.deliveredCount, c.delivered);
+      assert.equal(after.noveltyCount - before.noveltyCount, c.novelties);
+    });
+  }
+
+  it("cash collected on delivery adds to the cash to hand in; a mobile payment does not", async () => {
+    const cod = (await plan()).stops.filter((s) => s.kind === "DELIVERY" && (s as { paymentType?: string }).paymentType === "CONTRAENTREGA");
+    assert.ok(cod.length >= 2, "the demo day has cash-on-delivery stops");
+    const before = await read<Summary>("/api/driver/cuadre");
+    const now = server.ctx.clock.iso();
+    const cash = await actAt(`/api/driver/shipments/${cod[0].id}/deliver`, { paidAmount: 20, paymentMethod: "EFECTIVO", paidCurrency: "USD" }, now);
+    const mobile = await actAt(`/api/driver/shipments/${cod[1].id}/deliver`, { paidAmount: 5000, paymentMethod: "PAGO_MOVIL", paidCurrency: "VES", bcvRate: 298.14 }, now);
+    assert.deepEqual([cash.status, mobile.status], [200, 200]);
+    const after = await read<Summary>("/api/driver/cuadre");
+    assert.equal(after.deliveredCount - before.deliveredCount, 2);
+    assert.equal(Math.round((after.expectedCash - before.expectedCash) * 100) / 100, 20);
+  });
+
+  it("an office drop-off empties the office list and the office stop; a signed return closes its stop", async () => {
+    const office = (await plan()).stops.find((s) => s.kind === "OFFICE");
+    assert.ok(office);
+    const packages = (await read<{ packages: { guideNumber: string }[] }>(`/api/driver/office/${office.id}`)).packages;
+    assert.ok(packages.length > 0);
+    for (const p of packages) {
+      const left = await act(`/api/driver/shipments/${p.guideNumber}/dropoff`, { fleteBs: 1500, newGuide: ` N-${p.guideNumber} ` });
+      assert.equal(left.status, 200, String(left.json.error));
+    }
+    assert.deepEqual((await read<{ packages: unknown[] }>(`/api/driver/office/${office.id}`)).packages, []);
+    const trip = (await plan()).stops.find((s) => s.kind === "RETURN");
+    assert.ok(trip);
+    const detail = await read<{ guides: { guideNumber: string }[] }>(`/api/driver/return-deliveries/${trip.id}`);
+    const closed = await act(`/api/driver/return-deliveries/${trip.id}/complete`, {
+      guideNumbers: detail.guides.slice(1).map((g) => g.guideNumber),
+      receivedByName: "Marta Gil",
+      receivedByIdDoc: "V-12345678",
+      signaturePath: "M10 20 L15.3 20;M100 50",
+    });
+    assert.equal(closed.status, 200, String(closed.json.error));
+    const after = await plan();
+    assert.ok(!keys(after).includes(`OFFICE:${office.id}`));
+    assert.ok(!keys(after).includes(`RETURN:${trip.id}`));
+    const over = await read<{ status: string; receivedByName: string }>(`/api/driver/return-deliveries/${trip.id}`);
+    assert.deepEqual([over.status, over.receivedByName], ["ENTREGADA", "Marta Gil"]);
+  });
+});

@@ -16,7 +16,21 @@ export function openDb(dataDir: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added after the first stores were laid out; older data folders get them on opening. */
+const LATER_COLUMNS: readonly { table: string; column: string; type: string }[] = [
+  { table: "shipments", column: "closed_recorded_at", type: "TEXT" },
+  { table: "novelties", column: "recorded_at", type: "TEXT" },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, type } of LATER_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }
 
 /** Every table of the demo day, emptied before a reseed; the action log and sessions go too. */

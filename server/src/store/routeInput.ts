@@ -159,7 +159,8 @@ export function readRouteInput(db: Db, driverId: string, nowMs: number): RouteIn
     ? (db
         .prepare(
           `SELECT * FROM shipments WHERE driver_id = ? AND status IN ('ENTREGADO', 'NOVEDAD', 'DEVOLUCION')
-             AND closed_at IS NOT NULL AND closed_at >= ? ORDER BY closed_at DESC, seq DESC`,
+             AND closed_at IS NOT NULL AND COALESCE(closed_recorded_at, closed_at) >= ?
+             ORDER BY closed_at DESC, seq DESC`,
         )
         .all(driverId, shift.opened_at) as ShipmentRow[]).map((s) => ({
         guideNumber: s.guide,

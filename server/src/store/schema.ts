@@ -78,6 +78,8 @@ CREATE TABLE IF NOT EXISTS shipments (
   transfer_cedi_id TEXT REFERENCES cedis(id),
   pickup_id TEXT,
   closed_at TEXT,
+  -- When the server learned of the closing; closed_at is the moment on the phone, possibly days older.
+  closed_recorded_at TEXT,
   received_by TEXT,
   paid_amount REAL,
   paid_currency TEXT,
@@ -98,7 +100,8 @@ CREATE TABLE IF NOT EXISTS novelties (
   note TEXT,
   lat REAL,
   lng REAL,
-  occurred_at TEXT NOT NULL
+  occurred_at TEXT NOT NULL,
+  recorded_at TEXT
 );
 CREATE TABLE IF NOT EXISTS photos (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

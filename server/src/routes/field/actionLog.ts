@@ -15,6 +15,8 @@ export type ActionContext = {
   params: Record<string, string>;
   /** The moment the driver acted, as the phone stamped it (may be days before arrival). */
   occurredAt: string;
+  /** The server's own moment of arrival: what decides whether the work falls in the open shift. */
+  receivedAt: string;
   offlineReplay: boolean;
 };
 
@@ -81,6 +83,7 @@ export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext,
       driver,
       params,
       occurredAt: occurredAtOf(request, receivedAt),
+      receivedAt,
       offlineReplay: header(request, "x-offline-replay") === "1",
     };
 

@@ -85,16 +85,17 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "DELIVER",
     url: "/api/driver/shipments/:guide/deliver",
     schema: deliverBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt }) {
+    handle(body, { ctx: { db }, driver, params, occurredAt, receivedAt }) {
       const row = openGuide(db, driver.id, params.guide);
       if (isOutcome(row)) return row;
       const isCod = row.payment_type === "CONTRAENTREGA";
       db.prepare(
-        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, received_by = ?, paid_amount = ?,
-           paid_currency = ?, payment_method = ?, paid_bcv_rate = ?, transfer_cedi_id = NULL
+        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ?, received_by = ?,
+           paid_amount = ?, paid_currency = ?, payment_method = ?, paid_bcv_rate = ?, transfer_cedi_id = NULL
          WHERE guide = ?`,
       ).run(
         occurredAt,
+        receivedAt,
         body.receivedByName || null,
         isCod ? (body.paidAmount ?? null) : null,
         isCod ? (body.paidCurrency ?? null) : null,
@@ -114,19 +115,23 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "NOVELTY",
     url: "/api/driver/shipments/:guide/novelty",
     schema: noveltyBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt }) {
+    handle(body, { ctx: { db }, driver, params, occurredAt, receivedAt }) {
       const row = openGuide(db, driver.id, params.guide);
       if (isOutcome(row)) return row;
       const attempts = row.attempts + 1;
       const toReturn = attempts >= row.max_attempts;
       const status = toReturn ? "DEVOLUCION" : "NOVEDAD";
+      // A failed attempt ends the guide's day too: it leaves the route and is listed with the shift's
+      // finished work, although a later attempt may still deliver it.
       db.prepare(
-        `UPDATE shipments SET status = ?, attempts = ?, closed_at = ?, transfer_cedi_id = NULL WHERE guide = ?`,
-      ).run(status, attempts, toReturn ? occurredAt : null, row.guide);
+        `UPDATE shipments SET status = ?, attempts = ?, closed_at = ?, closed_recorded_at = ?, transfer_cedi_id = NULL
+         WHERE guide = ?`,
+      ).run(status, attempts, occurredAt, receivedAt, row.guide);
       dropTransferMark(db, row.guide);
       db.prepare(
-        `INSERT INTO novelties (guide, driver_id, reason, note, lat, lng, occurred_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(row.guide, driver.id, body.reason, body.note || null, body.lat ?? null, body.lng ?? null, occurredAt);
+        `INSERT INTO novelties (guide, driver_id, reason, note, lat, lng, occurred_at, recorded_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(row.guide, driver.id, body.reason, body.note || null, body.lat ?? null, body.lng ?? null, occurredAt, receivedAt);
       if (body.photoUrl) addPhoto(db, row.guide, body.photoUrl, "Novedad", occurredAt);
       for (const url of body.extraPhotoUrls ?? []) addPhoto(db, row.guide, url, "Novedad", occurredAt);
       return ok({ guideNumber: row.guide, status, attemptsUsed: attempts, maxAttempts: row.max_attempts });
@@ -137,15 +142,16 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "DROPOFF",
     url: "/api/driver/shipments/:guide/dropoff",
     schema: dropoffBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt }) {
+    handle(body, { ctx: { db }, driver, params, occurredAt, receivedAt }) {
       const row = openGuide(db, driver.id, params.guide);
       if (isOutcome(row)) return row;
       if (row.service_type !== "ENCOMIENDA") {
         return refusal(409, `La guía ${row.guide} no es una encomienda para dejar en oficina.`);
       }
       db.prepare(
-        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, new_guide = ?, flete_bs = ? WHERE guide = ?`,
-      ).run(occurredAt, body.newGuide, body.fleteBs, row.guide);
+        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ?, new_guide = ?, flete_bs = ?
+         WHERE guide = ?`,
+      ).run(occurredAt, receivedAt, body.newGuide, body.fleteBs, row.guide);
       if (body.newGuidePhotoUrl) addPhoto(db, row.guide, body.newGuidePhotoUrl, "Guía nueva", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },

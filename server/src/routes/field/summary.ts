@@ -41,12 +41,12 @@ function shiftSummary(db: Db, driverId: string, country: string): Record<string,
     .prepare(
       `SELECT payment_method, paid_amount, paid_currency, paid_bcv_rate,
          CASE WHEN payment_type = 'CONTRAENTREGA' THEN cod_amount END AS cod_amount
-       FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' AND closed_at >= ?
+       FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' AND COALESCE(closed_recorded_at, closed_at) >= ?
          AND (service_type IS NULL OR service_type <> 'ENCOMIENDA')`,
     )
     .all(driverId, shift.opened_at) as PaidRow[];
   const novelties = db
-    .prepare("SELECT COUNT(*) AS n FROM novelties WHERE driver_id = ? AND occurred_at >= ?")
+    .prepare("SELECT COUNT(*) AS n FROM novelties WHERE driver_id = ? AND COALESCE(recorded_at, occurred_at) >= ?")
     .get(driverId, shift.opened_at) as { n: number };
   return {
     hasShift: true,
