@@ -67,8 +67,9 @@ test("the demo driver's route shows its cards in the server's order with the map
   assert.ok(titles.some((t) => t.startsWith("1. ")), `marker titles: ${titles.join(" | ")}`);
   assert.ok(titles.filter((t) => /^\d+\. /.test(t)).length >= shown.length);
 
-  // A card's navigate button offers both apps in its sheet; Cancelar closes it.
-  await page.locator(`[data-testid="${shown[0]}"]`).getByText("Ir", { exact: false }).first().click();
+  // A card's navigate button offers both apps in its sheet; Cancelar closes it. A later
+  // position may reorder the day, so the card is taken as it stands at the click.
+  await page.locator('[data-testid^="stop-card-"]').first().getByText("Ir", { exact: false }).first().click();
   await page.getByText("Navegar con").waitFor();
   await page.getByText("Waze", { exact: true }).waitFor();
   await page.getByText("Cancelar", { exact: true }).click();

@@ -6,6 +6,8 @@ import { palette } from "../ui/palette";
 import { telLink } from "./links";
 import { openExternal } from "./NavigateButton";
 
+const NOTICE_FAILED = "No se pudo avisar al cliente.";
+
 /** The notice to a recipient that the driver is on the way, and a call button. */
 export function OnTheWayAction({
   guideNumber,
@@ -24,9 +26,17 @@ export function OnTheWayAction({
   const notify = async () => {
     setError(null);
     setBusy(true);
-    const outcome = await queueStartDelivery([guideNumber]);
+    let outcome: Awaited<ReturnType<typeof queueStartDelivery>>;
+    try {
+      outcome = await queueStartDelivery([guideNumber]);
+    } catch {
+      // The button must never stay disabled: an unexpected failure reads as a refusal.
+      setBusy(false);
+      setError(NOTICE_FAILED);
+      return;
+    }
     setBusy(false);
-    if (outcome.status === "error") setError(outcome.error ?? "No se pudo avisar al cliente.");
+    if (outcome.status === "error") setError(outcome.error || NOTICE_FAILED);
     else onDone(guideNumber);
   };
 

@@ -39,4 +39,8 @@ describe("formatClock", () => {
   ])("%p → %p in local time, 24-hour", (moment, text) => {
     expect(formatClock(moment)).toBe(text);
   });
+
+  it.each([[NaN], [new Date("ayer")]])("writes a dashed clock for the unreadable moment %p", (moment) => {
+    expect(formatClock(moment)).toBe("--:--");
+  });
 });

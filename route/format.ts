@@ -20,6 +20,9 @@ export function formatMeters(meters: number): string {
 
 const clockFormat = new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 
+/** An unreadable moment gives a dashed clock instead of failing the screen. */
 export function formatClock(moment: Date | number): string {
-  return clockFormat.format(moment);
+  const ms = typeof moment === "number" ? moment : moment.getTime();
+  if (!Number.isFinite(ms)) return "--:--";
+  return clockFormat.format(ms);
 }

@@ -76,6 +76,7 @@ describe("whatsappLink", () => {
     ["300 000 0001", "CO", "https://wa.me/573000000001"],
     ["0414 1234567", "MX", "https://wa.me/04141234567"],
     ["0414 1234567", undefined, "https://wa.me/04141234567"],
+    ["0414 1234567", "constructor", "https://wa.me/04141234567"],
     ["—", "VE", null],
     ["", "VE", null],
     [undefined, "VE", null],

@@ -43,6 +43,8 @@ describe("formatMoneyByCurrency", () => {
     [20, undefined, "$20.00"],
     [20, null, "$20.00"],
     [20, "EUR", "$20.00"],
+    [20, "constructor", "$20.00"],
+    [20, "toString", "$20.00"],
     [0.005, "USD", "$0.01"],
     [15000.5, "CRC", `₡${crc(15001)}`],
     [999.4, "CRC", "₡999"],

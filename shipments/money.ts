@@ -16,7 +16,8 @@ export function formatMoneyByCurrency(amount: number, currency?: string | null):
   // Colones and pesos have no coins worth writing: whole units, halves upward.
   if (currency === "CRC") return `₡${WHOLE_CRC.format(Math.round(amount))}`;
   if (currency === "COP") return `COL$${WHOLE_COP.format(Math.round(amount))}`;
-  const symbol = (currency && CURRENCY_SYMBOL[currency]) || "$";
+  const symbol =
+    currency && Object.prototype.hasOwnProperty.call(CURRENCY_SYMBOL, currency) ? CURRENCY_SYMBOL[currency] : "$";
   return `${symbol}${TWO_DECIMALS_EN.format(amount)}`;
 }
 
@@ -42,6 +43,7 @@ function isThousandsGrouping(text: string, separator: string): boolean {
  * without "Bs". Returns null when the text is not an amount.
  */
 export function parseVesAmount(input: string): number | null {
+  if (typeof input !== "string") return null;
   let text = input.trim().replace(SPACES, "").replace(BOLIVAR_MARK, "");
   if (!AMOUNT_CHARS.test(text)) return null;
 
