@@ -118,28 +118,50 @@ describe("useQueueSync", () => {
     expect(posts(deliverPath("G2"))).toBe(1);
   });
 
-  it("refreshes tracking and sends the position backlog once a pickup reaches the server, and only then", async () => {
+  const pickup = {
+    type: "SCAN_COLLECT" as const,
+    path: "/api/driver/pickups/p1/collect",
+    body: { guideNumbers: ["G5", "G6"] },
+    label: "Recolección p1",
+    subjects: ["p1"],
+  };
+
+  it.each([
+    ["sent directly", false],
+    ["sent by a replay", true],
+  ])("refreshes tracking and sends the position backlog once a pickup reaches the server (%s), and only then", async (_name, replayed) => {
     await enqueueGpsPoint({ lat: 10.5, lng: -66.9, recordedAt: "2026-01-05T10:00:00.000Z" });
     render(<Frame />);
     await act(() => settle());
     const trackingReads = () => server.hitsOf("/api/driver/location", "GET").length;
     const batches = () => posts("/api/driver/location/batch");
 
-    expect(await act(() => submitAction(deliver("G1")))).toMatchObject({ status: "sent" });
+    // Other types, sent either way, trigger nothing.
+    memoryHttp.offline = replayed;
+    await act(() => submitAction(deliver("G1")));
+    memoryHttp.offline = replayed;
+    await act(() => submitAction(pickup));
     await act(() => settle());
-    expect([trackingReads(), batches()]).toEqual([0, 0]);
-
-    const pickup = {
-      type: "SCAN_COLLECT" as const,
-      path: "/api/driver/pickups/p1/collect",
-      body: { guideNumbers: ["G5", "G6"] },
-      label: "Recolección p1",
-      subjects: ["p1"],
-    };
-    expect(await act(() => submitAction(pickup))).toMatchObject({ status: "sent" });
-    await act(() => until(() => trackingReads() === 1 && batches() === 1));
+    if (replayed) {
+      expect(posts(pickup.path)).toBe(0);
+      memoryHttp.offline = false;
+      memoryAppState.set("background");
+      memoryAppState.set("active");
+      await act(() => until(() => posts(deliverPath("G1")) === 1));
+    }
+    await act(() => until(() => posts(pickup.path) === 1 && trackingReads() === 1 && batches() === 1));
     await act(() => settle());
     expect([trackingReads(), batches()]).toEqual([1, 1]);
     expect(await readGpsBacklog()).toEqual([]);
+  });
+
+  it("sends nothing of the position backlog for a record of another type", async () => {
+    await enqueueGpsPoint({ lat: 10.5, lng: -66.9, recordedAt: "2026-01-05T10:00:00.000Z" });
+    render(<Frame />);
+    expect(await act(() => submitAction(deliver("G1")))).toMatchObject({ status: "sent" });
+    await act(() => settle());
+    expect(server.hitsOf("/api/driver/location", "GET")).toHaveLength(0);
+    expect(posts("/api/driver/location/batch")).toBe(0);
+    expect(await readGpsBacklog()).toHaveLength(1);
   });
 });

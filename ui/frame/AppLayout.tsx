@@ -76,9 +76,10 @@ export function AppLayout() {
         style: "destructive",
         onPress: () => {
           void (async () => {
-            await stopBackgroundLocation();
+            // Tracking is stopped first; the sign-out must happen even if that step throws.
+            await stopBackgroundLocation().catch(() => undefined);
             await signOut();
-          })();
+          })().catch(() => undefined);
         },
       },
     ]);
