@@ -1,12 +1,29 @@
+/** @jest-environment ./test/node-fetch-env.js */
 import { router as appRouter, Slot } from "expo-router";
 import { act, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { fireEvent } from "@testing-library/react-native";
 import { Text } from "react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+import { setApiBaseUrl } from "../backend/api";
+import { markOnline } from "../backend/connectivity";
 import { clearSession } from "../backend/sessionToken";
+import { memoryHttp } from "../platform/http.memory";
 import { memoryLinks } from "../platform/links.memory";
 import { memorySecureStore } from "../platform/secureStore.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { AuthProvider } from "./AuthProvider";
 import { RootNavigator } from "./RootNavigator";
+import { CambiarClaveScreen } from "./screens/CambiarClaveScreen";
+import { startLoopbackServer, type LoopbackServer } from "./testing/loopbackServer";
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+  setApiBaseUrl(server.url);
+});
+afterAll(() => server.stop());
 
 function screenNamed(name: string) {
   return function Named() {
@@ -16,16 +33,18 @@ function screenNamed(name: string) {
 
 function RootForTest() {
   return (
-    <AuthProvider>
-      <RootNavigator />
-    </AuthProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AuthProvider>
+        <RootNavigator />
+      </AuthProvider>
+    </SafeAreaProvider>
   );
 }
 
 const routes = {
   _layout: RootForTest,
   login: screenNamed("login"),
-  "cambiar-clave": screenNamed("cambiar-clave"),
+  "cambiar-clave": CambiarClaveScreen,
   auth: screenNamed("auth"),
   "(app)/_layout": () => <Slot />,
   "(app)/index": screenNamed("ruta"),
@@ -39,6 +58,9 @@ function storeSession(driver: object) {
 
 describe("RootNavigator", () => {
   beforeEach(async () => {
+    server.reset();
+    memoryHttp.reset();
+    markOnline();
     memorySecureStore.reset();
     memoryKeyValue.reset();
     memoryLinks.reset();
@@ -49,10 +71,40 @@ describe("RootNavigator", () => {
     storeSession({ id: 9, name: "Luis", mustChangePassword: true });
     const router = renderRouter(routes, { initialUrl: "/" });
     await waitFor(() => expect(router.getPathname()).toBe("/cambiar-clave"));
-    await screen.findByText("pantalla cambiar-clave");
-    act(() => appRouter.push("/cuadre"));
-    await waitFor(() => expect(router.getPathname()).toBe("/cambiar-clave"));
+    await screen.findByText("Cambia tu contraseña");
+    for (const path of ["/cuadre", "/", "/login", "/auth"]) {
+      act(() => appRouter.push(path));
+      await waitFor(() => expect(router.getPathname()).toBe("/cambiar-clave"));
+    }
     expect(screen.queryByText("pantalla ruta")).toBeNull();
+    expect(screen.queryByText("pantalla cuadre")).toBeNull();
+  });
+
+  it("lets a flagged driver in once the password is changed, without a new sign-in", async () => {
+    storeSession({ id: 9, name: "Luis", mustChangePassword: true });
+    server.answer("/api/driver/auth/change-password", { status: 200, body: { data: { ok: true } } });
+    const router = renderRouter(routes, { initialUrl: "/" });
+    await screen.findByText("Cambia tu contraseña");
+    fireEvent.changeText(screen.getByLabelText("Contraseña actual"), "demo1234");
+    fireEvent.changeText(screen.getByLabelText("Nueva contraseña"), "otra-clave-9");
+    fireEvent.changeText(screen.getByLabelText("Confirmar nueva contraseña"), "otra-clave-9");
+    fireEvent.press(screen.getByText("Cambiar contraseña"));
+    await waitFor(() => expect(router.getPathname()).toBe("/"));
+    await screen.findByText("pantalla ruta");
+    expect(server.to("/api/driver/auth/login")).toHaveLength(0);
+  });
+
+  it.each([
+    ["an exchange that signs the driver in", { status: 200, body: { data: { token: "tok-g", driver: { id: 1, name: "Carlos" } } } }, "/"],
+    ["a refused exchange", { status: 400, body: { error: "Código vencido" } }, "/login"],
+  ])("moves a cold start by the return link on from /auth after %s", async (_name, answer, target) => {
+    server.answer("/api/driver/auth/google/exchange", answer);
+    memorySecureStore.data.set("mvk_google_signin", JSON.stringify({ state: "st-1", verifier: "v".repeat(43), createdAt: Date.now() }));
+    // Codes are one-time for the whole run: each case has its own.
+    memoryLinks.initialUrl = `movelka://auth?code=${encodeURIComponent(target)}&state=st-1`;
+    const router = renderRouter(routes, { initialUrl: "/auth" });
+    await waitFor(() => expect(server.to("/api/driver/auth/google/exchange")).toHaveLength(1));
+    await waitFor(() => expect(router.getPathname()).toBe(target));
   });
 
   it("sends a cold start on /auth without a session to /login", async () => {
