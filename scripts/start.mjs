@@ -2,16 +2,34 @@
 // server with demo data on one origin (port 8080, or PORT), serving the app and the API.
 import { execSync, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 execSync("node scripts/ensure-install.mjs", { cwd: root, stdio: "inherit" });
 execSync("node scripts/build-web.mjs", { cwd: root, stdio: "inherit" });
 
+const DEMO = `
+Demo drivers (password demo1234):
+  04140000001  Carlos Pérez    Venezuela
+  88880001     María Jiménez   Costa Rica
+  3000000001   Andrés Gómez    Colombia
+  04140000009  Luis Ramírez    must change the password first
+"Continuar con Google" opens a development page: carlos.ve@demo.movelka.app signs Carlos in.
+npm run reset restores the demo day. Ctrl+C stops the server.`;
+
 const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
   cwd: root,
-  stdio: "inherit",
+  stdio: ["ignore", "pipe", "inherit"],
   env: { PORT: "8080", WEB_DIR: join(root, "dist"), ...process.env },
+});
+createInterface({ input: server.stdout }).on("line", (line) => {
+  console.log(line);
+  const listening = /^listening on (http:\/\/\S+)/.exec(line);
+  if (listening) {
+    const url = listening[1].replace("127.0.0.1", "localhost");
+    console.log(`\nMovelka Conductor is running: open ${url} in a browser.${DEMO}\n`);
+  }
 });
 const stop = (signal) => server.kill(signal);
 process.on("SIGINT", () => stop("SIGINT"));
