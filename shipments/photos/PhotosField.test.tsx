@@ -10,8 +10,16 @@ import type { PhotoRef } from "./pick";
 const photo = (n: number): PhotoRef => ({ uri: `file:///picker/p${n}.jpg`, mimeType: "image/jpeg" });
 const photos = (count: number, from = 1) => Array.from({ length: count }, (_, i) => photo(from + i));
 
-function Harness(props: { initial: PhotoRef[]; max: number; allowGallery?: boolean; recovery?: boolean; seen: PhotoRef[][] }) {
+function Harness(props: {
+  initial: PhotoRef[];
+  max: number;
+  allowGallery?: boolean;
+  recovery?: boolean;
+  seen: PhotoRef[][];
+  control?: { set?: (list: PhotoRef[]) => void };
+}) {
   const [assets, setAssets] = useState(props.initial);
+  if (props.control) props.control.set = setAssets;
   return (
     <PhotosField
       label="Fotos de la entrega"
@@ -49,6 +57,19 @@ describe("PhotosField", () => {
     expect(seen.at(-1)).toEqual([...photos(4), photo(10), photo(11)]);
     expect(screen.getByText("Máximo 6 fotos")).toBeTruthy();
     expect(screen.queryByLabelText("Agregar otra foto")).toBeNull();
+  });
+
+  it("adds to the list as it is when the picker returns, cut to the limit", async () => {
+    // The caller's list grows while the camera is open (a draft restored meanwhile).
+    const seen: PhotoRef[][] = [];
+    const control: { set?: (list: PhotoRef[]) => void } = {};
+    memoryPicker.cameraResult = { canceled: false, assets: [photo(20)] };
+    render(<Harness initial={photos(1)} max={3} seen={seen} control={control} />);
+    fireEvent.press(screen.getByLabelText("Agregar otra foto"));
+    act(() => control.set?.(photos(3, 5)));
+    await flush();
+    expect(seen.at(-1)).toEqual(photos(3, 5));
+    expect(screen.getByText("Máximo 3 fotos")).toBeTruthy();
   });
 
   it("shows a full list without the Otra tile", () => {

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { palette } from "../../ui/palette";
 import { chooseSource, pickPhotos, type CaptureTarget, type PhotoRef } from "./pick";
@@ -34,13 +35,20 @@ export function PhotosField({
   recovery,
 }: PhotosFieldProps) {
   const room = max - assets.length;
+  // The picker may stay open while the caller's list changes (a restored
+  // draft, another control): new pictures join the list as it is by then.
+  const latest = useRef({ assets, max, onChange });
+  useLayoutEffect(() => {
+    latest.current = { assets, max, onChange };
+  });
 
   const add = () => {
     if (room <= 0) return;
     chooseSource(label, allowGallery, (source) => {
       void pickPhotos(source, room, recovery).then((picked) => {
         if (picked.length === 0) return;
-        onChange(addPhotos(assets, picked, max));
+        const now = latest.current;
+        now.onChange(addPhotos(now.assets, picked, now.max));
       });
     });
   };
