@@ -43,6 +43,7 @@ beforeAll(async () => {
     res.end("<html><body>Internal error</body></html>");
   });
   routes.set("/api/refused", (_req, res) => json(res, 409, { data: { id: 3 }, error: "Guía ya entregada", issues: null }));
+  routes.set("/api/unauthorised", (_req, res) => json(res, 401, { data: null, error: "Sesión inválida" }));
   routes.set("/api/hang", () => {
     // never answers
   });
@@ -123,7 +124,10 @@ describe("apiFetch", () => {
     expect(isOnline()).toBe(false);
   });
 
-  it("fires change listeners once per change and reconnection listeners on the first answer", async () => {
+  it.each([
+    ["a 500 page", "/api/html"],
+    ["a 401 refusal", "/api/unauthorised"],
+  ])("fires change listeners once per change and reconnection listeners on the first answer, %s", async (_name, firstAnswer) => {
     const events: string[] = [];
     const offChange = onConnectivityChange(() => events.push(isOnline() ? "change:online" : "change:offline"));
     const offReconnect = onReconnected(() => events.push("reconnected"));
@@ -131,10 +135,11 @@ describe("apiFetch", () => {
     await api.get("/api/x");
     await api.get("/api/x");
     memoryHttp.offline = false;
-    await api.get("/api/html");
+    const answered = await api.get(firstAnswer);
     await api.get("/api/x");
     offChange();
     offReconnect();
+    expect(answered.ok).toBe(false);
     expect(events).toEqual(["change:offline", "change:online", "reconnected"]);
   });
 });
