@@ -2,6 +2,7 @@
 // following the connection, and signing out through the confirmation dialog.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import type { Page, Response } from "playwright-core";
 import { DEMO, signIn, startStack, type Stack } from "./harness";
 
 let stack: Stack;
@@ -14,6 +15,23 @@ after(async () => {
   await stack?.stop();
 });
 
+/** The read of the finished tours that the frame makes when it shows. */
+function toursRead(page: Page): Promise<Response> {
+  return page.waitForResponse((r) => new URL(r.url()).pathname === "/api/driver/tour" && r.request().method() === "GET");
+}
+
+/**
+ * The phone already lists the guided tour, but a busy server can answer the records after
+ * the tour's start delay, and the tour then starts anyway; it is skipped so that it does not
+ * cover the frame. Once the answer is in and drawn, the tour has either started or never will.
+ */
+async function skipTourIfShown(page: Page, read: Promise<Response>): Promise<void> {
+  await (await read).finished();
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  const skip = page.getByText("Saltar", { exact: true });
+  if (await skip.isVisible()) await skip.click();
+}
+
 const OFFLINE_HINT = "Puedes seguir trabajando: lo que registres se envía solo al volver la señal.";
 
 test("a signed-in driver sees the frame, the banner follows the connection, and Salir signs out", async () => {
@@ -21,12 +39,14 @@ test("a signed-in driver sees the frame, the banner follows the connection, and 
     geolocation: { latitude: 10.4806, longitude: -66.9036 },
     permissions: ["geolocation"],
   });
+  const tours = toursRead(page);
   await signIn(page, DEMO.ve.phone);
 
   await page.getByText(DEMO.ve.name).waitFor();
   for (const label of ["Mi ruta", "Recolecciones", "Cuadre"]) {
     await page.getByRole("tab", { name: label }).waitFor();
   }
+  await skipTourIfShown(page, tours);
   assert.equal(await page.getByText("Sin conexión", { exact: true }).count(), 0);
 
   // The flag only moves on real calls: opening a tab makes one.
@@ -59,6 +79,7 @@ test("a signed-in driver sees the frame, the banner follows the connection, and 
 
 test("without location access the gate takes the place of the screens and the bottom bar", async () => {
   const page = await stack.newPage({ permissions: [] });
+  const tours = toursRead(page);
   await signIn(page, DEMO.co.phone);
   await page.getByText("Activa tu ubicación para repartir").waitFor();
   await page.getByText(DEMO.co.name).waitFor();
@@ -68,13 +89,18 @@ test("without location access the gate takes the place of the screens and the bo
   await page.getByText("Ya lo hice, revisar de nuevo").click();
   await page.getByRole("tab", { name: "Mi ruta" }).waitFor();
   await page.getByText("Activa tu ubicación para repartir").waitFor({ state: "hidden" });
+  await skipTourIfShown(page, tours);
+  await page.getByRole("tab", { name: "Cuadre" }).click();
+  await page.getByText("Cuadre de turno").waitFor();
 });
 
 test("work done without signal waits in the banner, is counted by Salir, and is sent when the signal returns", async () => {
   const page = await stack.newPage();
+  const tours = toursRead(page);
   await signIn(page, DEMO.ve.phone);
   const notify = page.getByRole("button", { name: /Voy en camino/ }).first();
   await notify.waitFor();
+  await skipTourIfShown(page, tours);
 
   await stack.context().setOffline(true);
   await notify.click();
