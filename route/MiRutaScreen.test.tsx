@@ -104,20 +104,22 @@ describe("MiRutaScreen empty states", () => {
   const unlocatedStop = (id: string) => ({ kind: "DELIVERY", id, title: `Sin punto ${id}`, address: "Sin número", guideNumber: `U${id}` });
 
   it.each([
-    ["no stops, nothing found, a base", { stops: [], found: 0, base }, [FINISHED_BASE, "Volver a CEDI Centro"], [FINISHED, "Sin ubicar en el mapa · 3"]],
-    ["no stops, nothing found, no base", { stops: [], found: 0 }, [FINISHED], [FINISHED_BASE, "Volver a CEDI Centro"]],
+    ["no stops, nothing found, a base", { stops: [], found: 0, base }, [FINISHED_BASE, "Volver a CEDI Centro"], [FINISHED, "Sin ubicar en el mapa · 3"], true],
+    ["no stops, nothing found, no base", { stops: [], found: 0 }, [FINISHED], [FINISHED_BASE, "Volver a CEDI Centro"], false],
     [
       "every stop unplaceable",
       { stops: [], found: 3, unlocated: 3, unlocatedStops: [unlocatedStop("1"), unlocatedStop("2"), unlocatedStop("3")] },
       [UNPLACEABLE(3), "Sin ubicar en el mapa · 3", "Sin punto 1", "Sin punto 2", "Sin punto 3"],
       [FINISHED, FINISHED_BASE],
+      false,
     ],
-    ["a count of 2 without the list", { stops: [delivery("1")], found: 3, unlocated: 2 }, [UNLOCATED_COUNT], [FINISHED]],
-    ["a count of 2 with an empty list", { stops: [delivery("1")], found: 3, unlocated: 2, unlocatedStops: [] }, ["Cliente 1"], [UNLOCATED_COUNT, "Sin ubicar en el mapa · 0"]],
-  ])("%s", async (_, plan, shown, hidden) => {
+    ["a count of 2 without the list", { stops: [delivery("1")], found: 3, unlocated: 2 }, [UNLOCATED_COUNT], [FINISHED], true],
+    ["a count of 2 with an empty list", { stops: [delivery("1")], found: 3, unlocated: 2, unlocatedStops: [] }, ["Cliente 1"], [UNLOCATED_COUNT, "Sin ubicar en el mapa · 0"], true],
+  ])("%s", async (_, plan, shown, hidden, map) => {
     await open(plan);
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+    expect(screen.queryByTestId("route-map") !== null).toBe(map);
   });
 
   it("hides both placeholders while every stop waits in the queue, and keeps the map and the depot", async () => {
