@@ -1,5 +1,6 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { Stack, router } from "expo-router";
 import { Text } from "react-native";
 import { setApiBaseUrl } from "../backend/api";
 import { queueAddPhotos, queueDeliver, queueStartDelivery } from "../offline/actions";
@@ -155,6 +156,28 @@ describe("guide screen", () => {
     await open();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText("Confirmar entrega")).toBeNull();
+  });
+
+  it("keeps the detail shown under the error when a later read on focus fails", async () => {
+    server.guides.set("MV-100", detail({ zone: "" }));
+    renderRouter(
+      {
+        // A stack keeps the guide screen mounted under the next one, as the app's own does.
+        _layout: () => <Stack />,
+        index: () => <Text>Pantalla de ruta</Text>,
+        "guia/[guide]": GuiaScreen,
+        otra: () => <Text>Otra pantalla</Text>,
+      },
+      { initialUrl: "/guia/MV-100" },
+    );
+    await screen.findByText("Av. Principal 12 · Caracas");
+    server.guides.clear();
+    act(() => router.push("/otra"));
+    await screen.findByText("Otra pantalla");
+    act(() => router.back());
+    await screen.findByText("Guía no encontrada");
+    expect(screen.getByText("Ana Rivas")).toBeTruthy();
+    expect(screen.getByText("Confirmar entrega")).toBeTruthy();
   });
 
   it("shows the Teléfono row but no WhatsApp button for a phone without digits", async () => {

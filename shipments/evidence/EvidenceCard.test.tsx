@@ -79,6 +79,18 @@ describe("evidence card", () => {
     await waitFor(() => expect(memoryUrlOpener.opened).toEqual(["https://fotos.example/1.jpg"]));
   });
 
+  it("hides the picker and the button once adding is closed, even with photos picked before", async () => {
+    const view = card({ photos: [], canAdd: true });
+    await pickFromGallery(2);
+    expect(screen.getByText("Guardar 2 fotos")).toBeTruthy();
+    view.rerender(
+      <EvidenceCard guide={G} evidence={{ photos: [], canAdd: false, blockedReason: "Turno cuadrado" }} pendingCount={0} onAdded={() => {}} />,
+    );
+    expect(screen.queryByText("Guardar 2 fotos")).toBeNull();
+    expect(screen.queryByText(/Agregar fotos/)).toBeNull();
+    expect(screen.getByText("Turno cuadrado")).toBeTruthy();
+  });
+
   it("fills up at ten photos", async () => {
     card({ photos: [], canAdd: true });
     await pickFromGallery(12);
