@@ -18,6 +18,7 @@ import {
   currentRhythm,
   isDueAfter,
   isTrackingActive,
+  lastReportedPoint,
   LOCATION_TASK,
   resetTrackingState,
   startTrackingAfterScan,
@@ -321,6 +322,18 @@ describe("the background task handler", () => {
     await deliver([fix(30000), fix(60000)]);
     expect(server.requests(REPORT)).toHaveLength(2);
     expect(await isTrackingActive()).toBe(true);
+  });
+
+  it.each<[string, Partial<Position>]>([
+    ["no time", { timestamp: Number.NaN }],
+    ["no latitude", { lat: Number.NaN }],
+    ["an endless longitude", { lng: Number.POSITIVE_INFINITY }],
+  ])("skips a fix with %s and still reports the next one", async (_name, odd) => {
+    await deliver([fix(30000, odd), fix(60000)]);
+    expect(server.requests(REPORT).map((request) => (request.body as { recordedAt: string }).recordedAt)).toEqual([
+      new Date(T0 + 60000).toISOString(),
+    ]);
+    expect(lastReportedPoint()).toEqual({ timeMs: T0 + 60000, ...CARACAS });
   });
 
   it("keeps positions without signal in the backlog and goes on with the next", async () => {

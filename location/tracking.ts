@@ -97,7 +97,11 @@ function markReported(position: Position): void {
   tracking.last = { timeMs: position.timestamp, lat: position.lat, lng: position.lng };
 }
 
+/** Rejects a fix that cannot be reported, before it could become the last reported point. */
 export function toPositionReport(position: Position): PositionReport {
+  if (![position.lat, position.lng, position.timestamp].every((value) => typeof value === "number" && Number.isFinite(value))) {
+    throw new Error("posición sin coordenadas o sin hora");
+  }
   const report: PositionReport = {
     lat: position.lat,
     lng: position.lng,
@@ -187,8 +191,9 @@ export async function syncTracking(): Promise<void> {
       }
     }
     const position = await positionService.getCurrentPosition();
+    const report = toPositionReport(position);
     markReported(position);
-    const answer = await send(toPositionReport(position));
+    const answer = await send(report);
     if (!answer) return;
     if (answer.tracking === undefined) await startBackgroundLocation(UNDECIDED_INTERVAL_S);
     else if (answer.tracking || (await hasPendingScan())) await startBackgroundLocation(tracking.rhythm.intervalS);
@@ -212,8 +217,9 @@ export async function handleLocationDelivery(delivery: LocationDelivery): Promis
   for (const position of delivery.positions) {
     try {
       if (!isDue(position)) continue;
+      const report = toPositionReport(position);
       markReported(position);
-      const answer = await send(toPositionReport(position));
+      const answer = await send(report);
       if (answer?.tracking === false && !(await hasPendingScan())) {
         await stopBackgroundLocation();
         return;

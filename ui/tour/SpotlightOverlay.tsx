@@ -14,7 +14,9 @@ export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTa
   const screen = useWindowDimensions();
   const step = activeTour ? activeTour.steps[activeTour.stepIndex] : undefined;
   const targetId = step?.target;
-  const [measured, setMeasured] = useState<Rect | null>(null);
+  // The window measured for one target id: a step with another target never draws it,
+  // not even on the render before the next measurement forgets it.
+  const [measured, setMeasured] = useState<{ id: string; rect: Rect } | null>(null);
 
   useEffect(() => {
     if (!targetId) return;
@@ -25,7 +27,7 @@ export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTa
       measure()
         .then((rect) => {
           // A measurement that completes after the target changed again is discarded.
-          if (current) setMeasured(rect ?? null);
+          if (current) setMeasured(rect ? { id: targetId, rect } : null);
         })
         .catch(() => undefined);
     }, MEASURE_DELAY_MS);
@@ -39,7 +41,8 @@ export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTa
 
   if (!activeTour || !step) return null;
 
-  const lit = measured ? litWindow(measured, step.spotlightPadding ?? DEFAULT_SPOTLIGHT_PADDING, screen) : null;
+  const rect = measured && measured.id === targetId ? measured.rect : null;
+  const lit = rect ? litWindow(rect, step.spotlightPadding ?? DEFAULT_SPOTLIGHT_PADDING, screen) : null;
   const card = cardPosition(lit, step.placement, screen);
   const last = activeTour.stepIndex + 1 >= activeTour.steps.length;
 
@@ -48,8 +51,8 @@ export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTa
       <View style={StyleSheet.absoluteFill} testID="tour-overlay">
         {lit ? (
           <>
-            {dimmingAround(lit, screen).map((rect, index) => (
-              <View key={index} testID="tour-dim" style={[styles.dim, box(rect)]} />
+            {dimmingAround(lit, screen).map((part, index) => (
+              <View key={index} testID="tour-dim" style={[styles.dim, box(part)]} />
             ))}
             <View testID="tour-window" style={[styles.outline, box(lit)]} />
           </>
