@@ -182,6 +182,8 @@ export function planRoute(input: PlannerInput): PlannedRoute {
       driveS += l.durationS;
       distanceM += l.distanceM;
       arrivalS = Math.round(clockS + prev.serviceS + l.durationS);
+      // The closing depot is a point of the plan like the stops: its arrival is listed by its key too.
+      arrivalByStop[baseKey(input.base.cediId)] = arrivalS;
     } else {
       arrivalS = 0;
     }

@@ -117,6 +117,8 @@ describe("planRoute", () => {
     assert.equal(plan.arrivalByStop["PICKUP:A"], first.durationS);
     assert.equal(plan.arrivalByStop["DELIVERY:B"], first.durationS + SERVICE_S.PICKUP + second.durationS);
     assert.equal(plan.base?.arrivalS, plan.arrivalByStop["DELIVERY:B"] + SERVICE_S.DELIVERY + home.durationS);
+    assert.equal(home.to, `BASE:${base.cediId}`);
+    assert.equal(plan.arrivalByStop[home.to], plan.base?.arrivalS);
   });
 
   it("says how far over the workday a long day runs and fits no extra delivery", () => {
