@@ -76,4 +76,13 @@ describe("SignaturePad", () => {
     fireEvent(pad, "responderRelease", {});
     expect(reports[0]).toBe(Array.from({ length: 9 }, (_, i) => `${i === 0 ? "M" : "L"}0 0`).join(" "));
   });
+
+  it("drops touches reported without a position instead of writing them", () => {
+    const { pad, reports, at } = setup();
+    fireEvent(pad, "responderGrant", { nativeEvent: {} });
+    for (const [x, y] of points(8)) fireEvent(pad, "responderMove", at(x, y));
+    fireEvent(pad, "responderMove", { nativeEvent: { locationX: Number.NaN, locationY: 3 } });
+    fireEvent(pad, "responderRelease", {});
+    expect(reports).toEqual(["M0 20 L20 20 L40 20 L60 20 L80 20 L100 20 L120 20 L140 20"]);
+  });
 });

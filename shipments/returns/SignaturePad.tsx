@@ -42,10 +42,12 @@ export function SignaturePad({
   const [drawn, setDrawn] = useState<SignatureStroke[]>([]);
   const refresh = useCallback(() => setDrawn(strokes.current), []);
 
-  const toViewBox = (event: GestureResponderEvent): SignaturePoint => {
+  const toViewBox = (event: GestureResponderEvent): SignaturePoint | null => {
     const { width, height } = size.current;
     if (!(width > 0) || !(height > 0)) return { x: 0, y: 0 };
     const { locationX, locationY } = event.nativeEvent;
+    // A touch reported without a position is dropped rather than written as "NaN".
+    if (!Number.isFinite(locationX) || !Number.isFinite(locationY)) return null;
     return {
       x: (locationX / width) * SIGNATURE_VIEWBOX.width,
       y: (locationY / height) * SIGNATURE_VIEWBOX.height,
@@ -64,7 +66,8 @@ export function SignaturePad({
   };
 
   const fingerDown = (event: GestureResponderEvent) => {
-    strokes.current = [...strokes.current, [toViewBox(event)]];
+    const point = toViewBox(event);
+    strokes.current = [...strokes.current, point ? [point] : []];
     refresh();
     // Returning true keeps native views (an enclosing scroll) from taking the touch.
     return true;
@@ -73,8 +76,10 @@ export function SignaturePad({
   const fingerMove = (event: GestureResponderEvent) => {
     const all = strokes.current;
     if (all.length === 0) return;
+    const point = toViewBox(event);
+    if (!point) return;
     const last = all[all.length - 1];
-    strokes.current = [...all.slice(0, -1), [...last, toViewBox(event)]];
+    strokes.current = [...all.slice(0, -1), [...last, point]];
     refresh();
   };
 
