@@ -1,5 +1,6 @@
-// Signing in on the browser build: password, a refused password, and the Google
-// development sign-in page in its popup, for a working and a pending account.
+// Signing in on the browser build: password, a refused password, no signal, the forced
+// password change, and the Google development sign-in page in its popup with each of
+// its accounts.
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
@@ -72,9 +73,33 @@ test("the Google development page signs the linked demo driver in", async () => 
   await page.getByText(DEMO.ve.name).waitFor();
 });
 
-test("a pending Google account shows that the administrator must activate it", async () => {
+for (const [account, message] of [
+  ["pendiente@demo.movelka.app", "El administrador debe activarte para poder ingresar."],
+  ["inactivo@demo.movelka.app", "Tu cuenta de conductor está inactiva."],
+  ["sin-conductor@demo.movelka.app", "Ese correo no está registrado como conductor. Pídele acceso al administrador."],
+] as const) {
+  test(`the Google account ${account} is refused with its message and stays on /login`, async () => {
+    const page = await stack.newPage();
+    await googleWith(page, account);
+    await page.getByText(message, { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, "/login");
+    await page.getByRole("button", { name: "Continuar con Google" }).waitFor();
+  });
+}
+
+test("without signal the sign-in shows \"Sin conexión\", keeps the texts and works once the signal is back", async () => {
   const page = await stack.newPage();
-  await googleWith(page, "pendiente@demo.movelka.app");
-  await page.getByText("El administrador debe activarte para poder ingresar.").waitFor();
-  assert.equal(new URL(page.url()).pathname, "/login");
+  await page.goto("/login");
+  await page.getByPlaceholder("Tu número de teléfono").fill(DEMO.ve.phone);
+  await page.getByPlaceholder("••••••••").fill(DEMO.password);
+  await stack.context().setOffline(true);
+  await page.getByRole("button", { name: "Ingresar" }).click();
+  await page.getByText("Sin conexión", { exact: true }).waitFor();
+  assert.equal(await page.getByPlaceholder("Tu número de teléfono").inputValue(), DEMO.ve.phone);
+  assert.equal(await page.getByPlaceholder("••••••••").inputValue(), DEMO.password);
+
+  await stack.context().setOffline(false);
+  await page.getByRole("button", { name: "Ingresar" }).click();
+  await page.waitForURL((url) => url.pathname === "/");
+  await page.getByText(DEMO.ve.name).waitFor();
 });
