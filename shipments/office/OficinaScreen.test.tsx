@@ -88,6 +88,31 @@ describe("OficinaScreen", () => {
     await settle();
   });
 
+  it("keeps the newer list when the read of an earlier visit ends last", async () => {
+    let releaseFirst: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let calls = 0;
+    server.answer("/api/driver/office/ZOOM", async () => {
+      calls += 1;
+      if (calls > 1) return { status: 200, body: { data: { packages: PACKAGES.slice(0, 1) } } };
+      await first;
+      return { status: 200, body: { data: { packages: PACKAGES } } };
+    });
+    open("/oficina/ZOOM");
+    await waitFor(() => expect(calls).toBe(1));
+    act(() => router.push("/guia/MV100"));
+    expect(await screen.findByText("pantalla de guía")).toBeTruthy();
+    act(() => router.back());
+    expect(await screen.findByText(/^1 paquete\(s\)/)).toBeTruthy();
+
+    await act(async () => {
+      releaseFirst();
+      await settle();
+    });
+    expect(screen.getByText(/^1 paquete\(s\)/)).toBeTruthy();
+    expect(screen.queryByText("MV102")).toBeNull();
+  });
+
   it("goes back to the route screen with the link", async () => {
     const app = open("/oficina/zoom");
     fireEvent.press(await screen.findByText("← Mi ruta"));

@@ -23,22 +23,25 @@ export default function OficinaScreen() {
   const router = useRouter();
   const [packages, setPackages] = useState<OfficePackage[]>([]);
   const [loading, setLoading] = useState(true);
-  const active = useRef(true);
+  // Each read is numbered; only the latest one shown may change the list, so a slow read
+  // that ends after a newer one never puts older packages back.
+  const latest = useRef(0);
 
   useFocusEffect(
     useCallback(() => {
-      active.current = true;
+      const mine = ++latest.current;
       void (async () => {
         try {
           const result = await getOfficePackages(courier);
           const read = result.ok ? readOfficePackages(result.data) : null;
-          if (active.current && read) setPackages(read);
+          if (latest.current === mine && read) setPackages(read);
         } finally {
-          if (active.current) setLoading(false);
+          if (latest.current === mine) setLoading(false);
         }
       })();
       return () => {
-        active.current = false;
+        // Leaving the screen drops the answer of the read under way.
+        if (latest.current === mine) latest.current += 1;
       };
     }, [courier]),
   );

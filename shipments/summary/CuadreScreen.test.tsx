@@ -69,6 +69,35 @@ describe("CuadreScreen", () => {
     expect(server.hitsOf("/api/driver/cuadre")).toHaveLength(1);
   });
 
+  it("never lets a slow read that ends after a newer one put its older summary back", async () => {
+    let releaseFirst: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let calls = 0;
+    server.answer("/api/driver/cuadre", async () => {
+      calls += 1;
+      if (calls === 1) {
+        await first;
+        return { status: 200, body: { data: { hasShift: true, deliveredCount: 1, expectedCash: 10 } } };
+      }
+      return { status: 200, body: { data: { hasShift: true, deliveredCount: 6, expectedCash: 60 } } };
+    });
+    renderRouter({ cuadre: CuadreScreen }, { initialUrl: "/cuadre" });
+    jest.useRealTimers();
+    await waitFor(() => expect(calls).toBe(1));
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => pull().props.onRefresh());
+    expect(await screen.findByText("$60.00")).toBeTruthy();
+    expect(pull().props.refreshing).toBe(false);
+
+    await act(async () => {
+      releaseFirst();
+      await settle();
+    });
+    expect(screen.getByText("$60.00")).toBeTruthy();
+    expect(screen.queryByText("$10.00")).toBeNull();
+    expect(pull().props.refreshing).toBe(false);
+  });
+
   it("re-reads on a pull, and keeps the last summary when the re-read fails", async () => {
     open({ hasShift: true, deliveredCount: 3, noveltyCount: 0, expectedCash: 20, country: "VE" });
     expect(await screen.findByText("$20.00")).toBeTruthy();

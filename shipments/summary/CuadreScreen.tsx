@@ -18,25 +18,28 @@ export function cuadreCurrency(country: string): { currency: string; sign: strin
 export default function CuadreScreen() {
   const [summary, setSummary] = useState<Cuadre | null>(null);
   const [refreshing, setRefreshing] = useState(true);
-  const mounted = useRef(true);
+  // Only the latest load may change what is shown: a pull during a focus read, or a slow
+  // read ending after a newer one, never puts an older summary back.
+  const latest = useRef(0);
 
   const load = useCallback(async () => {
+    const mine = ++latest.current;
     setRefreshing(true);
     try {
       const result = await getCuadre();
       const read = result.ok ? readCuadre(result.data) : null;
-      if (mounted.current && read) setSummary(read);
+      if (latest.current === mine && read) setSummary(read);
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (latest.current === mine) setRefreshing(false);
     }
   }, []);
 
   useFocusEffect(
     useCallback(() => {
-      mounted.current = true;
       void load();
       return () => {
-        mounted.current = false;
+        // Leaving the screen drops the answer of the load under way.
+        latest.current += 1;
       };
     }, [load]),
   );
