@@ -5,7 +5,7 @@ import type { LocationAccess } from "../../location/access";
 import { memoryAppState } from "../../platform/appState.memory";
 import { memoryLocationAccess } from "../../platform/locationAccess.memory";
 import { palette } from "../palette";
-import { LocationGate } from "./LocationGate";
+import { CHECKLIST, LocationGate } from "./LocationGate";
 import { useLocationAccess } from "./useLocationAccess";
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -109,6 +109,20 @@ describe("LocationGate", () => {
     expect(badge("background").color).toBe(palette.primaryStrong);
     expect(badge("services").color).toBe(palette.textFaint);
     expect(screen.getByTestId("gate-row-background").props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it.each<[string, string, string, string, string]>([
+    ["done", "Ubicación precisa", palette.successTint, palette.textMuted, "400"],
+    ["current", "«Permitir todo el tiempo»", palette.primaryTint, palette.text, "700"],
+    ["later", "GPS encendido", palette.surfaceSunken, palette.textFaint, "400"],
+  ])("draws a %s row's badge and label", (_state, label, badgeBackground, labelColor, weight) => {
+    renderGate({ step: "background", canAskAgain: true });
+    const flat = (style: unknown) => Object.assign({}, ...[style].flat(Infinity).filter(Boolean));
+    const labelStyle = flat(screen.getByText(label).props.style);
+    expect(labelStyle).toMatchObject({ color: labelColor, fontWeight: weight });
+    const row = CHECKLIST.find((entry) => entry.label === label);
+    const badgeView = screen.getByTestId(`gate-badge-${row?.step}`).parent?.parent;
+    expect(flat(badgeView?.props.style).backgroundColor).toBe(badgeBackground);
   });
 
   it("shows the explanation, the benefits and the checklist labels", () => {
