@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { memoryDialog } from "../../platform/dialog.memory";
 import { memoryPicker } from "../../platform/picker.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
@@ -16,10 +16,12 @@ function Harness(props: {
   allowGallery?: boolean;
   recovery?: boolean;
   seen: PhotoRef[][];
-  control?: { set?: (list: PhotoRef[]) => void };
+  /** Receives the caller's own setter, to change the list from outside. */
+  control?: (set: (list: PhotoRef[]) => void) => void;
 }) {
   const [assets, setAssets] = useState(props.initial);
-  if (props.control) props.control.set = setAssets;
+  const { control } = props;
+  useEffect(() => control?.(setAssets), [control]);
   return (
     <PhotosField
       label="Fotos de la entrega"
@@ -62,11 +64,14 @@ describe("PhotosField", () => {
   it("adds to the list as it is when the picker returns, cut to the limit", async () => {
     // The caller's list grows while the camera is open (a draft restored meanwhile).
     const seen: PhotoRef[][] = [];
-    const control: { set?: (list: PhotoRef[]) => void } = {};
+    let setList: (list: PhotoRef[]) => void = () => {};
+    const control = (set: typeof setList) => {
+      setList = set;
+    };
     memoryPicker.cameraResult = { canceled: false, assets: [photo(20)] };
     render(<Harness initial={photos(1)} max={3} seen={seen} control={control} />);
     fireEvent.press(screen.getByLabelText("Agregar otra foto"));
-    act(() => control.set?.(photos(3, 5)));
+    act(() => setList(photos(3, 5)));
     await flush();
     expect(seen.at(-1)).toEqual(photos(3, 5));
     expect(screen.getByText("Máximo 3 fotos")).toBeTruthy();
