@@ -1,12 +1,13 @@
 // Pickups and merchant returns in the browser build against the reference backend:
 // a pickup collected by typing its guide numbers, with one guide that the server
 // refuses, whose guides then join the route; and a return trip closed with the
-// receiver's name, document and a signature drawn with the mouse.
+// receiver's name, document and a signature drawn with the mouse; and a package
+// marked for a depot taken back into the route from the depot's screen.
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { DEMO, signIn, startStack, type Stack } from "./harness";
 
-type Stop = { kind: string; id: string; guideNumber?: string };
+type Stop = { kind: string; id: string; guideNumber?: string; recipientName?: string };
 type Pickup = { id: string; merchant?: { name?: string } };
 type PickupDetail = Pickup & { expected: { guideNumber: string }[] };
 type ReturnTrip = { code: string; status: string; receivedByName?: string | null; guides: { guideNumber: string }[] };
@@ -27,6 +28,14 @@ describe("pickups and returns in the browser", () => {
   let token: string;
   const read = async <T>(path: string): Promise<T> => {
     const res = await fetch(`${stack.baseUrl}${path}`, { headers: { "X-Movelka-Session": token } });
+    return ((await res.json()) as { data: T }).data;
+  };
+  const post = async <T>(path: string, body: unknown): Promise<T> => {
+    const res = await fetch(`${stack.baseUrl}${path}`, {
+      method: "POST",
+      headers: { "X-Movelka-Session": token, "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
     return ((await res.json()) as { data: T }).data;
   };
 
@@ -129,5 +138,42 @@ describe("pickups and returns in the browser", () => {
     const after = await read<ReturnTrip>(`/api/driver/return-deliveries/${trip.id}`);
     assert.equal(after.status, "ENTREGADA");
     assert.equal(after.receivedByName, "Marta Rivas");
+  });
+
+  it("places a depot in the route and takes a marked package back into it", async () => {
+    const { cedis } = await read<{ cedis: { id: string; name: string }[] }>("/api/driver/cedis");
+    assert.ok(cedis.length > 0, "the demo day has depots");
+    const depot = cedis[0];
+    const deliveries = (await read<{ stops: Stop[] }>("/api/driver/route")).stops.filter(
+      (s) => s.kind === "DELIVERY" && s.guideNumber,
+    );
+    assert.ok(deliveries.length >= 2, "the route has deliveries");
+    const [kept, taken] = deliveries.map((s) => s.guideNumber as string);
+    await post("/api/driver/transfers/mark", { cediId: depot.id, guideNumbers: [kept, taken] });
+    const stops = (await read<{ stops: Stop[] }>("/api/driver/route")).stops;
+    const at = stops.findIndex((s) => s.kind === "TRANSFER" && s.id === depot.id);
+    assert.ok(at >= 0, "the route gains the depot's stop");
+    const marked = (await read<{ guides: { guideNumber: string }[] }>(`/api/driver/transfers/${depot.id}/guides`)).guides;
+
+    const page = await stack.newPage();
+    await signIn(page, DEMO.ve.phone);
+    await page.goto(`${stack.baseUrl}/cedi/${depot.id}`);
+    await page.getByText(`Parada ${at + 1} de ${stops.length} en tu ruta · a `, { exact: false }).waitFor();
+    await page
+      .getByText(`${marked.length} paquete(s) marcados para este CEDI. Toca una guía para ver su ubicación real.`)
+      .waitFor();
+
+    const card = page.getByRole("button").filter({ hasText: taken });
+    await card.getByText(taken, { exact: true }).click();
+    await page.getByText("Este paquete queda ", { exact: false }).waitFor();
+    await card.getByText("Devolver a mi ruta", { exact: true }).click();
+    await page.getByText(`${marked.length - 1} paquete(s) marcados para este CEDI.`, { exact: false }).waitFor();
+    await page.getByText(taken, { exact: true }).waitFor({ state: "detached" });
+    assert.equal(await page.getByText("Este paquete queda ", { exact: false }).count(), 0);
+    await page.getByText(kept, { exact: true }).waitFor();
+
+    const after = await read<{ guides: { guideNumber: string }[] }>(`/api/driver/transfers/${depot.id}/guides`);
+    assert.ok(!after.guides.some((g) => g.guideNumber === taken));
+    assert.ok((await read<{ stops: Stop[] }>("/api/driver/route")).stops.some((s) => s.guideNumber === taken));
   });
 });
