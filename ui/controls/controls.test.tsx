@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
-import { ScrollView, StyleSheet, Text } from "react-native";
+import { ActivityIndicator, ScrollView, StyleSheet, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { palette } from "../palette";
 import { ErrorText, GhostButton, Input, ModeButton, Placeholder, PrimaryButton, Screen } from "./index";
@@ -23,10 +23,12 @@ describe("PrimaryButton", () => {
     ["ready", { loading: false, disabled: false }, true, 1, true],
     ["loading", { loading: true, disabled: false }, false, 0.6, false],
     ["disabled", { loading: false, disabled: true }, true, 0.6, false],
-  ])("when %s shows its label %s, opacity %s, presses %s", (_name, flags, labelShown, opacity, pressable) => {
+  ])("when %s: flags %p, label shown %s, opacity %s, pressable %s", (_name, flags, labelShown, opacity, pressable) => {
     const onPress = jest.fn();
     render(<PrimaryButton label="Confirmar entrega" onPress={onPress} {...flags} />);
     expect(screen.queryByText("Confirmar entrega") !== null).toBe(labelShown);
+    // The spinner stands in for the label, never beside it.
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length > 0).toBe(!labelShown);
     const button = screen.getByRole("button");
     expect(flat(button.props.style).opacity).toBe(opacity);
     fireEvent.press(button);
