@@ -10,14 +10,15 @@ export type Cuadre = {
 
 export type CuadreSummary = Cuadre;
 
-function count(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
+/** A number, or a text holding one; anything else reads as 0. */
 function amount(value: unknown): number {
   if (typeof value === "number" && Number.isFinite(value)) return value;
   if (typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value))) return Number(value);
   return 0;
+}
+
+function count(value: unknown): number {
+  return Math.trunc(amount(value));
 }
 
 /** The summary of an answer's `data`, or null when there is none to show. */

@@ -7,6 +7,7 @@ import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { settle, startScriptedServer, type ScriptedServer } from "../../ui/offline/scriptedServer";
 import CuadreScreen from "./CuadreScreen";
+import { Stat } from "./Stat";
 
 let server: ScriptedServer;
 const NO_SHIFT_LINE = "No tienes un turno activo.";
@@ -49,6 +50,17 @@ describe("CuadreScreen", () => {
     expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByText(money)).toBeTruthy();
     expect(screen.getByText("Este es el monto que debes entregar. El administrador confirma y cierra el cuadre.")).toBeTruthy();
+  });
+
+  it.each([
+    ["figures sent as texts", { deliveredCount: "7", noveltyCount: "2", expectedCash: "12.5", country: "VE" }, ["7", "2", "$12.50"]],
+    ["missing figures and an odd country", { country: 5 }, ["0", "0", "$0.00"]],
+    ["odd figures", { deliveredCount: 3.9, noveltyCount: [], expectedCash: "mucho" }, ["3", "0", "$0.00"]],
+  ])("reads %s without failing", async (_name, fields, [delivered, novelties, money]) => {
+    open({ hasShift: true, ...fields });
+    expect(await screen.findByText("A entregar ($)")).toBeTruthy();
+    const stats = screen.UNSAFE_getAllByType(Stat).map((s) => s.props.value as string | number);
+    expect(stats.map(String)).toEqual([delivered, novelties, money]);
   });
 
   it("shows only the no-shift card when there is no open shift, whatever the counts", async () => {
