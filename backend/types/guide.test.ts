@@ -49,6 +49,17 @@ describe("reading a guide detail", () => {
     expect(d).not.toHaveProperty("encomiendaQuote");
   });
 
+  it.each([
+    ["https://fotos.example/1.jpg", true],
+    ["http://127.0.0.1:8080/api/uploads/a", true],
+    ["javascript:alert(1)", false],
+    ["tel:123", false],
+    ["fotos/1.jpg", false],
+  ])("takes the evidence photo address %p: %p", (url, kept) => {
+    const photos = readGuideDetail({ evidence: { photos: [{ url, label: "Entrega" }], canAdd: true } })?.evidence?.photos;
+    expect(photos).toEqual(kept ? [{ url, label: "Entrega" }] : []);
+  });
+
   it("keeps a quote's optional maximum", () => {
     expect(readGuideDetail({ encomiendaQuote: { rate: 1000, feeUsd: 1.5, maxFleteUsd: 40 } })?.encomiendaQuote).toEqual({
       rate: 1000,

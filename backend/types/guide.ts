@@ -93,14 +93,18 @@ function readQuote(value: unknown): EncomiendaQuote | undefined {
   return { rate, feeUsd: toNumber(value.feeUsd) ?? 0, ...(maxFleteUsd !== undefined ? { maxFleteUsd } : {}) };
 }
 
+// Evidence pictures are loaded and handed to other apps by their address: only
+// web addresses are taken, never a script or another app's scheme.
+const WEB_ADDRESS = /^https?:\/\/\S+$/i;
+
 function readEvidence(value: unknown): GuideEvidence | undefined {
   if (!isRecord(value)) return undefined;
   const photos: EvidencePhoto[] = [];
   if (Array.isArray(value.photos)) {
     for (const p of value.photos) {
       if (!isRecord(p)) continue;
-      const url = optText(p.url);
-      if (url) photos.push({ url, label: text(p.label) ?? "" });
+      const url = optText(p.url)?.trim();
+      if (url && WEB_ADDRESS.test(url)) photos.push({ url, label: text(p.label) ?? "" });
     }
   }
   const blockedReason = optText(value.blockedReason);
