@@ -30,6 +30,7 @@ import {
 import { RETURN_COLOR, stopLook } from "./present";
 import { RouteMap } from "./RouteMap";
 import { RouteTotalsCard } from "./RouteTotalsCard";
+import { NoticeStates, NoticeStatesContext } from "./OnTheWayAction";
 import { LOAD_FAILED, LOAD_OFFLINE, routeSections, savedCopyNotice } from "./sections";
 import { StopCard } from "./StopCard";
 import { UnlocatedCard } from "./UnlocatedCard";
@@ -46,6 +47,8 @@ export default function MiRutaScreen() {
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
   const [notified, setNotified] = useState<ReadonlySet<string>>(() => new Set());
+  // Each notice's busy flag and error live as long as this screen, whichever cards are mounted.
+  const [noticeStates] = useState(() => new NoticeStates());
 
   const invalidateRef = useRef(invalidate);
   useEffect(() => {
@@ -210,6 +213,7 @@ export default function MiRutaScreen() {
   );
 
   return (
+    <NoticeStatesContext.Provider value={noticeStates}>
     <TourTarget id="conductor-lista-paradas" style={styles.screen}>
       <FlatList
         testID="route-list"
@@ -231,6 +235,7 @@ export default function MiRutaScreen() {
         }
       />
     </TourTarget>
+    </NoticeStatesContext.Provider>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { createContext, useCallback, useContext, useState, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { queueStartDelivery } from "../offline/actions";
 import { ErrorText, StatusBadge } from "../ui/controls";
@@ -7,6 +7,41 @@ import { telLink } from "./links";
 import { openExternal } from "./NavigateButton";
 
 const NOTICE_FAILED = "No se pudo avisar al cliente.";
+
+export type NoticeState = { busy: boolean; error: string | null };
+
+const IDLE: NoticeState = { busy: false, error: null };
+
+/**
+ * The busy flag and last error of each guide's notice, kept by the screen that lists
+ * the cards: a list that unmounts cards scrolled far away must neither forget an error
+ * nor offer the button again while its request still runs. Held in memory only.
+ */
+export class NoticeStates {
+  private readonly states = new Map<string, NoticeState>();
+  private readonly listeners = new Map<string, Set<() => void>>();
+
+  get(guideNumber: string): NoticeState {
+    return this.states.get(guideNumber) ?? IDLE;
+  }
+
+  set(guideNumber: string, state: NoticeState): void {
+    this.states.set(guideNumber, state);
+    for (const listener of this.listeners.get(guideNumber) ?? []) listener();
+  }
+
+  subscribe(guideNumber: string, listener: () => void): () => void {
+    const set = this.listeners.get(guideNumber) ?? new Set<() => void>();
+    set.add(listener);
+    this.listeners.set(guideNumber, set);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0) this.listeners.delete(guideNumber);
+    };
+  }
+}
+
+export const NoticeStatesContext = createContext<NoticeStates | null>(null);
 
 /** The notice to a recipient that the driver is on the way, and a call button. */
 export function OnTheWayAction({
@@ -20,24 +55,30 @@ export function OnTheWayAction({
   sent: boolean;
   onDone: (guideNumber: string) => void;
 }) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const shared = useContext(NoticeStatesContext);
+  // Outside a listing screen the card keeps its own record.
+  const [own] = useState(() => new NoticeStates());
+  const store = shared ?? own;
+  const subscribe = useCallback((listener: () => void) => store.subscribe(guideNumber, listener), [store, guideNumber]);
+  const { busy, error } = useSyncExternalStore(subscribe, () => store.get(guideNumber));
+  const update = (next: NoticeState) => store.set(guideNumber, next);
 
   const notify = async () => {
-    setError(null);
-    setBusy(true);
+    update({ busy: true, error: null });
     let outcome: Awaited<ReturnType<typeof queueStartDelivery>>;
     try {
       outcome = await queueStartDelivery([guideNumber]);
     } catch {
       // The button must never stay disabled: an unexpected failure reads as a refusal.
-      setBusy(false);
-      setError(NOTICE_FAILED);
+      update({ busy: false, error: NOTICE_FAILED });
       return;
     }
-    setBusy(false);
-    if (outcome.status === "error") setError(outcome.error || NOTICE_FAILED);
-    else onDone(guideNumber);
+    if (outcome.status === "error") {
+      update({ busy: false, error: outcome.error || NOTICE_FAILED });
+      return;
+    }
+    update(IDLE);
+    onDone(guideNumber);
   };
 
   return (
