@@ -2,6 +2,7 @@
 import { router as appRouter, Slot } from "expo-router";
 import { act, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { fireEvent } from "@testing-library/react-native";
+import { useEffect } from "react";
 import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { setApiBaseUrl } from "../backend/api";
@@ -41,12 +42,21 @@ function RootForTest() {
   );
 }
 
+// Every showing of the signed-in group's layout, as the real frame would start its duties.
+const frameShowings: string[] = [];
+function SignedInFrame() {
+  useEffect(() => {
+    frameShowings.push("frame");
+  }, []);
+  return <Slot />;
+}
+
 const routes = {
   _layout: RootForTest,
   login: screenNamed("login"),
   "cambiar-clave": CambiarClaveScreen,
   auth: screenNamed("auth"),
-  "(app)/_layout": () => <Slot />,
+  "(app)/_layout": SignedInFrame,
   "(app)/index": screenNamed("ruta"),
   "(app)/cuadre": screenNamed("cuadre"),
 };
@@ -59,6 +69,7 @@ function storeSession(driver: object) {
 describe("RootNavigator", () => {
   beforeEach(async () => {
     server.reset();
+    frameShowings.length = 0;
     memoryHttp.reset();
     markOnline();
     memorySecureStore.reset();
@@ -78,6 +89,7 @@ describe("RootNavigator", () => {
     }
     expect(screen.queryByText("pantalla ruta")).toBeNull();
     expect(screen.queryByText("pantalla cuadre")).toBeNull();
+    expect(frameShowings).toEqual([]);
   });
 
   it("lets a flagged driver in once the password is changed, without a new sign-in", async () => {
@@ -92,6 +104,7 @@ describe("RootNavigator", () => {
     await waitFor(() => expect(router.getPathname()).toBe("/"));
     await screen.findByText("pantalla ruta");
     expect(server.to("/api/driver/auth/login")).toHaveLength(0);
+    expect(frameShowings).toEqual(["frame"]);
   });
 
   it.each([
@@ -117,10 +130,13 @@ describe("RootNavigator", () => {
     const router = renderRouter(routes, { initialUrl: "/login" });
     await waitFor(() => expect(router.getPathname()).toBe("/"));
     await screen.findByText("pantalla ruta");
+    expect(frameShowings).toEqual(["frame"]);
   });
 
-  it("sends nobody from a signed-in screen to /login", async () => {
+  it("sends nobody from a signed-in screen to /login without drawing the frame", async () => {
     const router = renderRouter(routes, { initialUrl: "/cuadre" });
     await waitFor(() => expect(router.getPathname()).toBe("/login"));
+    await screen.findByText("pantalla login");
+    expect(frameShowings).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { FullLoader } from "../ui/FullLoader";
 import { palette } from "../ui/palette";
 import { useAuth } from "./AuthProvider";
-import { gateRedirect } from "./gate";
+import { gateRedirect, mayEnterSignedIn } from "./gate";
 
 /**
  * The gate between the signed-out and the signed-in screens. Every redirect replaces
@@ -28,7 +28,12 @@ export function RootNavigator() {
       <Stack.Screen name="login" />
       <Stack.Screen name="cambiar-clave" />
       <Stack.Screen name="auth" />
-      <Stack.Screen name="(app)" />
+      {/* Closed until the gate lets the driver in: a start or a link on a signed-in path
+          must not draw the frame, whose duties (tracking, queue replay) would run for a
+          signed-out driver or one who still has to change the password. */}
+      <Stack.Protected guard={mayEnterSignedIn(driver)}>
+        <Stack.Screen name="(app)" />
+      </Stack.Protected>
     </Stack>
   );
 }

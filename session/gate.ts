@@ -13,3 +13,8 @@ export function gateRedirect(driver: Driver | null, segment: string | undefined)
   if (driver) return segment === undefined || PUBLIC_SEGMENTS.includes(segment) ? "/" : null;
   return segment === "login" ? null : "/login";
 }
+
+/** True when the driver may see the signed-in screens of the group `(app)`. */
+export function mayEnterSignedIn(driver: Driver | null): boolean {
+  return driver !== null && !mustChangePasswordOf(driver);
+}
