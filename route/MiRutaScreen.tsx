@@ -214,27 +214,27 @@ export default function MiRutaScreen() {
 
   return (
     <NoticeStatesContext.Provider value={noticeStates}>
-    <TourTarget id="conductor-lista-paradas" style={styles.screen}>
-      <FlatList
-        testID="route-list"
-        style={styles.screen}
-        contentContainerStyle={styles.content}
-        data={visible}
-        keyExtractor={routeStopKey}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Separator}
-        ListHeaderComponent={header}
-        ListHeaderComponentStyle={styles.headerGap}
-        ListFooterComponent={footer}
-        ListFooterComponentStyle={styles.footerGap}
-        initialNumToRender={4}
-        maxToRenderPerBatch={6}
-        windowSize={7}
-        refreshControl={
-          <RefreshControl refreshing={loading} onRefresh={refresh} tintColor={palette.primary} colors={[palette.primary]} />
-        }
-      />
-    </TourTarget>
+      <TourTarget id="conductor-lista-paradas" style={styles.screen}>
+        <FlatList
+          testID="route-list"
+          style={styles.screen}
+          contentContainerStyle={styles.content}
+          data={visible}
+          keyExtractor={routeStopKey}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Separator}
+          ListHeaderComponent={header}
+          ListHeaderComponentStyle={styles.headerGap}
+          ListFooterComponent={footer}
+          ListFooterComponentStyle={styles.footerGap}
+          initialNumToRender={4}
+          maxToRenderPerBatch={6}
+          windowSize={7}
+          refreshControl={
+            <RefreshControl refreshing={loading} onRefresh={refresh} tintColor={palette.primary} colors={[palette.primary]} />
+          }
+        />
+      </TourTarget>
     </NoticeStatesContext.Provider>
   );
 }
