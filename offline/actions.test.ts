@@ -113,6 +113,30 @@ describe("the field action builders", () => {
       },
     ],
     [
+      "an office drop-off with a padded new guide and half a position",
+      (gen) => gen.actions.queueDropoff("G4", { fleteBs: 120, newGuide: "  ZM-7 \n", lat: 3 }, photo(gen, "guia.jpg")),
+      {
+        type: "DROPOFF",
+        path: "/api/driver/shipments/G4/dropoff",
+        body: { fleteBs: 120, newGuide: "ZM-7" },
+        label: "Entrega en oficina G4",
+        subjects: ["G4"],
+        photos: [single("newGuidePhotoUrl", "guia", "G4")],
+      },
+    ],
+    [
+      "a delivery whose stamp lost its longitude",
+      (gen) => gen.actions.queueDeliver("G2", { receivedByName: "Ana", lat: 1, lng: Number.NaN, accuracyM: 5 }, { field: "photoUrl", asset: photo(gen, "e.jpg") }),
+      {
+        type: "DELIVER",
+        path: "/api/driver/shipments/G2/deliver",
+        body: { receivedByName: "Ana" },
+        label: "Entrega G2",
+        subjects: ["G2"],
+        photos: [single("photoUrl", "entrega", "G2")],
+      },
+    ],
+    [
       "one extra photo",
       (gen) => gen.actions.queueAddPhotos("G5", [photo(gen, "x.jpg")]),
       {
@@ -179,6 +203,18 @@ describe("the field action builders", () => {
       },
     ],
     [
+      "a return with the receiver's name and document padded",
+      (gen) => gen.actions.queueCompleteReturn("R3", { guideNumbers: ["G1"], receivedByName: " Luis Pérez ", receivedByIdDoc: " V-123 ", signaturePath: "M1,1" }, "Moda"),
+      {
+        type: "RETURN_COMPLETE",
+        path: "/api/driver/return-deliveries/R3/complete",
+        body: { guideNumbers: ["G1"], receivedByName: "Luis Pérez", receivedByIdDoc: "V-123", signaturePath: "M1,1" },
+        label: "Devolución a Moda · 1 guía(s)",
+        subjects: ["R3"],
+        photos: [],
+      },
+    ],
+    [
       "a return for a merchant without a name",
       (gen) => gen.actions.queueCompleteReturn("R2", { guideNumbers: ["G1"], receivedByName: "L", receivedByIdDoc: "1", signaturePath: "" }, ""),
       {
@@ -221,6 +257,18 @@ describe("the field action builders", () => {
       expect(body).not.toHaveProperty("lat");
       expect(body).not.toHaveProperty("lng");
     }
+  });
+
+  it.each([
+    ["a delivery", (gen: Generation) => gen.actions.queueDeliver("a/b?c", {}, { field: "photoUrl", asset: photo(gen, "d.jpg") }), "/api/driver/shipments/a%2Fb%3Fc/deliver"],
+    ["a novelty", (gen: Generation) => gen.actions.queueNovelty("..", { reason: "OTRO" }, photo(gen, "n.jpg")), "/api/driver/shipments/%252E%252E/novelty"],
+    ["a drop-off", (gen: Generation) => gen.actions.queueDropoff("x#1", { fleteBs: 1, newGuide: "N" }, photo(gen, "g.jpg")), "/api/driver/shipments/x%231/dropoff"],
+    ["extra photos", (gen: Generation) => gen.actions.queueAddPhotos("G 1", [photo(gen, "x.jpg")]), "/api/driver/shipments/G%201/photos"],
+    ["a pickup", (gen: Generation) => gen.actions.queueScanCollect("P/../1", ["G1"], "Sol"), "/api/driver/pickups/P%2F..%2F1/scan-collect"],
+    ["a return", (gen: Generation) => gen.actions.queueCompleteReturn("R?1", { guideNumbers: [] }, "M"), "/api/driver/return-deliveries/R%3F1/complete"],
+  ])("keeps the id of %s inside its own path segment", async (_name, build, path) => {
+    const gen = await app();
+    expect((await queuedShape(gen, () => build(gen))).path).toBe(path);
   });
 
   it("waits at most five seconds for the position, then submits without it", async () => {

@@ -36,14 +36,22 @@ export type ReturnFields = {
 /** The delivery's main photo goes to the member the form names; the kind follows from it. */
 export type MainPhoto = { field: "paymentProofUrl" | "photoUrl"; asset: PickedPhoto };
 
-/** A copy without members that have no value, so the JSON text leaves them out. */
-function copyFields(fields: object): JsonObject {
+const POSITION_MEMBERS = ["lat", "lng", "accuracyM"];
+
+/**
+ * A copy without members that have no value, so the JSON text leaves them out.
+ * A position travels whole or not at all: half of one (a latitude without its
+ * longitude) would place the action somewhere wrong.
+ */
+function copyFields(fields: object, trimmed: readonly string[] = []): JsonObject {
   const out: JsonObject = {};
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined || value === null) continue;
     if (typeof value === "number" && !Number.isFinite(value)) continue;
-    out[key] = Array.isArray(value) ? [...value] : value;
+    if (typeof value === "string" && trimmed.includes(key)) out[key] = value.trim();
+    else out[key] = Array.isArray(value) ? [...value] : value;
   }
+  if (!("lat" in out) || !("lng" in out)) for (const key of POSITION_MEMBERS) delete out[key];
   return out;
 }
 
@@ -110,7 +118,7 @@ export function queueDropoff(
   return submitAction({
     type: "DROPOFF",
     path: shipmentPath(guide, "dropoff"),
-    body: copyFields(fields),
+    body: copyFields(fields, ["newGuide"]),
     photos: [{ field: "newGuidePhotoUrl", kind: "guia", guide, asset: photo }],
     label: `Entrega en oficina ${guide}`,
     subjects: [guide],
@@ -183,13 +191,13 @@ export function queueCompleteReturn(
   fields: ReturnFields | JsonObject,
   merchantName: string,
 ): Promise<SubmitOutcome> {
-  const merchant = merchantName.trim() ? merchantName : "el comercio";
+  const merchant = typeof merchantName === "string" && merchantName.trim() ? merchantName : "el comercio";
   const guides: unknown = fields.guideNumbers;
   const count = Array.isArray(guides) ? guides.length : 0;
   return submitAction({
     type: "RETURN_COMPLETE",
     path: `/api/driver/return-deliveries/${segment(returnId)}/complete`,
-    body: copyFields(fields),
+    body: copyFields(fields, ["receivedByName", "receivedByIdDoc"]),
     label: `Devolución a ${merchant} · ${count} guía(s)`,
     subjects: [returnId],
   });

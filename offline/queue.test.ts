@@ -138,12 +138,14 @@ describe("replay of a queued entry", () => {
     ["no answer", "drop", { status: "pending" }, false],
     ["401", fail(401), { status: "pending" }, false],
     ["429", fail(429, "espera"), { status: "pending", firstFailure: true }, false],
+    ["500", fail(500, "caído"), { status: "pending", firstFailure: true }, false],
     ["503", fail(503, "mantenimiento"), { status: "pending", firstFailure: true }, false],
     ["400", fail(400, "Guía cerrada"), { status: "rejected", error: "Guía cerrada" }, true],
     ["404", fail(404, "No existe"), { status: "rejected", error: "No existe" }, true],
     ["409", fail(409, "Ya entregada"), { status: "rejected", error: "Ya entregada" }, true],
     ["422", VALIDATION, { status: "rejected", error: "Datos inválidos — paidAmount: requerido · paymentMethod: inválido" }, true],
     ["ok with rejected items", PARTIAL, { status: "partial", error: "No entraron: G1: cerrada · G9: ajena" }, true],
+    ["ok with an empty rejected list", ok({ rejected: [] }), null, true],
     ["ok", ok(), null, true],
   ];
 
@@ -271,6 +273,23 @@ describe("photos", () => {
     );
     expect(contents).toEqual(["foto G1 0", "foto G1 1", "foto G1 2"]);
     expect(body.receivedByName).toBe("Ana");
+  });
+
+  it("numbers a resumed attempt's photos by their place in the whole list", async () => {
+    const gen = await app();
+    await queueOffline(gen, delivery(gen, "G1", 3));
+    // The replay uploads the first photo; the second one's PUT gets no answer.
+    server.script("PUT /storage/*", "pass", "drop");
+    await gen.queue.flushQueue();
+    const [entry] = stored(gen);
+    expect(entry.photos.map((photo) => Boolean(photo.url))).toEqual([true, false, false]);
+
+    const progress: string[] = [];
+    server.seen.length = 0;
+    expect(await gen.queue.sendOne(entry, true, (text) => progress.push(text))).toEqual({ result: "sent", data: { ok: true } });
+    expect(progress).toEqual(["Subiendo foto 2 de 3…", "Subiendo foto 3 de 3…", "Registrando…"]);
+    expect(server.requests("POST /api/driver/upload")).toHaveLength(2);
+    expect(stored(gen)[0].photos.every((photo) => Boolean(photo.url))).toBe(true);
   });
 
   it("reports a single photo without numbers, then the registration", async () => {

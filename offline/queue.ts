@@ -398,7 +398,12 @@ export function buildBody(body: JsonObject, photos: QueuedPhoto[]): JsonObject {
   return out;
 }
 
-async function sendOne(entry: QueuedAction, replay: boolean, onProgress?: (text: string) => void): Promise<SendResult> {
+/**
+ * One attempt at one entry: the photos still without a URL, then the post.
+ * Exported for tests only; app code goes through `submitAction` and `flushQueue`,
+ * which keep the in-flight set and settle the entry.
+ */
+export async function sendOne(entry: QueuedAction, replay: boolean, onProgress?: (text: string) => void): Promise<SendResult> {
   const photos = entry.photos.map((photo) => ({ ...photo }));
   const total = photos.length;
   for (let i = 0; i < total; i += 1) {
