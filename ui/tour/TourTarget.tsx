@@ -3,6 +3,13 @@ import { View, type StyleProp, type ViewStyle } from "react-native";
 import { TourContext } from "./TourContext";
 import type { Rect } from "./types";
 
+/** A view not laid out yet reports no numbers, or 0 by 0. */
+function isDrawn(...values: number[]): boolean {
+  if (!values.every((value) => typeof value === "number" && Number.isFinite(value))) return false;
+  const [, , width, height] = values;
+  return width >= 0 && height >= 0 && !(width === 0 && height === 0);
+}
+
 /** Wraps any view so the tour can light it by id. Outside a tour provider it only wraps. */
 export function TourTarget({ id, children, style }: { id: string; children: ReactNode; style?: StyleProp<ViewStyle> }) {
   const tour = useContext(TourContext);
@@ -21,7 +28,7 @@ export function TourTarget({ id, children, style }: { id: string; children: Reac
             return;
           }
           node.measureInWindow((x, y, width, height) => {
-            resolve(width > 0 && height > 0 ? { x, y, width, height } : null);
+            resolve(isDrawn(x, y, width, height) ? { x, y, width, height } : null);
           });
         }),
     );
