@@ -144,6 +144,30 @@ describe("delivering a cash-on-delivery guide", () => {
   });
 
   it.each([
+    ["Costa Rica", { country: "CR", currency: "CRC", codAmount: 15000 }, "₡", ["Efectivo", "SINPE"], ["SINPE", "SINPE"], { paidCurrency: "CRC" }],
+    ["Colombia", { country: "CO", currency: "COP", codAmount: 80000 }, "COL$", ["Efectivo", "Transferencia"], ["Transferencia", "TRANSFERENCIA"], { paidCurrency: "COP" }],
+    ["Venezuela without bolívar terms", { country: "VE", currency: "USD", codAmount: 25 }, "USD", ["Efectivo", "Binance"], ["Binance", "BINANCE"], {}],
+  ])("%s: unit, methods and the paid currency sent", async (_n, over, unit, methods, [chosen, code], currency) => {
+    await openPanel({ ...cod, ...over });
+    expect(screen.queryByText("¿Cómo pagó el cliente?")).toBeNull();
+    expect(screen.getByText(`Monto cobrado (${unit})`)).toBeTruthy();
+    for (const m of methods) expect(screen.getByText(m)).toBeTruthy();
+    expect(screen.queryByText("Pago móvil")).toBeNull();
+    fireEvent.press(screen.getByText(chosen));
+    await takePhoto("Comprobante de pago", "a");
+    fireEvent.press(screen.getByText("Confirmar entrega"));
+    await screen.findByText("Pantalla de ruta");
+    const body = server.posts("deliver")[0].body as Record<string, unknown>;
+    expect(body).toEqual({
+      paidAmount: over.codAmount,
+      paymentMethod: code,
+      codAmountUsd: over.codAmount,
+      paymentProofUrl: expect.any(String),
+      ...currency,
+    });
+  });
+
+  it.each([
     ["", "Ingresa el monto cobrado, solo con números (ej. 15.100,50)"],
     ["0", "Ingresa el monto cobrado, solo con números (ej. 15.100,50)"],
     ["20", "Falta la foto del comprobante de pago"],
