@@ -7,8 +7,10 @@ import { setApiBaseUrl } from "../../backend/api";
 import { clearSession, saveSessionToken } from "../../backend/sessionToken";
 import { clearActionQueue, pendingActionsCount, setQueueOwner, submitAction } from "../../offline/queue";
 import { memoryAppState } from "../../platform/appState.memory";
+import { memoryBackgroundTask } from "../../platform/backgroundTask.memory";
 import { memoryDialog } from "../../platform/dialog.memory";
 import { memoryHttp } from "../../platform/http.memory";
+import { memoryLocation } from "../../platform/location.memory";
 import { memoryLocationAccess } from "../../platform/locationAccess.memory";
 import { memorySecureStore } from "../../platform/secureStore.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
@@ -80,6 +82,8 @@ beforeEach(async () => {
   memoryHttp.reset();
   memoryDialog.reset();
   memoryAppState.reset();
+  memoryBackgroundTask.reset();
+  memoryLocation.reset();
   memoryLocationAccess.reset();
   setQueueOwner("d1");
   await clearActionQueue();
@@ -168,6 +172,29 @@ describe("AppLayout", () => {
     expect(await screen.findByText("pantalla de ingreso")).toBeTruthy();
     expect(await pendingActionsCount()).toBe(0);
     expect(memoryKeyValue.data.has("mvk_driver_profile")).toBe(false);
+  });
+
+  it("stops background tracking before the server is told that the session ends", async () => {
+    server.answer("/api/driver/location", (hit) => ({
+      status: 200,
+      body: { data: hit.method === "GET" ? { active: true } : { tracking: true } },
+    }));
+    memoryLocation.current = { lat: 10.48, lng: -66.9, accuracy: 8, timestamp: Date.now() };
+    let trackingAtLogout: boolean | null = null;
+    server.answer("/api/driver/auth/logout", () => {
+      trackingAtLogout = memoryBackgroundTask.running.size > 0;
+      return { status: 200, body: { data: { ok: true } } };
+    });
+    openApp();
+    await screen.findByText("pantalla de ruta");
+    await waitFor(() => expect(memoryBackgroundTask.running.size).toBe(1));
+
+    fireEvent.press(screen.getByText("Salir"));
+    await waitFor(() => expect(memoryDialog.open).toHaveLength(1));
+    act(() => memoryDialog.press("Cerrar sesión"));
+    expect(await screen.findByText("pantalla de ingreso")).toBeTruthy();
+    expect(trackingAtLogout).toBe(false);
+    expect(memoryBackgroundTask.running.size).toBe(0);
   });
 
   it("opens an interrupted photo capture's guide once, above the route screen", async () => {
