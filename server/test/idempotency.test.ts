@@ -1,0 +1,148 @@
+import assert from "node:assert/strict";
+import { randomUUID } from "node:crypto";
+import { after, before, beforeEach, describe, it } from "node:test";
+import { seedDemo } from "../src/seed";
+import { call, DEMO_PHONES, signInDemo, startTestServer, type TestServer } from "../src/testing";
+
+/**
+ * Every field action of the demo day posted twice with one client action id, the way a phone
+ * resends after losing an answer: the change happens once and both posts get the same answer.
+ */
+
+let server: TestServer;
+let token: string;
+before(async () => {
+  server = await startTestServer();
+});
+after(async () => {
+  await server.stop();
+});
+beforeEach(async () => {
+  seedDemo(server.ctx.db, server.ctx.clock);
+  token = await signInDemo(server.url, DEMO_PHONES.ve);
+});
+
+const DRIVER = "drv-ve-carlos";
+const PHOTO = "http://127.0.0.1/api/uploads/00000000-0000-4000-8000-000000000000.jpg";
+
+function one<T>(sql: string, ...args: unknown[]): T {
+  return server.ctx.db.prepare(sql).get(...args) as T;
+}
+
+function openGuide(where = "service_type IS NULL"): string {
+  return one<{ guide: string }>(
+    `SELECT guide FROM shipments WHERE driver_id = ? AND status = 'EN_REPARTO' AND ${where}
+       AND guide NOT IN (SELECT guide FROM transfer_marks) ORDER BY seq LIMIT 1`,
+    DRIVER,
+  ).guide;
+}
+
+/** What the state says about the action, read after each post: it must not move on the second. */
+type Action = { name: string; path: string; body: Record<string, unknown>; otherBody: Record<string, unknown>; trace(): unknown };
+
+function actions(): Action[] {
+  const guide = openGuide();
+  const delivered = one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' LIMIT 1", DRIVER).guide;
+  const parcel = openGuide("service_type = 'ENCOMIENDA'");
+  const pickup = one<{ id: string }>("SELECT id FROM pickups WHERE driver_id = ? AND status = 'ASIGNADA' ORDER BY seq LIMIT 1", DRIVER).id;
+  const expected = (server.ctx.db.prepare("SELECT guide FROM pickup_expected WHERE pickup_id = ? ORDER BY seq").all(pickup) as { guide: string }[]).map((r) => r.guide);
+  const marked = one<{ guide: string }>("SELECT guide FROM transfer_marks WHERE driver_id = ? LIMIT 1", DRIVER).guide;
+  const trip = one<{ id: string }>("SELECT id FROM return_trips WHERE driver_id = ? AND status = 'ASIGNADA' LIMIT 1", DRIVER).id;
+  const tripGuides = (server.ctx.db.prepare("SELECT guide FROM return_guides WHERE return_id = ? ORDER BY seq").all(trip) as { guide: string }[]).map((r) => r.guide);
+  const shipment = (g: string) => one<Record<string, unknown>>("SELECT status, attempts, on_the_way_at FROM shipments WHERE guide = ?", g);
+  const photos = (g: string) => one<{ n: number }>("SELECT COUNT(*) AS n FROM photos WHERE guide = ?", g).n;
+  return [
+    {
+      name: "delivery",
+      path: `/api/driver/shipments/${guide}/deliver`,
+      body: { receivedByName: "Rosa", photoUrl: PHOTO },
+      otherBody: { receivedByName: "Otra persona", photoUrl: PHOTO },
+      trace: () => [shipment(guide), photos(guide)],
+    },
+    {
+      name: "novelty",
+      path: `/api/driver/shipments/${guide}/novelty`,
+      body: { reason: "CLIENTE_AUSENTE", photoUrl: PHOTO },
+      otherBody: { reason: "OTRO", photoUrl: PHOTO },
+      trace: () => [shipment(guide), photos(guide), one("SELECT COUNT(*) AS n FROM novelties WHERE guide = ?", guide)],
+    },
+    {
+      name: "office drop-off",
+      path: `/api/driver/shipments/${parcel}/dropoff`,
+      body: { fleteBs: 2500, newGuide: "RX-1", newGuidePhotoUrl: PHOTO },
+      otherBody: { fleteBs: 2600, newGuide: "RX-1", newGuidePhotoUrl: PHOTO },
+      trace: () => [shipment(parcel), photos(parcel)],
+    },
+    {
+      name: "extra photos",
+      path: `/api/driver/shipments/${delivered}/photos`,
+      body: { photoUrls: [PHOTO, PHOTO] },
+      otherBody: { photoUrls: [PHOTO] },
+      trace: () => photos(delivered),
+    },
+    {
+      name: "on-the-way notice",
+      path: "/api/driver/shipments/start-delivery",
+      body: { guideNumbers: [guide], lat: 10.49, lng: -66.85 },
+      otherBody: { guideNumbers: [guide] },
+      trace: () => shipment(guide),
+    },
+    {
+      name: "pickup collection",
+      path: `/api/driver/pickups/${pickup}/scan-collect`,
+      body: { guideNumbers: expected },
+      otherBody: { guideNumbers: expected.slice(0, 1) },
+      trace: () => [one("SELECT status FROM pickups WHERE id = ?", pickup), expected.map(shipment)],
+    },
+    {
+      name: "depot marking",
+      path: "/api/driver/transfers/mark",
+      body: { cediId: "cedi-ccs-la-urbina", guideNumbers: [guide] },
+      otherBody: { cediId: "cedi-ccs-boleita", guideNumbers: [guide] },
+      trace: () => [shipment(guide), one("SELECT cedi_id FROM transfer_marks WHERE guide = ?", guide)],
+    },
+    {
+      name: "depot revert",
+      path: "/api/driver/transfers/unmark",
+      body: { guideNumbers: [marked] },
+      otherBody: { guideNumbers: [marked], lat: 10.5, lng: -66.8 },
+      trace: () => [shipment(marked), one("SELECT COUNT(*) AS n FROM transfer_marks WHERE guide = ?", marked)],
+    },
+    {
+      name: "merchant return",
+      path: `/api/driver/return-deliveries/${trip}/complete`,
+      body: { guideNumbers: tripGuides, receivedByName: "Marta Gil", receivedByIdDoc: "V-1234567", signaturePath: "M1 2 L3 4" },
+      otherBody: { guideNumbers: tripGuides.slice(1), receivedByName: "Marta Gil", receivedByIdDoc: "V-1234567", signaturePath: "M1 2 L3 4" },
+      trace: () => one("SELECT status, received_by_name FROM return_trips WHERE id = ?", trip),
+    },
+  ];
+}
+
+function post(path: string, body: unknown, id: string, extra: Record<string, string> = {}) {
+  return call(server.url, "POST", path, { token, body, headers: { "x-client-action-id": id, "x-occurred-at": server.ctx.clock.iso(), ...extra } });
+}
+
+describe("one client action id, one change", () => {
+  // Each case builds its action from a fresh demo day, so the table is looked up by name.
+  const names = ["delivery", "novelty", "office drop-off", "extra photos", "on-the-way notice", "pickup collection", "depot marking", "depot revert", "merchant return"];
+  for (const name of names) {
+    it(`a ${name} sent twice is applied once and answered alike; another body under its id is refused`, async () => {
+      const action = actions().find((a) => a.name === name);
+      assert.ok(action);
+      const id = randomUUID();
+      const first = await post(action.path, action.body, id);
+      assert.equal(first.status, 200, String(first.json.error));
+      assert.equal(first.json.error, null);
+      const once = action.trace();
+      const again = await post(action.path, { ...action.body }, id, { "x-offline-replay": "1" });
+      assert.deepEqual([again.status, again.json], [first.status, first.json]);
+      assert.deepEqual(action.trace(), once);
+      const other = await post(action.path, action.otherBody, id);
+      assert.equal(other.status, 422);
+      assert.equal(typeof other.json.error, "string");
+      assert.deepEqual(action.trace(), once);
+      const logged = server.ctx.db.prepare("SELECT offline_replay FROM actions WHERE client_action_id = ?").all(id);
+      assert.deepEqual(logged, [{ offline_replay: 0 }]);
+    });
+  }
+});
