@@ -214,6 +214,23 @@ describe("guide screen", () => {
     expect(screen.queryByText(/Evidencia/)).toBeNull();
   });
 
+  it("reads the guide again once its waiting delivery has been sent", async () => {
+    server.guides.set("MV-100", detail());
+    memoryFiles.put("file:///picker/x.jpg", "jpg");
+    await open();
+    await screen.findByText("Confirmar entrega");
+    memoryHttp.offline = true;
+    await act(async () => {
+      await queueDeliver("MV-100", {}, { field: "photoUrl", asset: { uri: "file:///picker/x.jpg", mimeType: "image/jpeg" } });
+    });
+    expect(screen.getByText(/registrada sin señal/)).toBeTruthy();
+    server.guides.set("MV-100", detail({ closed: true, status: "ENTREGADO" }));
+    memoryHttp.offline = false;
+    await act(() => flushQueue());
+    await screen.findByText("Esta guía ya está entregada. No hay acciones pendientes.");
+    expect(screen.queryByText("Confirmar entrega")).toBeNull();
+  });
+
   it("keeps the delivery form in view with its progress while its own send runs", async () => {
     server.guides.set("MV-100", detail());
     memoryPicker.cameraResult = { canceled: false, assets: [{ uri: "file:///picker/entrega.jpg", mimeType: "image/jpeg" }] };

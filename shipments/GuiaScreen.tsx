@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { getGuideDetail } from "../backend/endpoints";
 import { readGuideDetail, type GuideDetail } from "../backend/types/guide";
@@ -140,9 +140,19 @@ export default function GuiaScreen() {
     }, [load]),
   );
 
+  const waiting = waitingAction(entries, guide, own);
+  // Once a waiting action leaves the queue (sent or refused), the guide is read
+  // again, so a guide the replay closed shows as closed rather than open.
+  const waitingId = waiting?.id ?? null;
+  const lastWaiting = useRef<string | null>(null);
+  useEffect(() => {
+    const before = lastWaiting.current;
+    lastWaiting.current = waitingId;
+    if (before !== null && waitingId === null) void load();
+  }, [waitingId, load]);
+
   if (loading && !detail) return <FullLoader />;
 
-  const waiting = waitingAction(entries, guide, own);
   const photoSends = waitingPhotoCount(entries, guide, own);
   const box = detail ? attemptsBox(detail) : null;
   const wa = detail ? whatsappLink(detail.recipientPhone, detail.country) : null;
