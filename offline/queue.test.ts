@@ -487,6 +487,20 @@ describe("concurrency and storage", () => {
     expect(stored(gen)).toHaveLength(1);
   });
 
+  it.each([
+    ["without its file name", { field: "photoUrl", kind: "entrega", guide: "G1" }],
+    ["that is not a record", "foto"],
+  ])("refuses a stored entry with a photo %s instead of sending it without the evidence", async (_name, photo) => {
+    const first = await app();
+    const disk = first.snapshot();
+    const entry = { id: "e1", driverId: "d1", type: "DELIVER", path: pathOf("G1"), body: {}, photos: [photo], occurredAt: "2026-12-22T15:00:00.000Z", label: "Entrega G1", subjects: ["G1"], status: "pending" };
+    disk.kv.set(ACTION_QUEUE_KEY, JSON.stringify([entry]));
+    const gen = await app("d1", disk);
+    await gen.queue.flushQueue();
+    expect(stored(gen)[0]).toMatchObject({ status: "rejected", error: "Se perdió la foto guardada en el teléfono. Vuelve a registrarla." });
+    expect(server.seen).toEqual([]);
+  });
+
   it("stores exactly the list it holds through appends, settlements and removals", async () => {
     const gen = await app();
     const texts: boolean[] = [];

@@ -115,14 +115,20 @@ function isObject(value: unknown): value is JsonObject {
 
 const STATUSES: readonly string[] = ["pending", "partial", "rejected"];
 
-function readPhoto(value: unknown): QueuedPhoto | null {
-  if (!isObject(value) || typeof value.field !== "string" || typeof value.uri !== "string") return null;
+/**
+ * A stored photo that lost members is kept rather than dropped: dropped, its
+ * action would go out without the evidence; kept with an empty URI, the send
+ * finds no file and the driver is asked to record the action again.
+ */
+function readPhoto(value: unknown): QueuedPhoto {
+  const record = isObject(value) ? value : {};
   const photo: QueuedPhoto = {
-    field: value.field,
-    kind: (typeof value.kind === "string" ? value.kind : "entrega") as UploadKind,
-    guide: typeof value.guide === "string" ? value.guide : "",
-    uri: value.uri,
+    field: typeof record.field === "string" ? record.field : "",
+    kind: (typeof record.kind === "string" ? record.kind : "entrega") as UploadKind,
+    guide: typeof record.guide === "string" ? record.guide : "",
+    uri: typeof record.uri === "string" ? record.uri : "",
   };
+  if (!isObject(value)) return photo;
   if (value.list === true) photo.list = true;
   if (typeof value.mimeType === "string") photo.mimeType = value.mimeType;
   if (typeof value.url === "string" && value.url) photo.url = value.url;
@@ -140,7 +146,7 @@ function readEntry(value: unknown): QueuedAction | null {
     type: type as ActionType,
     path,
     body: isObject(value.body) ? value.body : {},
-    photos: Array.isArray(value.photos) ? value.photos.map(readPhoto).filter((p): p is QueuedPhoto => p !== null) : [],
+    photos: Array.isArray(value.photos) ? value.photos.map(readPhoto) : [],
     occurredAt: typeof value.occurredAt === "string" ? value.occurredAt : "",
     label: typeof value.label === "string" ? value.label : "",
     subjects: Array.isArray(value.subjects) ? value.subjects.map(String) : [],
@@ -336,7 +342,7 @@ async function keepPhoto(id: string, name: string, asset: PickedPhoto): Promise<
 /** Deletes only the queue's own copies, never a file that the picker handed out. */
 async function deletePhotos(entry: QueuedAction): Promise<void> {
   for (const photo of entry.photos) {
-    if (!photo.uri.includes(EVIDENCE_FOLDER)) continue;
+    if (typeof photo.uri !== "string" || !photo.uri.includes(EVIDENCE_FOLDER)) continue;
     try {
       if (await fileSystem.exists(photo.uri)) await fileSystem.deleteFile(photo.uri);
     } catch {
@@ -411,7 +417,7 @@ export async function sendOne(entry: QueuedAction, replay: boolean, onProgress?:
     if (photo.url) continue;
     let present = false;
     try {
-      present = await fileSystem.exists(photo.uri);
+      present = photo.uri !== "" && (await fileSystem.exists(photo.uri));
     } catch {
       present = false;
     }
@@ -499,6 +505,7 @@ export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
         guide: source.guide,
         uri: await keepPhoto(id, `${source.field}-${i}`, source.asset),
       };
+      if (typeof photo.uri !== "string") photo.uri = "";
       if (source.list) photo.list = true;
       if (typeof source.asset.mimeType === "string") photo.mimeType = source.asset.mimeType;
       photos.push(photo);
