@@ -33,12 +33,7 @@ async function waitForPositions(condition: (list: PositionRecord[]) => boolean, 
 
 test("without geolocation the gate shows step 1; once granted, the frame opens and positions reach the server", async () => {
   const page = await stack.newPage({ permissions: [] });
-  await page.goto("/login");
-  await page.getByPlaceholder("Tu número de teléfono").fill(DEMO.ve.phone);
-  await page.getByPlaceholder("••••••••").fill(DEMO.password);
-  await page.getByRole("button", { name: "Ingresar" }).click();
-
-  await page.getByText("Activa tu ubicación para repartir").waitFor();
+  await signInToGate(page, DEMO.ve.phone);
   // A browser that refused geolocation no longer asks: the panel points to the settings.
   await page.getByText("Activa la ubicación en la configuración").waitFor();
   await page.getByRole("button", { name: "Abrir configuración" }).waitFor();
@@ -83,3 +78,30 @@ test("a driver signed in with geolocation granted goes straight to the route and
   const list = await waitForPositions((all) => all.length > earlier && all.slice(earlier).some((p) => Math.abs(p.lat - 9.9281) < 1e-6));
   assert.ok(list.length > earlier);
 });
+
+test("coming back to the tab after granting geolocation opens the frame without any press", async () => {
+  const page = await stack.newPage({ permissions: [] });
+  await signInToGate(page, DEMO.co.phone);
+  await stack.context().grantPermissions(["geolocation"], { origin: stack.baseUrl });
+  await stack.context().setGeolocation(DEFAULT_POSITION);
+  // The driver leaves the tab for the browser's site settings and comes back to it.
+  // A text, so that no helper of the test's compiler leaks into the page.
+  await page.evaluate(`(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => state === "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  })()`);
+  await page.getByRole("tab", { name: "Mi ruta" }).waitFor();
+  assert.equal(await page.getByText("Activa tu ubicación para repartir").count(), 0);
+});
+
+/** Signs in on a page without geolocation and waits for the gate, which stands in for the frame's screens. */
+async function signInToGate(page: import("playwright-core").Page, phone: string) {
+  await page.goto("/login");
+  await page.getByPlaceholder("Tu número de teléfono").fill(phone);
+  await page.getByPlaceholder("••••••••").fill(DEMO.password);
+  await page.getByRole("button", { name: "Ingresar" }).click();
+  await page.getByText("Activa tu ubicación para repartir").waitFor();
+}
