@@ -31,12 +31,30 @@ export const photoUrl = z
   .string()
   .max(2048)
   .regex(/^https?:\/\/[^\s]+$/i, "debe ser una dirección http(s)");
-export const guideNumber = z.string().trim().min(1).max(60);
-export const guideNumbers = z.array(guideNumber).min(1).max(500);
+export const MAX_GUIDE_LENGTH = 60;
+/**
+ * A list of scanned or chosen guides. One odd code (a long label read by the camera, say) must not
+ * cost the whole action, which the phone may have recorded offline: each item is a text of any
+ * length here, and the handlers list the ones they cannot take in the answer's `rejected`.
+ */
+export const guideNumbers = z.array(z.string()).min(1).max(500);
 
-/** The guide numbers of a list without repeats, in their first order. */
+/** Long or free text typed in the field is kept, clipped, rather than refused on a later replay. */
+export function clippedText(max: number) {
+  return z
+    .string()
+    .trim()
+    .transform((text) => text.slice(0, max));
+}
+
+/** The guide numbers of a list without repeats or blanks, in their first order. */
 export function uniqueGuides(list: readonly string[]): string[] {
-  return [...new Set(list.map((g) => g.trim().toUpperCase()))];
+  return [...new Set(list.map((g) => g.trim().toUpperCase()).filter((g) => g !== ""))];
+}
+
+/** A guide as an answer may repeat it: a code longer than any guide is cut short. */
+export function shownGuide(guide: string): string {
+  return guide.length > MAX_GUIDE_LENGTH ? `${guide.slice(0, MAX_GUIDE_LENGTH)}…` : guide;
 }
 
 export function round2(value: number): number {

@@ -5,7 +5,7 @@ import { requireDriver, type DriverRow } from "../../http/auth";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import type { Db } from "../../store/db";
 import { registerFieldAction } from "./actionLog";
-import { guideNumber, guideNumbers, latitude, longitude, ok, refusal, uniqueGuides, type RejectedItem } from "./outcome";
+import { guideNumbers, latitude, longitude, ok, refusal, shownGuide, uniqueGuides, type RejectedItem } from "./outcome";
 import { ensureShift, statusWord, type ShipmentRow } from "./records";
 
 type PickupRow = {
@@ -67,7 +67,7 @@ type Collectible = { ok: true; row: ShipmentRow } | { ok: false; status: number;
  */
 function collectible(db: Db, driver: DriverRow, pickupId: string, guide: string): Collectible {
   const row = db.prepare("SELECT * FROM shipments WHERE guide = ?").get(guide) as ShipmentRow | undefined;
-  if (!row) return { ok: false, status: 404, error: `La guía ${guide} no existe.`, reason: "no existe" };
+  if (!row) return { ok: false, status: 404, error: `La guía ${shownGuide(guide)} no existe.`, reason: "no existe" };
   const expected = db
     .prepare("SELECT 1 FROM pickup_expected WHERE pickup_id = ? AND guide = ?")
     .get(pickupId, guide);
@@ -88,7 +88,8 @@ function normaliseGuide(value: string): string {
   return value.trim().toUpperCase();
 }
 
-const scanCheckBody = z.object({ guideNumber });
+// Any text is checked: the phone shows this answer's own `error` to the driver, never a field list.
+const scanCheckBody = z.object({ guideNumber: z.string() });
 const scanCollectBody = z.object({ guideNumbers, lat: latitude.optional(), lng: longitude.optional() });
 
 export function registerPickupRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -126,6 +127,7 @@ export function registerPickupRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!pickup) return sendError(reply, 404, "No encontramos esa recolección entre las tuyas.");
     if (pickup.status !== "ASIGNADA") return sendError(reply, 409, "Esta recolección ya fue registrada.");
     const guide = normaliseGuide(body.guideNumber);
+    if (guide === "") return sendError(reply, 400, "Escribe o escanea un número de guía.");
     const check = collectible(ctx.db, driver, pickup.id, guide);
     if (!check.ok) return sendError(reply, check.status, check.error);
     return sendOk(reply, { ok: true, guideNumber: guide, city: check.row.city, recipientName: check.row.recipient_name });
@@ -144,7 +146,7 @@ export function registerPickupRoutes(app: FastifyInstance, ctx: ServerContext): 
       for (const guide of uniqueGuides(body.guideNumbers)) {
         const check = collectible(db, driver, pickup.id, guide);
         if (!check.ok) {
-          rejected.push({ guideNumber: guide, reason: check.reason });
+          rejected.push({ guideNumber: shownGuide(guide), reason: check.reason });
           continue;
         }
         db.prepare(

@@ -5,7 +5,7 @@ import { requireDriver, type DriverRow } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
 import type { Db } from "../../store/db";
 import { registerFieldAction } from "./actionLog";
-import { fieldInvalid, guideNumbers, latitude, longitude, ok, refusal, uniqueGuides } from "./outcome";
+import { fieldInvalid, guideNumbers, latitude, longitude, ok, refusal, shownGuide, uniqueGuides } from "./outcome";
 
 type TripRow = {
   id: string;
@@ -43,8 +43,8 @@ const signaturePath = z
 
 const completeBody = z.object({
   guideNumbers,
-  receivedByName: z.string().trim().min(1).max(120),
-  receivedByIdDoc: z.string().trim().min(1).max(40),
+  receivedByName: z.string().trim().min(1).transform((text) => text.slice(0, 120)),
+  receivedByIdDoc: z.string().trim().min(1).transform((text) => text.slice(0, 40)),
   signaturePath,
   lat: latitude.optional(),
   lng: longitude.optional(),
@@ -86,9 +86,10 @@ export function registerReturnRoutes(app: FastifyInstance, ctx: ServerContext): 
       if (trip.status !== "ASIGNADA") return refusal(409, `El viaje ${trip.code} ya está cerrado.`);
       const onTrip = new Set(tripGuides(db, trip.id).map((g) => g.guide));
       const received = uniqueGuides(body.guideNumbers);
+      if (received.length === 0) return fieldInvalid("guideNumbers", "debe tener al menos 1 elemento(s)");
       const foreign = received.filter((g) => !onTrip.has(g));
       if (foreign.length > 0) {
-        return fieldInvalid("guideNumbers", `no pertenecen a este viaje: ${foreign.join(", ")}`);
+        return fieldInvalid("guideNumbers", `no pertenecen a este viaje: ${foreign.map(shownGuide).join(", ")}`);
       }
       db.prepare(
         `UPDATE return_trips SET status = 'ENTREGADA', received_by_name = ?, received_by_id_doc = ?,

@@ -7,12 +7,14 @@ import type { Db } from "../../store/db";
 import { registerFieldAction } from "./actionLog";
 import { evidenceGate, guideDetail, NOVELTY_REASONS } from "./guideView";
 import {
+  clippedText,
   guideNumbers,
   latitude,
   longitude,
   ok,
   photoUrl,
   refusal,
+  shownGuide,
   uniqueGuides,
   type Outcome,
   type RejectedItem,
@@ -23,7 +25,7 @@ const position = { lat: latitude.optional(), lng: longitude.optional() };
 const amount = z.number().finite().min(0).max(1e12);
 
 const deliverBody = z.object({
-  receivedByName: z.string().trim().max(120).optional(),
+  receivedByName: clippedText(120).optional(),
   paidAmount: amount.optional(),
   paymentMethod: z.enum(["EFECTIVO", "PAGO_MOVIL", "TRANSFERENCIA", "BINANCE", "SINPE"]).optional(),
   paidCurrency: z.enum(["USD", "VES", "CRC", "COP"]).optional(),
@@ -38,7 +40,7 @@ const deliverBody = z.object({
 
 const noveltyBody = z.object({
   reason: z.enum(NOVELTY_REASONS),
-  note: z.string().trim().max(500).optional(),
+  note: clippedText(1000).optional(),
   photoUrl: photoUrl.optional(),
   extraPhotoUrls: z.array(photoUrl).max(10).optional(),
   ...position,
@@ -46,7 +48,7 @@ const noveltyBody = z.object({
 
 const dropoffBody = z.object({
   fleteBs: z.number().finite().positive().max(1e12),
-  newGuide: z.string().trim().min(1).max(60),
+  newGuide: z.string().trim().min(1).transform((text) => text.slice(0, 60)),
   newGuidePhotoUrl: photoUrl.optional(),
   ...position,
 });
@@ -182,7 +184,7 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         const row = ownShipment(db, driver.id, guide);
         const problem = guideProblem(row, guide);
         if (problem || !row) {
-          rejected.push({ guideNumber: guide, reason: problem?.reason ?? "no está entre tus envíos" });
+          rejected.push({ guideNumber: shownGuide(guide), reason: problem?.reason ?? "no está entre tus envíos" });
           continue;
         }
         db.prepare(

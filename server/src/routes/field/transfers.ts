@@ -5,7 +5,7 @@ import { requireDriver, type DriverRow } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
 import type { Db } from "../../store/db";
 import { registerFieldAction } from "./actionLog";
-import { guideNumbers, latitude, longitude, ok, refusal, uniqueGuides, type RejectedItem } from "./outcome";
+import { guideNumbers, latitude, longitude, ok, refusal, shownGuide, uniqueGuides, type RejectedItem } from "./outcome";
 import { guideProblem, ownShipment } from "./records";
 
 type CediRow = { id: string; name: string; address: string; lat: number; lng: number };
@@ -66,11 +66,11 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: ServerContext)
         }
         const problem = guideProblem(row, guide);
         if (problem || !row) {
-          rejected.push({ guideNumber: guide, reason: problem?.reason ?? "no está entre tus envíos" });
+          rejected.push({ guideNumber: shownGuide(guide), reason: problem?.reason ?? "no está entre tus envíos" });
           continue;
         }
         if (mark) {
-          rejected.push({ guideNumber: guide, reason: "ya está marcada para otro CEDI" });
+          rejected.push({ guideNumber: shownGuide(guide), reason: "ya está marcada para otro CEDI" });
           continue;
         }
         db.prepare(
@@ -95,7 +95,7 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: ServerContext)
           .prepare("SELECT * FROM transfer_marks WHERE guide = ? AND driver_id = ?")
           .get(guide, driver.id) as MarkRow | undefined;
         if (!mark) {
-          rejected.push({ guideNumber: guide, reason: "no está marcada para traslado" });
+          rejected.push({ guideNumber: shownGuide(guide), reason: "no está marcada para traslado" });
           continue;
         }
         db.prepare("DELETE FROM transfer_marks WHERE guide = ?").run(guide);
