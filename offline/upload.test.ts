@@ -5,7 +5,7 @@ import { saveSessionToken } from "../backend/sessionToken";
 import { memoryFiles } from "../platform/files.memory";
 import { memoryHttp } from "../platform/http.memory";
 import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "./testing/loopbackServer";
-import { tryUploadEvidence } from "./upload";
+import { PUT_STALL_LIMIT_MS, tryUploadEvidence } from "./upload";
 
 let server: LoopbackServer;
 const PHOTO = { uri: "file:///picker/foto.jpg", mimeType: "image/jpeg" };
@@ -76,6 +76,31 @@ describe("tryUploadEvidence", () => {
     server.script("PUT /storage/*", answer);
     expect(await tryUploadEvidence("G1", "guia", PHOTO)).toEqual(expected);
     expect(isOnline()).toBe(true);
+  });
+
+  it("puts to an address relative to the server on the server's own origin", async () => {
+    server.script("POST /api/driver/upload", ok({ uploadUrl: "/storage/rel", publicUrl: "https://fotos.test/rel" }));
+    server.script("PUT /storage/rel", { status: 201, raw: "" });
+    expect(await tryUploadEvidence("G1", "entrega", PHOTO)).toEqual({ ok: true, url: "https://fotos.test/rel" });
+    expect(server.requests("PUT /storage/rel")[0].bytes.toString()).toBe("bytes de la foto");
+  });
+
+  it("gives up on a PUT that never answers, as a passing failure, so the queue is not held", async () => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
+    try {
+      const release = server.hold("PUT /storage/*");
+      let result: unknown = "pending";
+      void tryUploadEvidence("G1", "entrega", PHOTO).then((value) => (result = value));
+      while (server.requests("PUT /storage/*").length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(PUT_STALL_LIMIT_MS - 1);
+      expect(result).toBe("pending");
+      await jest.advanceTimersByTimeAsync(1);
+      while (result === "pending") await new Promise((resolve) => setImmediate(resolve));
+      expect(result).toEqual({ ok: false, offline: true, error: "No se pudo subir la foto" });
+      release();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("counts a photo file that cannot be read as a passing failure", async () => {

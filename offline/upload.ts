@@ -1,4 +1,4 @@
-import { formatApiError } from "../backend/api";
+import { API_BASE_URL, formatApiError } from "../backend/api";
 import { presignUpload, type UploadKind } from "../backend/endpoints";
 import { fileSystem } from "../platform/files";
 import { httpClient } from "../platform/http";
@@ -20,6 +20,18 @@ function text(value: unknown): string | null {
 }
 
 const PUT_FAILED = "No se pudo subir la foto";
+/**
+ * The PUT is the photo storage's, not our server's, so it has none of the request
+ * function's limits; but a connection that never answers must not hold the whole
+ * queue (and every form waiting behind its replay) until the app restarts. The
+ * bound is generous so that a large photo on a slow line still gets through.
+ */
+export const PUT_STALL_LIMIT_MS = 120000;
+
+/** An address relative to our server (the storage behind the same origin) is completed with its base. */
+function absolute(url: string): string {
+  return url.startsWith("/") && !url.startsWith("//") ? `${API_BASE_URL}${url}` : url;
+}
 
 /**
  * Presigns through the request function, then puts the bytes straight to the
@@ -43,12 +55,21 @@ export async function tryUploadEvidence(guide: string, kind: UploadKind, photo: 
   }
 
   let status: number;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PUT_STALL_LIMIT_MS);
   try {
     const body = await fileSystem.readBytes(photo.uri);
-    const response = await httpClient.request(uploadUrl, { method: "PUT", headers: { "Content-Type": contentType }, body });
+    const response = await httpClient.request(absolute(uploadUrl), {
+      method: "PUT",
+      headers: { "Content-Type": contentType },
+      body,
+      signal: controller.signal,
+    });
     status = response.status;
   } catch {
     return { ok: false, offline: true, error: PUT_FAILED };
+  } finally {
+    clearTimeout(timer);
   }
   if (status >= 200 && status <= 299) return { ok: true, url: publicUrl };
   return { ok: false, offline: true, server: true, error: PUT_FAILED };
