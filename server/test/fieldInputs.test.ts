@@ -70,6 +70,14 @@ describe("guide lists with odd items", () => {
   }
 });
 
+describe("position stamps", () => {
+  it("a delivery stamped with a negative accuracy is taken", async () => {
+    const guide = openGuide();
+    const sent = await act(`/api/driver/shipments/${guide}/deliver`, { lat: 10.49, lng: -66.85, accuracyM: -1 });
+    assert.equal(sent.status, 200, String(sent.json.error));
+  });
+});
+
 describe("long texts typed in the field", () => {
   const cases: { name: string; path(guide: string, trip: string): string; body(tripGuides: string[]): Record<string, unknown>; stored(guide: string, trip: string): string; length: number }[] = [
     {

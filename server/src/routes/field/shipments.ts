@@ -31,7 +31,8 @@ const deliverBody = z.object({
   paidCurrency: z.enum(["USD", "VES", "CRC", "COP"]).optional(),
   bcvRate: z.number().finite().positive().optional(),
   codAmountUsd: amount.optional(),
-  accuracyM: z.number().finite().min(0).optional(),
+  // Some location services report a negative accuracy; the delivery must not be refused for it.
+  accuracyM: z.unknown().optional(),
   photoUrl: photoUrl.optional(),
   paymentProofUrl: photoUrl.optional(),
   extraPhotoUrls: z.array(photoUrl).max(10).optional(),
