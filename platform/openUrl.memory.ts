@@ -1,4 +1,4 @@
-import type { UrlOpener } from "./openUrl.types";
+import { isOpenableUrl, type UrlOpener } from "./openUrl.types";
 
 /** Every URL opened, in order; `failOpen` makes every opening reject (no app takes it). */
 export const memoryUrlOpener = {
@@ -13,6 +13,7 @@ export const memoryUrlOpener = {
 export const urlOpener = {
   async openUrl(url) {
     if (memoryUrlOpener.failOpen) throw new Error("ninguna app abre el enlace (prueba)");
+    if (!isOpenableUrl(url)) throw new Error("dirección no admitida");
     memoryUrlOpener.opened.push(url);
   },
 } satisfies UrlOpener;

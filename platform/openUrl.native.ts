@@ -1,8 +1,9 @@
 import * as Linking from "expo-linking";
-import type { UrlOpener } from "./openUrl.types";
+import { isOpenableUrl, type UrlOpener } from "./openUrl.types";
 
 export const urlOpener = {
   async openUrl(url) {
+    if (!isOpenableUrl(url)) throw new Error("dirección no admitida");
     await Linking.openURL(url);
   },
 } satisfies UrlOpener;

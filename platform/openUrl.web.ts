@@ -1,10 +1,11 @@
-import type { UrlOpener } from "./openUrl.types";
+import { isOpenableUrl, type UrlOpener } from "./openUrl.types";
 
 export const urlOpener = {
   async openUrl(url) {
     if (typeof window === "undefined") throw new Error("sin navegador");
-    // tel: and other app schemes are handed to the browser in place; web links open a new tab.
-    if (!/^https?:/i.test(url)) {
+    if (!isOpenableUrl(url)) throw new Error("dirección no admitida");
+    // tel: is handed to the browser in place; web links open a new tab.
+    if (/^tel:/i.test(url.trim())) {
       window.location.href = url;
       return;
     }
