@@ -34,10 +34,10 @@ test("a demo driver signs in with the password and lands on /", async () => {
   await page.reload();
   await page.getByText("Salir", { exact: true }).waitFor();
   assert.equal(new URL(page.url()).pathname, "/");
-  // Opening a signed-in address directly lands on it once the session is restored.
+  // Opening a signed-in address directly lands on its screen once the session is restored.
   await page.goto("/cuadre");
-  await page.getByText("Salir", { exact: true }).waitFor();
-  assert.equal(new URL(page.url()).pathname, "/cuadre");
+  await page.getByText("Cuadre de turno", { exact: true }).waitFor();
+  await page.waitForURL((url) => url.pathname === "/cuadre");
 });
 
 test("a wrong password shows the server's text and keeps the typed phone", async () => {
