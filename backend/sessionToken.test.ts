@@ -24,6 +24,22 @@ describe("session token", () => {
   });
 
   it.each([
+    ["a clearing", () => clearSession(), null],
+    ["a new sign-in", () => saveSessionToken("tok-new"), "tok-new"],
+  ])("lets %s that happens during a slow read win over what the read finds", async (_name, meanwhile, expected) => {
+    memorySecureStore.data.set(SESSION_TOKEN_KEY, "tok-old");
+    let release: () => void = () => undefined;
+    memorySecureStore.readsWait = new Promise<void>((resolve) => (release = resolve));
+    const reading = getSessionCookie();
+    await meanwhile();
+    release();
+    await expect(reading).resolves.toBe(expected);
+    memorySecureStore.readsWait = null;
+    memorySecureStore.failReads = true;
+    await expect(getSessionCookie()).resolves.toBe(expected);
+  });
+
+  it.each([
     ["nothing stored", () => undefined],
     ["a failing read", () => (memorySecureStore.failReads = true)],
     ["an empty stored value", () => memorySecureStore.data.set(SESSION_TOKEN_KEY, "")],

@@ -4,8 +4,12 @@ export const SESSION_TOKEN_KEY = "mvk_driver_session";
 
 // The memory copy spares a secure-store read on every call once a token is known.
 let memoryToken: string | null = null;
+// Moves on every save and clear, so a secure-store read that was already under way
+// cannot bring back a token cleared meanwhile, nor wipe one saved meanwhile.
+let generation = 0;
 
 export async function saveSessionToken(token: string): Promise<void> {
+  generation += 1;
   memoryToken = token;
   try {
     await secureStore.setItem(SESSION_TOKEN_KEY, token);
@@ -16,16 +20,20 @@ export async function saveSessionToken(token: string): Promise<void> {
 
 export async function getSessionCookie(): Promise<string | null> {
   if (memoryToken) return memoryToken;
+  const startedAt = generation;
+  let stored: string | null;
   try {
-    const stored = await secureStore.getItem(SESSION_TOKEN_KEY);
-    memoryToken = stored || null;
+    stored = (await secureStore.getItem(SESSION_TOKEN_KEY)) || null;
   } catch {
-    memoryToken = null;
+    stored = null;
   }
+  if (startedAt !== generation) return memoryToken;
+  memoryToken = stored;
   return memoryToken;
 }
 
 export async function clearSession(): Promise<void> {
+  generation += 1;
   memoryToken = null;
   try {
     await secureStore.deleteItem(SESSION_TOKEN_KEY);

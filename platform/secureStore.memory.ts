@@ -6,18 +6,23 @@ const data = new Map<string, string>();
 export const memorySecureStore = {
   failReads: false,
   failWrites: false,
+  /** While set, every read takes its value at once but answers only when this promise settles (a slow keychain). */
+  readsWait: null as Promise<void> | null,
   data,
   reset() {
     data.clear();
     this.failReads = false;
     this.failWrites = false;
+    this.readsWait = null;
   },
 };
 
 export const secureStore = {
   getItem: async (key) => {
     if (memorySecureStore.failReads) throw new Error("lectura segura fallida (prueba)");
-    return data.has(key) ? (data.get(key) as string) : null;
+    const value = data.has(key) ? (data.get(key) as string) : null;
+    if (memorySecureStore.readsWait) await memorySecureStore.readsWait;
+    return value;
   },
   setItem: async (key, value) => {
     if (memorySecureStore.failWrites) throw new Error("escritura segura fallida (prueba)");
