@@ -18,7 +18,7 @@ let stack: Stack;
 
 before(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  stack = await startStack();
+  stack = await startStack({ tour: true });
 });
 
 after(async () => {
@@ -92,7 +92,7 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   const summaryBefore = (await read("/api/driver/cuadre")) as { deliveredCount: number; noveltyCount: number };
   const pickupDetail = (await read(`/api/driver/pickups/${String(pickup.id)}`)) as { expected: { guideNumber: string }[] };
 
-  const page = await stack.newPage({ geolocation: CARACAS, permissions: ["geolocation"], tour: true });
+  const page = await stack.newPage({ geolocation: CARACAS, permissions: ["geolocation"] });
   await page.goto(`${stack.baseUrl}/login`);
   await page.getByText("Ingresar", { exact: true }).waitFor();
   await shot(page, "01-login");

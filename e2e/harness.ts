@@ -24,12 +24,11 @@ export type FaultRule = { path: string; status?: number; mode?: "status" | "hang
 export type PageOptions = {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
-  /** Show the first-time guided tour; by default the phone has seen it, so it stays out of the way. */
-  tour?: boolean;
 };
 
 /** The phone's record of finished tours, as the app keeps it in the browser's storage. */
-const TOUR_RECORD = { key: "movelka.tour.conductor.completed", seen: JSON.stringify(["tour-conductor"]) };
+const TOUR_ID = "tour-conductor";
+const TOUR_RECORD = { key: "movelka.tour.conductor.completed", seen: JSON.stringify([TOUR_ID]) };
 
 export type Stack = {
   baseUrl: string;
@@ -69,12 +68,43 @@ function chromiumPath(): string {
   throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.");
 }
 
-export async function startStack(): Promise<Stack> {
+export type StackOptions = {
+  /** Let the first-time guided tour show; by default every demo driver has seen it, on the phone and the server. */
+  tour?: boolean;
+};
+
+/** Records the tour as seen on the server for the demo drivers who can work right away. */
+async function markToursSeen(baseUrl: string): Promise<void> {
+  for (const driver of [DEMO.ve, DEMO.cr, DEMO.co]) {
+    const login = await fetch(`${baseUrl}/api/driver/auth/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ phone: driver.phone, password: DEMO.password }),
+    });
+    const token = ((await login.json()) as { data?: { token?: string } }).data?.token;
+    if (!token) throw new Error(`demo driver ${driver.phone} could not sign in`);
+    await fetch(`${baseUrl}/api/driver/tour`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Movelka-Session": token },
+      body: JSON.stringify({ tourId: TOUR_ID, skipped: true }),
+    });
+  }
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const webDir = resolve(process.env.WEB_DIR ?? "dist");
   if (!existsSync(resolve(webDir, "index.html"))) {
     throw new Error(`no web build in ${webDir}: run node scripts/build-web.mjs (or set WEB_DIR)`);
   }
   const server = await startServerProcess({ WEB_DIR: webDir });
+  if (!options.tour) {
+    try {
+      await markToursSeen(server.url);
+    } catch (error) {
+      await server.stop();
+      throw error;
+    }
+  }
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-sandbox"] });
@@ -106,7 +136,7 @@ export async function startStack(): Promise<Stack> {
         timezoneId: "UTC",
         viewport: { width: 412, height: 860 },
       });
-      if (!opts.tour) {
+      if (!options.tour) {
         await context.addInitScript(({ key, seen }) => {
           if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, seen);
         }, TOUR_RECORD);
