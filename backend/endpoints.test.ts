@@ -50,6 +50,12 @@ describe("the catalogue of server calls", () => {
     expect(keys).toEqual(cacheKey ? [`mvk_cache:${cacheKey}`] : []);
   });
 
+  it("gives a position report only the caller's time limit", async () => {
+    const release = server.hold("POST /api/driver/location");
+    expect(await endpoints.reportLocation({ lat: 1, lng: 2 }, 50)).toMatchObject({ ok: false, status: 0 });
+    release();
+  });
+
   it("falls back to the copy of a cached read when no answer comes", async () => {
     server.script("GET /api/driver/shipments/G1", { status: 200, body: { data: { guideNumber: "G1" } } });
     await endpoints.getGuideDetail("G1");

@@ -461,6 +461,28 @@ describe("concurrency and storage", () => {
     expect(posts("G1")).toHaveLength(1);
   });
 
+  it("allows the post of an action 30000 ms before it counts as no answer", async () => {
+    const gen = await app();
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask", "Date"] });
+    try {
+      const release = server.hold(`POST ${pathOf("G1")}`);
+      let outcome: unknown = "pending";
+      void gen.queue.submitAction(delivery(gen, "G1", 0)).then((value) => (outcome = value));
+      while (posts("G1").length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(29999);
+      expect(outcome).toBe("pending");
+      await jest.advanceTimersByTimeAsync(1);
+      while (outcome === "pending") await new Promise((resolve) => setImmediate(resolve));
+      expect(outcome).toEqual({ status: "queued" });
+      release();
+      await gen.queue.flushQueue();
+      expect(stored(gen)).toEqual([]);
+      expect(server.applied.size).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it("tells the sent listeners about sent and partial entries only", async () => {
     const gen = await app();
     const heard: string[] = [];
