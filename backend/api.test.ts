@@ -89,6 +89,15 @@ describe("apiFetch", () => {
     expect(JSON.parse(seen[1].body)).toEqual({ phone: "0414" });
   });
 
+  it("answers a body that cannot be written as JSON with a result, sending nothing", async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const result = await apiFetch("/api/x", { method: "POST", body: cyclic });
+    expect(result).toEqual({ ok: false, status: 0, data: null, error: "Sin conexión" });
+    expect(seen).toHaveLength(0);
+    expect(isOnline()).toBe(true);
+  });
+
   it("sends the stored token as the session cookie, and none without a token", async () => {
     await api.get("/api/no-token");
     memorySecureStore.data.set("mvk_driver_session", "tok-stored");

@@ -118,6 +118,15 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   if (token && ownServer) headers.Cookie = `${DRIVER_COOKIE}=${token}`;
   for (const [name, value] of Object.entries(options.headers ?? {})) setHeader(headers, name, value);
 
+  let bodyText: string | undefined;
+  try {
+    bodyText = hasBody ? JSON.stringify(options.body) : undefined;
+  } catch {
+    // A body that cannot be written as JSON (a cycle, a BigInt) is never sent; the
+    // caller still gets a result instead of a thrown failure, and the flag is untouched.
+    return { ok: false, status: 0, data: null, error: NO_CONNECTION };
+  }
+
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
 
@@ -126,7 +135,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
     response = await httpClient.request(url, {
       method: options.method ?? "GET",
       headers,
-      body: hasBody ? JSON.stringify(options.body) : undefined,
+      body: bodyText,
       signal: controller.signal,
     });
   } catch {
