@@ -91,6 +91,20 @@ for (const [account, message] of [
   });
 }
 
+test("closing the Google window without choosing an account shows no message", async () => {
+  const page = await stack.newPage();
+  await page.goto("/login");
+  const [popup] = await Promise.all([
+    page.waitForEvent("popup"),
+    page.getByRole("button", { name: "Continuar con Google" }).click(),
+  ]);
+  await popup.getByText("carlos.ve@demo.movelka.app").waitFor();
+  await popup.close();
+  await page.getByRole("button", { name: "Continuar con Google" }).waitFor();
+  assert.equal(await page.getByText(/No se pudo/).count(), 0);
+  assert.equal(new URL(page.url()).pathname, "/login");
+});
+
 test("without signal the sign-in shows \"Sin conexión\", keeps the texts and works once the signal is back", async () => {
   const page = await stack.newPage();
   await page.goto("/login");
