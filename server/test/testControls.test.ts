@@ -58,6 +58,18 @@ describe("fault injection", () => {
     assert.equal((await call(server.url, "GET", "/api/driver/route", { token })).status, 200);
   });
 
+  it("loses the answer of a call that was handled, so a resend under the same id gets the stored one", async () => {
+    const guide = (server.ctx.db.prepare("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL LIMIT 1").get() as { guide: string }).guide;
+    const path = `/api/driver/shipments/${guide}/deliver`;
+    await fault({ path: "/api/driver/shipments/*/deliver", mode: "drop-after" });
+    const headers = { "x-client-action-id": "lost-answer-1", "x-occurred-at": server.ctx.clock.iso() };
+    await assert.rejects(call(server.url, "POST", path, { token, body: { receivedByName: "Rosa" }, headers }));
+    const stored = server.ctx.db.prepare("SELECT status FROM shipments WHERE guide = ?").get(guide) as { status: string };
+    assert.equal(stored.status, "ENTREGADO");
+    const again = await call(server.url, "POST", path, { token, body: { receivedByName: "Rosa" }, headers });
+    assert.deepEqual([again.status, again.json.data], [200, { guideNumber: guide, status: "ENTREGADO" }]);
+  });
+
   it("holds a hung call until the client gives up", async () => {
     await fault({ path: "/api/driver/route", mode: "hang" });
     await assert.rejects(fetch(`${server.url}/api/driver/route`, { signal: AbortSignal.timeout(300) }));

@@ -3,7 +3,12 @@ import type { Socket } from "node:net";
 import type { ServerContext } from "../context";
 import { sendError } from "./envelope";
 
-export type FaultMode = "status" | "hang" | "drop";
+/**
+ * `status` answers at once with that status, `hang` holds the call, `drop` closes the connection
+ * before anything happens; `drop-after` lets the call be handled and closes the connection in
+ * place of its answer, as when an answer is lost on the way back after the work was done.
+ */
+export type FaultMode = "status" | "hang" | "drop" | "drop-after";
 
 export type FaultRule = {
   /** Exact path or a pattern: `*` stands for one path segment, `**` for any rest. */
@@ -71,6 +76,15 @@ export function registerFaultHook(app: FastifyInstance, ctx: ServerContext): voi
     for (const socket of hung) socket.destroy();
     hung.clear();
   });
+  const answersToLose = new WeakSet<object>();
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (!answersToLose.has(request.raw)) return payload;
+    answersToLose.delete(request.raw);
+    // The work is done and stored; only its answer goes missing.
+    reply.raw.once("error", () => undefined);
+    request.raw.socket.destroy();
+    return payload;
+  });
   app.addHook("onRequest", async (request, reply) => {
     const path = request.url.split("?")[0];
     if (path.startsWith("/api/__test/")) return;
@@ -79,6 +93,10 @@ export function registerFaultHook(app: FastifyInstance, ctx: ServerContext): voi
     if (rule.mode === "status") {
       await sendError(reply, rule.status, rule.status === 429 ? "Demasiadas solicitudes" : "Falla simulada del servidor");
       return reply;
+    }
+    if (rule.mode === "drop-after") {
+      answersToLose.add(request.raw);
+      return;
     }
     reply.hijack();
     const socket = request.raw.socket;

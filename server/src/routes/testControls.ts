@@ -7,7 +7,7 @@ import { seedDemo } from "../seed";
 
 const faultBody = z.object({
   path: z.string().min(1).max(300),
-  mode: z.enum(["status", "hang", "drop"]).optional().default("status"),
+  mode: z.enum(["status", "hang", "drop", "drop-after"]).optional().default("status"),
   status: z.number().int().min(400).max(599).optional().default(500),
   count: z.number().int().min(1).max(100_000).optional().default(1),
 });
