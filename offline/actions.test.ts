@@ -271,18 +271,28 @@ describe("the field action builders", () => {
     expect((await queuedShape(gen, () => build(gen))).path).toBe(path);
   });
 
-  it("waits at most five seconds for the position, then submits without it", async () => {
+  it.each([
+    ["the on-the-way notice", (gen: Generation) => gen.actions.queueStartDelivery(["G1"]), { guideNumbers: ["G1"] }],
+    ["a pickup", (gen: Generation) => gen.actions.queueScanCollect("P1", ["G1"], "Sol"), { guideNumbers: ["G1"] }],
+    ["a depot transfer", (gen: Generation) => gen.actions.queueMarkTransfer("C1", ["G1"], "CEDI"), { cediId: "C1", guideNumbers: ["G1"] }],
+    ["a depot revert", (gen: Generation) => gen.actions.queueUnmarkTransfer(["G1"]), { guideNumbers: ["G1"] }],
+  ])("waits at most five seconds for the position of %s, then submits without it", async (_name, build, body) => {
     const gen = await app();
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
     gen.location.memoryLocation.current = "wait";
     gen.http.memoryHttp.offline = true;
-    const outcome = gen.actions.queueStartDelivery(["G1"]);
-    await jest.advanceTimersByTimeAsync(5000);
-    expect(await outcome).toEqual({ status: "queued" });
+    let outcome: unknown = "pending";
+    void build(gen).then((value) => (outcome = value));
+    await jest.advanceTimersByTimeAsync(4999);
+    expect(outcome).toBe("pending");
+    expect(gen.disk.kv.get(ACTION_QUEUE_KEY)).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    while (outcome === "pending") await new Promise((resolve) => setImmediate(resolve));
+    expect(outcome).toEqual({ status: "queued" });
     gen.location.memoryLocation.resolveCurrent({ ...HERE, accuracy: 3, speed: null, timestamp: Date.now() });
     await jest.advanceTimersByTimeAsync(0);
     const [entry] = JSON.parse(gen.disk.kv.get(ACTION_QUEUE_KEY) ?? "[]") as QueuedAction[];
-    expect(entry.body).toEqual({ guideNumbers: ["G1"] });
+    expect(entry.body).toEqual(body);
   });
 
   it("posts a delivery with its photo URLs in their members, and reports progress", async () => {
