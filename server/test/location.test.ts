@@ -46,6 +46,17 @@ describe("position reports", () => {
     assert.deepEqual(stored.map((p) => [p.lat, p.recordedAt, p.batch, p.accuracy]), points.map((p) => [p.lat, p.recordedAt, true, null]));
   });
 
+  it("stores a fix once when a report and a resent backlog both carry it", async () => {
+    await call(server.url, "POST", "/api/driver/location", { token, body: { lat: 10.5, lng: -66.9, recordedAt: at(1) } });
+    const points = [1, 2].map((m) => ({ lat: 10.5 + m / 1000, lng: -66.9, recordedAt: at(m) }));
+    const answers = [];
+    for (let i = 0; i < 2; i += 1) {
+      answers.push((await call(server.url, "POST", "/api/driver/location/batch", { token, body: { points } })).json.data);
+    }
+    assert.deepEqual(answers, [{ stored: 1, skipped: 0, repeated: 1 }, { stored: 0, skipped: 0, repeated: 2 }]);
+    assert.deepEqual((await positions()).map((p) => [p.recordedAt, p.batch]), [[at(1), false], [at(2), true]]);
+  });
+
   const invalid: { name: string; path: string; body: unknown; field: string }[] = [
     { name: "a latitude beyond the pole", path: "/api/driver/location", body: { lat: 91, lng: 0, recordedAt: at(1) }, field: "lat" },
     { name: "a text for a number", path: "/api/driver/location", body: { lat: "10", lng: 0, recordedAt: at(1) }, field: "lat" },
@@ -73,7 +84,7 @@ describe("position reports", () => {
     ];
     const { status, json } = await call(server.url, "POST", "/api/driver/location/batch", { token, body: { points } });
     assert.equal(status, 200);
-    assert.deepEqual(json.data, { stored: 2, skipped: 3 });
+    assert.deepEqual(json.data, { stored: 2, skipped: 3, repeated: 0 });
     assert.deepEqual((await positions()).map((p) => [p.lat, p.accuracy]), [[10.1, 5], [10.3, null]]);
   });
 

@@ -50,6 +50,7 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
   const insert = ctx.db.prepare(
     "INSERT INTO positions (driver_id, lat, lng, accuracy, recorded_at, received_at, batch) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
+  const known = ctx.db.prepare("SELECT 1 FROM positions WHERE driver_id = ? AND recorded_at = ? LIMIT 1");
   app.get("/api/driver/location", async (request, reply) => {
     const driver = requireDriver(ctx, request, reply);
     if (!driver) return reply;
@@ -77,11 +78,17 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
       const parsed = point.safeParse(candidate);
       if (parsed.success) good.push(parsed.data);
     }
+    // A backlog is sent again when its answer was lost, and it may hold a report that did reach the
+    // server: a fix already stored for the driver (same moment) is not stored twice.
+    let stored = 0;
     ctx.db.transaction(() => {
       for (const p of good) {
-        insert.run(driver.id, p.lat, p.lng, accuracyOf(p.accuracy), new Date(p.recordedAt).toISOString(), receivedAt, 1);
+        const recordedAt = new Date(p.recordedAt).toISOString();
+        if (known.get(driver.id, recordedAt)) continue;
+        insert.run(driver.id, p.lat, p.lng, accuracyOf(p.accuracy), recordedAt, receivedAt, 1);
+        stored += 1;
       }
     })();
-    return sendOk(reply, { stored: good.length, skipped: body.points.length - good.length });
+    return sendOk(reply, { stored, skipped: body.points.length - good.length, repeated: good.length - stored });
   });
 }
