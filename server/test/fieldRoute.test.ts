@@ -147,3 +147,29 @@ describe("the shift's finished work after field actions", () => {
     assert.deepEqual([over.status, over.receivedByName], ["ENTREGADA", "Marta Gil"]);
   });
 });
+
+describe("photos after the fact", () => {
+  type Detail = { evidence: { photos: { url: string; label: string }[]; canAdd: boolean; blockedReason: string | null } };
+  const PHOTO = "http://127.0.0.1/api/uploads/00000000-0000-4000-8000-000000000001.jpg";
+  const cases: { name: string; status: string; squared: boolean; canAdd: boolean; reason: RegExp | null }[] = [
+    { name: "a delivered guide of the open shift", status: "ENTREGADO", squared: false, canAdd: true, reason: null },
+    { name: "a failed attempt of the open shift", status: "NOVEDAD", squared: false, canAdd: true, reason: null },
+    { name: "a guide gone to devolución", status: "DEVOLUCION", squared: false, canAdd: true, reason: null },
+    { name: "a delivered guide of a squared shift", status: "ENTREGADO", squared: true, canAdd: false, reason: /cuadrado/ },
+    { name: "a guide still on the route", status: "EN_REPARTO", squared: false, canAdd: false, reason: /cuando la guía esté entregada/ },
+  ];
+  for (const c of cases) {
+    it(`${c.name} ${c.canAdd ? "takes" : "refuses"} extra photos`, async () => {
+      const [stop] = (await plan()).stops.filter((s) => s.kind === "DELIVERY");
+      server.ctx.db.prepare("UPDATE shipments SET status = ? WHERE guide = ?").run(c.status, stop.id);
+      server.ctx.db.prepare("UPDATE shifts SET squared = ? WHERE driver_id = 'drv-ve-carlos'").run(c.squared ? 1 : 0);
+      const { json } = await call<Detail>(server.url, "GET", `/api/driver/shipments/${stop.id}`, { token });
+      assert.equal(json.data?.evidence.canAdd, c.canAdd);
+      if (c.reason) assert.match(json.data?.evidence.blockedReason ?? "", c.reason);
+      const sent = await act(`/api/driver/shipments/${stop.id}/photos`, { photoUrls: [PHOTO] });
+      assert.equal(sent.status, c.canAdd ? 200 : 409);
+      const after = await call<Detail>(server.url, "GET", `/api/driver/shipments/${stop.id}`, { token });
+      assert.deepEqual(after.json.data?.evidence.photos.map((p) => p.url), c.canAdd ? [PHOTO] : []);
+    });
+  }
+});

@@ -53,11 +53,21 @@ export function codLabelOf(row: ShipmentRow): string {
   return `${base} · o ${moneyText(bs.ves, "VES")} (BCV ${grouped(bs.rate, 2, ".", ",")})`;
 }
 
-/** Whether photos may be added to the guide now, and why not. */
-export function evidenceGate(row: ShipmentRow): { canAdd: boolean; blockedReason: string | null } {
-  if (row.status === "ENTREGADO") return { canAdd: true, blockedReason: null };
+/** Statuses in which a guide's field record is made and photos may be added to it after the fact. */
+const RECORDED_STATUSES: ReadonlySet<string> = new Set(["ENTREGADO", "NOVEDAD", "DEVOLUCION"]);
+
+/**
+ * Whether photos may be added to the guide now, and why not: after its delivery or failed attempt,
+ * until the driver's shift is squared.
+ */
+export function evidenceGate(db: Db, row: ShipmentRow): { canAdd: boolean; blockedReason: string | null } {
   if (row.status === "ANULADA") return { canAdd: false, blockedReason: "La guía está anulada." };
-  return { canAdd: false, blockedReason: "Podrás agregar fotos cuando la guía esté entregada." };
+  if (!RECORDED_STATUSES.has(row.status)) {
+    return { canAdd: false, blockedReason: "Podrás agregar fotos cuando la guía esté entregada." };
+  }
+  const shift = db.prepare("SELECT squared FROM shifts WHERE driver_id = ?").get(row.driver_id) as { squared: number } | undefined;
+  if (shift?.squared === 1) return { canAdd: false, blockedReason: "El turno ya está cuadrado; no se pueden agregar fotos." };
+  return { canAdd: true, blockedReason: null };
 }
 
 type NoveltyRow = { reason: string; note: string | null };
@@ -74,7 +84,7 @@ export function guideDetail(db: Db, row: ShipmentRow): Record<string, unknown> {
   const cedis = db
     .prepare("SELECT id, name FROM cedis WHERE country = ? AND active = 1 ORDER BY name")
     .all(row.country) as CediRow[];
-  const gate = evidenceGate(row);
+  const gate = evidenceGate(db, row);
   const isEncomienda = row.service_type === "ENCOMIENDA";
   return {
     guideNumber: row.guide,

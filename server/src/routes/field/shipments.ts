@@ -167,7 +167,7 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     handle(body, { ctx: { db }, driver, params, occurredAt }) {
       const row = ownShipment(db, driver.id, params.guide ?? "");
       if (!row) return refusal(404, notFoundGuide(params.guide ?? ""));
-      const gate = evidenceGate(row);
+      const gate = evidenceGate(db, row);
       if (!gate.canAdd) return refusal(409, gate.blockedReason ?? "Esta guía no admite fotos ahora.");
       for (const url of body.photoUrls) addPhoto(db, row.guide, url, "Adicional", occurredAt);
       return ok({ guideNumber: row.guide, added: body.photoUrls.length });
