@@ -4,15 +4,15 @@
 // and its copy is deleted once the server has taken the action.
 //
 // Run against a web build served by the reference backend:
-//   WEB_DIR=<build> CHROMIUM_PATH=/usr/bin/chromium node --import tsx --test offline/testing/webEvidence.e2e.ts
+//   WEB_DIR=<build> CHROMIUM_PATH=/usr/bin/chromium node --import tsx --test e2e/webEvidence.test.ts
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, it } from "node:test";
 import type { Page } from "playwright-core";
-import { DEMO, signIn, startStack, type Stack } from "../../e2e/harness";
+import { DEMO, signIn, startStack, type Stack } from "./harness";
 
-const JPEG = readFileSync(join(__dirname, "..", "..", "e2e", "fixtures", "photo.jpg"));
+const JPEG = readFileSync(join(__dirname, "fixtures", "photo.jpg"));
 
 let stack: Stack;
 before(async () => {
