@@ -136,11 +136,17 @@ describe("password change", () => {
     });
   }
 
-  it("keeps every other call closed until the flagged password is changed", async () => {
+  it("keeps every other call closed until the flagged password is changed, without refusing queued work", async () => {
     const token = await signInDemo(server.url, DEMO_PHONES.mustChange);
-    const { status, json } = await call(server.url, "GET", "/api/driver/route", { token });
-    assert.equal(status, 403);
-    assert.equal(json.error, "Debes cambiar tu contraseña antes de continuar.");
+    // 401, the status at which the phone keeps a queued action waiting instead of dropping it.
+    const calls = [
+      call(server.url, "GET", "/api/driver/route", { token }),
+      call(server.url, "POST", "/api/driver/shipments/start-delivery", { token, body: { guideNumbers: ["X1"] }, headers: { "x-client-action-id": "due-1" } }),
+    ];
+    for (const { status, json } of await Promise.all(calls)) {
+      assert.equal(status, 401);
+      assert.equal(json.error, "Debes cambiar tu contraseña antes de continuar.");
+    }
   });
 
   it("changes the password, clears the flag, renews the session and ends the old ones", async () => {

@@ -104,8 +104,10 @@ export type RequireOptions = {
 
 /**
  * The signed-in driver of a request, or null after the refusal has been sent: 401 without a valid
- * session (a driver made inactive after signing in loses it at the next call), 403 while a flagged
- * password has not been changed yet.
+ * session (a driver made inactive after signing in loses it at the next call), and 401 too while a
+ * flagged password has not been changed yet: the phone then keeps its queued work waiting (a
+ * refusal would drop it) and its route read sends the driver through sign-in, which leads to the
+ * password change.
  */
 export function requireDriver(
   ctx: ServerContext,
@@ -128,7 +130,7 @@ export function requireDriver(
     return null;
   }
   if (driver.must_change_password === 1 && !options.whilePasswordChangeDue) {
-    sendError(reply, 403, "Debes cambiar tu contraseña antes de continuar.");
+    sendError(reply, 401, "Debes cambiar tu contraseña antes de continuar.");
     return null;
   }
   return driver;
