@@ -120,10 +120,15 @@ describe("LoginScreen", () => {
     expect(await screen.findByText("Continuar con Google")).toBeTruthy();
   });
 
-  it("shows a failed return link's message without the Google button being pressed", async () => {
+  it.each([
+    ["arrives while the screen is shown", false],
+    ["started the app", true],
+  ])("shows a failed return link's message without the Google button being pressed, when the link %s", async (_name, atStart) => {
     pendingSignIn("st-1");
+    const link = "movelka://auth?error=inactive&state=st-1";
+    if (atStart) memoryLinks.initialUrl = link;
     await show(<LoginScreen />);
-    await act(async () => memoryLinks.emit("movelka://auth?error=inactive&state=st-1"));
+    if (!atStart) await act(async () => memoryLinks.emit(link));
     expect(await screen.findByText("Tu cuenta de conductor está inactiva.")).toBeTruthy();
   });
 
