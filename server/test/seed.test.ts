@@ -41,6 +41,9 @@ describe("the demo day", () => {
       const cod = deliveries.filter((s) => s.paymentType === "CONTRAENTREGA");
       assert.ok(cod.length >= 3 && cod.length < deliveries.length, "prepaid and cash on delivery");
       assert.ok(cod.every((s) => s.codCurrency === d.currency));
+      // Some recipients are still to be told the driver is coming, some already were.
+      const statuses = new Set(deliveries.map((s) => (s as { status?: string }).status));
+      assert.ok(statuses.has("RECOLECTADO") && statuses.has("EN_REPARTO"), [...statuses].join(","));
       assert.ok(plan.completed.length >= 3 && plan.completed.some((c) => c.resolution));
       assert.ok(plan.base);
     });
