@@ -120,6 +120,16 @@ describe("the shift's finished work after field actions", () => {
     assert.equal(Math.round((after.expectedCash - before.expectedCash) * 100) / 100, 20);
   });
 
+  it("an office package with a novelty or marked for a depot leaves the office list with the stop's count", async () => {
+    const office = (await plan()).stops.find((s) => s.kind === "OFFICE");
+    assert.ok(office && office.packageCount === 2);
+    const [first, second] = (await read<{ packages: { guideNumber: string }[] }>(`/api/driver/office/${office.id}`)).packages.map((p) => p.guideNumber);
+    assert.equal((await act(`/api/driver/shipments/${first}/novelty`, { reason: "OTRO" })).status, 200);
+    assert.equal((await act("/api/driver/transfers/mark", { cediId: "cedi-ccs-boleita", guideNumbers: [second] })).status, 200);
+    assert.deepEqual((await read<{ packages: unknown[] }>(`/api/driver/office/${office.id}`)).packages, []);
+    assert.ok(!(await plan()).stops.some((s) => s.kind === "OFFICE"));
+  });
+
   it("an office drop-off empties the office list and the office stop; a signed return closes its stop", async () => {
     const office = (await plan()).stops.find((s) => s.kind === "OFFICE");
     assert.ok(office);
