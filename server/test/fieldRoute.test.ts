@@ -130,6 +130,28 @@ describe("the shift's finished work after field actions", () => {
     assert.ok(!(await plan()).stops.some((s) => s.kind === "OFFICE"));
   });
 
+  const settling: { name: string; kind: "plain" | "office"; action: string; body: Record<string, unknown> }[] = [
+    { name: "a delivery", kind: "plain", action: "deliver", body: { receivedByName: "Rosa" } },
+    { name: "a failed attempt", kind: "plain", action: "novelty", body: { reason: "CLIENTE_AUSENTE" } },
+    { name: "an office drop-off", kind: "office", action: "dropoff", body: { fleteBs: 1500, newGuide: "RX-9" } },
+  ];
+  for (const c of settling) {
+    it(`${c.name} of a guide marked for a depot takes it off the depot's list and stop`, async () => {
+      const cediId = "cedi-ccs-boleita";
+      const where = c.kind === "office" ? "service_type = 'ENCOMIENDA'" : "service_type IS NULL";
+      const guide = (server.ctx.db.prepare(`SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND ${where} AND guide NOT IN (SELECT guide FROM transfer_marks) LIMIT 1`).get() as { guide: string }).guide;
+      const before = (await read<{ guides: unknown[] }>(`/api/driver/transfers/${cediId}/guides`)).guides.length;
+      assert.equal((await act("/api/driver/transfers/mark", { cediId, guideNumbers: [guide] })).status, 200);
+      const sent = await act(`/api/driver/shipments/${guide}/${c.action}`, c.body);
+      assert.equal(sent.status, 200, String(sent.json.error));
+      const listed = (await read<{ guides: { guideNumber: string }[] }>(`/api/driver/transfers/${cediId}/guides`)).guides;
+      assert.equal(listed.length, before);
+      assert.ok(!listed.some((g) => g.guideNumber === guide));
+      const stop = (await plan()).stops.find((s) => s.kind === "TRANSFER" && s.id === cediId);
+      assert.equal(stop?.packageCount, before);
+    });
+  }
+
   it("an office drop-off empties the office list and the office stop; a signed return closes its stop", async () => {
     const office = (await plan()).stops.find((s) => s.kind === "OFFICE");
     assert.ok(office);

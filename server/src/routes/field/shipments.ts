@@ -70,7 +70,7 @@ function isOutcome(value: ShipmentRow | Outcome): value is Outcome {
   return "body" in value;
 }
 
-/** A delivery or novelty settles any depot marking of the guide. */
+/** A delivery, a novelty or an office drop-off settles any depot marking of the guide. */
 function dropTransferMark(db: Db, guide: string): void {
   db.prepare("DELETE FROM transfer_marks WHERE guide = ?").run(guide);
 }
@@ -152,9 +152,11 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         return refusal(409, `La guía ${row.guide} no es una encomienda para dejar en oficina.`);
       }
       db.prepare(
-        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ?, new_guide = ?, flete_bs = ?
+        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ?, new_guide = ?, flete_bs = ?,
+           transfer_cedi_id = NULL
          WHERE guide = ?`,
       ).run(occurredAt, receivedAt, body.newGuide, body.fleteBs, row.guide);
+      dropTransferMark(db, row.guide);
       if (body.newGuidePhotoUrl) addPhoto(db, row.guide, body.newGuidePhotoUrl, "Guía nueva", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
