@@ -13,6 +13,7 @@ import { registerRouteRoutes } from "./routes/route";
 import { registerTestControls } from "./routes/testControls";
 import { registerTourRoutes } from "./routes/tour";
 import { registerUploadRoutes } from "./routes/upload";
+import { registerDemoPhotoRoute } from "./seed/demoPhotos";
 
 function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
@@ -57,6 +58,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   registerLocationRoutes(app, ctx);
   registerTourRoutes(app, ctx);
   registerUploadRoutes(app, ctx);
+  registerDemoPhotoRoute(app);
   registerFieldRoutes(app, ctx);
   if (ctx.config.faultInjection) registerTestControls(app, ctx);
 

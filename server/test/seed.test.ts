@@ -10,7 +10,7 @@ import { call, DEMO_PHONES, signInDemo, startTestServer, type TestServer } from 
 type Plan = {
   stops: { kind: string; paymentType?: string; codCurrency?: string }[];
   unlocated: number;
-  completed: { status: string; resolution?: unknown }[];
+  completed: { guideNumber: string; status: string; resolution?: unknown }[];
   base: unknown;
 };
 
@@ -57,6 +57,25 @@ describe("the demo day", () => {
     assert.equal(others.n, 0);
     const office = db.prepare("SELECT s.quote_rate, s.external_carrier FROM office_packages o JOIN shipments s ON s.guide = o.guide").all() as { quote_rate: number | null; external_carrier: string | null }[];
     assert.ok(office.length > 0 && office.every((s) => (s.quote_rate ?? 0) > 0 && s.external_carrier));
+  });
+
+  it("shows the photos of the finished deliveries, served as pictures by the server itself", async () => {
+    const token = await signInDemo(server.url, DEMO_PHONES.ve);
+    const { json } = await call<Plan>(server.url, "GET", "/api/driver/route", { token });
+    const delivered = (json.data?.completed ?? []).filter((c) => c.status === "ENTREGADO");
+    assert.ok(delivered.length > 0);
+    for (const c of delivered) {
+      const detail = await call<{ evidence: { photos: { url: string; label: string }[] } }>(server.url, "GET", `/api/driver/shipments/${c.guideNumber}`, { token });
+      const photos = detail.json.data?.evidence.photos ?? [];
+      assert.ok(photos.some((p) => p.label === "Entrega"), c.guideNumber);
+      for (const p of photos) {
+        assert.ok(p.url.startsWith(`${server.url}/`), p.url);
+        const picture = await fetch(p.url);
+        assert.equal(picture.headers.get("content-type"), "image/png");
+        assert.deepEqual([...new Uint8Array(await picture.arrayBuffer()).slice(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+      }
+    }
+    assert.equal((await fetch(`${server.url}/api/demo-photos/otra.png`)).status, 404);
   });
 
   it("expects guides at every pickup that are not yet on the route", () => {

@@ -2,6 +2,7 @@ import type { Clock } from "../clock";
 import { hashPassword } from "../passwords";
 import { clearAll, type Db } from "../store/db";
 import { DEMO_DAYS, type CountryDay } from "./demoData";
+import { DEMO_PHOTO_PREFIX } from "./demoPhotos";
 
 export const DEMO_PASSWORD = "demo1234";
 
@@ -259,6 +260,11 @@ function seedDriverDay(db: Db, driver: DemoDriver, day: CountryDay, nowIso: stri
     });
     if (f.status === "ENTREGADO" && f.cod !== null) {
       db.prepare("UPDATE shipments SET paid_amount = cod_amount, paid_currency = cod_currency, payment_method = 'EFECTIVO' WHERE guide = ?").run(guide);
+    }
+    if (f.status === "ENTREGADO") {
+      const photo = db.prepare("INSERT INTO photos (guide, url, label, created_at) VALUES (?, ?, ?, ?)");
+      if (f.cod !== null) photo.run(guide, `${DEMO_PHOTO_PREFIX}comprobante.png`, "Comprobante de pago", nowIso);
+      photo.run(guide, `${DEMO_PHOTO_PREFIX}entrega.png`, "Entrega", nowIso);
     }
     if (f.status !== "ENTREGADO") {
       db.prepare(

@@ -4,6 +4,7 @@ import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
 import type { Db } from "../../store/db";
+import { requestOrigin } from "../upload";
 import { registerFieldAction } from "./actionLog";
 import { evidenceGate, guideDetail, NOVELTY_REASONS } from "./guideView";
 import {
@@ -81,7 +82,7 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!driver) return reply;
     const row = ownShipment(ctx.db, driver.id, request.params.guide);
     if (!row) return sendError(reply, 404, notFoundGuide(request.params.guide));
-    return sendOk(reply, guideDetail(ctx.db, row));
+    return sendOk(reply, guideDetail(ctx.db, row, requestOrigin(ctx, request)));
   });
 
   registerFieldAction(app, ctx, {
