@@ -208,7 +208,7 @@ for (const country of COUNTRIES) {
       await page.getByText("Agregar", { exact: true }).click();
     }
     await shot(page, `${tag}-04-pickup`);
-    const collected = nextBody(page, "/collect");
+    const collected = nextBody(page, "/scan-collect");
     await page.getByText(`Confirmar recogida (${String(pickupDetail.expected.length)})`).click();
     const collectBody = await collected;
     assert.deepEqual(
@@ -236,7 +236,7 @@ for (const country of COUNTRIES) {
     const dropBody = await dropped;
     await backOnRoute(page);
     assert.equal(dropBody.newGuide, country.newGuide);
-    assert.equal(dropBody.fleteBs, 5 * rate);
+    assert.equal(dropBody.fleteBs, Number((5 * rate).toFixed(2)));
 
     // The return trip, signed for with the country's identity document.
     await page.goto(`${stack.baseUrl}/devolucion/${String(trip.id)}`);
