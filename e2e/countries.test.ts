@@ -186,6 +186,12 @@ for (const country of COUNTRIES) {
     assert.equal(deliverBody.bcvRate, undefined);
     assert.equal(typeof deliverBody.paymentProofUrl, "string");
     assert.equal((await read(`/api/driver/shipments/${codGuide}`)).status, "ENTREGADO");
+    // The finished guide moves to the day's done list, with what was collected in the same money.
+    const doneRow = page.getByText(codGuide, { exact: true }).last().locator("xpath=ancestor::*[@tabindex or @role='button'][1]");
+    await page.getByText("Entregada", { exact: true }).first().waitFor();
+    const doneText = plain(await doneRow.innerText());
+    assert.ok(doneText.includes(money(country, codAmount)), "the done row shows the amount collected");
+    await shot(page, `${tag}-02b-route-done`);
 
     // A failed attempt at a prepaid door.
     const failedGuide = String(failed.guideNumber);
