@@ -23,6 +23,8 @@ type Country = {
   currency: "CRC" | "COP";
   sign: string;
   locale: string;
+  /** The calling code that chat links put before the recipient's own number. */
+  calling: string;
   methods: [string, string];
   /** The method the customer pays with, by its button label and its code. */
   paidWith: { label: string; code: string };
@@ -39,6 +41,7 @@ const COUNTRIES: Country[] = [
     currency: "CRC",
     sign: "₡",
     locale: "es-CR",
+    calling: "506",
     methods: ["Efectivo", "SINPE"],
     paidWith: { label: "SINPE", code: "SINPE" },
     newGuide: "CV-553210",
@@ -51,6 +54,7 @@ const COUNTRIES: Country[] = [
     currency: "COP",
     sign: "COL$",
     locale: "es-CO",
+    calling: "57",
     methods: ["Efectivo", "Transferencia"],
     paidWith: { label: "Efectivo", code: "EFECTIVO" },
     newGuide: "EM-88120",
@@ -128,7 +132,7 @@ for (const country of COUNTRIES) {
     const read = await serverReader(country.driver.phone);
     const route = (await read("/api/driver/route")) as { stops: Json[] };
     const open = route.stops.filter((s) => s.kind === "DELIVERY" && s.status === "EN_REPARTO");
-    const cod = open.find((s) => s.paymentType === "CONTRAENTREGA" && typeof s.codAmount === "number");
+    const cod = open.find((s) => s.paymentType === "CONTRAENTREGA" && typeof s.codAmount === "number" && s.recipientPhone);
     const failed = open.find((s) => s.paymentType === "PREPAGADO");
     const pickup = route.stops.find((s) => s.kind === "PICKUP");
     const office = route.stops.find((s) => s.kind === "OFFICE");
@@ -160,6 +164,15 @@ for (const country of COUNTRIES) {
     const detail = await read(`/api/driver/shipments/${codGuide}`);
     assert.ok(guideText.includes(plain(String(detail.codLabel))), "the collection line as the server words it");
     assert.equal(await page.getByTestId("deliver-paid-amount").inputValue(), String(codAmount));
+    // The chat with the recipient dials the country's calling code before the local number.
+    const localPhone = String(cod.recipientPhone).replace(/\D/g, "");
+    await stack.context().route("https://wa.me/**", (r) => r.fulfill({ contentType: "text/plain", body: "chat" }));
+    const [chat] = await Promise.all([
+      stack.context().waitForEvent("page"),
+      page.getByText("Escribir por WhatsApp", { exact: true }).click(),
+    ]);
+    assert.equal(chat.url(), `https://wa.me/${country.calling}${localPhone}`);
+    await chat.close();
     await page.getByText(country.paidWith.label, { exact: true }).first().click();
     const short = codAmount - 1000;
     await page.getByTestId("deliver-paid-amount").fill(String(short));
