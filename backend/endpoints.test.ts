@@ -1,7 +1,7 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { memoryHttp } from "../platform/http.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
-import { startLoopbackServer, type LoopbackServer } from "../offline/testing/loopbackServer";
+import { startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 import { setApiBaseUrl } from "./api";
 import * as endpoints from "./endpoints";
 
@@ -41,7 +41,7 @@ describe("the catalogue of server calls", () => {
   ];
 
   it.each(calls)("%s", async (_name, call, method, path, body, cacheKey) => {
-    server.script(`${method} ${path}`, { status: 200, body: { data: { from: "server" }, error: null } });
+    server.once(`${method} ${path}`, { status: 200, body: { data: { from: "server" }, error: null } });
     await call();
     const [request] = server.requests(`${method} ${path}`);
     expect(request).toBeDefined();
@@ -51,13 +51,13 @@ describe("the catalogue of server calls", () => {
   });
 
   it("gives a position report only the caller's time limit", async () => {
-    const release = server.hold("POST /api/driver/location");
+    const { release } = server.hold("POST /api/driver/location");
     expect(await endpoints.reportLocation({ lat: 1, lng: 2 }, 50)).toMatchObject({ ok: false, status: 0 });
     release();
   });
 
   it("falls back to the copy of a cached read when no answer comes", async () => {
-    server.script("GET /api/driver/shipments/G1", { status: 200, body: { data: { guideNumber: "G1" } } });
+    server.once("GET /api/driver/shipments/G1", { status: 200, body: { data: { guideNumber: "G1" } } });
     await endpoints.getGuideDetail("G1");
     memoryHttp.offline = true;
     expect(await endpoints.getGuideDetail("G1")).toMatchObject({ ok: true, fromCache: true, data: { guideNumber: "G1" } });

@@ -2,7 +2,7 @@
 import { type Generation, startGeneration } from "../test/powerCut";
 import type { SubmitOutcome, QueuedAction } from "./queue";
 import { ACTION_QUEUE_KEY } from "./queueKey";
-import { startLoopbackServer, type LoopbackServer } from "./testing/loopbackServer";
+import { startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 
 let server: LoopbackServer;
 const generations: Generation[] = [];

@@ -10,7 +10,7 @@
 import { type Disk, type Generation, type Stage, startGeneration } from "../test/powerCut";
 import type { ActionInput, QueuedAction } from "./queue";
 import { ACTION_QUEUE_KEY } from "./queueKey";
-import { fail, ok, startLoopbackServer, type LoopbackServer } from "./testing/loopbackServer";
+import { fail, ok, startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 
 const SEED = 20261223;
 const SCENARIOS = 60;
@@ -67,8 +67,8 @@ function pathFor(action: Planned): string {
 function scriptAnswers(actions: Planned[]) {
   for (const action of actions) {
     const route = `POST ${pathFor(action)}`;
-    if (action.answer === "partial") server.script(route, ok({ rejected: [{ guideNumber: guideOf(action), reason: "cerrada" }] }));
-    if (action.answer === "busy") server.script(route, fail(503, "ocupado"));
+    if (action.answer === "partial") server.once(route, ok({ rejected: [{ guideNumber: guideOf(action), reason: "cerrada" }] }));
+    if (action.answer === "busy") server.once(route, fail(503, "ocupado"));
   }
 }
 

@@ -2,7 +2,7 @@
 import { type Generation, startGeneration } from "../test/powerCut";
 import type { ActionInput, QueuedAction } from "./queue";
 import { ACTION_QUEUE_KEY } from "./queueKey";
-import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "./testing/loopbackServer";
+import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "../test/loopbackServer";
 
 const START = Date.parse("2026-12-22T15:00:00.000Z");
 const DAY = 86400000;
@@ -102,7 +102,7 @@ describe("direct send of submitAction", () => {
   it.each(cases)("%s", async (_name, answer, outcome, expected, keepsCopies) => {
     const gen = await app();
     // The replay that a queued outcome starts meets the same answer.
-    server.script(`POST ${pathOf("G1")}`, answer, answer);
+    server.once(`POST ${pathOf("G1")}`, answer, answer);
     const result = await gen.queue.submitAction(delivery(gen, "G1"));
     await gen.queue.flushQueue();
 
@@ -155,7 +155,7 @@ describe("replay of a queued entry", () => {
     await queueOffline(gen, delivery(gen, "G2", 0));
     const before = stored(gen)[0];
 
-    server.script(`POST ${pathOf("G1")}`, answer);
+    server.once(`POST ${pathOf("G1")}`, answer);
     await gen.queue.flushQueue();
 
     const list = stored(gen);
@@ -186,7 +186,7 @@ describe("the one-day retry window", () => {
   it("holds later entries back for a day, then settles the head as retryable and goes on", async () => {
     const gen = await app();
     // The direct send, the replay it starts, and the replay that the second submission starts.
-    server.script(`POST ${pathOf("G1")}`, ...Array.from({ length: 3 }, () => fail(503, "mantenimiento")));
+    server.once(`POST ${pathOf("G1")}`, ...Array.from({ length: 3 }, () => fail(503, "mantenimiento")));
     expect(await gen.queue.submitAction(delivery(gen, "G1"))).toEqual({ status: "queued" });
     await gen.queue.flushQueue();
     now = START + 1000;
@@ -195,7 +195,7 @@ describe("the one-day retry window", () => {
 
     for (const at of [START + 60000, START + DAY - 1]) {
       now = at;
-      server.script(`POST ${pathOf("G1")}`, fail(503, "mantenimiento"));
+      server.once(`POST ${pathOf("G1")}`, fail(503, "mantenimiento"));
       await gen.queue.flushQueue();
       expect(stored(gen).map((entry) => entry.status)).toEqual(["pending", "pending"]);
       expect(posts("G2")).toHaveLength(0);
@@ -203,7 +203,7 @@ describe("the one-day retry window", () => {
     expect(stored(gen)[0].firstFailureAt).toBe(new Date(START).toISOString());
 
     now = START + DAY;
-    server.script(`POST ${pathOf("G1")}`, fail(503, "mantenimiento"));
+    server.once(`POST ${pathOf("G1")}`, fail(503, "mantenimiento"));
     await gen.queue.flushQueue();
     const [head] = stored(gen);
     expect(head).toMatchObject({
@@ -218,11 +218,11 @@ describe("the one-day retry window", () => {
 
   it("retryAction brings the entry back in its old place, ahead of later ones", async () => {
     const gen = await app();
-    server.script(`POST ${pathOf("G1")}`, fail(503, "caído"), fail(503, "caído"));
+    server.once(`POST ${pathOf("G1")}`, fail(503, "caído"), fail(503, "caído"));
     await gen.queue.submitAction(delivery(gen, "G1"));
     await gen.queue.flushQueue();
     now = START + DAY;
-    server.script(`POST ${pathOf("G1")}`, fail(503, "caído"));
+    server.once(`POST ${pathOf("G1")}`, fail(503, "caído"));
     await gen.queue.flushQueue();
     expect(stored(gen)[0]).toMatchObject({ status: "rejected", retryable: true });
 
@@ -249,7 +249,7 @@ describe("photos", () => {
     const gen = await app();
     const progress: string[] = [];
     // The second photo's PUT gets no answer.
-    server.script("PUT /storage/*", "pass", "drop");
+    server.once("PUT /storage/*", "pass", "drop");
     const outcome = await gen.queue.submitAction({
       ...delivery(gen, "G1", 3),
       onProgress: (text) => progress.push(text),
@@ -279,7 +279,7 @@ describe("photos", () => {
     const gen = await app();
     await queueOffline(gen, delivery(gen, "G1", 3));
     // The replay uploads the first photo; the second one's PUT gets no answer.
-    server.script("PUT /storage/*", "pass", "drop");
+    server.once("PUT /storage/*", "pass", "drop");
     await gen.queue.flushQueue();
     const [entry] = stored(gen);
     expect(entry.photos.map((photo) => Boolean(photo.url))).toEqual([true, false, false]);
@@ -372,12 +372,12 @@ describe("photos", () => {
 
   it("maps the upload's failure flags onto the entry", async () => {
     const gen = await app();
-    server.script("POST /api/driver/upload", fail(400, "storage no configurado"));
+    server.once("POST /api/driver/upload", fail(400, "storage no configurado"));
     expect(await gen.queue.submitAction(delivery(gen, "G1"))).toEqual({
       status: "error",
       error: "El almacenamiento de fotos no está configurado",
     });
-    server.script("PUT /storage/*", { status: 403, raw: "caducada" }, { status: 403, raw: "caducada" });
+    server.once("PUT /storage/*", { status: 403, raw: "caducada" }, { status: 403, raw: "caducada" });
     expect(await gen.queue.submitAction(delivery(gen, "G2"))).toEqual({ status: "queued" });
     await gen.queue.flushQueue();
     expect(stored(gen)[0]).toMatchObject({ status: "pending", firstFailureAt: new Date(START).toISOString() });
@@ -450,7 +450,7 @@ describe("ownership", () => {
 describe("concurrency and storage", () => {
   it("a replay stops at an entry whose direct send is under way", async () => {
     const gen = await app();
-    const release = server.hold(`POST ${pathOf("G1")}`);
+    const { release } = server.hold(`POST ${pathOf("G1")}`);
     const submitting = gen.queue.submitAction(delivery(gen, "G1", 0));
     while (posts("G1").length === 0) await new Promise((resolve) => setImmediate(resolve));
     expect((await gen.queue.visibleActions()).map((entry) => entry.status)).toEqual(["pending"]);
@@ -465,7 +465,7 @@ describe("concurrency and storage", () => {
     const gen = await app();
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask", "Date"] });
     try {
-      const release = server.hold(`POST ${pathOf("G1")}`);
+      const { release } = server.hold(`POST ${pathOf("G1")}`);
       let outcome: unknown = "pending";
       void gen.queue.submitAction(delivery(gen, "G1", 0)).then((value) => (outcome = value));
       while (posts("G1").length === 0) await new Promise((resolve) => setImmediate(resolve));
@@ -487,9 +487,9 @@ describe("concurrency and storage", () => {
     const gen = await app();
     const heard: string[] = [];
     const stop = gen.queue.onActionSent((entry) => heard.push(`${entry.subjects[0]}:${entry.status}`));
-    server.script(`POST ${pathOf("G2")}`, PARTIAL);
-    server.script(`POST ${pathOf("G3")}`, fail(400, "no"));
-    server.script(`POST ${pathOf("G4")}`, "drop", "drop");
+    server.once(`POST ${pathOf("G2")}`, PARTIAL);
+    server.once(`POST ${pathOf("G3")}`, fail(400, "no"));
+    server.once(`POST ${pathOf("G4")}`, "drop", "drop");
     for (const guide of ["G1", "G2", "G3", "G4"]) {
       await gen.queue.submitAction(delivery(gen, guide, 0));
       await gen.queue.flushQueue();
@@ -531,8 +531,8 @@ describe("concurrency and storage", () => {
       await queueOffline(gen, delivery(gen, guide, guide === "G2" ? 2 : 0));
       await same();
     }
-    server.script(`POST ${pathOf("G2")}`, fail(409, "Ya entregada"));
-    server.script(`POST ${pathOf("G4")}`, "drop");
+    server.once(`POST ${pathOf("G2")}`, fail(409, "Ya entregada"));
+    server.once(`POST ${pathOf("G4")}`, "drop");
     await gen.queue.flushQueue();
     await same();
     await gen.queue.dismissAction(stored(gen)[0].id);

@@ -4,7 +4,7 @@ import { isOnline } from "../backend/connectivity";
 import { saveSessionToken } from "../backend/sessionToken";
 import { memoryFiles } from "../platform/files.memory";
 import { memoryHttp } from "../platform/http.memory";
-import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "./testing/loopbackServer";
+import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "../test/loopbackServer";
 import { PUT_STALL_LIMIT_MS, tryUploadEvidence } from "./upload";
 
 let server: LoopbackServer;
@@ -63,7 +63,7 @@ describe("tryUploadEvidence", () => {
   ];
 
   it.each(presignCases)("maps a presign answered %s", async (_name, answer, offline, serverFlag, error) => {
-    server.script("POST /api/driver/upload", answer);
+    server.once("POST /api/driver/upload", answer);
     expect(await tryUploadEvidence("G1", "novedad", PHOTO)).toEqual({ ok: false, offline, server: serverFlag, error });
     expect(server.requests("PUT /storage/*")).toHaveLength(0);
   });
@@ -73,14 +73,14 @@ describe("tryUploadEvidence", () => {
     ["403 (an expired address)", { status: 403, raw: "<Error/>" } as Answer, { ok: false, offline: true, server: true, error: "No se pudo subir la foto" }],
     ["500", { status: 500, raw: "" } as Answer, { ok: false, offline: true, server: true, error: "No se pudo subir la foto" }],
   ])("maps a PUT answered %s, without moving the connectivity flag", async (_name, answer, expected) => {
-    server.script("PUT /storage/*", answer);
+    server.once("PUT /storage/*", answer);
     expect(await tryUploadEvidence("G1", "guia", PHOTO)).toEqual(expected);
     expect(isOnline()).toBe(true);
   });
 
   it("puts to an address relative to the server on the server's own origin", async () => {
-    server.script("POST /api/driver/upload", ok({ uploadUrl: "/storage/rel", publicUrl: "https://fotos.test/rel" }));
-    server.script("PUT /storage/rel", { status: 201, raw: "" });
+    server.once("POST /api/driver/upload", ok({ uploadUrl: "/storage/rel", publicUrl: "https://fotos.test/rel" }));
+    server.once("PUT /storage/rel", { status: 201, raw: "" });
     expect(await tryUploadEvidence("G1", "entrega", PHOTO)).toEqual({ ok: true, url: "https://fotos.test/rel" });
     expect(server.requests("PUT /storage/rel")[0].bytes.toString()).toBe("bytes de la foto");
   });
@@ -88,7 +88,7 @@ describe("tryUploadEvidence", () => {
   it("gives up on a PUT that never answers, as a passing failure, so the queue is not held", async () => {
     jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate", "queueMicrotask"] });
     try {
-      const release = server.hold("PUT /storage/*");
+      const { release } = server.hold("PUT /storage/*");
       let result: unknown = "pending";
       void tryUploadEvidence("G1", "entrega", PHOTO).then((value) => (result = value));
       while (server.requests("PUT /storage/*").length === 0) await new Promise((resolve) => setImmediate(resolve));
@@ -104,7 +104,7 @@ describe("tryUploadEvidence", () => {
   });
 
   it("counts a photo file that cannot be read as a passing failure", async () => {
-    server.script("POST /api/driver/upload", ok({ uploadUrl: `${server.url}/storage/9`, publicUrl: "https://fotos.test/9" }));
+    server.once("POST /api/driver/upload", ok({ uploadUrl: `${server.url}/storage/9`, publicUrl: "https://fotos.test/9" }));
     memoryFiles.failRead = true;
     expect(await tryUploadEvidence("G1", "adicional", PHOTO)).toEqual({ ok: false, offline: true, error: "No se pudo subir la foto" });
   });
