@@ -11,7 +11,7 @@ import { memoryKeyValue } from "../platform/storage.memory";
 import { AuthProvider, useAuth, type AuthValue } from "./AuthProvider";
 import { pendingActionsCount, submitAction } from "../offline/queue";
 import { currentDriverId } from "./profile";
-import { startLoopbackServer, type LoopbackServer } from "./testing/loopbackServer";
+import { startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 
 const CARLOS = { id: 7, name: "Carlos Pérez", mustChangePassword: false, country: "VE" };
 const LUIS = { id: 9, name: "Luis Ramírez", mustChangePassword: true };
@@ -64,7 +64,7 @@ describe("restore at start", () => {
     if (profile) memoryKeyValue.data.set("mvk_driver_profile", profile);
     await mount();
     expect(view.current.driver).toEqual(expected);
-    expect(server.requests).toHaveLength(0);
+    expect(server.seen).toHaveLength(0);
   });
 
   it("counts a failing secure store as signed out", async () => {
@@ -90,7 +90,7 @@ describe("signIn", () => {
     expect(memorySecureStore.data.get("mvk_driver_session")).toBe("tok-1");
     expect(JSON.parse(memoryKeyValue.data.get("mvk_driver_profile") ?? "null")).toEqual(CARLOS);
     await expect(currentDriverId()).resolves.toBe(7);
-    expect(server.to(LOGIN)[0].body).toEqual({ phone: "04140000001", password: "demo1234" });
+    expect(server.requests(LOGIN)[0].body).toEqual({ phone: "04140000001", password: "demo1234" });
   });
 
   it("turns an answer without a token into a failure and stores nothing", async () => {
@@ -155,7 +155,7 @@ describe("Google sign-in", () => {
     });
     expect(message).toBeNull();
     expect(view.current.driver).toEqual(CARLOS);
-    const [exchange] = server.to(EXCHANGE);
+    const [exchange] = server.requests(EXCHANGE);
     expect(exchange.body).toEqual({ code: "code-1", codeVerifier: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
     await expect(getSessionCookie()).resolves.toBe("tok-g");
   });
@@ -171,7 +171,7 @@ describe("Google sign-in", () => {
     await waitFor(() => expect(view.current.googleBusy).toBe(false));
     expect(message).toBeNull();
     expect(view.current.googleError).toBeNull();
-    expect(server.to(EXCHANGE)).toHaveLength(1);
+    expect(server.requests(EXCHANGE)).toHaveLength(1);
     expect(view.current.driver).toEqual(CARLOS);
   });
 
@@ -198,7 +198,7 @@ describe("Google sign-in", () => {
       message = await view.current.signInWithGoogle();
     });
     expect(message).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect(server.seen).toHaveLength(0);
   });
 
   it("keeps the message of a failed return link in googleError", async () => {
@@ -224,7 +224,7 @@ describe("Google sign-in", () => {
     await act(async () => memoryLinks.emit(url));
     await waitFor(() => expect(view.current.googleBusy).toBe(false));
     expect(view.current.googleError).toBe(expected);
-    expect(server.requests).toHaveLength(0);
+    expect(server.seen).toHaveLength(0);
   });
 
   it("says so when the browser cannot be opened", async () => {
@@ -245,7 +245,7 @@ describe("Google sign-in", () => {
     });
     await act(async () => memoryLinks.emit("movelka://auth?code=planted&state=forged"));
     await act(async () => memoryLinks.emit("movelka://auth?error=pending&state=forged"));
-    expect(server.to(EXCHANGE)).toHaveLength(0);
+    expect(server.requests(EXCHANGE)).toHaveLength(0);
     expect(view.current.driver).toBeNull();
     expect(view.current.googleError).toBeNull();
   });
@@ -260,7 +260,7 @@ describe("Google sign-in", () => {
     memoryLinks.initialUrl = "movelka://auth?code=code-cold&state=st-cold";
     await mount();
     await waitFor(() => expect(view.current.driver).toEqual(CARLOS));
-    expect(server.to(EXCHANGE)[0].body).toEqual({ code: "code-cold", codeVerifier: "v".repeat(43) });
+    expect(server.requests(EXCHANGE)[0].body).toEqual({ code: "code-cold", codeVerifier: "v".repeat(43) });
   });
 
   it("reads 'Entrando…' state as busy while a return link is exchanged", async () => {
@@ -276,7 +276,7 @@ describe("Google sign-in", () => {
     const state = new URL(memoryBrowserAuth.opened[0].url).searchParams.get("state");
     await act(async () => memoryLinks.emit(`movelka://auth?code=code-slow&state=${state}`));
     await waitFor(() => expect(view.current.googleBusy).toBe(true));
-    await waitFor(() => expect(server.to(EXCHANGE)).toHaveLength(1));
+    await waitFor(() => expect(server.requests(EXCHANGE)).toHaveLength(1));
     await act(async () => release());
     await waitFor(() => expect(view.current.googleBusy).toBe(false));
     expect(view.current.driver).toEqual(CARLOS);
@@ -298,7 +298,7 @@ describe("changePassword", () => {
     expect(view.current.driver).toEqual({ ...LUIS, mustChangePassword: false });
     expect(JSON.parse(memoryKeyValue.data.get("mvk_driver_profile") ?? "null").mustChangePassword).toBe(false);
     await expect(getSessionCookie()).resolves.toBe("tok-new");
-    expect(server.to("/api/driver/auth/change-password")[0].headers.cookie).toBe("mvk_driver=tok-old");
+    expect(server.requests("/api/driver/auth/change-password")[0].headers.cookie).toBe("mvk_driver=tok-old");
   });
 
   it("leaves the driver as is on a refusal", async () => {

@@ -15,7 +15,7 @@ import { memoryKeyValue } from "../platform/storage.memory";
 import { AuthProvider } from "./AuthProvider";
 import { RootNavigator } from "./RootNavigator";
 import { CambiarClaveScreen } from "./screens/CambiarClaveScreen";
-import { startLoopbackServer, type LoopbackServer } from "./testing/loopbackServer";
+import { startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 let server: LoopbackServer;
@@ -103,7 +103,7 @@ describe("RootNavigator", () => {
     fireEvent.press(screen.getByText("Cambiar contraseña"));
     await waitFor(() => expect(router.getPathname()).toBe("/"));
     await screen.findByText("pantalla ruta");
-    expect(server.to("/api/driver/auth/login")).toHaveLength(0);
+    expect(server.requests("/api/driver/auth/login")).toHaveLength(0);
     expect(frameShowings).toEqual(["frame"]);
   });
 
@@ -116,7 +116,7 @@ describe("RootNavigator", () => {
     // Codes are one-time for the whole run: each case has its own.
     memoryLinks.initialUrl = `movelka://auth?code=${encodeURIComponent(target)}&state=st-1`;
     const router = renderRouter(routes, { initialUrl: "/auth" });
-    await waitFor(() => expect(server.to("/api/driver/auth/google/exchange")).toHaveLength(1));
+    await waitFor(() => expect(server.requests("/api/driver/auth/google/exchange")).toHaveLength(1));
     await waitFor(() => expect(router.getPathname()).toBe(target));
   });
 

@@ -11,7 +11,7 @@ import { memoryLinks } from "../../platform/links.memory";
 import { memorySecureStore } from "../../platform/secureStore.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { AuthProvider } from "../AuthProvider";
-import { startLoopbackServer, type LoopbackServer } from "../testing/loopbackServer";
+import { startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
 import { CambiarClaveScreen } from "./CambiarClaveScreen";
 import { LoginScreen } from "./LoginScreen";
 
@@ -68,8 +68,8 @@ describe("LoginScreen", () => {
     fireEvent.changeText(screen.getByLabelText("Teléfono"), "  04140000001 ");
     fireEvent.changeText(screen.getByLabelText("Contraseña"), " demo 1234 ");
     fireEvent.press(screen.getByText("Ingresar"));
-    await waitFor(() => expect(server.to(LOGIN)).toHaveLength(1));
-    expect(server.to(LOGIN)[0].body).toEqual({ phone: "04140000001", password: " demo 1234 " });
+    await waitFor(() => expect(server.requests(LOGIN)).toHaveLength(1));
+    expect(server.requests(LOGIN)[0].body).toEqual({ phone: "04140000001", password: " demo 1234 " });
   });
 
   it.each([
@@ -97,7 +97,7 @@ describe("LoginScreen", () => {
     server.answer(LOGIN, () => answer.promise);
     await show(<LoginScreen />);
     fireEvent.press(screen.getByText("Ingresar"));
-    await waitFor(() => expect(server.to(LOGIN)).toHaveLength(1));
+    await waitFor(() => expect(server.requests(LOGIN)).toHaveLength(1));
     expect(screen.queryByText("Ingresar")).toBeNull();
     fireEvent.press(screen.getByText("Continuar con Google"));
     await waitFor(() => expect(memoryBrowserAuth.opened).toHaveLength(1));
@@ -115,7 +115,7 @@ describe("LoginScreen", () => {
     fireEvent.press(screen.getByText("Abriendo Google…"));
     expect(memoryBrowserAuth.opened).toHaveLength(1);
     fireEvent.press(screen.getByText("Ingresar"));
-    await waitFor(() => expect(server.to(LOGIN)).toHaveLength(1));
+    await waitFor(() => expect(server.requests(LOGIN)).toHaveLength(1));
     await act(async () => browser.release({ type: "cancel" }));
     expect(await screen.findByText("Continuar con Google")).toBeTruthy();
   });
@@ -167,14 +167,14 @@ describe("CambiarClaveScreen", () => {
   ])("refuses a new password of %s without sending it", async (_name, next, confirmation, message) => {
     await fill("demo1234", next, confirmation);
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(server.to(CHANGE)).toHaveLength(0);
+    expect(server.requests(CHANGE)).toHaveLength(0);
   });
 
   it("sends an empty current password and shows the server's refusal", async () => {
     server.answer(CHANGE, { status: 400, body: { error: "Contraseña actual incorrecta" } });
     await fill("", "nueva-clave", "nueva-clave");
     expect(await screen.findByText("Contraseña actual incorrecta")).toBeTruthy();
-    expect(server.to(CHANGE)[0].body).toEqual({ currentPassword: "", newPassword: "nueva-clave" });
+    expect(server.requests(CHANGE)[0].body).toEqual({ currentPassword: "", newPassword: "nueva-clave" });
     expect(screen.getAllByDisplayValue("nueva-clave")).toHaveLength(2);
   });
 
@@ -191,7 +191,7 @@ describe("CambiarClaveScreen", () => {
     await show(<CambiarClaveScreen />);
     fireEvent.press(screen.getByText("Cerrar sesión"));
     await waitFor(() => expect(memoryKeyValue.data.has("mvk_driver_profile")).toBe(false));
-    expect(server.to("/api/driver/auth/logout")[0].headers.cookie).toBe("mvk_driver=tok");
+    expect(server.requests("/api/driver/auth/logout")[0].headers.cookie).toBe("mvk_driver=tok");
     expect(memorySecureStore.data.has("mvk_driver_session")).toBe(false);
   });
 });
