@@ -11,7 +11,7 @@ import {
   readGpsBacklog,
   type PositionReport,
 } from "./backlog";
-import { fail, ok, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "./testing/scriptedServer";
+import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "../test/loopbackServer";
 
 const BATCH = "POST /api/driver/location/batch";
 const T0 = Date.UTC(2026, 11, 22, 12, 0, 0);
@@ -28,14 +28,14 @@ function store(list: PositionReport[]) {
   memoryKeyValue.data.set(GPS_BACKLOG_KEY, JSON.stringify(list));
 }
 
-function batchSizes(server: ScriptedServer): number[] {
+function batchSizes(server: LoopbackServer): number[] {
   return server.requests(BATCH).map((request) => (request.body as { points: unknown[] }).points.length);
 }
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer();
   setApiBaseUrl(server.url);
 });
 
@@ -87,7 +87,7 @@ describe("enqueueGpsPoint", () => {
 });
 
 describe("flushGpsBacklog", () => {
-  it.each<[string, number, ScriptedAnswer[], number[], number]>([
+  it.each<[string, number, Answer[], number[], number]>([
     ["sends two full batches and the rest, oldest first", 1200, [ok(null), ok(null), ok(null)], [500, 500, 200], 0],
     ["stops at a 503 on the second batch, keeping it and the rest", 1200, [ok(null), fail(503)], [500, 500], 700],
     ["removes a batch that the server refuses with 400", 300, [fail(400, "validation")], [300], 0],
@@ -96,7 +96,7 @@ describe("flushGpsBacklog", () => {
     ["keeps the batch when the connection drops", 300, ["drop"], [300], 300],
   ])("%s", async (_name, count, answers, sizes, left) => {
     store(points(0, count));
-    server.script(BATCH, ...answers);
+    server.answer(BATCH, ...answers);
     await flushGpsBacklog();
     expect(batchSizes(server)).toEqual(sizes);
     const stored = await readGpsBacklog();
@@ -114,12 +114,12 @@ describe("flushGpsBacklog", () => {
 
   it("keeps a point appended while its batch is in flight", async () => {
     store(points(0, 3));
-    server.script(BATCH, ok(null));
-    server.hold(BATCH);
+    server.answer(BATCH, ok(null));
+    const held = server.hold(BATCH);
     const flushing = flushGpsBacklog();
     await waitFor(() => server.requests(BATCH).length === 1);
     await enqueueGpsPoint(point(99));
-    server.release(BATCH);
+    held.release();
     await flushing;
     // The second round sent the new point too, since the server took the first batch.
     expect(batchSizes(server)).toEqual([3, 1]);
@@ -128,32 +128,32 @@ describe("flushGpsBacklog", () => {
 
   it("keeps the appended point when the flush stops after its batch", async () => {
     store(points(0, 3));
-    server.script(BATCH, ok(null), fail(500));
-    server.hold(BATCH);
+    server.answer(BATCH, ok(null), fail(500));
+    const held = server.hold(BATCH);
     const flushing = flushGpsBacklog();
     await waitFor(() => server.requests(BATCH).length === 1);
     await enqueueGpsPoint(point(99));
-    server.release(BATCH);
+    held.release();
     await flushing;
     expect(await readGpsBacklog()).toEqual([point(99)]);
   });
 
   it("returns at once while another flush runs, without sending twice", async () => {
     store(points(0, 3));
-    server.script(BATCH, ok(null));
-    server.hold(BATCH);
+    server.answer(BATCH, ok(null));
+    const held = server.hold(BATCH);
     const first = flushGpsBacklog();
     await waitFor(() => server.requests(BATCH).length === 1);
     await flushGpsBacklog();
     expect(server.requests(BATCH)).toHaveLength(1);
-    server.release(BATCH);
+    held.release();
     await first;
     expect(batchSizes(server)).toEqual([3]);
   });
 
   it("stops quietly when the removal cannot be written, and sends again next time", async () => {
     store(points(0, 3));
-    server.script(BATCH, ok(null));
+    server.answer(BATCH, ok(null));
     memoryKeyValue.failWrites = true;
     await expect(flushGpsBacklog()).resolves.toBeUndefined();
     expect(batchSizes(server)).toEqual([3]);

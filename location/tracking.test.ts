@@ -12,7 +12,7 @@ import { memorySecureStore } from "../platform/secureStore.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { GPS_BACKLOG_KEY, readGpsBacklog } from "./backlog";
 import "./task";
-import { fail, ok, startScriptedServer, type ScriptedAnswer, type ScriptedServer } from "./testing/scriptedServer";
+import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "../test/loopbackServer";
 import {
   backgroundSettings,
   currentRhythm,
@@ -76,10 +76,10 @@ describe("isDueAfter", () => {
   });
 });
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer();
   setApiBaseUrl(server.url);
 });
 afterAll(() => server.stop());
@@ -96,9 +96,9 @@ beforeEach(async () => {
   memorySecureStore.reset();
   markOnline();
   await saveSessionToken("token-de-prueba");
-  server.script(STATE, ok({ active: true, intervalS: 5, stationaryIntervalS: 30 }));
-  server.script(REPORT, ok({ tracking: true, intervalS: 5, stationaryIntervalS: 30 }));
-  server.script(BATCH, ok(null));
+  server.answer(STATE, ok({ active: true, intervalS: 5, stationaryIntervalS: 30 }));
+  server.answer(REPORT, ok({ tracking: true, intervalS: 5, stationaryIntervalS: 30 }));
+  server.answer(BATCH, ok(null));
 });
 
 function pendingScan() {
@@ -121,7 +121,7 @@ async function settle() {
 }
 
 describe("syncTracking", () => {
-  it.each<[string, ScriptedAnswer, ScriptedAnswer, boolean, number | null]>([
+  it.each<[string, Answer, Answer, boolean, number | null]>([
     ["no tracking member → 15 s", ok({ active: true }), ok({ intervalS: 5 }), false, 15000],
     ["tracking true → the moving interval", ok({ active: true }), ok({ tracking: true }), false, 5000],
     ["tracking true with the server's interval", ok({ active: true }), ok({ tracking: true, intervalS: 8 }), false, 8000],
@@ -133,21 +133,21 @@ describe("syncTracking", () => {
   ])("%s", async (_name, state, report, scan, expectedMs) => {
     if (scan) pendingScan();
     await runningAt(30);
-    server.script(STATE, state);
-    server.script(REPORT, report);
+    server.answer(STATE, state);
+    server.answer(REPORT, report);
     await syncTracking();
     expect(memoryBackgroundTask.intervalMs(LOCATION_TASK)).toBe(expectedMs);
   });
 
-  it.each<[string, ScriptedAnswer, ScriptedAnswer, number]>([
+  it.each<[string, Answer, Answer, number]>([
     ["the state read gets no answer", "drop", ok({ tracking: false }), 0],
     ["the report gets no answer", ok({ active: true }), "drop", 1],
     ["the report is refused with 500", ok({ active: true }), fail(500), 1],
     ["the report answers without data", ok({ active: true }), ok(null), 1],
   ])("changes nothing when %s", async (_name, state, report, reports) => {
     await runningAt(30);
-    server.script(STATE, state);
-    server.script(REPORT, report);
+    server.answer(STATE, state);
+    server.answer(REPORT, report);
     await syncTracking();
     expect(memoryBackgroundTask.intervalMs(LOCATION_TASK)).toBe(30000);
     expect(memoryBackgroundTask.starts).toHaveLength(0);
@@ -156,10 +156,10 @@ describe("syncTracking", () => {
   });
 
   it("keeps an unanswered report in the backlog and drops a refused one", async () => {
-    server.script(REPORT, "drop");
+    server.answer(REPORT, "drop");
     await syncTracking();
     expect(await readGpsBacklog()).toEqual([{ ...CARACAS, accuracy: 6, recordedAt: new Date(T0).toISOString() }]);
-    server.script(REPORT, fail(500));
+    server.answer(REPORT, fail(500));
     memoryLocation.current = fix(60000);
     await syncTracking();
     expect(await readGpsBacklog()).toHaveLength(1);
@@ -194,7 +194,7 @@ describe("syncTracking", () => {
     await syncTracking();
     await syncTracking();
     expect(memoryBackgroundTask.starts).toHaveLength(1);
-    server.script(REPORT, ok({ tracking: true, intervalS: 8 }));
+    server.answer(REPORT, ok({ tracking: true, intervalS: 8 }));
     await syncTracking();
     expect(memoryBackgroundTask.stops).toEqual([LOCATION_TASK]);
     expect(memoryBackgroundTask.starts.map((start) => start.settings.timeIntervalMs)).toEqual([5000, 8000]);
@@ -208,8 +208,8 @@ describe("syncTracking", () => {
   });
 
   it("takes the rhythm from the state read", async () => {
-    server.script(STATE, ok({ active: true, intervalS: 10, stationaryIntervalS: 60 }));
-    server.script(REPORT, ok({ tracking: true }));
+    server.answer(STATE, ok({ active: true, intervalS: 10, stationaryIntervalS: 60 }));
+    server.answer(REPORT, ok({ tracking: true }));
     await syncTracking();
     expect(currentRhythm()).toEqual({ intervalS: 10, stationaryIntervalS: 60 });
     expect(memoryBackgroundTask.intervalMs(LOCATION_TASK)).toBe(10000);
@@ -237,7 +237,7 @@ describe("syncTracking", () => {
   it("sends the backlog after a good report, but holds it while a pickup scan waits", async () => {
     storeBacklog(3);
     pendingScan();
-    server.script(REPORT, ok({ tracking: false }));
+    server.answer(REPORT, ok({ tracking: false }));
     await syncTracking();
     await settle();
     expect(server.requests(BATCH)).toHaveLength(0);
@@ -254,8 +254,8 @@ describe("syncTracking", () => {
 
 describe("start and stop", () => {
   it("starts at the moving interval after a pickup queued without signal", async () => {
-    server.script(STATE, ok({ active: true, intervalS: 7 }));
-    server.script(REPORT, ok({ tracking: false }));
+    server.answer(STATE, ok({ active: true, intervalS: 7 }));
+    server.answer(REPORT, ok({ tracking: false }));
     await syncTracking();
     await startTrackingAfterScan();
     expect(memoryBackgroundTask.intervalMs(LOCATION_TASK)).toBe(7000);
@@ -281,8 +281,8 @@ describe("the background task handler", () => {
   beforeEach(async () => {
     await syncTracking();
     server.reset();
-    server.script(REPORT, ok({ tracking: true }));
-    server.script(BATCH, ok(null));
+    server.answer(REPORT, ok({ tracking: true }));
+    server.answer(BATCH, ok(null));
   });
 
   it("reports only the due positions of a delivery", async () => {
@@ -310,7 +310,7 @@ describe("the background task handler", () => {
   });
 
   it("stops and drops the rest of the delivery when the server says tracking false", async () => {
-    server.script(REPORT, ok({ tracking: false }));
+    server.answer(REPORT, ok({ tracking: false }));
     await deliver([fix(30000), fix(60000)]);
     expect(server.requests(REPORT)).toHaveLength(1);
     expect(await isTrackingActive()).toBe(false);
@@ -318,7 +318,7 @@ describe("the background task handler", () => {
 
   it("keeps going on tracking false while a pickup scan waits", async () => {
     pendingScan();
-    server.script(REPORT, ok({ tracking: false }));
+    server.answer(REPORT, ok({ tracking: false }));
     await deliver([fix(30000), fix(60000)]);
     expect(server.requests(REPORT)).toHaveLength(2);
     expect(await isTrackingActive()).toBe(true);
@@ -337,7 +337,7 @@ describe("the background task handler", () => {
   });
 
   it("keeps positions without signal in the backlog and goes on with the next", async () => {
-    server.script(REPORT, "drop");
+    server.answer(REPORT, "drop");
     await deliver([fix(30000), fix(60000)]);
     expect((await readGpsBacklog()).map((point) => point.recordedAt)).toEqual([
       new Date(T0 + 30000).toISOString(),

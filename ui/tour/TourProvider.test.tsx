@@ -6,7 +6,7 @@ import { setApiBaseUrl } from "../../backend/api";
 import { markOnline } from "../../backend/connectivity";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { ok, startScriptedServer, type ScriptedServer } from "../../location/testing/scriptedServer";
+import { ok, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
 import { conductorTour, TOUR_IDS, TOUR_TARGETS } from "./conductorTour";
 import { TOUR_RECORD_KEY } from "./records";
 import { useTour } from "./TourContext";
@@ -18,10 +18,10 @@ const TOURS = "GET /api/driver/tour";
 const MARK = "POST /api/driver/tour";
 const { width: W, height: H } = Dimensions.get("window");
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer();
   setApiBaseUrl(server.url);
 });
 afterAll(() => server.stop());
@@ -29,8 +29,8 @@ afterAll(() => server.stop());
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
   server.reset();
-  server.script(TOURS, ok({ completedTourIds: [] }));
-  server.script(MARK, ok(null));
+  server.answer(TOURS, ok({ completedTourIds: [] }));
+  server.answer(MARK, ok(null));
   memoryKeyValue.reset();
   memoryHttp.reset();
   markOnline();
@@ -163,7 +163,7 @@ describe("conductor tour", () => {
 
     // A later start on this phone, with a server that lost the record.
     server.reset();
-    server.script(TOURS, ok({ completedTourIds: [] }));
+    server.answer(TOURS, ok({ completedTourIds: [] }));
     renderApp();
     await until(() => probe?.completedTourIds.has(TOUR_IDS.CONDUCTOR) === true);
     await advance(600);
@@ -183,7 +183,7 @@ describe("conductor tour", () => {
   });
 
   it.each([
-    ["listed by the server only", () => server.script(TOURS, ok({ completedTourIds: ["otro", TOUR_IDS.CONDUCTOR, 7] }))],
+    ["listed by the server only", () => server.answer(TOURS, ok({ completedTourIds: ["otro", TOUR_IDS.CONDUCTOR, 7] }))],
     ["listed on the phone, by whichever driver", () => memoryKeyValue.data.set(TOUR_RECORD_KEY, JSON.stringify([TOUR_IDS.CONDUCTOR]))],
   ])("does not start when %s and the records arrive within 600 ms", async (_name, arrange) => {
     arrange();
@@ -195,23 +195,23 @@ describe("conductor tour", () => {
   });
 
   it("starts before slow records arrive and keeps running when they list it", async () => {
-    server.script(TOURS, ok({ completedTourIds: [TOUR_IDS.CONDUCTOR] }));
-    server.hold(TOURS);
+    server.answer(TOURS, ok({ completedTourIds: [TOUR_IDS.CONDUCTOR] }));
+    const held = server.hold(TOURS);
     renderApp();
     await advance(600);
     expect(screen.getByText("Paso 1 de 4")).toBeTruthy();
-    server.release(TOURS);
+    held.release();
     await until(() => probe?.completedTourIds.has(TOUR_IDS.CONDUCTOR) === true);
     expect(screen.getByText("Paso 1 de 4")).toBeTruthy();
   });
 
   it("restarts the 600 ms wait on every change of the records", async () => {
-    server.script(TOURS, ok({ completedTourIds: ["tour-otro"] }));
-    server.hold(TOURS);
+    server.answer(TOURS, ok({ completedTourIds: ["tour-otro"] }));
+    const held = server.hold(TOURS);
     renderApp();
     await until(recordsLoaded);
     await advance(500);
-    server.release(TOURS);
+    held.release();
     await until(() => probe?.completedTourIds.has("tour-otro") === true);
     await advance(599);
     expect(screen.queryByTestId("tour-overlay")).toBeNull();
