@@ -6,16 +6,17 @@ import { memoryAppState } from "../platform/appState.memory";
 import { memoryHttp } from "../platform/http.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import {
+  ok,
   FAKE_TIMERS_KEEPING_IO,
   settle,
-  startScriptedServer,
+  startLoopbackServer,
   until,
-  type ScriptedServer,
-} from "../ui/offline/scriptedServer";
+  type LoopbackServer,
+} from "../test/loopbackServer";
 import { clearActionQueue, setQueueOwner, submitAction } from "./queue";
 import { REPLAY_PERIOD_MS, useQueueSync } from "./useQueueSync";
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 
 function Frame() {
   useQueueSync();
@@ -30,13 +31,13 @@ const deliver = (guide: string) => ({
   label: `Entrega ${guide}`,
   subjects: [guide],
 });
-const posts = (path: string) => server.hitsOf(path, "POST").length;
+const posts = (path: string) => server.requests(`POST ${path}`).length;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 
 beforeEach(async () => {
   memoryHttp.reset();
@@ -133,7 +134,7 @@ describe("useQueueSync", () => {
     await enqueueGpsPoint({ lat: 10.5, lng: -66.9, recordedAt: "2026-01-05T10:00:00.000Z" });
     render(<Frame />);
     await act(() => settle());
-    const trackingReads = () => server.hitsOf("/api/driver/location", "GET").length;
+    const trackingReads = () => server.requests("GET /api/driver/location").length;
     const batches = () => posts("/api/driver/location/batch");
 
     // Other types, sent either way, trigger nothing.
@@ -160,7 +161,7 @@ describe("useQueueSync", () => {
     render(<Frame />);
     expect(await act(() => submitAction(deliver("G1")))).toMatchObject({ status: "sent" });
     await act(() => settle());
-    expect(server.hitsOf("/api/driver/location", "GET")).toHaveLength(0);
+    expect(server.requests("GET /api/driver/location")).toHaveLength(0);
     expect(posts("/api/driver/location/batch")).toBe(0);
     expect(await readGpsBacklog()).toHaveLength(1);
   });

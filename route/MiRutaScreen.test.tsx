@@ -11,13 +11,13 @@ import { memoryMap } from "../platform/map.memory";
 import { memoryUrlOpener } from "../platform/openUrl.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { AuthContext, type AuthValue } from "../session/AuthProvider";
-import { settle, startScriptedServer, until, type ScriptedServer } from "../ui/offline/scriptedServer";
+import { ok, settle, startLoopbackServer, until, type LoopbackServer } from "../test/loopbackServer";
 import { conductorTour, TourProvider } from "../ui/tour";
 import { TOUR_RECORD_KEY } from "../ui/tour/records";
 import { formatClock } from "./format";
 import MiRutaScreen from "./MiRutaScreen";
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 let invalidations = 0;
 
 const auth = {
@@ -69,17 +69,17 @@ async function open(plan: Obj | null, status = 200) {
   // renderRouter installs fake timers; reads travel over real sockets.
   jest.useRealTimers();
   await act(async () => {
-    await until(() => server.hitsOf(ROUTE).length > 0);
+    await until(() => server.requests(ROUTE).length > 0);
     await settle();
   });
   return app;
 }
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();
@@ -208,10 +208,10 @@ describe("MiRutaScreen stops", () => {
     expect(app.getPathname()).toBe("/guia/G2");
 
     // Coming back to the route gives it focus again, which reads the route again.
-    const reads = server.hitsOf(ROUTE).length;
+    const reads = server.requests(ROUTE).length;
     await act(async () => {
       router.back();
-      await until(() => server.hitsOf(ROUTE).length > reads);
+      await until(() => server.requests(ROUTE).length > reads);
       await settle();
     });
     expect(app.getPathname()).toBe("/");
@@ -222,9 +222,9 @@ describe("MiRutaScreen stops", () => {
     server.answer("/api/driver/shipments/start-delivery", { status: 200, body: { data: { ok: true } } });
     fireEvent.press(screen.getByText("🛵 Voy en camino"));
     expect(await screen.findByText("✓ Cliente avisado")).toBeTruthy();
-    const posts = server.hitsOf("/api/driver/shipments/start-delivery", "POST");
+    const posts = server.requests("POST /api/driver/shipments/start-delivery");
     expect(posts).toHaveLength(1);
-    expect(JSON.parse(posts[0].body).guideNumbers).toEqual(["G1"]);
+    expect((posts[0].body as { guideNumbers: string[] }).guideNumbers).toEqual(["G1"]);
   });
 
   it("keeps the button and shows the server's refusal of the notice", async () => {
@@ -262,7 +262,7 @@ describe("MiRutaScreen loads", () => {
     expect(screen.getByText("Cliente 1")).toBeTruthy();
     // A copy from the phone starts no prefetch of the stops.
     await settle();
-    expect(server.hitsOf("/api/driver/shipments/G1")).toHaveLength(0);
+    expect(server.requests("/api/driver/shipments/G1")).toHaveLength(0);
   });
 
   it("keeps an earlier plan's stops under the error of a failed reload", async () => {
@@ -287,14 +287,14 @@ describe("MiRutaScreen loads", () => {
     expect(within(screen.getByTestId("stop-card-DELIVERY-3")).getByText("2")).toBeTruthy();
     expect(screen.getByText("0 recolecciones · 2 entregas · activa tu ubicación")).toBeTruthy();
 
-    const readsBefore = server.hitsOf(ROUTE).length;
+    const readsBefore = server.requests(ROUTE).length;
     server.answer("/api/driver/shipments/G2/deliver", { status: 200, body: { data: { ok: true } } });
     serve({ stops: [delivery("1"), delivery("3")], found: 2 });
     await act(async () => {
       await flushQueue();
       await settle();
     });
-    expect(server.hitsOf(ROUTE).length).toBe(readsBefore + 1);
+    expect(server.requests(ROUTE).length).toBe(readsBefore + 1);
     expect(within(screen.getByTestId("stop-card-DELIVERY-3")).getByText("2")).toBeTruthy();
   });
 });

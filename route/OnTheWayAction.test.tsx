@@ -7,17 +7,17 @@ import { markOnline } from "../backend/connectivity";
 import { clearActionQueue, setQueueOwner } from "../offline/queue";
 import { memoryHttp } from "../platform/http.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
-import { settle, startScriptedServer, until, type ScriptedAnswer, type ScriptedServer } from "../ui/offline/scriptedServer";
+import { ok, settle, startLoopbackServer, until, type Answer, type LoopbackServer } from "../test/loopbackServer";
 import { NoticeStates, NoticeStatesContext, OnTheWayAction } from "./OnTheWayAction";
 
 const START = "/api/driver/shipments/start-delivery";
-let server: ScriptedServer;
+let server: LoopbackServer;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();
@@ -28,12 +28,12 @@ beforeEach(async () => {
 });
 
 describe("OnTheWayAction inside a list that unmounts its cards", () => {
-  it.each<[string, ScriptedAnswer, string, string[]]>([
+  it.each<[string, Answer, string, string[]]>([
     ["a refusal", { status: 409, body: { error: "La guía ya fue entregada" } }, "La guía ya fue entregada", []],
     ["an answer", { status: 200, body: { data: { ok: true } } }, "🛵 Voy en camino", ["G1"]],
   ])("keeps the request's busy state across a remount and shows %s on the new card", async (_, answer, after, done) => {
     let release: () => void = () => undefined;
-    server.answer(START, () => new Promise<ScriptedAnswer>((resolve) => (release = () => resolve(answer))));
+    server.answer(START, () => new Promise<Answer>((resolve) => (release = () => resolve(answer))));
     const states = new NoticeStates();
     const notified: string[] = [];
     const card = (
@@ -48,7 +48,7 @@ describe("OnTheWayAction inside a list that unmounts its cards", () => {
 
     fireEvent.press(screen.getByText("🛵 Voy en camino"));
     await act(async () => {
-      await until(() => server.hitsOf(START, "POST").length === 1);
+      await until(() => server.requests(`POST ${START}`).length === 1);
     });
     expect(screen.getByText("Avisando…")).toBeTruthy();
 
@@ -66,6 +66,6 @@ describe("OnTheWayAction inside a list that unmounts its cards", () => {
     });
     expect(screen.getByText(after)).toBeTruthy();
     expect(notified).toEqual(done);
-    expect(server.hitsOf(START, "POST")).toHaveLength(1);
+    expect(server.requests(`POST ${START}`)).toHaveLength(1);
   });
 });

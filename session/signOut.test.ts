@@ -7,12 +7,12 @@ import { clearActionQueue, pendingActionsCount, setQueueOwner, submitAction } fr
 import { memoryHttp } from "../platform/http.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { keyValueStore } from "../platform/storage";
-import { settle, startScriptedServer, type ScriptedServer } from "../ui/offline/scriptedServer";
+import { ok, settle, startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 import { invalidateFlow, signOutFlow, type SessionEnd } from "./signOut";
 
 const PROFILE = "mvk_driver_profile";
 const LOGOUT = "/api/driver/auth/logout";
-let server: ScriptedServer;
+let server: LoopbackServer;
 
 const deliver = (guide: string) => ({
   type: "DELIVER" as const,
@@ -58,10 +58,10 @@ function sessionEnd(log: string[]): SessionEnd {
 }
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 
 beforeEach(async () => {
   memoryHttp.reset();
@@ -95,7 +95,7 @@ describe("signOutFlow", () => {
     expect(log).toEqual(["driver dropped"]);
     expect(await leftOnPhone()).toEqual({ token: null, profile: null, cache: [], backlog: 0, storedQueueOwners: ["d2"] });
     expect(await pendingActionsCount()).toBe(0);
-    const logouts = server.hitsOf(LOGOUT, "POST");
+    const logouts = server.requests(`POST ${LOGOUT}`);
     expect(logouts).toHaveLength(offline ? 0 : 1);
     if (!offline) expect(String(logouts[0].headers.cookie)).toContain("mvk_driver=tok-d1");
   });
@@ -143,7 +143,7 @@ describe("invalidateFlow", () => {
       backlog: 0,
       storedQueueOwners: ["d1", "d1", "d1"],
     });
-    expect(server.hitsOf(LOGOUT)).toHaveLength(0);
+    expect(server.requests(LOGOUT)).toHaveLength(0);
 
     setQueueOwner(null);
     expect(await pendingActionsCount()).toBe(0);

@@ -10,19 +10,19 @@ import { memoryHttp } from "../../platform/http.memory";
 import { memoryLocation } from "../../platform/location.memory";
 import { memoryMap } from "../../platform/map.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { settle, startScriptedServer, until, type ScriptedServer } from "../../ui/offline/scriptedServer";
+import { ok, settle, startLoopbackServer, until, type LoopbackServer } from "../../test/loopbackServer";
 import CediScreen from "./CediScreen";
 
 // Answers come over a real socket; a busy machine running many suites needs more than a second.
 configure({ asyncUtilTimeout: 4000 });
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();
@@ -71,7 +71,7 @@ function open(id = "C1") {
   jest.useRealTimers();
 }
 
-const guideReads = () => server.hitsOf("/api/driver/transfers/C1/guides").length;
+const guideReads = () => server.requests("/api/driver/transfers/C1/guides").length;
 
 describe("CediScreen", () => {
   it("places the depot in the route, maps the located packages and measures a chosen one", async () => {
@@ -138,7 +138,7 @@ describe("CediScreen", () => {
     fireEvent.press(screen.getAllByText("Devolver a mi ruta")[0]);
     expect(await screen.findByText("Revirtiendo…")).toBeTruthy();
     await until(() => screen.queryByText("Ana Rojas") === null);
-    expect(JSON.parse(server.hitsOf("/api/driver/transfers/unmark", "POST")[0].body)).toEqual({ guideNumbers: ["MV1"] });
+    expect(server.requests("POST /api/driver/transfers/unmark")[0].body).toEqual({ guideNumbers: ["MV1"] });
     expect(guideReads()).toBe(2);
     expect(screen.queryByText(/^Este paquete queda/)).toBeNull();
     expect(screen.queryByText("Revirtiendo…")).toBeNull();

@@ -6,17 +6,17 @@ import { Text } from "react-native";
 import { setApiBaseUrl } from "../../backend/api";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { settle, startScriptedServer, type ScriptedServer } from "../../ui/offline/scriptedServer";
+import { ok, settle, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
 import OficinaScreen from "./OficinaScreen";
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 jest.setTimeout(20000);
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(() => {
   memoryHttp.reset();
   memoryKeyValue.reset();
@@ -51,7 +51,7 @@ describe("OficinaScreen", () => {
     server.answer("/api/driver/office/ZOOM", { status: 200, body: { data: { packages: PACKAGES } } });
     open("/oficina/zoom");
     expect(await screen.findByText("Oficina ZOOM")).toBeTruthy();
-    expect(server.hitsOf("/api/driver/office/ZOOM")).toHaveLength(1);
+    expect(server.requests("/api/driver/office/ZOOM")).toHaveLength(1);
     expect(
       screen.getByText(
         "3 paquete(s) para dejar en la oficina de ZOOM. Toca cada uno para registrar su guía nueva y el flete.",
@@ -82,7 +82,7 @@ describe("OficinaScreen", () => {
     server.answer("/api/driver/office/ZOOM", { status: 200, body: { data: { packages: PACKAGES.slice(0, 1) } } });
     act(() => router.back());
     expect(screen.queryByTestId("full-loader")).toBeNull();
-    await waitFor(() => expect(server.hitsOf("/api/driver/office/ZOOM")).toHaveLength(2));
+    await waitFor(() => expect(server.requests("/api/driver/office/ZOOM")).toHaveLength(2));
     expect(await screen.findByText(/^1 paquete\(s\)/)).toBeTruthy();
     expect(screen.queryByTestId("full-loader")).toBeNull();
     await settle();

@@ -12,21 +12,21 @@ import { memoryLocation } from "../../platform/location.memory";
 import { memoryScanner } from "../../platform/scanner.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { memoryVibration } from "../../platform/vibration.memory";
-import { FAKE_TIMERS_KEEPING_IO, settle, startScriptedServer, until, type ScriptedServer } from "../../ui/offline/scriptedServer";
+import { ok, FAKE_TIMERS_KEEPING_IO, settle, startLoopbackServer, until, type LoopbackServer } from "../../test/loopbackServer";
 import RecoleccionesScreen from "./RecoleccionesScreen";
 import RecoleccionScanScreen from "./RecoleccionScanScreen";
 
 // Answers come over a real socket; a busy machine running many suites needs more than a second.
 configure({ asyncUtilTimeout: 4000 });
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 let view: ReturnType<typeof renderRouter>;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();
@@ -56,7 +56,7 @@ const DETAIL = {
 function serve(detail: object = DETAIL) {
   server.answer("/api/driver/pickups/PK1", { status: 200, body: { data: detail } });
   server.answer("/api/driver/pickups/PK1/scan-check", (hit) => {
-    const guide = JSON.parse(hit.body).guideNumber;
+    const guide = (hit.body as { guideNumber: string }).guideNumber;
     if (guide === "NOPE9") return { status: 409, body: { error: "La guía NOPE9 pertenece a otro comercio" } };
     if (guide === "GONE7") return "drop";
     return { status: 200, body: { data: { ok: true, city: "Maracay", recipientName: "Eva Paz" } } };
@@ -83,7 +83,7 @@ function type(code: string) {
   fireEvent.press(screen.getByText("Agregar"));
 }
 
-const scanCollects = () => server.hitsOf("/api/driver/pickups/PK1/scan-collect", "POST");
+const scanCollects = () => server.requests("POST /api/driver/pickups/PK1/scan-collect");
 
 describe("RecoleccionScanScreen", () => {
   it("ticks expected guides, checks the others with the server and lists them as additions", async () => {
@@ -110,7 +110,7 @@ describe("RecoleccionScanScreen", () => {
     expect(await screen.findByText("La guía NOPE9 pertenece a otro comercio")).toBeTruthy();
     type("NOPE9");
     await settle();
-    expect(server.hitsOf("/api/driver/pickups/PK1/scan-check").map((h) => JSON.parse(h.body).guideNumber)).toEqual([
+    expect(server.requests("/api/driver/pickups/PK1/scan-check").map((h) => (h.body as { guideNumber: string }).guideNumber)).toEqual([
       "EXTRA5",
       "GONE7",
       "NOPE9",
@@ -136,9 +136,9 @@ describe("RecoleccionScanScreen", () => {
     jest.useFakeTimers(FAKE_TIMERS_KEEPING_IO);
     fireEvent.press(screen.getByText("Confirmar recogida (2)"));
     await until(() => screen.queryByText("7 guía(s) a tu ruta") !== null);
-    expect(JSON.parse(scanCollects()[0].body)).toEqual({ guideNumbers: ["MVK2", "MVK1"] });
+    expect(scanCollects()[0].body).toEqual({ guideNumbers: ["MVK2", "MVK1"] });
     expect(screen.queryByText("Guías de esta recolección")).toBeNull();
-    await until(() => server.hitsOf("/api/driver/location", "GET").length === 1);
+    await until(() => server.requests("GET /api/driver/location").length === 1);
     expect(memoryBackgroundTask.starts).toEqual([]);
     act(() => jest.advanceTimersByTime(1799));
     expect(screen.queryByText("ruta del día")).toBeNull();
@@ -152,7 +152,7 @@ describe("RecoleccionScanScreen", () => {
     [
       "with an answer",
       { status: 200, body: { data: { count: 1 } } },
-      () => server.hitsOf("/api/driver/location", "GET").length === 1,
+      () => server.requests("GET /api/driver/location").length === 1,
     ],
   ])("follows a confirmation %s with tracking after the driver left the scanner", async (_name, answer, tracked) => {
     serve();

@@ -8,20 +8,20 @@ import { queueScanCollect } from "../../offline/actions";
 import { clearActionQueue } from "../../offline/queue";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { settle, startScriptedServer, type ScriptedServer } from "../../ui/offline/scriptedServer";
+import { ok, settle, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
 import RecoleccionesScreen from "./RecoleccionesScreen";
 
 // Answers come over a real socket; a busy machine running many suites needs more than a second.
 configure({ asyncUtilTimeout: 4000 });
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 let view: ReturnType<typeof renderRouter>;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();
@@ -85,7 +85,7 @@ describe("RecoleccionesScreen", () => {
     server.answer("/api/driver/pickups", { status: 200, body: { data: { pickups: PICKUPS.slice(1) } } });
     await pull();
     expect(await screen.findByText("1 por recoger")).toBeTruthy();
-    expect(server.hitsOf("/api/driver/pickups")).toHaveLength(3);
+    expect(server.requests("/api/driver/pickups")).toHaveLength(3);
   });
 
   it("drops a pickup queued without signal at once, without reading the list again", async () => {
@@ -101,7 +101,7 @@ describe("RecoleccionesScreen", () => {
     expect(await screen.findByText("1 por recoger")).toBeTruthy();
     expect(screen.queryByText("Moda Caribe")).toBeNull();
     expect(screen.getByText("Tecno Sur")).toBeTruthy();
-    expect(server.hitsOf("/api/driver/pickups")).toHaveLength(1);
+    expect(server.requests("/api/driver/pickups")).toHaveLength(1);
   });
 
   it.each([

@@ -9,20 +9,20 @@ import { memoryDialog } from "../../platform/dialog.memory";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryLocation } from "../../platform/location.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { startScriptedServer, until, type ScriptedServer } from "../../ui/offline/scriptedServer";
+import { ok, startLoopbackServer, until, type LoopbackServer } from "../../test/loopbackServer";
 import DevolucionScreen from "./DevolucionScreen";
 
 // Answers come over a real socket; a busy machine running many suites needs more than a second.
 configure({ asyncUtilTimeout: 4000 });
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 let view: ReturnType<typeof renderRouter>;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();
@@ -78,7 +78,7 @@ function sign() {
   fireEvent(pad, "responderRelease", {});
 }
 
-const closes = () => server.hitsOf(`${PATH}/complete`, "POST");
+const closes = () => server.requests(`POST ${PATH}/complete`);
 
 describe("DevolucionScreen", () => {
   it("shows the trip with every guide ticked and enables the close only when everything is filled", async () => {
@@ -133,7 +133,7 @@ describe("DevolucionScreen", () => {
     memoryDialog.press("Entregado");
     expect(await screen.findByText("ruta del día")).toBeTruthy();
     expect(view.getPathname()).toBe("/");
-    const body = JSON.parse(closes()[0].body);
+    const body = closes()[0].body as Record<string, unknown>;
     expect(body).toEqual({
       guideNumbers: ["MV3", "MV1"],
       receivedByName: "Rosa Díaz",
@@ -167,7 +167,7 @@ describe("DevolucionScreen", () => {
     fireEvent.press(closeButton(3));
     memoryDialog.press("Entregado");
     expect(await screen.findByText("La firma no es válida")).toBeTruthy();
-    expect(JSON.parse(closes()[0].body)).not.toHaveProperty("lat");
+    expect(closes()[0].body).not.toHaveProperty("lat");
     expect(screen.getByPlaceholderText("Nombre y apellido").props.value).toBe("Rosa Díaz");
     expect(isDisabled(3)).toBe(false);
     expect(screen.queryByText(/firmada sin señal/)).toBeNull();
@@ -224,7 +224,7 @@ describe("DevolucionScreen", () => {
     act(() => router.push("/otra"));
     await screen.findByText("otra pantalla");
     act(() => router.back());
-    await until(() => server.hitsOf(PATH).length === 2 && screen.queryByText(/sin recibir/) === null);
+    await until(() => server.requests(PATH).length === 2 && screen.queryByText(/sin recibir/) === null);
     expect(screen.getByPlaceholderText("Nombre y apellido").props.value).toBe("Rosa");
     expect(screen.getAllByText("✓")).toHaveLength(3);
   });

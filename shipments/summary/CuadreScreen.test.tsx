@@ -5,19 +5,19 @@ import { renderRouter } from "expo-router/testing-library";
 import { setApiBaseUrl } from "../../backend/api";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { settle, startScriptedServer, type ScriptedServer } from "../../ui/offline/scriptedServer";
+import { ok, settle, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
 import CuadreScreen from "./CuadreScreen";
 import { Stat } from "./Stat";
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 const NO_SHIFT_LINE = "No tienes un turno activo.";
 const NO_SHIFT_CARD = "Tu turno se abre solo cuando tienes paquetes en ruta. Aún no hay entregas para cuadrar.";
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 afterEach(async () => {
   await act(() => settle());
 });
@@ -78,7 +78,7 @@ describe("CuadreScreen", () => {
     open(null, status);
     expect(await screen.findByText(NO_SHIFT_CARD)).toBeTruthy();
     expect(screen.getByText(NO_SHIFT_LINE)).toBeTruthy();
-    expect(server.hitsOf("/api/driver/cuadre")).toHaveLength(1);
+    expect(server.requests("/api/driver/cuadre")).toHaveLength(1);
   });
 
   it("never lets a slow read that ends after a newer one put its older summary back", async () => {
@@ -123,7 +123,7 @@ describe("CuadreScreen", () => {
 
     server.answer("/api/driver/cuadre", { status: 503, body: { error: "ocupado" } });
     await act(async () => pull().props.onRefresh());
-    await waitFor(() => expect(server.hitsOf("/api/driver/cuadre")).toHaveLength(3));
+    await waitFor(() => expect(server.requests("/api/driver/cuadre")).toHaveLength(3));
     await waitFor(() => expect(pull().props.refreshing).toBe(false));
     expect(screen.getByText("$35.00")).toBeTruthy();
     expect(screen.queryByText("ocupado")).toBeNull();

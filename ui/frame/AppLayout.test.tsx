@@ -16,14 +16,14 @@ import { memorySecureStore } from "../../platform/secureStore.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { AuthProvider } from "../../session/AuthProvider";
 import { RootNavigator } from "../../session/RootNavigator";
-import { settle, startScriptedServer, type ScriptedServer } from "../offline/scriptedServer";
+import { ok, settle, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
 import { AppLayout } from "./AppLayout";
 
 jest.setTimeout(20000);
-let server: ScriptedServer;
+let server: LoopbackServer;
 const GATE_TITLE = "Activa tu ubicación para repartir";
 const deliverPath = (guide: string) => `/api/driver/shipments/${guide}/deliver`;
-const trackingReads = () => server.hitsOf("/api/driver/location", "GET").length;
+const trackingReads = () => server.requests("GET /api/driver/location").length;
 
 const stub = (text: string) =>
   function Stub() {
@@ -73,10 +73,10 @@ async function queueOffline(count: number) {
 }
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 
 beforeEach(async () => {
   memoryHttp.reset();
@@ -217,7 +217,7 @@ describe("AppLayout", () => {
     memoryHttp.offline = false;
     openApp();
     expect(await screen.findByText(GATE_TITLE)).toBeTruthy();
-    await waitFor(() => expect(server.hitsOf(deliverPath("G1"), "POST")).toHaveLength(1));
+    await waitFor(() => expect(server.requests(`POST ${deliverPath("G1")}`)).toHaveLength(1));
     await settle(100);
     expect(trackingReads()).toBe(0);
     expect(screen.queryByRole("tab", { name: "Mi ruta" })).toBeNull();

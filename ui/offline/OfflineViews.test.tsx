@@ -7,9 +7,9 @@ import { memoryKeyValue } from "../../platform/storage.memory";
 import { palette } from "../palette";
 import { OfflineBanner } from "./OfflineBanner";
 import { OfflineWorkSection } from "./OfflineWorkSection";
-import { FAKE_TIMERS_KEEPING_IO, settle, startScriptedServer, until, type ScriptedServer } from "./scriptedServer";
+import { ok, FAKE_TIMERS_KEEPING_IO, settle, startLoopbackServer, until, type LoopbackServer } from "../../test/loopbackServer";
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 const DAY_MS = 86_400_000;
 const path = (guide: string) => `/api/driver/shipments/${guide}/deliver`;
 const deliver = (guide: string) => ({
@@ -21,10 +21,10 @@ const deliver = (guide: string) => ({
 });
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 
 beforeEach(async () => {
   memoryHttp.reset();
@@ -58,7 +58,7 @@ describe("OfflineBanner", () => {
     let outcome: Promise<unknown> = Promise.resolve();
     await act(async () => {
       outcome = submitAction(deliver("G4"));
-      await until(() => server.hitsOf(path("G4")).length === 1);
+      await until(() => server.requests(path("G4")).length === 1);
     });
     expect(screen.getByText("Enviando 1 registro(s)…")).toHaveStyle({ color: palette.primaryStrong });
     expect(screen.queryByText("Puedes seguir trabajando: lo que registres se envía solo al volver la señal.")).toBeNull();
