@@ -163,7 +163,9 @@ for (const country of COUNTRIES) {
     }
     const detail = await read(`/api/driver/shipments/${codGuide}`);
     assert.ok(guideText.includes(plain(String(detail.codLabel))), "the collection line as the server words it");
-    assert.equal(await page.getByTestId("deliver-paid-amount").inputValue(), String(codAmount));
+    const amountField = page.getByTestId("deliver-paid-amount");
+    assert.equal(await amountField.inputValue(), String(codAmount));
+    assert.equal(await amountField.getAttribute("inputmode"), "decimal");
     // The chat with the recipient dials the country's calling code before the local number.
     const localPhone = String(cod.recipientPhone).replace(/\D/g, "");
     await stack.context().route("https://wa.me/**", (r) => r.fulfill({ contentType: "text/plain", body: "chat" }));
