@@ -12,7 +12,7 @@ import { memoryPicker } from "../platform/picker.memory";
 import { memoryUrlOpener } from "../platform/openUrl.memory";
 import { flushQueue } from "../offline/queue";
 import GuiaScreen, { addressLine, attemptsBox, waitingAction, waitingPhotoCount, type QueueEntryView } from "./GuiaScreen";
-import { startScriptedServer, type ScriptedServer } from "./forms/testing/scriptedServer";
+import { fail, ok, startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 
 const detail = (over: Record<string, unknown> = {}) => ({
   guideNumber: "MV-100",
@@ -100,10 +100,10 @@ describe("waiting actions of the guide", () => {
 });
 
 describe("guide screen", () => {
-  let server: ScriptedServer;
+  let server: LoopbackServer;
 
   beforeAll(async () => {
-    server = await startScriptedServer();
+    server = await startLoopbackServer({ unscripted: (request) => (request.method === "GET" ? fail(404, "Guía no encontrada") : ok()) });
     setApiBaseUrl(server.url);
   });
   afterAll(() => server.stop());
@@ -114,8 +114,7 @@ describe("guide screen", () => {
     memoryUrlOpener.reset();
     memoryLocation.reset();
     memoryLocation.granted = false;
-    server.guides.clear();
-    server.answers.clear();
+    server.reset();
   });
   afterEach(async () => {
     // Leave no waiting entry behind for the next case.
@@ -132,7 +131,7 @@ describe("guide screen", () => {
   };
 
   it("shows the card rows and the delivery form with the evidence under it", async () => {
-    server.guides.set("MV-100", detail({ notes: "Timbre dañado", reference: "Frente a la plaza", lat: 10.5, lng: -66.9 }));
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail({ notes: "Timbre dañado", reference: "Frente a la plaza", lat: 10.5, lng: -66.9 })));
     await open();
     expect(screen.getByText("Ana Rivas")).toBeTruthy();
     expect(screen.getByText("Av. Principal 12 · Chacao · Caracas")).toBeTruthy();
@@ -152,14 +151,14 @@ describe("guide screen", () => {
     ["closed and ENCOMIENDA", { closed: true, status: "ENTREGADO", serviceType: "ENCOMIENDA" }, "Esta guía ya está entregada. No hay acciones pendientes."],
     ["an office drop-off", { serviceType: "ENCOMIENDA", externalCarrier: "MRW" }, "Confirmar entrega en oficina"],
   ])("%s", async (_n, over, text) => {
-    server.guides.set("MV-100", detail(over));
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail(over)));
     await open();
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText("Confirmar entrega")).toBeNull();
   });
 
   it("keeps the detail shown under the error when a later read on focus fails", async () => {
-    server.guides.set("MV-100", detail({ zone: "" }));
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail({ zone: "" })));
     renderRouter(
       {
         // A stack keeps the guide screen mounted under the next one, as the app's own does.
@@ -171,7 +170,7 @@ describe("guide screen", () => {
       { initialUrl: "/guia/MV-100" },
     );
     await screen.findByText("Av. Principal 12 · Caracas");
-    server.guides.clear();
+    server.answer("GET /api/driver/shipments/MV-100", "pass");
     act(() => router.push("/otra"));
     await screen.findByText("Otra pantalla");
     act(() => router.back());
@@ -181,7 +180,7 @@ describe("guide screen", () => {
   });
 
   it("shows the Teléfono row but no WhatsApp button for a phone without digits", async () => {
-    server.guides.set("MV-100", detail({ recipientPhone: "—" }));
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail({ recipientPhone: "—" })));
     await open();
     expect(screen.getByText("Teléfono")).toBeTruthy();
     expect(screen.queryByText("Escribir por WhatsApp")).toBeNull();
@@ -194,7 +193,7 @@ describe("guide screen", () => {
   });
 
   it("keeps the form for a pending on-the-way notice or photo send, hides it and the evidence for a pending delivery", async () => {
-    server.guides.set("MV-100", detail());
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail()));
     memoryFiles.put("file:///picker/x.jpg", "jpg");
     memoryHttp.offline = true;
     await open();
@@ -215,7 +214,7 @@ describe("guide screen", () => {
   });
 
   it("reads the guide again once its waiting delivery has been sent", async () => {
-    server.guides.set("MV-100", detail());
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail()));
     memoryFiles.put("file:///picker/x.jpg", "jpg");
     await open();
     await screen.findByText("Confirmar entrega");
@@ -224,7 +223,7 @@ describe("guide screen", () => {
       await queueDeliver("MV-100", {}, { field: "photoUrl", asset: { uri: "file:///picker/x.jpg", mimeType: "image/jpeg" } });
     });
     expect(screen.getByText(/registrada sin señal/)).toBeTruthy();
-    server.guides.set("MV-100", detail({ closed: true, status: "ENTREGADO" }));
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail({ closed: true, status: "ENTREGADO" })));
     memoryHttp.offline = false;
     await act(() => flushQueue());
     await screen.findByText("Esta guía ya está entregada. No hay acciones pendientes.");
@@ -232,14 +231,14 @@ describe("guide screen", () => {
   });
 
   it("keeps the delivery form in view with its progress while its own send runs", async () => {
-    server.guides.set("MV-100", detail());
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail()));
     memoryPicker.cameraResult = { canceled: false, assets: [{ uri: "file:///picker/entrega.jpg", mimeType: "image/jpeg" }] };
     memoryFiles.put("file:///picker/entrega.jpg", "jpg");
     await open();
     fireEvent.press(screen.getByLabelText("Fotos de la entrega"));
     memoryDialog.press("Cámara");
     await screen.findByText("Fotos de la entrega · 1 foto");
-    const held = server.hold("deliver");
+    const held = server.hold("POST /api/driver/shipments/*/deliver");
     fireEvent.press(screen.getByText("Confirmar entrega"));
     await act(() => held.reached);
     await screen.findByText("Registrando…");
@@ -247,13 +246,13 @@ describe("guide screen", () => {
     expect(screen.getByText("Fotos de la entrega · 1 foto")).toBeTruthy();
     held.release();
     await screen.findByText("Pantalla de ruta");
-    const [post] = server.posts("deliver");
-    expect(post.body).toEqual({ photoUrl: expect.stringMatching(/^https:\/\/fotos\.example\//) });
+    const [post] = server.requests("POST /api/driver/shipments/*/deliver");
+    expect(post.body).toEqual({ photoUrl: expect.stringMatching(/^https:\/\/fotos\.test\//) });
   });
 
   it("shows a refusal of its own send with every value kept", async () => {
-    server.guides.set("MV-100", detail());
-    server.answers.set("novelty", { status: 409, body: { error: "La guía ya no admite novedades" } });
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail()));
+    server.answer("POST /api/driver/shipments/*/novelty", { status: 409, body: { error: "La guía ya no admite novedades" } });
     memoryPicker.cameraResult = { canceled: false, assets: [{ uri: "file:///picker/n.jpg", mimeType: "image/jpeg" }] };
     memoryFiles.put("file:///picker/n.jpg", "jpg");
     await open();

@@ -8,16 +8,16 @@ import { memoryFiles } from "../../platform/files.memory";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryPicker } from "../../platform/picker.memory";
 import { memoryUrlOpener } from "../../platform/openUrl.memory";
-import { startScriptedServer, type ScriptedServer } from "../forms/testing/scriptedServer";
+import { ok, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
 import { EvidenceCard, pendingPhotoSendsText, saveLabel } from "./EvidenceCard";
 
 const G = "MV-700";
 const pics = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ uri: `file:///picker/e${i}.jpg`, mimeType: "image/jpeg" }));
-let server: ScriptedServer;
+let server: LoopbackServer;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok() });
   setApiBaseUrl(server.url);
 });
 afterAll(() => server.stop());
@@ -26,7 +26,7 @@ beforeEach(() => {
   memoryDialog.reset();
   memoryPicker.reset();
   memoryUrlOpener.reset();
-  server.requests.length = 0;
+  server.reset();
   for (const p of pics(12)) memoryFiles.put(p.uri, "jpg");
 });
 afterEach(async () => {
@@ -118,17 +118,17 @@ describe("evidence card", () => {
     await pickFromGallery(2);
     fireEvent.press(screen.getByText("Guardar 2 fotos"));
     await waitFor(() => expect(added).toEqual([1]));
-    expect(server.posts("photos")[0].body).toEqual({ photoUrls: [expect.any(String), expect.any(String)] });
+    expect(server.requests("POST /api/driver/shipments/*/photos")[0].body).toEqual({ photoUrls: [expect.any(String), expect.any(String)] });
     expect(screen.queryByText("Guardar 2 fotos")).toBeNull();
   });
 
   it("keeps the photos after a refusal", async () => {
-    server.answers.set("photos", { status: 403, body: { error: "El turno ya fue cuadrado" } });
+    server.answer("POST /api/driver/shipments/*/photos", { status: 403, body: { error: "El turno ya fue cuadrado" } });
     card({ photos: [], canAdd: true });
     await pickFromGallery(1);
     fireEvent.press(screen.getByText("Guardar foto"));
     await screen.findByText("El turno ya fue cuadrado");
     expect(screen.getByText("Guardar foto")).toBeTruthy();
-    server.answers.clear();
+    server.answer("POST /api/driver/shipments/*/photos", "pass");
   });
 });

@@ -15,7 +15,7 @@ import { DeliverPanel } from "./DeliverPanel";
 import type { DeliverInputs } from "./deliverRules";
 import { draftKey, saveDraft } from "./drafts";
 import { initialValues } from "./deliverRules";
-import { startScriptedServer, type ScriptedServer } from "./testing/scriptedServer";
+import { ok, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
 
 const G = "MV-300";
 const bolivares = { ves: 15100.5, rate: 402.68, factor: 1.5, usdSurcharged: 37.5 };
@@ -23,9 +23,9 @@ const cod: DeliverInputs = { guide: G, isCod: true, codAmount: 15100.5, currency
 const prepaid: DeliverInputs = { ...cod, isCod: false, codAmount: null };
 const pic = (name: string) => ({ uri: `file:///picker/${name}.jpg`, mimeType: "image/jpeg" });
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok() });
   setApiBaseUrl(server.url);
 });
 afterAll(() => server.stop());
@@ -36,8 +36,7 @@ beforeEach(() => {
   memoryLocation.reset();
   memoryLocation.granted = false;
   memoryKeyValue.reset();
-  server.answers.clear();
-  server.requests.length = 0;
+  server.reset();
   for (const n of ["a", "b", "c", "d", "e", "f", "g", "h"]) memoryFiles.put(pic(n).uri, "jpg");
 });
 afterEach(async () => {
@@ -74,7 +73,7 @@ describe("delivering a cash-on-delivery guide", () => {
     await takePhoto("Comprobante de pago", "a");
     fireEvent.press(screen.getByText("Confirmar entrega"));
     await screen.findByText("Pantalla de ruta");
-    expect(server.posts("deliver")[0].body).toMatchObject({ paidAmount: 15100.5, codAmountUsd: due });
+    expect(server.requests("POST /api/driver/shipments/*/deliver")[0].body).toMatchObject({ paidAmount: 15100.5, codAmountUsd: due });
   });
 
   it("opens the mismatch box two cents away, and confirming unreadable text sends no amount", async () => {
@@ -90,7 +89,7 @@ describe("delivering a cash-on-delivery guide", () => {
     expect(screen.getByText(/¿Seguro que cobraste quince mil\?$/)).toBeTruthy();
     fireEvent.press(screen.getByText("Confirmar monto distinto"));
     await screen.findByText("Pantalla de ruta");
-    const body = server.posts("deliver")[0].body as Record<string, unknown>;
+    const body = server.requests("POST /api/driver/shipments/*/deliver")[0].body as Record<string, unknown>;
     expect(body).toEqual({ paymentProofUrl: expect.any(String) });
   });
 
@@ -102,7 +101,7 @@ describe("delivering a cash-on-delivery guide", () => {
     fireEvent.press(screen.getByLabelText("Quitar foto"));
     fireEvent.press(screen.getByText("Confirmar monto distinto"));
     await act(async () => {});
-    expect(server.posts("deliver")).toEqual([]);
+    expect(server.requests("POST /api/driver/shipments/*/deliver")).toEqual([]);
     expect(screen.getByText("Confirmar entrega")).toBeTruthy();
     expect(screen.queryByText(/Falta la foto/)).toBeNull();
   });
@@ -118,7 +117,7 @@ describe("delivering a cash-on-delivery guide", () => {
     await takePhoto("Comprobante de pago", "b");
     fireEvent.press(screen.getByText("Confirmar entrega"));
     await screen.findByText("Pantalla de ruta");
-    expect(server.posts("deliver")[0].body).toEqual({
+    expect(server.requests("POST /api/driver/shipments/*/deliver")[0].body).toEqual({
       paidAmount: 15100.5,
       paymentMethod: "PAGO_MOVIL",
       paidCurrency: "VES",
@@ -130,7 +129,7 @@ describe("delivering a cash-on-delivery guide", () => {
       paymentProofUrl: expect.any(String),
       extraPhotoUrls: [expect.any(String)],
     });
-    const kinds = server.requests.filter((r) => r.path === "/api/driver/upload").map((r) => (r.body as { kind: string }).kind);
+    const kinds = server.requests("POST /api/driver/upload").map((r) => (r.body as { kind: string }).kind);
     expect(kinds).toEqual(["pago", "entrega"]);
   });
 
@@ -157,7 +156,7 @@ describe("delivering a cash-on-delivery guide", () => {
     await takePhoto("Comprobante de pago", "a");
     fireEvent.press(screen.getByText("Confirmar entrega"));
     await screen.findByText("Pantalla de ruta");
-    const body = server.posts("deliver")[0].body as Record<string, unknown>;
+    const body = server.requests("POST /api/driver/shipments/*/deliver")[0].body as Record<string, unknown>;
     expect(body).toEqual({
       paidAmount: over.codAmount,
       paymentMethod: code,
@@ -181,7 +180,7 @@ describe("delivering a cash-on-delivery guide", () => {
 
 describe("outcomes and drafts", () => {
   it("keeps the draft on a refusal and brings it back with the notice", async () => {
-    server.answers.set("deliver", { status: 422, body: { error: "La guía ya fue entregada" } });
+    server.answer("POST /api/driver/shipments/*/deliver", { status: 422, body: { error: "La guía ya fue entregada" } });
     await openPanel(prepaid);
     fireEvent.changeText(screen.getByPlaceholderText("Opcional"), "Ana");
     await takePhoto("Fotos de la entrega", "a");
@@ -256,7 +255,7 @@ describe("other modes", () => {
     await openPanel({ ...prepaid, onTheWayPending: true });
     fireEvent.press(screen.getByText("🛵 Voy en camino"));
     await screen.findByText("✓ El cliente ya sabe que vas en camino.");
-    expect(server.posts("start-delivery")[0].body).toEqual({ guideNumbers: [G] });
+    expect(server.requests("POST /api/driver/shipments/start-delivery")[0].body).toEqual({ guideNumbers: [G] });
   });
 
   it("marks the parcel for the only depot after confirmation", async () => {
@@ -267,7 +266,7 @@ describe("other modes", () => {
     expect(memoryDialog.last()).toMatchObject({ title: "Traslado al CEDI", message: "¿Marcar para entregar en CEDI Valencia?" });
     act(() => memoryDialog.press("Confirmar"));
     await screen.findByText("Pantalla de ruta", {}, { timeout: 7000 });
-    expect(server.posts("mark")[0].body).toMatchObject({ cediId: "C1", guideNumbers: [G] });
+    expect(server.requests("POST /api/driver/transfers/mark")[0].body).toMatchObject({ cediId: "C1", guideNumbers: [G] });
   });
 
   it("offers no depot mode without depots, even to a draft left in it", async () => {

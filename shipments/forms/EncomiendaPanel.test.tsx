@@ -9,14 +9,14 @@ import { memoryHttp } from "../../platform/http.memory";
 import { memoryLocation } from "../../platform/location.memory";
 import { memoryPicker } from "../../platform/picker.memory";
 import { EncomiendaPanel, type EncomiendaPanelProps } from "./EncomiendaPanel";
-import { startScriptedServer, type ScriptedServer } from "./testing/scriptedServer";
+import { ok, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
 
 const G = "MV-500";
 const quote = { rate: 1000, feeUsd: 1.5 };
-let server: ScriptedServer;
+let server: LoopbackServer;
 
 beforeAll(async () => {
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok() });
   setApiBaseUrl(server.url);
 });
 afterAll(() => server.stop());
@@ -26,7 +26,7 @@ beforeEach(() => {
   memoryPicker.reset();
   memoryLocation.reset();
   memoryLocation.granted = false;
-  server.requests.length = 0;
+  server.reset();
   memoryFiles.put("file:///picker/guia.jpg", "jpg");
 });
 afterEach(async () => {
@@ -64,7 +64,7 @@ describe("office drop-off card", () => {
     expect(screen.getByText("Bs 14.303,16 ≈ $14.30 + tarifa $1.50 = $15.80")).toBeTruthy();
     fireEvent.press(screen.getByText("Confirmar entrega en oficina"));
     await screen.findByText("Pantalla de ruta");
-    expect(server.posts("dropoff")[0].body).toEqual({
+    expect(server.requests("POST /api/driver/shipments/*/dropoff")[0].body).toEqual({
       fleteBs: 14303.16,
       newGuide: "zx-123",
       newGuidePhotoUrl: expect.any(String),
@@ -80,7 +80,7 @@ describe("office drop-off card", () => {
     await fill(freight, newGuide);
     fireEvent.press(screen.getByText("Confirmar entrega en oficina"));
     expect(screen.getAllByText(message).length).toBeGreaterThan(0);
-    expect(server.posts("dropoff")).toEqual([]);
+    expect(server.requests("POST /api/driver/shipments/*/dropoff")).toEqual([]);
     expect(screen.getByText("Foto lista · toca para cambiar")).toBeTruthy();
   });
 
