@@ -12,7 +12,7 @@ import { memoryKeyValue } from "../../platform/storage.memory";
 import MiRutaScreen from "../../route/MiRutaScreen";
 import { TourProvider } from "../../ui/tour";
 import { AuthContext, type AuthValue } from "../../session/AuthProvider";
-import { settle, startScriptedServer, until, type ScriptedServer } from "../../ui/offline/scriptedServer";
+import { ok, settle, startLoopbackServer, until, type LoopbackServer } from "../../test/loopbackServer";
 
 const ROUNDS = 5;
 const auth = { driver: { id: "1" }, invalidate: async () => undefined } as unknown as AuthValue;
@@ -53,7 +53,7 @@ function plan(n: number) {
   };
 }
 
-let server: ScriptedServer;
+let server: LoopbackServer;
 let commits: number[] = [];
 /** Index of the first commit that showed a stop card. */
 let firstCards = -1;
@@ -120,10 +120,10 @@ function median(values: number[]): number {
 beforeAll(async () => {
   // Loads finish outside act on purpose (real sockets); their warnings are not figures.
   jest.spyOn(console, "error").mockImplementation(() => undefined);
-  server = await startScriptedServer();
+  server = await startLoopbackServer({ unscripted: ok({}) });
   setApiBaseUrl(server.url);
 });
-afterAll(() => server.close());
+afterAll(() => server.stop());
 
 beforeEach(async () => {
   memoryKeyValue.reset();
