@@ -303,3 +303,50 @@ for (const country of COUNTRIES) {
     await page.close();
   });
 }
+
+test("a Costa Rican cash delivery recorded without signal reaches the server in colones", { timeout: 120_000 }, async () => {
+  const country = COUNTRIES[0]!;
+  const read = await serverReader(country.driver.phone);
+  const route = (await read("/api/driver/route")) as { stops: Json[] };
+  const picked = route.stops.find(
+    (s) => s.kind === "DELIVERY" && s.status === "RECOLECTADO" && s.paymentType === "CONTRAENTREGA" && typeof s.codAmount === "number",
+  );
+  assert.ok(picked, "the day has a cash guide just picked up");
+  const guide = String(picked.guideNumber);
+  const amount = picked.codAmount as number;
+  const before = (await read("/api/driver/cuadre")) as { expectedCash: number };
+
+  const page = await stack.newPage({ geolocation: country.position, permissions: ["geolocation"] });
+  await signIn(page, country.driver.phone);
+  await page.goto(`${stack.baseUrl}/guia/${guide}`);
+  await page.getByText("🛵 Voy en camino", { exact: true }).click();
+  await page.getByText("✓ El cliente ya sabe que vas en camino.").waitFor();
+  assert.equal((await read(`/api/driver/shipments/${guide}`)).status, "EN_REPARTO");
+
+  await stack.context().route("**/api/**", (r) => r.abort("internetdisconnected"));
+  await page.getByText("Efectivo", { exact: true }).first().click();
+  await page.getByTestId("deliver-paid-amount").fill(money(country, amount).slice(country.sign.length));
+  await addPhoto(page);
+  await page.getByText("Confirmar entrega", { exact: true }).click();
+  await page.getByText("Guardado sin señal").waitFor();
+  await shot(page, "cr-08-saved-offline");
+  await page.getByText("Entendido", { exact: true }).click();
+  await backOnRoute(page);
+  await page.getByText(/^Sin conexión · 1 registro/).waitFor();
+  assert.equal((await read(`/api/driver/shipments/${guide}`)).status, "EN_REPARTO", "nothing reached the server yet");
+
+  const replayed = nextBody(page, `/shipments/${guide}/deliver`);
+  await stack.context().unroute("**/api/**");
+  const body = await replayed;
+  assert.deepEqual(
+    { paidAmount: body.paidAmount, paidCurrency: body.paidCurrency, paymentMethod: body.paymentMethod },
+    { paidAmount: amount, paidCurrency: "CRC", paymentMethod: "EFECTIVO" },
+  );
+  await page.getByText(/^Sin conexión · \d+ registro/).waitFor({ state: "hidden" });
+  assert.equal((await read(`/api/driver/shipments/${guide}`)).status, "ENTREGADO");
+  const after = (await read("/api/driver/cuadre")) as { expectedCash: number };
+  assert.equal(after.expectedCash - before.expectedCash, amount, "cash collected is money to hand in");
+  const replay = (await stack.actions()).filter((a) => a.type === "DELIVER" && a.status < 300).at(-1);
+  assert.equal(replay?.offlineReplay, true);
+  await page.close();
+});
