@@ -7,7 +7,7 @@ import { useActionQueue } from "../offline/queue";
 import { urlOpener } from "../platform/openUrl";
 import { NavigateButton } from "../route/NavigateButton";
 import { whatsappLink } from "../route/links";
-import { Card, Mono, Placeholder, Screen, StatusBadge } from "../ui/controls";
+import { BackLink, Card, Mono, Placeholder, Screen, StatusBadge } from "../ui/controls";
 import { FullLoader } from "../ui/FullLoader";
 import { palette } from "../ui/palette";
 import { EvidenceCard } from "./evidence/EvidenceCard";
@@ -195,9 +195,7 @@ export default function GuiaScreen() {
 
   return (
     <Screen>
-      <Pressable accessibilityRole="link" onPress={() => router.replace("/")}>
-        <Text style={styles.back}>← Mi ruta</Text>
-      </Pressable>
+      <BackLink label="← Mi ruta" onPress={() => router.replace("/")} />
       {error ? <Placeholder danger>{error}</Placeholder> : null}
       {detail ? (
         <Card>
@@ -269,7 +267,6 @@ export default function GuiaScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { color: palette.primary, fontWeight: "600", fontSize: 15 },
   head: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
   guide: { color: palette.primary, fontSize: 16, fontWeight: "700" },
   attempts: { borderWidth: 1, borderRadius: palette.radiusSm, padding: 10, gap: 4 },

@@ -129,7 +129,7 @@ export async function startLoopbackServer(options: { unscripted?: Script } = {})
     return null;
   }
 
-  async function defaultAnswer(request: Seen): Promise<Answer> {
+  async function defaultAnswer(request: Seen): Promise<Reply | "drop"> {
     const { method, path } = request;
     if (method === "POST" && path === "/api/driver/upload") {
       counter += 1;
@@ -153,8 +153,8 @@ export async function startLoopbackServer(options: { unscripted?: Script } = {})
 
   async function respond(req: IncomingMessage, res: ServerResponse, request: Seen) {
     const script = scripted(request);
-    let answer = typeof script === "function" ? await script(request) : script;
-    if (answer === null || answer === "pass") answer = await defaultAnswer(request);
+    const given = typeof script === "function" ? await script(request) : script;
+    const answer = given === null || given === "pass" ? await defaultAnswer(request) : given;
     if (answer === "drop") {
       req.socket.destroy();
       return;

@@ -7,9 +7,8 @@ import { readRoutePlan, type RoutePlan, type RouteStop } from "../../backend/typ
 import { alertQueued, queueUnmarkTransfer } from "../../offline/actions";
 import { RouteMap } from "../../route/RouteMap";
 import { FullLoader } from "../../ui/FullLoader";
-import { ErrorText, GhostButton, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
+import { BackLink, ErrorText, GhostButton, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
 import { MAP_COLORS, palette } from "../../ui/palette";
-import { BackLink } from "../pickups/BackLink";
 import { routeParam } from "../pickups/params";
 import { depotPosition, packageDistanceText } from "./cediText";
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from "react-native";
 import { getOfficePackages } from "../../backend/endpoints";
 import { readOfficePackages, type OfficePackage } from "../../backend/types/office";
 import { FullLoader } from "../../ui/FullLoader";
-import { Card, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
+import { BackLink, Card, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
 import { palette } from "../../ui/palette";
 
 /** The courier code of a route parameter, in capitals. */
@@ -49,9 +49,7 @@ export default function OficinaScreen() {
   if (loading) return <FullLoader />;
   return (
     <Screen>
-      <Pressable accessibilityRole="link" onPress={() => router.replace("/")} hitSlop={8}>
-        <Text style={styles.back}>← Mi ruta</Text>
-      </Pressable>
+      <BackLink label="← Mi ruta" onPress={() => router.replace("/")} />
       <H1>{`Oficina ${courier}`}</H1>
       <Muted>
         {`${packages.length} paquete(s) para dejar en la oficina de ${courier}. Toca cada uno para registrar su guía nueva y el flete.`}
@@ -78,7 +76,6 @@ export default function OficinaScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { color: palette.primary, fontWeight: "700", fontSize: 14 },
   guide: { color: palette.primary, fontWeight: "700", fontSize: 15 },
   recipient: { color: palette.text, fontSize: 14, fontWeight: "600" },
 });

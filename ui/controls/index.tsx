@@ -166,6 +166,15 @@ export function Mono({ children, style }: { children: ReactNode; style?: StylePr
   return <Text style={[styles.mono, style]}>{children}</Text>;
 }
 
+/** The "← …" link at the top of a screen; `onPress` replaces the screen rather than going back. */
+export function BackLink({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} hitSlop={8} style={styles.backLink}>
+      <Text style={styles.backLinkText}>{label}</Text>
+    </Pressable>
+  );
+}
+
 export function ErrorText({ children }: { children?: string | null }) {
   if (!children) return null;
   return <Text style={styles.error}>{children}</Text>;
@@ -240,4 +249,6 @@ const styles = StyleSheet.create({
   badgeLabel: { fontSize: 12, fontWeight: "600" },
   mono: { fontFamily: monoFont },
   error: { color: palette.danger, fontSize: 14 },
+  backLink: { alignSelf: "flex-start", paddingVertical: 4 },
+  backLinkText: { color: palette.primary, fontWeight: "600", fontSize: 15 },
 });
