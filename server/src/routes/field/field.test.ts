@@ -122,7 +122,7 @@ describe("state changes", () => {
   test("a Venezuelan cash-on-delivery guide carries its bolívar terms and payment in bolívars is kept with its rate", async () => {
     const detail = await server.call("GET", "/api/driver/shipments/G1");
     assert.deepEqual(detail.json.data?.bolivares, { ves: 1100, rate: 40, factor: 1.1, usdSurcharged: 27.5 });
-    assert.equal(detail.json.data?.codLabel, "Cobrar $25.00 · o Bs. 1.100,00 (BCV 40,00)");
+    assert.equal(detail.json.data?.codLabel, "Cobrar $25.00 · o Bs 1.100,00 (BCV 40,00)");
     assert.deepEqual(detail.json.data?.activeCedis, [{ id: "C1", name: "CEDI La Yaguara" }]);
     await server.call(
       "POST",
@@ -233,4 +233,23 @@ describe("merchant returns", () => {
     const answer = await server.call("POST", "/api/driver/return-deliveries/R1/complete", { ...signed, signaturePath: "<svg/>", guideNumbers: ["R-A"] }, actionHeaders());
     assert.equal(answer.status, 400);
   });
+});
+
+describe("money in the Cobro row", () => {
+  // The app writes the same amounts on route cards and in the summary; both must read alike.
+  const cases: [number, string][] = [
+    [22000, "CRC"],
+    [1234567.5, "CRC"],
+    [120000, "COP"],
+    [999.5, "COP"],
+    [25, "USD"],
+    [1234.5, "USD"],
+  ];
+  for (const [amount, currency] of cases) {
+    test(`${String(amount)} ${currency} is written as the app writes it`, async () => {
+      const { moneyText } = await import("./guideView");
+      const { formatMoneyByCurrency } = await import("../../../../shipments/money");
+      assert.equal(moneyText(amount, currency), formatMoneyByCurrency(amount, currency));
+    });
+  }
 });

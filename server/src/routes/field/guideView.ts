@@ -13,24 +13,26 @@ const NOVELTY_REASON_LABEL: Record<string, string> = {
 
 export const NOVELTY_REASONS = Object.keys(NOVELTY_REASON_LABEL) as [string, ...string[]];
 
-function grouped(value: number, decimals: number, thousands: string, decimal: string): string {
-  const fixed = Math.abs(value).toFixed(decimals);
-  const [whole = "0", fraction] = fixed.split(".");
-  const withSeparators = whole.replace(/\B(?=(\d{3})+(?!\d))/g, thousands);
-  return `${value < 0 ? "-" : ""}${withSeparators}${fraction ? decimal + fraction : ""}`;
-}
+const WHOLE_CRC = new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 });
+const WHOLE_COP = new Intl.NumberFormat("es-CO", { maximumFractionDigits: 0 });
+const TWO_DECIMALS_EN = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const TWO_DECIMALS_VE = new Intl.NumberFormat("es-VE", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-/** Money as the "Cobro" row words it: dollars with a point, colones and pesos without decimals. */
+/**
+ * Money as the "Cobro" row words it, in the same forms as the app's own money texts (route
+ * cards, summary), so one guide never shows two spellings of its amount: colones and pesos in
+ * whole units, dollars with two decimals, bolívars in the Venezuelan way.
+ */
 export function moneyText(amount: number, currency: string | null): string {
   switch (currency) {
     case "CRC":
-      return `₡${grouped(amount, 0, ".", ",")}`;
+      return `₡${WHOLE_CRC.format(Math.round(amount))}`;
     case "COP":
-      return `COL$ ${grouped(amount, 0, ".", ",")}`;
+      return `COL$${WHOLE_COP.format(Math.round(amount))}`;
     case "VES":
-      return `Bs. ${grouped(amount, 2, ".", ",")}`;
+      return `Bs ${TWO_DECIMALS_VE.format(amount)}`;
     default:
-      return `$${grouped(amount, 2, ",", ".")}`;
+      return `$${TWO_DECIMALS_EN.format(amount)}`;
   }
 }
 
@@ -50,7 +52,7 @@ export function codLabelOf(row: ShipmentRow): string {
   const base = `Cobrar ${moneyText(row.cod_amount, row.cod_currency ?? "USD")}`;
   const bs = bolivaresOf(row);
   if (!bs) return base;
-  return `${base} · o ${moneyText(bs.ves, "VES")} (BCV ${grouped(bs.rate, 2, ".", ",")})`;
+  return `${base} · o ${moneyText(bs.ves, "VES")} (BCV ${TWO_DECIMALS_VE.format(bs.rate)})`;
 }
 
 /** Statuses in which a guide's field record is made and photos may be added to it after the fact. */
