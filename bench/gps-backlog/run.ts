@@ -1,7 +1,7 @@
 // Backlog of positions: cost of one append at a full backlog, and the wall time of a
 // flush of 3000 points beside posting the same six batches with a plain loop.
 // Runs against the reference server on loopback; bounded to a fixed number of rounds.
-import "./memoryPlatform";
+import "../memoryPlatform";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { startServerProcess } = require("../../test/serverProcess") as typeof import("../../test/serverProcess");

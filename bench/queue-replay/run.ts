@@ -3,7 +3,7 @@
 // the cost of the queue's bookkeeping (including rewriting the stored list on
 // every change) over the network work. Bounded: a warm-up round and three
 // measured rounds of 500 each.
-import "./memoryPlatform";
+import "../memoryPlatform";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { startServerProcess } = require("../../test/serverProcess") as typeof import("../../test/serverProcess");
