@@ -7,7 +7,7 @@ import { readRoutePlan, type RoutePlan, type RouteStop } from "../../backend/typ
 import { alertQueued, queueUnmarkTransfer } from "../../offline/actions";
 import { RouteMap } from "../../route/RouteMap";
 import { FullLoader } from "../../ui/FullLoader";
-import { BackLink, ErrorText, GhostButton, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
+import { BackLink, Card, ErrorText, GhostButton, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
 import { MAP_COLORS, palette } from "../../ui/palette";
 import { routeParam } from "../pickups/params";
 import { depotPosition, packageDistanceText } from "./cediText";
@@ -147,28 +147,29 @@ export default function CediScreen() {
                   key={guide.guideNumber}
                   accessibilityRole="button"
                   onPress={() => setSelected(isSelected ? null : guide.guideNumber)}
-                  style={[styles.card, isSelected ? styles.cardSelected : null]}
                 >
-                  <View style={styles.cardRow}>
-                    <View style={styles.cardBody}>
-                      <Mono style={styles.guide}>{guide.guideNumber}</Mono>
-                      <Text style={styles.recipient}>{guide.recipientName}</Text>
-                      <Text style={styles.city}>{guide.city}</Text>
-                      {guide.lat === null || guide.lng === null ? (
-                        <Text style={styles.unlocated}>Sin ubicación en el mapa</Text>
-                      ) : null}
+                  <Card style={isSelected ? styles.cardSelected : undefined}>
+                    <View style={styles.cardRow}>
+                      <View style={styles.cardBody}>
+                        <Mono style={styles.guide}>{guide.guideNumber}</Mono>
+                        <Text style={styles.recipient}>{guide.recipientName}</Text>
+                        <Text style={styles.city}>{guide.city}</Text>
+                        {guide.lat === null || guide.lng === null ? (
+                          <Text style={styles.unlocated}>Sin ubicación en el mapa</Text>
+                        ) : null}
+                      </View>
+                      <GhostButton
+                        label={busy ? "Revirtiendo…" : "Devolver a mi ruta"}
+                        disabled={busy}
+                        onPress={() => void revertGuide(guide.guideNumber)}
+                      />
                     </View>
-                    <GhostButton
-                      label={busy ? "Revirtiendo…" : "Devolver a mi ruta"}
-                      disabled={busy}
-                      onPress={() => void revertGuide(guide.guideNumber)}
-                    />
-                  </View>
-                  {isSelected ? (
-                    <View style={styles.addressBlock}>
-                      <Text style={styles.address}>{guide.address}</Text>
-                    </View>
-                  ) : null}
+                    {isSelected ? (
+                      <View style={styles.addressBlock}>
+                        <Text style={styles.address}>{guide.address}</Text>
+                      </View>
+                    ) : null}
+                  </Card>
                 </Pressable>
               );
             })
@@ -192,14 +193,6 @@ const styles = StyleSheet.create({
   positionTextFound: { color: palette.textMuted, fontSize: 14 },
   distanceBox: { backgroundColor: "#ecfeff", borderRadius: palette.radiusSm, padding: 10 },
   distanceText: { color: palette.primary, fontWeight: "600", fontSize: 14 },
-  card: {
-    backgroundColor: palette.surface,
-    borderWidth: 1,
-    borderColor: palette.border,
-    borderRadius: palette.radius,
-    padding: 14,
-    gap: 10,
-  },
   cardSelected: { borderColor: MAP_COLORS.TRANSFER, backgroundColor: "#ecfeff" },
   cardRow: { flexDirection: "row", alignItems: "center", gap: 10 },
   cardBody: { flex: 1, gap: 2 },
