@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { palette } from "../palette";
-import { ErrorText, GhostButton, Input, ModeButton, Placeholder, PrimaryButton, Screen } from "./index";
+import { BackLink, ErrorText, GhostButton, Input, ModeButton, Placeholder, PrimaryButton, Screen } from "./index";
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -46,6 +46,16 @@ describe("GhostButton", () => {
     fireEvent.press(screen.getByText("Reintentar"));
     expect(onPress).toHaveBeenCalledTimes(presses);
     expect(flat(screen.getByRole("button").props.style).opacity).toBe(opacity);
+  });
+});
+
+describe("BackLink", () => {
+  it("is a link with its arrow label that runs its action when pressed", () => {
+    const onPress = jest.fn();
+    render(<BackLink label="← Mi ruta" onPress={onPress} />);
+    fireEvent.press(screen.getByRole("link", { name: "← Mi ruta" }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(flat(screen.getByText("← Mi ruta").props.style).color).toBe(palette.primary);
   });
 });
 
