@@ -7,8 +7,8 @@
 //   2. the standing answers set with `answer` (given in order, the last one repeating);
 //   3. its own defaults, close to the backend's field behaviour: POST /api/driver/upload
 //      hands out a storage URL on this server, a PUT to that URL keeps the bytes, and a
-//      POST carrying X-Client-Action-Id is applied once (a repeated id gets the first
-//      answer again);
+//      POST carrying X-Client-Action-Id is answered `ok()` and applied once (a repeated id
+//      gets the first successful answer again, scripted or not);
 //   4. the `unscripted` answer given at start (404 unless told otherwise).
 // An answer is a status with a JSON body (or a raw text), "drop" (the connection closes
 // without an answer) or "pass" (skip to the defaults). Every request is recorded with its
