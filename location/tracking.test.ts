@@ -12,7 +12,7 @@ import { memorySecureStore } from "../platform/secureStore.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { GPS_BACKLOG_KEY, readGpsBacklog } from "./backlog";
 import "./task";
-import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "../test/loopbackServer";
+import { fail, ok, settle, startLoopbackServer, type Answer, type LoopbackServer } from "../test/loopbackServer";
 import {
   backgroundSettings,
   currentRhythm,
@@ -113,11 +113,6 @@ function storeBacklog(count: number) {
 /** Updates that the platform already runs, as left by an earlier run of the app. */
 async function runningAt(seconds: number) {
   memoryBackgroundTask.running.set(LOCATION_TASK, backgroundSettings(seconds));
-}
-
-/** Lets a flush started without waiting reach the server. */
-async function settle() {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
 describe("syncTracking", () => {
