@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { MAX_PHOTOS_PER_UPLOAD } from "../../backend/endpoints";
 import type { GuideEvidence } from "../../backend/types/guide";
@@ -7,6 +7,7 @@ import { showDialog } from "../../platform/dialog";
 import { urlOpener } from "../../platform/openUrl";
 import { Card, ErrorText, PrimaryButton } from "../../ui/controls";
 import { palette } from "../../ui/palette";
+import { useSendGuard } from "../forms/useSendGuard";
 import { PhotosField } from "../photos/PhotosField";
 import type { PhotoRef } from "../photos/pick";
 
@@ -33,31 +34,19 @@ export function saveLabel(count: number): string {
 /** The photos on record for a guide, and more added after the fact while allowed. */
 export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSendingChange }: EvidenceCardProps) {
   const [picked, setPicked] = useState<PhotoRef[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { busy, progress, isBusy, begin, end, onProgress } = useSendGuard();
 
   const photos = evidence.photos;
   const waiting = pendingPhotoSendsText(pendingCount);
 
   const save = async () => {
-    if (picked.length === 0 || busyRef.current) return;
+    if (picked.length === 0 || isBusy()) return;
     setError(null);
-    busyRef.current = true;
-    setBusy(true);
+    begin();
     onSendingChange?.(true);
     try {
-      const outcome = await queueAddPhotos(guide, picked, (t: string) => {
-        if (alive.current) setProgress(t);
-      });
+      const outcome = await queueAddPhotos(guide, picked, onProgress);
       if (outcome.status === "error") {
         setError(outcome.error || "No se pudo registrar");
       } else if (outcome.status === "queued") {
@@ -76,11 +65,7 @@ export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSending
       setError(e instanceof Error && e.message ? e.message : "No se pudo registrar");
     } finally {
       onSendingChange?.(false);
-      busyRef.current = false;
-      if (alive.current) {
-        setBusy(false);
-        setProgress(null);
-      }
+      end();
     }
   };
 

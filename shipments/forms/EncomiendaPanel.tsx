@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { EncomiendaQuote } from "../../backend/types/guide";
 import { alertQueued, queueDropoff, type DropoffFields } from "../../offline/actions";
@@ -9,6 +9,7 @@ import { palette } from "../../ui/palette";
 import { PhotoField } from "../photos/PhotoField";
 import type { PhotoRef } from "../photos/pick";
 import { dropoffProblem, readFreight } from "./encomienda";
+import { useSendGuard } from "./useSendGuard";
 
 export type EncomiendaPanelProps = {
   guide: string;
@@ -25,29 +26,19 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
   const [newGuide, setNewGuide] = useState("");
   const [photo, setPhoto] = useState<PhotoRef | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [progress, setProgress] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { busy, progress, isBusy, begin, end, onProgress } = useSendGuard();
 
   const reading = readFreight(freightText, quote);
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     setError(null);
     const problem = dropoffProblem(reading, newGuide, !!photo);
     if (problem || !photo || reading.freight === null) {
       setError(problem);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
+    begin();
     try {
       let stamp: { lat: number; lng: number } | null = null;
       try {
@@ -62,9 +53,7 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
       }
       onSendingChange?.(true);
       try {
-        const outcome = await queueDropoff(guide, fields, photo, (t: string) => {
-          if (alive.current) setProgress(t);
-        });
+        const outcome = await queueDropoff(guide, fields, photo, onProgress);
         if (outcome.status === "error") setError(outcome.error || "No se pudo registrar la entrega");
         else if (outcome.status === "queued") alertQueued("La entrega en la oficina", () => router.replace("/"));
         else router.replace("/");
@@ -74,11 +63,7 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
     } catch (e) {
       setError(e instanceof Error && e.message ? e.message : "No se pudo registrar la entrega");
     } finally {
-      busyRef.current = false;
-      if (alive.current) {
-        setBusy(false);
-        setProgress(null);
-      }
+      end();
     }
   };
 

@@ -1,0 +1,38 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+
+/**
+ * One send at a time for a card: the busy flag (also readable at once, before React
+ * renders), the progress line of the upload, and no state set once the card is gone.
+ */
+export function useSendGuard() {
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const isBusy = useCallback(() => busyRef.current, []);
+  /** Marks the card busy; false when a send is already running. */
+  const begin = useCallback((): boolean => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  }, []);
+  const end = useCallback(() => {
+    busyRef.current = false;
+    if (!alive.current) return;
+    setBusy(false);
+    setProgress(null);
+  }, []);
+  const onProgress = useCallback((text: string) => {
+    if (alive.current) setProgress(text);
+  }, []);
+
+  return { busy, progress, isBusy, begin, end, onProgress, alive };
+}
