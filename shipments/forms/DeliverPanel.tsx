@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { MAX_EXTRA_PHOTOS } from "../../backend/endpoints";
 import { alertQueued, queueDeliver, queueMarkTransfer, queueNovelty, queueStartDelivery } from "../../offline/actions";
@@ -30,6 +30,7 @@ import {
   type Stamp,
 } from "./deliverRules";
 import { clearDraft, draftHasContent, loadDraft, saveDraft, type DeliverDraft, type DeliverMode } from "./drafts";
+import { useSendGuard } from "./useSendGuard";
 
 export type DeliverPanelProps = DeliverInputs & {
   /**
@@ -56,8 +57,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
   const [values, setValues] = useState<DeliverDraft>(() => initialValues(props));
   const [cediId, setCediId] = useState<string>(() => (props.activeCedis.length === 1 ? props.activeCedis[0].id : ""));
   const [error, setError] = useState<string | null>(null);
-  const [progress, setProgress] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, progress, isBusy, begin, end, onProgress, alive } = useSendGuard();
   const [mismatch, setMismatch] = useState(false);
   const [onTheWayDone, setOnTheWayDone] = useState(false);
   const [hydrated, setHydrated] = useState(false);
@@ -70,19 +70,13 @@ export function DeliverPanel(props: DeliverPanelProps) {
     inputsRef.current = props;
   });
   const finished = useRef(false);
-  const busyRef = useRef(false);
   const warmFix = useRef<Stamp | null>(null);
-  const alive = useRef(true);
 
   useEffect(() => {
-    alive.current = true;
     void warmUpLocation().then((fix) => {
       if (alive.current) warmFix.current = fix;
     });
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [alive]);
 
   // Draft restore, merged with the photos of a capture the system interrupted.
   useEffect(() => {
@@ -124,18 +118,6 @@ export function DeliverPanel(props: DeliverPanelProps) {
 
   const update = (patch: Partial<DeliverDraft>) => setValues((v) => ({ ...v, ...patch }));
 
-  const beginBusy = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const endBusy = () => {
-    busyRef.current = false;
-    if (!alive.current) return;
-    setBusy(false);
-    setProgress(null);
-  };
 
   const takeStamp = async (): Promise<Stamp | null> => {
     let fresh: Stamp | null = null;
@@ -147,9 +129,6 @@ export function DeliverPanel(props: DeliverPanelProps) {
     return bestCoords(fresh, warmFix.current);
   };
 
-  const onProgress = useCallback((t: string) => {
-    if (alive.current) setProgress(t);
-  }, []);
 
   const handleOutcome = (outcome: Outcome, what: string) => {
     if (outcome.status === "error") {
@@ -163,7 +142,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
   };
 
   const sendDelivery = async () => {
-    if (!beginBusy()) return;
+    if (!begin()) return;
     setMismatch(false);
     try {
       const stamp = await takeStamp();
@@ -189,12 +168,12 @@ export function DeliverPanel(props: DeliverPanelProps) {
     } catch (e) {
       setError(messageOf(e, "No se pudo registrar la entrega"));
     } finally {
-      endBusy();
+      end();
     }
   };
 
   const confirmDelivery = () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     setError(null);
     setMismatch(false);
     const v = valuesRef.current;
@@ -220,7 +199,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
   };
 
   const sendNovelty = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     setError(null);
     const v = valuesRef.current;
     const [main, ...extras] = v.noveltyPhotos;
@@ -228,7 +207,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
       setError("Falta la foto del intento de entrega");
       return;
     }
-    if (!beginBusy()) return;
+    if (!begin()) return;
     try {
       const stamp = await takeStamp();
       const latest = valuesRef.current;
@@ -242,12 +221,12 @@ export function DeliverPanel(props: DeliverPanelProps) {
     } catch (e) {
       setError(messageOf(e, "No se pudo registrar la novedad"));
     } finally {
-      endBusy();
+      end();
     }
   };
 
   const markTransfer = () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     setError(null);
     if (!cediId) {
       setError("Selecciona un CEDI");
@@ -267,7 +246,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
           text: "Confirmar",
           onPress: () => {
             void (async () => {
-              if (!beginBusy()) return;
+              if (!begin()) return;
               onSendingChange?.(true);
               try {
                 const outcome = await queueMarkTransfer(cedi.id, [guide], cedi.name);
@@ -276,7 +255,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
                 setError(messageOf(e, "No se pudo registrar"));
               } finally {
                 onSendingChange?.(false);
-                endBusy();
+                end();
               }
             })();
           },
@@ -287,9 +266,9 @@ export function DeliverPanel(props: DeliverPanelProps) {
   };
 
   const startDelivery = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     setError(null);
-    if (!beginBusy()) return;
+    if (!begin()) return;
     try {
       const outcome = await queueStartDelivery([guide]);
       if (outcome.status === "error") setError(outcome.error || "No se pudo registrar");
@@ -297,7 +276,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
     } catch (e) {
       setError(messageOf(e, "No se pudo registrar"));
     } finally {
-      endBusy();
+      end();
     }
   };
 
