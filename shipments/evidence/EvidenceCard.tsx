@@ -7,7 +7,7 @@ import { showDialog } from "../../platform/dialog";
 import { urlOpener } from "../../platform/openUrl";
 import { Card, ErrorText, PrimaryButton } from "../../ui/controls";
 import { palette } from "../../ui/palette";
-import { useSendGuard } from "../forms/useSendGuard";
+import { messageOf, useSendGuard } from "../forms/useSendGuard";
 import { PhotosField } from "../photos/PhotosField";
 import type { PhotoRef } from "../photos/pick";
 
@@ -62,7 +62,7 @@ export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSending
         onAdded();
       }
     } catch (e) {
-      setError(e instanceof Error && e.message ? e.message : "No se pudo registrar");
+      setError(messageOf(e, "No se pudo registrar"));
     } finally {
       onSendingChange?.(false);
       end();

@@ -30,7 +30,7 @@ import {
   type Stamp,
 } from "./deliverRules";
 import { clearDraft, draftHasContent, loadDraft, saveDraft, type DeliverDraft, type DeliverMode } from "./drafts";
-import { useSendGuard } from "./useSendGuard";
+import { messageOf, useSendGuard } from "./useSendGuard";
 
 export type DeliverPanelProps = DeliverInputs & {
   /**
@@ -44,10 +44,6 @@ const PHOTO_LIMIT = 1 + MAX_EXTRA_PHOTOS;
 const AUTOSAVE_MS = 400;
 
 type Outcome = { status: "queued" } | { status: "sent"; data?: unknown } | { status: "error"; error?: string };
-
-function messageOf(e: unknown, fallback: string): string {
-  return e instanceof Error && e.message ? e.message : fallback;
-}
 
 export function DeliverPanel(props: DeliverPanelProps) {
   const { guide, onTheWayPending = false, isCod, bolivares, activeCedis, onSendingChange } = props;

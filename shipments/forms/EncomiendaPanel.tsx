@@ -9,7 +9,7 @@ import { palette } from "../../ui/palette";
 import { PhotoField } from "../photos/PhotoField";
 import type { PhotoRef } from "../photos/pick";
 import { dropoffProblem, readFreight } from "./encomienda";
-import { useSendGuard } from "./useSendGuard";
+import { messageOf, useSendGuard } from "./useSendGuard";
 
 export type EncomiendaPanelProps = {
   guide: string;
@@ -61,7 +61,7 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
         onSendingChange?.(false);
       }
     } catch (e) {
-      setError(e instanceof Error && e.message ? e.message : "No se pudo registrar la entrega");
+      setError(messageOf(e, "No se pudo registrar la entrega"));
     } finally {
       end();
     }

@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
+/** The text of a failure thrown while sending, or the card's own when it has none. */
+export function messageOf(e: unknown, fallback: string): string {
+  return e instanceof Error && e.message ? e.message : fallback;
+}
+
 /**
  * One send at a time for a card: the busy flag (also readable at once, before React
  * renders), the progress line of the upload, and no state set once the card is gone.
