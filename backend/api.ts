@@ -2,6 +2,7 @@ import { appConfig } from "../platform/appConfig";
 import { httpClient } from "../platform/http";
 import { markOffline, markOnline } from "./connectivity";
 import { getSessionCookie } from "./sessionToken";
+import { isRecord } from "./types/read";
 
 /** What every backend call returns; no caller ever handles a thrown failure. */
 export type ApiResult<T = unknown> = {
@@ -84,10 +85,6 @@ export function originOf(url: string): string | null {
   return `${scheme}://${host}`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function setHeader(headers: Record<string, string>, name: string, value: string) {
   for (const existing of Object.keys(headers)) {
     if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
@@ -99,7 +96,7 @@ function parseEnvelope(text: string): Record<string, unknown> {
   if (!text) return {};
   try {
     const parsed: unknown = JSON.parse(text);
-    return isObject(parsed) ? parsed : {};
+    return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }
@@ -177,8 +174,8 @@ export function isOffline(result: Pick<ApiResult, "status">): boolean {
 /** The text to show the driver for a failed result, with a screen's own fallback. */
 export function formatApiError(result: Pick<ApiResult, "error" | "issues">, fallback: string): string {
   if (result.error !== "validation") return result.error || fallback;
-  const issues = isObject(result.issues) ? result.issues : {};
-  const fieldErrors = isObject(issues.fieldErrors) ? issues.fieldErrors : {};
+  const issues = isRecord(result.issues) ? result.issues : {};
+  const fieldErrors = isRecord(issues.fieldErrors) ? issues.fieldErrors : {};
   const entries = Object.entries(fieldErrors)
     .slice(0, 3)
     .map(([field, messages]) => {

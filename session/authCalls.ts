@@ -4,15 +4,12 @@ import { api, type ApiResult } from "../backend/api";
 import { saveSessionToken } from "../backend/sessionToken";
 import type { ChangePasswordData, LoginData } from "../backend/types/auth";
 import { readDriver } from "../backend/types/auth";
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+import { isRecord } from "../backend/types/read";
 
 async function adoptSession(result: ApiResult): Promise<ApiResult<LoginData>> {
   if (!result.ok || result.data === null || result.data === undefined) return result as ApiResult<LoginData>;
   // An answer whose data is not an object carries no session either.
-  const token = isObject(result.data) ? result.data.token : undefined;
+  const token = isRecord(result.data) ? result.data.token : undefined;
   if (typeof token !== "string" || !token) {
     return { ...result, ok: false, data: null, error: "El servidor no devolvió la sesión" };
   }
@@ -35,7 +32,7 @@ export async function exchangeGoogleCode(code: string, codeVerifier?: string): P
 export async function changePassword(currentPassword: string, newPassword: string): Promise<ApiResult<ChangePasswordData>> {
   const result = await api.post("/api/driver/auth/change-password", { currentPassword, newPassword });
   if (!result.ok || result.data === null || result.data === undefined) return result as ApiResult<ChangePasswordData>;
-  const data = isObject(result.data) ? result.data : {};
+  const data = isRecord(result.data) ? result.data : {};
   if (typeof data.token === "string" && data.token) await saveSessionToken(data.token);
   return { ...result, data: { ok: data.ok === true } };
 }

@@ -1,5 +1,7 @@
 // The signed-in driver's profile, stored exactly as the server sent it. The app reads
 // three members; every other member is kept untouched.
+import { isRecord } from "./read";
+
 export type DriverId = string | number;
 
 export type Driver = {
@@ -9,13 +11,9 @@ export type Driver = {
   [member: string]: unknown;
 };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The profile in a server answer or the stored copy, or null when it is not an object. */
 export function readDriver(value: unknown): Driver | null {
-  return isObject(value) ? (value as Driver) : null;
+  return isRecord(value) ? (value as Driver) : null;
 }
 
 /** The driver's id when it is a text or a number, else null. */

@@ -1,5 +1,5 @@
 // Depot records and the packages marked for a depot transfer.
-import { asList, asNumber, asRecord, asText } from "./pickups";
+import { asList, asNumber, asRecord, asText } from "./read";
 
 export type Cedi = { id: string; name: string; address: string };
 

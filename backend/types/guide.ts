@@ -1,5 +1,6 @@
 // The server's detail of one shipment (guide), read defensively: a missing or
 // odd member never throws, it reads as absent (or as a safe empty value).
+import { isRecord, optionalText as text } from "./read";
 
 export type LastNovelty = { reason: string; reasonLabel?: string; note?: string };
 
@@ -42,18 +43,6 @@ export type GuideDetail = {
   encomiendaQuote?: EncomiendaQuote;
   evidence?: GuideEvidence;
 };
-
-type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return undefined;
-}
 
 /** A non-empty text, or absent. */
 function optText(value: unknown): string | undefined {

@@ -1,4 +1,5 @@
 // Packages to leave at a partner courier's office, as GET /api/driver/office/{courier} lists them.
+import { asText as text } from "./read";
 
 export type OfficePackage = {
   guideNumber: string;
@@ -9,12 +10,6 @@ export type OfficePackage = {
 };
 
 export type OfficePackagesData = { packages: OfficePackage[] };
-
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
 
 /** The packages of an answer's `data`, in the server's order; odd items are skipped, odd fields read as empty. */
 export function readOfficePackages(data: unknown): OfficePackage[] | null {

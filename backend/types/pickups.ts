@@ -1,34 +1,6 @@
 // Pickup records as the driver's server sends them. Every reader accepts any
 // value and falls back to empty ones, so an odd answer never breaks a screen.
-
-export function asRecord(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-export function asList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-/** Texts stay texts, numbers are written out; anything else is empty. */
-export function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-export function asOptionalText(value: unknown): string | null {
-  const text = asText(value);
-  return text === "" ? null : text;
-}
-
-export function asNumber(value: unknown): number | null {
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  if (typeof value === "string" && value.trim() !== "") {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
-}
+import { asList, asNumber, asOptionalText, asRecord, asText } from "./read";
 
 export type PickupSummary = {
   id: string;

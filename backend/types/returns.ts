@@ -1,5 +1,5 @@
 // A return trip ("relación") of undelivered parcels back to their merchant.
-import { asList, asOptionalText, asRecord, asText } from "./pickups";
+import { asList, asOptionalText, asRecord, asText } from "./read";
 
 export type ReturnGuide = { guideNumber: string; recipientName: string; city: string };
 

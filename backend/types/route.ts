@@ -1,6 +1,7 @@
 // The route plan as the app reads it from `/api/driver/route`. Every reader here
 // accepts whatever the server (or an old copy on the phone) sent: a missing or odd
 // member becomes its empty value instead of reaching a screen.
+import { isRecord, optionalText as text } from "./read";
 
 export type RouteStopKind = "DELIVERY" | "PICKUP" | "OFFICE" | "TRANSFER" | "RETURN";
 
@@ -99,16 +100,6 @@ export type RoutePlan = {
 
 type Obj = Record<string, unknown>;
 
-function isObj(value: unknown): value is Obj {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string | undefined {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
 function num(value: unknown): number | undefined {
   if (typeof value === "number" && Number.isFinite(value)) return value;
   if (typeof value === "string" && value.trim() !== "") {
@@ -119,7 +110,7 @@ function num(value: unknown): number | undefined {
 }
 
 function list(value: unknown): Obj[] {
-  return Array.isArray(value) ? value.filter(isObj) : [];
+  return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
 function amount(value: unknown): number | string | null | undefined {
@@ -138,7 +129,7 @@ function optional<T extends object>(target: T, members: Partial<T>): T {
 }
 
 export function readPoint(value: unknown): LatLngPoint | null {
-  if (!isObj(value)) return null;
+  if (!isRecord(value)) return null;
   const lat = num(value.lat);
   const lng = num(value.lng);
   return lat === undefined || lng === undefined ? null : { lat, lng };
@@ -180,7 +171,7 @@ function readLeg(raw: Obj): RouteLeg {
 }
 
 function readTotals(value: unknown): RouteTotals | null {
-  if (!isObj(value)) return null;
+  if (!isRecord(value)) return null;
   return {
     totalS: num(value.totalS) ?? 0,
     workdayS: num(value.workdayS) ?? 0,
@@ -195,7 +186,7 @@ function readTotals(value: unknown): RouteTotals | null {
 }
 
 function readBase(value: unknown): RouteBase | null {
-  if (!isObj(value)) return null;
+  if (!isRecord(value)) return null;
   return {
     cediId: text(value.cediId) ?? "",
     name: text(value.name) ?? "",
@@ -231,7 +222,7 @@ function readCompleted(raw: Obj): CompletedShipment {
     city: text(raw.city) ?? "",
     status: text(raw.status) ?? "",
   };
-  const resolution = isObj(raw.resolution)
+  const resolution = isRecord(raw.resolution)
     ? { solutionType: text(raw.resolution.solutionType) ?? "", pending: raw.resolution.pending === true }
     : undefined;
   return optional(item, {
@@ -243,7 +234,7 @@ function readCompleted(raw: Obj): CompletedShipment {
 }
 
 function readArrivals(value: unknown): Record<string, number> | null {
-  if (!isObj(value)) return null;
+  if (!isRecord(value)) return null;
   const out: Record<string, number> = {};
   for (const [key, offset] of Object.entries(value)) {
     const n = num(offset);
@@ -259,7 +250,7 @@ function count(value: unknown): number {
 
 /** Reads the `data` of a route answer; anything unreadable gives an empty plan. */
 export function readRoutePlan(data: unknown): RoutePlan {
-  const raw = isObj(data) ? data : {};
+  const raw = isRecord(data) ? data : {};
   const plan: RoutePlan = {
     stops: list(raw.stops).map(readRouteStop),
     legs: list(raw.legs).map(readLeg),

@@ -1,3 +1,4 @@
+import { isRecord } from "../../backend/types/read";
 import { fileSystem } from "../../platform/files";
 import { keyValueStore } from "../../platform/storage";
 import type { PhotoRef } from "../photos/pick";
@@ -23,10 +24,6 @@ export const DRAFT_MAX_AGE_MS = 12 * 60 * 60 * 1000;
 
 export function draftKey(guide: string): string {
   return `${DRAFT_PREFIX}${guide}`;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function readPhotos(value: unknown): PhotoRef[] {
