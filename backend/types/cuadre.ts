@@ -1,4 +1,6 @@
 // The open shift's summary, as GET /api/driver/cuadre returns it.
+import { optionalNumber } from "./read";
+
 export type Cuadre = {
   hasShift: boolean;
   deliveredCount: number;
@@ -12,9 +14,7 @@ export type CuadreSummary = Cuadre;
 
 /** A number, or a text holding one; anything else reads as 0. */
 function amount(value: unknown): number {
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  if (typeof value === "string" && value.trim() !== "" && Number.isFinite(Number(value))) return Number(value);
-  return 0;
+  return optionalNumber(value) ?? 0;
 }
 
 function count(value: unknown): number {

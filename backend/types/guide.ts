@@ -1,6 +1,6 @@
 // The server's detail of one shipment (guide), read defensively: a missing or
 // odd member never throws, it reads as absent (or as a safe empty value).
-import { isRecord, optionalText as text } from "./read";
+import { isRecord, optionalNumber as toNumber, optionalText as text } from "./read";
 
 export type LastNovelty = { reason: string; reasonLabel?: string; note?: string };
 
@@ -48,16 +48,6 @@ export type GuideDetail = {
 function optText(value: unknown): string | undefined {
   const t = text(value);
   return t === undefined || t.trim() === "" ? undefined : t;
-}
-
-/** A finite number, also from a numeric text ("25.5"); absent otherwise. */
-export function toNumber(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
-  if (typeof value === "string" && value.trim() !== "") {
-    const n = Number(value.trim());
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
 }
 
 function readBolivares(value: unknown): Bolivares | undefined {

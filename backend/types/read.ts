@@ -13,6 +13,16 @@ export function optionalText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** A finite number, also from a numeric text ("25.5"); undefined otherwise. */
+export function optionalNumber(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value === "string" && value.trim() !== "") {
+    const n = Number(value.trim());
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
 /** The object itself, or an empty one for anything else. */
 export function asRecord(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
@@ -33,10 +43,5 @@ export function asOptionalText(value: unknown): string | null {
 }
 
 export function asNumber(value: unknown): number | null {
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  if (typeof value === "string" && value.trim() !== "") {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : null;
-  }
-  return null;
+  return optionalNumber(value) ?? null;
 }

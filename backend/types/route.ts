@@ -1,7 +1,7 @@
 // The route plan as the app reads it from `/api/driver/route`. Every reader here
 // accepts whatever the server (or an old copy on the phone) sent: a missing or odd
 // member becomes its empty value instead of reaching a screen.
-import { isRecord, optionalText as text } from "./read";
+import { isRecord, optionalNumber as num, optionalText as text } from "./read";
 
 export type RouteStopKind = "DELIVERY" | "PICKUP" | "OFFICE" | "TRANSFER" | "RETURN";
 
@@ -99,15 +99,6 @@ export type RoutePlan = {
 };
 
 type Obj = Record<string, unknown>;
-
-function num(value: unknown): number | undefined {
-  if (typeof value === "number" && Number.isFinite(value)) return value;
-  if (typeof value === "string" && value.trim() !== "") {
-    const n = Number(value);
-    if (Number.isFinite(n)) return n;
-  }
-  return undefined;
-}
 
 function list(value: unknown): Obj[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
