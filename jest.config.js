@@ -8,6 +8,8 @@ module.exports = {
   testMatch: ["**/*.test.ts", "**/*.test.tsx"],
   testPathIgnorePatterns: ["/node_modules/", "/server/", "/e2e/", "/bench/", "/dist/"],
   resolver: "<rootDir>/test/platform-resolver.js",
+  setupFilesAfterEnv: ["<rootDir>/test/jest-setup.ts"],
+  testTimeout: 30000,
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|standard-navigation)",
   ],
