@@ -142,20 +142,20 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
         changed = true;
       }
     }
-    for (const spec of markers) {
-      const entry = placed.current.get(spec.id);
+    for (const wanted of markers) {
+      const entry = placed.current.get(wanted.id);
       if (entry) {
-        entry.marker.setLatLng(toLatLng(spec.coordinate));
-        entry.marker.setPopupContent(spec.title);
-        entry.marker.getElement()?.setAttribute("title", spec.title);
+        entry.marker.setLatLng(toLatLng(wanted.coordinate));
+        entry.marker.setPopupContent(wanted.title);
+        entry.marker.getElement()?.setAttribute("title", wanted.title);
         continue;
       }
-      const { icon, holder } = makeIcon(spec.anchor);
-      const marker = L.marker(toLatLng(spec.coordinate), { icon, title: spec.title, alt: spec.title, keyboard: true });
-      marker.bindPopup(spec.title, { closeButton: false });
+      const { icon, holder } = makeIcon(wanted.anchor);
+      const marker = L.marker(toLatLng(wanted.coordinate), { icon, title: wanted.title, alt: wanted.title, keyboard: true });
+      marker.bindPopup(wanted.title, { closeButton: false });
       marker.addTo(instance);
-      marker.getElement()?.setAttribute("data-marker-id", spec.id);
-      placed.current.set(spec.id, { marker, holder });
+      marker.getElement()?.setAttribute("data-marker-id", wanted.id);
+      placed.current.set(wanted.id, { marker, holder });
       changed = true;
     }
     if (changed) {
@@ -181,9 +181,9 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
   return (
     <>
       <div ref={container} style={{ height, width: "100%" }} data-testid="leaflet-map" />
-      {markers.map((spec) => {
-        const holder = holders.get(spec.id);
-        return holder ? createPortal(spec.view, holder, spec.id) : null;
+      {markers.map((wanted) => {
+        const holder = holders.get(wanted.id);
+        return holder ? createPortal(wanted.view, holder, wanted.id) : null;
       })}
     </>
   );

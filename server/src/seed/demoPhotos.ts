@@ -67,11 +67,11 @@ export function stripedPng(size: number, rgb: readonly number[], stripe: readonl
 const rendered = new Map<string, Buffer>();
 
 function demoPhoto(name: string): Buffer | null {
-  const spec = PHOTOS[name];
-  if (!spec) return null;
+  const look = PHOTOS[name];
+  if (!look) return null;
   let png = rendered.get(name);
   if (!png) {
-    png = stripedPng(96, spec.rgb, spec.stripe);
+    png = stripedPng(96, look.rgb, look.stripe);
     rendered.set(name, png);
   }
   return png;

@@ -20,7 +20,7 @@ export type ActionContext = {
   offlineReplay: boolean;
 };
 
-export type FieldActionSpec<T> = {
+export type FieldActionDefinition<T> = {
   type: string;
   url: string;
   schema: z.ZodType<T>;
@@ -59,9 +59,9 @@ function occurredAtOf(request: FastifyRequest, fallback: string): string {
  * the log row) runs in one transaction, so an action that arrives twice, even side by side, is
  * applied once and the second arrival gets the first answer.
  */
-export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext, spec: FieldActionSpec<T>): void {
+export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext, definition: FieldActionDefinition<T>): void {
   let lastPurge = 0;
-  app.post(spec.url, async (request, reply) => {
+  app.post(definition.url, async (request, reply) => {
     const driver = requireDriver(ctx, request, reply);
     if (!driver) return reply;
 
@@ -97,8 +97,8 @@ export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext,
         }
         return { status: stored.status, body: JSON.parse(stored.answer) as Outcome["body"] };
       }
-      const parsed = spec.schema.safeParse(request.body ?? {});
-      const result = parsed.success ? spec.handle(parsed.data, action) : invalid(parsed.error);
+      const parsed = definition.schema.safeParse(request.body ?? {});
+      const result = parsed.success ? definition.handle(parsed.data, action) : invalid(parsed.error);
       // Passing trouble is not remembered: the phone retries it with the same id.
       if (result.status < 500) {
         ctx.db
@@ -110,7 +110,7 @@ export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext,
           .run(
             driver.id,
             clientActionId,
-            spec.type,
+            definition.type,
             path,
             bodyHash,
             result.status,
