@@ -1,17 +1,11 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { memoryHttp } from "../platform/http.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
-import { startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
-import { setApiBaseUrl } from "./api";
+import { loopbackServerPerFile } from "../test/loopbackServer";
 import * as endpoints from "./endpoints";
 
-let server: LoopbackServer;
+const server = loopbackServerPerFile();
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
   memoryKeyValue.reset();

@@ -1,5 +1,4 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { setApiBaseUrl } from "../backend/api";
 import { markOnline } from "../backend/connectivity";
 import { clearSession, saveSessionToken } from "../backend/sessionToken";
 import { ACTION_QUEUE_KEY } from "../offline/queue";
@@ -12,20 +11,8 @@ import { memorySecureStore } from "../platform/secureStore.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { GPS_BACKLOG_KEY, readGpsBacklog } from "./backlog";
 import "./task";
-import { fail, ok, settle, startLoopbackServer, type Answer, type LoopbackServer } from "../test/loopbackServer";
-import {
-  backgroundSettings,
-  currentRhythm,
-  isDueAfter,
-  isTrackingActive,
-  lastReportedPoint,
-  LOCATION_TASK,
-  resetTrackingState,
-  startTrackingAfterScan,
-  stopBackgroundLocation,
-  syncTracking,
-  type ReportedPoint,
-} from "./tracking";
+import { fail, ok, settle, loopbackServerPerFile, type Answer } from "../test/loopbackServer";
+import { backgroundSettings, currentRhythm, isDueAfter, isTrackingActive, lastReportedPoint, LOCATION_TASK, resetTrackingState, startTrackingAfterScan, stopBackgroundLocation, syncTracking, type ReportedPoint } from "./tracking";
 
 const STATE = "GET /api/driver/location";
 const REPORT = "POST /api/driver/location";
@@ -76,13 +63,7 @@ describe("isDueAfter", () => {
   });
 });
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
+const server = loopbackServerPerFile();
 
 beforeEach(async () => {
   resetTrackingState();

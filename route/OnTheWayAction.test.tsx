@@ -2,22 +2,16 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 import { View } from "react-native";
-import { setApiBaseUrl } from "../backend/api";
 import { markOnline } from "../backend/connectivity";
 import { clearActionQueue, setQueueOwner } from "../offline/queue";
 import { memoryHttp } from "../platform/http.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
-import { ok, settle, startLoopbackServer, until, type Answer, type LoopbackServer } from "../test/loopbackServer";
+import { ok, settle, loopbackServerPerFile, until, type Answer } from "../test/loopbackServer";
 import { NoticeStates, NoticeStatesContext, OnTheWayAction } from "./OnTheWayAction";
 
 const START = "/api/driver/shipments/start-delivery";
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();

@@ -5,7 +5,6 @@ import { fireEvent } from "@testing-library/react-native";
 import { useEffect } from "react";
 import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { setApiBaseUrl } from "../backend/api";
 import { markOnline } from "../backend/connectivity";
 import { clearSession } from "../backend/sessionToken";
 import { memoryHttp } from "../platform/http.memory";
@@ -15,16 +14,10 @@ import { memoryKeyValue } from "../platform/storage.memory";
 import { AuthProvider } from "./AuthProvider";
 import { RootNavigator } from "./RootNavigator";
 import { CambiarClaveScreen } from "./screens/CambiarClaveScreen";
-import { startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
+import { loopbackServerPerFile } from "../test/loopbackServer";
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
+const server = loopbackServerPerFile();
 
 function screenNamed(name: string) {
   return function Named() {

@@ -15,6 +15,7 @@
 // headers, its body (parsed when it is JSON) and its bytes.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { setApiBaseUrl } from "../backend/api";
 
 export type Reply = { status: number; body?: unknown; raw?: string };
 export type Answer = Reply | "drop" | "pass";
@@ -240,6 +241,30 @@ export async function startLoopbackServer(options: { unscripted?: Script } = {})
     },
   };
   return api;
+}
+
+/**
+ * The usual set-up of a test file: one server for the whole file, started before its tests with
+ * the app's requests pointed at it, and stopped after them. The handle forwards to that server.
+ */
+export function loopbackServerPerFile(options: { unscripted?: Script } = {}): LoopbackServer {
+  let current: LoopbackServer | null = null;
+  const started = (): LoopbackServer => {
+    if (!current) throw new Error("the loopback server starts in beforeAll");
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startLoopbackServer(options);
+    setApiBaseUrl(current.url);
+  });
+  afterAll(async () => {
+    await current?.stop();
+    current = null;
+  });
+  return new Proxy({} as LoopbackServer, {
+    get: (_target, key) => Reflect.get(started(), key),
+    set: (_target, key, value) => Reflect.set(started(), key, value),
+  });
 }
 
 /** Fake timers for tests that still wait on real sockets: only timers and the clock are faked. */

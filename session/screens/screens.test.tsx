@@ -2,7 +2,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import type { ReactElement } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { setApiBaseUrl } from "../../backend/api";
 import { markOnline } from "../../backend/connectivity";
 import { clearSession } from "../../backend/sessionToken";
 import { memoryBrowserAuth } from "../../platform/browserAuth.memory";
@@ -11,7 +10,7 @@ import { memoryLinks } from "../../platform/links.memory";
 import { memorySecureStore } from "../../platform/secureStore.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { AuthProvider } from "../AuthProvider";
-import { startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
+import { loopbackServerPerFile } from "../../test/loopbackServer";
 import { CambiarClaveScreen } from "./CambiarClaveScreen";
 import { LoginScreen } from "./LoginScreen";
 
@@ -22,13 +21,7 @@ const CARLOS = { id: 7, name: "Carlos Pérez", mustChangePassword: false };
 const LUIS = { id: 9, name: "Luis Ramírez", mustChangePassword: true };
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
+const server = loopbackServerPerFile();
 
 beforeEach(async () => {
   server.reset();

@@ -1,28 +1,19 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { configure, fireEvent, screen } from "@testing-library/react-native";
+import { fireEvent, screen } from "@testing-library/react-native";
 import { Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
-import { setApiBaseUrl } from "../../backend/api";
 import { clearActionQueue } from "../../offline/queue";
 import { memoryDialog } from "../../platform/dialog.memory";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryLocation } from "../../platform/location.memory";
 import { memoryMap } from "../../platform/map.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { ok, settle, startLoopbackServer, until, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, settle, loopbackServerPerFile, until } from "../../test/loopbackServer";
 import CediScreen from "./CediScreen";
 
-// Answers come over a real socket; a busy machine running many suites needs more than a second.
-configure({ asyncUtilTimeout: 4000 });
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();

@@ -1,6 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
-import { setApiBaseUrl } from "../../backend/api";
 import type { GuideEvidence } from "../../backend/types/guide";
 import { flushQueue } from "../../offline/queue";
 import { memoryDialog } from "../../platform/dialog.memory";
@@ -8,19 +7,14 @@ import { memoryFiles } from "../../platform/files.memory";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryPicker } from "../../platform/picker.memory";
 import { memoryUrlOpener } from "../../platform/openUrl.memory";
-import { ok, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, loopbackServerPerFile } from "../../test/loopbackServer";
 import { EvidenceCard, pendingPhotoSendsText, saveLabel } from "./EvidenceCard";
 
 const G = "MV-700";
 const pics = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ uri: `file:///picker/e${i}.jpg`, mimeType: "image/jpeg" }));
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok() });
 
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok() });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 beforeEach(() => {
   memoryHttp.reset();
   memoryDialog.reset();

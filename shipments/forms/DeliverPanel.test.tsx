@@ -2,7 +2,6 @@
 import { router } from "expo-router";
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
-import { setApiBaseUrl } from "../../backend/api";
 import { flushQueue } from "../../offline/queue";
 import { markCapture } from "../../offline/pendingCapture";
 import { memoryDialog } from "../../platform/dialog.memory";
@@ -15,7 +14,7 @@ import { DeliverPanel } from "./DeliverPanel";
 import type { DeliverInputs } from "./deliverRules";
 import { draftKey, saveDraft } from "./drafts";
 import { initialValues } from "./deliverRules";
-import { ok, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, loopbackServerPerFile } from "../../test/loopbackServer";
 
 const G = "MV-300";
 const bolivares = { ves: 15100.5, rate: 402.68, factor: 1.5, usdSurcharged: 37.5 };
@@ -23,12 +22,7 @@ const cod: DeliverInputs = { guide: G, isCod: true, codAmount: 15100.5, currency
 const prepaid: DeliverInputs = { ...cod, isCod: false, codAmount: null };
 const pic = (name: string) => ({ uri: `file:///picker/${name}.jpg`, mimeType: "image/jpeg" });
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok() });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
+const server = loopbackServerPerFile({ unscripted: ok() });
 beforeEach(() => {
   memoryHttp.reset();
   memoryDialog.reset();

@@ -1,7 +1,6 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { act, fireEvent, renderRouter, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
-import { setApiBaseUrl } from "../../backend/api";
 import { flushQueue } from "../../offline/queue";
 import { memoryDialog } from "../../platform/dialog.memory";
 import { memoryFiles } from "../../platform/files.memory";
@@ -9,17 +8,12 @@ import { memoryHttp } from "../../platform/http.memory";
 import { memoryLocation } from "../../platform/location.memory";
 import { memoryPicker } from "../../platform/picker.memory";
 import { EncomiendaPanel, type EncomiendaPanelProps } from "./EncomiendaPanel";
-import { ok, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, loopbackServerPerFile } from "../../test/loopbackServer";
 
 const G = "MV-500";
 const quote = { rate: 1000, feeUsd: 1.5 };
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok() });
 
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok() });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 beforeEach(() => {
   memoryHttp.reset();
   memoryDialog.reset();

@@ -3,20 +3,14 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { router, Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
-import { setApiBaseUrl } from "../../backend/api";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { ok, settle, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, settle, loopbackServerPerFile } from "../../test/loopbackServer";
 import OficinaScreen from "./OficinaScreen";
 
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 jest.setTimeout(20000);
 
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 beforeEach(() => {
   memoryHttp.reset();
   memoryKeyValue.reset();

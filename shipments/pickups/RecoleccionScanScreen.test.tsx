@@ -1,9 +1,8 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { act, configure, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
-import { setApiBaseUrl } from "../../backend/api";
 import { clearActionQueue } from "../../offline/queue";
 import { LOCATION_TASK, resetTrackingState } from "../../location/tracking";
 import { memoryBackgroundTask } from "../../platform/backgroundTask.memory";
@@ -12,21 +11,13 @@ import { memoryLocation } from "../../platform/location.memory";
 import { memoryScanner } from "../../platform/scanner.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { memoryVibration } from "../../platform/vibration.memory";
-import { ok, FAKE_TIMERS_KEEPING_IO, settle, startLoopbackServer, until, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, FAKE_TIMERS_KEEPING_IO, settle, loopbackServerPerFile, until } from "../../test/loopbackServer";
 import RecoleccionesScreen from "./RecoleccionesScreen";
 import RecoleccionScanScreen from "./RecoleccionScanScreen";
 
-// Answers come over a real socket; a busy machine running many suites needs more than a second.
-configure({ asyncUtilTimeout: 4000 });
-
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 let view: ReturnType<typeof renderRouter>;
 
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();

@@ -1,27 +1,18 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { act, configure, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { ScrollView, Text } from "react-native";
-import { setApiBaseUrl } from "../../backend/api";
 import { queueScanCollect } from "../../offline/actions";
 import { clearActionQueue } from "../../offline/queue";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { ok, settle, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, settle, loopbackServerPerFile } from "../../test/loopbackServer";
 import RecoleccionesScreen from "./RecoleccionesScreen";
 
-// Answers come over a real socket; a busy machine running many suites needs more than a second.
-configure({ asyncUtilTimeout: 4000 });
-
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 let view: ReturnType<typeof renderRouter>;
 
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();

@@ -1,28 +1,19 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { act, configure, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 import { router, Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
-import { setApiBaseUrl } from "../../backend/api";
 import { clearActionQueue } from "../../offline/queue";
 import { memoryDialog } from "../../platform/dialog.memory";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryLocation } from "../../platform/location.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { ok, startLoopbackServer, until, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, loopbackServerPerFile, until } from "../../test/loopbackServer";
 import DevolucionScreen from "./DevolucionScreen";
 
-// Answers come over a real socket; a busy machine running many suites needs more than a second.
-configure({ asyncUtilTimeout: 4000 });
-
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 let view: ReturnType<typeof renderRouter>;
 
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();

@@ -2,22 +2,16 @@
 import { act, screen, waitFor } from "@testing-library/react-native";
 import { RefreshControl } from "react-native";
 import { renderRouter } from "expo-router/testing-library";
-import { setApiBaseUrl } from "../../backend/api";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { ok, settle, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, settle, loopbackServerPerFile } from "../../test/loopbackServer";
 import CuadreScreen from "./CuadreScreen";
 import { Stat } from "./Stat";
 
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 const NO_SHIFT_LINE = "No tienes un turno activo.";
 const NO_SHIFT_CARD = "Tu turno se abre solo cuando tienes paquetes en ruta. Aún no hay entregas para cuadrar.";
 
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 afterEach(async () => {
   await act(() => settle());
 });

@@ -2,11 +2,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useEffect } from "react";
 import { Dimensions, Modal, Text } from "react-native";
-import { setApiBaseUrl } from "../../backend/api";
 import { markOnline } from "../../backend/connectivity";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { ok, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, loopbackServerPerFile } from "../../test/loopbackServer";
 import { conductorTour, TOUR_IDS, TOUR_TARGETS } from "./conductorTour";
 import { TOUR_RECORD_KEY } from "./records";
 import { useTour } from "./TourContext";
@@ -18,13 +17,7 @@ const TOURS = "GET /api/driver/tour";
 const MARK = "POST /api/driver/tour";
 const { width: W, height: H } = Dimensions.get("window");
 
-let server: LoopbackServer;
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
+const server = loopbackServerPerFile();
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ["setImmediate", "nextTick", "queueMicrotask"] });
