@@ -1,4 +1,3 @@
-import "../location/task";
 import { StatusBar } from "expo-status-bar";
 import { Appearance } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
