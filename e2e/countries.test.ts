@@ -9,9 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Page, Request } from "playwright-core";
-import { DEMO, signIn, startStack, type Stack } from "./harness";
+import { DEMO, driverApi, pickPhoto, signIn, startStack, type Stack } from "./harness";
 
-const PHOTO = join(__dirname, "fixtures", "photo.jpg");
 const SHOTS = process.env.SCREENSHOTS_DIR ?? join(tmpdir(), "movelka-screenshots");
 
 type Json = Record<string, unknown>;
@@ -95,25 +94,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
 }
 
-async function serverReader(phone: string): Promise<(path: string) => Promise<Json>> {
-  const login = await fetch(`${stack.baseUrl}/api/driver/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone, password: DEMO.password }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  return async (path) => {
-    const response = await fetch(stack.baseUrl + path, { headers: { "x-movelka-session": token } });
-    return ((await response.json()) as { data: Json }).data;
-  };
-}
 
-async function addPhoto(page: Page, trigger = "Tomar o subir fotos"): Promise<void> {
-  await page.getByText(trigger, { exact: true }).first().click();
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("Galería", { exact: true }).click()]);
-  await chooser.setFiles(PHOTO);
-  await page.locator("img").first().waitFor();
-}
 
 async function backOnRoute(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === "/");
@@ -129,7 +110,7 @@ function nextBody(page: Page, suffix: string): Promise<Json> {
 for (const country of COUNTRIES) {
   test(`${country.driver.name} works a ${country.code} shift in ${country.sign}`, { timeout: 240_000 }, async () => {
     const tag = country.code.toLowerCase();
-    const read = await serverReader(country.driver.phone);
+    const { get: read } = await driverApi(stack.baseUrl, country.driver.phone);
     const route = (await read("/api/driver/route")) as { stops: Json[] };
     const open = route.stops.filter((s) => s.kind === "DELIVERY" && s.status === "EN_REPARTO");
     const cod = open.find((s) => s.paymentType === "CONTRAENTREGA" && typeof s.codAmount === "number" && s.recipientPhone);
@@ -178,7 +159,7 @@ for (const country of COUNTRIES) {
     await page.getByText(country.paidWith.label, { exact: true }).first().click();
     const short = codAmount - 1000;
     await page.getByTestId("deliver-paid-amount").fill(String(short));
-    await addPhoto(page);
+    await pickPhoto(page, page.getByText("Tomar o subir fotos", { exact: true }).first());
     await shot(page, `${tag}-02-cod-form`);
     await page.getByText("Confirmar entrega", { exact: true }).click();
     await page.getByText("Confirmar monto distinto").waitFor();
@@ -214,7 +195,7 @@ for (const country of COUNTRIES) {
     await page.getByText("Novedad", { exact: true }).first().click();
     await page.getByText("Dirección errada", { exact: true }).click();
     await page.getByPlaceholder("Detalle de lo ocurrido").fill("No existe el número de casa");
-    await addPhoto(page);
+    await pickPhoto(page, page.getByText("Tomar o subir fotos", { exact: true }).first());
     const reported = nextBody(page, `/shipments/${failedGuide}/novelty`);
     await page.getByText("Reportar novedad", { exact: true }).click();
     assert.equal((await reported).reason, "DIRECCION_ERRADA");
@@ -251,7 +232,7 @@ for (const country of COUNTRIES) {
     const freight = (5 * rate).toFixed(2).replace(".", ",");
     await page.getByTestId("dropoff-freight").fill(freight);
     await page.getByTestId("dropoff-new-guide").fill(country.newGuide);
-    await addPhoto(page, "Tomar o subir foto");
+    await pickPhoto(page, page.getByText("Tomar o subir foto", { exact: true }).first());
     const dropped = nextBody(page, `/shipments/${parcel}/dropoff`);
     await page.getByText("Confirmar entrega en oficina").click();
     const dropBody = await dropped;
@@ -306,7 +287,7 @@ for (const country of COUNTRIES) {
 
 test("a Costa Rican cash delivery recorded without signal reaches the server in colones", { timeout: 120_000 }, async () => {
   const country = COUNTRIES[0]!;
-  const read = await serverReader(country.driver.phone);
+  const { get: read } = await driverApi(stack.baseUrl, country.driver.phone);
   const route = (await read("/api/driver/route")) as { stops: Json[] };
   const picked = route.stops.find(
     (s) => s.kind === "DELIVERY" && s.status === "RECOLECTADO" && s.paymentType === "CONTRAENTREGA" && typeof s.codAmount === "number",
@@ -326,7 +307,7 @@ test("a Costa Rican cash delivery recorded without signal reaches the server in 
   await stack.context().route("**/api/**", (r) => r.abort("internetdisconnected"));
   await page.getByText("Efectivo", { exact: true }).first().click();
   await page.getByTestId("deliver-paid-amount").fill(money(country, amount).slice(country.sign.length));
-  await addPhoto(page);
+  await pickPhoto(page, page.getByText("Tomar o subir fotos", { exact: true }).first());
   await page.getByText("Confirmar entrega", { exact: true }).click();
   await page.getByText("Guardado sin señal").waitFor();
   await shot(page, "cr-08-saved-offline");

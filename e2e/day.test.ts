@@ -8,9 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { DEMO, signIn, startStack, type Stack, type TestActionRecord } from "./harness";
+import { DEMO, driverApi, pickPhoto, signIn, startStack, type Stack, type TestActionRecord } from "./harness";
 
-const PHOTO = join(__dirname, "fixtures", "photo.jpg");
 const SHOTS = process.env.SCREENSHOTS_DIR ?? join(tmpdir(), "movelka-screenshots");
 const CARACAS = { latitude: 10.4806, longitude: -66.9036 };
 
@@ -32,27 +31,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 type Json = Record<string, unknown>;
 
-/** Reads of the server as the same driver, to pick the demo day's stops and check the outcome. */
-async function serverReader(baseUrl: string): Promise<(path: string) => Promise<Json>> {
-  const login = await fetch(`${baseUrl}/api/driver/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone: DEMO.ve.phone, password: DEMO.password }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  return async (path) => {
-    const response = await fetch(baseUrl + path, { headers: { "x-movelka-session": token } });
-    return ((await response.json()) as { data: Json }).data;
-  };
-}
 
-/** Picks a photo through the source dialog and the browser's file chooser. */
-async function addPhoto(page: Page, trigger = "Tomar o subir fotos"): Promise<void> {
-  await page.getByText(trigger, { exact: true }).first().click();
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), page.getByText("Galería", { exact: true }).click()]);
-  await chooser.setFiles(PHOTO);
-  await page.locator("img").first().waitFor();
-}
 
 async function acknowledgeQueued(page: Page, name?: string): Promise<void> {
   await page.getByText("Guardado sin señal").waitFor();
@@ -76,7 +55,7 @@ async function waitForActions(count: number, timeoutMs = 60_000): Promise<TestAc
 }
 
 test("a driver lives a whole shift, with and without signal", { timeout: 240_000 }, async () => {
-  const read = await serverReader(stack.baseUrl);
+  const { get: read } = await driverApi(stack.baseUrl, DEMO.ve.phone);
   const route = (await read("/api/driver/route")) as { stops: Json[] };
   const deliveries = route.stops.filter((s) => s.kind === "DELIVERY");
   const details = await Promise.all(deliveries.map(async (s) => read(`/api/driver/shipments/${String(s.id)}`)));
@@ -114,7 +93,7 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   await page.getByText("Confirmar entrega").waitFor();
   await shot(page, "04-guide");
   await page.getByTestId("deliver-received-by").fill("Portero del edificio");
-  await addPhoto(page);
+  await pickPhoto(page, page.getByText("Tomar o subir fotos", { exact: true }).first());
   await page.getByText("Confirmar entrega").click();
   await page.waitForURL((url) => url.pathname === "/");
 
@@ -124,7 +103,7 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   await page.getByText(/^Bolívares · BCV/).click();
   await page.getByText("Efectivo", { exact: true }).click();
   await page.getByTestId("deliver-paid-amount").fill(bolivarText(cod.bolivares.ves - 10));
-  await addPhoto(page);
+  await pickPhoto(page, page.getByText("Tomar o subir fotos", { exact: true }).first());
   await page.getByText("Confirmar entrega").click();
   await page.getByText("Confirmar monto distinto").waitFor();
   await shot(page, "05-amount-mismatch");
@@ -144,7 +123,7 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
 
   await page.goto(`${stack.baseUrl}/guia/${noveltyGuide}`);
   await page.getByText("Novedad", { exact: true }).click();
-  await addPhoto(page);
+  await pickPhoto(page, page.getByText("Tomar o subir fotos", { exact: true }).first());
   await page.getByText("Reportar novedad").click();
   await acknowledgeQueued(page, "06-saved-offline");
   await page.getByText(/^Sin conexión · \d+ registro/).waitFor();
@@ -197,7 +176,7 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   const parcelDetail = (await read(`/api/driver/shipments/${parcel}`)) as { encomiendaQuote: { rate: number } };
   await page.getByTestId("dropoff-freight").fill(bolivarText(5 * parcelDetail.encomiendaQuote.rate));
   await page.getByTestId("dropoff-new-guide").fill("ZM-778812");
-  await addPhoto(page, "Tomar o subir foto");
+  await pickPhoto(page, page.getByText("Tomar o subir foto", { exact: true }).first());
   await page.getByText("Confirmar entrega en oficina").click();
   await page.waitForURL((url) => url.pathname === "/");
 

@@ -4,59 +4,19 @@
 // once the connection is back.
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import type { Page } from "playwright-core";
-import { DEMO, signIn, startStack, type Stack } from "./harness";
-
-// A 1×1 JPEG, enough for the upload and the thumbnail.
-const JPEG = Buffer.from(
-  "/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=",
-  "base64",
-);
+import { DEMO, driverApi, eventually, PHOTO_BYTES, pickPhoto, signIn, startStack, type DriverApi, type Stack } from "./harness";
 
 type Stop = { kind?: string; guideNumber?: string; paymentType?: string; status?: string };
 
-async function apiSession(baseUrl: string): Promise<string> {
-  const res = await fetch(`${baseUrl}/api/driver/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone: DEMO.ve.phone, password: DEMO.password }),
-  });
-  const body = (await res.json()) as { data?: { token?: string } };
-  assert.ok(body.data?.token, "the demo driver signs in through the API");
-  return body.data.token;
-}
-
-async function apiGet<T>(baseUrl: string, token: string, path: string): Promise<T> {
-  const res = await fetch(`${baseUrl}${path}`, { headers: { "X-Movelka-Session": token } });
-  return ((await res.json()) as { data: T }).data;
-}
-
-async function pickPhoto(page: Page, tileLabel: string, name: string) {
-  await page.getByLabel(tileLabel, { exact: true }).first().click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByText("Galería", { exact: true }).click();
-  await (await chooser).setFiles({ name, mimeType: "image/jpeg", buffer: JPEG });
-}
-
-async function waitFor<T>(what: string, probe: () => Promise<T | null | undefined | false>, limitMs = 60_000): Promise<T> {
-  const until = Date.now() + limitMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 250));
-  }
-}
-
 describe("guide screen in the browser", () => {
   let stack: Stack;
-  let token: string;
+  let api: DriverApi;
   let stops: Stop[];
 
   before(async () => {
     stack = await startStack();
-    token = await apiSession(stack.baseUrl);
-    stops = (await apiGet<{ stops: Stop[] }>(stack.baseUrl, token, "/api/driver/route")).stops;
+    api = await driverApi(stack.baseUrl, DEMO.ve.phone);
+    stops = (await api.get<{ stops: Stop[] }>("/api/driver/route")).stops;
   });
   after(() => stack?.stop());
 
@@ -72,7 +32,7 @@ describe("guide screen in the browser", () => {
     await page.getByText("¿Cómo pagó el cliente?").waitFor();
 
     const amount = await page.getByTestId("deliver-paid-amount").inputValue();
-    await pickPhoto(page, "Comprobante de pago", "comprobante.jpg");
+    await pickPhoto(page, page.getByLabel("Comprobante de pago", { exact: true }).first(), "comprobante.jpg");
     await page.getByText("Comprobante de pago · 1 foto").waitFor();
 
     const posted = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith(`/shipments/${guide}/deliver`));
@@ -85,9 +45,7 @@ describe("guide screen in the browser", () => {
     assert.equal(body.paidCurrency, "VES");
     assert.equal(typeof body.paymentProofUrl, "string");
 
-    const detail = await apiGet<{ status: string; closed: boolean; evidence?: { photos: { url: string }[] } }>(
-      stack.baseUrl,
-      token,
+    const detail = await api.get<{ status: string; closed: boolean; evidence?: { photos: { url: string }[] } }>(
       `/api/driver/shipments/${guide}`,
     );
     assert.equal(detail.status, "ENTREGADO");
@@ -96,7 +54,7 @@ describe("guide screen in the browser", () => {
     assert.ok(photoUrl, "the delivered guide lists its photo");
     const stored = await fetch(new URL(photoUrl, stack.baseUrl));
     assert.equal(stored.status, 200);
-    assert.deepEqual(new Uint8Array(await stored.arrayBuffer()), new Uint8Array(JPEG));
+    assert.deepEqual(new Uint8Array(await stored.arrayBuffer()), new Uint8Array(PHOTO_BYTES));
   });
 
   it("records a novelty without signal, keeps it across a reload and replays it once", async () => {
@@ -109,7 +67,7 @@ describe("guide screen in the browser", () => {
     await page.goto(`${stack.baseUrl}/guia/${guide}`);
     await page.getByText("Novedad", { exact: true }).click();
     await page.getByPlaceholder("Detalle de lo ocurrido").fill("Nadie atiende el timbre");
-    await pickPhoto(page, "Fotos del intento de entrega", "puerta.jpg");
+    await pickPhoto(page, page.getByLabel("Fotos del intento de entrega", { exact: true }).first(), "puerta.jpg");
     await page.getByText("Fotos del intento de entrega · 1 foto").waitFor();
 
     await stack.context().setOffline(true);
@@ -132,7 +90,7 @@ describe("guide screen in the browser", () => {
     assert.equal((await stack.actions()).filter((a) => a.type === "NOVELTY").length, 0);
 
     await stack.clearFaults();
-    const replayed = await waitFor("the replayed novelty", async () => {
+    const replayed = await eventually("the replayed novelty", async () => {
       const records = (await stack.actions()).filter((a) => a.type === "NOVELTY" && a.path.includes(guide));
       return records.length > 0 ? records : null;
     });
@@ -142,7 +100,7 @@ describe("guide screen in the browser", () => {
     const occurred = Date.parse(record.occurredAt);
     assert.ok(occurred >= before - 1000 && occurred <= recorded + 1000, "stamped with the moment it was recorded");
 
-    const detail = await apiGet<{ status: string }>(stack.baseUrl, token, `/api/driver/shipments/${guide}`);
+    const detail = await api.get<{ status: string }>(`/api/driver/shipments/${guide}`);
     assert.equal(detail.status, "NOVEDAD");
   });
 });

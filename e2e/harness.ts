@@ -2,9 +2,9 @@
 // loopback origin, with a fresh data folder and its test controls, and Chromium
 // driven by playwright-core.
 import { execSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { existsSync, readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { startServerProcess } from "../test/serverProcess";
 
 export type TestActionRecord = {
@@ -74,20 +74,71 @@ export type StackOptions = {
 };
 
 /** Records the tour as seen on the server for the demo drivers who can work right away. */
+/** Calls of the API as one demo driver, beside the browser, to pick stops and check what the server holds. */
+export type DriverApi = {
+  token: string;
+  get<T = Record<string, unknown>>(path: string): Promise<T>;
+  post<T = Record<string, unknown>>(path: string, body: unknown): Promise<T>;
+};
+
+export async function driverApi(baseUrl: string, phone: string, password: string = DEMO.password): Promise<DriverApi> {
+  const login = await fetch(`${baseUrl}/api/driver/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ phone, password }),
+  });
+  const token = ((await login.json()) as { data?: { token?: string } }).data?.token;
+  if (!token) throw new Error(`demo driver ${phone} could not sign in`);
+  const call = async <T>(path: string, init: RequestInit = {}): Promise<T> => {
+    const response = await fetch(baseUrl + path, {
+      ...init,
+      headers: { "X-Movelka-Session": token, ...(init.body ? { "Content-Type": "application/json" } : {}) },
+    });
+    return ((await response.json()) as { data: T }).data;
+  };
+  return {
+    token,
+    get: (path) => call(path),
+    post: (path, body) => call(path, { method: "POST", body: JSON.stringify(body) }),
+  };
+}
+
+/** Polls until the probe gives a value (anything but null, undefined or false). */
+export async function eventually<T>(
+  what: string,
+  probe: () => Promise<T | null | undefined | false>,
+  limitMs = 60_000,
+): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== null && value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/** A small JPEG for the photo pickers. */
+export const PHOTO_BYTES = readFileSync(join(__dirname, "fixtures", "photo.jpg"));
+
+/**
+ * Picks a photo as a driver does in the browser: the photo tile, "Galería" in the source dialog,
+ * then the browser's file chooser; waits until the form shows the picked photo.
+ */
+export async function pickPhoto(page: Page, tile: Locator, name = "photo.jpg"): Promise<void> {
+  const picked = page.getByLabel("Quitar foto", { exact: true }).or(page.getByTestId("photo-field-thumb"));
+  const before = await picked.count();
+  await tile.click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("Galería", { exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType: "image/jpeg", buffer: PHOTO_BYTES });
+  await eventually(`the photo ${name} on the form`, async () => (await picked.count()) > before);
+}
+
 async function markToursSeen(baseUrl: string): Promise<void> {
   for (const driver of [DEMO.ve, DEMO.cr, DEMO.co]) {
-    const login = await fetch(`${baseUrl}/api/driver/auth/login`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ phone: driver.phone, password: DEMO.password }),
-    });
-    const token = ((await login.json()) as { data?: { token?: string } }).data?.token;
-    if (!token) throw new Error(`demo driver ${driver.phone} could not sign in`);
-    await fetch(`${baseUrl}/api/driver/tour`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", "X-Movelka-Session": token },
-      body: JSON.stringify({ tourId: TOUR_ID, skipped: true }),
-    });
+    const api = await driverApi(baseUrl, driver.phone);
+    await api.post("/api/driver/tour", { tourId: TOUR_ID, skipped: true });
   }
 }
 

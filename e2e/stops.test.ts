@@ -5,43 +5,22 @@
 // marked for a depot taken back into the route from the depot's screen.
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { DEMO, signIn, startStack, type Stack } from "./harness";
+import { DEMO, driverApi, signIn, startStack, type DriverApi, type Stack } from "./harness";
 
 type Stop = { kind: string; id: string; guideNumber?: string; recipientName?: string };
 type Pickup = { id: string; merchant?: { name?: string } };
 type PickupDetail = Pickup & { expected: { guideNumber: string }[] };
 type ReturnTrip = { code: string; status: string; receivedByName?: string | null; guides: { guideNumber: string }[] };
 
-async function apiSession(baseUrl: string): Promise<string> {
-  const res = await fetch(`${baseUrl}/api/driver/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone: DEMO.ve.phone, password: DEMO.password }),
-  });
-  const body = (await res.json()) as { data?: { token?: string } };
-  assert.ok(body.data?.token, "the demo driver signs in through the API");
-  return body.data.token;
-}
-
 describe("pickups and returns in the browser", () => {
   let stack: Stack;
-  let token: string;
-  const read = async <T>(path: string): Promise<T> => {
-    const res = await fetch(`${stack.baseUrl}${path}`, { headers: { "X-Movelka-Session": token } });
-    return ((await res.json()) as { data: T }).data;
-  };
-  const post = async <T>(path: string, body: unknown): Promise<T> => {
-    const res = await fetch(`${stack.baseUrl}${path}`, {
-      method: "POST",
-      headers: { "X-Movelka-Session": token, "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    return ((await res.json()) as { data: T }).data;
-  };
+  let api: DriverApi;
+  const read = <T>(path: string): Promise<T> => api.get<T>(path);
+  const post = <T>(path: string, body: unknown): Promise<T> => api.post<T>(path, body);
 
   before(async () => {
     stack = await startStack();
-    token = await apiSession(stack.baseUrl);
+    api = await driverApi(stack.baseUrl, DEMO.ve.phone);
   });
   after(() => stack?.stop());
 

@@ -6,13 +6,10 @@
 // Run against a web build served by the reference backend:
 //   WEB_DIR=<build> CHROMIUM_PATH=/usr/bin/chromium node --import tsx --test e2e/webEvidence.test.ts
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { after, before, it } from "node:test";
 import type { Page } from "playwright-core";
-import { DEMO, signIn, startStack, type Stack } from "./harness";
+import { DEMO, driverApi, eventually, pickPhoto, signIn, startStack, type Stack } from "./harness";
 
-const JPEG = readFileSync(join(__dirname, "fixtures", "photo.jpg"));
 
 let stack: Stack;
 before(async () => {
@@ -43,25 +40,9 @@ function evidenceKeys(page: Page): Promise<string[]> {
   );
 }
 
-async function until<T>(what: string, probe: () => Promise<T | null>, limitMs = 60_000): Promise<T> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== null) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
 it("keeps a photo queued without signal across a reload and uploads it once", { timeout: 120_000 }, async () => {
-  const login = await fetch(`${stack.baseUrl}/api/driver/auth/login`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ phone: DEMO.ve.phone, password: DEMO.password }),
-  });
-  const token = ((await login.json()) as { data: { token: string } }).data.token;
-  const routeAnswer = await fetch(`${stack.baseUrl}/api/driver/route`, { headers: { "X-Movelka-Session": token } });
-  const { stops } = ((await routeAnswer.json()) as { data: { stops: Record<string, unknown>[] } }).data;
+  const api = await driverApi(stack.baseUrl, DEMO.ve.phone);
+  const { stops } = await api.get<{ stops: Record<string, unknown>[] }>("/api/driver/route");
   const stop = stops.find((s) => s.kind === "DELIVERY" && s.paymentType === "PREPAGADO" && s.status === "EN_REPARTO");
   assert.ok(stop?.guideNumber, "the demo day has a prepaid guide out for delivery");
   const guide = String(stop.guideNumber);
@@ -74,10 +55,7 @@ it("keeps a photo queued without signal across a reload and uploads it once", { 
   await signIn(page, DEMO.ve.phone);
   await page.goto(`${stack.baseUrl}/guia/${guide}`);
   await page.getByText("Novedad", { exact: true }).click();
-  await page.getByLabel("Fotos del intento de entrega", { exact: true }).first().click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByText("Galería", { exact: true }).click();
-  await (await chooser).setFiles({ name: "puerta.jpg", mimeType: "image/jpeg", buffer: JPEG });
+  await pickPhoto(page, page.getByLabel("Fotos del intento de entrega", { exact: true }).first(), "puerta.jpg");
   await page.getByText("Fotos del intento de entrega · 1 foto").waitFor();
 
   await stack.context().setOffline(true);
@@ -105,12 +83,12 @@ it("keeps a photo queued without signal across a reload and uploads it once", { 
   assert.equal(puts.length, 0);
 
   await stack.clearFaults();
-  const records = await until("the replayed novelty", async () => {
+  const records = await eventually("the replayed novelty", async () => {
     const found = (await stack.actions()).filter((a) => a.type === "NOVELTY" && a.status < 300);
     return found.length > 0 ? found : null;
   });
   assert.equal(records.length, 1);
   assert.equal(records[0].offlineReplay, true);
-  await until("the copy to go", async () => ((await evidenceKeys(page)).length === 0 ? true : null));
+  await eventually("the copy to go", async () => ((await evidenceKeys(page)).length === 0 ? true : null));
   assert.equal(puts.length, 1, "the photo's bytes are put once");
 });
