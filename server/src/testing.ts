@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { after, before, beforeEach } from "node:test";
 import { buildApp } from "./app";
 import { Clock } from "./clock";
 import type { ServerConfig } from "./config";
@@ -46,6 +47,30 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The usual set-up of a server test file: one server for the file, its demo day seeded afresh
+ * before every test. The handle forwards to that server.
+ */
+export function demoServerPerFile(): TestServer {
+  let current: TestServer | null = null;
+  before(async () => {
+    current = await startTestServer();
+  });
+  after(async () => {
+    await current?.stop();
+    current = null;
+  });
+  beforeEach(() => {
+    if (current) seedDemo(current.ctx.db, current.ctx.clock);
+  });
+  return new Proxy({} as TestServer, {
+    get: (_target, key) => {
+      if (!current) throw new Error("the test server starts in before()");
+      return Reflect.get(current, key);
+    },
+  });
 }
 
 export type Envelope<T = Record<string, unknown>> = { data: T | null; error: string | null; issues: unknown };

@@ -1,8 +1,7 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
-import { after, before, beforeEach, describe, it } from "node:test";
-import { seedDemo } from "../src/seed";
-import { call, DEMO_PHONES, signInDemo, startTestServer, type TestServer } from "../src/testing";
+import { beforeEach, describe, it } from "node:test";
+import { call, DEMO_PHONES, signInDemo, demoServerPerFile } from "../src/testing";
 
 /**
  * Actions reach the server long after the driver typed or scanned them, when nothing can be
@@ -10,16 +9,9 @@ import { call, DEMO_PHONES, signInDemo, startTestServer, type TestServer } from 
  * the action still counts.
  */
 
-let server: TestServer;
+const server = demoServerPerFile();
 let token: string;
-before(async () => {
-  server = await startTestServer();
-});
-after(async () => {
-  await server.stop();
-});
 beforeEach(async () => {
-  seedDemo(server.ctx.db, server.ctx.clock);
   token = await signInDemo(server.url, DEMO_PHONES.ve);
 });
 

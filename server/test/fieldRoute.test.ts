@@ -1,23 +1,15 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
-import { after, before, beforeEach, describe, it } from "node:test";
-import { seedDemo } from "../src/seed";
-import { call, DEMO_PHONES, signInDemo, startTestServer, type TestServer } from "../src/testing";
+import { beforeEach, describe, it } from "node:test";
+import { call, DEMO_PHONES, signInDemo, demoServerPerFile } from "../src/testing";
 
 /** The route read after field actions posted over HTTP, the way the phone's queue sends them. */
 
 type Plan = { stops: { kind: string; id: string; packageCount?: number }[]; base: { cediId: string; mergedWithTransfer: boolean } | null };
 
-let server: TestServer;
+const server = demoServerPerFile();
 let token: string;
-before(async () => {
-  server = await startTestServer();
-});
-after(async () => {
-  await server.stop();
-});
 beforeEach(async () => {
-  seedDemo(server.ctx.db, server.ctx.clock);
   token = await signInDemo(server.url, DEMO_PHONES.ve);
 });
 

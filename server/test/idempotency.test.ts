@@ -1,24 +1,16 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
-import { after, before, beforeEach, describe, it } from "node:test";
-import { seedDemo } from "../src/seed";
-import { call, DEMO_PHONES, signInDemo, startTestServer, type TestServer } from "../src/testing";
+import { beforeEach, describe, it } from "node:test";
+import { call, DEMO_PHONES, signInDemo, demoServerPerFile } from "../src/testing";
 
 /**
  * Every field action of the demo day posted twice with one client action id, the way a phone
  * resends after losing an answer: the change happens once and both posts get the same answer.
  */
 
-let server: TestServer;
+const server = demoServerPerFile();
 let token: string;
-before(async () => {
-  server = await startTestServer();
-});
-after(async () => {
-  await server.stop();
-});
 beforeEach(async () => {
-  seedDemo(server.ctx.db, server.ctx.clock);
   token = await signInDemo(server.url, DEMO_PHONES.ve);
 });
 

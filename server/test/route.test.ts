@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
-import { after, before, beforeEach, describe, it } from "node:test";
-import { seedDemo } from "../src/seed";
-import { call, DEMO_PHONES, signInDemo, startTestServer, type TestServer } from "../src/testing";
+import { beforeEach, describe, it } from "node:test";
+import { call, DEMO_PHONES, signInDemo, demoServerPerFile } from "../src/testing";
 
 type Stop = { kind: string; id: string; lat: number; lng: number; address: string; guideNumber?: string; packageCount?: number; status?: string };
 type Plan = {
@@ -18,18 +17,11 @@ type Plan = {
   completed: { guideNumber: string; status: string; resolution?: { solutionType: string; pending: boolean } }[];
 };
 
-let server: TestServer;
+const server = demoServerPerFile();
 let token: string;
 const DRIVER = "drv-ve-carlos";
 
-before(async () => {
-  server = await startTestServer();
-});
-after(async () => {
-  await server.stop();
-});
 beforeEach(async () => {
-  seedDemo(server.ctx.db, server.ctx.clock);
   token = await signInDemo(server.url, DEMO_PHONES.ve);
 });
 
