@@ -1,22 +1,15 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { act, render } from "@testing-library/react-native";
-import { apiFetch, setApiBaseUrl } from "../backend/api";
+import { apiFetch } from "../backend/api";
 import { enqueueGpsPoint, readGpsBacklog } from "../location/backlog";
 import { memoryAppState } from "../platform/appState.memory";
 import { memoryHttp } from "../platform/http.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
-import {
-  ok,
-  FAKE_TIMERS_KEEPING_IO,
-  settle,
-  startLoopbackServer,
-  until,
-  type LoopbackServer,
-} from "../test/loopbackServer";
+import { ok, FAKE_TIMERS_KEEPING_IO, settle, loopbackServerPerFile, until } from "../test/loopbackServer";
 import { clearActionQueue, setQueueOwner, submitAction } from "./queue";
 import { REPLAY_PERIOD_MS, useQueueSync } from "./useQueueSync";
 
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 
 function Frame() {
   useQueueSync();
@@ -32,12 +25,6 @@ const deliver = (guide: string) => ({
   subjects: [guide],
 });
 const posts = (path: string) => server.requests(`POST ${path}`).length;
-
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 
 beforeEach(async () => {
   memoryHttp.reset();

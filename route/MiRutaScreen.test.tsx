@@ -3,7 +3,6 @@ import { act, fireEvent, screen, within } from "@testing-library/react-native";
 import { router } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { RefreshControl, Text } from "react-native";
-import { setApiBaseUrl } from "../backend/api";
 import { markOnline } from "../backend/connectivity";
 import { clearActionQueue, flushQueue, setQueueOwner, submitAction } from "../offline/queue";
 import { memoryHttp } from "../platform/http.memory";
@@ -11,13 +10,13 @@ import { memoryMap } from "../platform/map.memory";
 import { memoryUrlOpener } from "../platform/openUrl.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { AuthContext, type AuthValue } from "../session/AuthProvider";
-import { ok, settle, startLoopbackServer, until, type LoopbackServer } from "../test/loopbackServer";
+import { ok, settle, loopbackServerPerFile, until } from "../test/loopbackServer";
 import { conductorTour, TourProvider } from "../ui/tour";
 import { TOUR_RECORD_KEY } from "../ui/tour/records";
 import { formatClock } from "./format";
 import MiRutaScreen from "./MiRutaScreen";
 
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 let invalidations = 0;
 
 const auth = {
@@ -75,11 +74,6 @@ async function open(plan: Obj | null, status = 200) {
   return app;
 }
 
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 beforeEach(async () => {
   memoryHttp.reset();
   memoryKeyValue.reset();

@@ -1,6 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { act, renderHook, waitFor } from "@testing-library/react-native";
-import { setApiBaseUrl } from "../backend/api";
 import { markOnline } from "../backend/connectivity";
 import { clearSession, getSessionCookie } from "../backend/sessionToken";
 import { memoryBrowserAuth } from "../platform/browserAuth.memory";
@@ -11,14 +10,14 @@ import { memoryKeyValue } from "../platform/storage.memory";
 import { AuthProvider, useAuth, type AuthValue } from "./AuthProvider";
 import { pendingActionsCount, submitAction } from "../offline/queue";
 import { currentDriverId } from "./profile";
-import { startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
+import { loopbackServerPerFile } from "../test/loopbackServer";
 
 const CARLOS = { id: 7, name: "Carlos Pérez", mustChangePassword: false, country: "VE" };
 const LUIS = { id: 9, name: "Luis Ramírez", mustChangePassword: true };
 const LOGIN = "/api/driver/auth/login";
 const EXCHANGE = "/api/driver/auth/google/exchange";
 
-let server: LoopbackServer;
+const server = loopbackServerPerFile();
 let view: { current: AuthValue };
 
 async function mount() {
@@ -35,12 +34,6 @@ function browserReturning(query: string, alsoAsLink = false) {
     return { type: "success", url: returnUrl };
   };
 }
-
-beforeAll(async () => {
-  server = await startLoopbackServer();
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 
 beforeEach(async () => {
   server.reset();

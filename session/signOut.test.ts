@@ -1,5 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { api, setApiBaseUrl } from "../backend/api";
+import { api } from "../backend/api";
 import { cachedGet } from "../backend/readCache";
 import { getSessionCookie, saveSessionToken } from "../backend/sessionToken";
 import { enqueueGpsPoint, readGpsBacklog } from "../location/backlog";
@@ -7,12 +7,12 @@ import { clearActionQueue, pendingActionsCount, setQueueOwner, submitAction } fr
 import { memoryHttp } from "../platform/http.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { keyValueStore } from "../platform/storage";
-import { ok, settle, startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
+import { ok, settle, loopbackServerPerFile } from "../test/loopbackServer";
 import { invalidateFlow, signOutFlow, type SessionEnd } from "./signOut";
 
 const PROFILE = "mvk_driver_profile";
 const LOGOUT = "/api/driver/auth/logout";
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 
 const deliver = (guide: string) => ({
   type: "DELIVER" as const,
@@ -56,12 +56,6 @@ function sessionEnd(log: string[]): SessionEnd {
     dropDriver: () => void log.push("driver dropped"),
   };
 }
-
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 
 beforeEach(async () => {
   memoryHttp.reset();

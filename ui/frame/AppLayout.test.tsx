@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { router } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
-import { setApiBaseUrl } from "../../backend/api";
 import { clearSession, saveSessionToken } from "../../backend/sessionToken";
 import { clearActionQueue, pendingActionsCount, setQueueOwner, submitAction } from "../../offline/queue";
 import { memoryAppState } from "../../platform/appState.memory";
@@ -16,11 +15,11 @@ import { memorySecureStore } from "../../platform/secureStore.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { AuthProvider } from "../../session/AuthProvider";
 import { RootNavigator } from "../../session/RootNavigator";
-import { ok, settle, startLoopbackServer, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, settle, loopbackServerPerFile } from "../../test/loopbackServer";
 import { AppLayout } from "./AppLayout";
 
 jest.setTimeout(20000);
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 const GATE_TITLE = "Activa tu ubicación para repartir";
 const deliverPath = (guide: string) => `/api/driver/shipments/${guide}/deliver`;
 const trackingReads = () => server.requests("GET /api/driver/location").length;
@@ -71,12 +70,6 @@ async function queueOffline(count: number) {
     });
   }
 }
-
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 
 beforeEach(async () => {
   memoryHttp.reset();

@@ -1,15 +1,15 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { apiFetch, setApiBaseUrl } from "../../backend/api";
+import { apiFetch } from "../../backend/api";
 import { clearActionQueue, flushQueue, setQueueOwner, submitAction } from "../../offline/queue";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { palette } from "../palette";
 import { OfflineBanner } from "./OfflineBanner";
 import { OfflineWorkSection } from "./OfflineWorkSection";
-import { ok, FAKE_TIMERS_KEEPING_IO, settle, startLoopbackServer, until, type LoopbackServer } from "../../test/loopbackServer";
+import { ok, FAKE_TIMERS_KEEPING_IO, settle, loopbackServerPerFile, until } from "../../test/loopbackServer";
 
-let server: LoopbackServer;
+const server = loopbackServerPerFile({ unscripted: ok({}) });
 const DAY_MS = 86_400_000;
 const path = (guide: string) => `/api/driver/shipments/${guide}/deliver`;
 const deliver = (guide: string) => ({
@@ -19,12 +19,6 @@ const deliver = (guide: string) => ({
   label: `Entrega ${guide}`,
   subjects: [guide],
 });
-
-beforeAll(async () => {
-  server = await startLoopbackServer({ unscripted: ok({}) });
-  setApiBaseUrl(server.url);
-});
-afterAll(() => server.stop());
 
 beforeEach(async () => {
   memoryHttp.reset();
