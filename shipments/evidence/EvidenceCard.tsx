@@ -35,7 +35,7 @@ export function saveLabel(count: number): string {
 export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSendingChange }: EvidenceCardProps) {
   const [picked, setPicked] = useState<PhotoRef[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const { busy, progress, isBusy, begin, end, onProgress } = useSendGuard();
+  const { busy, progress, isBusy, begin, end, onProgress, whileSending } = useSendGuard(onSendingChange);
 
   const photos = evidence.photos;
   const waiting = pendingPhotoSendsText(pendingCount);
@@ -44,27 +44,27 @@ export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSending
     if (picked.length === 0 || isBusy()) return;
     setError(null);
     begin();
-    onSendingChange?.(true);
     try {
-      const outcome = await queueAddPhotos(guide, picked, onProgress);
-      if (outcome.status === "error") {
-        setError(outcome.error || "No se pudo registrar");
-      } else if (outcome.status === "queued") {
-        setPicked([]);
-        showDialog(
-          "Guardado sin señal",
-          "Las fotos quedaron guardadas en el teléfono y se enviarán solas cuando vuelva la conexión.",
-          undefined,
-          {},
-        );
-      } else {
-        setPicked([]);
-        onAdded();
-      }
+      await whileSending(async () => {
+        const outcome = await queueAddPhotos(guide, picked, onProgress);
+        if (outcome.status === "error") {
+          setError(outcome.error || "No se pudo registrar");
+        } else if (outcome.status === "queued") {
+          setPicked([]);
+          showDialog(
+            "Guardado sin señal",
+            "Las fotos quedaron guardadas en el teléfono y se enviarán solas cuando vuelva la conexión.",
+            undefined,
+            {},
+          );
+        } else {
+          setPicked([]);
+          onAdded();
+        }
+      });
     } catch (e) {
       setError(messageOf(e, "No se pudo registrar"));
     } finally {
-      onSendingChange?.(false);
       end();
     }
   };

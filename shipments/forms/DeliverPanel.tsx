@@ -53,7 +53,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
   const [values, setValues] = useState<DeliverDraft>(() => initialValues(props));
   const [cediId, setCediId] = useState<string>(() => (props.activeCedis.length === 1 ? props.activeCedis[0].id : ""));
   const [error, setError] = useState<string | null>(null);
-  const { busy, progress, isBusy, begin, end, onProgress, alive } = useSendGuard();
+  const { busy, progress, isBusy, begin, end, onProgress, alive, whileSending } = useSendGuard(onSendingChange);
   const [mismatch, setMismatch] = useState(false);
   const [onTheWayDone, setOnTheWayDone] = useState(false);
   const [hydrated, setHydrated] = useState(false);
@@ -148,8 +148,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
       const [main, ...extras] = photos;
       if (!main) return;
       const fields = deliveryFields(inputs, v, stamp);
-      onSendingChange?.(true);
-      try {
+      await whileSending(async () => {
         const outcome = await queueDeliver(
           guide,
           fields,
@@ -158,9 +157,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
           onProgress,
         );
         handleOutcome(outcome, "La entrega");
-      } finally {
-        onSendingChange?.(false);
-      }
+      });
     } catch (e) {
       setError(messageOf(e, "No se pudo registrar la entrega"));
     } finally {
@@ -207,13 +204,10 @@ export function DeliverPanel(props: DeliverPanelProps) {
     try {
       const stamp = await takeStamp();
       const latest = valuesRef.current;
-      onSendingChange?.(true);
-      try {
+      await whileSending(async () => {
         const outcome = await queueNovelty(guide, noveltyFields(latest, stamp), main, extras, onProgress);
         handleOutcome(outcome, "La novedad");
-      } finally {
-        onSendingChange?.(false);
-      }
+      });
     } catch (e) {
       setError(messageOf(e, "No se pudo registrar la novedad"));
     } finally {
@@ -243,14 +237,14 @@ export function DeliverPanel(props: DeliverPanelProps) {
           onPress: () => {
             void (async () => {
               if (!begin()) return;
-              onSendingChange?.(true);
               try {
-                const outcome = await queueMarkTransfer(cedi.id, [guide], cedi.name);
-                handleOutcome(outcome, "El traslado al CEDI");
+                await whileSending(async () => {
+                  const outcome = await queueMarkTransfer(cedi.id, [guide], cedi.name);
+                  handleOutcome(outcome, "El traslado al CEDI");
+                });
               } catch (e) {
                 setError(messageOf(e, "No se pudo registrar"));
               } finally {
-                onSendingChange?.(false);
                 end();
               }
             })();

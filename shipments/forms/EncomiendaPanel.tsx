@@ -26,7 +26,7 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
   const [newGuide, setNewGuide] = useState("");
   const [photo, setPhoto] = useState<PhotoRef | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const { busy, progress, isBusy, begin, end, onProgress } = useSendGuard();
+  const { busy, progress, isBusy, begin, end, onProgress, whileSending } = useSendGuard(onSendingChange);
 
   const reading = readFreight(freightText, quote);
 
@@ -51,15 +51,12 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
         fields.lat = stamp.lat;
         fields.lng = stamp.lng;
       }
-      onSendingChange?.(true);
-      try {
+      await whileSending(async () => {
         const outcome = await queueDropoff(guide, fields, photo, onProgress);
         if (outcome.status === "error") setError(outcome.error || "No se pudo registrar la entrega");
         else if (outcome.status === "queued") alertQueued("La entrega en la oficina", () => router.replace("/"));
         else router.replace("/");
-      } finally {
-        onSendingChange?.(false);
-      }
+      });
     } catch (e) {
       setError(messageOf(e, "No se pudo registrar la entrega"));
     } finally {

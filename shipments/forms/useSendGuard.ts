@@ -8,8 +8,9 @@ export function messageOf(e: unknown, fallback: string): string {
 /**
  * One send at a time for a card: the busy flag (also readable at once, before React
  * renders), the progress line of the upload, and no state set once the card is gone.
+ * `whileSending` runs the card's own action and tells the screen for as long as it runs.
  */
-export function useSendGuard() {
+export function useSendGuard(onSendingChange?: (sending: boolean) => void) {
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<string | null>(null);
   const busyRef = useRef(false);
@@ -38,6 +39,18 @@ export function useSendGuard() {
   const onProgress = useCallback((text: string) => {
     if (alive.current) setProgress(text);
   }, []);
+  const notify = useRef(onSendingChange);
+  useEffect(() => {
+    notify.current = onSendingChange;
+  });
+  const whileSending = useCallback(async <T,>(run: () => Promise<T>): Promise<T> => {
+    notify.current?.(true);
+    try {
+      return await run();
+    } finally {
+      notify.current?.(false);
+    }
+  }, []);
 
-  return { busy, progress, isBusy, begin, end, onProgress, alive };
+  return { busy, progress, isBusy, begin, end, onProgress, alive, whileSending };
 }
