@@ -1,6 +1,6 @@
 import type { LatLng, PlannerBase, PlannerStop } from "../planner";
 import { statement, type Db } from "./db";
-import { cediById, money, OPEN_DELIVERY_STATUSES, shiftOfDriver, type ShipmentRow } from "./shipments";
+import { cediById, money, OPEN_DELIVERY_SQL, shiftOfDriver, type ShipmentRow } from "./shipments";
 
 /**
  * The driver's pending work as the planner sees it, read from the field tables:
@@ -19,7 +19,6 @@ export type RouteInput = {
   completed: Record<string, unknown>[];
 };
 
-const OPEN_LIST = OPEN_DELIVERY_STATUSES.map((s) => `'${s}'`).join(", ");
 
 /** A phone whose clock runs ahead must not pin the origin forever: fixes from the future are passed over. */
 const FUTURE_SLACK_MS = 5 * 60 * 1000;
@@ -87,7 +86,7 @@ export function readRouteInput(db: Db, driverId: string, nowMs: number): RouteIn
   const deliveries = db
     .prepare(
       `SELECT s.* FROM shipments s
-       WHERE s.driver_id = ? AND s.status IN (${OPEN_LIST})
+       WHERE s.driver_id = ? AND s.status IN (${OPEN_DELIVERY_SQL})
          AND NOT EXISTS (SELECT 1 FROM transfer_marks t WHERE t.guide = s.guide)
          AND NOT EXISTS (SELECT 1 FROM office_packages o WHERE o.guide = s.guide)
        ORDER BY s.seq, s.guide`,
@@ -100,7 +99,7 @@ export function readRouteInput(db: Db, driverId: string, nowMs: number): RouteIn
       `SELECT o.courier, o.office_name, o.address, o.lat, o.lng, COUNT(s.guide) AS n
        FROM offices o JOIN office_packages op ON op.courier = o.courier
        JOIN shipments s ON s.guide = op.guide AND s.driver_id = o.driver_id
-       WHERE o.driver_id = ? AND s.status IN (${OPEN_LIST})
+       WHERE o.driver_id = ? AND s.status IN (${OPEN_DELIVERY_SQL})
        GROUP BY o.courier ORDER BY o.courier`,
     )
     .all(driverId) as { courier: string; office_name: string; address: string; lat: number | null; lng: number | null; n: number }[];
@@ -186,7 +185,7 @@ export function hasPendingWork(db: Db, driverId: string): boolean {
     `SELECT
        EXISTS (SELECT 1 FROM shifts WHERE driver_id = @d) AS shift,
        EXISTS (SELECT 1 FROM pickups WHERE driver_id = @d AND status = 'ASIGNADA')
-       OR EXISTS (SELECT 1 FROM shipments s WHERE s.driver_id = @d AND s.status IN (${OPEN_LIST}))
+       OR EXISTS (SELECT 1 FROM shipments s WHERE s.driver_id = @d AND s.status IN (${OPEN_DELIVERY_SQL}))
        OR EXISTS (SELECT 1 FROM transfer_marks WHERE driver_id = @d)
        OR EXISTS (SELECT 1 FROM return_trips WHERE driver_id = @d AND status = 'ASIGNADA') AS work`,
   ).get({ d: driverId }) as { shift: number; work: number };

@@ -57,13 +57,8 @@ export type CediRow = { id: string; name: string; address: string; country: stri
 
 /** Statuses in which a guide still waits for the driver at the recipient's door. */
 export const OPEN_DELIVERY_STATUSES = ["ASIGNADO", "RECOLECTADO", "EN_REPARTO"] as const;
-/** Statuses that end a guide's field work in this shift. */
-export const CLOSED_STATUSES = ["ENTREGADO", "NOVEDAD", "DEVOLUCION", "ANULADA"] as const;
-/** The guide is closed: it takes no new field action. */
-export function isClosedStatus(status: string): boolean {
-  return (CLOSED_STATUSES as readonly string[]).includes(status);
-}
-
+/** The same statuses as an SQL list, for `status IN (…)`. */
+export const OPEN_DELIVERY_SQL = OPEN_DELIVERY_STATUSES.map((status) => `'${status}'`).join(", ");
 /** The guide if it belongs to this driver; another driver's guide is as unknown as a missing one. */
 export function shipmentOfDriver(db: Db, driverId: string, guide: string): ShipmentRow | null {
   const row = db.prepare("SELECT * FROM shipments WHERE guide = ? AND driver_id = ?").get(guide, driverId) as

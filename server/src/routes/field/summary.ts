@@ -3,7 +3,7 @@ import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendOk } from "../../http/envelope";
 import type { Db } from "../../store/db";
-import { OPEN_DELIVERY_STATUSES } from "../../store/shipments";
+import { OPEN_DELIVERY_SQL } from "../../store/shipments";
 import { round2 } from "./outcome";
 
 type ShiftRow = { opened_at: string };
@@ -61,7 +61,6 @@ function shiftSummary(db: Db, driverId: string, country: string): Record<string,
 
 // The packages of an office are those its route stop counts: a package with a novelty or marked
 // for a depot has left the office's list.
-const OPEN_LIST = OPEN_DELIVERY_STATUSES.map((status) => `'${status}'`).join(", ");
 
 export function registerSummaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/driver/cuadre", async (request, reply) => {
@@ -78,7 +77,7 @@ export function registerSummaryRoutes(app: FastifyInstance, ctx: ServerContext):
       .prepare(
         `SELECT s.guide AS guideNumber, s.recipient_name AS recipientName, s.address, s.city
          FROM office_packages p JOIN shipments s ON s.guide = p.guide
-         WHERE p.courier = ? AND s.driver_id = ? AND s.status IN (${OPEN_LIST})
+         WHERE p.courier = ? AND s.driver_id = ? AND s.status IN (${OPEN_DELIVERY_SQL})
          ORDER BY s.seq, s.guide`,
       )
       .all(courier, driver.id);
