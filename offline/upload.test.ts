@@ -56,7 +56,7 @@ describe("tryUploadEvidence", () => {
     ["500", fail(500), true, true, "error"],
     ["503", fail(503, "Caído"), true, true, "Caído"],
     ["400", fail(400, "Guía ajena"), false, false, "Guía ajena"],
-    ["422", fail(422, "validation", { fieldErrors: { kind: ["no válido"] } }), false, false, "Datos inválidos — kind: no válido"],
+    ["422", fail(422, "validation", { fieldErrors: { kind: ["no válido"] } }), false, false, "Datos inválidos — tipo de foto: no válido"],
     ["200 without data", { status: 200, body: { data: null, error: null } }, false, false, "No se pudo preparar la subida de la foto"],
     ["503 without storage", fail(503, "storage no configurado"), true, true, "El almacenamiento de fotos no está configurado"],
     ["400 without storage", fail(400, "storage no configurado"), false, false, "El almacenamiento de fotos no está configurado"],
