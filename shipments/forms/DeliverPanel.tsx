@@ -39,6 +39,8 @@ export type DeliverPanelProps = DeliverInputs & {
    * guide screen keeps the card (and its progress) in view meanwhile.
    */
   onSendingChange?: (sending: boolean) => void;
+  /** Told when "Voy en camino" was accepted or queued, so the guide's status can follow at once. */
+  onStartedDelivery?: () => void;
 };
 
 const PHOTO_LIMIT = 1 + MAX_EXTRA_PHOTOS;
@@ -47,7 +49,7 @@ const AUTOSAVE_MS = 400;
 type Outcome = { status: "queued" } | { status: "sent"; data?: unknown } | { status: "error"; error?: string };
 
 export function DeliverPanel(props: DeliverPanelProps) {
-  const { guide, onTheWayPending = false, isCod, bolivares, activeCedis, onSendingChange } = props;
+  const { guide, onTheWayPending = false, isCod, bolivares, activeCedis, onSendingChange, onStartedDelivery } = props;
   const router = useRouter();
 
   // Initial values come from the inputs when the card is made and do not follow later reads.
@@ -251,7 +253,10 @@ export function DeliverPanel(props: DeliverPanelProps) {
     try {
       const outcome = await queueStartDelivery([guide]);
       if (outcome.status === "error") setError(outcome.error || "No se pudo registrar");
-      else setOnTheWayDone(true);
+      else {
+        setOnTheWayDone(true);
+        onStartedDelivery?.();
+      }
     } catch (e) {
       setError(messageOf(e, "No se pudo registrar"));
     } finally {
@@ -274,7 +279,7 @@ export function DeliverPanel(props: DeliverPanelProps) {
 
   return (
     <Card>
-      {onTheWayPending ? (
+      {onTheWayPending || onTheWayDone ? (
         <View style={styles.onTheWay}>
           {onTheWayDone ? (
             <Text style={styles.onTheWayDone}>✓ El cliente ya sabe que vas en camino.</Text>
