@@ -26,6 +26,8 @@ export type PageOptions = {
   permissions?: string[];
   /** The phone's screen in points; 412 by 860 unless given. */
   viewport?: { width: number; height: number };
+  /** A touch screen (taps and swipes), as on a phone. */
+  touch?: boolean;
 };
 
 /** The phone's record of finished tours, as the app keeps it in the browser's storage. */
@@ -188,6 +190,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         locale: "es-VE",
         timezoneId: "UTC",
         viewport: opts.viewport ?? { width: 412, height: 860 },
+        hasTouch: opts.touch ?? false,
       });
       if (!options.tour) {
         await context.addInitScript(({ key, seen }) => {

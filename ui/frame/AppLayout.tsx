@@ -9,6 +9,7 @@ import { useQueueSync } from "../../offline/useQueueSync";
 import { onAppActive } from "../../platform/appState";
 import { showDialog } from "../../platform/dialog";
 import { useAuth } from "../../session/AuthProvider";
+import { touchArea } from "../controls/touchArea";
 import { FullLoader } from "../FullLoader";
 import { LocationGate, useLocationAccess } from "../location";
 import { OfflineBanner } from "../offline";
@@ -107,11 +108,7 @@ export function AppLayout() {
             <Text style={styles.name} numberOfLines={1}>
               {typeof driver?.name === "string" ? driver.name : ""}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void onSalir()}
-              hitSlop={{ top: 8, bottom: 8, left: 8, right: 8 }}
-            >
+            <Pressable accessibilityRole="button" onPress={() => void onSalir()} style={SALIR_TOUCH}>
               <Text style={styles.salir}>Salir</Text>
             </Pressable>
           </View>
@@ -122,6 +119,9 @@ export function AppLayout() {
     </TourProvider>
   );
 }
+
+// "Salir" draws about 30 by 16 points; its touches reach 44 by 44.
+const SALIR_TOUCH = touchArea({ width: 30, height: 16 });
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.bg },
