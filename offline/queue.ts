@@ -98,6 +98,8 @@ let visible: QueuedAction[] = [];
 let owner: string | null | undefined;
 const inFlight = new Set<string>();
 let running: Promise<void> | null = null;
+/** Calls of submitAction under way. */
+let submitting = 0;
 let chain: Promise<void> = Promise.resolve();
 let loading: Promise<void> | null = null;
 /** The stored list could not be read at load: it must not be overwritten blindly. */
@@ -486,6 +488,16 @@ function startReplay(): void {
  * copies of its photos and the moment of the action, before anything is sent.
  */
 export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
+  // Counted from the first step: a reload while the photos are being copied would lose the action.
+  submitting += 1;
+  try {
+    return await submitNow(input);
+  } finally {
+    submitting -= 1;
+  }
+}
+
+async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
   let stored = false;
   let id = "";
   try {
@@ -684,4 +696,19 @@ export function setQueueOwner(driverId: string | number | null): void {
   owner = driverIdText(driverId);
   publish();
   void ensureLoaded();
+}
+
+/** Whether an action is being recorded or sent, or a replay runs: a new version of the app waits for it. */
+export function isSending(): boolean {
+  return submitting > 0 || inFlight.size > 0 || running !== null;
+}
+
+const SETTLE_POLL_MS = 50;
+
+/** Resolves once nothing is being recorded or sent (see isSending). */
+export async function whenNothingSending(): Promise<void> {
+  while (isSending()) {
+    if (running) await running;
+    else await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
+  }
 }
