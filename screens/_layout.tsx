@@ -7,6 +7,8 @@ import { AuthProvider } from "../session/AuthProvider";
 import { RootNavigator } from "../session/RootNavigator";
 import { AppUpdates } from "../ui/update";
 
+export { AppError as ErrorBoundary } from "../ui/errors";
+
 // The app is drawn in its light palette whatever the phone's dark-mode setting.
 try {
   Appearance.setColorScheme?.("light");
