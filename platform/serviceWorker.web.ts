@@ -62,6 +62,8 @@ export const serviceWorker = {
     navigator.serviceWorker.addEventListener("controllerchange", () => {
       if (hadController) void reloadWhenSettled();
     });
+    // The browser's own word that the network is back comes before any call of the app succeeds.
+    window.addEventListener("online", () => void workbox?.update().catch(() => undefined));
     void workbox.register().catch(() => undefined);
   },
   onUpdateReady(listener) {
