@@ -106,6 +106,18 @@ describe("the web build offline", () => {
     assert.ok(detail.evidence?.photos?.length, "the delivery arrives with its photo");
     await page.getByText(/1 registro\(s\) por enviar/).waitFor({ state: "hidden" });
     assert.equal((await stack.actions()).filter((a) => a.type === "DELIVER" && a.path.includes(guide)).length, 1);
+
+    // The worker kept the app's files and nothing of the API: stored answers live only in the app's own copy.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    assert.ok(kept.some((path) => path.startsWith("/_expo/static/js/web/map-")), "the map's chunk is kept");
+    assert.ok(kept.includes("/index.html"));
+    assert.deepEqual(kept.filter((path) => path.startsWith("/api")), []);
     await page.close();
   });
 

@@ -56,8 +56,9 @@ export async function writeServiceWorker(dir) {
             options: {
               cacheName: "mvk-map-tiles",
               expiration: { maxEntries: TILE_ENTRIES, maxAgeSeconds: TILE_AGE_S, purgeOnQuotaError: true },
-              // Tiles from another origin arrive opaque (status 0) to a worker without CORS.
-              cacheableResponse: { statuses: [0, 200] },
+              // The map asks for tiles with CORS: opaque answers (status 0) would each count as
+              // megabytes against the storage that the queue's photos need.
+              cacheableResponse: { statuses: [200] },
             },
           },
         ]
