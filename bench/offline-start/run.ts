@@ -15,8 +15,8 @@ import { startServerProcess, type ServerProcess } from "../../test/serverProcess
 
 const ROOT = resolve(__dirname, "..", "..");
 const RUNS = 3;
-/** Pairs of starts (with network, then without) per run; the run's figure is the ratio of their medians. */
-const PAIRS = 5;
+/** Pairs of starts per run, with and without network in alternating order; the run's figure is the ratio of their medians. */
+const PAIRS = 9;
 const LIMIT_MS = 30_000;
 const PHONE = "04140000001";
 const PASSWORD = "demo1234";
@@ -117,14 +117,25 @@ async function run(browser: Browser, proxy: Proxy): Promise<Run> {
     const online: number[] = [];
     const offline: number[] = [];
     let offlineRequests = 0;
-    for (let pair = 0; pair < PAIRS; pair += 1) {
+    const withNetwork = async () => {
       await context.setOffline(false);
       online.push(await firstCard(page, `${proxy.url}/`));
       await page.waitForLoadState("networkidle");
+    };
+    const withoutNetwork = async () => {
       await context.setOffline(true);
       const before = proxy.requests;
       offline.push(await firstCard(page, `${proxy.url}/`));
       offlineRequests += proxy.requests - before;
+    };
+    for (let pair = 0; pair < PAIRS; pair += 1) {
+      if (pair % 2 === 0) {
+        await withNetwork();
+        await withoutNetwork();
+      } else {
+        await withoutNetwork();
+        await withNetwork();
+      }
     }
     return { online: median(online), offline: median(offline), firstVisitBytes, offlineRequests };
   } finally {
