@@ -10,6 +10,8 @@ let workbox: Workbox | null = null;
 let guard: ReloadGuard = { settled: () => Promise.resolve(), busy: () => false };
 let waiting = false;
 let reloading = false;
+/** The driver accepted a new version in this page. */
+let accepted = false;
 const listeners = new Set<() => void>();
 
 function supported(): boolean {
@@ -60,7 +62,7 @@ export const serviceWorker = {
     // The first worker takes the page without a reload; any later change of worker (accepted
     // here or in another tab) serves files newer than this page's code, so the page follows.
     navigator.serviceWorker.addEventListener("controllerchange", () => {
-      if (hadController) void reloadWhenSettled();
+      if (hadController || accepted) void reloadWhenSettled();
     });
     // The browser's own word that the network is back comes before any call of the app succeeds.
     window.addEventListener("online", () => void workbox?.update().catch(() => undefined));
@@ -85,6 +87,7 @@ export const serviceWorker = {
     const registration = await navigator.serviceWorker.getRegistration("/").catch(() => undefined);
     if (!registration?.waiting) return false;
     await whenSettled().catch(() => undefined);
+    accepted = true;
     workbox.messageSkipWaiting();
     return true;
   },
