@@ -233,9 +233,7 @@ describe("a new build deployed while an action waits", () => {
   async function deployNewBuild(): Promise<void> {
     const index = join(webDir, "index.html");
     writeFileSync(index, readFileSync(index, "utf8").replace("</head>", '<meta name="mvk-build" content="2" /></head>'));
-    const { writeServiceWorker } = (await import("../scripts/service-worker.mjs")) as {
-      writeServiceWorker(dir: string): Promise<void>;
-    };
+    const { writeServiceWorker } = await import("../scripts/service-worker.mjs");
     await writeServiceWorker(webDir);
   }
 
