@@ -88,6 +88,8 @@ const POST_TIMEOUT_MS = 30000;
 /** Server errors are waited out for one day from the first one; after that the driver decides. */
 export const RETRY_WINDOW_MS = 86400000;
 const LOST_PHOTO = "Se perdió la foto guardada en el teléfono. Vuelve a registrarla.";
+export const NO_ROOM_FOR_PHOTO =
+  "No hay espacio en el teléfono para guardar la foto. Libera espacio (fotos, otras apps) y vuelve a intentarlo.";
 
 // ---------------------------------------------------------------------------
 // Module-wide state: one queue for the whole app.
@@ -98,6 +100,8 @@ let visible: QueuedAction[] = [];
 let owner: string | null | undefined;
 const inFlight = new Set<string>();
 let running: Promise<void> | null = null;
+/** Calls of submitAction under way. */
+let submitting = 0;
 let chain: Promise<void> = Promise.resolve();
 let loading: Promise<void> | null = null;
 /** The stored list could not be read at load: it must not be overwritten blindly. */
@@ -326,6 +330,9 @@ function extensionFor(mimeType: string | null | undefined): string {
   return "jpg";
 }
 
+/** The device has no room for a photo's copy: the action is refused whole rather than kept without it. */
+class NoRoomForPhoto extends Error {}
+
 /** The queue's own copy of a picked photo, so the picker's cleanup cannot take it away. */
 async function keepPhoto(id: string, name: string, asset: PickedPhoto): Promise<string> {
   try {
@@ -334,13 +341,15 @@ async function keepPhoto(id: string, name: string, asset: PickedPhoto): Promise<
     const target = `${folder}${id}-${name}.${extensionFor(asset.mimeType)}`;
     await fileSystem.copyFile(asset.uri, target);
     return target;
-  } catch {
+  } catch (error) {
+    // In a browser the picker's photo dies with the page, so an entry pointing at it would be half stored.
+    if (error instanceof Error && error.name === "QuotaExceededError") throw new NoRoomForPhoto();
     return asset.uri;
   }
 }
 
 /** Deletes only the queue's own copies, never a file that the picker handed out. */
-async function deletePhotos(entry: QueuedAction): Promise<void> {
+async function deletePhotos(entry: Pick<QueuedAction, "photos">): Promise<void> {
   for (const photo of entry.photos) {
     if (typeof photo.uri !== "string" || !photo.uri.includes(EVIDENCE_FOLDER)) continue;
     try {
@@ -486,6 +495,16 @@ function startReplay(): void {
  * copies of its photos and the moment of the action, before anything is sent.
  */
 export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
+  // Counted from the first step: a reload while the photos are being copied would lose the action.
+  submitting += 1;
+  try {
+    return await submitNow(input);
+  } finally {
+    submitting -= 1;
+  }
+}
+
+async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
   let stored = false;
   let id = "";
   try {
@@ -499,12 +518,15 @@ export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
     const inputs = input.photos ?? [];
     for (let i = 0; i < inputs.length; i += 1) {
       const source = inputs[i];
-      const photo: QueuedPhoto = {
-        field: source.field,
-        kind: source.kind,
-        guide: source.guide,
-        uri: await keepPhoto(id, `${source.field}-${i}`, source.asset),
-      };
+      let uri: string;
+      try {
+        uri = await keepPhoto(id, `${source.field}-${i}`, source.asset);
+      } catch (error) {
+        if (!(error instanceof NoRoomForPhoto)) throw error;
+        await deletePhotos({ photos });
+        return { status: "error", error: NO_ROOM_FOR_PHOTO };
+      }
+      const photo: QueuedPhoto = { field: source.field, kind: source.kind, guide: source.guide, uri };
       if (typeof photo.uri !== "string") photo.uri = "";
       if (source.list) photo.list = true;
       if (typeof source.asset.mimeType === "string") photo.mimeType = source.asset.mimeType;
@@ -684,4 +706,19 @@ export function setQueueOwner(driverId: string | number | null): void {
   owner = driverIdText(driverId);
   publish();
   void ensureLoaded();
+}
+
+/** Whether an action is being recorded or sent, or a replay runs: a new version of the app waits for it. */
+export function isSending(): boolean {
+  return submitting > 0 || inFlight.size > 0 || running !== null;
+}
+
+const SETTLE_POLL_MS = 50;
+
+/** Resolves once nothing is being recorded or sent (see isSending). */
+export async function whenNothingSending(): Promise<void> {
+  while (isSending()) {
+    if (running) await running;
+    else await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
+  }
 }

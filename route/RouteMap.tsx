@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import type { LatLngPoint, RouteBase, RouteLeg, RouteStop } from "../backend/types/route";
 import { mapModule } from "../platform/map";
 import type { MapHandle, MapLine, MapMarker } from "../platform/map.types";
+import { PartBoundary } from "../ui/errors";
 import { MAP_COLORS, palette } from "../ui/palette";
 import {
   allPoints,
@@ -31,6 +32,8 @@ export type RouteMapProps = {
   extraMarkers?: ExtraMarker[];
   highlightExtraId?: string;
 };
+
+export const MAP_UNAVAILABLE = "Mapa no disponible sin conexión";
 
 const NO_EXTRAS: ExtraMarker[] = [];
 const NO_MARKERS: MapMarker[] = [];
@@ -153,17 +156,19 @@ export function RouteMap({
   const shownLines = useDeferredValue(lines, NO_LINES);
 
   return (
-    <mapModule.MapView
-      testID="route-map"
-      height={mapHeight}
-      borderRadius={palette.radius}
-      backgroundColor={palette.surfaceMuted}
-      initialRegion={region}
-      onReady={onReady}
-      markers={shownMarkers}
-      lines={shownLines}
-      handleRef={handle}
-    />
+    <PartBoundary placeholder={MAP_UNAVAILABLE} style={{ height: mapHeight }} testID="route-map-unavailable">
+      <mapModule.MapView
+        testID="route-map"
+        height={mapHeight}
+        borderRadius={palette.radius}
+        backgroundColor={palette.surfaceMuted}
+        initialRegion={region}
+        onReady={onReady}
+        markers={shownMarkers}
+        lines={shownLines}
+        handleRef={handle}
+      />
+    </PartBoundary>
   );
 }
 

@@ -69,9 +69,14 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
       root: webDir,
       wildcard: false,
       index: ["index.html"],
-      // The shell must be fetched again after each build; the hashed bundles may be kept.
+      // The plugin's own header would replace the one set here.
+      cacheControl: false,
+      // The shell and the service worker must be fetched again after each build (a worker
+      // kept by the HTTP cache would hide a new version); the hashed bundles may be kept.
       setHeaders: (res, path) => {
-        if (path.endsWith(".html")) res.setHeader("cache-control", "no-cache");
+        const fresh = path.endsWith(".html") || path.endsWith("/sw.js");
+        res.setHeader("cache-control", fresh ? "no-cache" : "public, max-age=0");
+        if (path.endsWith(".webmanifest")) res.setHeader("content-type", "application/manifest+json; charset=utf-8");
       },
     });
   }

@@ -10,6 +10,7 @@ import { onAppActive } from "../../platform/appState";
 import { showDialog } from "../../platform/dialog";
 import { useAuth } from "../../session/AuthProvider";
 import { touchArea } from "../controls/touchArea";
+import { screenWithBoundary } from "../errors";
 import { FullLoader } from "../FullLoader";
 import { LocationGate, useLocationAccess } from "../location";
 import { OfflineBanner } from "../offline";
@@ -93,7 +94,7 @@ export function AppLayout() {
     body = (
       <>
         <View style={styles.stack}>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }} />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }} screenLayout={screenWithBoundary} />
         </View>
         <DriverNav />
       </>
