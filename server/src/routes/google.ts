@@ -131,7 +131,7 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext): 
     const buttons = accounts
       .map(
         (a) =>
-          `<button type="submit" name="email" value="${escapeHtml(a.email)}">${escapeHtml(a.email)}<small>${escapeHtml(ACCOUNT_HINT[a.verdict] ?? "")}</small></button>`,
+          `<button type="submit" name="email" value="${escapeHtml(a.email)}">${escapeHtml(a.email)}<small>${escapeHtml(Object.hasOwn(ACCOUNT_HINT, a.verdict) ? ACCOUNT_HINT[a.verdict] : "")}</small></button>`,
       )
       .join("");
     const cancel = returnAddress(redirectUri, { error: "google", state: q.state ?? null });

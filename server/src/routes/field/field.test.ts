@@ -166,9 +166,9 @@ describe("pickups", () => {
   const checks: { guide: string; status: number; error?: RegExp }[] = [
     { guide: "g5", status: 200 },
     { guide: "G6", status: 200 },
-    { guide: "G7", status: 409, error: /no se puede recoger/ },
+    { guide: "G7", status: 404, error: /^La guía G7 no está disponible para recoger\.$/ },
     { guide: "G1", status: 409, error: /ya está en tu ruta/ },
-    { guide: "ZZZ", status: 404, error: /no existe/ },
+    { guide: "ZZZ", status: 404, error: /^La guía ZZZ no está disponible para recoger\.$/ },
   ];
   for (const c of checks) {
     test(`scan check of ${c.guide} answers ${String(c.status)}`, async () => {
@@ -185,7 +185,7 @@ describe("pickups", () => {
     const answer = await server.call("POST", "/api/driver/pickups/P1/scan-collect", { guideNumbers: ["G5", "G6", "G7", "G5"] }, actionHeaders());
     assert.equal(answer.status, 200);
     assert.equal(answer.json.data?.count, 2);
-    assert.deepEqual(answer.json.data?.rejected, [{ guideNumber: "G7", reason: "está por recoger" }]);
+    assert.deepEqual(answer.json.data?.rejected, [{ guideNumber: "G7", reason: "no está disponible para recoger" }]);
     assert.equal(shipment("G6").driver_id, "d1");
     assert.equal(shipment("G6").status, "RECOLECTADO");
     const afterwards = await server.call("GET", "/api/driver/pickups");

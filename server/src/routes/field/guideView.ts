@@ -100,7 +100,7 @@ export function guideDetail(db: Db, row: ShipmentRow, origin: string): Record<st
     attemptsUsed: row.attempts,
     maxAttempts: row.max_attempts,
     lastNovelty: last
-      ? { reason: last.reason, reasonLabel: NOVELTY_REASON_LABEL[last.reason] ?? null, note: last.note }
+      ? { reason: last.reason, reasonLabel: Object.hasOwn(NOVELTY_REASON_LABEL, last.reason) ? NOVELTY_REASON_LABEL[last.reason] : null, note: last.note }
       : null,
     recipientName: row.recipient_name,
     address: row.address,

@@ -23,7 +23,7 @@ export const STATUS_WORD: Record<string, string> = {
 };
 
 export function statusWord(status: string): string {
-  return STATUS_WORD[status] ?? status.toLowerCase();
+  return Object.hasOwn(STATUS_WORD, status) ? STATUS_WORD[status] : status.toLowerCase();
 }
 
 export function isClosed(row: ShipmentRow): boolean {
