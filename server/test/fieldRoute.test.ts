@@ -104,12 +104,15 @@ describe("the shift's finished work after field actions", () => {
     assert.ok(cod.length >= 2, "the demo day has cash-on-delivery stops");
     const before = await read<Summary>("/api/driver/cuadre");
     const now = server.ctx.clock.iso();
-    const cash = await actAt(`/api/driver/shipments/${cod[0].id}/deliver`, { paidAmount: 20, paymentMethod: "EFECTIVO", paidCurrency: "USD" }, now);
+    // The amount due: a payment far from it would be set apart for review instead of counted.
+    const due = (cod[0] as { codAmount?: number }).codAmount ?? 0;
+    const cash = await actAt(`/api/driver/shipments/${cod[0].id}/deliver`, { paidAmount: due, paymentMethod: "EFECTIVO", paidCurrency: "USD" }, now);
     const mobile = await actAt(`/api/driver/shipments/${cod[1].id}/deliver`, { paidAmount: 5000, paymentMethod: "PAGO_MOVIL", paidCurrency: "VES", bcvRate: 298.14 }, now);
     assert.deepEqual([cash.status, mobile.status], [200, 200]);
     const after = await read<Summary>("/api/driver/cuadre");
     assert.equal(after.deliveredCount - before.deliveredCount, 2);
-    assert.equal(Math.round((after.expectedCash - before.expectedCash) * 100) / 100, 20);
+    assert.ok(due > 0);
+    assert.equal(Math.round((after.expectedCash - before.expectedCash) * 100) / 100, due);
   });
 
   it("an office package with a novelty or marked for a depot leaves the office list with the stop's count", async () => {

@@ -24,6 +24,7 @@ export function openDb(dataDir: string): Db {
 const LATER_COLUMNS: readonly { table: string; column: string; type: string }[] = [
   { table: "shipments", column: "closed_recorded_at", type: "TEXT" },
   { table: "novelties", column: "recorded_at", type: "TEXT" },
+  { table: "shipments", column: "review_flags", type: "TEXT" },
 ];
 
 function addMissingColumns(db: Db): void {

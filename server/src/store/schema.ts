@@ -89,6 +89,8 @@ CREATE TABLE IF NOT EXISTS shipments (
   flete_bs REAL,
   solution_type TEXT,
   resolution_pending INTEGER,
+  -- JSON list of review codes ("amount-far", "foreign-currency") of a payment that does not fit the guide.
+  review_flags TEXT,
   seq INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS shipments_driver ON shipments(driver_id, status);

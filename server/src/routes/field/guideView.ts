@@ -39,7 +39,9 @@ export function moneyText(amount: number, currency: string | null): string {
 export type Bolivares = { ves: number; rate: number; factor: number; usdSurcharged: number };
 
 /** The bolívar terms of a Venezuelan cash-on-delivery guide with a BCV rate. */
-export function bolivaresOf(row: ShipmentRow): Bolivares | null {
+export function bolivaresOf(
+  row: Pick<ShipmentRow, "payment_type" | "country" | "cod_amount" | "bcv_rate" | "ves_factor">,
+): Bolivares | null {
   if (row.payment_type !== "CONTRAENTREGA" || row.country !== "VE") return null;
   if (row.cod_amount === null || row.bcv_rate === null || row.bcv_rate <= 0) return null;
   const factor = row.ves_factor ?? 1;

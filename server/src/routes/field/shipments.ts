@@ -3,9 +3,11 @@ import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
+import { recordDelivery } from "../../store/cuadre";
 import type { Db } from "../../store/db";
 import { requestOrigin } from "../upload";
 import { registerFieldAction } from "./actionLog";
+import { reviewFlagsColumn, reviewFlagsOf } from "./cash";
 import { evidenceGate, guideDetail, NOVELTY_REASONS } from "./guideView";
 import {
   clippedText,
@@ -23,14 +25,17 @@ import {
 import { addPhoto, guideProblem, notFoundGuide, ownShipment, type ShipmentRow } from "./records";
 
 const position = { lat: latitude.optional(), lng: longitude.optional() };
-const amount = z.number().finite().min(0).max(1e12);
+/** Above any cash-on-delivery amount in any of the currencies (a billion pesos is some 250,000 dollars). */
+const MAX_AMOUNT = 1e9;
+const amount = z.number().finite().min(0).max(MAX_AMOUNT);
 
 const deliverBody = z.object({
   receivedByName: clippedText(120).optional(),
   paidAmount: amount.optional(),
   paymentMethod: z.enum(["EFECTIVO", "PAGO_MOVIL", "TRANSFERENCIA", "BINANCE", "SINPE"]).optional(),
   paidCurrency: z.enum(["USD", "VES", "CRC", "COP"]).optional(),
-  bcvRate: z.number().finite().positive().optional(),
+  // The phone echoes the rate the guide showed; the server counts with the guide's own.
+  bcvRate: z.number().finite().min(0.0001).max(MAX_AMOUNT).optional(),
   codAmountUsd: amount.optional(),
   // Some location services report a negative accuracy; the delivery must not be refused for it.
   accuracyM: z.unknown().optional(),
@@ -49,7 +54,7 @@ const noveltyBody = z.object({
 });
 
 const dropoffBody = z.object({
-  fleteBs: z.number().finite().positive().max(1e12),
+  fleteBs: z.number().finite().positive().max(MAX_AMOUNT),
   newGuide: z.string().trim().min(1).transform((text) => text.slice(0, 60)),
   newGuidePhotoUrl: photoUrl.optional(),
   ...position,
@@ -93,20 +98,17 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       const row = openGuide(db, driver.id, params.guide);
       if (isOutcome(row)) return row;
       const isCod = row.payment_type === "CONTRAENTREGA";
-      db.prepare(
-        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ?, received_by = ?,
-           paid_amount = ?, paid_currency = ?, payment_method = ?, paid_bcv_rate = ?, transfer_cedi_id = NULL
-         WHERE guide = ?`,
-      ).run(
-        occurredAt,
-        receivedAt,
-        body.receivedByName || null,
-        isCod ? (body.paidAmount ?? null) : null,
-        isCod ? (body.paidCurrency ?? null) : null,
-        isCod ? (body.paymentMethod ?? null) : null,
-        isCod && body.paidCurrency === "VES" ? (body.bcvRate ?? row.bcv_rate) : null,
-        row.guide,
-      );
+      const payment = { paidAmount: isCod ? (body.paidAmount ?? null) : null, paidCurrency: isCod ? (body.paidCurrency ?? null) : null };
+      recordDelivery(db, {
+        guide: row.guide,
+        closedAt: occurredAt,
+        recordedAt: receivedAt,
+        receivedBy: body.receivedByName || null,
+        ...payment,
+        paymentMethod: isCod ? (body.paymentMethod ?? null) : null,
+        paidBcvRate: isCod && body.paidCurrency === "VES" ? row.bcv_rate : null,
+        reviewFlags: reviewFlagsColumn(reviewFlagsOf(row, payment)),
+      });
       dropTransferMark(db, row.guide);
       if (body.paymentProofUrl) addPhoto(db, row.guide, body.paymentProofUrl, "Comprobante de pago", occurredAt);
       if (body.photoUrl) addPhoto(db, row.guide, body.photoUrl, "Entrega", occurredAt);
