@@ -212,6 +212,6 @@ ${buttons}
     const driver = ctx.db.prepare("SELECT * FROM drivers WHERE id = ?").get(row.driver_id) as DriverRow | undefined;
     if (!driver) return sendError(reply, 400, invalid);
     if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
-    return signedInAnswer(ctx, reply, driver);
+    return signedInAnswer(ctx, request, reply, driver);
   });
 }

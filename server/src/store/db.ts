@@ -38,6 +38,8 @@ function addMissingColumns(db: Db): void {
 export const DATA_TABLES = [
   "actions",
   "sessions",
+  "login_attempts",
+  "known_devices",
   "google_codes",
   "google_accounts",
   "positions",

@@ -220,4 +220,20 @@ CREATE TABLE IF NOT EXISTS actions (
   received_ms INTEGER NOT NULL,
   UNIQUE (driver_id, client_action_id)
 );
+CREATE TABLE IF NOT EXISTS login_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  -- Hash of a device that signed this phone's driver in before; null for any other device.
+  device TEXT,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_attempts_phone ON login_attempts(phone, at);
+CREATE INDEX IF NOT EXISTS login_attempts_address ON login_attempts(address, at);
+CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts(at);
+CREATE TABLE IF NOT EXISTS known_devices (
+  token_hash TEXT PRIMARY KEY,
+  driver_id TEXT NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
 `;
