@@ -17,6 +17,8 @@ export type ServerConfig = {
   publicUrl?: string | null;
   /** How long a presigned upload address stays valid, in seconds. */
   uploadTtlS?: number;
+  /** Origins of an outside photo storage whose addresses count as evidence; none by default. */
+  photoStorageOrigins?: string[];
 };
 
 const UPLOAD_SECRET_FILE = "upload-secret";
@@ -59,5 +61,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxUploadBytes: 8 * 1024 * 1024,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, "") : null,
     uploadTtlS: 15 * 60,
+    photoStorageOrigins: (env.PHOTO_STORAGE_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter((o) => o !== ""),
   };
 }

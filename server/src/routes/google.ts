@@ -5,7 +5,7 @@ import type { ServerContext } from "../context";
 import { hashToken, type DriverRow } from "../http/auth";
 import { parseBody, sendError } from "../http/envelope";
 import { signedInAnswer } from "./auth";
-import { requestOrigin } from "./upload";
+import { requestOrigin } from "../http/origin";
 
 /**
  * Google cannot be reached from development machines, so this server stands in for it: the start

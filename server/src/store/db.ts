@@ -25,6 +25,7 @@ const LATER_COLUMNS: readonly { table: string; column: string; type: string }[] 
   { table: "shipments", column: "closed_recorded_at", type: "TEXT" },
   { table: "novelties", column: "recorded_at", type: "TEXT" },
   { table: "shipments", column: "review_flags", type: "TEXT" },
+  { table: "uploads", column: "sha256", type: "TEXT" },
 ];
 
 function addMissingColumns(db: Db): void {

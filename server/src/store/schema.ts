@@ -203,6 +203,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   kind TEXT NOT NULL,
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
+  -- Digest of the stored bytes: a retried upload of the same photo is recognised, any other refused.
+  sha256 TEXT,
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS actions (

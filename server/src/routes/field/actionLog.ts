@@ -4,6 +4,7 @@ import type { z } from "zod";
 import type { ServerContext } from "../../context";
 import { requireDriver, type DriverRow } from "../../http/auth";
 import { sendError } from "../../http/envelope";
+import { isOwnOrigin } from "../../http/origin";
 import { reportedMoment } from "../../http/times";
 import { invalid, refusal, type Outcome } from "./outcome";
 
@@ -24,6 +25,8 @@ export type ActionContext = {
   /** The server's own moment of arrival: what decides whether the work falls in the open shift. */
   receivedAt: string;
   offlineReplay: boolean;
+  /** Whether an origin is one of this server's own (for addresses of its uploads). */
+  isOwnOrigin(origin: string): boolean;
 };
 
 export type FieldActionDefinition<T> = {
@@ -119,6 +122,7 @@ export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext,
       occurredAt,
       receivedAt,
       offlineReplay: header(request, "x-offline-replay") === "1",
+      isOwnOrigin: (origin) => isOwnOrigin(ctx, request, origin),
     };
 
     const outcome = ctx.db.transaction((): Outcome => {

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, test } from "node:test";
+import { uploadEvidence } from "../../testing";
 import { startFieldServer, type FieldServer } from "./fixture";
 
 let server: FieldServer;
@@ -18,7 +19,10 @@ function count(sql: string, ...args: unknown[]): number {
   return (server.db.prepare(sql).get(...args) as { n: number }).n;
 }
 
-const PHOTO = "http://127.0.0.1/api/uploads/p1.jpg";
+/** A photo this server stored for the guide and kind, as the phone uploads it. */
+function photo(guide: string, kind: string): Promise<string> {
+  return uploadEvidence(server.url, server.tokenOf("d1"), guide, kind);
+}
 
 before(async () => {
   server = await startFieldServer();
@@ -33,7 +37,7 @@ beforeEach(() => {
 describe("field actions are applied once per client action id", () => {
   test("a delivery posted twice with the same id closes the guide once and answers the same", async () => {
     const headers = actionHeaders({ "x-offline-replay": "1" });
-    const body = { receivedByName: "Rosa", paidAmount: 25, paymentMethod: "EFECTIVO", paidCurrency: "USD", photoUrl: PHOTO };
+    const body = { receivedByName: "Rosa", paidAmount: 25, paymentMethod: "EFECTIVO", paidCurrency: "USD", photoUrl: await photo("G1", "entrega") };
     const first = await server.call("POST", "/api/driver/shipments/G1/deliver", body, headers);
     const second = await server.call("POST", "/api/driver/shipments/G1/deliver", { ...body }, headers);
     assert.equal(first.status, 200);
@@ -75,7 +79,7 @@ describe("refusals", () => {
     { name: "a closed guide", path: "/api/driver/shipments/G8/novelty", body: { reason: "OTRO" }, status: 409, error: /ya está entregada/ },
     { name: "a guide not yet collected", path: "/api/driver/shipments/G9/deliver", body: {}, status: 409, error: /aún no ha sido recogida/ },
     { name: "a drop-off of a plain delivery", path: "/api/driver/shipments/G2/dropoff", body: { fleteBs: 100, newGuide: "Z1" }, status: 409, error: /no es una encomienda/ },
-    { name: "photos before the delivery", path: "/api/driver/shipments/G2/photos", body: { photoUrls: [PHOTO] }, status: 409, error: /cuando la guía esté entregada/ },
+    { name: "photos before the delivery", path: "/api/driver/shipments/G2/photos", body: { photoUrls: ["http://127.0.0.1/api/uploads/00000000-0000-4000-8000-000000000000.jpg"] }, status: 409, error: /cuando la guía esté entregada/ },
   ];
   for (const c of cases) {
     test(c.name, async () => {
@@ -124,15 +128,16 @@ describe("state changes", () => {
     assert.deepEqual(detail.json.data?.bolivares, { ves: 1100, rate: 40, factor: 1.1, usdSurcharged: 27.5 });
     assert.equal(detail.json.data?.codLabel, "Cobrar $25.00 · o Bs 1.100,00 (BCV 40,00)");
     assert.deepEqual(detail.json.data?.activeCedis, [{ id: "C1", name: "CEDI La Yaguara" }]);
+    const proof = await photo("G1", "pago");
     await server.call(
       "POST",
       "/api/driver/shipments/G1/deliver",
-      { paidAmount: 1100, paymentMethod: "EFECTIVO", paidCurrency: "VES", bcvRate: 40, codAmountUsd: 25, paymentProofUrl: PHOTO },
+      { paidAmount: 1100, paymentMethod: "EFECTIVO", paidCurrency: "VES", bcvRate: 40, codAmountUsd: 25, paymentProofUrl: proof },
       actionHeaders(),
     );
     const after = await server.call("GET", "/api/driver/shipments/G1");
-    const evidence = after.json.data?.evidence as { photos: unknown[]; canAdd: boolean };
-    assert.deepEqual(evidence.photos, [{ url: PHOTO, label: "Comprobante de pago" }]);
+    const evidence = after.json.data?.evidence as { photos: { url: string; label: string }[]; canAdd: boolean };
+    assert.deepEqual(evidence.photos.map((p) => ({ ...p, url: p.url.split("?")[0] })), [{ url: proof, label: "Comprobante de pago" }]);
     assert.equal(evidence.canAdd, true);
     const summary = await server.call("GET", "/api/driver/cuadre");
     assert.deepEqual(

@@ -78,12 +78,8 @@ type NoveltyRow = { reason: string; note: string | null };
 type PhotoRow = { url: string; label: string };
 type CediRow = { id: string; name: string };
 
-/** Photos stored by path (the demo day's) are served by this server: their address gets its origin. */
-function photoAddress(url: string, origin: string): string {
-  return url.startsWith("/") ? `${origin}${url}` : url;
-}
-
-export function guideDetail(db: Db, row: ShipmentRow, origin: string): Record<string, unknown> {
+/** `photoAddress` turns a stored photo into the address the phone may open it at. */
+export function guideDetail(db: Db, row: ShipmentRow, photoAddress: (stored: string) => string): Record<string, unknown> {
   const last = db
     .prepare("SELECT reason, note FROM novelties WHERE guide = ? ORDER BY id DESC LIMIT 1")
     .get(row.guide) as NoveltyRow | undefined;
@@ -128,7 +124,7 @@ export function guideDetail(db: Db, row: ShipmentRow, origin: string): Record<st
         ? { rate: row.quote_rate, feeUsd: row.quote_fee_usd ?? 0, maxFleteUsd: row.quote_max_flete_usd }
         : null,
     evidence: {
-      photos: photos.map((p) => ({ url: photoAddress(p.url, origin), label: p.label })),
+      photos: photos.map((p) => ({ url: photoAddress(p.url), label: p.label })),
       canAdd: gate.canAdd,
       blockedReason: gate.blockedReason,
     },
