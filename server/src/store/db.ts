@@ -42,6 +42,7 @@ export const DATA_TABLES = [
   "login_attempts",
   "known_devices",
   "google_codes",
+  "google_flows",
   "google_accounts",
   "positions",
   "tours",

@@ -238,4 +238,15 @@ CREATE TABLE IF NOT EXISTS known_devices (
   driver_id TEXT NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS google_flows (
+  -- Hash of the flow's id, which travels as the provider's state and in the browser's cookie.
+  id_hash TEXT PRIMARY KEY,
+  redirect_uri TEXT NOT NULL,
+  app_state TEXT,
+  code_challenge TEXT NOT NULL,
+  -- The server's own PKCE verifier and nonce towards the provider (production only).
+  verifier TEXT,
+  nonce TEXT,
+  expires_at INTEGER NOT NULL
+);
 `;
