@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
-import { DEMO, driverApi, signIn, startStack, type Stack } from "./harness";
+import { DEMO, driverApi, pickPhoto, signIn, startStack, type Stack } from "./harness";
 
 let stack: Stack;
 
@@ -65,6 +65,16 @@ test("every screen loads under the content security policy without a violation",
     await page.waitForLoadState("networkidle");
     assert.deepEqual(await violations(), [], `on ${path}`);
   }
+
+  // A delivery with a photo: the picked photo is read back from its blob: address and uploaded.
+  await page.goto(`/guia/${delivery?.guideNumber ?? ""}`);
+  await pickPhoto(page, page.getByText("Tomar o subir fotos", { exact: true }).first());
+  const posted = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/deliver"), { timeout: 60_000 });
+  await page.getByText("Confirmar entrega", { exact: true }).click();
+  await posted;
+  await page.waitForURL((url) => url.pathname === "/");
+  await page.getByText("Salir", { exact: true }).waitFor();
+  assert.deepEqual(await violations(), [], "while delivering with a photo");
 
   const fresh = await stack.newPage();
   const freshViolations = await watchViolations(fresh);

@@ -28,7 +28,8 @@ export function cspDirectives(ctx: ServerContext): CspDirectives {
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'"],
-    "connect-src": ["'self'", ...outside],
+    // Picked photos are read back from their blob: or data: address before they are uploaded.
+    "connect-src": ["'self'", "blob:", "data:", ...outside],
     "img-src": ["'self'", "data:", "blob:", ...outside],
     "style-src": ["'self'", "'unsafe-inline'"],
     "font-src": ["'self'", "data:"],
