@@ -6,9 +6,12 @@ import { startFieldServer, type FieldServer } from "./fixture";
 let server: FieldServer;
 let nextId = 0;
 
+/** Two days before now: a moment a phone may well report for an action it held back without signal. */
+const OCCURRED_AT = new Date(Math.floor((Date.now() - 2 * 24 * 60 * 60 * 1000) / 1000) * 1000 + 123).toISOString();
+
 function actionHeaders(extra: Record<string, string> = {}): Record<string, string> {
   nextId += 1;
-  return { "x-client-action-id": `act-${String(nextId)}`, "x-occurred-at": "2026-12-22T15:04:05.123Z", ...extra };
+  return { "x-client-action-id": `act-${String(nextId)}`, "x-occurred-at": OCCURRED_AT, ...extra };
 }
 
 function shipment(guide: string): Record<string, unknown> {
@@ -46,9 +49,9 @@ describe("field actions are applied once per client action id", () => {
     assert.equal(count("SELECT COUNT(*) AS n FROM photos WHERE guide = 'G1'"), 1);
     const log = server.db.prepare("SELECT * FROM actions").all() as Record<string, unknown>[];
     assert.equal(log.length, 1);
-    assert.equal(log[0]?.occurred_at, "2026-12-22T15:04:05.123Z");
+    assert.equal(log[0]?.occurred_at, OCCURRED_AT);
     assert.equal(log[0]?.offline_replay, 1);
-    assert.equal(shipment("G1").closed_at, "2026-12-22T15:04:05.123Z");
+    assert.equal(shipment("G1").closed_at, OCCURRED_AT);
   });
 
   test("the same id with another body is refused and changes nothing", async () => {
