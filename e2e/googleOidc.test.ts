@@ -12,7 +12,7 @@ import { seedDemo } from "../server/src/seed";
 import { openDb } from "../server/src/store/db";
 import { startOidcProvider, type OidcProvider } from "../server/test/oidcProvider";
 import { startServerProcess, type ServerProcess } from "../test/serverProcess";
-import { DEMO } from "./harness";
+import { chromiumPath, DEMO } from "./harness";
 
 let provider: OidcProvider;
 let server: ServerProcess;
@@ -59,7 +59,7 @@ before(async () => {
     OIDC_CLIENT_ID: provider.clientId,
     OIDC_CLIENT_SECRET: provider.clientSecret,
   });
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium", headless: true, args: ["--no-sandbox"] });
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ["--no-sandbox"] });
 });
 
 after(async () => {
