@@ -60,7 +60,7 @@ export const DEMO = {
 /** Caracas, where the Venezuelan demo day takes place. */
 export const DEFAULT_POSITION = { latitude: 10.4806, longitude: -66.9036 };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {

@@ -47,7 +47,7 @@ const KIND_COLOR: Record<string, string> = {
 };
 
 export function stopColor(kind: string): string {
-  return KIND_COLOR[kind] ?? MAP_COLORS.DELIVERY;
+  return Object.prototype.hasOwnProperty.call(KIND_COLOR, kind) ? KIND_COLOR[kind] : MAP_COLORS.DELIVERY;
 }
 
 function finite(p: { lat: number; lng: number }): boolean {
