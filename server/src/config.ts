@@ -8,6 +8,8 @@ export type ServerConfig = {
   dataDir: string;
   /** Folder of the web build served beside the API; null serves no app. */
   webDir: string | null;
+  /** Folder of the operations console's build, served under /ops; null or absent serves none. */
+  opsDir?: string | null;
   uploadSecret: string;
   uploadsEnabled: boolean;
   faultInjection: boolean;
@@ -47,12 +49,14 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env.DATA_DIR || join("server", "data"));
   const webDir = resolve(env.WEB_DIR || "dist");
+  const opsDir = resolve(env.OPS_DIR || "dist-ops");
   const port = Number.parseInt(env.PORT ?? "", 10);
   return {
     port: Number.isFinite(port) && port >= 0 ? port : 8080,
     host: env.HOST || "127.0.0.1",
     dataDir,
     webDir,
+    opsDir,
     uploadSecret: ensureUploadSecret(dataDir, env.UPLOAD_SECRET),
     uploadsEnabled: flag(env.UPLOADS_ENABLED, true),
     faultInjection: flag(env.FAULT_INJECTION, false),

@@ -6,7 +6,7 @@ import type { Db } from "../../store/db";
 import { OPEN_DELIVERY_SQL } from "../../store/shipments";
 import { round2 } from "./outcome";
 
-type ShiftRow = { opened_at: string };
+type ShiftRow = { opened_at: string; squared: number };
 type PaidRow = {
   payment_method: string | null;
   paid_amount: number | null;
@@ -36,7 +36,7 @@ export function expectedCash(rows: readonly PaidRow[]): number {
 }
 
 function shiftSummary(db: Db, driverId: string, country: string): Record<string, unknown> {
-  const shift = db.prepare("SELECT opened_at FROM shifts WHERE driver_id = ?").get(driverId) as ShiftRow | undefined;
+  const shift = db.prepare("SELECT opened_at, squared FROM shifts WHERE driver_id = ?").get(driverId) as ShiftRow | undefined;
   if (!shift) return { hasShift: false, deliveredCount: 0, noveltyCount: 0, expectedCash: 0, country };
   const delivered = db
     .prepare(
@@ -56,6 +56,8 @@ function shiftSummary(db: Db, driverId: string, country: string): Record<string,
     noveltyCount: novelties.n,
     expectedCash: expectedCash(delivered),
     country,
+    // Set when the administrator has closed the shift's cash in the console.
+    closed: shift.squared === 1,
   };
 }
 
