@@ -74,7 +74,7 @@ async function findOnRoute(page: Page, guide: string): Promise<void> {
 
 async function photosLoaded(page: Page): Promise<void> {
   await eventually("the photos to load", () =>
-    page.evaluate(() => [...document.querySelectorAll(".photos img")].every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+    page.evaluate(() => Array.from(document.querySelectorAll(".photos img")).every((img) => (img as HTMLImageElement).naturalWidth > 0)),
   );
 }
 

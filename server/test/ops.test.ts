@@ -37,7 +37,8 @@ describe("operator sign-in and roles", () => {
     assert.ok(OPS_ENDPOINTS.length >= 15);
     for (const endpoint of OPS_ENDPOINTS) {
       const path = endpoint.url.replace(/:(\w+)/g, "x");
-      for (const headers of [{ cookie: `mvk_driver=${token}` }, { "x-movelka-session": token }]) {
+      const ways: Record<string, string>[] = [{ cookie: `mvk_driver=${token}` }, { "x-movelka-session": token }];
+      for (const headers of ways) {
         const { status } = await call(server.url, endpoint.method, path, { headers, body: endpoint.method === "POST" ? {} : undefined });
         assert.equal(status, 401, `${endpoint.method} ${endpoint.url}`);
       }
@@ -46,7 +47,8 @@ describe("operator sign-in and roles", () => {
 
   it("an operator's session does not open the driver's paths", async () => {
     const token = await opsLogin(DISPATCHER);
-    for (const headers of [{ cookie: `mvk_ops=${token}` }, { "x-movelka-session": token }, { cookie: `mvk_driver=${token}` }]) {
+    const ways: Record<string, string>[] = [{ cookie: `mvk_ops=${token}` }, { "x-movelka-session": token }, { cookie: `mvk_driver=${token}` }];
+    for (const headers of ways) {
       const { status } = await call(server.url, "GET", "/api/driver/route", { headers });
       assert.equal(status, 401);
     }
@@ -291,10 +293,10 @@ describe("proof, cash and export", () => {
     assert.deepEqual(data.photos, [{ url: "http://127.0.0.1/api/uploads/a.jpg", label: "Entrega", at: "2026-12-24T09:00:00.000Z" }]);
     server.ctx.db.prepare(`UPDATE shipments SET review_flags = '["amount-far"]' WHERE guide = 'MVX-1001'`).run();
     assert.deepEqual((await ops<{ reviewFlags: string[] }>(dispatcher, "GET", "/api/ops/guides/MVX-1001")).json.data?.reviewFlags, ["amount-far"]);
-    const failed = (await ops<{ novelties: { reason: string }[]; attempts: number; history: { position: unknown }[] }>(dispatcher, "GET", "/api/ops/guides/MVX-1002")).json.data;
+    const failed = (await ops<{ novelties: { reason: string }[]; attempts: number; history: { position: unknown; occurredAt: string }[] }>(dispatcher, "GET", "/api/ops/guides/MVX-1002")).json.data;
     assert.equal(failed?.attempts, 1);
     assert.equal(failed?.novelties[0]?.reason, "CLIENTE_AUSENTE");
-    assert.deepEqual(failed?.history[0]?.position, { lat: 10.49, lng: -66.85, recordedAt: (failed?.history[0] as { occurredAt: string }).occurredAt, source: "action" });
+    assert.deepEqual(failed?.history[0]?.position, { lat: 10.49, lng: -66.85, recordedAt: failed?.history[0]?.occurredAt, source: "action" });
 
     const cash = await ops<{ shifts: { driverId: string; due: { currency: string; amount: number }[] }[] }>(dispatcher, "GET", "/api/ops/cash");
     const due = cash.json.data?.shifts.find((s) => s.driverId === CARLOS)?.due.find((d) => d.currency === "USD")?.amount ?? 0;

@@ -1,4 +1,4 @@
-import { parse } from "csv-parse/sync";
+import Papa from "papaparse";
 import { COUNTRIES, CURRENCY_BY_COUNTRY, type CountryCode, type IntakeProblem, type IntakeShipment } from "../../../ops/contract";
 
 /** The CSV columns, in the order of the template; the README lists them with their meaning. */
@@ -166,15 +166,15 @@ export type ReadRows = { shipments: { row: number; input: IntakeShipment }[]; pr
 
 /** Reads a CSV file (comma or semicolon, as spreadsheets save it) into intake guides, row by row. */
 export function readCsv(csvText: string): ReadRows {
-  const firstLine = csvText.slice(0, csvText.indexOf("\n") >= 0 ? csvText.indexOf("\n") : csvText.length);
+  const text = csvText.charCodeAt(0) === 0xfeff ? csvText.slice(1) : csvText;
+  const firstLine = text.slice(0, text.indexOf("\n") >= 0 ? text.indexOf("\n") : text.length);
   const delimiter = (firstLine.match(/;/g)?.length ?? 0) > (firstLine.match(/,/g)?.length ?? 0) ? ";" : ",";
-  let records: string[][];
-  try {
-    records = parse(csvText, { delimiter, bom: true, skip_empty_lines: true, relax_column_count: true, trim: true }) as string[][];
-  } catch (error) {
-    const line = (error as { lines?: number }).lines ?? 1;
-    return { shipments: [], problems: [{ row: line, column: "", message: "el archivo no es un CSV válido" }] };
+  const parsed = Papa.parse<string[]>(text, { delimiter });
+  const broken = parsed.errors.find((e) => e.type === "Quotes");
+  if (broken) {
+    return { shipments: [], problems: [{ row: (broken.row ?? 0) + 1, column: "", message: "comillas sin cerrar: el archivo no es un CSV válido" }] };
   }
+  const records = parsed.data;
   const header = (records[0] ?? []).map((name) => name.trim().toLowerCase());
   const problems: IntakeProblem[] = [];
   for (const column of REQUIRED_COLUMNS) {
@@ -187,6 +187,8 @@ export function readCsv(csvText: string): ReadRows {
   const shipments: ReadRows["shipments"] = [];
   for (let i = 1; i < records.length; i += 1) {
     const record = records[i] ?? [];
+    // Blank lines are skipped but still counted, so row numbers stay those of the sheet.
+    if (record.every((field) => field.trim() === "")) continue;
     const input: Record<string, string> = {};
     for (const [field, index] of positions) input[field] = record[index] ?? "";
     shipments.push({ row: i + 1, input: input as unknown as IntakeShipment });
