@@ -115,6 +115,11 @@ test("a company runs a day from intake to closed cash", { timeout: 300_000 }, as
   await desk.getByText("3 asignada(s).").waitFor();
   const lane = desk.getByTestId(`lane-${DRIVER_ID}`);
   for (const guide of ["OPS-CO-001", "OPS-CO-002", "OPS-CO-003"]) await lane.getByTestId(`guide-${guide}`).waitFor();
+  // A guide dragged back to the depot and onto the driver's list again.
+  await lane.getByTestId("guide-OPS-CO-002").dragTo(desk.getByTestId("lane-cedi"));
+  await desk.getByTestId("lane-cedi").getByTestId("guide-OPS-CO-002").waitFor();
+  await desk.getByTestId("lane-cedi").getByTestId("guide-OPS-CO-002").dragTo(lane);
+  await lane.getByTestId("guide-OPS-CO-002").waitFor();
   await desk.getByRole("heading", { name: /^Andrés Gómez/ }).locator("xpath=..").getByRole("button", { name: "Ver ruta" }).click();
   await desk.getByTestId(`route-${DRIVER_ID}`).getByText(/OPS-CO-001/).waitFor();
   await shot(desk, "ops-04-day");
@@ -202,7 +207,7 @@ test("a company runs a day from intake to closed cash", { timeout: 300_000 }, as
   await consoleSignIn(desk, "admin@demo.movelka.app");
   await desk.getByRole("link", { name: "Caja" }).click();
   await desk.getByLabel("Recibido COP de Andrés Gómez").fill(String(summary.expectedCash - 1000));
-  await desk.getByRole("table", { name: "Caja de Andrés Gómez" }).getByText("-COL$1.000").or(desk.getByText("COL$-1.000")).first().waitFor();
+  await desk.getByRole("table", { name: "Caja de Andrés Gómez" }).getByText("-COL$1.000").waitFor();
   await desk.getByRole("button", { name: "Cerrar caja de Andrés Gómez" }).click();
   await desk.getByText(/Cerrado por Elena Torres/).waitFor();
   await shot(desk, "ops-07-cash");

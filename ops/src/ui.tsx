@@ -1,5 +1,6 @@
 // The console's shared pieces: one button, one banner, one link, one table frame.
 import type { ButtonHTMLAttributes, ReactNode } from "react";
+import { ApiError } from "./api";
 import { navigate, pathOf, type Page } from "./router";
 
 export function Button({ kind = "primary", ...props }: ButtonHTMLAttributes<HTMLButtonElement> & { kind?: "primary" | "plain" | "danger" }) {
@@ -50,6 +51,13 @@ export function Field({ label, children }: { label: string; children: ReactNode 
   );
 }
 
+/** A refusal in words; a refused body lists its fields as "campo: mensaje", as the server words them. */
 export function errorText(error: unknown): string {
+  if (error instanceof ApiError && error.message === "validation") {
+    const issues = error.issues as { fieldErrors?: Record<string, string[]>; formErrors?: string[] } | null;
+    const fields = Object.entries(issues?.fieldErrors ?? {}).map(([field, messages]) => `${field}: ${messages.join(", ")}`);
+    const parts = [...(issues?.formErrors ?? []), ...fields];
+    return parts.length > 0 ? `Revisa los datos · ${parts.join(" · ")}` : "Revisa los datos";
+  }
   return error instanceof Error ? error.message : "Algo salió mal";
 }

@@ -46,6 +46,8 @@ describe("money", () => {
     [-5, "USD", "-$5.00"],
     [15000, "CRC", "₡15\u00a0000"],
     [1100, "VES", "Bs 1.100,00"],
+    [-1000, "COP", "-COL$1.000"],
+    [-22000, "CRC", "-₡22\u00a0000"],
   ];
   for (const [amount, currency, text] of cases) it(`${String(amount)} ${String(currency)}`, () => assert.equal(moneyText(amount, currency).replace(/\s/g, "\u00a0"), text.replace(/\s/g, "\u00a0")));
 });

@@ -6,16 +6,19 @@ const WHOLE: Record<string, Intl.NumberFormat> = {
 const TWO_EN = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const TWO_VE = new Intl.NumberFormat("es-VE", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
+/** A negative amount (a cash difference) keeps its sign in front of the currency's. */
 export function moneyText(amount: number, currency: string | null): string {
+  const sign = amount < 0 ? "-" : "";
+  const size = Math.abs(amount);
   switch (currency) {
     case "CRC":
-      return `₡${WHOLE.CRC.format(Math.round(amount))}`;
+      return `${sign}₡${WHOLE.CRC.format(Math.round(size))}`;
     case "COP":
-      return `COL$${WHOLE.COP.format(Math.round(amount))}`;
+      return `${sign}COL$${WHOLE.COP.format(Math.round(size))}`;
     case "VES":
-      return `Bs ${TWO_VE.format(amount)}`;
+      return `${sign}Bs ${TWO_VE.format(size)}`;
     default:
-      return `${amount < 0 ? "-" : ""}$${TWO_EN.format(Math.abs(amount))}`;
+      return `${sign}$${TWO_EN.format(size)}`;
   }
 }
 

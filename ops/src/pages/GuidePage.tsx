@@ -50,6 +50,8 @@ function ProofView({ proof }: { proof: Proof }) {
             </dd>
           </dl>
           <dl className="facts">
+            <dt>Aviso «voy en camino»</dt>
+            <dd>{momentText(proof.onTheWayAt)}</dd>
             <dt>Recibió</dt>
             <dd>{proof.receivedBy ?? "—"}</dd>
             <dt>Cobrado</dt>
