@@ -114,3 +114,5 @@ export type CashShift = {
 export type IntakeAnswer = { dryRun: boolean; rows: number; created: number; existing: number; problems: IntakeProblem[] };
 
 export type AssignAnswer = { assigned: string[]; rejected: { guide: string; reason: string }[] };
+
+export type PastClosing = Pick<CashShift, "driverId" | "driverName" | "shiftOpenedAt" | "due" | "received" | "differences" | "closedBy" | "closedAt" | "note">;

@@ -309,6 +309,10 @@ describe("proof, cash and export", () => {
     assert.equal(closed.json.data?.closed, true);
     assert.deepEqual(closed.json.data?.differences.find((d) => d.currency === "USD"), { currency: "USD", amount: -5 });
     assert.equal((await ops(admin, "POST", `/api/ops/cash/${CARLOS}/close`, { received: [] })).status, 409);
+    const closings = await ops<{ closings: { driverId: string; closedBy: string; differences: { currency: string; amount: number }[] }[] }>(dispatcher, "GET", "/api/ops/cash");
+    const closing = closings.json.data?.closings.find((c) => c.driverId === CARLOS);
+    assert.equal(closing?.closedBy, "Elena Torres");
+    assert.deepEqual(closing?.differences.find((d) => d.currency === "USD"), { currency: "USD", amount: -5 });
     const summary = await call<{ closed: boolean }>(server.url, "GET", "/api/driver/cuadre", { token: carlos });
     assert.equal(summary.json.data?.closed, true);
     const guide = await call<{ evidence: { canAdd: boolean; blockedReason: string } }>(server.url, "GET", "/api/driver/shipments/MVX-1001", { token: carlos });

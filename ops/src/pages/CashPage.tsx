@@ -3,8 +3,12 @@ import { useState } from "react";
 import { read, write } from "../api";
 import { differences, receivedList } from "../derive/cash";
 import { METHOD_LABEL, momentText, moneyText } from "../derive/format";
-import type { CashShift, Operator } from "../types";
+import type { Amount, CashShift, Operator, PastClosing } from "../types";
 import { Banner, Button, errorText, Section } from "../ui";
+
+function amountsText(list: readonly Amount[]): string {
+  return list.length > 0 ? list.map((a) => moneyText(a.amount, a.currency)).join(" · ") : "—";
+}
 
 function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean }) {
   const client = useQueryClient();
@@ -90,7 +94,11 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
 }
 
 export function CashPage({ operator }: { operator: Operator }) {
-  const cash = useQuery({ queryKey: ["cash"], queryFn: () => read<{ shifts: CashShift[] }>("/api/ops/cash"), refetchInterval: 15_000 });
+  const cash = useQuery({
+    queryKey: ["cash"],
+    queryFn: () => read<{ shifts: CashShift[]; closings: PastClosing[] }>("/api/ops/cash"),
+    refetchInterval: 15_000,
+  });
   if (cash.isPending) return <p className="muted">Cargando…</p>;
   if (cash.isError) return <Banner kind="error">{errorText(cash.error)}</Banner>;
   return (
@@ -99,6 +107,41 @@ export function CashPage({ operator }: { operator: Operator }) {
         <ShiftCash key={`${shift.driverId}-${shift.shiftOpenedAt}`} shift={shift} canClose={operator.role === "admin"} />
       ))}
       {cash.data.shifts.length === 0 ? <p className="muted">Ningún conductor tiene turno.</p> : null}
+      <Section title="Cierres por conductor y día">
+        <table aria-label="Cierres de caja">
+          <thead>
+            <tr>
+              <th>Conductor</th>
+              <th>Turno desde</th>
+              <th>Debido</th>
+              <th>Recibido</th>
+              <th>Diferencia</th>
+              <th>Cerrado</th>
+            </tr>
+          </thead>
+          <tbody>
+            {cash.data.closings.map((c) => (
+              <tr key={`${c.driverId}-${c.shiftOpenedAt}`}>
+                <td>{c.driverName}</td>
+                <td>{momentText(c.shiftOpenedAt)}</td>
+                <td>{amountsText(c.due)}</td>
+                <td>{amountsText(c.received)}</td>
+                <td>{amountsText(c.differences)}</td>
+                <td>
+                  {c.closedBy ?? "—"} · {momentText(c.closedAt)}
+                </td>
+              </tr>
+            ))}
+            {cash.data.closings.length === 0 ? (
+              <tr>
+                <td colSpan={6} className="muted">
+                  Aún no hay cierres.
+                </td>
+              </tr>
+            ) : null}
+          </tbody>
+        </table>
+      </Section>
     </>
   );
 }

@@ -75,3 +75,16 @@ export function closeShiftCash(
     return true;
   })();
 }
+
+export type PastClosingRow = CashClosingRow & { driver_id: string; name: string; shift_opened_at: string };
+
+/** The latest closings of every driver, newest first: the cash of earlier days. */
+export function recentClosings(db: Db, limit: number): PastClosingRow[] {
+  return db
+    .prepare(
+      `SELECT c.driver_id, d.name, c.shift_opened_at, c.due, c.received, c.note, o.name AS closed_by, c.closed_at
+       FROM cash_closings c JOIN drivers d ON d.id = c.driver_id LEFT JOIN operators o ON o.id = c.closed_by
+       ORDER BY c.closed_at DESC LIMIT ?`,
+    )
+    .all(limit) as PastClosingRow[];
+}

@@ -3,7 +3,7 @@ import { cashCloseBody } from "../../../../ops/contract";
 import type { ServerContext } from "../../context";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { cashDifferences, cashDue, type Amount } from "../../ops/cash";
-import { closeShiftCash, closingOf, shiftDeliveries, shiftForCash, shiftsForCash, type CashShiftRow } from "../../store/opsCash";
+import { closeShiftCash, closingOf, recentClosings, shiftDeliveries, shiftForCash, shiftsForCash, type CashShiftRow } from "../../store/opsCash";
 import { ADMIN_ONLY, EVERY_ROLE, opsRoute, param } from "./route";
 
 function amounts(json: string): Amount[] {
@@ -41,7 +41,24 @@ function cashOfShift(ctx: ServerContext, shift: CashShiftRow): Record<string, un
 
 export function registerOpsCashRoutes(app: FastifyInstance, ctx: ServerContext): void {
   opsRoute(app, ctx, { method: "GET", url: "/api/ops/cash", roles: EVERY_ROLE }, (_op, _request, reply) =>
-    sendOk(reply, { shifts: shiftsForCash(ctx.db).map((shift) => cashOfShift(ctx, shift)) }),
+    sendOk(reply, {
+      shifts: shiftsForCash(ctx.db).map((shift) => cashOfShift(ctx, shift)),
+      closings: recentClosings(ctx.db, 100).map((c) => {
+        const due = amounts(c.due);
+        const received = amounts(c.received);
+        return {
+          driverId: c.driver_id,
+          driverName: c.name,
+          shiftOpenedAt: c.shift_opened_at,
+          due,
+          received,
+          differences: cashDifferences(due, received),
+          closedBy: c.closed_by,
+          closedAt: c.closed_at,
+          note: c.note,
+        };
+      }),
+    }),
   );
 
   opsRoute(app, ctx, { method: "POST", url: "/api/ops/cash/:driverId/close", roles: ADMIN_ONLY }, (operator, request, reply) => {
