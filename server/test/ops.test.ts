@@ -261,6 +261,30 @@ describe("the day", () => {
   });
 });
 
+describe("live", () => {
+  it("a driver's last report, its age, sin señal after a while, and the stops as the route counts them", async () => {
+    const token = await opsLogin(DISPATCHER);
+    const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
+    const recordedAt = new Date(server.ctx.clock.now() - 20_000).toISOString();
+    const report = await call(server.url, "POST", "/api/driver/location", { token: carlos, body: { lat: 10.5, lng: -66.88, recordedAt } });
+    assert.equal(report.status, 200);
+    type LiveAnswer = { drivers: { id: string; ageS: number; noSignal: boolean; waiting: number; position: { lat: number } | null }[] };
+    const live = await ops<LiveAnswer>(token, "GET", "/api/ops/live");
+    const row = live.json.data?.drivers.find((d) => d.id === CARLOS);
+    assert.equal(row?.position?.lat, 10.5);
+    assert.ok(row && row.ageS >= 20 && row.ageS < 60 && !row.noSignal);
+    const route = await call<{ stops: unknown[]; unlocatedStops: unknown[] }>(server.url, "GET", "/api/driver/route", { token: carlos });
+    assert.equal(row?.waiting, (route.json.data?.stops.length ?? 0) + (route.json.data?.unlocatedStops.length ?? 0));
+    server.ctx.clock.setOffset(6 * 60 * 1000);
+    try {
+      const later = await ops<LiveAnswer>(token, "GET", "/api/ops/live");
+      assert.equal(later.json.data?.drivers.find((d) => d.id === CARLOS)?.noSignal, true);
+    } finally {
+      server.ctx.clock.setOffset(0);
+    }
+  });
+});
+
 describe("proof, cash and export", () => {
   it("the guide's history, the cash due per currency, the closing and what the driver then sees", async () => {
     const dispatcher = await opsLogin(DISPATCHER);

@@ -13,12 +13,11 @@ export type LiveDriverRow = {
   received_at: string | null;
   done: number;
   failed: number;
-  waiting: number;
 };
 
 /**
- * Every active driver with a shift: the last position by fix time and the shift's stops done,
- * failed (a novelty or a return to sender) and still waiting, counted the way the route counts them.
+ * Every active driver with a shift: the last position by fix time and the shift's guides done and
+ * failed (a novelty or a return to sender), counted the way the route's finished list counts them.
  */
 export function liveDrivers(db: Db): LiveDriverRow[] {
   return db
@@ -28,10 +27,7 @@ export function liveDrivers(db: Db): LiveDriverRow[] {
          (SELECT COUNT(*) FROM shipments s WHERE s.driver_id = d.id AND s.status = 'ENTREGADO'
             AND COALESCE(s.closed_recorded_at, s.closed_at) >= sh.opened_at) AS done,
          (SELECT COUNT(*) FROM shipments s WHERE s.driver_id = d.id AND s.status IN ('NOVEDAD', 'DEVOLUCION')
-            AND COALESCE(s.closed_recorded_at, s.closed_at) >= sh.opened_at) AS failed,
-         (SELECT COUNT(*) FROM shipments s WHERE s.driver_id = d.id AND s.status IN ('ASIGNADO', 'RECOLECTADO', 'EN_REPARTO', 'EN_TRASLADO', 'POR_RECOGER'))
-           + (SELECT COUNT(*) FROM pickups k WHERE k.driver_id = d.id AND k.status = 'ASIGNADA')
-           + (SELECT COUNT(*) FROM return_trips r WHERE r.driver_id = d.id AND r.status = 'ASIGNADA') AS waiting
+            AND COALESCE(s.closed_recorded_at, s.closed_at) >= sh.opened_at) AS failed
        FROM drivers d JOIN shifts sh ON sh.driver_id = d.id
        LEFT JOIN positions p ON p.id = (
          SELECT id FROM positions WHERE driver_id = d.id ORDER BY recorded_at DESC, id DESC LIMIT 1)

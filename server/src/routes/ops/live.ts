@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { sendOk } from "../../http/envelope";
 import { liveDrivers, liveVersion } from "../../store/opsLive";
+import { readRouteInput } from "../../store/routeInput";
 import { EVERY_ROLE, opsRoute } from "./route";
 
 /** A phone that has not reported for this long shows "sin señal": it reports every few seconds while driving. */
@@ -29,7 +30,8 @@ export function registerOpsLiveRoutes(app: FastifyInstance, ctx: ServerContext):
           noSignal: ageS === null || ageS * 1000 > SIGNAL_LOST_MS,
           done: d.done,
           failed: d.failed,
-          waiting: d.waiting,
+          // Waiting stops are the route's own: one office per courier, one transfer per depot.
+          waiting: readRouteInput(ctx.db, d.id, now).stops.length,
         };
       }),
     });
