@@ -261,6 +261,49 @@ describe("the day", () => {
   });
 });
 
+describe("other stops made in the console", () => {
+  it("an office parcel, a depot transfer and a return trip reach the driver's route; the return's signature shows on the proof", async () => {
+    const token = await opsLogin(DISPATCHER);
+    await ops(token, "POST", "/api/ops/shipments/import", { csv: csv(GOOD_ROW, PREPAID_ROW) });
+    await ops(token, "POST", "/api/ops/assign", { driverId: CARLOS, guides: ["MVX-1001", "MVX-1002"] });
+    const office = await ops(token, "POST", "/api/ops/office-parcels", {
+      guide: "MVX-1002", courier: "mrw", officeName: "MRW Chacao", address: "Av. Principal de Chacao", lat: 10.49, lng: -66.85, quoteRate: 298.14,
+    });
+    assert.equal(office.status, 201);
+    const board = await ops<{ cedis: { id: string; country: string }[] }>(token, "GET", "/api/ops/board");
+    const cedi = board.json.data?.cedis.find((c) => c.country === "VE" && c.id === "cedi-ccs-la-urbina");
+    assert.ok(cedi);
+    const transfer = await ops<{ assigned: string[] }>(token, "POST", "/api/ops/transfers", { guides: ["MVX-1001"], cediId: cedi.id });
+    assert.deepEqual(transfer.json.data?.assigned, ["MVX-1001"]);
+    const trip = await ops<{ id: string; code: string }>(token, "POST", "/api/ops/returns", {
+      driverId: CARLOS, merchantName: "Tienda Luna", address: "Calle Luna 3", lat: 10.5, lng: -66.86, guides: ["MVX-1002"],
+    });
+    assert.equal(trip.status, 201);
+    const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
+    const route = await call<{ stops: { kind: string; id: string }[] }>(server.url, "GET", "/api/driver/route", { token: carlos });
+    const stops = route.json.data?.stops ?? [];
+    assert.ok(stops.some((s) => s.kind === "OFFICE" && s.id === "MRW"));
+    assert.ok(stops.some((s) => s.kind === "TRANSFER" && s.id === cedi.id));
+    assert.ok(stops.some((s) => s.kind === "RETURN" && s.id === trip.json.data?.id));
+    const signature = "M10 20 L30 40 L50 20;M60 60 L80 80";
+    const done = await call(server.url, "POST", `/api/driver/return-deliveries/${trip.json.data?.id ?? ""}/complete`, {
+      token: carlos,
+      body: { guideNumbers: ["MVX-1002"], receivedByName: "Marta", receivedByIdDoc: "V-1", signaturePath: signature },
+      headers: { "x-client-action-id": "ret-1" },
+    });
+    assert.equal(done.status, 200);
+    const proof = await ops<{ returns: { code: string; signaturePath: string; receivedByName: string }[] }>(token, "GET", "/api/ops/guides/MVX-1002");
+    assert.deepEqual(proof.json.data?.returns.map((r) => [r.code, r.receivedByName, r.signaturePath]), [[trip.json.data?.code, "Marta", signature]]);
+  });
+
+  it("an office parcel needs its driver first", async () => {
+    const token = await opsLogin(DISPATCHER);
+    await ops(token, "POST", "/api/ops/shipments/import", { csv: csv(GOOD_ROW) });
+    const refused = await ops(token, "POST", "/api/ops/office-parcels", { guide: "MVX-1001", courier: "MRW", officeName: "MRW", address: "Av. 1" });
+    assert.equal(refused.status, 409);
+  });
+});
+
 describe("live", () => {
   it("a driver's last report, its age, sin señal after a while, and the stops as the route counts them", async () => {
     const token = await opsLogin(DISPATCHER);
