@@ -1,6 +1,12 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Clock } from "../src/clock";
 import { OPS_ENDPOINTS } from "../src/routes/ops/route";
+import { seedDemo, seedIfEmpty } from "../src/seed";
+import { openDb } from "../src/store/db";
 import { call, DEMO_PHONES, demoServerPerFile, signInDemo } from "../src/testing";
 
 const server = demoServerPerFile();
@@ -87,6 +93,29 @@ describe("operator sign-in and roles", () => {
     const token = await opsLogin(ADMIN);
     await ops(token, "POST", "/api/ops/auth/logout");
     assert.equal((await ops(token, "GET", "/api/ops/me")).status, 401);
+  });
+});
+
+describe("older data folders", () => {
+  it("a store laid out before the console gets the demo desk accounts and the review column on opening", () => {
+    const dir = mkdtempSync(join(tmpdir(), "mvk-ops-old-"));
+    try {
+      const db = openDb(dir);
+      seedDemo(db, new Clock());
+      db.prepare("DELETE FROM operators").run();
+      const before = db.prepare("SELECT COUNT(*) AS n FROM drivers").get() as { n: number };
+      assert.equal(seedIfEmpty(db, new Clock()), false);
+      assert.deepEqual(
+        (db.prepare("SELECT email, role FROM operators ORDER BY email").all() as { email: string; role: string }[]).map((o) => [o.email, o.role]),
+        [[ADMIN, "admin"], [DISPATCHER, "dispatcher"]],
+      );
+      assert.equal((db.prepare("SELECT COUNT(*) AS n FROM drivers").get() as { n: number }).n, before.n, "the day is left alone");
+      const columns = (db.prepare("PRAGMA table_info(shipments)").all() as { name: string }[]).map((c) => c.name);
+      assert.ok(columns.includes("review_flags"));
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Clock } from "../clock";
 import { hashPassword } from "../passwords";
 import { clearAll, type Db } from "../store/db";
-import { insertOperator } from "../store/opsOperators";
+import { insertOperator, operatorCount } from "../store/opsOperators";
 import { DEMO_DAYS, type CountryDay } from "./demoData";
 import { DEMO_PHOTO_PREFIX } from "./demoPhotos";
 
@@ -319,7 +319,14 @@ export function isEmpty(db: Db): boolean {
 
 /** First start of a fresh data folder: lay out the demo day. */
 export function seedIfEmpty(db: Db, clock: Clock): boolean {
-  if (!isEmpty(db)) return false;
+  if (!isEmpty(db)) {
+    // A data folder laid out before the console existed gets its demo desk accounts.
+    if (operatorCount(db) === 0) {
+      const passwordHash = hashPassword(DEMO_PASSWORD);
+      for (const operator of DEMO_OPERATORS) insertOperator(db, { ...operator, passwordHash, at: clock.iso() });
+    }
+    return false;
+  }
   seedDemo(db, clock);
   return true;
 }

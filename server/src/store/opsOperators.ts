@@ -15,6 +15,10 @@ export function operatorByEmail(db: Db, email: string): OperatorRow | null {
   return (db.prepare("SELECT * FROM operators WHERE email = ?").get(email) as OperatorRow | undefined) ?? null;
 }
 
+export function operatorCount(db: Db): number {
+  return (db.prepare("SELECT COUNT(*) AS n FROM operators").get() as { n: number }).n;
+}
+
 export function listOperators(db: Db): OperatorRow[] {
   return db.prepare("SELECT * FROM operators ORDER BY role, name").all() as OperatorRow[];
 }
