@@ -12,7 +12,7 @@ import {
   recordLoginFailure,
   type OperatorRow,
 } from "../store/opsOperators";
-import { hashToken, SESSION_TTL_MS } from "./auth";
+import { hashToken } from "./auth";
 import { sendError } from "./envelope";
 
 /** The console's own cookie: a driver's session never opens the console, nor this one the driver's paths. */
@@ -20,13 +20,19 @@ export const OPS_COOKIE = "mvk_ops";
 /** Merchants' systems that call the intake send the session here instead of a cookie. */
 export const OPS_SESSION_HEADER = "x-movelka-ops-session";
 
-/** A desk session lasts a working week; the console signs in again after it. */
-export const OPS_SESSION_TTL_MS = Math.min(SESSION_TTL_MS, 7 * 24 * 60 * 60 * 1000);
+/** A desk session lasts a working week, far shorter than a phone's: a desk is shared, a phone is not. */
+export const OPS_SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
 function cookieValue(header: string | undefined, name: string): string | null {
   for (const part of (header ?? "").split(";")) {
     const eq = part.indexOf("=");
-    if (eq > 0 && part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim());
+    if (eq <= 0 || part.slice(0, eq).trim() !== name) continue;
+    const raw = part.slice(eq + 1).trim();
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
   }
   return null;
 }
