@@ -40,7 +40,11 @@ export function ImportPage() {
           Una guía que ya existe se deja como está.
         </p>
         <div className="row">
-          <input type="file" accept=".csv,text/csv" aria-label="Archivo CSV" onChange={(e) => void load(e.target.files?.[0])} />
+          <label className="btn btn-primary">
+            Elegir archivo CSV
+            <input type="file" hidden accept=".csv,text/csv" aria-label="Archivo CSV" onChange={(e) => void load(e.target.files?.[0])} />
+          </label>
+          {fileName ? <span className="muted">{fileName}</span> : null}
           <a className="btn btn-plain" href={`data:text/csv;charset=utf-8,${encodeURIComponent(TEMPLATE)}`} download="plantilla-envios.csv">
             Descargar plantilla
           </a>
