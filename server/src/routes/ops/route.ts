@@ -16,16 +16,16 @@ type Handler = (operator: OperatorRow, request: FastifyRequest, reply: FastifyRe
 export function opsRoute(
   app: FastifyInstance,
   ctx: ServerContext,
-  spec: { method: "GET" | "POST"; url: string; roles: readonly OperatorRole[]; bodyLimit?: number },
+  endpoint: { method: "GET" | "POST"; url: string; roles: readonly OperatorRole[]; bodyLimit?: number },
   handler: Handler,
 ): void {
-  if (!OPS_ENDPOINTS.some((e) => e.method === spec.method && e.url === spec.url)) OPS_ENDPOINTS.push(spec);
+  if (!OPS_ENDPOINTS.some((e) => e.method === endpoint.method && e.url === endpoint.url)) OPS_ENDPOINTS.push(endpoint);
   app.route({
-    method: spec.method,
-    url: spec.url,
-    bodyLimit: spec.bodyLimit,
+    method: endpoint.method,
+    url: endpoint.url,
+    bodyLimit: endpoint.bodyLimit,
     handler: async (request, reply) => {
-      const operator = requireOperator(ctx, request, reply, spec.roles);
+      const operator = requireOperator(ctx, request, reply, endpoint.roles);
       if (!operator) return reply;
       return handler(operator, request, reply);
     },
