@@ -1,6 +1,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { ApiError, write } from "../api";
+import { ProblemsTable } from "../ProblemsTable";
 import type { IntakeAnswer } from "../types";
 import { Banner, Button, errorText, Section } from "../ui";
 
@@ -57,26 +58,7 @@ export function ImportPage() {
             {problems.length > 0 ? ` · ${String(problems.length)} problema(s): corrige el archivo y vuelve a cargarlo.` : " · sin problemas."}
           </Banner>
         ) : null}
-        {problems.length > 0 ? (
-          <table aria-label="Problemas del archivo">
-            <thead>
-              <tr>
-                <th>Fila</th>
-                <th>Columna</th>
-                <th>Problema</th>
-              </tr>
-            </thead>
-            <tbody>
-              {problems.slice(0, 1000).map((p, i) => (
-                <tr key={`${String(p.row)}-${p.column}-${String(i)}`}>
-                  <td className="num">{p.row}</td>
-                  <td>{p.column || "—"}</td>
-                  <td>{p.message}</td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        ) : null}
+        {problems.length > 0 ? <ProblemsTable problems={problems} /> : null}
         <div className="row">
           <Button disabled={!checked || problems.length > 0 || checked.created === 0 || store.isPending || store.isSuccess} onClick={() => store.mutate(csv)}>
             {checked ? `Importar ${String(checked.created)} envío(s)` : "Importar"}
