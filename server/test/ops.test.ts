@@ -333,6 +333,21 @@ describe("other stops made in the console", () => {
   });
 });
 
+describe("the next day", () => {
+  it("work given after the cash was closed opens a new shift whose summary starts again", async () => {
+    const admin = await opsLogin(ADMIN);
+    assert.equal((await ops(admin, "POST", `/api/ops/cash/${CARLOS}/close`, { received: [] })).status, 200);
+    const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
+    assert.equal((await call<{ closed: boolean }>(server.url, "GET", "/api/driver/cuadre", { token: carlos })).json.data?.closed, true);
+    await ops(admin, "POST", "/api/ops/shipments/import", { csv: csv(GOOD_ROW) });
+    await ops(admin, "POST", "/api/ops/assign", { driverId: CARLOS, guides: ["MVX-1001"] });
+    const summary = await call<{ closed: boolean; deliveredCount: number }>(server.url, "GET", "/api/driver/cuadre", { token: carlos });
+    assert.deepEqual([summary.json.data?.closed, summary.json.data?.deliveredCount], [false, 0]);
+    const cash = await ops<{ shifts: { driverId: string; closed: boolean; due: unknown[] }[] }>(admin, "GET", "/api/ops/cash");
+    assert.deepEqual(cash.json.data?.shifts.find((s) => s.driverId === CARLOS)?.due, []);
+  });
+});
+
 describe("live", () => {
   it("a driver's last report, its age, sin señal after a while, and the stops as the route counts them", async () => {
     const token = await opsLogin(DISPATCHER);
