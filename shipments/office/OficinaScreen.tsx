@@ -1,7 +1,7 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { getOfficePackages } from "../../backend/endpoints";
+import { getOfficePackages, officeCode } from "../../backend/endpoints";
 import { readOfficePackages, type OfficePackage } from "../../backend/types/office";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, Card, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
@@ -10,7 +10,7 @@ import { palette } from "../../ui/palette";
 /** The courier code of a route parameter, in capitals. */
 export function courierCode(param: string | string[] | undefined): string {
   const raw = Array.isArray(param) ? param[0] : param;
-  return (raw ?? "").toUpperCase();
+  return officeCode(raw ?? "");
 }
 
 export function packageAddressLine(pkg: OfficePackage): string {
