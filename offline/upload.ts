@@ -1,4 +1,4 @@
-import { API_BASE_URL, formatApiError } from "../backend/api";
+import { formatApiError, serverAddress } from "../backend/api";
 import { presignUpload, type UploadKind } from "../backend/endpoints";
 import { fileSystem } from "../platform/files";
 import { httpClient } from "../platform/http";
@@ -28,11 +28,6 @@ const PUT_FAILED = "No se pudo subir la foto";
  */
 export const PUT_STALL_LIMIT_MS = 120000;
 
-/** An address relative to our server (the storage behind the same origin) is completed with its base. */
-function absolute(url: string): string {
-  return url.startsWith("/") && !url.startsWith("//") ? `${API_BASE_URL}${url}` : url;
-}
-
 /**
  * Presigns through the request function, then puts the bytes straight to the
  * photo storage. The PUT carries neither the session nor the client header and
@@ -59,7 +54,7 @@ export async function tryUploadEvidence(guide: string, kind: UploadKind, photo: 
   const timer = setTimeout(() => controller.abort(), PUT_STALL_LIMIT_MS);
   try {
     const body = await fileSystem.readBytes(photo.uri);
-    const response = await httpClient.request(absolute(uploadUrl), {
+    const response = await httpClient.request(serverAddress(uploadUrl), {
       method: "PUT",
       headers: { "Content-Type": contentType },
       body,
