@@ -1,7 +1,7 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { act, screen } from "@testing-library/react-native";
 import { renderRouter } from "expo-router/testing-library";
-import { useCallback } from "react";
+import { useCallback, useLayoutEffect } from "react";
 import { Text } from "react-native";
 import { memoryHttp } from "../platform/http.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
@@ -11,7 +11,8 @@ import { cachedGet } from "./readCache";
 import { useFocusRead, type FocusRead } from "./useFocusRead";
 
 const server = loopbackServerPerFile();
-let seen: FocusRead<string[]>;
+// What the screen last saw, kept after each render for the test to read.
+const shown: { current: FocusRead<string[]> | null } = { current: null };
 
 beforeEach(() => {
   server.reset();
@@ -20,18 +21,23 @@ beforeEach(() => {
 });
 
 function Lista() {
-  seen = useFocusRead<string[]>({
+  const read = useFocusRead<string[]>({
     read: useCallback(() => cachedGet("lista", () => api.get("/api/lista")), []),
     parse: (data) => (Array.isArray((data as { items?: unknown } | null)?.items) ? (data as { items: string[] }).items : null),
     fallback: "Sin lista",
   });
-  return <Text>{seen.loading ? "cargando" : "listo"}</Text>;
+  useLayoutEffect(() => {
+    shown.current = read;
+  });
+  return <Text>{read.loading ? "cargando" : "listo"}</Text>;
 }
 
 function open() {
   renderRouter({ index: Lista }, { initialUrl: "/" });
   jest.useRealTimers();
 }
+
+const seen = () => shown.current as FocusRead<string[]>;
 
 describe("useFocusRead", () => {
   it.each([
@@ -44,7 +50,7 @@ describe("useFocusRead", () => {
     server.answer("/api/lista", answer);
     open();
     await screen.findByText("listo");
-    expect(seen).toMatchObject({ ...expected, loading: false, refreshing: false });
+    expect(seen()).toMatchObject({ ...expected, loading: false, refreshing: false });
   });
 
   it("says when what it shows is the phone's stored copy, and keeps it over a failed re-read", async () => {
@@ -52,13 +58,13 @@ describe("useFocusRead", () => {
     server.answer("/api/lista", "drop");
     open();
     await screen.findByText("listo");
-    expect(seen).toMatchObject({ data: ["guardado"], error: null, fromCache: true, savedAt: 1234 });
+    expect(seen()).toMatchObject({ data: ["guardado"], error: null, fromCache: true, savedAt: 1234 });
     server.answer("/api/lista", { status: 503, body: { error: "ocupado" } });
-    await act(() => seen.reload());
-    expect(seen).toMatchObject({ data: ["guardado"], error: "ocupado", fromCache: true });
+    await act(() => seen().reload());
+    expect(seen()).toMatchObject({ data: ["guardado"], error: "ocupado", fromCache: true });
     server.answer("/api/lista", ok({ items: ["fresco"] }));
-    await act(() => seen.reload());
-    expect(seen).toMatchObject({ data: ["fresco"], error: null, fromCache: false, savedAt: null });
+    await act(() => seen().reload());
+    expect(seen()).toMatchObject({ data: ["fresco"], error: null, fromCache: false, savedAt: null });
   });
 
   it("lets only the latest of two reads change what is shown", async () => {
@@ -74,12 +80,12 @@ describe("useFocusRead", () => {
     });
     open();
     await until(() => calls === 1);
-    await act(() => seen.reload());
-    expect(seen.data).toEqual(["nuevo"]);
+    await act(() => seen().reload());
+    expect(seen().data).toEqual(["nuevo"]);
     releaseFirst();
     await until(() => server.seen.length === 2);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(seen.data).toEqual(["nuevo"]);
-    expect(seen.refreshing).toBe(false);
+    expect(seen().data).toEqual(["nuevo"]);
+    expect(seen().refreshing).toBe(false);
   });
 });
