@@ -16,7 +16,16 @@ import { chromium } from "playwright-core";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { findChromium } = require("../../scripts/chromium.mjs") as { findChromium: () => string | null };
-const { startLoopbackServer } = require("../../test/loopbackServer") as typeof import("../../test/loopbackServer");
+// Typed here by hand: the loopback server's file also holds helpers for jest, whose types
+// this benchmark's type check does not load.
+type ThrottledServer = {
+  url: string;
+  seen: { bytes: Buffer }[];
+  uploads: Map<string, Buffer>;
+  throttle(rule: { bytesPerSecond: number }): void;
+  stop(): Promise<void>;
+};
+const { startLoopbackServer } = require("../../test/loopbackServer") as { startLoopbackServer: () => Promise<ThrottledServer> };
 const { setApiBaseUrl } = require("../../backend/api") as typeof import("../../backend/api");
 const { saveSessionToken } = require("../../backend/sessionToken") as typeof import("../../backend/sessionToken");
 const queue = require("../../offline/queue") as typeof import("../../offline/queue");
