@@ -27,6 +27,9 @@ export const photoShrinker = {
     const size = memoryPhotoShrink.sizes.get(photo.uri);
     if (!size) return { uri: photo.uri, mimeType: photo.mimeType ?? "image/jpeg", width: 1, height: 1 };
     const { width, height } = fitWithin(size.width, size.height, options.maxSide);
+    if (photo.mimeType === "image/jpeg" && width === size.width && height === size.height) {
+      return { uri: photo.uri, mimeType: "image/jpeg", width, height };
+    }
     made += 1;
     const uri = `file:///memory/shrunk/${made}.jpg`;
     memoryFiles.put(uri, `jpeg ${width}x${height} de ${photo.uri}`);

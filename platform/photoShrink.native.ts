@@ -9,8 +9,15 @@ export const photoShrinker = {
     const source = ImageManipulator.manipulate(photo.uri);
     const original = await source.renderAsync();
     const target = fitWithin(original.width, original.height, maxSide);
+    const fits = target.width === original.width && target.height === original.height;
+    // A JPEG already small enough stays as it is: encoding it again would only lose quality.
+    if (fits && photo.mimeType === "image/jpeg") {
+      source.release();
+      original.release();
+      return { uri: photo.uri, mimeType: "image/jpeg", width: original.width, height: original.height };
+    }
     const context = ImageManipulator.manipulate(original);
-    if (target.width !== original.width || target.height !== original.height) context.resize(target);
+    if (!fits) context.resize(target);
     const image = await context.renderAsync();
     try {
       const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: quality });

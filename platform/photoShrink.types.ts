@@ -13,6 +13,9 @@ export type ShrinkOptions = {
 };
 
 export type PhotoShrinker = {
-  /** A new JPEG file of the picture; rejects when the picture cannot be read or written. */
+  /**
+   * A new JPEG file of the picture, or the picture itself when it is a JPEG within the size
+   * already; rejects when the picture cannot be read or written.
+   */
   shrink(photo: ShrinkSource, options: ShrinkOptions): Promise<ShrunkPhoto>;
 };

@@ -14,6 +14,10 @@ export const photoShrinker = {
     const bitmap = await decode(photo.uri);
     try {
       const { width, height } = fitWithin(bitmap.width, bitmap.height, maxSide);
+      // A JPEG already small enough stays as it is: drawing it again would only lose quality.
+      if (photo.mimeType === "image/jpeg" && width === bitmap.width && height === bitmap.height) {
+        return { uri: photo.uri, mimeType: "image/jpeg", width, height };
+      }
       const canvas = document.createElement("canvas");
       canvas.width = width;
       canvas.height = height;

@@ -79,6 +79,20 @@ describe("a phone camera's photo", () => {
     expect(shrunk(picked)).toEqual([`jpeg 1200x1600 de ${CAMERA.uri}`]);
   });
 
+  it.each([
+    ["a small JPEG stays as it is", { uri: "file:///picker/chica.jpg", mimeType: "image/jpeg" }, false],
+    ["a small PNG becomes a JPEG", { uri: "file:///picker/chica.png", mimeType: "image/png" }, true],
+  ])("%s", async (_name, picked, copied) => {
+    memoryPhotoShrink.sizes.set(picked.uri, { width: 1200, height: 900 });
+    memoryPicker.cameraResult = { canceled: false, assets: [picked] };
+    const seen: PhotoRef[][] = [];
+    render(<Harness initial={[]} max={6} seen={seen} />);
+    fireEvent.press(screen.getByText("Tomar foto"));
+    await flush();
+    if (copied) expect(shrunk(seen.at(-1) ?? [])).toEqual([`jpeg 1200x900 de ${picked.uri}`]);
+    else expect(seen.at(-1)).toEqual([picked]);
+  });
+
   it("joins as it came when it cannot be shrunk, rather than being lost", async () => {
     memoryPhotoShrink.sizes.set(CAMERA.uri, { width: 4000, height: 3000 });
     memoryPhotoShrink.fail = true;
