@@ -23,6 +23,12 @@ async function readEntry(key: string): Promise<Entry | null> {
   }
 }
 
+// Every session end clears the cache and starts a new generation. A read keeps the
+// generation it began in, and its answer is stored only while that generation lasts:
+// a read of the previous driver answered after sign-out must not leave that driver's
+// route, customers or cash on the phone for the next one.
+let generation = 0;
+
 const NO_ANSWER: ApiResult = { ok: false, status: 0, data: null, error: "Sin conexión" };
 
 /**
@@ -31,6 +37,7 @@ const NO_ANSWER: ApiResult = { ok: false, status: 0, data: null, error: "Sin con
  * it came, even when a copy exists.
  */
 export async function cachedGet(key: string, read: () => Promise<ApiResult>): Promise<ApiResult> {
+  const askedIn = generation;
   let result: ApiResult;
   try {
     result = await read();
@@ -38,14 +45,19 @@ export async function cachedGet(key: string, read: () => Promise<ApiResult>): Pr
     result = NO_ANSWER;
   }
   if (result.ok && result.data !== null && result.data !== undefined) {
+    if (askedIn !== generation) return result;
     try {
       await keyValueStore.setItem(storageKey(key), JSON.stringify({ savedAt: Date.now(), data: result.data }));
+      // A session that ended while the copy was being written takes it away again.
+      if (askedIn !== generation) await keyValueStore.removeItem(storageKey(key));
     } catch {
       // The answer still reaches the screen; only the fallback copy is older.
     }
     return result;
   }
   if (result.status !== 0) return result;
+  // Nor does a read of an ended session get a copy stored for the next one.
+  if (askedIn !== generation) return result;
   const entry = await readEntry(key);
   if (!entry) return result;
   return { ok: true, status: 200, data: entry.data, error: null, fromCache: true, savedAt: entry.savedAt };
@@ -58,6 +70,7 @@ export async function cachedAt(key: string): Promise<number | null> {
 }
 
 export async function clearReadCache(): Promise<void> {
+  generation += 1;
   try {
     const keys = (await keyValueStore.getAllKeys()).filter((key) => key.startsWith(PREFIX));
     if (keys.length > 0) await keyValueStore.multiRemove(keys);
