@@ -5,6 +5,7 @@ import { requireDriver } from "../http/auth";
 import { parseBody, sendOk } from "../http/envelope";
 import { hasPendingWork } from "../store/routeInput";
 import { statement, type Db } from "../store/db";
+import { hasPositionAt, insertPosition, PositionWriter } from "../store/positions";
 import type { ShiftRow } from "../store/shipments";
 
 /** The phone sends its backlog 500 points at a time; some room is left above that. */
@@ -47,10 +48,7 @@ export function trackingState(db: Db, driverId: string): TrackingState {
 }
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const insert = ctx.db.prepare(
-    "INSERT INTO positions (driver_id, lat, lng, accuracy, recorded_at, received_at, batch) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  const known = ctx.db.prepare("SELECT 1 FROM positions WHERE driver_id = ? AND recorded_at = ? LIMIT 1");
+  const positions = new PositionWriter(ctx.db);
   app.get("/api/driver/location", async (request, reply) => {
     const driver = requireDriver(ctx, request, reply);
     if (!driver) return reply;
@@ -63,7 +61,15 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!driver) return reply;
     const body = parseBody(reply, point, request.body);
     if (!body) return reply;
-    insert.run(driver.id, body.lat, body.lng, accuracyOf(body.accuracy), new Date(body.recordedAt).toISOString(), ctx.clock.iso(), 0);
+    await positions.store({
+      driverId: driver.id,
+      lat: body.lat,
+      lng: body.lng,
+      accuracy: accuracyOf(body.accuracy),
+      recordedAt: new Date(body.recordedAt).toISOString(),
+      receivedAt: ctx.clock.iso(),
+      batch: 0,
+    });
     return sendOk(reply, trackingState(ctx.db, driver.id));
   });
 
@@ -84,8 +90,8 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
     ctx.db.transaction(() => {
       for (const p of good) {
         const recordedAt = new Date(p.recordedAt).toISOString();
-        if (known.get(driver.id, recordedAt)) continue;
-        insert.run(driver.id, p.lat, p.lng, accuracyOf(p.accuracy), recordedAt, receivedAt, 1);
+        if (hasPositionAt(ctx.db, driver.id, recordedAt)) continue;
+        insertPosition(ctx.db, { driverId: driver.id, lat: p.lat, lng: p.lng, accuracy: accuracyOf(p.accuracy), recordedAt, receivedAt, batch: 1 });
         stored += 1;
       }
     })();
