@@ -1,9 +1,15 @@
+import { sha256Pure } from "../platform/sha256";
 import { keyValueStore } from "../platform/storage";
 import type { ApiResult } from "./api";
+import { getSessionCookie } from "./sessionToken";
 
 const PREFIX = "mvk_cache:";
 
-type Entry = { savedAt: number; data: unknown };
+/** `session` names the sign-in that stored the copy; copies stored without a token lack it. */
+type Entry = { savedAt: number; data: unknown; session?: string };
+
+/** A stored copy as a screen shows it before the server answers. */
+export type StoredCopy = { data: unknown; savedAt: number };
 
 function storageKey(key: string): string {
   return `${PREFIX}${key}`;
@@ -15,9 +21,9 @@ async function readEntry(key: string): Promise<Entry | null> {
     if (text === null) return null;
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
-    const { savedAt, data } = parsed as Record<string, unknown>;
+    const { savedAt, data, session } = parsed as Record<string, unknown>;
     if (typeof savedAt !== "number" || !Number.isFinite(savedAt) || data === undefined || data === null) return null;
-    return { savedAt, data };
+    return typeof session === "string" ? { savedAt, data, session } : { savedAt, data };
   } catch {
     return null;
   }
@@ -25,28 +31,75 @@ async function readEntry(key: string): Promise<Entry | null> {
 
 const NO_ANSWER: ApiResult = { ok: false, status: 0, data: null, error: "Sin conexión" };
 
+const HEX = "0123456789abcdef";
+
+/**
+ * A name for the current sign-in that the token cannot be recovered from, or null without
+ * a token. A new sign-in (another driver, or the same one after the session ended) has a
+ * new token and so a new name.
+ */
+async function currentSession(): Promise<string | null> {
+  const token = await getSessionCookie();
+  if (!token) return null;
+  const digest = sha256Pure(new TextEncoder().encode(`mvk_cache:${token}`));
+  let text = "";
+  for (let i = 0; i < 12; i += 1) text += HEX[digest[i] >> 4] + HEX[digest[i] & 15];
+  return text;
+}
+
 /**
  * The server is always asked first; only a missing answer (status 0) falls back
  * to the last good copy, whatever its age. A server error reaches the caller as
- * it came, even when a copy exists.
+ * it came, even when a copy exists. A copy stored by another sign-in is never served.
+ *
+ * With `onCopy`, the copy that this same sign-in stored is also handed over as soon as
+ * it is read, while the server is still being asked, so a screen can show it at once
+ * instead of after a time-out; it is not handed over once the answer is in.
  */
-export async function cachedGet(key: string, read: () => Promise<ApiResult>): Promise<ApiResult> {
-  let result: ApiResult;
-  try {
-    result = await read();
-  } catch {
-    result = NO_ANSWER;
-  }
-  if (result.ok && result.data !== null && result.data !== undefined) {
+export async function cachedGet(
+  key: string,
+  read: () => Promise<ApiResult>,
+  onCopy?: (copy: StoredCopy) => void,
+): Promise<ApiResult> {
+  let answered = false;
+  const asked = (async () => {
     try {
-      await keyValueStore.setItem(storageKey(key), JSON.stringify({ savedAt: Date.now(), data: result.data }));
+      return await read();
+    } catch {
+      return NO_ANSWER;
+    } finally {
+      answered = true;
+    }
+  })();
+  const copy = (async () => {
+    const [entry, session] = await Promise.all([readEntry(key), currentSession()]);
+    if (entry && entry.session !== undefined && entry.session !== session) return { entry: null, session };
+    return { entry, session };
+  })();
+  if (onCopy) {
+    void copy.then(({ entry, session }) => {
+      if (answered || !entry || session === null || entry.session !== session) return;
+      try {
+        onCopy({ data: entry.data, savedAt: entry.savedAt });
+      } catch {
+        // The screen's failure to show the copy leaves the read as it is.
+      }
+    });
+  }
+  const result = await asked;
+  if (result.ok && result.data !== null && result.data !== undefined) {
+    const { session } = await copy;
+    const stored: Entry = { savedAt: Date.now(), data: result.data };
+    if (session !== null) stored.session = session;
+    try {
+      await keyValueStore.setItem(storageKey(key), JSON.stringify(stored));
     } catch {
       // The answer still reaches the screen; only the fallback copy is older.
     }
     return result;
   }
   if (result.status !== 0) return result;
-  const entry = await readEntry(key);
+  const { entry } = await copy;
   if (!entry) return result;
   return { ok: true, status: 200, data: entry.data, error: null, fromCache: true, savedAt: entry.savedAt };
 }

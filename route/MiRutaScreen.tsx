@@ -31,7 +31,7 @@ import { RETURN_COLOR, stopLook } from "./present";
 import { RouteMap } from "./RouteMap";
 import { RouteTotalsCard } from "./RouteTotalsCard";
 import { NoticeStates, NoticeStatesContext } from "./OnTheWayAction";
-import { LOAD_FAILED, LOAD_OFFLINE, routeSections, savedCopyNotice } from "./sections";
+import { LOAD_FAILED, LOAD_OFFLINE, routeSections, savedCopyNotice, savedCopyUpdating } from "./sections";
 import { StopCard } from "./StopCard";
 import { UnlocatedCard } from "./UnlocatedCard";
 
@@ -45,6 +45,10 @@ export default function MiRutaScreen() {
   const [plan, setPlan] = useState<RoutePlan | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [savedAt, setSavedAt] = useState<number | null>(null);
+  /** The plan shown is the phone's copy and the server has not answered yet. */
+  const [updating, setUpdating] = useState(false);
+  // Whether the plan on screen came from the server: a stored copy never replaces it.
+  const fromServer = useRef(false);
   const [loading, setLoading] = useState(true);
   const [notified, setNotified] = useState<ReadonlySet<string>>(() => new Set());
   // Each notice's busy flag and error live as long as this screen, whichever cards are mounted.
@@ -57,13 +61,21 @@ export default function MiRutaScreen() {
 
   // Loads may overlap; each applies its outcome when it completes, so the last one wins.
   const load = useCallback(async () => {
-    const result = await getRoute();
+    const result = await getRoute((copy) => {
+      // A driver in a dead zone sees the day at once instead of after the request's time-out.
+      if (fromServer.current) return;
+      setPlan(readRoutePlan(copy.data));
+      setSavedAt(copy.savedAt);
+      setUpdating(true);
+    });
+    setUpdating(false);
     if (result.status === 401) {
       await invalidateRef.current();
       return;
     }
     if (result.ok && result.data !== null && result.data !== undefined) {
       const next = readRoutePlan(result.data);
+      fromServer.current = !result.fromCache;
       setError(null);
       setPlan(next);
       setSavedAt(result.fromCache ? (result.savedAt ?? null) : null);
@@ -148,7 +160,9 @@ export default function MiRutaScreen() {
       </TourTarget>
       {sections.calculating ? <Placeholder>Calculando tu ruta…</Placeholder> : null}
       {error ? <Placeholder danger>{error}</Placeholder> : null}
-      {plan && savedAt !== null ? <Placeholder>{savedCopyNotice(formatClock(savedAt))}</Placeholder> : null}
+      {plan && savedAt !== null ? (
+        <Placeholder>{updating ? savedCopyUpdating(formatClock(savedAt)) : savedCopyNotice(formatClock(savedAt))}</Placeholder>
+      ) : null}
       <OfflineWorkSection onOpenGuide={openGuide} />
       {sections.finished ? <Placeholder>{sections.finished}</Placeholder> : null}
       {sections.closingOnly && plan?.base ? (

@@ -31,7 +31,7 @@ const TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
 };
 
-type ApiBehaviour = "refuses" | "fails-after-1s" | "hangs";
+type ApiBehaviour = "answers" | "refuses" | "fails-after-1s" | "hangs";
 const BEHAVIOURS: ApiBehaviour[] = ["refuses", "fails-after-1s", "hangs"];
 const FAIL_AFTER_MS = 1000;
 
@@ -46,7 +46,10 @@ function serve(dir: string, api: () => ApiBehaviour = () => "refuses"): Promise<
     const path = decodeURIComponent((req.url ?? "/").split("?")[0]);
     if (path.startsWith("/api/")) {
       const behaviour = api();
-      if (behaviour === "refuses") req.socket.destroy();
+      if (behaviour === "answers") {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ data: path === "/api/driver/route" ? plan(STOPS) : null, error: null }));
+      } else if (behaviour === "refuses") req.socket.destroy();
       else if (behaviour === "fails-after-1s") setTimeout(() => req.socket.destroy(), FAIL_AFTER_MS).unref();
       else {
         held.add(res);
@@ -113,7 +116,13 @@ const WATCH = (target: Target) => `
   })();
 `;
 
-async function measure(browser: Browser, url: string, target: Target, seed: Record<string, string> | null): Promise<number> {
+async function measure(
+  browser: Browser,
+  url: string,
+  target: Target,
+  seed: Record<string, string> | null,
+  keep?: (stored: Record<string, string>) => void,
+): Promise<number> {
   const context = await browser.newContext({
     geolocation: { latitude: 10.4806, longitude: -66.9036 },
     permissions: ["geolocation"],
@@ -131,7 +140,12 @@ async function measure(browser: Browser, url: string, target: Target, seed: Reco
   try {
     await page.goto(url, { waitUntil: "commit" });
     await page.waitForFunction(() => typeof (window as { __seen?: number }).__seen === "number", null, { timeout: LIMIT_MS });
-    return await page.evaluate(() => (window as unknown as { __seen: number }).__seen);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: number }).__seen);
+    if (keep) {
+      await page.waitForFunction(() => localStorage.getItem("mvk_cache:route") !== null, null, { timeout: LIMIT_MS });
+      keep(await page.evaluate(() => Object.fromEntries(Object.entries(localStorage))));
+    }
+    return seen;
   } finally {
     await context.close();
   }
@@ -157,17 +171,21 @@ async function main() {
     headless: true,
     args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
   });
-  const seed = {
+  // A signed-in driver; the phone's copy of the route is the one the app itself stores
+  // from a good answer, in a first visit with signal.
+  let seed: Record<string, string> = {
     mvk_driver_session: "sesion-de-prueba",
     mvk_driver_profile: JSON.stringify({ id: "bench", name: "Conductora de prueba", mustChangePassword: false }),
-    "mvk_cache:route": JSON.stringify({ savedAt: Date.now(), data: plan(STOPS) }),
     "movelka.tour.conductor.completed": JSON.stringify(["tour-conductor"]),
   };
-  const appTimes: Record<ApiBehaviour, number[]> = { refuses: [], "fails-after-1s": [], hangs: [] };
+  const appTimes: Record<ApiBehaviour, number[]> = { answers: [], refuses: [], "fails-after-1s": [], hangs: [] };
   const blankTimes: number[] = [];
   try {
     // One warm-up of each, then alternating rounds in fresh browser contexts.
     await measure(browser, `${blank.url}/`, BLANK_TEXT, null);
+    behaviour = "answers";
+    await measure(browser, `${app.url}/`, FIRST_CARD, seed, (stored) => (seed = stored));
+    behaviour = "refuses";
     await measure(browser, `${app.url}/`, FIRST_CARD, seed);
     for (let round = 0; round < ROUNDS; round += 1) {
       blankTimes.push(await measure(browser, `${blank.url}/`, BLANK_TEXT, null));
