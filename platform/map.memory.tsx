@@ -12,6 +12,8 @@ export const memoryMap = {
   /** Props of the map drawn last. */
   last: null as MapViewProps | null,
   camera: [] as CameraCall[],
+  /** How many times a map was drawn (rendered) since the last reset. */
+  renders: 0,
   /** Fires the ready event of the map drawn last, as the platform does once it has loaded. */
   ready() {
     this.last?.onReady?.();
@@ -19,10 +21,12 @@ export const memoryMap = {
   reset() {
     this.last = null;
     this.camera = [];
+    this.renders = 0;
   },
 };
 
 function MapView(props: MapViewProps) {
+  memoryMap.renders += 1;
   useEffect(() => {
     memoryMap.last = props;
   });
