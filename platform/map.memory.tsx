@@ -12,7 +12,7 @@ export const memoryMap = {
   /** Props of the map drawn last. */
   last: null as MapViewProps | null,
   camera: [] as CameraCall[],
-  /** How many times a map was drawn (rendered) since the last reset. */
+  /** How many times a map was drawn (each committed render) since the last reset. */
   renders: 0,
   /** Fires the ready event of the map drawn last, as the platform does once it has loaded. */
   ready() {
@@ -26,9 +26,9 @@ export const memoryMap = {
 };
 
 function MapView(props: MapViewProps) {
-  memoryMap.renders += 1;
   useEffect(() => {
     memoryMap.last = props;
+    memoryMap.renders += 1;
   });
   useImperativeHandle(
     props.handleRef,
