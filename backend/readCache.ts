@@ -1,7 +1,7 @@
 import { sha256Pure } from "../platform/sha256";
 import { keyValueStore } from "../platform/storage";
 import type { ApiResult } from "./api";
-import { getSessionCookie } from "./sessionToken";
+import { getSessionCookie, peekSessionCookie } from "./sessionToken";
 
 const PREFIX = "mvk_cache:";
 
@@ -18,7 +18,14 @@ function storageKey(key: string): string {
 async function readEntry(key: string): Promise<Entry | null> {
   try {
     const text = await keyValueStore.getItem(storageKey(key));
-    if (text === null) return null;
+    return text === null ? null : parseEntry(text);
+  } catch {
+    return null;
+  }
+}
+
+function parseEntry(text: string): Entry | null {
+  try {
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
     const { savedAt, data, session } = parsed as Record<string, unknown>;
@@ -40,11 +47,33 @@ const HEX = "0123456789abcdef";
  */
 async function currentSession(): Promise<string | null> {
   const token = await getSessionCookie();
-  if (!token) return null;
+  return token ? sessionName(token) : null;
+}
+
+function sessionName(token: string): string {
   const digest = sha256Pure(new TextEncoder().encode(`mvk_cache:${token}`));
   let text = "";
   for (let i = 0; i < 12; i += 1) text += HEX[digest[i] >> 4] + HEX[digest[i] & 15];
   return text;
+}
+
+/**
+ * This sign-in's stored copy, read synchronously where the platform's storage allows it,
+ * so that a screen's first render can already show it; null otherwise (the copy then comes
+ * through `cachedGet`'s `onCopy`).
+ */
+export function storedCopyNow(key: string): StoredCopy | null {
+  try {
+    const token = peekSessionCookie();
+    if (!token) return null;
+    const text = keyValueStore.peekItem(storageKey(key));
+    if (!text) return null;
+    const entry = parseEntry(text);
+    if (!entry || entry.session !== sessionName(token)) return null;
+    return { data: entry.data, savedAt: entry.savedAt };
+  } catch {
+    return null;
+  }
 }
 
 /**

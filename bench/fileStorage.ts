@@ -28,6 +28,8 @@ export const keyValueStore = {
       throw error;
     }
   },
+  // The phone's store of large values answers only asynchronously.
+  peekItem: (_key: string): string | null | undefined => undefined,
   async setItem(key, value) {
     const temporary = `${fileOf(key)}.${(sequence += 1)}.tmp`;
     await writeFile(temporary, value, "utf8");

@@ -290,6 +290,22 @@ describe("MiRutaScreen loads", () => {
       expect(screen.queryByText(/Sin conexión · ruta guardada/)).toBeNull();
     });
 
+    it.each([
+      ["shows this sign-in's copy", "sesion-a", true],
+      ["never shows another sign-in's copy", "sesion-b", false],
+    ])("%s on the first render where storage reads at once", async (_name, token, shown) => {
+      await storeCopyAs("sesion-a", { stops: [delivery("1")], found: 1 });
+      await clearSession();
+      await saveSessionToken(token);
+      memoryKeyValue.syncReads = true;
+      server.hold(ROUTE);
+      renderRouter({ index: Home }, { initialUrl: "/" });
+      jest.useRealTimers();
+      expect(screen.queryByText("Cliente 1") !== null).toBe(shown);
+      expect(screen.queryByText(/· actualizando…/) !== null).toBe(shown);
+      expect(screen.queryByText("Calculando tu ruta…") !== null).toBe(!shown);
+    });
+
     it("ends with the saved-copy notice when no answer comes", async () => {
       await storeCopyAs("sesion-a", { stops: [delivery("1")], found: 1 });
       const savedAt = JSON.parse(memoryKeyValue.data.get("mvk_cache:route") ?? "{}").savedAt as number;

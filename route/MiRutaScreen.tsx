@@ -1,7 +1,8 @@
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
 import { getRoute } from "../backend/endpoints";
+import { storedCopyNow } from "../backend/readCache";
 import { readRoutePlan, type RoutePlan, type RouteStop } from "../backend/types/route";
 import { prefetchRouteDetails } from "../offline/prefetch";
 import { pendingSubjects, useActionQueue } from "../offline/queue";
@@ -42,11 +43,16 @@ export default function MiRutaScreen() {
   useTourAutoLaunch(conductorTour);
   const { invalidate } = useAuth();
   const queue = useActionQueue();
-  const [plan, setPlan] = useState<RoutePlan | null>(null);
+  // Where storage reads synchronously, this sign-in's copy is on the first render already.
+  const [initialCopy] = useState(() => storedCopyNow("route"));
+  const [plan, setPlan] = useState<RoutePlan | null>(() => (initialCopy ? readRoutePlan(initialCopy.data) : null));
   const [error, setError] = useState<string | null>(null);
-  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const [savedAt, setSavedAt] = useState<number | null>(initialCopy?.savedAt ?? null);
   /** The plan shown is the phone's copy and the server has not answered yet. */
-  const [updating, setUpdating] = useState(false);
+  const [updating, setUpdating] = useState(initialCopy !== null);
+  // The first showing of the stops draws the cards alone; the map, the totals and the
+  // footer follow in the next commit, so the day shows without waiting for them.
+  const cardsOnly = !useDeferredValue(plan !== null, false);
   // Whether the plan on screen came from the server: a stored copy never replaces it.
   const fromServer = useRef(false);
   const [loading, setLoading] = useState(true);
@@ -174,8 +180,12 @@ export default function MiRutaScreen() {
       {sections.unplaceable ? <Placeholder>{sections.unplaceable}</Placeholder> : null}
       {sections.stops && plan ? (
         <>
-          <RouteMap origin={plan.origin} stops={visible} legs={plan.legs} base={plan.base} />
-          {plan.totals ? <RouteTotalsCard totals={plan.totals} /> : null}
+          {cardsOnly ? (
+            <View style={styles.mapPlace} />
+          ) : (
+            <RouteMap origin={plan.origin} stops={visible} legs={plan.legs} base={plan.base} />
+          )}
+          {!cardsOnly && plan.totals ? <RouteTotalsCard totals={plan.totals} /> : null}
           <PrimaryButton
             label="🧭 Navegar ruta completa"
             onPress={() => {
@@ -200,7 +210,7 @@ export default function MiRutaScreen() {
   );
 
   const unlocated = plan?.unlocatedStops ?? [];
-  const footer = (
+  const footer = cardsOnly ? null : (
     <View style={styles.block}>
       {sections.stops && plan?.base ? <BaseCard base={plan.base} planComputedAt={plan.planComputedAt} /> : null}
       {sections.unlocatedList ? (
@@ -265,5 +275,7 @@ const styles = StyleSheet.create({
   footerGap: { marginTop: 12 },
   separator: { height: 10 },
   legend: { flexDirection: "row", flexWrap: "wrap", gap: 14 },
+  // The map's frame while the first cards are drawn: the list does not move when it comes.
+  mapPlace: { height: 300, borderRadius: palette.radius, backgroundColor: palette.surfaceMuted },
   heading: { fontSize: 16, fontWeight: "700", color: palette.text, marginTop: 8 },
 });
