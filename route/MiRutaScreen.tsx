@@ -55,6 +55,9 @@ export default function MiRutaScreen() {
   const cardsOnly = !useDeferredValue(plan !== null, false);
   // Whether the plan on screen came from the server: a stored copy never replaces it.
   const fromServer = useRef(false);
+  // When the stored copy on screen was saved: the same copy served again after a missing
+  // answer changes only the notice, not the cards.
+  const shownCopyAt = useRef<number | null>(initialCopy?.savedAt ?? null);
   const [loading, setLoading] = useState(true);
   const [notified, setNotified] = useState<ReadonlySet<string>>(() => new Set());
   // Each notice's busy flag and error live as long as this screen, whichever cards are mounted.
@@ -70,6 +73,7 @@ export default function MiRutaScreen() {
     const result = await getRoute((copy) => {
       // A driver in a dead zone sees the day at once instead of after the request's time-out.
       if (fromServer.current) return;
+      shownCopyAt.current = copy.savedAt;
       setPlan(readRoutePlan(copy.data));
       setSavedAt(copy.savedAt);
       setUpdating(true);
@@ -80,12 +84,14 @@ export default function MiRutaScreen() {
       return;
     }
     if (result.ok && result.data !== null && result.data !== undefined) {
-      const next = readRoutePlan(result.data);
+      const sameCopy = result.fromCache && !fromServer.current && result.savedAt === shownCopyAt.current;
+      const next = sameCopy ? null : readRoutePlan(result.data);
       fromServer.current = !result.fromCache;
+      shownCopyAt.current = result.fromCache ? (result.savedAt ?? null) : null;
       setError(null);
-      setPlan(next);
+      if (next) setPlan(next);
       setSavedAt(result.fromCache ? (result.savedAt ?? null) : null);
-      if (!result.fromCache) void prefetchRouteDetails(next);
+      if (next && !result.fromCache) void prefetchRouteDetails(next);
     } else {
       setError(result.status !== 0 ? LOAD_FAILED : LOAD_OFFLINE);
     }
@@ -251,7 +257,7 @@ export default function MiRutaScreen() {
           ListHeaderComponentStyle={styles.headerGap}
           ListFooterComponent={footer}
           ListFooterComponentStyle={styles.footerGap}
-          initialNumToRender={4}
+          initialNumToRender={2}
           maxToRenderPerBatch={6}
           windowSize={7}
           refreshControl={
