@@ -257,7 +257,7 @@ export default function MiRutaScreen() {
           ListHeaderComponentStyle={styles.headerGap}
           ListFooterComponent={footer}
           ListFooterComponentStyle={styles.footerGap}
-          initialNumToRender={2}
+          initialNumToRender={4}
           maxToRenderPerBatch={6}
           windowSize={7}
           refreshControl={
