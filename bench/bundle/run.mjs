@@ -42,7 +42,10 @@ function sizes(distDir, paths) {
   return { files: paths.length, raw, gz };
 }
 
-/** Every script the page requests from navigation until `selector` is in the page. */
+/**
+ * Every script the page started to fetch before `selector` first matched in the page, both
+ * moments taken inside the page (a mutation observer and the resource timeline).
+ */
 async function scriptsBefore(browser, url, selector, seed) {
   const context = await browser.newContext({ serviceWorkers: "block", geolocation: { latitude: 10.4806, longitude: -66.9036 }, permissions: ["geolocation"] });
   if (seed) {
@@ -52,17 +55,30 @@ async function scriptsBefore(browser, url, selector, seed) {
       sessionStorage.setItem("seeded", "1");
     }, seed);
   }
+  await context.addInitScript(`
+    (() => {
+      const selector = ${JSON.stringify(selector)};
+      const found = () => selector.startsWith("text=")
+        ? !!document.body && document.body.innerText.includes(selector.slice(5))
+        : document.querySelector(selector) !== null;
+      new MutationObserver(() => { if (!window.__seen && found()) window.__seen = performance.now(); })
+        .observe(document, { childList: true, subtree: true, characterData: true });
+    })();
+  `);
   const page = await context.newPage();
-  const scripts = new Set();
-  let seen = false;
-  page.on("request", (request) => {
-    if (!seen && request.resourceType() === "script") scripts.add(new URL(request.url()).pathname);
-  });
   try {
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForSelector(selector, { timeout: LIMIT_MS, state: "attached" });
-    seen = true;
-    return [...scripts];
+    await page.waitForFunction(() => typeof window.__seen === "number", null, { timeout: LIMIT_MS });
+    return await page.evaluate(() => {
+      const scripts = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.initiatorType === "script" && entry.startTime <= window.__seen)
+        .map((entry) => new URL(entry.name).pathname);
+      // The scripts of index.html itself are in the timeline too; a script in the page's
+      // own markup that the timeline missed is added from the document.
+      for (const tag of document.querySelectorAll("script[src]")) scripts.push(new URL(tag.src).pathname);
+      return [...new Set(scripts)];
+    });
   } finally {
     await context.close();
   }
@@ -181,6 +197,8 @@ try {
     mvk_driver_profile: JSON.stringify(signedIn.driver),
     "movelka.tour.conductor.completed": JSON.stringify(["tour-conductor"]),
   };
+  // A first visit warms the server (its plan of the day) and the browser.
+  await scriptsBefore(browser, `${server.url}/`, '[data-testid^="stop-card-"]', seed);
   appScripts = await scriptsBefore(browser, `${server.url}/`, '[data-testid^="stop-card-"]', seed);
   blankScripts = await scriptsBefore(browser, `${blankServer.url}/`, "text=Hola", null);
 } finally {
