@@ -3,6 +3,7 @@ import { apiFetch, formatApiError, type ApiResult } from "../backend/api";
 import type { UploadKind } from "../backend/endpoints";
 import { fileSystem } from "../platform/files";
 import { keyValueStore } from "../platform/storage";
+import { storedText } from "./storedText";
 import { ACTION_QUEUE_KEY, belongsTo, driverIdText, hasPendingScan, storedDriverId } from "./queueKey";
 import { tryUploadEvidence } from "./upload";
 
@@ -270,7 +271,17 @@ async function recoverUnread(): Promise<boolean> {
   }
 }
 
-function mutate(change: (list: QueuedAction[]) => QueuedAction[] | Promise<QueuedAction[]>): Promise<void> {
+// Writes of the stored list go one at a time, the newest list winning (see storedText).
+const storedQueue = storedText<null>(ACTION_QUEUE_KEY);
+
+/**
+ * `durable`: the change resolves only once a list holding it is stored (every change that
+ * must outlive a power cut: a new entry before it is sent, an uploaded photo, a settled
+ * state). Without it the list is handed to storage and the chain goes on: only the removal
+ * of an entry the server took, which a power cut merely sends again (the server answers a
+ * repeated action id with its first answer), so a replay's removals share their writes.
+ */
+function mutate(change: (list: QueuedAction[]) => QueuedAction[] | Promise<QueuedAction[]>, durable = true): Promise<void> {
   const step = chain.then(async () => {
     await ensureLoaded();
     const writable = await recoverUnread();
@@ -278,7 +289,9 @@ function mutate(change: (list: QueuedAction[]) => QueuedAction[] | Promise<Queue
     publish();
     if (!writable) return;
     try {
-      await keyValueStore.setItem(ACTION_QUEUE_KEY, queueText(full));
+      const text = queueText(full);
+      if (durable) await storedQueue.write(text, null);
+      else storedQueue.writeSoon(text, null);
     } catch {
       // Kept in memory; the next change writes it again.
     }
@@ -306,10 +319,10 @@ function latest(id: string, fallback: QueuedAction): QueuedAction {
   return full.find((entry) => entry.id === id) ?? fallback;
 }
 
-async function remove(entry: QueuedAction): Promise<void> {
+async function remove(entry: QueuedAction, durable = true): Promise<void> {
   await ensureLoaded();
   await deletePhotos(latest(entry.id, entry));
-  await mutate((list) => list.filter((item) => item.id !== entry.id));
+  await mutate((list) => list.filter((item) => item.id !== entry.id), durable);
 }
 
 // ---------------------------------------------------------------------------
@@ -570,7 +583,7 @@ async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
         await settle(entry, "partial", result.error);
         return { status: "sent", data: result.data };
       case "sent":
-        await remove(entry);
+        await remove(entry, false);
         return { status: "sent", data: result.data };
     }
   } catch {
@@ -592,7 +605,7 @@ async function replayLoop(): Promise<void> {
       case "offline":
         return;
       case "sent":
-        await remove(head);
+        await remove(head, false);
         break;
       case "partial":
         await settle(head, "partial", result.error);

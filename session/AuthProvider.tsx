@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { ApiResult } from "../backend/api";
-import { getSessionCookie } from "../backend/sessionToken";
+import { getSessionCookie, peekSessionCookie } from "../backend/sessionToken";
 import { driverIdOf, readDriver, type ChangePasswordData, type Driver, type LoginData } from "../backend/types/auth";
 import { setQueueOwner } from "../offline/queue";
 import { getInitialUrl, onUrl } from "../platform/links";
@@ -51,12 +51,29 @@ async function restoreDriver(): Promise<Driver | null> {
   }
 }
 
+/**
+ * The stored session read at once where the platform's storage allows it, so that the
+ * first render already knows the driver; undefined when only the asynchronous read can tell.
+ */
+function restoreDriverNow(): Driver | null | undefined {
+  try {
+    const token = peekSessionCookie();
+    const profile = keyValueStore.peekItem(PROFILE_KEY);
+    if (token === undefined || profile === undefined) return undefined;
+    if (!token || !profile) return null;
+    return readDriver(JSON.parse(profile));
+  } catch {
+    return undefined;
+  }
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [driver, setDriverState] = useState<Driver | null>(null);
-  const [bootstrapping, setBootstrapping] = useState(true);
+  const [restoredNow] = useState(restoreDriverNow);
+  const [driver, setDriverState] = useState<Driver | null>(restoredNow ?? null);
+  const [bootstrapping, setBootstrapping] = useState(restoredNow === undefined);
   const [googleBusyCount, setGoogleBusyCount] = useState(0);
   const [googleError, setGoogleError] = useState<string | null>(null);
-  const driverRef = useRef<Driver | null>(null);
+  const driverRef = useRef<Driver | null>(restoredNow ?? null);
   // A sign-in that completes while the stored session is still being read (a cold start
   // by the return link) wins over what the restore finds.
   const adoptedRef = useRef(false);
@@ -79,6 +96,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
+    if (restoredNow !== undefined) return;
     let alive = true;
     void restoreDriver().then((restored) => {
       if (!alive) return;
@@ -88,7 +106,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       alive = false;
     };
-  }, [setDriver]);
+  }, [setDriver, restoredNow]);
 
   useEffect(() => {
     if (bootstrapping) return;

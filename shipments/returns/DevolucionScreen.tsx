@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback, useState, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { getReturnDelivery } from "../../backend/endpoints";
 import { readReturnDelivery, type ReturnDelivery } from "../../backend/types/returns";
@@ -14,7 +14,9 @@ import { monoFont, palette } from "../../ui/palette";
 import { idDocOf } from "../vocabulary";
 import { routeParam } from "../pickups/params";
 import { canCloseReturn, closedTripLine, toggleReceived, unreceivedCount } from "./returnForm";
-import { SignaturePad } from "./SignaturePad";
+
+// The pad and its vector drawing load when a return opens, not with the first screen.
+const SignaturePad = lazy(() => import("./SignaturePad").then((module) => ({ default: module.SignaturePad })));
 
 export const RETURN_ACCENT = "#7c3aed";
 
@@ -130,7 +132,9 @@ export default function DevolucionScreen() {
             autoCorrect={false}
           />
         </Field>
-        <SignaturePad onChange={setSignaturePath} disabled={busy} />
+        <Suspense fallback={<View style={styles.padPlace} />}>
+          <SignaturePad onChange={setSignaturePath} disabled={busy} />
+        </Suspense>
         <PrimaryButton
           label={`Entregado en la bodega (${received.length})`}
           color={RETURN_ACCENT}
@@ -208,6 +212,8 @@ export default function DevolucionScreen() {
 }
 
 const styles = StyleSheet.create({
+  // Holds the place of the signature pad (its label and its box) while it loads.
+  padPlace: { minHeight: 210 },
   header: { flexDirection: "row", alignItems: "center", gap: 8 },
   pill: {
     backgroundColor: palette.purpleTint,
