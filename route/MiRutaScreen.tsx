@@ -50,8 +50,10 @@ export default function MiRutaScreen() {
   const [savedAt, setSavedAt] = useState<number | null>(initialCopy?.savedAt ?? null);
   /** The plan shown is the phone's copy and the server has not answered yet. */
   const [updating, setUpdating] = useState(initialCopy !== null);
-  // The first showing of the stops draws the cards alone; the map, the totals and the
-  // footer follow in the next commit, so the day shows without waiting for them.
+  // The first showing of the stops draws the cards with a place kept for the map; the map
+  // and the footer follow in the next commit, so the day shows without waiting for them.
+  // Nothing above the cards changes height between the two commits: the web list keeps the
+  // cards' first measured offsets, and the tour scrolls to a card by them.
   const cardsOnly = !useDeferredValue(plan !== null, false);
   // Whether the plan on screen came from the server: a stored copy never replaces it.
   const fromServer = useRef(false);
@@ -203,7 +205,7 @@ export default function MiRutaScreen() {
           ) : (
             <RouteMap origin={plan.origin} stops={visible} legs={plan.legs} base={plan.base} />
           )}
-          {!cardsOnly && plan.totals ? <RouteTotalsCard totals={plan.totals} /> : null}
+          {plan.totals ? <RouteTotalsCard totals={plan.totals} /> : null}
           <PrimaryButton
             label="🧭 Navegar ruta completa"
             onPress={() => {
