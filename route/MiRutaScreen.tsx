@@ -32,7 +32,14 @@ import { RETURN_COLOR, stopLook } from "./present";
 import { RouteMap } from "./RouteMap";
 import { RouteTotalsCard } from "./RouteTotalsCard";
 import { NoticeStates, NoticeStatesContext } from "./OnTheWayAction";
-import { LOAD_FAILED, LOAD_OFFLINE, routeSections, savedCopyNotice, savedCopyUpdating } from "./sections";
+import {
+  LOAD_FAILED,
+  LOAD_OFFLINE,
+  routeSections,
+  savedCopyAfterError,
+  savedCopyNotice,
+  savedCopyUpdating,
+} from "./sections";
 import { StopCard } from "./StopCard";
 import { UnlocatedCard } from "./UnlocatedCard";
 
@@ -50,6 +57,8 @@ export default function MiRutaScreen() {
   const [savedAt, setSavedAt] = useState<number | null>(initialCopy?.savedAt ?? null);
   /** The plan shown is the phone's copy and the server has not answered yet. */
   const [updating, setUpdating] = useState(initialCopy !== null);
+  /** The server answered the last load with an error, so a copy on screen is not for want of signal. */
+  const [answeredWithError, setAnsweredWithError] = useState(false);
   // The first showing of the stops draws the cards with a place kept for the map; the map
   // and the footer follow in the next commit, so the day shows without waiting for them.
   // Nothing above the cards changes height between the two commits: the web list keeps the
@@ -97,11 +106,13 @@ export default function MiRutaScreen() {
       fromServer.current = !result.fromCache;
       shownCopyAt.current = result.fromCache ? (result.savedAt ?? null) : null;
       setError(null);
+      setAnsweredWithError(false);
       if (next) setPlan(next);
       setSavedAt(result.fromCache ? (result.savedAt ?? null) : null);
       if (next && !result.fromCache) void prefetchRouteDetails(next);
     } else {
       setError(result.status !== 0 ? LOAD_FAILED : LOAD_OFFLINE);
+      setAnsweredWithError(result.status !== 0);
     }
     setLoading(false);
   }, []);
@@ -187,7 +198,13 @@ export default function MiRutaScreen() {
       {sections.calculating ? <Placeholder>Calculando tu ruta…</Placeholder> : null}
       {error ? <Placeholder danger>{error}</Placeholder> : null}
       {plan && savedAt !== null ? (
-        <Placeholder>{updating ? savedCopyUpdating(formatClock(savedAt)) : savedCopyNotice(formatClock(savedAt))}</Placeholder>
+        <Placeholder>
+          {updating
+            ? savedCopyUpdating(formatClock(savedAt))
+            : answeredWithError
+              ? savedCopyAfterError(formatClock(savedAt))
+              : savedCopyNotice(formatClock(savedAt))}
+        </Placeholder>
       ) : null}
       <OfflineWorkSection onOpenGuide={openGuide} />
       {sections.finished ? <Placeholder>{sections.finished}</Placeholder> : null}
