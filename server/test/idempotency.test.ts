@@ -17,53 +17,53 @@ beforeEach(async () => {
 const DRIVER = "drv-ve-carlos";
 const PHOTO = "http://127.0.0.1/api/uploads/00000000-0000-4000-8000-000000000000.jpg";
 
-function one<T>(sql: string, ...args: unknown[]): T {
-  return server.ctx.db.prepare(sql).get(...args) as T;
+function one<T>(sql: string, ...args: unknown[]): Promise<T> {
+  return server.db.one<T>(sql, ...args);
 }
 
-function openGuide(where = "service_type IS NULL"): string {
-  return one<{ guide: string }>(
+async function openGuide(where = "service_type IS NULL"): Promise<string> {
+  return (await one<{ guide: string }>(
     `SELECT guide FROM shipments WHERE driver_id = ? AND status = 'EN_REPARTO' AND ${where}
        AND guide NOT IN (SELECT guide FROM transfer_marks) ORDER BY seq LIMIT 1`,
     DRIVER,
-  ).guide;
+  )).guide;
 }
 
 /** What the state says about the action, read after each post: it must not move on the second. */
-type Action = { name: string; path: string; body: Record<string, unknown>; otherBody: Record<string, unknown>; trace(): unknown };
+type Action = { name: string; path: string; body: Record<string, unknown>; otherBody: Record<string, unknown>; trace(): Promise<unknown> };
 
-function actions(): Action[] {
-  const guide = openGuide();
-  const delivered = one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' LIMIT 1", DRIVER).guide;
-  const parcel = openGuide("service_type = 'ENCOMIENDA'");
-  const pickup = one<{ id: string }>("SELECT id FROM pickups WHERE driver_id = ? AND status = 'ASIGNADA' ORDER BY seq LIMIT 1", DRIVER).id;
-  const expected = (server.ctx.db.prepare("SELECT guide FROM pickup_expected WHERE pickup_id = ? ORDER BY seq").all(pickup) as { guide: string }[]).map((r) => r.guide);
-  const marked = one<{ guide: string }>("SELECT guide FROM transfer_marks WHERE driver_id = ? LIMIT 1", DRIVER).guide;
-  const trip = one<{ id: string }>("SELECT id FROM return_trips WHERE driver_id = ? AND status = 'ASIGNADA' LIMIT 1", DRIVER).id;
-  const tripGuides = (server.ctx.db.prepare("SELECT guide FROM return_guides WHERE return_id = ? ORDER BY seq").all(trip) as { guide: string }[]).map((r) => r.guide);
+async function actions(): Promise<Action[]> {
+  const guide = await openGuide();
+  const delivered = (await one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' LIMIT 1", DRIVER)).guide;
+  const parcel = await openGuide("service_type = 'ENCOMIENDA'");
+  const pickup = (await one<{ id: string }>("SELECT id FROM pickups WHERE driver_id = ? AND status = 'ASIGNADA' ORDER BY seq LIMIT 1", DRIVER)).id;
+  const expected = ((await server.db.all<{ guide: string }>("SELECT guide FROM pickup_expected WHERE pickup_id = ? ORDER BY seq", pickup))).map((r) => r.guide);
+  const marked = (await one<{ guide: string }>("SELECT guide FROM transfer_marks WHERE driver_id = ? LIMIT 1", DRIVER)).guide;
+  const trip = (await one<{ id: string }>("SELECT id FROM return_trips WHERE driver_id = ? AND status = 'ASIGNADA' LIMIT 1", DRIVER)).id;
+  const tripGuides = ((await server.db.all<{ guide: string }>("SELECT guide FROM return_guides WHERE return_id = ? ORDER BY seq", trip))).map((r) => r.guide);
   const shipment = (g: string) => one<Record<string, unknown>>("SELECT status, attempts, on_the_way_at FROM shipments WHERE guide = ?", g);
-  const photos = (g: string) => one<{ n: number }>("SELECT COUNT(*) AS n FROM photos WHERE guide = ?", g).n;
+  const photos = async (g: string) => (await one<{ n: number }>("SELECT COUNT(*) AS n FROM photos WHERE guide = ?", g)).n;
   return [
     {
       name: "delivery",
       path: `/api/driver/shipments/${guide}/deliver`,
       body: { receivedByName: "Rosa", photoUrl: PHOTO },
       otherBody: { receivedByName: "Otra persona", photoUrl: PHOTO },
-      trace: () => [shipment(guide), photos(guide)],
+      trace: () => Promise.all([shipment(guide), photos(guide)]),
     },
     {
       name: "novelty",
       path: `/api/driver/shipments/${guide}/novelty`,
       body: { reason: "CLIENTE_AUSENTE", photoUrl: PHOTO },
       otherBody: { reason: "OTRO", photoUrl: PHOTO },
-      trace: () => [shipment(guide), photos(guide), one("SELECT COUNT(*) AS n FROM novelties WHERE guide = ?", guide)],
+      trace: () => Promise.all([shipment(guide), photos(guide), one("SELECT COUNT(*) AS n FROM novelties WHERE guide = ?", guide)]),
     },
     {
       name: "office drop-off",
       path: `/api/driver/shipments/${parcel}/dropoff`,
       body: { fleteBs: 2500, newGuide: "RX-1", newGuidePhotoUrl: PHOTO },
       otherBody: { fleteBs: 2600, newGuide: "RX-1", newGuidePhotoUrl: PHOTO },
-      trace: () => [shipment(parcel), photos(parcel)],
+      trace: () => Promise.all([shipment(parcel), photos(parcel)]),
     },
     {
       name: "extra photos",
@@ -84,21 +84,21 @@ function actions(): Action[] {
       path: `/api/driver/pickups/${pickup}/scan-collect`,
       body: { guideNumbers: expected },
       otherBody: { guideNumbers: expected.slice(0, 1) },
-      trace: () => [one("SELECT status FROM pickups WHERE id = ?", pickup), expected.map(shipment)],
+      trace: () => Promise.all([one("SELECT status FROM pickups WHERE id = ?", pickup), Promise.all(expected.map(shipment))]),
     },
     {
       name: "depot marking",
       path: "/api/driver/transfers/mark",
       body: { cediId: "cedi-ccs-la-urbina", guideNumbers: [guide] },
       otherBody: { cediId: "cedi-ccs-boleita", guideNumbers: [guide] },
-      trace: () => [shipment(guide), one("SELECT cedi_id FROM transfer_marks WHERE guide = ?", guide)],
+      trace: () => Promise.all([shipment(guide), one("SELECT cedi_id FROM transfer_marks WHERE guide = ?", guide)]),
     },
     {
       name: "depot revert",
       path: "/api/driver/transfers/unmark",
       body: { guideNumbers: [marked] },
       otherBody: { guideNumbers: [marked], lat: 10.5, lng: -66.8 },
-      trace: () => [shipment(marked), one("SELECT COUNT(*) AS n FROM transfer_marks WHERE guide = ?", marked)],
+      trace: () => Promise.all([shipment(marked), one("SELECT COUNT(*) AS n FROM transfer_marks WHERE guide = ?", marked)]),
     },
     {
       name: "merchant return",
@@ -119,21 +119,21 @@ describe("one client action id, one change", () => {
   const names = ["delivery", "novelty", "office drop-off", "extra photos", "on-the-way notice", "pickup collection", "depot marking", "depot revert", "merchant return"];
   for (const name of names) {
     it(`a ${name} sent twice is applied once and answered alike; another body under its id is refused`, async () => {
-      const action = actions().find((a) => a.name === name);
+      const action = (await actions()).find((a) => a.name === name);
       assert.ok(action);
       const id = randomUUID();
       const first = await post(action.path, action.body, id);
       assert.equal(first.status, 200, String(first.json.error));
       assert.equal(first.json.error, null);
-      const once = action.trace();
+      const once = await action.trace();
       const again = await post(action.path, { ...action.body }, id, { "x-offline-replay": "1" });
       assert.deepEqual([again.status, again.json], [first.status, first.json]);
-      assert.deepEqual(action.trace(), once);
+      assert.deepEqual(await action.trace(), once);
       const other = await post(action.path, action.otherBody, id);
       assert.equal(other.status, 422);
       assert.equal(typeof other.json.error, "string");
-      assert.deepEqual(action.trace(), once);
-      const logged = server.ctx.db.prepare("SELECT offline_replay FROM actions WHERE client_action_id = ?").all(id);
+      assert.deepEqual(await action.trace(), once);
+      const logged = await server.db.all("SELECT offline_replay FROM actions WHERE client_action_id = ?", id);
       assert.deepEqual(logged, [{ offline_replay: 0 }]);
     });
   }

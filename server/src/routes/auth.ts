@@ -13,6 +13,7 @@ import {
 } from "../http/auth";
 import { parseBody, sendError, sendOk } from "../http/envelope";
 import { hashPassword, verifyPassword } from "../passwords";
+import { clearFailedLogins, driverByPhone, failedLoginsSince, recordFailedLogin, replacePassword } from "../store/sessions";
 
 const loginBody = z.object({
   phone: z.string().trim().min(1).max(40),
@@ -42,8 +43,8 @@ export function clearSessionCookie(reply: FastifyReply): void {
 }
 
 /** The answer of every sign-in: the token for the app's own store, and the profile. */
-export function signedInAnswer(ctx: ServerContext, reply: FastifyReply, driver: DriverRow): FastifyReply {
-  const token = createSession(ctx, driver.id);
+export async function signedInAnswer(ctx: ServerContext, reply: FastifyReply, driver: DriverRow): Promise<FastifyReply> {
+  const token = await createSession(ctx, driver.id);
   setSessionCookie(reply, token);
   return sendOk(reply, { token, driver: publicDriver(driver) });
 }
@@ -59,44 +60,36 @@ export const MAX_FAILED_LOGINS = 8;
 export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // Guessing passwords: each phone gets a few tries per window, counted in memory.
-  const failures = new Map<string, number[]>();
-  const recentFailures = (phone: string): number[] => {
-    const since = ctx.clock.now() - FAILED_LOGIN_WINDOW_MS;
-    const list = (failures.get(phone) ?? []).filter((at) => at > since);
-    if (list.length === 0) failures.delete(phone);
-    else failures.set(phone, list);
-    return list;
-  };
+  // Guessing passwords: each phone gets a few tries per window, counted in the store so that
+  // spreading the guesses over several processes gains nothing.
+  const recentFailures = (phone: string): Promise<number> =>
+    failedLoginsSince(ctx.store, phone, ctx.clock.now() - FAILED_LOGIN_WINDOW_MS);
+  const countFailure = (phone: string): Promise<void> =>
+    recordFailedLogin(ctx.store, phone, ctx.clock.now(), ctx.clock.now() - FAILED_LOGIN_WINDOW_MS);
 
   app.post("/api/driver/auth/login", async (request, reply) => {
     const body = parseBody(reply, loginBody, request.body);
     if (!body) return reply;
     const phone = normalizePhone(body.phone);
-    if (recentFailures(phone).length >= MAX_FAILED_LOGINS) {
+    if ((await recentFailures(phone)) >= MAX_FAILED_LOGINS) {
       return sendError(reply, 429, "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.");
     }
-    const driver = ctx.db.prepare("SELECT * FROM drivers WHERE phone = ?").get(phone) as DriverRow | undefined;
+    const driver = await driverByPhone(ctx.store, phone);
     // One text for an unknown phone and a wrong password, so the answer tells nobody which phones exist.
     // An unknown phone still costs one hash, so the time of the answer tells nothing either.
     const valid = await verifyPassword(body.password, driver?.password_hash ?? unknownPhoneHash());
-    if (!driver) {
-      failures.set(phone, [...recentFailures(phone), ctx.clock.now()]);
+    if (!driver || !valid) {
+      await countFailure(phone);
       return sendError(reply, 401, "Teléfono o contraseña incorrectos");
     }
-    if (!valid) {
-      if (failures.size > 100_000) failures.clear();
-      failures.set(phone, [...recentFailures(phone), ctx.clock.now()]);
-      return sendError(reply, 401, "Teléfono o contraseña incorrectos");
-    }
-    failures.delete(phone);
+    await clearFailedLogins(ctx.store, phone);
     if (driver.state === "PENDIENTE") return sendError(reply, 403, "El administrador debe activarte para poder ingresar.");
     if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
     return signedInAnswer(ctx, reply, driver);
   });
 
   app.post("/api/driver/auth/change-password", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply, { whilePasswordChangeDue: true });
+    const driver = await requireDriver(ctx, request, reply, { whilePasswordChangeDue: true });
     if (!driver) return reply;
     const body = parseBody(reply, changePasswordBody, request.body);
     if (!body) return reply;
@@ -107,20 +100,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       return sendError(reply, 400, "La nueva contraseña debe ser distinta de la actual");
     }
     // Every other session of the driver ends with the old password; this phone gets a new one.
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare("UPDATE drivers SET password_hash = ?, must_change_password = 0 WHERE id = ?")
-        .run(hashPassword(body.newPassword), driver.id);
-      ctx.db.prepare("DELETE FROM sessions WHERE driver_id = ?").run(driver.id);
-    })();
-    const token = createSession(ctx, driver.id);
+    await replacePassword(ctx.store, driver.id, hashPassword(body.newPassword));
+    const token = await createSession(ctx, driver.id);
     setSessionCookie(reply, token);
     return sendOk(reply, { ok: true, token });
   });
 
   app.post("/api/driver/auth/logout", async (request, reply) => {
     const token = sessionToken(request);
-    if (token) deleteSession(ctx, token);
+    if (token) await deleteSession(ctx, token);
     clearSessionCookie(reply);
     return sendOk(reply, { ok: true });
   });

@@ -2,8 +2,10 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context";
-import { hashToken, type DriverRow } from "../http/auth";
+import { hashToken } from "../http/auth";
 import { parseBody, sendError } from "../http/envelope";
+import { googleAccount, googleAccounts, googleCode, insertGoogleCode, saveGoogleFlow, takeGoogleCode, takeGoogleFlow } from "../store/google";
+import { driverById } from "../store/sessions";
 import { signedInAnswer } from "./auth";
 import { requestOrigin } from "./upload";
 
@@ -19,19 +21,6 @@ const FLOW_TTL_MS = 10 * 60 * 1000;
 const CODE_TTL_MS = 5 * 60 * 1000;
 const MAX_FLOWS = 10_000;
 const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{43,128}$/;
-
-type Flow = { redirectUri: string; state: string | null; challenge: string | null; expiresAt: number };
-
-const flowsByContext = new WeakMap<ServerContext, Map<string, Flow>>();
-
-function flows(ctx: ServerContext): Map<string, Flow> {
-  let map = flowsByContext.get(ctx);
-  if (!map) {
-    map = new Map();
-    flowsByContext.set(ctx, map);
-  }
-  return map;
-}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c);
@@ -117,17 +106,9 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext): 
     }
     const flowId = randomBytes(18).toString("base64url");
     const now = ctx.clock.now();
-    const map = flows(ctx);
-    for (const [id, flow] of map) if (flow.expiresAt < now) map.delete(id);
-    // Bounded: past the cap the oldest pending sign-ins are forgotten (they end with error=state).
-    while (map.size >= MAX_FLOWS) {
-      const oldest = map.keys().next().value;
-      if (oldest === undefined) break;
-      map.delete(oldest);
-    }
-    map.set(flowId, { redirectUri, state: q.state ?? null, challenge, expiresAt: now + FLOW_TTL_MS });
+    await saveGoogleFlow(ctx.store, { flowId, redirectUri, state: q.state ?? null, challenge, expiresAt: now + FLOW_TTL_MS }, now, MAX_FLOWS);
 
-    const accounts = ctx.db.prepare("SELECT email, verdict FROM google_accounts ORDER BY rowid").all() as { email: string; verdict: string }[];
+    const accounts = await googleAccounts(ctx.store);
     const buttons = accounts
       .map(
         (a) =>
@@ -163,9 +144,7 @@ ${buttons}
       const form = (request.body && typeof request.body === "object" ? request.body : {}) as Record<string, unknown>;
       const flowId = typeof form.flow === "string" ? form.flow : "";
       const email = typeof form.email === "string" ? form.email.trim().toLowerCase() : "";
-      const map = flows(ctx);
-      const flow = map.get(flowId);
-      if (flowId) map.delete(flowId);
+      const flow = flowId ? await takeGoogleFlow(ctx.store, flowId) : null;
       if (!flow || flow.expiresAt < ctx.clock.now()) {
         const fallback = allowedRedirect(ctx, request, typeof form.redirect_uri === "string" ? form.redirect_uri : undefined, undefined);
         if (!fallback) return sendError(reply, 400, "Solicitud inválida");
@@ -174,20 +153,19 @@ ${buttons}
       const back = (members: Record<string, string | null>): FastifyReply =>
         redirectTo(reply, returnAddress(flow.redirectUri, { ...members, state: flow.state }));
       try {
-        const account = ctx.db.prepare("SELECT email, verdict, driver_id FROM google_accounts WHERE email = ?").get(email) as
-          | { email: string; verdict: string; driver_id: string | null }
-          | undefined;
-        const driver = account?.driver_id
-          ? (ctx.db.prepare("SELECT * FROM drivers WHERE id = ?").get(account.driver_id) as DriverRow | undefined)
-          : undefined;
+        const account = await googleAccount(ctx.store, email);
+        const driver = account?.driver_id ? await driverById(ctx.store, account.driver_id) : null;
         if (!account || !driver) return back({ error: "no-driver" });
         if (driver.state === "PENDIENTE" || account.verdict === "pending") return back({ error: "pending" });
         if (driver.state !== "ACTIVO" || account.verdict === "inactive") return back({ error: "inactive" });
-        ctx.db.prepare("DELETE FROM google_codes WHERE expires_at < ?").run(ctx.clock.now() - CODE_TTL_MS);
         const code = randomBytes(32).toString("base64url");
-        ctx.db
-          .prepare("INSERT INTO google_codes (code_hash, driver_id, code_challenge, expires_at, used) VALUES (?, ?, ?, ?, 0)")
-          .run(hashToken(code), driver.id, flow.challenge, ctx.clock.now() + CODE_TTL_MS);
+        await insertGoogleCode(ctx.store, {
+          codeHash: hashToken(code),
+          driverId: driver.id,
+          challenge: flow.challenge,
+          expiresAt: ctx.clock.now() + CODE_TTL_MS,
+          forgetBefore: ctx.clock.now() - CODE_TTL_MS,
+        });
         return back({ code });
       } catch {
         return back({ error: "server" });
@@ -198,18 +176,15 @@ ${buttons}
   app.post("/api/driver/auth/google/exchange", async (request, reply) => {
     const body = parseBody(reply, exchangeBody, request.body);
     if (!body) return reply;
-    const row = ctx.db.prepare("SELECT * FROM google_codes WHERE code_hash = ?").get(hashToken(body.code)) as
-      | { code_hash: string; driver_id: string; code_challenge: string | null; expires_at: number; used: number }
-      | undefined;
+    const row = await googleCode(ctx.store, hashToken(body.code));
     const invalid = "El código de Google no es válido o ya expiró. Intenta de nuevo.";
     if (!row || row.used === 1 || row.expires_at < ctx.clock.now()) return sendError(reply, 400, invalid);
     if (row.code_challenge !== null && (!body.codeVerifier || s256(body.codeVerifier) !== row.code_challenge)) {
       return sendError(reply, 400, invalid);
     }
     // One exchange per code, even when two arrive together.
-    const taken = ctx.db.prepare("UPDATE google_codes SET used = 1 WHERE code_hash = ? AND used = 0").run(row.code_hash);
-    if (taken.changes !== 1) return sendError(reply, 400, invalid);
-    const driver = ctx.db.prepare("SELECT * FROM drivers WHERE id = ?").get(row.driver_id) as DriverRow | undefined;
+    if (!(await takeGoogleCode(ctx.store, row.code_hash))) return sendError(reply, 400, invalid);
+    const driver = await driverById(ctx.store, row.driver_id);
     if (!driver) return sendError(reply, 400, invalid);
     if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
     return signedInAnswer(ctx, reply, driver);

@@ -3,9 +3,8 @@ import { z } from "zod";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
 import { parseBody, sendOk } from "../http/envelope";
-import { hasPendingWork } from "../store/routeInput";
-import { statement, type Db } from "../store/db";
-import type { ShiftRow } from "../store/shipments";
+import { insertPositions, trackingFacts, type PositionRow } from "../store/positions";
+import type { Store } from "../store/db";
 
 /** The phone sends its backlog 500 points at a time; some room is left above that. */
 export const MAX_BATCH_POINTS = 1000;
@@ -33,62 +32,64 @@ type TrackingState = { tracking: boolean; active: boolean; intervalS: number; st
 const DEFAULT_INTERVAL_S = 5;
 const DEFAULT_STATIONARY_S = 30;
 
-export function trackingState(db: Db, driverId: string): TrackingState {
-  const shift = statement(db, "SELECT interval_s, stationary_interval_s FROM shifts WHERE driver_id = ?").get(driverId) as
-    | Pick<ShiftRow, "interval_s" | "stationary_interval_s">
-    | undefined;
-  const tracking = shift !== undefined && hasPendingWork(db, driverId);
+export async function trackingState(store: Store, driverId: string): Promise<TrackingState> {
+  const facts = await trackingFacts(store, driverId);
+  const tracking = facts !== null && facts.pendingWork;
   return {
     tracking,
     active: tracking,
-    intervalS: shift?.interval_s ?? DEFAULT_INTERVAL_S,
-    stationaryIntervalS: shift?.stationary_interval_s ?? DEFAULT_STATIONARY_S,
+    intervalS: facts?.intervalS ?? DEFAULT_INTERVAL_S,
+    stationaryIntervalS: facts?.stationaryIntervalS ?? DEFAULT_STATIONARY_S,
+  };
+}
+
+function positionRow(driverId: string, p: Point, receivedAt: string, batch: number): PositionRow {
+  return {
+    driver_id: driverId,
+    lat: p.lat,
+    lng: p.lng,
+    accuracy: accuracyOf(p.accuracy),
+    recorded_at: new Date(p.recordedAt).toISOString(),
+    received_at: receivedAt,
+    batch,
   };
 }
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const insert = ctx.db.prepare(
-    "INSERT INTO positions (driver_id, lat, lng, accuracy, recorded_at, received_at, batch) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  const known = ctx.db.prepare("SELECT 1 FROM positions WHERE driver_id = ? AND recorded_at = ? LIMIT 1");
   app.get("/api/driver/location", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
-    const state = trackingState(ctx.db, driver.id);
-    return sendOk(reply, state);
+    return sendOk(reply, await trackingState(ctx.store, driver.id));
   });
 
   app.post("/api/driver/location", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const body = parseBody(reply, point, request.body);
     if (!body) return reply;
-    insert.run(driver.id, body.lat, body.lng, accuracyOf(body.accuracy), new Date(body.recordedAt).toISOString(), ctx.clock.iso(), 0);
-    return sendOk(reply, trackingState(ctx.db, driver.id));
+    await insertPositions(ctx.store, [positionRow(driver.id, body, ctx.clock.iso(), 0)]);
+    return sendOk(reply, await trackingState(ctx.store, driver.id));
   });
 
   app.post("/api/driver/location/batch", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const body = parseBody(reply, batchBody, request.body);
     if (!body) return reply;
     const receivedAt = ctx.clock.iso();
-    const good: Point[] = [];
+    let good = 0;
+    // A backlog may carry one moment twice; the first of them is the one kept.
+    const byMoment = new Map<string, PositionRow>();
     for (const candidate of body.points) {
       const parsed = point.safeParse(candidate);
-      if (parsed.success) good.push(parsed.data);
+      if (!parsed.success) continue;
+      good += 1;
+      const row = positionRow(driver.id, parsed.data, receivedAt, 1);
+      if (!byMoment.has(row.recorded_at)) byMoment.set(row.recorded_at, row);
     }
     // A backlog is sent again when its answer was lost, and it may hold a report that did reach the
     // server: a fix already stored for the driver (same moment) is not stored twice.
-    let stored = 0;
-    ctx.db.transaction(() => {
-      for (const p of good) {
-        const recordedAt = new Date(p.recordedAt).toISOString();
-        if (known.get(driver.id, recordedAt)) continue;
-        insert.run(driver.id, p.lat, p.lng, accuracyOf(p.accuracy), recordedAt, receivedAt, 1);
-        stored += 1;
-      }
-    })();
-    return sendOk(reply, { stored, skipped: body.points.length - good.length, repeated: good.length - stored });
+    const stored = await insertPositions(ctx.store, [...byMoment.values()]);
+    return sendOk(reply, { stored, skipped: body.points.length - good, repeated: good - stored });
   });
 }

@@ -3,6 +3,7 @@ import { z } from "zod";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
 import { parseBody, sendOk } from "../http/envelope";
+import { recordTour, toursOf } from "../store/tours";
 
 const tourBody = z.object({
   tourId: z.string().trim().min(1).max(100),
@@ -11,11 +12,9 @@ const tourBody = z.object({
 
 export function registerTourRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/driver/tour", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
-    const rows = ctx.db
-      .prepare("SELECT tour_id, skipped, recorded_at FROM tours WHERE driver_id = ? ORDER BY recorded_at, tour_id")
-      .all(driver.id) as { tour_id: string; skipped: number; recorded_at: string }[];
+    const rows = await toursOf(ctx.store, driver.id);
     return sendOk(reply, {
       completedTourIds: rows.map((r) => r.tour_id),
       tours: rows.map((r) => ({ tourId: r.tour_id, skipped: r.skipped === 1, recordedAt: r.recorded_at })),
@@ -23,17 +22,11 @@ export function registerTourRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post("/api/driver/tour", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const body = parseBody(reply, tourBody, request.body);
     if (!body) return reply;
-    // A later finish or skip on another phone replaces the earlier record.
-    ctx.db
-      .prepare(
-        `INSERT INTO tours (driver_id, tour_id, skipped, recorded_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (driver_id, tour_id) DO UPDATE SET skipped = excluded.skipped, recorded_at = excluded.recorded_at`,
-      )
-      .run(driver.id, body.tourId, body.skipped ? 1 : 0, ctx.clock.iso());
+    await recordTour(ctx.store, driver.id, body.tourId, body.skipped, ctx.clock.iso());
     return sendOk(reply, { ok: true });
   });
 }

@@ -1,12 +1,11 @@
 import { createHmac, randomUUID, timingSafeEqual } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
 import { parseBody, sendError, sendOk } from "../http/envelope";
 import { shipmentOfDriver } from "../store/shipments";
+import { recordUpload, saveUploadGrant, storedUploadType, uploadGrant } from "../store/uploads";
 
 export const UPLOAD_KINDS = ["entrega", "pago", "novedad", "guia", "adicional"] as const;
 export const UPLOAD_CONTENT_TYPES = {
@@ -24,10 +23,6 @@ const presignBody = z.object({
 
 /** Stored names are made here, never taken from a request: a fresh id and the type's extension. */
 const KEY_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp)$/;
-
-export function uploadsDir(ctx: ServerContext): string {
-  return join(ctx.config.dataDir, "uploads");
-}
 
 type Grant = { key: string; guide: string; kind: string; contentType: string; expiresAt: number };
 
@@ -56,13 +51,13 @@ function queryText(query: unknown, name: string): string {
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/api/driver/upload", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     // The app shows its own text for exactly this error.
     if (!ctx.config.uploadsEnabled) return sendError(reply, 503, "storage no configurado");
     const body = parseBody(reply, presignBody, request.body);
     if (!body) return reply;
-    if (!shipmentOfDriver(ctx.db, driver.id, body.guide)) return sendError(reply, 404, "Guía no encontrada");
+    if (!(await shipmentOfDriver(ctx.store, driver.id, body.guide))) return sendError(reply, 404, "Guía no encontrada");
     const grant: Grant = {
       key: `${randomUUID()}.${UPLOAD_CONTENT_TYPES[body.contentType]}`,
       guide: body.guide,
@@ -70,6 +65,12 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
       contentType: body.contentType,
       expiresAt: Math.floor(ctx.clock.now() / 1000) + (ctx.config.uploadTtlS ?? 15 * 60),
     };
+    // The grant is kept in the store as well as signed: the PUT may reach another process.
+    await saveUploadGrant(
+      ctx.store,
+      { key: grant.key, driverId: driver.id, guide: grant.guide, kind: grant.kind, contentType: grant.contentType, expiresAt: grant.expiresAt },
+      Math.floor(ctx.clock.now() / 1000),
+    );
     const origin = requestOrigin(ctx, request);
     const query = new URLSearchParams({
       guide: grant.guide,
@@ -110,45 +111,41 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
         return sendError(reply, 403, "Firma de subida inválida");
       }
       if (Math.floor(ctx.clock.now() / 1000) > expiresAt) return sendError(reply, 403, "La dirección de subida expiró");
+      const granted = await uploadGrant(ctx.store, key);
+      if (!granted || granted.guide !== grant.guide || granted.kind !== grant.kind || granted.contentType !== grant.contentType) {
+        return sendError(reply, 403, "Firma de subida inválida");
+      }
       const declared = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
       if (declared !== grant.contentType) return sendError(reply, 415, "Tipo de contenido distinto del autorizado");
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) return sendError(reply, 400, "La foto está vacía");
       if (bytes.length > ctx.config.maxUploadBytes) return sendError(reply, 413, "El archivo es demasiado grande");
-      const dir = uploadsDir(ctx);
-      mkdirSync(dir, { recursive: true });
-      const file = join(dir, key);
       // A second PUT on the same grant (a retried upload) rewrites the same bytes; nothing else can reach this name.
-      writeFileSync(file, bytes);
-      ctx.db
-        .prepare(
-          `INSERT INTO uploads (key, guide, kind, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (key) DO UPDATE SET size = excluded.size`,
-        )
-        .run(key, grant.guide, grant.kind, grant.contentType, bytes.length, ctx.clock.iso());
+      await ctx.photos.put(key, bytes);
+      await recordUpload(ctx.store, {
+        key, guide: grant.guide, kind: grant.kind, contentType: grant.contentType, size: bytes.length, at: ctx.clock.iso(),
+      });
       return sendOk(reply, { ok: true, size: bytes.length });
     });
   });
 
   app.get<{ Params: { key: string } }>("/api/uploads/:key", async (request, reply) => {
     const key = request.params.key;
-    const row = KEY_PATTERN.test(key)
-      ? (ctx.db.prepare("SELECT content_type FROM uploads WHERE key = ?").get(key) as { content_type: string } | undefined)
-      : undefined;
-    const file = join(uploadsDir(ctx), key);
-    if (!row || !existsSync(file)) return sendError(reply, 404, "Foto no encontrada");
+    const contentType = KEY_PATTERN.test(key) ? await storedUploadType(ctx.store, key) : null;
+    const bytes = contentType ? await ctx.photos.get(key) : null;
+    if (!contentType || !bytes) return sendError(reply, 404, "Foto no encontrada");
     return reply
       .code(200)
-      .type(row.content_type)
+      .type(contentType)
       .header("cache-control", "private, max-age=86400")
       .header("x-content-type-options", "nosniff")
-      .send(readFileSync(file));
+      .send(bytes);
   });
 }
 
 /** Whether an address is a photo that this server stored (field routes may check evidence with it). */
-export function isStoredUpload(ctx: ServerContext, url: string): boolean {
+export async function isStoredUpload(ctx: ServerContext, url: string): Promise<boolean> {
   const match = /\/api\/uploads\/([^/?#]+)$/.exec(url);
   if (!match || !KEY_PATTERN.test(match[1])) return false;
-  return ctx.db.prepare("SELECT 1 FROM uploads WHERE key = ?").get(match[1]) !== undefined;
+  return (await storedUploadType(ctx.store, match[1])) !== null;
 }

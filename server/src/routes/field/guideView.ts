@@ -1,4 +1,5 @@
-import type { Db } from "../../store/db";
+import type { Store } from "../../store/db";
+import { activeCedisOfCountry, isShiftSquared, lastNovelty, photosOf } from "../../store/shipments";
 import { isClosed, type ShipmentRow } from "./records";
 import { round2 } from "./outcome";
 
@@ -62,36 +63,27 @@ const RECORDED_STATUSES: ReadonlySet<string> = new Set(["ENTREGADO", "NOVEDAD", 
  * Whether photos may be added to the guide now, and why not: after its delivery or failed attempt,
  * until the driver's shift is squared.
  */
-export function evidenceGate(db: Db, row: ShipmentRow): { canAdd: boolean; blockedReason: string | null } {
+export async function evidenceGate(store: Store, row: ShipmentRow): Promise<{ canAdd: boolean; blockedReason: string | null }> {
   if (row.status === "ANULADA") return { canAdd: false, blockedReason: "La guía está anulada." };
   if (!RECORDED_STATUSES.has(row.status)) {
     return { canAdd: false, blockedReason: "Podrás agregar fotos cuando la guía esté entregada." };
   }
-  const shift = db.prepare("SELECT squared FROM shifts WHERE driver_id = ?").get(row.driver_id) as { squared: number } | undefined;
-  if (shift?.squared === 1) return { canAdd: false, blockedReason: "El turno ya está cuadrado; no se pueden agregar fotos." };
+  if (await isShiftSquared(store, row.driver_id)) return { canAdd: false, blockedReason: "El turno ya está cuadrado; no se pueden agregar fotos." };
   return { canAdd: true, blockedReason: null };
 }
-
-type NoveltyRow = { reason: string; note: string | null };
-type PhotoRow = { url: string; label: string };
-type CediRow = { id: string; name: string };
 
 /** Photos stored by path (the demo day's) are served by this server: their address gets its origin. */
 function photoAddress(url: string, origin: string): string {
   return url.startsWith("/") ? `${origin}${url}` : url;
 }
 
-export function guideDetail(db: Db, row: ShipmentRow, origin: string): Record<string, unknown> {
-  const last = db
-    .prepare("SELECT reason, note FROM novelties WHERE guide = ? ORDER BY id DESC LIMIT 1")
-    .get(row.guide) as NoveltyRow | undefined;
-  const photos = db
-    .prepare("SELECT url, label FROM photos WHERE guide = ? ORDER BY id")
-    .all(row.guide) as PhotoRow[];
-  const cedis = db
-    .prepare("SELECT id, name FROM cedis WHERE country = ? AND active = 1 ORDER BY name")
-    .all(row.country) as CediRow[];
-  const gate = evidenceGate(db, row);
+export async function guideDetail(store: Store, row: ShipmentRow, origin: string): Promise<Record<string, unknown>> {
+  const [last, photos, cedis, gate] = await Promise.all([
+    lastNovelty(store, row.guide),
+    photosOf(store, row.guide),
+    activeCedisOfCountry(store, row.country),
+    evidenceGate(store, row),
+  ]);
   const isEncomienda = row.service_type === "ENCOMIENDA";
   return {
     guideNumber: row.guide,
@@ -118,7 +110,7 @@ export function guideDetail(db: Db, row: ShipmentRow, origin: string): Record<st
     codCurrency: row.payment_type === "CONTRAENTREGA" ? row.cod_currency : null,
     bolivares: bolivaresOf(row),
     // A closed guide cannot be taken to a depot any more.
-    activeCedis: isClosed(row) ? [] : cedis,
+    activeCedis: isClosed(row) ? [] : cedis.map((c) => ({ id: c.id, name: c.name })),
     serviceType: row.service_type,
     externalCarrier: isEncomienda ? row.external_carrier : null,
     encomiendaQuote:

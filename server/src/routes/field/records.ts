@@ -1,4 +1,4 @@
-import type { Db } from "../../store/db";
+import type { Store } from "../../store/db";
 import { shipmentOfDriver, type ShipmentRow } from "../../store/shipments";
 
 export type { ShipmentRow };
@@ -31,8 +31,8 @@ export function isClosed(row: ShipmentRow): boolean {
 }
 
 /** The guide if it belongs to this driver; another driver's guide is as unknown as a missing one. */
-export function ownShipment(db: Db, driverId: string, guide: string): ShipmentRow | null {
-  return shipmentOfDriver(db, driverId, guide.trim().toUpperCase());
+export function ownShipment(store: Store, driverId: string, guide: string): Promise<ShipmentRow | null> {
+  return shipmentOfDriver(store, driverId, guide.trim().toUpperCase());
 }
 
 export function notFoundGuide(guide: string): string {
@@ -41,17 +41,6 @@ export function notFoundGuide(guide: string): string {
 
 export function closedGuide(row: ShipmentRow): string {
   return `La guía ${row.guide} ya está ${statusWord(row.status)}; no admite más acciones.`;
-}
-
-export function addPhoto(db: Db, guide: string, url: string, label: string, at: string): void {
-  db.prepare("INSERT INTO photos (guide, url, label, created_at) VALUES (?, ?, ?, ?)").run(guide, url, label, at);
-}
-
-/** The driver's shift, opened on the first work that puts guides on the route. */
-export function ensureShift(db: Db, driverId: string, at: string): void {
-  db.prepare(
-    `INSERT INTO shifts (id, driver_id, opened_at) VALUES (?, ?, ?) ON CONFLICT(driver_id) DO NOTHING`,
-  ).run(`shift-${driverId}`, driverId, at);
 }
 
 export type GuideProblem = { status: number; error: string; reason: string };

@@ -3,7 +3,9 @@ import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
-import type { Db } from "../../store/db";
+import type { Store } from "../../store/db";
+import { addPhoto, markOnTheWay, recordDelivery, recordFailedAttempt, recordOfficeDropOff } from "../../store/shipments";
+import { dropTransferMark } from "../../store/transfers";
 import { requestOrigin } from "../upload";
 import { registerFieldAction } from "./actionLog";
 import { evidenceGate, guideDetail, NOVELTY_REASONS } from "./guideView";
@@ -20,7 +22,7 @@ import {
   type Outcome,
   type RejectedItem,
 } from "./outcome";
-import { addPhoto, guideProblem, notFoundGuide, ownShipment, type ShipmentRow } from "./records";
+import { guideProblem, notFoundGuide, ownShipment, type ShipmentRow } from "./records";
 
 const position = { lat: latitude.optional(), lng: longitude.optional() };
 const amount = z.number().finite().min(0).max(1e12);
@@ -60,8 +62,8 @@ const photosBody = z.object({ photoUrls: z.array(photoUrl).min(1).max(10) });
 const startDeliveryBody = z.object({ guideNumbers, ...position });
 
 /** The guide of the path when this driver may still act on it, or the refusal to send. */
-function openGuide(db: Db, driverId: string, guide: string | undefined): ShipmentRow | Outcome {
-  const row = ownShipment(db, driverId, guide ?? "");
+async function openGuide(store: Store, driverId: string, guide: string | undefined): Promise<ShipmentRow | Outcome> {
+  const row = await ownShipment(store, driverId, guide ?? "");
   const problem = guideProblem(row, guide ?? "");
   if (problem || !row) return refusal(problem?.status ?? 404, problem?.error ?? notFoundGuide(guide ?? ""));
   return row;
@@ -71,46 +73,36 @@ function isOutcome(value: ShipmentRow | Outcome): value is Outcome {
   return "body" in value;
 }
 
-/** A delivery, a novelty or an office drop-off settles any depot marking of the guide. */
-function dropTransferMark(db: Db, guide: string): void {
-  db.prepare("DELETE FROM transfer_marks WHERE guide = ?").run(guide);
-}
-
 export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { guide: string } }>("/api/driver/shipments/:guide", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
-    const row = ownShipment(ctx.db, driver.id, request.params.guide);
+    const row = await ownShipment(ctx.store, driver.id, request.params.guide);
     if (!row) return sendError(reply, 404, notFoundGuide(request.params.guide));
-    return sendOk(reply, guideDetail(ctx.db, row, requestOrigin(ctx, request)));
+    return sendOk(reply, await guideDetail(ctx.store, row, requestOrigin(ctx, request)));
   });
 
   registerFieldAction(app, ctx, {
     type: "DELIVER",
     url: "/api/driver/shipments/:guide/deliver",
     schema: deliverBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt, receivedAt }) {
-      const row = openGuide(db, driver.id, params.guide);
+    async handle(body, { tx, driver, params, occurredAt, receivedAt }) {
+      const row = await openGuide(tx, driver.id, params.guide);
       if (isOutcome(row)) return row;
       const isCod = row.payment_type === "CONTRAENTREGA";
-      db.prepare(
-        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ?, received_by = ?,
-           paid_amount = ?, paid_currency = ?, payment_method = ?, paid_bcv_rate = ?, transfer_cedi_id = NULL
-         WHERE guide = ?`,
-      ).run(
+      await recordDelivery(tx, row.guide, {
         occurredAt,
         receivedAt,
-        body.receivedByName || null,
-        isCod ? (body.paidAmount ?? null) : null,
-        isCod ? (body.paidCurrency ?? null) : null,
-        isCod ? (body.paymentMethod ?? null) : null,
-        isCod && body.paidCurrency === "VES" ? (body.bcvRate ?? row.bcv_rate) : null,
-        row.guide,
-      );
-      dropTransferMark(db, row.guide);
-      if (body.paymentProofUrl) addPhoto(db, row.guide, body.paymentProofUrl, "Comprobante de pago", occurredAt);
-      if (body.photoUrl) addPhoto(db, row.guide, body.photoUrl, "Entrega", occurredAt);
-      for (const url of body.extraPhotoUrls ?? []) addPhoto(db, row.guide, url, "Entrega", occurredAt);
+        receivedBy: body.receivedByName || null,
+        paidAmount: isCod ? (body.paidAmount ?? null) : null,
+        paidCurrency: isCod ? (body.paidCurrency ?? null) : null,
+        paymentMethod: isCod ? (body.paymentMethod ?? null) : null,
+        paidBcvRate: isCod && body.paidCurrency === "VES" ? (body.bcvRate ?? row.bcv_rate) : null,
+      });
+      await dropTransferMark(tx, row.guide);
+      if (body.paymentProofUrl) await addPhoto(tx, row.guide, body.paymentProofUrl, "Comprobante de pago", occurredAt);
+      if (body.photoUrl) await addPhoto(tx, row.guide, body.photoUrl, "Entrega", occurredAt);
+      for (const url of body.extraPhotoUrls ?? []) await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -119,25 +111,29 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "NOVELTY",
     url: "/api/driver/shipments/:guide/novelty",
     schema: noveltyBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt, receivedAt }) {
-      const row = openGuide(db, driver.id, params.guide);
+    async handle(body, { tx, driver, params, occurredAt, receivedAt }) {
+      const row = await openGuide(tx, driver.id, params.guide);
       if (isOutcome(row)) return row;
       const attempts = row.attempts + 1;
       const toReturn = attempts >= row.max_attempts;
       const status = toReturn ? "DEVOLUCION" : "NOVEDAD";
       // A failed attempt ends the guide's day too: it leaves the route and is listed with the shift's
       // finished work, although a later attempt may still deliver it.
-      db.prepare(
-        `UPDATE shipments SET status = ?, attempts = ?, closed_at = ?, closed_recorded_at = ?, transfer_cedi_id = NULL
-         WHERE guide = ?`,
-      ).run(status, attempts, occurredAt, receivedAt, row.guide);
-      dropTransferMark(db, row.guide);
-      db.prepare(
-        `INSERT INTO novelties (guide, driver_id, reason, note, lat, lng, occurred_at, recorded_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(row.guide, driver.id, body.reason, body.note || null, body.lat ?? null, body.lng ?? null, occurredAt, receivedAt);
-      if (body.photoUrl) addPhoto(db, row.guide, body.photoUrl, "Novedad", occurredAt);
-      for (const url of body.extraPhotoUrls ?? []) addPhoto(db, row.guide, url, "Novedad", occurredAt);
+      await recordFailedAttempt(tx, {
+        guide: row.guide,
+        driverId: driver.id,
+        status,
+        attempts,
+        reason: body.reason,
+        note: body.note || null,
+        lat: body.lat ?? null,
+        lng: body.lng ?? null,
+        occurredAt,
+        receivedAt,
+      });
+      await dropTransferMark(tx, row.guide);
+      if (body.photoUrl) await addPhoto(tx, row.guide, body.photoUrl, "Novedad", occurredAt);
+      for (const url of body.extraPhotoUrls ?? []) await addPhoto(tx, row.guide, url, "Novedad", occurredAt);
       return ok({ guideNumber: row.guide, status, attemptsUsed: attempts, maxAttempts: row.max_attempts });
     },
   });
@@ -146,19 +142,15 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "DROPOFF",
     url: "/api/driver/shipments/:guide/dropoff",
     schema: dropoffBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt, receivedAt }) {
-      const row = openGuide(db, driver.id, params.guide);
+    async handle(body, { tx, driver, params, occurredAt, receivedAt }) {
+      const row = await openGuide(tx, driver.id, params.guide);
       if (isOutcome(row)) return row;
       if (row.service_type !== "ENCOMIENDA") {
         return refusal(409, `La guía ${row.guide} no es una encomienda para dejar en oficina.`);
       }
-      db.prepare(
-        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ?, new_guide = ?, flete_bs = ?,
-           transfer_cedi_id = NULL
-         WHERE guide = ?`,
-      ).run(occurredAt, receivedAt, body.newGuide, body.fleteBs, row.guide);
-      dropTransferMark(db, row.guide);
-      if (body.newGuidePhotoUrl) addPhoto(db, row.guide, body.newGuidePhotoUrl, "Guía nueva", occurredAt);
+      await recordOfficeDropOff(tx, row.guide, { occurredAt, receivedAt, newGuide: body.newGuide, fleteBs: body.fleteBs });
+      await dropTransferMark(tx, row.guide);
+      if (body.newGuidePhotoUrl) await addPhoto(tx, row.guide, body.newGuidePhotoUrl, "Guía nueva", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -167,12 +159,12 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "ADD_PHOTOS",
     url: "/api/driver/shipments/:guide/photos",
     schema: photosBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt }) {
-      const row = ownShipment(db, driver.id, params.guide ?? "");
+    async handle(body, { tx, driver, params, occurredAt }) {
+      const row = await ownShipment(tx, driver.id, params.guide ?? "");
       if (!row) return refusal(404, notFoundGuide(params.guide ?? ""));
-      const gate = evidenceGate(db, row);
+      const gate = await evidenceGate(tx, row);
       if (!gate.canAdd) return refusal(409, gate.blockedReason ?? "Esta guía no admite fotos ahora.");
-      for (const url of body.photoUrls) addPhoto(db, row.guide, url, "Adicional", occurredAt);
+      for (const url of body.photoUrls) await addPhoto(tx, row.guide, url, "Adicional", occurredAt);
       return ok({ guideNumber: row.guide, added: body.photoUrls.length });
     },
   });
@@ -181,21 +173,17 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "START_DELIVERY",
     url: "/api/driver/shipments/start-delivery",
     schema: startDeliveryBody,
-    handle(body, { ctx: { db }, driver, occurredAt }) {
+    async handle(body, { tx, driver, occurredAt }) {
       const rejected: RejectedItem[] = [];
       const notified: string[] = [];
       for (const guide of uniqueGuides(body.guideNumbers)) {
-        const row = ownShipment(db, driver.id, guide);
+        const row = await ownShipment(tx, driver.id, guide);
         const problem = guideProblem(row, guide);
         if (problem || !row) {
           rejected.push({ guideNumber: shownGuide(guide), reason: problem?.reason ?? "no está entre tus envíos" });
           continue;
         }
-        db.prepare(
-          `UPDATE shipments SET on_the_way_at = ?,
-             status = CASE WHEN status IN ('ASIGNADO', 'RECOLECTADO') THEN 'EN_REPARTO' ELSE status END
-           WHERE guide = ?`,
-        ).run(occurredAt, row.guide);
+        await markOnTheWay(tx, row.guide, occurredAt);
         notified.push(row.guide);
       }
       return ok({ notified, rejected });

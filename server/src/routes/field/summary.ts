@@ -2,18 +2,10 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendOk } from "../../http/envelope";
-import type { Db } from "../../store/db";
-import { OPEN_DELIVERY_SQL } from "../../store/shipments";
+import type { Store } from "../../store/db";
+import { shiftOfDriver } from "../../store/shipments";
+import { deliveredSince, noveltiesSince, officePackages, type PaidRow } from "../../store/summary";
 import { round2 } from "./outcome";
-
-type ShiftRow = { opened_at: string };
-type PaidRow = {
-  payment_method: string | null;
-  paid_amount: number | null;
-  paid_currency: string | null;
-  paid_bcv_rate: number | null;
-  cod_amount: number | null;
-};
 
 /**
  * The cash the driver carries for the shift, in the country's cash-on-delivery currency (dollars
@@ -35,25 +27,18 @@ export function expectedCash(rows: readonly PaidRow[]): number {
   return round2(total);
 }
 
-function shiftSummary(db: Db, driverId: string, country: string): Record<string, unknown> {
-  const shift = db.prepare("SELECT opened_at FROM shifts WHERE driver_id = ?").get(driverId) as ShiftRow | undefined;
+async function shiftSummary(store: Store, driverId: string, country: string): Promise<Record<string, unknown>> {
+  const shift = await shiftOfDriver(store, driverId);
   if (!shift) return { hasShift: false, deliveredCount: 0, noveltyCount: 0, expectedCash: 0, country };
-  const delivered = db
-    .prepare(
-      `SELECT payment_method, paid_amount, paid_currency, paid_bcv_rate,
-         CASE WHEN payment_type = 'CONTRAENTREGA' THEN cod_amount END AS cod_amount
-       FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' AND COALESCE(closed_recorded_at, closed_at) >= ?
-         AND (service_type IS NULL OR service_type <> 'ENCOMIENDA')`,
-    )
-    .all(driverId, shift.opened_at) as PaidRow[];
-  const novelties = db
-    .prepare("SELECT COUNT(*) AS n FROM novelties WHERE driver_id = ? AND COALESCE(recorded_at, occurred_at) >= ?")
-    .get(driverId, shift.opened_at) as { n: number };
+  const [delivered, novelties] = await Promise.all([
+    deliveredSince(store, driverId, shift.opened_at),
+    noveltiesSince(store, driverId, shift.opened_at),
+  ]);
   return {
     hasShift: true,
     openedAt: shift.opened_at,
     deliveredCount: delivered.length,
-    noveltyCount: novelties.n,
+    noveltyCount: novelties,
     expectedCash: expectedCash(delivered),
     country,
   };
@@ -64,23 +49,15 @@ function shiftSummary(db: Db, driverId: string, country: string): Record<string,
 
 export function registerSummaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/driver/cuadre", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
-    return sendOk(reply, shiftSummary(ctx.db, driver.id, driver.country));
+    return sendOk(reply, await shiftSummary(ctx.store, driver.id, driver.country));
   });
 
   app.get<{ Params: { courier: string } }>("/api/driver/office/:courier", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const courier = request.params.courier.trim().toUpperCase();
-    const packages = ctx.db
-      .prepare(
-        `SELECT s.guide AS guideNumber, s.recipient_name AS recipientName, s.address, s.city
-         FROM office_packages p JOIN shipments s ON s.guide = p.guide
-         WHERE p.courier = ? AND s.driver_id = ? AND s.status IN (${OPEN_DELIVERY_SQL})
-         ORDER BY s.seq, s.guide`,
-      )
-      .all(courier, driver.id);
-    return sendOk(reply, { courier, packages });
+    return sendOk(reply, { courier, packages: await officePackages(ctx.store, courier, driver.id) });
   });
 }

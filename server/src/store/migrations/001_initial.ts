@@ -1,6 +1,45 @@
-// Money is kept in the currency's units as REAL; the demo never sums enough for float drift to show
-// beyond cents, and every answer rounds to two decimals.
-export const SCHEMA = `
+import type { Kysely } from "kysely";
+import type { Engine } from "../db";
+import { runStatements, serialKey, type SchemaChange } from "./change";
+
+/**
+ * The tables as the first SQLite stores laid them out. An older data folder already holds them
+ * (IF NOT EXISTS leaves them alone); PostgreSQL gets the same tables in its own types, with the
+ * position reports split by day from the start.
+ */
+function tables(engine: Engine): string {
+  const pg = engine === "postgres";
+  // Money and coordinates: SQLite's REAL is a double; PostgreSQL's REAL is not.
+  const real = pg ? "DOUBLE PRECISION" : "REAL";
+  const serial = serialKey(engine);
+  const positions = pg
+    ? `
+CREATE TABLE IF NOT EXISTS positions (
+  id BIGSERIAL,
+  driver_id TEXT NOT NULL,
+  lat DOUBLE PRECISION NOT NULL,
+  lng DOUBLE PRECISION NOT NULL,
+  accuracy DOUBLE PRECISION,
+  recorded_at TEXT COLLATE "C" NOT NULL,
+  received_at TEXT NOT NULL,
+  batch INTEGER NOT NULL DEFAULT 0
+) PARTITION BY RANGE (recorded_at);
+CREATE TABLE IF NOT EXISTS positions_default PARTITION OF positions DEFAULT;
+CREATE UNIQUE INDEX IF NOT EXISTS positions_fix ON positions(driver_id, recorded_at)`
+    : `
+CREATE TABLE IF NOT EXISTS positions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_id TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  accuracy REAL,
+  recorded_at TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  batch INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS positions_driver ON positions(driver_id, id);
+CREATE INDEX IF NOT EXISTS positions_driver_time ON positions(driver_id, recorded_at)`;
+  return `
 CREATE TABLE IF NOT EXISTS drivers (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -27,7 +66,7 @@ CREATE TABLE IF NOT EXISTS google_codes (
   code_hash TEXT PRIMARY KEY,
   driver_id TEXT NOT NULL,
   code_challenge TEXT,
-  expires_at INTEGER NOT NULL,
+  expires_at BIGINT NOT NULL,
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS cedis (
@@ -35,8 +74,8 @@ CREATE TABLE IF NOT EXISTS cedis (
   name TEXT NOT NULL,
   address TEXT NOT NULL,
   country TEXT NOT NULL,
-  lat REAL NOT NULL,
-  lng REAL NOT NULL,
+  lat ${real} NOT NULL,
+  lng ${real} NOT NULL,
   active INTEGER NOT NULL DEFAULT 1
 );
 CREATE TABLE IF NOT EXISTS shifts (
@@ -60,51 +99,48 @@ CREATE TABLE IF NOT EXISTS shipments (
   city TEXT NOT NULL,
   reference TEXT,
   notes TEXT,
-  lat REAL,
-  lng REAL,
+  lat ${real},
+  lng ${real},
   payment_type TEXT NOT NULL,
-  cod_amount REAL,
+  cod_amount ${real},
   cod_currency TEXT,
-  bcv_rate REAL,
-  ves_factor REAL,
+  bcv_rate ${real},
+  ves_factor ${real},
   service_type TEXT,
   external_carrier TEXT,
-  quote_rate REAL,
-  quote_fee_usd REAL,
-  quote_max_flete_usd REAL,
+  quote_rate ${real},
+  quote_fee_usd ${real},
+  quote_max_flete_usd ${real},
   attempts INTEGER NOT NULL DEFAULT 0,
   max_attempts INTEGER NOT NULL DEFAULT 2,
   on_the_way_at TEXT,
   transfer_cedi_id TEXT REFERENCES cedis(id),
   pickup_id TEXT,
   closed_at TEXT,
-  -- When the server learned of the closing; closed_at is the moment on the phone, possibly days older.
-  closed_recorded_at TEXT,
   received_by TEXT,
-  paid_amount REAL,
+  paid_amount ${real},
   paid_currency TEXT,
   payment_method TEXT,
-  paid_bcv_rate REAL,
+  paid_bcv_rate ${real},
   new_guide TEXT,
-  flete_bs REAL,
+  flete_bs ${real},
   solution_type TEXT,
   resolution_pending INTEGER,
   seq INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS shipments_driver ON shipments(driver_id, status);
 CREATE TABLE IF NOT EXISTS novelties (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id ${serial},
   guide TEXT NOT NULL REFERENCES shipments(guide) ON DELETE CASCADE,
   driver_id TEXT NOT NULL,
   reason TEXT NOT NULL,
   note TEXT,
-  lat REAL,
-  lng REAL,
-  occurred_at TEXT NOT NULL,
-  recorded_at TEXT
+  lat ${real},
+  lng ${real},
+  occurred_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS photos (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id ${serial},
   guide TEXT NOT NULL REFERENCES shipments(guide) ON DELETE CASCADE,
   url TEXT NOT NULL,
   label TEXT NOT NULL,
@@ -115,8 +151,8 @@ CREATE TABLE IF NOT EXISTS pickups (
   driver_id TEXT NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
   merchant_name TEXT NOT NULL,
   address TEXT NOT NULL,
-  lat REAL,
-  lng REAL,
+  lat ${real},
+  lng ${real},
   contact_name TEXT,
   contact_phone TEXT,
   notes TEXT,
@@ -144,8 +180,8 @@ CREATE TABLE IF NOT EXISTS offices (
   driver_id TEXT NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
   office_name TEXT NOT NULL,
   address TEXT NOT NULL,
-  lat REAL,
-  lng REAL,
+  lat ${real},
+  lng ${real},
   PRIMARY KEY (courier, driver_id)
 );
 CREATE TABLE IF NOT EXISTS office_packages (
@@ -159,8 +195,8 @@ CREATE TABLE IF NOT EXISTS return_trips (
   country TEXT NOT NULL,
   merchant_name TEXT NOT NULL,
   address TEXT NOT NULL,
-  lat REAL,
-  lng REAL,
+  lat ${real},
+  lng ${real},
   status TEXT NOT NULL DEFAULT 'ASIGNADA',
   received_by_name TEXT,
   received_by_id_doc TEXT,
@@ -176,18 +212,7 @@ CREATE TABLE IF NOT EXISTS return_guides (
   seq INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (return_id, guide)
 );
-CREATE TABLE IF NOT EXISTS positions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  driver_id TEXT NOT NULL,
-  lat REAL NOT NULL,
-  lng REAL NOT NULL,
-  accuracy REAL,
-  recorded_at TEXT NOT NULL,
-  received_at TEXT NOT NULL,
-  batch INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS positions_driver ON positions(driver_id, id);
-CREATE INDEX IF NOT EXISTS positions_driver_time ON positions(driver_id, recorded_at);
+${positions};
 CREATE TABLE IF NOT EXISTS tours (
   driver_id TEXT NOT NULL,
   tour_id TEXT NOT NULL,
@@ -204,7 +229,7 @@ CREATE TABLE IF NOT EXISTS uploads (
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS actions (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  seq ${serial},
   driver_id TEXT NOT NULL,
   client_action_id TEXT NOT NULL,
   type TEXT NOT NULL,
@@ -215,7 +240,11 @@ CREATE TABLE IF NOT EXISTS actions (
   occurred_at TEXT NOT NULL,
   offline_replay INTEGER NOT NULL,
   received_at TEXT NOT NULL,
-  received_ms INTEGER NOT NULL,
+  received_ms BIGINT NOT NULL,
   UNIQUE (driver_id, client_action_id)
-);
-`;
+)`;
+}
+
+export const initialSchema: SchemaChange = {
+  up: (db: Kysely<unknown>, engine: Engine) => runStatements(db, tables(engine)),
+};

@@ -1,0 +1,161 @@
+import { sql } from "kysely";
+import type { LatLng } from "../planner";
+import type { Store } from "./db";
+import { OPEN_DELIVERY_STATUSES } from "./shipments";
+
+export type PositionRow = {
+  driver_id: string;
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  recorded_at: string;
+  received_at: string;
+  batch: number;
+};
+
+/**
+ * Stores fixes in one statement. A fix already stored for the driver (same moment) is not stored
+ * twice: a backlog is sent again when its answer was lost. Gives how many were new.
+ */
+export async function insertPositions(store: Store, rows: readonly PositionRow[]): Promise<number> {
+  if (rows.length === 0) return 0;
+  const result = await store.db
+    .insertInto("positions")
+    .values([...rows])
+    .onConflict((oc) => oc.columns(["driver_id", "recorded_at"]).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
+
+/** A phone whose clock runs ahead must not pin the origin forever: fixes from the future are passed over. */
+const FUTURE_SLACK_MS = 5 * 60 * 1000;
+
+export async function lastPosition(store: Store, driverId: string, nowMs: number): Promise<LatLng | null> {
+  const row = await store.db
+    .selectFrom("positions")
+    .select(["lat", "lng"])
+    .where("driver_id", "=", driverId)
+    .where("recorded_at", "<=", new Date(nowMs + FUTURE_SLACK_MS).toISOString())
+    .orderBy("recorded_at", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { lat: row.lat, lng: row.lng } : null;
+}
+
+export type TrackingFacts = { intervalS: number; stationaryIntervalS: number; pendingWork: boolean } | null;
+
+/**
+ * The shift's rhythm and whether any stop is pending (the route's rules, as one cheap query);
+ * null without a shift. It answers every position report, so it is a single round trip.
+ */
+export async function trackingFacts(store: Store, driverId: string): Promise<TrackingFacts> {
+  const row = await store.db
+    .selectFrom("shifts")
+    .select((eb) => [
+      "interval_s",
+      "stationary_interval_s",
+      eb
+        .or([
+          eb.exists(eb.selectFrom("pickups").select("id").where("driver_id", "=", driverId).where("status", "=", "ASIGNADA")),
+          eb.exists(
+            eb.selectFrom("shipments").select("guide").where("driver_id", "=", driverId).where("status", "in", OPEN_DELIVERY_STATUSES),
+          ),
+          eb.exists(eb.selectFrom("transfer_marks").select("guide").where("driver_id", "=", driverId)),
+          eb.exists(eb.selectFrom("return_trips").select("id").where("driver_id", "=", driverId).where("status", "=", "ASIGNADA")),
+        ])
+        .as("work"),
+    ])
+    .where("driver_id", "=", driverId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return { intervalS: row.interval_s, stationaryIntervalS: row.stationary_interval_s, pendingWork: Boolean(row.work) };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function dayOf(ms: number): string {
+  return new Date(Math.floor(ms / DAY_MS) * DAY_MS).toISOString().slice(0, 10);
+}
+
+function partitionName(day: string): string {
+  return `positions_p${day.replaceAll("-", "")}`;
+}
+
+/** Days ahead whose partitions exist before their first fix arrives. */
+const DAYS_AHEAD = 3;
+
+/**
+ * PostgreSQL keeps one partition of positions per day of the fix, so that a day past the
+ * retention is dropped whole instead of deleted row by row. Fixes outside the prepared days (a
+ * phone clock far off) land in the default partition; when their day is laid out later, they
+ * move into it.
+ */
+export async function preparePositionDays(store: Store, nowMs: number): Promise<void> {
+  if (store.engine !== "postgres") return;
+  for (let offset = -1; offset <= DAYS_AHEAD; offset += 1) {
+    const day = dayOf(nowMs + offset * DAY_MS);
+    const next = dayOf(nowMs + (offset + 1) * DAY_MS);
+    const name = partitionName(day);
+    const exists = await sql<{ found: string | null }>`SELECT to_regclass(${name}) AS found`.execute(store.db);
+    if (exists.rows[0]?.found) continue;
+    await store.db.transaction().execute(async (trx) => {
+      // One process lays a day out; the others find it made.
+      await sql`SELECT pg_advisory_xact_lock(hashtext('positions:days'))`.execute(trx);
+      const again = await sql<{ found: string | null }>`SELECT to_regclass(${name}) AS found`.execute(trx);
+      if (again.rows[0]?.found) return;
+      await sql`CREATE TEMP TABLE moving_positions (LIKE positions) ON COMMIT DROP`.execute(trx);
+      await sql`WITH moved AS (DELETE FROM positions_default WHERE recorded_at >= ${day} AND recorded_at < ${next} RETURNING *)
+                INSERT INTO moving_positions SELECT * FROM moved`.execute(trx);
+      await sql
+        .raw(`CREATE TABLE ${name} PARTITION OF positions FOR VALUES FROM ('${day}') TO ('${next}')`)
+        .execute(trx);
+      await sql`INSERT INTO positions SELECT * FROM moving_positions`.execute(trx);
+    });
+  }
+}
+
+/** Rows removed per statement, so that a purge never holds the table for long. */
+export const PURGE_BATCH = 2000;
+
+/**
+ * Removes positions older than the cut-off, a small batch at a time. SQLite goes by arrival order
+ * (the oldest rows come first by id); PostgreSQL drops the partitions of days before the cut-off
+ * and clears the default partition of old stray fixes. Gives the number of rows removed.
+ */
+export async function purgePositions(store: Store, cutoffMs: number): Promise<number> {
+  const cutoff = new Date(cutoffMs).toISOString();
+  let removed = 0;
+  if (store.engine === "postgres") {
+    const days = await sql<{ name: string }>`
+      SELECT c.relname AS name FROM pg_inherits i
+      JOIN pg_class c ON c.oid = i.inhrelid JOIN pg_class p ON p.oid = i.inhparent
+      WHERE p.relname = 'positions' AND c.relname LIKE 'positions_p%'`.execute(store.db);
+    const cutDay = partitionName(cutoff.slice(0, 10));
+    for (const day of days.rows) {
+      // Only days that ended before the cut-off's own day go whole.
+      if (day.name >= cutDay) continue;
+      const count = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(day.name)}`.execute(store.db);
+      await sql`DROP TABLE IF EXISTS ${sql.table(day.name)}`.execute(store.db);
+      removed += Number(count.rows[0]?.n ?? 0);
+    }
+    for (;;) {
+      const batch = await sql`DELETE FROM positions_default WHERE ctid IN (
+        SELECT ctid FROM positions_default WHERE recorded_at < ${cutoff} LIMIT ${PURGE_BATCH})`.execute(store.db);
+      const n = Number(batch.numAffectedRows ?? 0);
+      removed += n;
+      if (n < PURGE_BATCH) return removed;
+    }
+  }
+  for (;;) {
+    const oldest = store.db.selectFrom("positions").select(["id", "received_at"]).orderBy("id").limit(PURGE_BATCH).as("oldest");
+    const result = await store.db
+      .deleteFrom("positions")
+      .where("id", "in", store.db.selectFrom(oldest).select("oldest.id").where("oldest.received_at", "<", cutoff))
+      .executeTakeFirst();
+    const n = Number(result.numDeletedRows);
+    removed += n;
+    if (n < PURGE_BATCH) return removed;
+    // Other requests get the store between two batches.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -1,0 +1,76 @@
+import type { Selectable } from "kysely";
+import type { Store } from "./db";
+import { inTransaction } from "./db";
+import type { DriversTable } from "./tables";
+
+export type DriverRow = Selectable<DriversTable>;
+
+export async function driverByPhone(store: Store, phone: string): Promise<DriverRow | null> {
+  return (await store.db.selectFrom("drivers").selectAll().where("phone", "=", phone).executeTakeFirst()) ?? null;
+}
+
+export async function driverById(store: Store, id: string): Promise<DriverRow | null> {
+  return (await store.db.selectFrom("drivers").selectAll().where("id", "=", id).executeTakeFirst()) ?? null;
+}
+
+/** Stores a new session (by its hash) and drops the driver's sessions older than the cut-off. */
+export async function insertSession(
+  store: Store,
+  session: { tokenHash: string; driverId: string; createdAt: string; expiredBefore: string },
+): Promise<void> {
+  await store.db
+    .deleteFrom("sessions")
+    .where("driver_id", "=", session.driverId)
+    .where("created_at", "<", session.expiredBefore)
+    .execute();
+  await store.db
+    .insertInto("sessions")
+    .values({ token_hash: session.tokenHash, driver_id: session.driverId, created_at: session.createdAt })
+    .execute();
+}
+
+export async function deleteSessionByHash(store: Store, tokenHash: string): Promise<void> {
+  await store.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+}
+
+export async function driverOfSession(
+  store: Store,
+  tokenHash: string,
+): Promise<(DriverRow & { session_created_at: string }) | null> {
+  const row = await store.db
+    .selectFrom("sessions as s")
+    .innerJoin("drivers as d", "d.id", "s.driver_id")
+    .selectAll("d")
+    .select("s.created_at as session_created_at")
+    .where("s.token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The new password ends every session the driver had. */
+export async function replacePassword(store: Store, driverId: string, passwordHash: string): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await tx.db.updateTable("drivers").set({ password_hash: passwordHash, must_change_password: 0 }).where("id", "=", driverId).execute();
+    await tx.db.deleteFrom("sessions").where("driver_id", "=", driverId).execute();
+  });
+}
+
+export async function failedLoginsSince(store: Store, phone: string, sinceMs: number): Promise<number> {
+  const row = await store.db
+    .selectFrom("login_failures")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("phone", "=", phone)
+    .where("at_ms", ">", sinceMs)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Records a wrong password; failures older than the window are of no use to anyone and go. */
+export async function recordFailedLogin(store: Store, phone: string, atMs: number, forgetBeforeMs: number): Promise<void> {
+  await store.db.deleteFrom("login_failures").where("at_ms", "<=", forgetBeforeMs).execute();
+  await store.db.insertInto("login_failures").values({ phone, at_ms: atMs }).execute();
+}
+
+export async function clearFailedLogins(store: Store, phone: string): Promise<void> {
+  await store.db.deleteFrom("login_failures").where("phone", "=", phone).execute();
+}
