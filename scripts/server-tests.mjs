@@ -22,7 +22,8 @@ if (files.length === 0) {
   process.exit(0);
 }
 // Only the engine comes from here: a DATABASE_URL of the caller's must not reach the tests.
-const { DATABASE_URL: _ignored, ...env } = process.env;
+const env = { ...process.env };
+delete env.DATABASE_URL;
 const run = (engine, extra) => {
   console.log(`\n> server tests on ${engine}`);
   execSync(`node --import tsx --test --test-concurrency=4 ${files.map((f) => JSON.stringify(f)).join(" ")}`, {
