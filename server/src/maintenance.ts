@@ -7,10 +7,9 @@ const EVERY_MS = 10 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Lays out the coming days of positions and removes the ones past the retention. */
-export async function maintainPositions(store: Store, config: ServerConfig, nowMs: number): Promise<number> {
+export async function maintainPositions(store: Store, retentionDays: number, nowMs: number): Promise<number> {
   await preparePositionDays(store, nowMs);
-  const days = config.positionRetentionDays ?? DEFAULT_POSITION_RETENTION_DAYS;
-  return purgePositions(store, nowMs - days * DAY_MS);
+  return purgePositions(store, nowMs - retentionDays * DAY_MS);
 }
 
 /**
@@ -22,7 +21,7 @@ export function startMaintenance(store: Store, config: ServerConfig): () => void
   const round = (): void => {
     if (running) return;
     running = true;
-    maintainPositions(store, config, Date.now())
+    maintainPositions(store, config.positionRetentionDays ?? DEFAULT_POSITION_RETENTION_DAYS, Date.now())
       .catch((error: unknown) => console.error("position upkeep failed:", error instanceof Error ? error.message : String(error)))
       .finally(() => {
         running = false;

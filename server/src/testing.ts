@@ -8,7 +8,7 @@ import { uploadDirOf, type ServerConfig } from "./config";
 import type { ServerContext } from "./context";
 import { folderStorage } from "./photos/storage";
 import { seedDemo } from "./seed";
-import { openStore, type OpenStore, type Store } from "./store/db";
+import { openStore, type OpenStore, type Store, type StoreOptions } from "./store/db";
 import { rawQuery } from "./store/raw";
 import { freshDatabase, testClusterUrl } from "./store/testDatabase";
 
@@ -35,11 +35,11 @@ export type TestStore = { store: OpenStore; dataDir: string; databaseUrl: string
  * A fresh empty store: a temporary SQLite folder, or a database of its own on the test run's
  * PostgreSQL cluster when there is one.
  */
-export async function freshTestStore(): Promise<TestStore> {
+export async function freshTestStore(options: Pick<StoreOptions, "onQuery"> = {}): Promise<TestStore> {
   const dataDir = mkdtempSync(join(tmpdir(), "mvk-server-"));
   const cluster = testClusterUrl();
   const database = cluster ? await freshDatabase(cluster) : null;
-  const store = await openStore({ dataDir, databaseUrl: database?.url ?? null, poolMax: 5 });
+  const store = await openStore({ dataDir, databaseUrl: database?.url ?? null, poolMax: 5, ...options });
   return {
     store,
     dataDir,

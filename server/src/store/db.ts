@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig, type Transaction } from "kysely";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
@@ -23,6 +23,8 @@ export type StoreOptions = {
   databaseUrl?: string | null;
   /** Connections each process keeps open to PostgreSQL. */
   poolMax?: number;
+  /** Sees every statement as sent (its text and values), to inspect plans. */
+  onQuery?: (query: { sql: string; parameters: readonly unknown[] }) => void;
 };
 
 export const DB_FILE = "movelka.sqlite";
@@ -54,7 +56,16 @@ function withStatementCache(db: Database.Database): Database.Database {
   });
 }
 
-function openSqlite(dataDir: string): Kysely<Tables> {
+type Log = KyselyConfig["log"];
+
+function logOf(onQuery: StoreOptions["onQuery"]): Log {
+  if (!onQuery) return undefined;
+  return (event) => {
+    if (event.level === "query") onQuery({ sql: event.query.sql, parameters: event.query.parameters });
+  };
+}
+
+function openSqlite(dataDir: string, log: Log): Kysely<Tables> {
   mkdirSync(dataDir, { recursive: true });
   const file = new Database(join(dataDir, DB_FILE));
   file.pragma("journal_mode = WAL");
@@ -62,10 +73,10 @@ function openSqlite(dataDir: string): Kysely<Tables> {
   file.pragma("synchronous = NORMAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }), log });
 }
 
-function openPostgres(url: string, poolMax: number): Kysely<Tables> {
+function openPostgres(url: string, poolMax: number, log: Log): Kysely<Tables> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolMax,
@@ -79,7 +90,7 @@ function openPostgres(url: string, poolMax: number): Kysely<Tables> {
   });
   // A connection lost while idle (a restarted database) is replaced on the next call, not a crash.
   pool.on("error", () => undefined);
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
 }
 
 export function engineOf(databaseUrl: string | null | undefined): Engine {
@@ -89,8 +100,11 @@ export function engineOf(databaseUrl: string | null | undefined): Engine {
 /** Opens the store and brings its schema up to date (either engine, any older SQLite folder). */
 export async function openStore(options: StoreOptions): Promise<OpenStore> {
   const engine = engineOf(options.databaseUrl);
+  const log = logOf(options.onQuery);
   const db =
-    engine === "postgres" ? openPostgres(options.databaseUrl ?? "", options.poolMax ?? 10) : openSqlite(options.dataDir);
+    engine === "postgres"
+      ? openPostgres(options.databaseUrl ?? "", options.poolMax ?? 10, log)
+      : openSqlite(options.dataDir, log);
   try {
     await migrateToLatest({ db: db as unknown as Kysely<unknown>, engine });
   } catch (error) {
