@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { LatLng } from "../planner";
 import type { Store } from "./db";
+import { prepared } from "./prepared";
 import { OPEN_DELIVERY_STATUSES } from "./shipments";
 
 export type PositionRow = {
@@ -17,8 +18,21 @@ export type PositionRow = {
  * Stores fixes in one statement. A fix already stored for the driver (same moment) is not stored
  * twice: a backlog is sent again when its answer was lost. Gives how many were new.
  */
+const insertOne = prepared(
+  (db, driverId: string, lat: number, lng: number, accuracy: number | null, recordedAt: string, receivedAt: string, batch: number) =>
+    db
+      .insertInto("positions")
+      .values({ driver_id: driverId, lat, lng, accuracy, recorded_at: recordedAt, received_at: receivedAt, batch })
+      .onConflict((oc) => oc.columns(["driver_id", "recorded_at"]).doNothing()),
+);
+
 export async function insertPositions(store: Store, rows: readonly PositionRow[]): Promise<number> {
   if (rows.length === 0) return 0;
+  if (rows.length === 1) {
+    // A single report every few seconds from every phone: the hot path.
+    const [r] = rows;
+    return (await insertOne(store, r.driver_id, r.lat, r.lng, r.accuracy, r.recorded_at, r.received_at, r.batch)).changes;
+  }
   const result = await store.db
     .insertInto("positions")
     .values([...rows])
@@ -48,8 +62,8 @@ export type TrackingFacts = { intervalS: number; stationaryIntervalS: number; pe
  * The shift's rhythm and whether any stop is pending (the route's rules, as one cheap query);
  * null without a shift. It answers every position report, so it is a single round trip.
  */
-export async function trackingFacts(store: Store, driverId: string): Promise<TrackingFacts> {
-  const row = await store.db
+const trackingQuery = prepared((db, driverId: string) =>
+  db
     .selectFrom("shifts")
     .select((eb) => [
       "interval_s",
@@ -65,8 +79,11 @@ export async function trackingFacts(store: Store, driverId: string): Promise<Tra
         ])
         .as("work"),
     ])
-    .where("driver_id", "=", driverId)
-    .executeTakeFirst();
+    .where("driver_id", "=", driverId),
+);
+
+export async function trackingFacts(store: Store, driverId: string): Promise<TrackingFacts> {
+  const [row] = (await trackingQuery(store, driverId)).rows;
   if (!row) return null;
   return { intervalS: row.interval_s, stationaryIntervalS: row.stationary_interval_s, pendingWork: Boolean(row.work) };
 }

@@ -1,6 +1,7 @@
 import type { Selectable } from "kysely";
 import type { Store } from "./db";
 import { inTransaction } from "./db";
+import { prepared } from "./prepared";
 import type { DriversTable } from "./tables";
 
 export type DriverRow = Selectable<DriversTable>;
@@ -33,18 +34,22 @@ export async function deleteSessionByHash(store: Store, tokenHash: string): Prom
   await store.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
 }
 
-export async function driverOfSession(
-  store: Store,
-  tokenHash: string,
-): Promise<(DriverRow & { session_created_at: string }) | null> {
-  const row = await store.db
+const sessionDriver = prepared((db, tokenHash: string) =>
+  db
     .selectFrom("sessions as s")
     .innerJoin("drivers as d", "d.id", "s.driver_id")
     .selectAll("d")
     .select("s.created_at as session_created_at")
-    .where("s.token_hash", "=", tokenHash)
-    .executeTakeFirst();
-  return row ?? null;
+    .where("s.token_hash", "=", tokenHash),
+);
+
+/** Every call of the API asks this first. */
+export async function driverOfSession(
+  store: Store,
+  tokenHash: string,
+): Promise<(DriverRow & { session_created_at: string }) | null> {
+  const { rows } = await sessionDriver(store, tokenHash);
+  return rows[0] ?? null;
 }
 
 /** The new password ends every session the driver had. */
