@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing, then type-checks, lints, runs the unit and
-// component tests, the server's HTTP tests, builds the web app and runs the browser tests.
+// component tests, the server's HTTP tests (on SQLite, then on a PostgreSQL cluster of its own,
+// installing Debian's postgresql when missing), builds the web app and runs the browser tests.
 import { execSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";

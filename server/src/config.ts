@@ -7,6 +7,8 @@ export type ServerConfig = {
   dataDir: string;
   /** `postgres://…` runs on PostgreSQL; null keeps the SQLite file in the data folder. */
   databaseUrl?: string | null;
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize?: number;
   /** Server processes started on the one port. */
   workers?: number;
   /** Folder of the stored photos, shared by every process; defaults to `uploads` in the data folder. */
@@ -53,6 +55,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || "127.0.0.1",
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
+    databasePoolSize: whole(env.DATABASE_POOL_SIZE, 10, 1),
     workers: workers(env.WORKERS),
     uploadDir: resolve(env.UPLOAD_DIR || join(dataDir, "uploads")),
     webDir,

@@ -13,7 +13,7 @@ import { sharedSecret } from "./store/settings";
 const EXIT_LIMIT_MS = 3000;
 
 function openConfiguredStore(config: ServerConfig): Promise<OpenStore> {
-  return openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  return openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolMax: config.databasePoolSize });
 }
 
 /** The store's schema, the demo day on an empty store and today's position partitions, before any call. */

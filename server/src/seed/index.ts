@@ -2,6 +2,7 @@ import type { Insertable } from "kysely";
 import type { Clock } from "../clock";
 import { hashPassword } from "../passwords";
 import { clearAll, inTransaction, type Store } from "../store/db";
+import { hasNoDrivers } from "../store/sessions";
 import { insertRows, type RowSet } from "../store/rows";
 import type { ShipmentsTable } from "../store/tables";
 import { DEMO_DAYS, type CountryDay } from "./demoData";
@@ -359,9 +360,8 @@ export async function seedDemo(store: Store, clock: Clock): Promise<void> {
   });
 }
 
-export async function isEmpty(store: Store): Promise<boolean> {
-  const row = await store.db.selectFrom("drivers").select("id").limit(1).executeTakeFirst();
-  return row === undefined;
+export function isEmpty(store: Store): Promise<boolean> {
+  return hasNoDrivers(store);
 }
 
 /** First start of a fresh data folder: lay out the demo day. */

@@ -93,6 +93,9 @@ function openPostgres(url: string, poolMax: number, log: Log): Kysely<Tables> {
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
 }
 
+/** Connections each process keeps to PostgreSQL unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
 export function engineOf(databaseUrl: string | null | undefined): Engine {
   return databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl) ? "postgres" : "sqlite";
 }
@@ -103,7 +106,7 @@ export async function openStore(options: StoreOptions): Promise<OpenStore> {
   const log = logOf(options.onQuery);
   const db =
     engine === "postgres"
-      ? openPostgres(options.databaseUrl ?? "", options.poolMax ?? 10, log)
+      ? openPostgres(options.databaseUrl ?? "", options.poolMax ?? DEFAULT_POOL_SIZE, log)
       : openSqlite(options.dataDir, log);
   try {
     await migrateToLatest({ db: db as unknown as Kysely<unknown>, engine });

@@ -10,6 +10,11 @@ export async function driverByPhone(store: Store, phone: string): Promise<Driver
   return (await store.db.selectFrom("drivers").selectAll().where("phone", "=", phone).executeTakeFirst()) ?? null;
 }
 
+/** A store without a single driver is a fresh one. */
+export async function hasNoDrivers(store: Store): Promise<boolean> {
+  return (await store.db.selectFrom("drivers").select("id").limit(1).executeTakeFirst()) === undefined;
+}
+
 export async function driverById(store: Store, id: string): Promise<DriverRow | null> {
   return (await store.db.selectFrom("drivers").selectAll().where("id", "=", id).executeTakeFirst()) ?? null;
 }
