@@ -1,6 +1,7 @@
 import { appConfig } from "../platform/appConfig";
 import { httpClient } from "../platform/http";
 import { markOffline, markOnline } from "./connectivity";
+import { fieldName } from "./fieldNames";
 import { getSessionCookie } from "./sessionToken";
 import { isRecord } from "./types/read";
 
@@ -69,6 +70,14 @@ export let API_BASE_URL = resolveApiBaseUrl(
 /** Points every later call at another server (tests, a developer's own server). */
 export function setApiBaseUrl(url: string): void {
   API_BASE_URL = withoutTrailingSlash(url);
+}
+
+/**
+ * An address that our server gives relative to itself ("/photos/…", a storage behind the
+ * same origin), completed with the server base; any other address is left as it is.
+ */
+export function serverAddress(url: string): string {
+  return url.startsWith("/") && !url.startsWith("//") ? `${API_BASE_URL}${url}` : url;
 }
 
 /** "scheme://host[:port]" in lower case with the default port dropped, or null for a relative path. */
@@ -180,7 +189,7 @@ export function formatApiError(result: Pick<ApiResult, "error" | "issues">, fall
     .slice(0, 3)
     .map(([field, messages]) => {
       const first = Array.isArray(messages) ? messages[0] : undefined;
-      return `${field}: ${typeof first === "string" && first ? first : "inválido"}`;
+      return `${fieldName(field)}: ${typeof first === "string" && first ? first : "inválido"}`;
     });
   return entries.length ? `Datos inválidos — ${entries.join(" · ")}` : "Datos inválidos";
 }

@@ -1,5 +1,5 @@
 import { api, apiFetch, type ApiResult } from "./api";
-import { cachedGet } from "./readCache";
+import { cachedGet, type StoredCopy } from "./readCache";
 
 export { cachedAt, cachedGet, clearReadCache } from "./readCache";
 
@@ -22,8 +22,9 @@ export function segment(value: string | number): string {
   return encodeURIComponent(text);
 }
 
-export function getRoute(): Promise<ApiResult> {
-  return cachedGet("route", () => api.get("/api/driver/route"));
+/** With `onCopy`, this sign-in's stored route is handed over before the server answers. */
+export function getRoute(onCopy?: (copy: StoredCopy) => void): Promise<ApiResult> {
+  return cachedGet("route", () => api.get("/api/driver/route"), onCopy);
 }
 
 export function reportLocation(body: Record<string, unknown>, timeoutMs: number): Promise<ApiResult> {
@@ -68,6 +69,14 @@ export function getReturnDelivery(id: string): Promise<ApiResult> {
 
 export function getCuadre(): Promise<ApiResult> {
   return cachedGet("cuadre", () => api.get("/api/driver/cuadre"));
+}
+
+/**
+ * A courier's code as the office screen and the prefetch both name it: a stop may
+ * spell it in small letters, and one spelling per courier keeps one stored copy.
+ */
+export function officeCode(courier: string): string {
+  return courier.toUpperCase();
 }
 
 export function getOfficePackages(courier: string): Promise<ApiResult> {

@@ -93,7 +93,7 @@ describe("direct send of submitAction", () => {
     ["400", fail(400, "Guía cerrada"), { status: "error", error: "Guía cerrada" }, null, false],
     ["404", fail(404, "No existe"), { status: "error", error: "No existe" }, null, false],
     ["409", fail(409), { status: "error", error: "error" }, null, false],
-    ["422", VALIDATION, { status: "error", error: "Datos inválidos — paidAmount: requerido · paymentMethod: inválido" }, null, false],
+    ["422", VALIDATION, { status: "error", error: "Datos inválidos — monto cobrado: requerido · método de pago: inválido" }, null, false],
     ["ok with rejected items", PARTIAL, { status: "sent", data: (PARTIAL.body as { data: unknown }).data }, { status: "partial", error: "No entraron: G1: cerrada · G9: ajena" }, false],
     ["ok with an empty rejected list", ok({ rejected: [] }), { status: "sent", data: { rejected: [] } }, null, false],
     ["ok", ok({ id: 7 }), { status: "sent", data: { id: 7 } }, null, false],
@@ -143,7 +143,7 @@ describe("replay of a queued entry", () => {
     ["400", fail(400, "Guía cerrada"), { status: "rejected", error: "Guía cerrada" }, true],
     ["404", fail(404, "No existe"), { status: "rejected", error: "No existe" }, true],
     ["409", fail(409, "Ya entregada"), { status: "rejected", error: "Ya entregada" }, true],
-    ["422", VALIDATION, { status: "rejected", error: "Datos inválidos — paidAmount: requerido · paymentMethod: inválido" }, true],
+    ["422", VALIDATION, { status: "rejected", error: "Datos inválidos — monto cobrado: requerido · método de pago: inválido" }, true],
     ["ok with rejected items", PARTIAL, { status: "partial", error: "No entraron: G1: cerrada · G9: ajena" }, true],
     ["ok with an empty rejected list", ok({ rejected: [] }), null, true],
     ["ok", ok(), null, true],
@@ -357,6 +357,17 @@ describe("photos", () => {
       error: "Se perdió la foto guardada en el teléfono. Vuelve a registrarla.",
     });
     expect(server.requests("POST /api/driver/upload")).toHaveLength(0);
+  });
+
+  it("refuses an action whose photo finds no room on the device, keeping no copy and storing nothing", async () => {
+    const gen = await app();
+    // Room for the first of three photos only.
+    gen.files.memoryFiles.roomBytes = "foto G1 0".length + 2;
+    const outcome = await gen.queue.submitAction(delivery(gen, "G1", 3));
+    expect(outcome).toEqual({ status: "error", error: gen.queue.NO_ROOM_FOR_PHOTO });
+    expect(stored(gen)).toEqual([]);
+    expect([...gen.disk.files.keys()].filter((uri) => uri.includes("offline-evidence"))).toEqual([]);
+    expect(server.seen).toHaveLength(0);
   });
 
   it("tells the screen about a lost photo on the direct send and stores nothing", async () => {

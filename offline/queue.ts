@@ -3,6 +3,7 @@ import { apiFetch, formatApiError, type ApiResult } from "../backend/api";
 import type { UploadKind } from "../backend/endpoints";
 import { fileSystem } from "../platform/files";
 import { keyValueStore } from "../platform/storage";
+import { storedText } from "./storedText";
 import { ACTION_QUEUE_KEY, belongsTo, driverIdText, hasPendingScan, storedDriverId } from "./queueKey";
 import { tryUploadEvidence } from "./upload";
 
@@ -88,6 +89,8 @@ const POST_TIMEOUT_MS = 30000;
 /** Server errors are waited out for one day from the first one; after that the driver decides. */
 export const RETRY_WINDOW_MS = 86400000;
 const LOST_PHOTO = "Se perdió la foto guardada en el teléfono. Vuelve a registrarla.";
+export const NO_ROOM_FOR_PHOTO =
+  "No hay espacio en el teléfono para guardar la foto. Libera espacio (fotos, otras apps) y vuelve a intentarlo.";
 
 // ---------------------------------------------------------------------------
 // Module-wide state: one queue for the whole app.
@@ -98,6 +101,8 @@ let visible: QueuedAction[] = [];
 let owner: string | null | undefined;
 const inFlight = new Set<string>();
 let running: Promise<void> | null = null;
+/** Calls of submitAction under way. */
+let submitting = 0;
 let chain: Promise<void> = Promise.resolve();
 let loading: Promise<void> | null = null;
 /** The stored list could not be read at load: it must not be overwritten blindly. */
@@ -266,7 +271,17 @@ async function recoverUnread(): Promise<boolean> {
   }
 }
 
-function mutate(change: (list: QueuedAction[]) => QueuedAction[] | Promise<QueuedAction[]>): Promise<void> {
+// Writes of the stored list go one at a time, the newest list winning (see storedText).
+const storedQueue = storedText<null>(ACTION_QUEUE_KEY);
+
+/**
+ * `durable`: the change resolves only once a list holding it is stored (every change that
+ * must outlive a power cut: a new entry before it is sent, an uploaded photo, a settled
+ * state). Without it the list is handed to storage and the chain goes on: only the removal
+ * of an entry the server took, which a power cut merely sends again (the server answers a
+ * repeated action id with its first answer), so a replay's removals share their writes.
+ */
+function mutate(change: (list: QueuedAction[]) => QueuedAction[] | Promise<QueuedAction[]>, durable = true): Promise<void> {
   const step = chain.then(async () => {
     await ensureLoaded();
     const writable = await recoverUnread();
@@ -274,7 +289,9 @@ function mutate(change: (list: QueuedAction[]) => QueuedAction[] | Promise<Queue
     publish();
     if (!writable) return;
     try {
-      await keyValueStore.setItem(ACTION_QUEUE_KEY, queueText(full));
+      const text = queueText(full);
+      if (durable) await storedQueue.write(text, null);
+      else storedQueue.writeSoon(text, null);
     } catch {
       // Kept in memory; the next change writes it again.
     }
@@ -302,10 +319,10 @@ function latest(id: string, fallback: QueuedAction): QueuedAction {
   return full.find((entry) => entry.id === id) ?? fallback;
 }
 
-async function remove(entry: QueuedAction): Promise<void> {
+async function remove(entry: QueuedAction, durable = true): Promise<void> {
   await ensureLoaded();
   await deletePhotos(latest(entry.id, entry));
-  await mutate((list) => list.filter((item) => item.id !== entry.id));
+  await mutate((list) => list.filter((item) => item.id !== entry.id), durable);
 }
 
 // ---------------------------------------------------------------------------
@@ -326,6 +343,9 @@ function extensionFor(mimeType: string | null | undefined): string {
   return "jpg";
 }
 
+/** The device has no room for a photo's copy: the action is refused whole rather than kept without it. */
+class NoRoomForPhoto extends Error {}
+
 /** The queue's own copy of a picked photo, so the picker's cleanup cannot take it away. */
 async function keepPhoto(id: string, name: string, asset: PickedPhoto): Promise<string> {
   try {
@@ -334,13 +354,15 @@ async function keepPhoto(id: string, name: string, asset: PickedPhoto): Promise<
     const target = `${folder}${id}-${name}.${extensionFor(asset.mimeType)}`;
     await fileSystem.copyFile(asset.uri, target);
     return target;
-  } catch {
+  } catch (error) {
+    // In a browser the picker's photo dies with the page, so an entry pointing at it would be half stored.
+    if (error instanceof Error && error.name === "QuotaExceededError") throw new NoRoomForPhoto();
     return asset.uri;
   }
 }
 
 /** Deletes only the queue's own copies, never a file that the picker handed out. */
-async function deletePhotos(entry: QueuedAction): Promise<void> {
+async function deletePhotos(entry: Pick<QueuedAction, "photos">): Promise<void> {
   for (const photo of entry.photos) {
     if (typeof photo.uri !== "string" || !photo.uri.includes(EVIDENCE_FOLDER)) continue;
     try {
@@ -486,6 +508,16 @@ function startReplay(): void {
  * copies of its photos and the moment of the action, before anything is sent.
  */
 export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
+  // Counted from the first step: a reload while the photos are being copied would lose the action.
+  submitting += 1;
+  try {
+    return await submitNow(input);
+  } finally {
+    submitting -= 1;
+  }
+}
+
+async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
   let stored = false;
   let id = "";
   try {
@@ -499,12 +531,15 @@ export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
     const inputs = input.photos ?? [];
     for (let i = 0; i < inputs.length; i += 1) {
       const source = inputs[i];
-      const photo: QueuedPhoto = {
-        field: source.field,
-        kind: source.kind,
-        guide: source.guide,
-        uri: await keepPhoto(id, `${source.field}-${i}`, source.asset),
-      };
+      let uri: string;
+      try {
+        uri = await keepPhoto(id, `${source.field}-${i}`, source.asset);
+      } catch (error) {
+        if (!(error instanceof NoRoomForPhoto)) throw error;
+        await deletePhotos({ photos });
+        return { status: "error", error: NO_ROOM_FOR_PHOTO };
+      }
+      const photo: QueuedPhoto = { field: source.field, kind: source.kind, guide: source.guide, uri };
       if (typeof photo.uri !== "string") photo.uri = "";
       if (source.list) photo.list = true;
       if (typeof source.asset.mimeType === "string") photo.mimeType = source.asset.mimeType;
@@ -548,7 +583,7 @@ export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
         await settle(entry, "partial", result.error);
         return { status: "sent", data: result.data };
       case "sent":
-        await remove(entry);
+        await remove(entry, false);
         return { status: "sent", data: result.data };
     }
   } catch {
@@ -570,7 +605,7 @@ async function replayLoop(): Promise<void> {
       case "offline":
         return;
       case "sent":
-        await remove(head);
+        await remove(head, false);
         break;
       case "partial":
         await settle(head, "partial", result.error);
@@ -684,4 +719,19 @@ export function setQueueOwner(driverId: string | number | null): void {
   owner = driverIdText(driverId);
   publish();
   void ensureLoaded();
+}
+
+/** Whether an action is being recorded or sent, or a replay runs: a new version of the app waits for it. */
+export function isSending(): boolean {
+  return submitting > 0 || inFlight.size > 0 || running !== null;
+}
+
+const SETTLE_POLL_MS = 50;
+
+/** Resolves once nothing is being recorded or sent (see isSending). */
+export async function whenNothingSending(): Promise<void> {
+  while (isSending()) {
+    if (running) await running;
+    else await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
+  }
 }

@@ -3,6 +3,7 @@ import { onReconnected } from "../backend/connectivity";
 import { flushGpsBacklog } from "../location/backlog";
 import { syncTracking } from "../location/tracking";
 import { onAppActive } from "../platform/appState";
+import { keepAppStorage } from "./keepStorage";
 import { flushQueue, onActionSent, useActionQueue } from "./queue";
 
 export const REPLAY_PERIOD_MS = 20000;
@@ -16,6 +17,7 @@ export function useQueueSync(): void {
   const waiting = useActionQueue().some((entry) => entry.status === "pending");
 
   useEffect(() => {
+    void keepAppStorage();
     void flushQueue();
     const stopReconnect = onReconnected(() => void flushQueue());
     const stopActive = onAppActive(() => void flushQueue());

@@ -1,5 +1,6 @@
 import * as Location from "expo-location";
 import type { Position, PositionService } from "./location.types";
+import { currentPositionOptions } from "./positionOptions";
 
 function toPosition(fix: Location.LocationObject): Position {
   return {
@@ -18,5 +19,5 @@ export const positionService = {
     return fix ? toPosition(fix) : null;
   },
   getCurrentPosition: async () =>
-    toPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
+    toPosition(await Location.getCurrentPositionAsync(currentPositionOptions(Location.Accuracy.High))),
 } satisfies PositionService;

@@ -12,6 +12,10 @@ export const memoryMap = {
   /** Props of the map drawn last. */
   last: null as MapViewProps | null,
   camera: [] as CameraCall[],
+  /** The map's code cannot be loaded, as a browser without signal finds it: the view throws. */
+  failLoad: false,
+  /** How many times a map was drawn (each committed render) since the last reset. */
+  renders: 0,
   /** Fires the ready event of the map drawn last, as the platform does once it has loaded. */
   ready() {
     this.last?.onReady?.();
@@ -19,12 +23,20 @@ export const memoryMap = {
   reset() {
     this.last = null;
     this.camera = [];
+    this.failLoad = false;
+    this.renders = 0;
   },
 };
 
 function MapView(props: MapViewProps) {
+  if (memoryMap.failLoad) throw new Error("no se pudo cargar el mapa (prueba)");
+  return <LoadedMap {...props} />;
+}
+
+function LoadedMap(props: MapViewProps) {
   useEffect(() => {
     memoryMap.last = props;
+    memoryMap.renders += 1;
   });
   useImperativeHandle(
     props.handleRef,

@@ -2,11 +2,20 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { CompletedShipment } from "../backend/types/route";
 import { solutionTypeLabel } from "../shipments/vocabulary";
 import { StatusBadge } from "../ui/controls";
+import { CardBoundary } from "../ui/errors";
 import { monoFont, palette } from "../ui/palette";
 import { collectedAmount, completedBadge } from "./present";
 
 /** A shipment finished during the shift and not yet squared with the administrator. */
 export function CompletedRow({ item, onOpen }: { item: CompletedShipment; onOpen: (guideNumber: string) => void }) {
+  return (
+    <CardBoundary>
+      <CompletedRowView item={item} onOpen={onOpen} />
+    </CardBoundary>
+  );
+}
+
+function CompletedRowView({ item, onOpen }: { item: CompletedShipment; onOpen: (guideNumber: string) => void }) {
   const badge = completedBadge(item.status);
   const amount = collectedAmount(item);
   return (

@@ -1,8 +1,9 @@
-import { useCallback, useDeferredValue, useMemo, useRef } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { LatLngPoint, RouteBase, RouteLeg, RouteStop } from "../backend/types/route";
 import { mapModule } from "../platform/map";
 import type { MapHandle, MapLine, MapMarker } from "../platform/map.types";
+import { PartBoundary } from "../ui/errors";
 import { MAP_COLORS, palette } from "../ui/palette";
 import {
   allPoints,
@@ -32,6 +33,8 @@ export type RouteMapProps = {
   highlightExtraId?: string;
 };
 
+export const MAP_UNAVAILABLE = "Mapa no disponible sin conexión";
+
 const NO_EXTRAS: ExtraMarker[] = [];
 const NO_MARKERS: MapMarker[] = [];
 const NO_LINES: MapLine[] = [];
@@ -44,14 +47,14 @@ const KIND_COLOR: Record<string, string> = {
 };
 
 export function stopColor(kind: string): string {
-  return KIND_COLOR[kind] ?? MAP_COLORS.DELIVERY;
+  return Object.prototype.hasOwnProperty.call(KIND_COLOR, kind) ? KIND_COLOR[kind] : MAP_COLORS.DELIVERY;
 }
 
 function finite(p: { lat: number; lng: number }): boolean {
   return Number.isFinite(p.lat) && Number.isFinite(p.lng);
 }
 
-export function RouteMap({
+function RouteMapView({
   origin,
   stops,
   legs,
@@ -153,19 +156,24 @@ export function RouteMap({
   const shownLines = useDeferredValue(lines, NO_LINES);
 
   return (
-    <mapModule.MapView
-      testID="route-map"
-      height={mapHeight}
-      borderRadius={palette.radius}
-      backgroundColor={palette.surfaceMuted}
-      initialRegion={region}
-      onReady={onReady}
-      markers={shownMarkers}
-      lines={shownLines}
-      handleRef={handle}
-    />
+    <PartBoundary placeholder={MAP_UNAVAILABLE} style={{ height: mapHeight }} testID="route-map-unavailable">
+      <mapModule.MapView
+        testID="route-map"
+        height={mapHeight}
+        borderRadius={palette.radius}
+        backgroundColor={palette.surfaceMuted}
+        initialRegion={region}
+        onReady={onReady}
+        markers={shownMarkers}
+        lines={shownLines}
+        handleRef={handle}
+      />
+    </PartBoundary>
   );
 }
+
+/** Drawn again only when its own inputs change: a long day's map costs more than the rest of the screen. */
+export const RouteMap = memo(RouteMapView);
 
 const styles = StyleSheet.create({
   driver: {

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { UnlocatedStop } from "../backend/types/route";
 import { PAYMENT_TYPE_COD } from "../shipments/vocabulary";
+import { CardBoundary } from "../ui/errors";
 import { monoFont, palette } from "../ui/palette";
 import { googleMapsSearchUrl, telLink } from "./links";
 import { openExternal } from "./NavigateButton";
@@ -8,6 +9,14 @@ import { amountText, unlocatedLook } from "./present";
 import { SmallAction } from "./SmallAction";
 
 export function UnlocatedCard({ stop, onOpen }: { stop: UnlocatedStop; onOpen: (path: string) => void }) {
+  return (
+    <CardBoundary>
+      <UnlocatedCardView stop={stop} onOpen={onOpen} />
+    </CardBoundary>
+  );
+}
+
+function UnlocatedCardView({ stop, onOpen }: { stop: UnlocatedStop; onOpen: (path: string) => void }) {
   const look = unlocatedLook(stop);
   const count = stop.packageCount ?? 0;
   const target = look.path;

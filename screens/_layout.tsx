@@ -5,6 +5,9 @@ import { DialogHost } from "../platform/dialog";
 import { GestureRoot } from "../platform/gestureRoot";
 import { AuthProvider } from "../session/AuthProvider";
 import { RootNavigator } from "../session/RootNavigator";
+import { AppUpdates } from "../ui/update";
+
+export { AppError as ErrorBoundary } from "../ui/errors";
 
 // The app is drawn in its light palette whatever the phone's dark-mode setting.
 try {
@@ -20,6 +23,7 @@ export default function RootLayout() {
         <AuthProvider>
           <StatusBar style="dark" />
           <RootNavigator />
+          <AppUpdates />
           <DialogHost />
         </AuthProvider>
       </SafeAreaProvider>

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { ApiResult } from "../backend/api";
-import { getSessionCookie } from "../backend/sessionToken";
+import { getSessionCookie, peekSessionCookie } from "../backend/sessionToken";
 import { driverIdOf, readDriver, type ChangePasswordData, type Driver, type LoginData } from "../backend/types/auth";
 import { setQueueOwner } from "../offline/queue";
 import { getInitialUrl, onUrl } from "../platform/links";
@@ -8,9 +8,11 @@ import { keyValueStore } from "../platform/storage";
 import * as calls from "./authCalls";
 import {
   claimPendingSignIn,
+  GOOGLE_ERROR_MESSAGES,
   isGoogleReturnUrl,
   parseReturnUrl,
   runGoogleAuth,
+  signInUnderWay,
   type GoogleOutcome,
 } from "./googleAuth";
 import { PROFILE_KEY, removeProfile, saveProfile } from "./profile";
@@ -32,6 +34,7 @@ export type AuthValue = {
 export const AuthContext = createContext<AuthValue | null>(null);
 
 export const GOOGLE_EXCHANGE_FALLBACK = "No se pudo iniciar sesión con Google";
+export const GOOGLE_SESSION_EXPIRED = GOOGLE_ERROR_MESSAGES.state;
 
 // One-time Google codes already exchanged in this run: the browser's result and the
 // return link may both deliver the same code.
@@ -48,12 +51,29 @@ async function restoreDriver(): Promise<Driver | null> {
   }
 }
 
+/**
+ * The stored session read at once where the platform's storage allows it, so that the
+ * first render already knows the driver; undefined when only the asynchronous read can tell.
+ */
+function restoreDriverNow(): Driver | null | undefined {
+  try {
+    const token = peekSessionCookie();
+    const profile = keyValueStore.peekItem(PROFILE_KEY);
+    if (token === undefined || profile === undefined) return undefined;
+    if (!token || !profile) return null;
+    return readDriver(JSON.parse(profile));
+  } catch {
+    return undefined;
+  }
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [driver, setDriverState] = useState<Driver | null>(null);
-  const [bootstrapping, setBootstrapping] = useState(true);
+  const [restoredNow] = useState(restoreDriverNow);
+  const [driver, setDriverState] = useState<Driver | null>(restoredNow ?? null);
+  const [bootstrapping, setBootstrapping] = useState(restoredNow === undefined);
   const [googleBusyCount, setGoogleBusyCount] = useState(0);
   const [googleError, setGoogleError] = useState<string | null>(null);
-  const driverRef = useRef<Driver | null>(null);
+  const driverRef = useRef<Driver | null>(restoredNow ?? null);
   // A sign-in that completes while the stored session is still being read (a cold start
   // by the return link) wins over what the restore finds.
   const adoptedRef = useRef(false);
@@ -66,6 +86,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const adopt = useCallback(
     async (next: Driver) => {
       adoptedRef.current = true;
+      // A sign-in that went through ends the story of an earlier failed one: the sign-in
+      // screen shown after this driver leaves must not bring it back.
+      setGoogleError(null);
       setDriver(next);
       await saveProfile(next);
     },
@@ -73,6 +96,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
+    if (restoredNow !== undefined) return;
     let alive = true;
     void restoreDriver().then((restored) => {
       if (!alive) return;
@@ -82,7 +106,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       alive = false;
     };
-  }, [setDriver]);
+  }, [setDriver, restoredNow]);
 
   useEffect(() => {
     if (bootstrapping) return;
@@ -106,7 +130,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // app did not start (its `state` matches none under way).
         return verifier === null && outcome.state !== undefined ? null : outcome.message;
       }
-      if (verifier === null) return null;
+      if (verifier === null) {
+        // A code beside a sign-in still under way answers none of ours and is ignored; with
+        // none under way, ours expired or was lost, and the driver must hear why nothing happened.
+        return (await signInUnderWay()) ? null : GOOGLE_SESSION_EXPIRED;
+      }
       const result = await calls.exchangeGoogleCode(outcome.code, verifier);
       const signedIn = result.ok ? readDriver(result.data?.driver) : null;
       if (!signedIn) return result.error ?? GOOGLE_EXCHANGE_FALLBACK;
@@ -165,6 +193,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const dropDriver = useCallback(() => {
     adoptedRef.current = false;
+    setGoogleError(null);
     setDriver(null);
   }, [setDriver]);
 

@@ -1,8 +1,9 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { getGuideDetail } from "../backend/endpoints";
 import { readGuideDetail, type GuideDetail } from "../backend/types/guide";
+import { useFocusRead } from "../backend/useFocusRead";
 import { useActionQueue } from "../offline/queue";
 import { urlOpener } from "../platform/openUrl";
 import { NavigateButton } from "../route/NavigateButton";
@@ -23,7 +24,14 @@ import {
 } from "./vocabulary";
 
 /** What the screen reads of a queue entry. */
-export type QueueEntryView = { id: string; status: string; type: string; subjects?: readonly string[]; label: string };
+export type QueueEntryView = {
+  id: string;
+  status: string;
+  type: string;
+  subjects?: readonly string[];
+  label: string;
+  body?: unknown;
+};
 
 const NOT_BLOCKING = new Set(["START_DELIVERY", "ADD_PHOTOS"]);
 
@@ -52,6 +60,23 @@ export function waitingPhotoCount(
 ): number {
   return entries.filter((e) => e.status === "pending" && e.type === "ADD_PHOTOS" && names(e, guide) && !own.has(e.id))
     .length;
+}
+
+/** Whether an on-the-way notice for this guide waits in the queue (it names its guides in its body). */
+export function onTheWayQueued(entries: readonly QueueEntryView[], guide: string): boolean {
+  return entries.some((e) => {
+    if (e.status !== "pending" || e.type !== "START_DELIVERY") return false;
+    const numbers = typeof e.body === "object" && e.body !== null ? (e.body as { guideNumbers?: unknown }).guideNumbers : null;
+    return Array.isArray(numbers) && numbers.some((n) => String(n) === guide);
+  });
+}
+
+/**
+ * The status the badge shows: a collected guide whose on-the-way notice was accepted or
+ * queued is on its way, whatever the last read of the server said.
+ */
+export function shownStatus(status: string, onTheWay: boolean): string {
+  return status === "RECOLECTADO" && onTheWay ? "EN_REPARTO" : status;
 }
 
 export type AttemptsBox = { last: boolean; headline: string; devolucion: boolean; novelty: string | null };
@@ -98,9 +123,16 @@ export default function GuiaScreen() {
   const router = useRouter();
   const entries: readonly QueueEntryView[] = useActionQueue();
 
-  const [detail, setDetail] = useState<GuideDetail | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const {
+    data: detail,
+    loading,
+    error,
+    reload: load,
+  } = useFocusRead<GuideDetail>({
+    read: useCallback(() => getGuideDetail(guide), [guide]),
+    parse: useCallback((data: unknown) => readGuideDetail(data, guide), [guide]),
+    fallback: "No se pudo cargar la guía",
+  });
 
   // Entries that a form of this screen is sending directly: they stay out of
   // the waiting notice until the send has an outcome.
@@ -119,26 +151,12 @@ export default function GuiaScreen() {
       if (sending.current === 0) setBaseline(null);
     }
   }, []);
+  // "Voy en camino" accepted by this screen, or still waiting in the queue from an earlier visit.
+  const [startedHere, setStartedHere] = useState(false);
+  const onTheWayWaiting = onTheWayQueued(entries, guide);
+  const onStartedDelivery = useCallback(() => setStartedHere(true), []);
   const own = new Set<string>();
   if (baseline) for (const e of entries) if (!baseline.has(e.id)) own.add(e.id);
-
-  const load = useCallback(async () => {
-    const result = await getGuideDetail(guide);
-    const read = result.ok ? readGuideDetail(result.data, guide) : null;
-    if (read) {
-      setError(null);
-      setDetail(read);
-    } else {
-      setError(result.error || "No se pudo cargar la guía");
-    }
-    setLoading(false);
-  }, [guide]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
 
   const waiting = waitingAction(entries, guide, own);
   // Once a waiting action leaves the queue (sent or refused), the guide is read
@@ -180,7 +198,8 @@ export default function GuiaScreen() {
         <DeliverPanel
           key={`deliver-${guide}`}
           guide={detail.guideNumber || guide}
-          onTheWayPending={detail.status === "RECOLECTADO"}
+          onTheWayPending={detail.status === "RECOLECTADO" && (startedHere || !onTheWayWaiting)}
+          onStartedDelivery={onStartedDelivery}
           isCod={detail.paymentType === PAYMENT_TYPE_COD}
           codAmount={detail.codAmount ?? null}
           currency={detail.codCurrency ?? null}
@@ -201,7 +220,7 @@ export default function GuiaScreen() {
         <Card>
           <View style={styles.head}>
             <Mono style={styles.guide}>{detail.guideNumber || guide}</Mono>
-            <StatusBadge {...statusMeta(detail.status)} />
+            <StatusBadge {...statusMeta(shownStatus(detail.status, startedHere || onTheWayWaiting))} />
           </View>
           {box ? (
             <View

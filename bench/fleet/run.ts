@@ -119,7 +119,7 @@ async function main(): Promise<void> {
     const databaseUrl = url.toString();
     const server = await start({
       PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, UPLOAD_DIR: join(dataDir, "uploads"), FAULT_INJECTION: "0",
-      WEB_DIR: join(dataDir, "no-web"), WORKERS: "4", DATABASE_URL: databaseUrl,
+      WEB_DIR: join(dataDir, "no-web"), WORKERS: "4", DATABASE_URL: databaseUrl, PHOTO_STORAGE_ORIGINS: "https://fotos.example",
     });
     try {
       const fleet = await layOutFleet(databaseUrl, dataDir);

@@ -1,7 +1,23 @@
 import { cpus } from "node:os";
 import { join, resolve } from "node:path";
 
+/**
+ * The demo runs on a laptop with demo drivers, the development Google page and loopback by
+ * default. Production has none of that: real drivers, Google through OpenID Connect, and every
+ * secret and its public origin given by the environment.
+ */
+export type ServerMode = "demo" | "production";
+
+/** The OpenID Connect provider that signs drivers in (Google in production). */
+export type OidcSettings = { issuer: string; clientId: string; clientSecret: string };
+
 export type ServerConfig = {
+  /** Demo unless set otherwise; tests of the demo leave it out. */
+  mode?: ServerMode;
+  /** Present in production only. */
+  oidc?: OidcSettings | null;
+  /** Proxy hops in front of the server whose forwarded address and protocol are believed (0: none). */
+  trustProxyHops?: number;
   port: number;
   host: string;
   dataDir: string;
@@ -15,6 +31,8 @@ export type ServerConfig = {
   uploadDir?: string;
   /** Folder of the web build served beside the API; null serves no app. */
   webDir: string | null;
+  /** Folder of the operations console's build, served under /ops; null or absent serves none. */
+  opsDir?: string | null;
   /** Signs photo upload addresses; empty means the store's shared generated one. */
   uploadSecret: string;
   uploadsEnabled: boolean;
@@ -27,6 +45,12 @@ export type ServerConfig = {
   uploadTtlS?: number;
   /** Position reports are kept this many days, then removed. */
   positionRetentionDays?: number;
+  /** The web map's tile URL template, for the content security policy. */
+  mapTileUrl?: string;
+  /** Time limits of a connection, and how many may be open at once. */
+  limits?: Partial<ConnectionLimits>;
+  /** Origins of an outside photo storage whose addresses count as evidence; none by default. */
+  photoStorageOrigins?: string[];
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -46,12 +70,57 @@ function workers(value: string | undefined): number {
 }
 
 export const DEFAULT_POSITION_RETENTION_DAYS = 90;
+export type ConnectionLimits = {
+  /** The whole request, body included (a photo over a slow mobile link). */
+  requestTimeoutMs: number;
+  /** The request's headers. */
+  headersTimeoutMs: number;
+  /** A connection with nothing moving on it. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+};
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 15_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 2000,
+};
+
+/** The environment lacks what production needs: the server does not start. */
+export class ConfigError extends Error {}
+
+const PRODUCTION_REQUIRED = ["PUBLIC_URL", "UPLOAD_SECRET", "OIDC_ISSUER", "OIDC_CLIENT_ID", "OIDC_CLIENT_SECRET"] as const;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const mode: ServerMode = env.MOVELKA_MODE === "production" ? "production" : "demo";
+  if (env.MOVELKA_MODE && env.MOVELKA_MODE !== "production" && env.MOVELKA_MODE !== "demo") {
+    throw new ConfigError(`MOVELKA_MODE must be demo or production, not ${env.MOVELKA_MODE}`);
+  }
+  if (mode === "production") {
+    const missing = PRODUCTION_REQUIRED.filter((name) => !env[name] || env[name]?.trim() === "");
+    if (missing.length > 0) throw new ConfigError(`production mode needs ${missing.join(", ")}`);
+    if (flag(env.FAULT_INJECTION, false)) throw new ConfigError("production mode has no test controls: unset FAULT_INJECTION");
+    if (!/^https?:\/\/[^/]+$/.test((env.PUBLIC_URL ?? "").replace(/\/+$/, ""))) {
+      throw new ConfigError("PUBLIC_URL must be an origin such as https://conductor.example.com");
+    }
+  }
   const dataDir = resolve(env.DATA_DIR || join("server", "data"));
   const webDir = resolve(env.WEB_DIR || "dist");
+  const opsDir = resolve(env.OPS_DIR || "dist-ops");
+  const port = Number.parseInt(env.PORT ?? "", 10);
+  const hops = Number.parseInt(env.TRUST_PROXY_HOPS ?? "", 10);
   return {
-    port: whole(env.PORT, 8080, 0),
+    mode,
+    oidc:
+      mode === "production"
+        ? { issuer: env.OIDC_ISSUER ?? "", clientId: env.OIDC_CLIENT_ID ?? "", clientSecret: env.OIDC_CLIENT_SECRET ?? "" }
+        : null,
+    trustProxyHops: Number.isFinite(hops) && hops > 0 ? hops : 0,
+    port: Number.isFinite(port) && port >= 0 ? port : 8080,
     host: env.HOST || "127.0.0.1",
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
@@ -59,13 +128,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     workers: workers(env.WORKERS),
     uploadDir: resolve(env.UPLOAD_DIR || join(dataDir, "uploads")),
     webDir,
+    opsDir,
     uploadSecret: env.UPLOAD_SECRET ?? "",
     uploadsEnabled: flag(env.UPLOADS_ENABLED, true),
-    faultInjection: flag(env.FAULT_INJECTION, false),
+    faultInjection: mode === "demo" && flag(env.FAULT_INJECTION, false),
     maxUploadBytes: 8 * 1024 * 1024,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, "") : null,
     uploadTtlS: 15 * 60,
     positionRetentionDays: whole(env.POSITION_RETENTION_DAYS, DEFAULT_POSITION_RETENTION_DAYS, 1),
+    mapTileUrl: env.MAP_TILE_URL || env.EXPO_PUBLIC_MAP_TILE_URL || undefined,
+    limits: Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) > 0 ? { maxConnections: Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) } : {},
+    photoStorageOrigins: (env.PHOTO_STORAGE_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter((o) => o !== ""),
   };
 }
 

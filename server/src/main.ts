@@ -17,15 +17,26 @@ function openConfiguredStore(config: ServerConfig): Promise<OpenStore> {
 }
 
 /** The store's schema, the demo day on an empty store and today's position partitions, before any call. */
-async function prepareStore(store: OpenStore): Promise<void> {
-  await seedIfEmpty(store, new Clock());
+async function prepareStore(store: OpenStore, config: ServerConfig): Promise<void> {
+  // Production starts with the drivers its operators enter; only the demo lays out a demo day.
+  if (config.mode !== "production") await seedIfEmpty(store, new Clock());
   await preparePositionDays(store, Date.now());
+}
+
+function announce(port: number, config: ServerConfig): void {
+  // Only the address and the mode: settings such as the upload secret are never printed. One write,
+  // so that whoever waits for the address reads the mode with it.
+  const mode =
+    config.mode === "production"
+      ? `production mode: ${config.publicUrl ?? ""}, Google sign-in through ${config.oidc?.issuer ?? ""}`
+      : "demo mode: demo drivers and the development Google page (MOVELKA_MODE=production for real use)";
+  console.log(`listening on http://127.0.0.1:${String(port)}\n${mode}`);
 }
 
 /** One server process: the whole API on the port; every state it uses lives in the store. */
 async function serve(config: ServerConfig, options: { announce: boolean; upkeep: boolean }): Promise<void> {
   const store = await openConfiguredStore(config);
-  if (options.announce) await prepareStore(store);
+  if (options.announce) await prepareStore(store, config);
   const uploadSecret = config.uploadSecret || (await sharedSecret(store, "upload_secret"));
   const app = buildApp({
     store,
@@ -37,8 +48,7 @@ async function serve(config: ServerConfig, options: { announce: boolean; upkeep:
   const stopUpkeep = options.upkeep ? startMaintenance(store, config) : () => undefined;
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  // Only the address: settings such as the upload secret are never printed.
-  if (options.announce) console.log(`listening on http://127.0.0.1:${String(port)}`);
+  if (options.announce) announce(port, config);
   const close = (): void => {
     setTimeout(() => process.exit(0), EXIT_LIMIT_MS).unref();
     stopUpkeep();
@@ -57,7 +67,7 @@ async function serve(config: ServerConfig, options: { announce: boolean; upkeep:
  */
 async function supervise(config: ServerConfig, workers: number): Promise<void> {
   const store = await openConfiguredStore(config);
-  await prepareStore(store);
+  await prepareStore(store, config);
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();
@@ -65,7 +75,7 @@ async function supervise(config: ServerConfig, workers: number): Promise<void> {
     listening.add(worker.id);
     if (!announced && listening.size >= workers) {
       announced = true;
-      console.log(`listening on http://127.0.0.1:${String(address.port)}`);
+      announce(address.port, config);
     }
   });
   cluster.on("exit", (worker) => {

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { beforeEach, describe, it } from "node:test";
-import { call, DEMO_PHONES, signInDemo, demoServerPerFile } from "../src/testing";
+import { call, DEMO_PHONES, signInDemo, demoServerPerFile, uploadEvidence } from "../src/testing";
 
 /**
  * Every field action of the demo day posted twice with one client action id, the way a phone
@@ -15,7 +15,6 @@ beforeEach(async () => {
 });
 
 const DRIVER = "drv-ve-carlos";
-const PHOTO = "http://127.0.0.1/api/uploads/00000000-0000-4000-8000-000000000000.jpg";
 
 function one<T>(sql: string, ...args: unknown[]): Promise<T> {
   return server.db.one<T>(sql, ...args);
@@ -43,33 +42,38 @@ async function actions(): Promise<Action[]> {
   const tripGuides = ((await server.db.all<{ guide: string }>("SELECT guide FROM return_guides WHERE return_id = ? ORDER BY seq", trip))).map((r) => r.guide);
   const shipment = (g: string) => one<Record<string, unknown>>("SELECT status, attempts, on_the_way_at FROM shipments WHERE guide = ?", g);
   const photos = async (g: string) => (await one<{ n: number }>("SELECT COUNT(*) AS n FROM photos WHERE guide = ?", g)).n;
+  // Evidence is a photo this server stored for the guide and kind at hand.
+  const delivery = await uploadEvidence(server.url, token, guide, "entrega");
+  const novelty = await uploadEvidence(server.url, token, guide, "novedad");
+  const newGuide = await uploadEvidence(server.url, token, parcel, "guia");
+  const extra = await uploadEvidence(server.url, token, delivered, "adicional");
   return [
     {
       name: "delivery",
       path: `/api/driver/shipments/${guide}/deliver`,
-      body: { receivedByName: "Rosa", photoUrl: PHOTO },
-      otherBody: { receivedByName: "Otra persona", photoUrl: PHOTO },
+      body: { receivedByName: "Rosa", photoUrl: delivery },
+      otherBody: { receivedByName: "Otra persona", photoUrl: delivery },
       trace: () => Promise.all([shipment(guide), photos(guide)]),
     },
     {
       name: "novelty",
       path: `/api/driver/shipments/${guide}/novelty`,
-      body: { reason: "CLIENTE_AUSENTE", photoUrl: PHOTO },
-      otherBody: { reason: "OTRO", photoUrl: PHOTO },
+      body: { reason: "CLIENTE_AUSENTE", photoUrl: novelty },
+      otherBody: { reason: "OTRO", photoUrl: novelty },
       trace: () => Promise.all([shipment(guide), photos(guide), one("SELECT COUNT(*) AS n FROM novelties WHERE guide = ?", guide)]),
     },
     {
       name: "office drop-off",
       path: `/api/driver/shipments/${parcel}/dropoff`,
-      body: { fleteBs: 2500, newGuide: "RX-1", newGuidePhotoUrl: PHOTO },
-      otherBody: { fleteBs: 2600, newGuide: "RX-1", newGuidePhotoUrl: PHOTO },
+      body: { fleteBs: 2500, newGuide: "RX-1", newGuidePhotoUrl: newGuide },
+      otherBody: { fleteBs: 2600, newGuide: "RX-1", newGuidePhotoUrl: newGuide },
       trace: () => Promise.all([shipment(parcel), photos(parcel)]),
     },
     {
       name: "extra photos",
       path: `/api/driver/shipments/${delivered}/photos`,
-      body: { photoUrls: [PHOTO, PHOTO] },
-      otherBody: { photoUrls: [PHOTO] },
+      body: { photoUrls: [extra, extra] },
+      otherBody: { photoUrls: [extra] },
       trace: () => photos(delivered),
     },
     {

@@ -8,7 +8,7 @@ import { claimAction, storedAction } from "../src/store/actions";
 import { inTransaction, type Store } from "../src/store/db";
 import { insertPositions, lastPosition, type PositionRow } from "../src/store/positions";
 import { readRouteInput } from "../src/store/routeInput";
-import { deliveredSince, noveltiesSince } from "../src/store/summary";
+import { shiftDeliveries, shiftNoveltyCount } from "../src/store/cuadre";
 import { freshTestStore, testDb, type TestStore } from "../src/testing";
 
 /**
@@ -90,8 +90,8 @@ describe("query plans", () => {
 
   it("counts the shift summary through the driver indexes", async () => {
     const opened = new Date(Date.now() - 3600_000).toISOString();
-    assertIndexed(await plansOf("shipments", () => deliveredSince(fresh.store, DRIVER, opened)), "shipments", /shipments_driver/);
-    assertIndexed(await plansOf("novelties", () => noveltiesSince(fresh.store, DRIVER, opened)), "novelties", /novelties_driver/);
+    assertIndexed(await plansOf("shipments", () => shiftDeliveries(fresh.store, DRIVER, opened)), "shipments", /shipments_driver/);
+    assertIndexed(await plansOf("novelties", () => shiftNoveltyCount(fresh.store, DRIVER, opened)), "novelties", /novelties_driver/);
   });
 
   it("looks an action id up through the unique (driver, id) key", async () => {

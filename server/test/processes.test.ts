@@ -23,7 +23,8 @@ type Pair = { a: ServerProcess; b: ServerProcess; db: TestDb; store: OpenStore; 
 async function startPair(): Promise<Pair> {
   const database = await freshDatabase(cluster ?? "");
   const uploadDir = mkdtempSync(join(tmpdir(), "mvk-shared-uploads-"));
-  const env = { DATABASE_URL: database.url, UPLOAD_DIR: uploadDir };
+  // Evidence from an outside photo storage saves each test an upload per action.
+  const env = { DATABASE_URL: database.url, UPLOAD_DIR: uploadDir, PHOTO_STORAGE_ORIGINS: "https://fotos.example" };
   // The first one lays out the schema and the demo day; the second finds them.
   const a = await startServerProcess(env);
   const b = await startServerProcess(env);
@@ -60,7 +61,7 @@ describe("two server processes on one database", { skip }, () => {
       "SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL ORDER BY seq LIMIT 1",
     );
     const id = randomUUID();
-    const photo = "http://127.0.0.1/api/uploads/00000000-0000-4000-8000-000000000050.jpg";
+    const photo = "https://fotos.example/entrega-50.jpg";
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         call((i % 2 === 0 ? pair.a : pair.b).url, "POST", `/api/driver/shipments/${guide}/deliver`, {
@@ -115,7 +116,9 @@ describe("two server processes on one database", { skip }, () => {
 
   it("takes at one process the photo granted by the other, and serves it from both", async () => {
     const token = await signInDemo(pair.a.url, DEMO_PHONES.ve);
-    const { guide } = await pair.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' LIMIT 1");
+    const { guide } = await pair.db.one<{ guide: string }>(
+      "SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL ORDER BY seq LIMIT 1",
+    );
     const grant = await call<{ uploadUrl: string; publicUrl: string }>(pair.a.url, "POST", "/api/driver/upload", {
       token, body: { guide, kind: "entrega", contentType: "image/jpeg" },
     });
@@ -124,9 +127,17 @@ describe("two server processes on one database", { skip }, () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9]);
     const put = await fetch(onB(grant.json.data?.uploadUrl ?? ""), { method: "PUT", headers: { "content-type": "image/jpeg" }, body: bytes });
     assert.equal(put.status, 200);
-    for (const address of [grant.json.data?.publicUrl ?? "", onB(grant.json.data?.publicUrl ?? "")]) {
+    const delivered = await call(pair.a.url, "POST", `/api/driver/shipments/${guide}/deliver`, {
+      token, body: { receivedByName: "Rosa", photoUrl: grant.json.data?.publicUrl }, headers: { "x-client-action-id": randomUUID() },
+    });
+    assert.equal(delivered.status, 200, String(delivered.json.error));
+    // The detail hands out a signed read address; either process opens it.
+    const detail = await call<{ evidence: { photos: { url: string }[] } }>(pair.b.url, "GET", `/api/driver/shipments/${guide}`, { token });
+    const [photo] = detail.json.data?.evidence.photos ?? [];
+    assert.ok(photo, "the photo is on record");
+    for (const address of [photo.url, photo.url.replace(pair.b.url, pair.a.url)]) {
       const got = await fetch(address);
-      assert.equal(got.status, 200);
+      assert.equal(got.status, 200, address);
       assert.deepEqual(new Uint8Array(await got.arrayBuffer()), bytes);
     }
   });
@@ -200,7 +211,10 @@ describe("WORKERS", { skip }, () => {
   it("starts that many server processes on one port", async () => {
     const server = await startServerProcess({ WORKERS: "3" });
     try {
-      const children = execFileSync("pgrep", ["-P", String(server.pid)], { encoding: "utf8" }).trim().split("\n");
+      // The processes this one started that run the server (tsx keeps a helper process of its own beside them).
+      const children = execFileSync("ps", ["-o", "args=", "--ppid", String(server.pid)], { encoding: "utf8" })
+        .split("\n")
+        .filter((line) => line.includes("server/src/main.ts"));
       assert.equal(children.length, 3);
       const tokens = await Promise.all([1, 2, 3, 4, 5, 6].map(() => signInDemo(server.url, DEMO_PHONES.ve)));
       const reads = await Promise.all(tokens.map((token) => call(server.url, "GET", "/api/driver/route", { token })));

@@ -4,8 +4,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
-import { DB_FILE, openStore } from "../src/store/db";
-import { testDb } from "../src/testing";
+import { CompiledQuery } from "kysely";
+import { DB_FILE, inTransaction, openStore, type Store } from "../src/store/db";
+import { freshTestStore, testDb } from "../src/testing";
 
 /** A few tables as data folders held them before the later columns and the numbered changes. */
 const OLDER_LAYOUT = `
@@ -45,6 +46,8 @@ describe("the store", () => {
         const columns = async (table: string) => (await db.all<{ name: string }>("SELECT name FROM pragma_table_info(?)", table)).map((c) => c.name);
         assert.ok((await columns("shipments")).includes("closed_recorded_at"));
         assert.ok((await columns("novelties")).includes("recorded_at"));
+        assert.ok((await columns("shipments")).includes("review_flags"));
+        assert.ok((await columns("uploads")).includes("sha256"));
         assert.deepEqual(await db.all("SELECT id FROM drivers"), [{ id: "d1" }]);
         // A fix stored twice keeps its first copy; the unused index is gone, the fix index is unique.
         assert.deepEqual(await db.all("SELECT lat FROM positions ORDER BY id"), [{ lat: 1 }, { lat: 3 }]);
@@ -59,4 +62,59 @@ describe("the store", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  // A position report, the summary and the purge each read one driver's rows (or the oldest
+  // actions): a full scan of a fleet's table in any of them is what this guards against.
+  for (const [name, sql] of [
+    ["pending pickups", "SELECT 1 FROM pickups WHERE driver_id = 'd' AND status = 'ASIGNADA'"],
+    ["pending returns", "SELECT 1 FROM return_trips WHERE driver_id = 'd' AND status = 'ASIGNADA'"],
+    ["transfer marks", "SELECT 1 FROM transfer_marks WHERE driver_id = 'd'"],
+    ["failed attempts", "SELECT COUNT(*) FROM novelties WHERE driver_id = 'd' AND COALESCE(recorded_at, occurred_at) >= 'x'"],
+    ["old action ids", "DELETE FROM actions WHERE received_ms < 1"],
+    ["the latest position", "SELECT lat, lng FROM positions WHERE driver_id = 'd' AND recorded_at <= 'x' ORDER BY recorded_at DESC, id DESC LIMIT 1"],
+  ] as const) {
+    it(`reads ${name} through an index`, async () => {
+      const fresh = await freshTestStore();
+      try {
+        const plan = await planOf(fresh.store, sql);
+        assert.match(plan, /USING (COVERING )?INDEX|Index (Only )?Scan|Bitmap Index Scan/, plan);
+        assert.doesNotMatch(plan, /^SCAN|\| SCAN|Seq Scan/, plan);
+      } finally {
+        await fresh.remove();
+      }
+    });
+  }
+
+  it("drops the unused positions index of an older data folder", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "mvk-store-"));
+    try {
+      const older = new Database(join(dir, DB_FILE));
+      older.exec(`CREATE TABLE positions (id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL,
+        accuracy REAL, recorded_at TEXT NOT NULL, received_at TEXT NOT NULL, batch INTEGER NOT NULL DEFAULT 0);
+        CREATE INDEX positions_driver ON positions(driver_id, id)`);
+      older.close();
+      const store = await openStore({ dataDir: dir });
+      try {
+        const names = (await testDb(store).all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'positions'")).map((r) => r.name);
+        assert.ok(!names.includes("positions_driver"), names.join(", "));
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
+
+/** The plan of a statement on the store's engine, as one text (PostgreSQL told to avoid table scans where it can). */
+async function planOf(store: Store, sql: string): Promise<string> {
+  if (store.engine === "postgres") {
+    return inTransaction(store, async (tx) => {
+      await tx.db.executeQuery(CompiledQuery.raw("SET LOCAL enable_seqscan = off"));
+      const rows = await tx.db.executeQuery<{ "QUERY PLAN": string }>(CompiledQuery.raw(`EXPLAIN ${sql}`));
+      return rows.rows.map((r) => r["QUERY PLAN"]).join(" | ");
+    });
+  }
+  const rows = await store.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`));
+  return rows.rows.map((r) => r.detail).join(" | ");
+}

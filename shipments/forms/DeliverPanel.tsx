@@ -29,6 +29,7 @@ import {
   type PayCurrency,
   type Stamp,
 } from "./deliverRules";
+import { firstFailing, standingMessage, type CheckId } from "./checks";
 import { clearDraft, draftHasContent, loadDraft, saveDraft, type DeliverDraft, type DeliverMode } from "./drafts";
 import { messageOf, useSendGuard } from "./useSendGuard";
 
@@ -38,6 +39,8 @@ export type DeliverPanelProps = DeliverInputs & {
    * guide screen keeps the card (and its progress) in view meanwhile.
    */
   onSendingChange?: (sending: boolean) => void;
+  /** Told when "Voy en camino" was accepted or queued, so the guide's status can follow at once. */
+  onStartedDelivery?: () => void;
 };
 
 const PHOTO_LIMIT = 1 + MAX_EXTRA_PHOTOS;
@@ -46,13 +49,15 @@ const AUTOSAVE_MS = 400;
 type Outcome = { status: "queued" } | { status: "sent"; data?: unknown } | { status: "error"; error?: string };
 
 export function DeliverPanel(props: DeliverPanelProps) {
-  const { guide, onTheWayPending = false, isCod, bolivares, activeCedis, onSendingChange } = props;
+  const { guide, onTheWayPending = false, isCod, bolivares, activeCedis, onSendingChange, onStartedDelivery } = props;
   const router = useRouter();
 
   // Initial values come from the inputs when the card is made and do not follow later reads.
   const [values, setValues] = useState<DeliverDraft>(() => initialValues(props));
   const [cediId, setCediId] = useState<string>(() => (props.activeCedis.length === 1 ? props.activeCedis[0].id : ""));
   const [error, setError] = useState<string | null>(null);
+  // A check that failed on the last press; its message goes once what it asks for is there.
+  const [failedCheck, setFailedCheck] = useState<CheckId | null>(null);
   const { busy, progress, isBusy, begin, end, onProgress, alive, whileSending } = useSendGuard(onSendingChange);
   const [mismatch, setMismatch] = useState(false);
   const [onTheWayDone, setOnTheWayDone] = useState(false);
@@ -170,22 +175,11 @@ export function DeliverPanel(props: DeliverPanelProps) {
     setError(null);
     setMismatch(false);
     const v = valuesRef.current;
-    if (isCod) {
-      const paid = parseVesAmount(v.paidAmount);
-      if (paid === null || !(paid > 0)) {
-        setError("Ingresa el monto cobrado, solo con números (ej. 15.100,50)");
-        return;
-      }
-      if (v.paymentPhotos.length === 0) {
-        setError("Falta la foto del comprobante de pago");
-        return;
-      }
-      if (amountMismatch(paid, expectedAmount(props, v.payCurrency))) {
-        setMismatch(true);
-        return;
-      }
-    } else if (v.deliveryPhotos.length === 0) {
-      setError("Falta la foto de la entrega");
+    const failed = firstFailing(isCod ? ["paidAmount", "paymentPhoto"] : ["deliveryPhoto"], { values: v, cediId });
+    setFailedCheck(failed);
+    if (failed) return;
+    if (isCod && amountMismatch(parseVesAmount(v.paidAmount) ?? 0, expectedAmount(props, v.payCurrency))) {
+      setMismatch(true);
       return;
     }
     void sendDelivery();
@@ -196,10 +190,8 @@ export function DeliverPanel(props: DeliverPanelProps) {
     setError(null);
     const v = valuesRef.current;
     const [main, ...extras] = v.noveltyPhotos;
-    if (!main) {
-      setError("Falta la foto del intento de entrega");
-      return;
-    }
+    setFailedCheck(main ? null : "noveltyPhoto");
+    if (!main) return;
     if (!begin()) return;
     try {
       const stamp = await takeStamp();
@@ -218,10 +210,8 @@ export function DeliverPanel(props: DeliverPanelProps) {
   const markTransfer = () => {
     if (isBusy()) return;
     setError(null);
-    if (!cediId) {
-      setError("Selecciona un CEDI");
-      return;
-    }
+    setFailedCheck(cediId ? null : "cedi");
+    if (!cediId) return;
     const cedi = activeCedis.find((c) => c.id === cediId);
     if (!cedi) {
       setError("CEDI no encontrado");
@@ -258,11 +248,15 @@ export function DeliverPanel(props: DeliverPanelProps) {
   const startDelivery = async () => {
     if (isBusy()) return;
     setError(null);
+    setFailedCheck(null);
     if (!begin()) return;
     try {
       const outcome = await queueStartDelivery([guide]);
       if (outcome.status === "error") setError(outcome.error || "No se pudo registrar");
-      else setOnTheWayDone(true);
+      else {
+        setOnTheWayDone(true);
+        onStartedDelivery?.();
+      }
     } catch (e) {
       setError(messageOf(e, "No se pudo registrar"));
     } finally {
@@ -278,14 +272,14 @@ export function DeliverPanel(props: DeliverPanelProps) {
   const unit = amountUnit(props, values.payCurrency);
   const status = (
     <>
-      <ErrorText>{error}</ErrorText>
+      <ErrorText>{standingMessage(failedCheck, { values, cediId }) ?? error}</ErrorText>
       {progress ? <Text style={styles.progress}>{progress}</Text> : null}
     </>
   );
 
   return (
     <Card>
-      {onTheWayPending ? (
+      {onTheWayPending || onTheWayDone ? (
         <View style={styles.onTheWay}>
           {onTheWayDone ? (
             <Text style={styles.onTheWayDone}>✓ El cliente ya sabe que vas en camino.</Text>

@@ -79,6 +79,9 @@ export class ScanSession {
       const result = await this.deps.check(guide);
       if (result.status === 0) {
         this.accept(guide, "unverified");
+      } else if (result.status === 429 || result.status >= 500) {
+        // Server trouble says nothing about the guide: it stays scannable for the next try.
+        this.update({ error: result.error || `No se pudo validar la guía ${guide}. Reintenta.` });
       } else {
         const answer = readScanCheck(result.data);
         if (result.ok && answer.ok) {

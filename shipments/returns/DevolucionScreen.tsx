@@ -1,8 +1,9 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback, useState, type ReactNode } from "react";
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { lazy, Suspense, useCallback, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { getReturnDelivery } from "../../backend/endpoints";
 import { readReturnDelivery, type ReturnDelivery } from "../../backend/types/returns";
+import { useFocusRead } from "../../backend/useFocusRead";
 import { alertQueued, queueCompleteReturn, type ReturnFields } from "../../offline/actions";
 import { captureLocationSilently } from "../../offline/positionStamp";
 import { useActionQueue } from "../../offline/queue";
@@ -13,17 +14,18 @@ import { monoFont, palette } from "../../ui/palette";
 import { idDocOf } from "../vocabulary";
 import { routeParam } from "../pickups/params";
 import { canCloseReturn, closedTripLine, toggleReceived, unreceivedCount } from "./returnForm";
-import { SignaturePad } from "./SignaturePad";
+
+// The pad and its vector drawing load when a return opens, not with the first screen.
+const SignaturePad = lazy(() => import("./SignaturePad").then((module) => ({ default: module.SignaturePad })));
 
 export const RETURN_ACCENT = "#7c3aed";
+
+const readTrip = (data: unknown): ReturnDelivery | null => (data === null ? null : readReturnDelivery(data));
 
 export default function DevolucionScreen() {
   const router = useRouter();
   const id = routeParam(useLocalSearchParams<{ id: string }>().id);
   const queue = useActionQueue();
-  const [record, setRecord] = useState<ReturnDelivery | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [readError, setReadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [received, setReceived] = useState<string[]>([]);
@@ -31,26 +33,17 @@ export default function DevolucionScreen() {
   const [idDoc, setIdDoc] = useState("");
   const [signaturePath, setSignaturePath] = useState<string | null>(null);
 
-  useFocusEffect(
-    useCallback(() => {
-      let active = true;
-      void getReturnDelivery(id).then((result) => {
-        if (!active) return;
-        if (result.ok && result.data !== null && result.data !== undefined) {
-          const next = readReturnDelivery(result.data);
-          setReadError(null);
-          setRecord(next);
-          setReceived(next.guides.map((guide) => guide.guideNumber));
-        } else {
-          setReadError(result.error || "No se pudo cargar el viaje de devolución");
-        }
-        setLoading(false);
-      });
-      return () => {
-        active = false;
-      };
-    }, [id]),
-  );
+  const {
+    data: record,
+    loading,
+    error: readError,
+  } = useFocusRead<ReturnDelivery>({
+    read: useCallback(() => getReturnDelivery(id), [id]),
+    parse: readTrip,
+    fallback: "No se pudo cargar el viaje de devolución",
+    // Every read starts the checklist afresh with all the trip's guides received.
+    onData: (trip) => setReceived(trip.guides.map((guide) => guide.guideNumber)),
+  });
 
   if (loading || !record) {
     if (loading || !readError) return <FullLoader />;
@@ -139,7 +132,9 @@ export default function DevolucionScreen() {
             autoCorrect={false}
           />
         </Field>
-        <SignaturePad onChange={setSignaturePath} disabled={busy} />
+        <Suspense fallback={<View style={styles.padPlace} />}>
+          <SignaturePad onChange={setSignaturePath} disabled={busy} />
+        </Suspense>
         <PrimaryButton
           label={`Entregado en la bodega (${received.length})`}
           color={RETURN_ACCENT}
@@ -217,6 +212,8 @@ export default function DevolucionScreen() {
 }
 
 const styles = StyleSheet.create({
+  // Holds the place of the signature pad (its label and its box) while it loads.
+  padPlace: { minHeight: 210 },
   header: { flexDirection: "row", alignItems: "center", gap: 8 },
   pill: {
     backgroundColor: palette.purpleTint,

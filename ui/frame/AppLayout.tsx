@@ -9,6 +9,8 @@ import { useQueueSync } from "../../offline/useQueueSync";
 import { onAppActive } from "../../platform/appState";
 import { showDialog } from "../../platform/dialog";
 import { useAuth } from "../../session/AuthProvider";
+import { touchArea } from "../controls/touchArea";
+import { screenWithBoundary } from "../errors";
 import { FullLoader } from "../FullLoader";
 import { LocationGate, useLocationAccess } from "../location";
 import { OfflineBanner } from "../offline";
@@ -92,7 +94,7 @@ export function AppLayout() {
     body = (
       <>
         <View style={styles.stack}>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }} />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }} screenLayout={screenWithBoundary} />
         </View>
         <DriverNav />
       </>
@@ -107,11 +109,7 @@ export function AppLayout() {
             <Text style={styles.name} numberOfLines={1}>
               {typeof driver?.name === "string" ? driver.name : ""}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void onSalir()}
-              hitSlop={{ top: 8, bottom: 8, left: 8, right: 8 }}
-            >
+            <Pressable accessibilityRole="button" onPress={() => void onSalir()} style={SALIR_TOUCH}>
               <Text style={styles.salir}>Salir</Text>
             </Pressable>
           </View>
@@ -122,6 +120,9 @@ export function AppLayout() {
     </TourProvider>
   );
 }
+
+// "Salir" draws about 30 by 16 points; its touches reach 44 by 44.
+const SALIR_TOUCH = touchArea({ width: 30, height: 16 });
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.bg },

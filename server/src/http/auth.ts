@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { deleteSessionByHash, driverOfSession, insertSession, type DriverRow } from "../store/sessions";
+import { readCookie } from "./cookies";
 import { sendError } from "./envelope";
 
 export type { DriverRow };
@@ -42,22 +43,6 @@ export async function createSession(ctx: ServerContext, driverId: string): Promi
 
 export async function deleteSession(ctx: ServerContext, token: string): Promise<void> {
   await deleteSessionByHash(ctx.store, hashToken(token));
-}
-
-function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(";")) {
-    const eq = part.indexOf("=");
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() !== name) continue;
-    const raw = part.slice(eq + 1).trim();
-    try {
-      return decodeURIComponent(raw);
-    } catch {
-      return raw;
-    }
-  }
-  return null;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
 import { z } from "zod";
 import type { ServerContext } from "../context";
@@ -8,12 +8,23 @@ import {
   deleteSession,
   publicDriver,
   requireDriver,
+  hashToken,
+  SESSION_TTL_MS,
   sessionToken,
   type DriverRow,
 } from "../http/auth";
+import { addCookie, cookieText, readCookie } from "../http/cookies";
 import { parseBody, sendError, sendOk } from "../http/envelope";
 import { hashPassword, verifyPassword } from "../passwords";
-import { clearFailedLogins, driverByPhone, failedLoginsSince, recordFailedLogin, replacePassword } from "../store/sessions";
+import {
+  attemptSucceeded,
+  isKnownDeviceOfPhone,
+  rememberDevice,
+  reserveAttempt,
+  type AttemptKeys,
+  type AttemptLimits,
+} from "../store/loginAttempts";
+import { driverByPhone, replacePassword } from "../store/sessions";
 
 const loginBody = z.object({
   phone: z.string().trim().min(1).max(40),
@@ -31,21 +42,31 @@ export function normalizePhone(phone: string): string {
   return phone.replace(/\D+/g, "");
 }
 
-export function setSessionCookie(reply: FastifyReply, token: string): void {
-  reply.header(
-    "set-cookie",
-    `${DRIVER_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${String(60 * 60 * 24 * 30)}`,
-  );
+/** The browser's copy of the session lives exactly as long as the session itself. */
+const SESSION_COOKIE_MAX_AGE_S = Math.floor(SESSION_TTL_MS / 1000);
+/** A device that signed a driver in is known for a year; it then gets through limits meant for strangers. */
+export const DEVICE_COOKIE = "mvk_device";
+const DEVICE_TTL_MS = 365 * 24 * 60 * 60 * 1000;
+
+export function setSessionCookie(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
+  addCookie(reply, cookieText(ctx, request, DRIVER_COOKIE, token, SESSION_COOKIE_MAX_AGE_S));
 }
 
-export function clearSessionCookie(reply: FastifyReply): void {
-  reply.header("set-cookie", `${DRIVER_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
+export function clearSessionCookie(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): void {
+  addCookie(reply, cookieText(ctx, request, DRIVER_COOKIE, "", 0));
+}
+
+async function rememberThisDevice(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, driverId: string): Promise<void> {
+  const token = randomBytes(32).toString("base64url");
+  await rememberDevice(ctx.store, hashToken(token), driverId, ctx.clock.now());
+  addCookie(reply, cookieText(ctx, request, DEVICE_COOKIE, token, Math.floor(DEVICE_TTL_MS / 1000)));
 }
 
 /** The answer of every sign-in: the token for the app's own store, and the profile. */
-export async function signedInAnswer(ctx: ServerContext, reply: FastifyReply, driver: DriverRow): Promise<FastifyReply> {
+export async function signedInAnswer(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, driver: DriverRow): Promise<FastifyReply> {
   const token = await createSession(ctx, driver.id);
-  setSessionCookie(reply, token);
+  setSessionCookie(ctx, request, reply, token);
+  await rememberThisDevice(ctx, request, reply, driver.id);
   return sendOk(reply, { token, driver: publicDriver(driver) });
 }
 
@@ -55,37 +76,47 @@ function unknownPhoneHash(): string {
   return dummyHash;
 }
 
-/** Failed sign-ins allowed per phone within the window before the phone is held back. */
+/** Failed sign-ins allowed per phone from one address within the window before it is held back. */
 export const MAX_FAILED_LOGINS = 8;
 export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // Guessing passwords: each phone gets a few tries per window, counted in the store so that
-  // spreading the guesses over several processes gains nothing.
-  const recentFailures = (phone: string): Promise<number> =>
-    failedLoginsSince(ctx.store, phone, ctx.clock.now() - FAILED_LOGIN_WINDOW_MS);
-  const countFailure = (phone: string): Promise<void> =>
-    recordFailedLogin(ctx.store, phone, ctx.clock.now(), ctx.clock.now() - FAILED_LOGIN_WINDOW_MS);
+export const LOGIN_LIMITS: AttemptLimits = {
+  windowMs: FAILED_LOGIN_WINDOW_MS,
+  perPhoneAndAddress: MAX_FAILED_LOGINS,
+  perAddress: 30,
+  perPhone: 50,
+  perKnownDevice: MAX_FAILED_LOGINS,
+  maxRows: 200_000,
+};
 
+const TOO_MANY = "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.";
+
+/** Where an attempt comes from: the phone, the client's address and, when it is one, a known device of the phone's driver. */
+async function attemptKeys(ctx: ServerContext, request: FastifyRequest, phone: string): Promise<AttemptKeys> {
+  const deviceToken = readCookie(request.headers.cookie, DEVICE_COOKIE);
+  const deviceHash = deviceToken ? hashToken(deviceToken) : null;
+  const known = deviceHash !== null && (await isKnownDeviceOfPhone(ctx.store, deviceHash, phone, ctx.clock.now() - DEVICE_TTL_MS));
+  return { phone, address: request.ip, device: known ? deviceHash : null };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/api/driver/auth/login", async (request, reply) => {
     const body = parseBody(reply, loginBody, request.body);
     if (!body) return reply;
     const phone = normalizePhone(body.phone);
-    if ((await recentFailures(phone)) >= MAX_FAILED_LOGINS) {
-      return sendError(reply, 429, "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.");
-    }
+    const keys = await attemptKeys(ctx, request, phone);
+    // Counted before the hash is awaited, so guesses sent together cannot all pass the check.
+    const attempt = await reserveAttempt(ctx.store, keys, ctx.clock.now(), LOGIN_LIMITS);
+    if (attempt === null) return sendError(reply, 429, TOO_MANY);
     const driver = await driverByPhone(ctx.store, phone);
     // One text for an unknown phone and a wrong password, so the answer tells nobody which phones exist.
     // An unknown phone still costs one hash, so the time of the answer tells nothing either.
     const valid = await verifyPassword(body.password, driver?.password_hash ?? unknownPhoneHash());
-    if (!driver || !valid) {
-      await countFailure(phone);
-      return sendError(reply, 401, "Teléfono o contraseña incorrectos");
-    }
-    await clearFailedLogins(ctx.store, phone);
+    if (!driver || !valid) return sendError(reply, 401, "Teléfono o contraseña incorrectos");
+    await attemptSucceeded(ctx.store, attempt, keys);
     if (driver.state === "PENDIENTE") return sendError(reply, 403, "El administrador debe activarte para poder ingresar.");
     if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
-    return signedInAnswer(ctx, reply, driver);
+    return signedInAnswer(ctx, request, reply, driver);
   });
 
   app.post("/api/driver/auth/change-password", async (request, reply) => {
@@ -93,23 +124,28 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!driver) return reply;
     const body = parseBody(reply, changePasswordBody, request.body);
     if (!body) return reply;
+    // A stolen session must not become a way around the sign-in limit: the same counts hold here.
+    const keys = await attemptKeys(ctx, request, driver.phone);
+    const attempt = await reserveAttempt(ctx.store, keys, ctx.clock.now(), LOGIN_LIMITS);
+    if (attempt === null) return sendError(reply, 429, TOO_MANY);
     if (!(await verifyPassword(body.currentPassword, driver.password_hash))) {
       return sendError(reply, 400, "La contraseña actual no es correcta");
     }
+    await attemptSucceeded(ctx.store, attempt, keys);
     if (body.newPassword === body.currentPassword) {
       return sendError(reply, 400, "La nueva contraseña debe ser distinta de la actual");
     }
     // Every other session of the driver ends with the old password; this phone gets a new one.
     await replacePassword(ctx.store, driver.id, hashPassword(body.newPassword));
     const token = await createSession(ctx, driver.id);
-    setSessionCookie(reply, token);
+    setSessionCookie(ctx, request, reply, token);
     return sendOk(reply, { ok: true, token });
   });
 
   app.post("/api/driver/auth/logout", async (request, reply) => {
     const token = sessionToken(request);
     if (token) await deleteSession(ctx, token);
-    clearSessionCookie(reply);
+    clearSessionCookie(ctx, request, reply);
     return sendOk(reply, { ok: true });
   });
 }

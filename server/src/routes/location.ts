@@ -2,8 +2,9 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
-import { parseBody, sendOk } from "../http/envelope";
-import { insertPositions, trackingFacts, type PositionRow } from "../store/positions";
+import { parseBody, sendError, sendOk } from "../http/envelope";
+import { reportedMoment } from "../http/times";
+import { insertPositions, PositionWriter, trackingFacts, type PositionRow } from "../store/positions";
 import type { Store } from "../store/db";
 
 /** The phone sends its backlog 500 points at a time; some room is left above that. */
@@ -22,8 +23,11 @@ type Point = z.infer<typeof point>;
 // are checked one by one and the bad ones skipped.
 const batchBody = z.object({ points: z.array(z.unknown()).max(MAX_BATCH_POINTS) });
 
+/** Beyond this a fix says nothing about where the driver is; such an accuracy is kept as unknown. */
+export const MAX_ACCURACY_M = 100_000;
+
 function accuracyOf(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null;
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= MAX_ACCURACY_M ? value : null;
 }
 
 type TrackingState = { tracking: boolean; active: boolean; intervalS: number; stationaryIntervalS: number };
@@ -43,19 +47,20 @@ export async function trackingState(store: Store, driverId: string): Promise<Tra
   };
 }
 
-function positionRow(driverId: string, p: Point, receivedAt: string, batch: number): PositionRow {
+function positionRow(driverId: string, p: Point, recordedAt: string, receivedAt: string, batch: number): PositionRow {
   return {
     driver_id: driverId,
     lat: p.lat,
     lng: p.lng,
     accuracy: accuracyOf(p.accuracy),
-    recorded_at: new Date(p.recordedAt).toISOString(),
+    recorded_at: recordedAt,
     received_at: receivedAt,
     batch,
   };
 }
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const positions = new PositionWriter(ctx.store);
   app.get("/api/driver/location", async (request, reply) => {
     const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
@@ -67,7 +72,12 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!driver) return reply;
     const body = parseBody(reply, point, request.body);
     if (!body) return reply;
-    await insertPositions(ctx.store, [positionRow(driver.id, body, ctx.clock.iso(), 0)]);
+    const moment = reportedMoment(body.recordedAt, ctx.clock.now());
+    if (!moment.ok) {
+      const message = moment.reason === "range" ? "está fuera del rango admitido" : "formato inválido";
+      return sendError(reply, 400, "validation", { fieldErrors: { recordedAt: [message] }, formErrors: [] });
+    }
+    await positions.save(positionRow(driver.id, body, moment.iso, ctx.clock.iso(), 0));
     return sendOk(reply, await trackingState(ctx.store, driver.id));
   });
 
@@ -77,15 +87,17 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
     const body = parseBody(reply, batchBody, request.body);
     if (!body) return reply;
     const receivedAt = ctx.clock.iso();
+    const now = ctx.clock.now();
     let good = 0;
     // A backlog may carry one moment twice; the first of them is the one kept.
     const byMoment = new Map<string, PositionRow>();
     for (const candidate of body.points) {
       const parsed = point.safeParse(candidate);
       if (!parsed.success) continue;
+      const moment = reportedMoment(parsed.data.recordedAt, now);
+      if (!moment.ok) continue;
       good += 1;
-      const row = positionRow(driver.id, parsed.data, receivedAt, 1);
-      if (!byMoment.has(row.recorded_at)) byMoment.set(row.recorded_at, row);
+      if (!byMoment.has(moment.iso)) byMoment.set(moment.iso, positionRow(driver.id, parsed.data, moment.iso, receivedAt, 1));
     }
     // A backlog is sent again when its answer was lost, and it may hold a report that did reach the
     // server: a fix already stored for the driver (same moment) is not stored twice.

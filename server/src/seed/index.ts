@@ -2,6 +2,7 @@ import type { Insertable } from "kysely";
 import type { Clock } from "../clock";
 import { hashPassword } from "../passwords";
 import { clearAll, inTransaction, type Store } from "../store/db";
+import { insertOperator, operatorCount } from "../store/opsOperators";
 import { hasNoDrivers } from "../store/sessions";
 import { insertRows, type RowSet } from "../store/rows";
 import type { ShipmentsTable } from "../store/tables";
@@ -30,6 +31,12 @@ export const DEMO_DRIVERS: DemoDriver[] = [
   { id: "drv-ve-pendiente", name: "Rosa Pendiente", phone: "04140000010", email: "pendiente@demo.movelka.app", country: "VE", mustChangePassword: false, state: "PENDIENTE", deliveries: 0 },
   { id: "drv-ve-inactivo", name: "Tomás Inactivo", phone: "04140000011", email: "inactivo@demo.movelka.app", country: "VE", mustChangePassword: false, state: "INACTIVO", deliveries: 0 },
 ];
+
+/** The desk side of the demo: one administrator and one dispatcher, with the drivers' password. */
+export const DEMO_OPERATORS = [
+  { id: "op-admin", email: "admin@demo.movelka.app", name: "Elena Torres", role: "admin" },
+  { id: "op-despacho", email: "despacho@demo.movelka.app", name: "Jorge Lugo", role: "dispatcher" },
+] as const;
 
 /** The development Google page lists these; `verdict` is what signing in with each one yields. */
 export const DEMO_GOOGLE_ACCOUNTS = [
@@ -348,7 +355,9 @@ export function demoRows(nowIso: string, passwordHash: string): RowSet {
     if (driver.deliveries > 0) layOutDriverDay(draftOf(driver, day, nowIso, (index + 1) * 100, rows));
   });
   const google_accounts = DEMO_GOOGLE_ACCOUNTS.map((a) => ({ email: a.email, verdict: a.verdict, driver_id: a.driverId }));
-  return { cedis, drivers, google_accounts, ...rows };
+  // The console's demo operators share the drivers' demo password.
+  const operators = DEMO_OPERATORS.map((o) => ({ ...o, password_hash: passwordHash, active: 1, created_at: nowIso }));
+  return { cedis, drivers, google_accounts, operators, ...rows };
 }
 
 /** Replaces whatever the store holds with the demo day. */
@@ -366,7 +375,14 @@ export function isEmpty(store: Store): Promise<boolean> {
 
 /** First start of a fresh data folder: lay out the demo day. */
 export async function seedIfEmpty(store: Store, clock: Clock): Promise<boolean> {
-  if (!(await isEmpty(store))) return false;
+  if (!(await isEmpty(store))) {
+    // A data folder laid out before the console existed gets its demo desk accounts.
+    if ((await operatorCount(store)) === 0) {
+      const passwordHash = hashPassword(DEMO_PASSWORD);
+      for (const operator of DEMO_OPERATORS) await insertOperator(store, { ...operator, passwordHash, at: clock.iso() });
+    }
+    return false;
+  }
   await seedDemo(store, clock);
   return true;
 }

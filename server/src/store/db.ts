@@ -128,11 +128,16 @@ export async function inTransaction<T>(store: Store, work: (tx: Store) => Promis
 
 /** Every table of the demo day, emptied before a reseed; the action log and sessions go too. */
 export const DATA_TABLES = [
+  "cash_closings",
+  "operator_login_failures",
+  "operator_sessions",
+  "operators",
   "actions",
   "sessions",
+  "login_attempts",
+  "known_devices",
   "google_codes",
   "google_flows",
-  "login_failures",
   "google_accounts",
   "positions",
   "tours",

@@ -41,6 +41,37 @@ export async function insertPositions(store: Store, rows: readonly PositionRow[]
   return Number(result.numInsertedOrUpdatedRows ?? 0);
 }
 
+/**
+ * Single position reports, stored in groups. A fleet sends thousands a second, and a commit of
+ * its own costs a report about four times its insert: the reports that arrive within one turn
+ * of the event loop are written by one statement, and each answer waits for the statement that
+ * holds its report, so nothing is answered as stored before it is.
+ */
+export class PositionWriter {
+  private waiting: { row: PositionRow; done: () => void; fail: (error: unknown) => void }[] = [];
+
+  constructor(private readonly store: Store) {}
+
+  save(row: PositionRow): Promise<void> {
+    return new Promise((done, fail) => {
+      this.waiting.push({ row, done, fail });
+      if (this.waiting.length === 1) setImmediate(() => void this.commit());
+    });
+  }
+
+  private async commit(): Promise<void> {
+    const group = this.waiting;
+    this.waiting = [];
+    try {
+      await insertPositions(this.store, group.map((waiter) => waiter.row));
+    } catch (error) {
+      for (const waiter of group) waiter.fail(error);
+      return;
+    }
+    for (const waiter of group) waiter.done();
+  }
+}
+
 /** A phone whose clock runs ahead must not pin the origin forever: fixes from the future are passed over. */
 const FUTURE_SLACK_MS = 5 * 60 * 1000;
 

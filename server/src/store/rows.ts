@@ -23,8 +23,8 @@ const FILL_ORDER: (keyof Database)[] = [
   "sessions",
 ];
 
-/** Rows per statement: well under both engines' limits on bound values. */
-const CHUNK = 200;
+/** Values bound by one statement: under both engines' limits (SQLite 32,766, PostgreSQL 65,535). */
+const MAX_VALUES = 30_000;
 
 export async function insertRows(store: Store, rows: RowSet): Promise<void> {
   await inTransaction(store, async (tx) => {
@@ -32,9 +32,11 @@ export async function insertRows(store: Store, rows: RowSet): Promise<void> {
     for (const table of tables) {
       const list = rows[table] as Insertable<Database[typeof table]>[] | undefined;
       if (!list || list.length === 0) continue;
-      for (let i = 0; i < list.length; i += CHUNK) {
+      const width = new Set(list.flatMap((row) => Object.keys(row))).size || 1;
+      const perStatement = Math.max(1, Math.floor(MAX_VALUES / width));
+      for (let i = 0; i < list.length; i += perStatement) {
         // Every row of one table is written with the same columns, so that one statement fits all.
-        const chunk = list.slice(i, i + CHUNK);
+        const chunk = list.slice(i, i + perStatement);
         const columns = [...new Set(chunk.flatMap((row) => Object.keys(row)))];
         const uniform = chunk.map((row) => Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c] ?? null])));
         await tx.db.insertInto(table).values(uniform as never).execute();

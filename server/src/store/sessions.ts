@@ -64,23 +64,3 @@ export async function replacePassword(store: Store, driverId: string, passwordHa
     await tx.db.deleteFrom("sessions").where("driver_id", "=", driverId).execute();
   });
 }
-
-export async function failedLoginsSince(store: Store, phone: string, sinceMs: number): Promise<number> {
-  const row = await store.db
-    .selectFrom("login_failures")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("phone", "=", phone)
-    .where("at_ms", ">", sinceMs)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-/** Records a wrong password; failures older than the window are of no use to anyone and go. */
-export async function recordFailedLogin(store: Store, phone: string, atMs: number, forgetBeforeMs: number): Promise<void> {
-  await store.db.deleteFrom("login_failures").where("at_ms", "<=", forgetBeforeMs).execute();
-  await store.db.insertInto("login_failures").values({ phone, at_ms: atMs }).execute();
-}
-
-export async function clearFailedLogins(store: Store, phone: string): Promise<void> {
-  await store.db.deleteFrom("login_failures").where("phone", "=", phone).execute();
-}

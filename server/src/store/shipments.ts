@@ -69,34 +69,6 @@ export function money(value: number | null | undefined): number | null {
 
 // Writes of the field actions on a guide.
 
-export type DeliveryRecord = {
-  occurredAt: string;
-  receivedAt: string;
-  receivedBy: string | null;
-  paidAmount: number | null;
-  paidCurrency: string | null;
-  paymentMethod: string | null;
-  paidBcvRate: number | null;
-};
-
-export async function recordDelivery(store: Store, guide: string, record: DeliveryRecord): Promise<void> {
-  await store.db
-    .updateTable("shipments")
-    .set({
-      status: "ENTREGADO",
-      closed_at: record.occurredAt,
-      closed_recorded_at: record.receivedAt,
-      received_by: record.receivedBy,
-      paid_amount: record.paidAmount,
-      paid_currency: record.paidCurrency,
-      payment_method: record.paymentMethod,
-      paid_bcv_rate: record.paidBcvRate,
-      transfer_cedi_id: null,
-    })
-    .where("guide", "=", guide)
-    .execute();
-}
-
 export type FailedAttempt = {
   guide: string;
   driverId: string;
@@ -173,7 +145,7 @@ export async function markOnTheWay(store: Store, guide: string, at: string): Pro
     .execute();
 }
 
-export async function addPhoto(store: Store, guide: string, url: string, label: string, at: string): Promise<void> {
+export async function insertPhoto(store: Store, guide: string, url: string, label: string, at: string): Promise<void> {
   await store.db.insertInto("photos").values({ guide, url, label, created_at: at }).execute();
 }
 

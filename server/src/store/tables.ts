@@ -29,16 +29,29 @@ export type GoogleCodesTable = {
   used: Generated<number>;
 };
 
-/** A browser sign-in between the start page and the account choice, which another process may serve. */
+/** A browser sign-in under way, which another process may finish. */
 export type GoogleFlowsTable = {
-  flow_id: string;
+  /** Hash of the flow's id, which travels as the provider's state and in the browser's cookie. */
+  id_hash: string;
   redirect_uri: string;
-  state: string | null;
-  code_challenge: string | null;
+  app_state: string | null;
+  code_challenge: string;
+  /** The server's own PKCE verifier and nonce towards the provider (production only). */
+  verifier: string | null;
+  nonce: string | null;
   expires_at: number;
 };
 
-export type LoginFailuresTable = { id: Generated<number>; phone: string; at_ms: number };
+export type LoginAttemptsTable = {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  /** Hash of a device that signed this phone's driver in before; null for any other device. */
+  device: string | null;
+  at: number;
+};
+
+export type KnownDevicesTable = { token_hash: string; driver_id: string; created_at: number };
 
 export type SettingsTable = { name: string; value: string };
 
@@ -103,6 +116,10 @@ export type ShipmentsTable = {
   flete_bs: number | null;
   solution_type: string | null;
   resolution_pending: number | null;
+  /** JSON list of review codes ("amount-far", "foreign-currency") of a payment that does not fit the guide. */
+  review_flags: string | null;
+  /** When the guide came in through the console's intake; null for guides laid out otherwise. */
+  imported_at: string | null;
   seq: Generated<number>;
 };
 
@@ -202,6 +219,8 @@ export type UploadsTable = {
   kind: string;
   content_type: string;
   size: number;
+  /** Digest of the stored bytes: a retried upload of the same photo is recognised, any other refused. */
+  sha256: string | null;
   created_at: string;
 };
 
@@ -230,13 +249,44 @@ export type ActionsTable = {
   received_ms: number;
 };
 
+export type OperatorsTable = {
+  id: string;
+  email: string;
+  name: string;
+  role: string;
+  password_hash: string;
+  active: Generated<number>;
+  created_at: string;
+};
+
+export type OperatorSessionsTable = { token_hash: string; operator_id: string; created_at: string };
+
+export type OperatorLoginFailuresTable = { id: Generated<number>; email: string; failed_ms: number };
+
+export type CashClosingsTable = {
+  id: Generated<number>;
+  driver_id: string;
+  shift_opened_at: string;
+  /** JSON lists of { currency, amount }: what the server counted and what the administrator received. */
+  due: string;
+  received: string;
+  note: string | null;
+  closed_by: string;
+  closed_at: string;
+};
+
 export type Database = {
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_login_failures: OperatorLoginFailuresTable;
+  cash_closings: CashClosingsTable;
   drivers: DriversTable;
   google_accounts: GoogleAccountsTable;
   sessions: SessionsTable;
   google_codes: GoogleCodesTable;
   google_flows: GoogleFlowsTable;
-  login_failures: LoginFailuresTable;
+  login_attempts: LoginAttemptsTable;
+  known_devices: KnownDevicesTable;
   settings: SettingsTable;
   cedis: CedisTable;
   shifts: ShiftsTable;

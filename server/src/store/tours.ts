@@ -23,3 +23,8 @@ export async function recordTour(store: Store, driverId: string, tourId: string,
     )
     .execute();
 }
+
+/** The tours a driver has finished or skipped, by id. */
+export async function tourIdsOfDriver(store: Store, driverId: string): Promise<string[]> {
+  return (await store.db.selectFrom("tours").select("tour_id").where("driver_id", "=", driverId).execute()).map((t) => t.tour_id);
+}

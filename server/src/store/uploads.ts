@@ -24,19 +24,52 @@ export async function uploadGrant(store: Store, key: string): Promise<UploadGran
   return { key: row.key, driverId: row.driver_id, guide: row.guide, kind: row.kind, contentType: row.content_type, expiresAt: row.expires_at };
 }
 
-/** A second PUT on the same grant (a retried upload) keeps the one row. */
-export async function recordUpload(
-  store: Store,
-  upload: { key: string; guide: string; kind: string; contentType: string; size: number; at: string },
-): Promise<void> {
-  await store.db
+export type UploadRow = { key: string; guide: string; kind: string; content_type: string; size: number; sha256: string | null };
+
+export type NewUpload = { key: string; guide: string; kind: string; contentType: string; size: number; sha256: string; at: string };
+
+/**
+ * Claims an upload address for its bytes. The row is the address's single-use mark: it is written
+ * once, and a second claim (at any process) finds the first one instead (null when this claim won).
+ */
+export async function claimUpload(store: Store, upload: NewUpload): Promise<UploadRow | null> {
+  const inserted = await store.db
     .insertInto("uploads")
-    .values({ key: upload.key, guide: upload.guide, kind: upload.kind, content_type: upload.contentType, size: upload.size, created_at: upload.at })
-    .onConflict((oc) => oc.column("key").doUpdateSet((eb) => ({ size: eb.ref("excluded.size") })))
-    .execute();
+    .values({
+      key: upload.key,
+      guide: upload.guide,
+      kind: upload.kind,
+      content_type: upload.contentType,
+      size: upload.size,
+      sha256: upload.sha256,
+      created_at: upload.at,
+    })
+    .onConflict((oc) => oc.column("key").doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return null;
+  return uploadByKey(store, upload.key);
 }
 
-export async function storedUploadType(store: Store, key: string): Promise<string | null> {
-  const row = await store.db.selectFrom("uploads").select("content_type").where("key", "=", key).executeTakeFirst();
-  return row?.content_type ?? null;
+/** Gives a claim back when its bytes could not be stored, so that the phone may try again. */
+export async function releaseUpload(store: Store, key: string): Promise<void> {
+  await store.db.deleteFrom("uploads").where("key", "=", key).execute();
+}
+
+export async function uploadByKey(store: Store, key: string): Promise<UploadRow | null> {
+  const row = await store.db
+    .selectFrom("uploads")
+    .select(["key", "guide", "kind", "content_type", "size", "sha256"])
+    .where("key", "=", key)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** How many photos a guide has on record. */
+export async function photoCount(store: Store, guide: string): Promise<number> {
+  const row = await store.db
+    .selectFrom("photos")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("guide", "=", guide)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

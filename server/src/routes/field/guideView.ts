@@ -40,7 +40,9 @@ export function moneyText(amount: number, currency: string | null): string {
 export type Bolivares = { ves: number; rate: number; factor: number; usdSurcharged: number };
 
 /** The bolívar terms of a Venezuelan cash-on-delivery guide with a BCV rate. */
-export function bolivaresOf(row: ShipmentRow): Bolivares | null {
+export function bolivaresOf(
+  row: Pick<ShipmentRow, "payment_type" | "country" | "cod_amount" | "bcv_rate" | "ves_factor">,
+): Bolivares | null {
   if (row.payment_type !== "CONTRAENTREGA" || row.country !== "VE") return null;
   if (row.cod_amount === null || row.bcv_rate === null || row.bcv_rate <= 0) return null;
   const factor = row.ves_factor ?? 1;
@@ -72,12 +74,12 @@ export async function evidenceGate(store: Store, row: ShipmentRow): Promise<{ ca
   return { canAdd: true, blockedReason: null };
 }
 
-/** Photos stored by path (the demo day's) are served by this server: their address gets its origin. */
-function photoAddress(url: string, origin: string): string {
-  return url.startsWith("/") ? `${origin}${url}` : url;
-}
-
-export async function guideDetail(store: Store, row: ShipmentRow, origin: string): Promise<Record<string, unknown>> {
+/** `photoAddress` turns a stored photo into the address the phone may open it at. */
+export async function guideDetail(
+  store: Store,
+  row: ShipmentRow,
+  photoAddress: (stored: string) => Promise<string>,
+): Promise<Record<string, unknown>> {
   const [last, photos, cedis, gate] = await Promise.all([
     lastNovelty(store, row.guide),
     photosOf(store, row.guide),
@@ -92,7 +94,7 @@ export async function guideDetail(store: Store, row: ShipmentRow, origin: string
     attemptsUsed: row.attempts,
     maxAttempts: row.max_attempts,
     lastNovelty: last
-      ? { reason: last.reason, reasonLabel: NOVELTY_REASON_LABEL[last.reason] ?? null, note: last.note }
+      ? { reason: last.reason, reasonLabel: Object.hasOwn(NOVELTY_REASON_LABEL, last.reason) ? NOVELTY_REASON_LABEL[last.reason] : null, note: last.note }
       : null,
     recipientName: row.recipient_name,
     address: row.address,
@@ -118,7 +120,7 @@ export async function guideDetail(store: Store, row: ShipmentRow, origin: string
         ? { rate: row.quote_rate, feeUsd: row.quote_fee_usd ?? 0, maxFleteUsd: row.quote_max_flete_usd }
         : null,
     evidence: {
-      photos: photos.map((p) => ({ url: photoAddress(p.url, origin), label: p.label })),
+      photos: await Promise.all(photos.map(async (p) => ({ url: await photoAddress(p.url), label: p.label }))),
       canAdd: gate.canAdd,
       blockedReason: gate.blockedReason,
     },

@@ -16,7 +16,7 @@ import {
 import { ensureShift, shipmentByGuide } from "../../store/shipments";
 import { registerFieldAction } from "./actionLog";
 import { guideNumbers, latitude, longitude, ok, refusal, shownGuide, uniqueGuides, type RejectedItem } from "./outcome";
-import { statusWord, type ShipmentRow } from "./records";
+import type { ShipmentRow } from "./records";
 
 async function pickupCard(store: Store, row: PickupRow): Promise<Record<string, unknown>> {
   const expected = await expectedAt(store, row.id);
@@ -40,22 +40,23 @@ type Collectible = { ok: true; row: ShipmentRow } | { ok: false; status: number;
 
 /**
  * Whether a scanned guide may be collected by this driver at this pickup: a guide the pickup
- * expects, or any guide still waiting to be collected that no other driver holds.
+ * expects, or a guide of the driver's country still waiting to be collected that no other driver
+ * holds. Every other guide gets one answer, whether it exists or not, so that a scan tells a driver
+ * nothing about guides that are not theirs to collect.
  */
 async function collectible(store: Store, driver: DriverRow, pickupId: string, guide: string): Promise<Collectible> {
   const row = await shipmentByGuide(store, guide);
-  if (!row) return { ok: false, status: 404, error: `La guía ${shownGuide(guide)} no existe.`, reason: "no existe" };
-  const expected = await isExpectedAt(store, pickupId, guide);
-  const free = row.driver_id === null || row.driver_id === driver.id;
-  if (row.status === "POR_RECOGER" && (expected || free)) return { ok: true, row };
-  if (row.driver_id === driver.id && row.status !== "POR_RECOGER") {
+  if (row && row.driver_id === driver.id && row.status !== "POR_RECOGER") {
     return { ok: false, status: 409, error: `La guía ${guide} ya está en tu ruta.`, reason: "ya está en tu ruta" };
   }
+  const expected = row ? await isExpectedAt(store, pickupId, guide) : false;
+  const free = row !== null && row.country === driver.country && (row.driver_id === null || row.driver_id === driver.id);
+  if (row && row.status === "POR_RECOGER" && (expected || free)) return { ok: true, row };
   return {
     ok: false,
-    status: 409,
-    error: `La guía ${guide} no se puede recoger: está ${statusWord(row.status)}.`,
-    reason: `está ${statusWord(row.status)}`,
+    status: 404,
+    error: `La guía ${shownGuide(guide)} no está disponible para recoger.`,
+    reason: "no está disponible para recoger",
   };
 }
 

@@ -3,11 +3,16 @@ import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
+import { recordDelivery } from "../../store/cuadre";
 import type { Store } from "../../store/db";
-import { addPhoto, markOnTheWay, recordDelivery, recordFailedAttempt, recordOfficeDropOff } from "../../store/shipments";
+import { markOnTheWay, recordFailedAttempt, recordOfficeDropOff } from "../../store/shipments";
 import { dropTransferMark } from "../../store/transfers";
-import { requestOrigin } from "../upload";
+import { photoCount } from "../../store/uploads";
+import { requestOrigin } from "../../http/origin";
+import { photoAddress } from "../upload";
 import { registerFieldAction } from "./actionLog";
+import { reviewFlagsColumn, reviewFlagsOf } from "./cash";
+import { evidenceOnRecord, MAX_PHOTOS_PER_GUIDE } from "./evidence";
 import { evidenceGate, guideDetail, NOVELTY_REASONS } from "./guideView";
 import {
   clippedText,
@@ -22,17 +27,20 @@ import {
   type Outcome,
   type RejectedItem,
 } from "./outcome";
-import { guideProblem, notFoundGuide, ownShipment, type ShipmentRow } from "./records";
+import { addPhoto, guideProblem, notFoundGuide, ownShipment, type ShipmentRow } from "./records";
 
 const position = { lat: latitude.optional(), lng: longitude.optional() };
-const amount = z.number().finite().min(0).max(1e12);
+/** Above any cash-on-delivery amount in any of the currencies (a billion pesos is some 250,000 dollars). */
+const MAX_AMOUNT = 1e9;
+const amount = z.number().finite().min(0).max(MAX_AMOUNT);
 
 const deliverBody = z.object({
   receivedByName: clippedText(120).optional(),
   paidAmount: amount.optional(),
   paymentMethod: z.enum(["EFECTIVO", "PAGO_MOVIL", "TRANSFERENCIA", "BINANCE", "SINPE"]).optional(),
   paidCurrency: z.enum(["USD", "VES", "CRC", "COP"]).optional(),
-  bcvRate: z.number().finite().positive().optional(),
+  // The phone echoes the rate the guide showed; the server counts with the guide's own.
+  bcvRate: z.number().finite().min(0.0001).max(MAX_AMOUNT).optional(),
   codAmountUsd: amount.optional(),
   // Some location services report a negative accuracy; the delivery must not be refused for it.
   accuracyM: z.unknown().optional(),
@@ -51,7 +59,7 @@ const noveltyBody = z.object({
 });
 
 const dropoffBody = z.object({
-  fleteBs: z.number().finite().positive().max(1e12),
+  fleteBs: z.number().finite().positive().max(MAX_AMOUNT),
   newGuide: z.string().trim().min(1).transform((text) => text.slice(0, 60)),
   newGuidePhotoUrl: photoUrl.optional(),
   ...position,
@@ -79,30 +87,39 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!driver) return reply;
     const row = await ownShipment(ctx.store, driver.id, request.params.guide);
     if (!row) return sendError(reply, 404, notFoundGuide(request.params.guide));
-    return sendOk(reply, await guideDetail(ctx.store, row, requestOrigin(ctx, request)));
+    const origin = requestOrigin(ctx, request);
+    return sendOk(reply, await guideDetail(ctx.store, row, (url) => photoAddress(ctx, origin, url)));
   });
 
   registerFieldAction(app, ctx, {
     type: "DELIVER",
     url: "/api/driver/shipments/:guide/deliver",
     schema: deliverBody,
-    async handle(body, { tx, driver, params, occurredAt, receivedAt }) {
+    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
       const row = await openGuide(tx, driver.id, params.guide);
       if (isOutcome(row)) return row;
+      const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
+        { field: "paymentProofUrl", kind: "pago", urls: body.paymentProofUrl ? [body.paymentProofUrl] : [] },
+        { field: "photoUrl", kind: "entrega", urls: body.photoUrl ? [body.photoUrl] : [] },
+        { field: "extraPhotoUrls", kind: "entrega", urls: body.extraPhotoUrls ?? [] },
+      ]);
+      if (!evidence.ok) return evidence.outcome;
       const isCod = row.payment_type === "CONTRAENTREGA";
-      await recordDelivery(tx, row.guide, {
-        occurredAt,
-        receivedAt,
+      const payment = { paidAmount: isCod ? (body.paidAmount ?? null) : null, paidCurrency: isCod ? (body.paidCurrency ?? null) : null };
+      await recordDelivery(tx, {
+        guide: row.guide,
+        closedAt: occurredAt,
+        recordedAt: receivedAt,
         receivedBy: body.receivedByName || null,
-        paidAmount: isCod ? (body.paidAmount ?? null) : null,
-        paidCurrency: isCod ? (body.paidCurrency ?? null) : null,
+        ...payment,
         paymentMethod: isCod ? (body.paymentMethod ?? null) : null,
-        paidBcvRate: isCod && body.paidCurrency === "VES" ? (body.bcvRate ?? row.bcv_rate) : null,
+        paidBcvRate: isCod && body.paidCurrency === "VES" ? row.bcv_rate : null,
+        reviewFlags: reviewFlagsColumn(reviewFlagsOf(row, payment)),
       });
       await dropTransferMark(tx, row.guide);
-      if (body.paymentProofUrl) await addPhoto(tx, row.guide, body.paymentProofUrl, "Comprobante de pago", occurredAt);
-      if (body.photoUrl) await addPhoto(tx, row.guide, body.photoUrl, "Entrega", occurredAt);
-      for (const url of body.extraPhotoUrls ?? []) await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
+      for (const url of evidence.stored.get("paymentProofUrl") ?? []) await addPhoto(tx, row.guide, url, "Comprobante de pago", occurredAt);
+      for (const url of evidence.stored.get("photoUrl") ?? []) await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
+      for (const url of evidence.stored.get("extraPhotoUrls") ?? []) await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -111,9 +128,14 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "NOVELTY",
     url: "/api/driver/shipments/:guide/novelty",
     schema: noveltyBody,
-    async handle(body, { tx, driver, params, occurredAt, receivedAt }) {
+    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
       const row = await openGuide(tx, driver.id, params.guide);
       if (isOutcome(row)) return row;
+      const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
+        { field: "photoUrl", kind: "novedad", urls: body.photoUrl ? [body.photoUrl] : [] },
+        { field: "extraPhotoUrls", kind: "novedad", urls: body.extraPhotoUrls ?? [] },
+      ]);
+      if (!evidence.ok) return evidence.outcome;
       const attempts = row.attempts + 1;
       const toReturn = attempts >= row.max_attempts;
       const status = toReturn ? "DEVOLUCION" : "NOVEDAD";
@@ -132,8 +154,9 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         receivedAt,
       });
       await dropTransferMark(tx, row.guide);
-      if (body.photoUrl) await addPhoto(tx, row.guide, body.photoUrl, "Novedad", occurredAt);
-      for (const url of body.extraPhotoUrls ?? []) await addPhoto(tx, row.guide, url, "Novedad", occurredAt);
+      for (const url of [...(evidence.stored.get("photoUrl") ?? []), ...(evidence.stored.get("extraPhotoUrls") ?? [])]) {
+        await addPhoto(tx, row.guide, url, "Novedad", occurredAt);
+      }
       return ok({ guideNumber: row.guide, status, attemptsUsed: attempts, maxAttempts: row.max_attempts });
     },
   });
@@ -142,15 +165,19 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "DROPOFF",
     url: "/api/driver/shipments/:guide/dropoff",
     schema: dropoffBody,
-    async handle(body, { tx, driver, params, occurredAt, receivedAt }) {
+    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
       const row = await openGuide(tx, driver.id, params.guide);
       if (isOutcome(row)) return row;
       if (row.service_type !== "ENCOMIENDA") {
         return refusal(409, `La guía ${row.guide} no es una encomienda para dejar en oficina.`);
       }
+      const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
+        { field: "newGuidePhotoUrl", kind: "guia", urls: body.newGuidePhotoUrl ? [body.newGuidePhotoUrl] : [] },
+      ]);
+      if (!evidence.ok) return evidence.outcome;
       await recordOfficeDropOff(tx, row.guide, { occurredAt, receivedAt, newGuide: body.newGuide, fleteBs: body.fleteBs });
       await dropTransferMark(tx, row.guide);
-      if (body.newGuidePhotoUrl) await addPhoto(tx, row.guide, body.newGuidePhotoUrl, "Guía nueva", occurredAt);
+      for (const url of evidence.stored.get("newGuidePhotoUrl") ?? []) await addPhoto(tx, row.guide, url, "Guía nueva", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -159,12 +186,17 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "ADD_PHOTOS",
     url: "/api/driver/shipments/:guide/photos",
     schema: photosBody,
-    async handle(body, { tx, driver, params, occurredAt }) {
+    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, isOwnOrigin }) {
       const row = await ownShipment(tx, driver.id, params.guide ?? "");
       if (!row) return refusal(404, notFoundGuide(params.guide ?? ""));
       const gate = await evidenceGate(tx, row);
       if (!gate.canAdd) return refusal(409, gate.blockedReason ?? "Esta guía no admite fotos ahora.");
-      for (const url of body.photoUrls) await addPhoto(tx, row.guide, url, "Adicional", occurredAt);
+      if ((await photoCount(tx, row.guide)) + body.photoUrls.length > MAX_PHOTOS_PER_GUIDE) {
+        return refusal(409, `La guía ${row.guide} ya tiene el máximo de ${String(MAX_PHOTOS_PER_GUIDE)} fotos.`);
+      }
+      const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [{ field: "photoUrls", kind: "adicional", urls: body.photoUrls }]);
+      if (!evidence.ok) return evidence.outcome;
+      for (const url of evidence.stored.get("photoUrls") ?? []) await addPhoto(tx, row.guide, url, "Adicional", occurredAt);
       return ok({ guideNumber: row.guide, added: body.photoUrls.length });
     },
   });

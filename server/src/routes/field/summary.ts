@@ -3,44 +3,60 @@ import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendOk } from "../../http/envelope";
 import type { Store } from "../../store/db";
-import { shiftOfDriver } from "../../store/shipments";
-import { deliveredSince, noveltiesSince, officePackages, type PaidRow } from "../../store/summary";
+import { shiftDeliveries, shiftNoveltyCount, shiftOf, type ShiftDeliveryRow } from "../../store/cuadre";
+import { officePackages } from "../../store/summary";
+import { cashValue, readReviewFlags, reviewFlagsOf } from "./cash";
 import { round2 } from "./outcome";
+
+/** A delivery left out of the cash total until someone at the office has looked at it. */
+export type ReviewItem = { guideNumber: string; flags: string[]; paidAmount: number | null; paidCurrency: string | null };
 
 /**
  * The cash the driver carries for the shift, in the country's cash-on-delivery currency (dollars
- * in Venezuela). Only cash counts: mobile payments, transfers and the like reach the company's
- * accounts directly. A delivery recorded without payment members counts its expected amount.
+ * in Venezuela), on each guide's own terms. Only cash counts: mobile payments, transfers and the
+ * like reach the company's accounts directly. A delivery recorded without payment members counts
+ * its expected amount. A cash payment marked for review (foreign currency, amount far from what is
+ * due) is not added: it is listed apart, so that it never changes the total silently.
  */
-export function expectedCash(rows: readonly PaidRow[]): number {
+export function cashSummary(rows: readonly ShiftDeliveryRow[]): { expectedCash: number; review: ReviewItem[] } {
   let total = 0;
+  const review: ReviewItem[] = [];
   for (const row of rows) {
     if (row.payment_method !== null && row.payment_method !== "EFECTIVO") continue;
-    if (row.paid_amount === null) {
-      total += row.cod_amount ?? 0;
-    } else if (row.paid_currency === "VES") {
-      total += row.paid_bcv_rate && row.paid_bcv_rate > 0 ? row.paid_amount / row.paid_bcv_rate : 0;
-    } else {
-      total += row.paid_amount;
+    const payment = { paidAmount: row.paid_amount, paidCurrency: row.paid_currency };
+    // Deliveries recorded before the flags were kept are judged now, the same way.
+    const flags = row.review_flags === null ? reviewFlagsOf(row, payment) : readReviewFlags(row.review_flags);
+    if (flags.length > 0) {
+      review.push({ guideNumber: row.guide, flags, paidAmount: row.paid_amount, paidCurrency: row.paid_currency });
+      continue;
     }
+    total += cashValue(row, payment);
   }
-  return round2(total);
+  return { expectedCash: round2(total), review };
 }
 
 async function shiftSummary(store: Store, driverId: string, country: string): Promise<Record<string, unknown>> {
-  const shift = await shiftOfDriver(store, driverId);
-  if (!shift) return { hasShift: false, deliveredCount: 0, noveltyCount: 0, expectedCash: 0, country };
-  const [delivered, novelties] = await Promise.all([
-    deliveredSince(store, driverId, shift.opened_at),
-    noveltiesSince(store, driverId, shift.opened_at),
+  const shift = await shiftOf(store, driverId);
+  if (shift === null) {
+    return { hasShift: false, deliveredCount: 0, noveltyCount: 0, expectedCash: 0, reviewCount: 0, review: [], country };
+  }
+  const { openedAt } = shift;
+  const [delivered, noveltyCount] = await Promise.all([
+    shiftDeliveries(store, driverId, openedAt),
+    shiftNoveltyCount(store, driverId, openedAt),
   ]);
+  const cash = cashSummary(delivered);
   return {
     hasShift: true,
-    openedAt: shift.opened_at,
+    openedAt,
     deliveredCount: delivered.length,
-    noveltyCount: novelties,
-    expectedCash: expectedCash(delivered),
+    noveltyCount,
+    expectedCash: cash.expectedCash,
+    reviewCount: cash.review.length,
+    review: cash.review,
     country,
+    // Set when the administrator has closed the shift's cash in the console.
+    closed: shift.squared,
   };
 }
 
@@ -58,6 +74,7 @@ export function registerSummaryRoutes(app: FastifyInstance, ctx: ServerContext):
     const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const courier = request.params.courier.trim().toUpperCase();
-    return sendOk(reply, { courier, packages: await officePackages(ctx.store, courier, driver.id) });
+    const packages = await officePackages(ctx.store, courier, driver.id);
+    return sendOk(reply, { courier, packages });
   });
 }

@@ -8,7 +8,7 @@ const LATER_COLUMNS: readonly { table: string; column: string; type: string }[] 
   { table: "novelties", column: "recorded_at", type: "TEXT" },
 ];
 
-async function hasColumn(db: Kysely<unknown>, engine: Engine, table: string, column: string): Promise<boolean> {
+export async function hasColumn(db: Kysely<unknown>, engine: Engine, table: string, column: string): Promise<boolean> {
   if (engine === "postgres") {
     const { rows } = await sql<{ n: number }>`
       SELECT COUNT(*) AS n FROM information_schema.columns
@@ -19,12 +19,19 @@ async function hasColumn(db: Kysely<unknown>, engine: Engine, table: string, col
   return rows.some((r) => r.name === column);
 }
 
-export const laterColumns: SchemaChange = {
-  async up(db, engine) {
-    for (const { table, column, type } of LATER_COLUMNS) {
-      if (!(await hasColumn(db, engine, table, column))) {
-        await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`).execute(db);
-      }
+/** Adds each column a store does not have yet; a store that has it keeps it as it is. */
+export async function addMissingColumns(
+  db: Kysely<unknown>,
+  engine: Engine,
+  columns: readonly { table: string; column: string; type: string }[],
+): Promise<void> {
+  for (const { table, column, type } of columns) {
+    if (!(await hasColumn(db, engine, table, column))) {
+      await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`).execute(db);
     }
-  },
+  }
+}
+
+export const laterColumns: SchemaChange = {
+  up: (db, engine) => addMissingColumns(db, engine, LATER_COLUMNS),
 };

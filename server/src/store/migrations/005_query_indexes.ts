@@ -16,6 +16,6 @@ CREATE INDEX IF NOT EXISTS offices_driver ON offices(driver_id);
 CREATE INDEX IF NOT EXISTS office_packages_courier ON office_packages(courier);
 CREATE INDEX IF NOT EXISTS return_trips_driver ON return_trips(driver_id, status);
 CREATE INDEX IF NOT EXISTS cedis_country ON cedis(country);
-CREATE INDEX IF NOT EXISTS actions_age ON actions(received_ms)`,
+CREATE INDEX IF NOT EXISTS actions_received ON actions(received_ms)`,
     ),
 };

@@ -6,6 +6,8 @@ import { laterColumns } from "./002_later_columns";
 import { sharedState } from "./003_shared_state";
 import { positionFixes } from "./004_position_fixes";
 import { queryIndexes } from "./005_query_indexes";
+import { reviewFlagsAndDigests } from "./006_review_flags_and_digests";
+import { operations } from "./007_operations";
 
 /** In the order they were written; a name is never reused or renamed once released. */
 const CHANGES: Record<string, SchemaChange> = {
@@ -14,6 +16,8 @@ const CHANGES: Record<string, SchemaChange> = {
   "003_shared_state": sharedState,
   "004_position_fixes": positionFixes,
   "005_query_indexes": queryIndexes,
+  "006_review_flags_and_digests": reviewFlagsAndDigests,
+  "007_operations": operations,
 };
 
 export async function migrateToLatest({ db, engine }: { db: Kysely<unknown>; engine: Engine }): Promise<void> {
