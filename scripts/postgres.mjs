@@ -101,5 +101,12 @@ export async function startPostgres({ durable = true, maxConnections = 300 } = {
     throw new Error(`PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}`);
   }
   process.once("exit", stop);
+  // A run stopped by a signal removes its cluster too (the exit hook alone does not run then).
+  for (const signal of ["SIGINT", "SIGTERM"]) {
+    process.once(signal, () => {
+      stop();
+      process.exit(signal === "SIGINT" ? 130 : 143);
+    });
+  }
   return { url: `postgres://postgres@127.0.0.1:${String(port)}/postgres`, bin, stop };
 }
