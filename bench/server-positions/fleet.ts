@@ -5,6 +5,7 @@
 import { Clock } from "../../server/src/clock";
 import { seedIfEmpty } from "../../server/src/seed";
 import { openStore, type StoreOptions } from "../../server/src/store/db";
+import { preparePositionDays } from "../../server/src/store/positions";
 import { rawQuery } from "../../server/src/store/raw";
 import { insertRows, type RowSet } from "../../server/src/store/rows";
 import { activeCedisOfCountry } from "../../server/src/store/shipments";
@@ -69,6 +70,8 @@ export async function seedFleet(options: Pick<StoreOptions, "dataDir" | "databas
   try {
     const clock = new Clock();
     await seedIfEmpty(store, clock);
+    // As the server does before any report: on PostgreSQL the day's partition is there to take them.
+    await preparePositionDays(store, clock.now());
     const [cedi] = await activeCedisOfCountry(store, "VE");
     const { rows } = await rawQuery<{ password_hash: string }>(store, "SELECT password_hash FROM drivers LIMIT 1");
     const dayStart = Date.parse(clock.iso().slice(0, 10) + "T12:00:00.000Z");
