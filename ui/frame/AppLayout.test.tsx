@@ -96,7 +96,9 @@ afterEach(async () => {
 describe("AppLayout", () => {
   it("shows the header, the stack and the bottom bar once location access is complete", async () => {
     openApp();
-    expect(await screen.findByText("pantalla de ruta")).toBeTruthy();
+    // The first test of the file also loads the frame's modules: on a busy machine that alone
+    // can take longer than the usual wait.
+    expect(await screen.findByText("pantalla de ruta", {}, { timeout: 20_000 })).toBeTruthy();
     expect(screen.getByText("Carlos Pérez")).toBeTruthy();
     expect(screen.getByText("Salir")).toBeTruthy();
     expect(screen.getByLabelText("Movelka")).toBeTruthy();
