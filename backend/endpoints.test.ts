@@ -46,7 +46,7 @@ describe("the catalogue of server calls", () => {
 
   it("gives a position report only the caller's time limit", async () => {
     const { release } = server.hold("POST /api/driver/location");
-    expect(await endpoints.reportLocation({ lat: 1, lng: 2 }, 50)).toMatchObject({ ok: false, status: 0 });
+    expect(await endpoints.reportLocation({ lat: 1, lng: 2 }, 50)).toMatchObject({ ok: false, kind: "offline", status: 0 });
     release();
   });
 
@@ -55,7 +55,7 @@ describe("the catalogue of server calls", () => {
     await endpoints.getGuideDetail("G1");
     memoryHttp.offline = true;
     expect(await endpoints.getGuideDetail("G1")).toMatchObject({ ok: true, fromCache: true, data: { guideNumber: "G1" } });
-    expect(await endpoints.getCompletedTours()).toMatchObject({ ok: false, status: 0, error: "Sin conexión" });
+    expect(await endpoints.getCompletedTours()).toMatchObject({ ok: false, kind: "offline", status: 0, error: "Sin conexión" });
   });
 
   it.each([

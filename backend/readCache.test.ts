@@ -4,9 +4,9 @@ import type { ApiResult } from "./api";
 import { cachedAt, cachedGet, clearReadCache } from "./readCache";
 
 const NOW = Date.parse("2026-12-22T12:00:00.000Z");
-const OFFLINE: ApiResult = { ok: false, status: 0, data: null, error: "Sin conexión" };
+const OFFLINE: ApiResult = { ok: false, kind: "offline", status: 0, error: "Sin conexión" };
 const answer = (result: ApiResult) => () => Promise.resolve(result);
-const good = (data: unknown): ApiResult => ({ ok: true, status: 200, data, error: null, issues: undefined });
+const good = (data: unknown): ApiResult => ({ ok: true, status: 200, data, issues: undefined });
 
 beforeEach(() => {
   memoryKeyValue.reset();
@@ -32,16 +32,16 @@ describe("cachedGet", () => {
       ok: true,
       status: 200,
       data: { guideNumber: "G1" },
-      error: null,
       fromCache: true,
       savedAt: NOW - 86400000,
     });
   });
 
   it.each([
-    ["a server error", { ok: false, status: 500, data: null, error: "error" }],
-    ["a refusal", { ok: false, status: 404, data: null, error: "No existe" }],
-    ["a good answer without data", { ok: true, status: 200, data: null, error: null }],
+    ["a server error", { ok: false, kind: "server", status: 500, error: "error" }],
+    ["a refusal", { ok: false, kind: "refused", status: 404, error: "No existe" }],
+    ["a lost session", { ok: false, kind: "unauthorized", status: 401, error: "Sesión inválida" }],
+    ["a good answer without data", { ok: true, status: 200, data: null }],
   ] as [string, ApiResult][])("passes %s through and keeps the copy as it was", async (_name, result) => {
     storeCopy("cedis", ["vieja"], NOW - 1000);
     expect(await cachedGet("cedis", answer(result))).toBe(result);

@@ -1,5 +1,5 @@
 import { keyValueStore } from "../platform/storage";
-import type { ApiResult } from "./api";
+import { NO_ANSWER, type ApiResult } from "./api";
 
 const PREFIX = "mvk_cache:";
 
@@ -23,10 +23,8 @@ async function readEntry(key: string): Promise<Entry | null> {
   }
 }
 
-const NO_ANSWER: ApiResult = { ok: false, status: 0, data: null, error: "Sin conexión" };
-
 /**
- * The server is always asked first; only a missing answer (status 0) falls back
+ * The server is always asked first; only a missing answer (kind "offline") falls back
  * to the last good copy, whatever its age. A server error reaches the caller as
  * it came, even when a copy exists.
  */
@@ -37,7 +35,8 @@ export async function cachedGet(key: string, read: () => Promise<ApiResult>): Pr
   } catch {
     result = NO_ANSWER;
   }
-  if (result.ok && result.data !== null && result.data !== undefined) {
+  if (result.ok) {
+    if (result.data === null || result.data === undefined) return result;
     try {
       await keyValueStore.setItem(storageKey(key), JSON.stringify({ savedAt: Date.now(), data: result.data }));
     } catch {
@@ -45,10 +44,10 @@ export async function cachedGet(key: string, read: () => Promise<ApiResult>): Pr
     }
     return result;
   }
-  if (result.status !== 0) return result;
+  if (result.kind !== "offline") return result;
   const entry = await readEntry(key);
   if (!entry) return result;
-  return { ok: true, status: 200, data: entry.data, error: null, fromCache: true, savedAt: entry.savedAt };
+  return { ok: true, status: 200, data: entry.data, fromCache: true, savedAt: entry.savedAt };
 }
 
 /** When the copy of this key was stored, or null without a readable copy. */

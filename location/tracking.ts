@@ -114,7 +114,9 @@ export function toPositionReport(position: Position): PositionReport {
 /** Reports one position: without an answer it goes to the backlog; a refused one is dropped. */
 async function send(report: PositionReport): Promise<TrackingSettings | null> {
   const result = await reportLocation(report, REPORT_TIMEOUT_MS);
-  if (result.status === 0) {
+  // Only a point that found no signal is kept: one the server answered, even with an
+  // error, was heard, and the backlog is for points the server never saw.
+  if (!result.ok && result.kind === "offline") {
     await enqueueGpsPoint(report);
     return null;
   }
@@ -181,7 +183,7 @@ export async function syncTracking(): Promise<void> {
   try {
     if (!(await hasForegroundLocation())) return;
     const state = await getLocationState();
-    if (state.status === 0) return;
+    if (!state.ok && state.kind === "offline") return;
     const stateSettings = state.ok ? readSettings(state.data) : null;
     if (stateSettings) {
       applyRhythm(stateSettings);

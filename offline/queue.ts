@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { apiFetch, formatApiError, type ApiResult } from "../backend/api";
+import { apiFetch, formatApiError, type ApiResult, type FailureKind } from "../backend/api";
 import type { UploadKind } from "../backend/endpoints";
 import { fileSystem } from "../platform/files";
 import { keyValueStore } from "../platform/storage";
@@ -379,12 +379,29 @@ function rejectedItems(data: unknown): string | null {
   return `No entraron: ${items.join(" · ")}`;
 }
 
+/**
+ * What the queue does with each kind of failure: a lost session waits like a lost
+ * signal (the same driver signs in again and the entry goes), server trouble is
+ * retried for a while, a refusal ends the entry.
+ */
+const QUEUE_DECISION: Record<FailureKind, "offline" | "retry" | "rejected"> = {
+  offline: "offline",
+  unauthorized: "offline",
+  throttled: "retry",
+  server: "retry",
+  refused: "rejected",
+};
+
+function failed(kind: FailureKind, error: string): SendResult {
+  const decision = QUEUE_DECISION[kind];
+  return decision === "offline" ? { result: "offline" } : { result: decision, error };
+}
+
 function mapAnswer(answer: ApiResult): SendResult {
-  if (answer.status === 0 || answer.status === 401) return { result: "offline" };
-  if (answer.status >= 500 || answer.status === 429) {
-    return { result: "retry", error: formatApiError(answer, "El servidor no respondió") };
+  if (!answer.ok) {
+    const fallback = QUEUE_DECISION[answer.kind] === "retry" ? "El servidor no respondió" : "No se pudo registrar";
+    return failed(answer.kind, formatApiError(answer, fallback));
   }
-  if (!answer.ok) return { result: "rejected", error: formatApiError(answer, "No se pudo registrar") };
   const partial = rejectedItems(answer.data);
   if (partial) return { result: "partial", data: answer.data, error: partial };
   return { result: "sent", data: answer.data };
@@ -424,11 +441,7 @@ export async function sendOne(entry: QueuedAction, replay: boolean, onProgress?:
     if (!present) return { result: "rejected", error: LOST_PHOTO };
     report(onProgress, total > 1 ? `Subiendo foto ${i + 1} de ${total}…` : "Subiendo foto…");
     const upload = await tryUploadEvidence(photo.guide, photo.kind, { uri: photo.uri, mimeType: photo.mimeType });
-    if (!upload.ok) {
-      if (upload.offline && upload.server) return { result: "retry", error: upload.error };
-      if (upload.offline) return { result: "offline" };
-      return { result: "rejected", error: upload.error };
-    }
+    if (!upload.ok) return failed(upload.kind, upload.error);
     photo.url = upload.url;
     // Stored before the next upload starts: a broken-off attempt never uploads this photo again.
     await patch(entry.id, { photos: photos.map((p) => ({ ...p })) });

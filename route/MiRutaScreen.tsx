@@ -58,7 +58,7 @@ export default function MiRutaScreen() {
   // Loads may overlap; each applies its outcome when it completes, so the last one wins.
   const load = useCallback(async () => {
     const result = await getRoute();
-    if (result.status === 401) {
+    if (!result.ok && result.kind === "unauthorized") {
       await invalidateRef.current();
       return;
     }
@@ -69,7 +69,7 @@ export default function MiRutaScreen() {
       setSavedAt(result.fromCache ? (result.savedAt ?? null) : null);
       if (!result.fromCache) void prefetchRouteDetails(next);
     } else {
-      setError(result.status !== 0 ? LOAD_FAILED : LOAD_OFFLINE);
+      setError(!result.ok && result.kind === "offline" ? LOAD_OFFLINE : LOAD_FAILED);
     }
     setLoading(false);
   }, []);

@@ -93,7 +93,7 @@ describe("signIn", () => {
     await act(async () => {
       result = await view.current.signIn("04140000001", "demo1234");
     });
-    expect(result).toEqual({ ok: false, status: 200, data: null, error: "El servidor no devolvió la sesión", issues: undefined });
+    expect(result).toEqual({ ok: false, kind: "refused", status: 200, error: "El servidor no devolvió la sesión", issues: undefined });
     expect(view.current.driver).toBeNull();
     expect(memorySecureStore.data.size).toBe(0);
     expect(memoryKeyValue.data.has("mvk_driver_profile")).toBe(false);
@@ -109,7 +109,7 @@ describe("signIn", () => {
     await act(async () => {
       result = await view.current.signIn("04140000001", "demo1234");
     });
-    expect(result).toMatchObject({ ok: false, status: 200, data: null, error: "El servidor no devolvió la sesión" });
+    expect(result).toMatchObject({ ok: false, kind: "refused", status: 200, error: "El servidor no devolvió la sesión" });
     expect(view.current.driver).toBeNull();
     expect(memorySecureStore.data.has("mvk_driver_session")).toBe(false);
   });

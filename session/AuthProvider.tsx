@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import type { ApiResult } from "../backend/api";
+import { errorOf, type ApiResult } from "../backend/api";
 import { getSessionCookie } from "../backend/sessionToken";
 import { driverIdOf, readDriver, type ChangePasswordData, type Driver, type LoginData } from "../backend/types/auth";
 import { setQueueOwner } from "../offline/queue";
@@ -109,7 +109,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (verifier === null) return null;
       const result = await calls.exchangeGoogleCode(outcome.code, verifier);
       const signedIn = result.ok ? readDriver(result.data?.driver) : null;
-      if (!signedIn) return result.error ?? GOOGLE_EXCHANGE_FALLBACK;
+      if (!signedIn) return errorOf(result, GOOGLE_EXCHANGE_FALLBACK);
       await adopt(signedIn);
       return null;
     },

@@ -11,7 +11,7 @@ async function adoptSession(result: ApiResult): Promise<ApiResult<LoginData>> {
   // An answer whose data is not an object carries no session either.
   const token = isRecord(result.data) ? result.data.token : undefined;
   if (typeof token !== "string" || !token) {
-    return { ...result, ok: false, data: null, error: "El servidor no devolvió la sesión" };
+    return { ok: false, kind: "refused", status: result.status, error: "El servidor no devolvió la sesión", issues: result.issues };
   }
   await saveSessionToken(token);
   const driver = readDriver((result.data as Record<string, unknown>).driver);

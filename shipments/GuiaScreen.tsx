@@ -1,6 +1,7 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { errorOf } from "../backend/api";
 import { getGuideDetail } from "../backend/endpoints";
 import { readGuideDetail, type GuideDetail } from "../backend/types/guide";
 import { useActionQueue } from "../offline/queue";
@@ -129,7 +130,7 @@ export default function GuiaScreen() {
       setError(null);
       setDetail(read);
     } else {
-      setError(result.error || "No se pudo cargar la guía");
+      setError(errorOf(result, "No se pudo cargar la guía"));
     }
     setLoading(false);
   }, [guide]);

@@ -1,6 +1,7 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useMemo, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { errorOf } from "../../backend/api";
 import { getCedis, getRoute, getTransferGuides } from "../../backend/endpoints";
 import { readCediList, readTransferGuides, type Cedi, type TransferGuide } from "../../backend/types/cedis";
 import { readRoutePlan, type RoutePlan, type RouteStop } from "../../backend/types/route";
@@ -49,7 +50,7 @@ export default function CediScreen() {
             setScreenError("CEDI no encontrado");
           }
         } else {
-          setScreenError(cedis.error || "No se pudo cargar el CEDI");
+          setScreenError(errorOf(cedis, "No se pudo cargar el CEDI"));
         }
         if (route.ok && route.data !== null) setPlan(readRoutePlan(route.data));
         await loadGuides();

@@ -1,5 +1,6 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useState, type ReactNode } from "react";
+import { errorOf } from "../../backend/api";
 import { getPickupDetail } from "../../backend/endpoints";
 import { readPickupDetail, type PickupDetail } from "../../backend/types/pickups";
 import { useActionQueue } from "../../offline/queue";
@@ -29,7 +30,7 @@ export default function RecoleccionScanScreen() {
           setError(null);
           setDetail(readPickupDetail(result.data));
         } else {
-          setError(result.error || "No se pudo cargar la recolección");
+          setError(errorOf(result, "No se pudo cargar la recolección"));
         }
         setLoading(false);
       });

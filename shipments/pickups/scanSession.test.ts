@@ -1,13 +1,14 @@
 import { memoryVibration } from "../../platform/vibration.memory";
 import { vibration } from "../../platform/vibration";
-import { ScanSession, type CheckResult } from "./scanSession";
+import type { ApiResult } from "../../backend/api";
+import { ScanSession } from "./scanSession";
 
-type Script = Record<string, CheckResult | "throw" | "hold">;
+type Script = Record<string, ApiResult | "throw" | "hold">;
 
 // A scripted guide check: answers per guide, like the server's check would.
 function session(expected: string[], script: Script = {}) {
   const calls: string[] = [];
-  const held: ((r: CheckResult) => void)[] = [];
+  const held: ((r: ApiResult) => void)[] = [];
   const s = new ScanSession({
     expected,
     vibrate: vibration.vibrate,
@@ -37,7 +38,7 @@ describe("ScanSession", () => {
   });
 
   it.each([
-    ["no answer", { ok: false, status: 0, data: null, error: "Sin conexión" }, "unverified"],
+    ["no answer", { ok: false, kind: "offline", status: 0, error: "Sin conexión" }, "unverified"],
     ["accepted", { ok: true, status: 200, data: { ok: true, city: "Mérida", recipientName: "Luis" } }, { city: "Mérida", recipientName: "Luis" }],
     ["accepted without details", { ok: true, status: 200, data: { ok: true } }, { city: "", recipientName: "" }],
   ] as const)("accepts an unexpected guide when the check gives %s", async (_name, answer, details) => {
@@ -53,8 +54,8 @@ describe("ScanSession", () => {
   });
 
   it.each([
-    ["the server's text", { ok: false, status: 409, data: null, error: "Guía de otro comercio" }, "Guía de otro comercio"],
-    ["its own text when the server gives none", { ok: false, status: 400, data: null, error: null }, "La guía X9 no se puede recoger."],
+    ["the server's text", { ok: false, kind: "refused", status: 409, error: "Guía de otro comercio" }, "Guía de otro comercio"],
+    ["its own text when the server gives none", { ok: false, kind: "refused", status: 400, error: "" }, "La guía X9 no se puede recoger."],
     ["its own text when the check says no", { ok: true, status: 200, data: { ok: false } }, "La guía X9 no se puede recoger."],
   ] as const)("refuses with %s and ignores the guide afterwards", async (_name, answer, text) => {
     const { s, calls } = session([], { X9: answer });
@@ -87,7 +88,7 @@ describe("ScanSession", () => {
     s.handleCode("A1");
     expect(calls).toEqual(["A1", "B2"]);
     held[1]({ ok: true, status: 200, data: { ok: true } });
-    held[0]({ ok: false, status: 0 });
+    held[0]({ ok: false, kind: "offline", status: 0, error: "Sin conexión" });
     await settle();
     expect(s.getState().accepted).toEqual(["B2", "A1"]);
     expect(s.getState().details).toEqual({ B2: { city: "", recipientName: "" }, A1: "unverified" });

@@ -1,11 +1,10 @@
+import { errorOf, type ApiResult } from "../../backend/api";
 import { readScanCheck } from "../../backend/types/pickups";
 import { normalizeGuideCode } from "./codes";
 
 export type GuideDetails = { city: string; recipientName: string };
 export type AcceptedDetails = GuideDetails | "unverified";
 
-/** What a guide check answers; the shape of the request function's result. */
-export type CheckResult = { ok: boolean; status: number; data?: unknown; error?: string | null };
 
 export type ScanState = {
   /** Accepted guides in the order of acceptance. */
@@ -18,7 +17,7 @@ export type ScanState = {
 
 export type ScanDeps = {
   expected: readonly string[];
-  check: (guideNumber: string) => Promise<CheckResult>;
+  check: (guideNumber: string) => Promise<ApiResult>;
   vibrate: (pattern: number | number[]) => void;
 };
 
@@ -77,17 +76,17 @@ export class ScanSession {
   private async verify(guide: string): Promise<void> {
     try {
       const result = await this.deps.check(guide);
-      if (result.status === 0) {
+      if (!result.ok && result.kind === "offline") {
         this.accept(guide, "unverified");
       } else {
-        const answer = readScanCheck(result.data);
-        if (result.ok && answer.ok) {
+        const answer = result.ok ? readScanCheck(result.data) : null;
+        if (answer?.ok) {
           this.accept(guide, { city: answer.city, recipientName: answer.recipientName });
         } else {
           this.refusedSet.add(guide);
           this.update({
             refused: [...this.refusedSet],
-            error: result.error || `La guía ${guide} no se puede recoger.`,
+            error: errorOf(result, `La guía ${guide} no se puede recoger.`),
           });
           this.deps.vibrate(REFUSE_VIBRATION);
         }

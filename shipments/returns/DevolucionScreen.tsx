@@ -1,6 +1,7 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { errorOf } from "../../backend/api";
 import { getReturnDelivery } from "../../backend/endpoints";
 import { readReturnDelivery, type ReturnDelivery } from "../../backend/types/returns";
 import { alertQueued, queueCompleteReturn, type ReturnFields } from "../../offline/actions";
@@ -42,7 +43,7 @@ export default function DevolucionScreen() {
           setRecord(next);
           setReceived(next.guides.map((guide) => guide.guideNumber));
         } else {
-          setReadError(result.error || "No se pudo cargar el viaje de devolución");
+          setReadError(errorOf(result, "No se pudo cargar el viaje de devolución"));
         }
         setLoading(false);
       });
