@@ -13,6 +13,31 @@ const nativeModules = [
   "react-native-gesture-handler",
 ];
 
+// The floors of the app, lowest first. A folder imports only from the floors below
+// its own (CONTRIBUTING.md draws the picture); lint fails on any arrow that runs up.
+const layers = [
+  ["theme"],
+  ["platform"],
+  ["backend"],
+  ["format"],
+  ["offline"],
+  ["location"],
+  ["ui"],
+  ["session"],
+  ["route"],
+  ["shipments"],
+  ["shell"],
+  ["screens"],
+];
+
+const layerZones = layers.flatMap((floor, index) =>
+  floor.map((folder) => ({
+    target: `./${folder}`,
+    from: layers.slice(index + 1).flat().map((above) => `./${above}`),
+    message: `${folder}/ sits below these folders and must not import from them (see the layers in CONTRIBUTING.md).`,
+  })),
+).filter((zone) => zone.from.length > 0);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -26,6 +51,13 @@ module.exports = defineConfig([
     files: ["**/*.ts", "**/*.tsx"],
     rules: {
       "@typescript-eslint/no-explicit-any": "error",
+    },
+  },
+  {
+    files: layers.flat().map((folder) => `${folder}/**`),
+    rules: {
+      "import/no-restricted-paths": ["error", { zones: layerZones }],
+      "import/no-cycle": ["error", { ignoreExternal: true }],
     },
   },
   {

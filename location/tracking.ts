@@ -5,6 +5,7 @@ import { backgroundTask } from "../platform/backgroundTask";
 import type { BackgroundLocationSettings, LocationDelivery } from "../platform/backgroundTask.types";
 import { positionService } from "../platform/location";
 import type { Position } from "../platform/location.types";
+import { palette } from "../theme/palette";
 import { hasBackgroundLocation, hasForegroundLocation } from "./access";
 import { enqueueGpsPoint, flushGpsBacklog, type PositionReport } from "./backlog";
 
@@ -144,7 +145,7 @@ export function backgroundSettings(seconds: number): BackgroundLocationSettings 
     pausesUpdatesAutomatically: false,
     showsBackgroundLocationIndicator: false,
     activityType: "automotiveNavigation",
-    notice: { title: "Movelka", body: "Ruta en curso", color: "#f97316" },
+    notice: { title: "Movelka", body: "Ruta en curso", color: palette.primary },
     killServiceOnDestroy: false,
   };
 }

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import type { DialogButton, DialogOptions, DialogService } from "./dialog.types";
 
 // React Native Web's Alert draws nothing, so dialogs are kept here, in the order

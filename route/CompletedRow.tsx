@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { CompletedShipment } from "../backend/types/route";
-import { solutionTypeLabel } from "../shipments/vocabulary";
+import { solutionTypeLabel } from "../backend/types/vocabulary";
 import { StatusBadge } from "../ui/controls";
-import { monoFont, palette } from "../ui/palette";
+import { monoFont, palette } from "../theme/palette";
 import { collectedAmount, completedBadge } from "./present";
 
 /** A shipment finished during the shift and not yet squared with the administrator. */

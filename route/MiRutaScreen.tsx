@@ -8,7 +8,7 @@ import { pendingSubjects, useActionQueue } from "../offline/queue";
 import { useAuth } from "../session/AuthProvider";
 import { H1, Muted, Placeholder, PrimaryButton } from "../ui/controls";
 import { OfflineWorkSection } from "../ui/offline";
-import { MAP_COLORS, palette } from "../ui/palette";
+import { MAP_COLORS, palette } from "../theme/palette";
 import { conductorTour, TourTarget, useTourAutoLaunch } from "../ui/tour";
 import { BaseCard } from "./BaseCard";
 import { CompletedRow } from "./CompletedRow";

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Modal, Pressable, StyleSheet, Text } from "react-native";
 import { urlOpener } from "../platform/openUrl";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import { googleMapsUrl, wazeUrl } from "./links";
 
 export function navigateLabel(label: string | undefined): string {

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useState, useSyncExternalStore 
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { queueStartDelivery } from "../offline/actions";
 import { ErrorText, StatusBadge } from "../ui/controls";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import { telLink } from "./links";
 import { openExternal } from "./NavigateButton";
 

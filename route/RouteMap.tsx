@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import type { LatLngPoint, RouteBase, RouteLeg, RouteStop } from "../backend/types/route";
 import { mapModule } from "../platform/map";
 import type { MapHandle, MapLine, MapMarker } from "../platform/map.types";
-import { MAP_COLORS, palette } from "../ui/palette";
+import { MAP_COLORS, palette } from "../theme/palette";
 import {
   allPoints,
   cameraOnReady,

@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { RouteStop } from "../backend/types/route";
-import { monoFont, palette } from "../ui/palette";
+import { monoFont, palette } from "../theme/palette";
 import { NavigateButton } from "./NavigateButton";
 import { OnTheWayAction } from "./OnTheWayAction";
 import { stopLook } from "./present";

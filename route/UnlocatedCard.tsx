@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { UnlocatedStop } from "../backend/types/route";
-import { PAYMENT_TYPE_COD } from "../shipments/vocabulary";
-import { monoFont, palette } from "../ui/palette";
+import { PAYMENT_TYPE_COD } from "../backend/types/vocabulary";
+import { monoFont, palette } from "../theme/palette";
 import { googleMapsSearchUrl, telLink } from "./links";
 import { openExternal } from "./NavigateButton";
 import { amountText, unlocatedLook } from "./present";

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 import type { CompletedShipment, RouteTotals, UnlocatedStop } from "../backend/types/route";
 import { memoryUrlOpener } from "../platform/openUrl.memory";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import { CompletedRow } from "./CompletedRow";
 import { NavigateButton } from "./NavigateButton";
 import { RouteTotalsCard } from "./RouteTotalsCard";

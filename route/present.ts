@@ -1,8 +1,8 @@
 // How each kind of stop is labelled, coloured and opened on the route screen.
 import type { CompletedShipment, RouteStop, UnlocatedStop } from "../backend/types/route";
-import { formatMoneyByCurrency } from "../shipments/money";
-import { PAYMENT_TYPE_COD, PAYMENT_TYPE_PREPAID } from "../shipments/vocabulary";
-import { MAP_COLORS, palette } from "../ui/palette";
+import { formatMoneyByCurrency } from "../format/money";
+import { PAYMENT_TYPE_COD, PAYMENT_TYPE_PREPAID } from "../backend/types/vocabulary";
+import { MAP_COLORS, palette } from "../theme/palette";
 import { segment } from "../backend/endpoints";
 import { packageNoun } from "./plan";
 

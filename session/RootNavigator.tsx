@@ -1,7 +1,7 @@
 import { Stack, useRootNavigationState, useRouter, useSegments } from "expo-router";
 import { useEffect } from "react";
 import { FullLoader } from "../ui/FullLoader";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import { useAuth } from "./AuthProvider";
 import { gateRedirect, mayEnterSignedIn } from "./gate";
 

@@ -10,7 +10,7 @@ import { NavigateButton } from "../route/NavigateButton";
 import { whatsappLink } from "../route/links";
 import { BackLink, Card, Mono, Placeholder, Screen, StatusBadge } from "../ui/controls";
 import { FullLoader } from "../ui/FullLoader";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import { EvidenceCard } from "./evidence/EvidenceCard";
 import { DeliverPanel } from "./forms/DeliverPanel";
 import { EncomiendaPanel } from "./forms/EncomiendaPanel";
@@ -21,7 +21,7 @@ import {
   SERVICE_TYPE_ENCOMIENDA,
   noveltyReasonLabel,
   statusMeta,
-} from "./vocabulary";
+} from "../backend/types/vocabulary";
 
 /** What the screen reads of a queue entry. */
 export type QueueEntryView = { id: string; status: string; type: string; subjects?: readonly string[]; label: string };

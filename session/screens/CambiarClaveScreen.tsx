@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { formatApiError } from "../../backend/api";
 import { ErrorText, Field, H1, Input, Muted, PrimaryButton } from "../../ui/controls";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 import { useAuth } from "../AuthProvider";
 import { AuthFrame } from "./AuthFrame";
 

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { formatApiError } from "../../backend/api";
 import { ErrorText, Field, Input, PrimaryButton } from "../../ui/controls";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 import { useAuth } from "../AuthProvider";
 import { AuthFrame } from "./AuthFrame";
 import { GoogleMark } from "./GoogleMark";

@@ -9,7 +9,7 @@ import { alertQueued, queueUnmarkTransfer } from "../../offline/actions";
 import { RouteMap } from "../../route/RouteMap";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, Card, ErrorText, GhostButton, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
-import { MAP_COLORS, palette } from "../../ui/palette";
+import { MAP_COLORS, palette } from "../../theme/palette";
 import { routeParam } from "../pickups/params";
 import { depotPosition, packageDistanceText } from "./cediText";
 

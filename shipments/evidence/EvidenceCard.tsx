@@ -6,7 +6,7 @@ import { queueAddPhotos } from "../../offline/actions";
 import { showDialog } from "../../platform/dialog";
 import { urlOpener } from "../../platform/openUrl";
 import { Card, ErrorText, PrimaryButton } from "../../ui/controls";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 import { messageOf, useSendGuard } from "../forms/useSendGuard";
 import { PhotosField } from "../photos/PhotosField";
 import type { PhotoRef } from "../photos/pick";

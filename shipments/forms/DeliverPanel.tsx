@@ -7,11 +7,11 @@ import { recoverCapture } from "../../offline/pendingCapture";
 import { bestCoords, captureLocationSilently, warmUpLocation } from "../../offline/positionStamp";
 import { showDialog } from "../../platform/dialog";
 import { Card, ErrorText, Field, Input, ModeButton, PrimaryButton } from "../../ui/controls";
-import { MAP_COLORS, palette } from "../../ui/palette";
-import { formatVes, parseVesAmount } from "../money";
+import { MAP_COLORS, palette } from "../../theme/palette";
+import { formatVes, parseVesAmount } from "../../format/money";
 import { PhotosField } from "../photos/PhotosField";
 import type { PhotoRef } from "../photos/pick";
-import { NOVELTY_REASON_LABEL, NOVELTY_REASONS, PAYMENT_METHOD_LABEL } from "../vocabulary";
+import { NOVELTY_REASON_LABEL, NOVELTY_REASONS, PAYMENT_METHOD_LABEL } from "../../backend/types/vocabulary";
 import {
   amountMismatch,
   amountUnit,

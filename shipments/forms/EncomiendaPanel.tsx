@@ -5,7 +5,7 @@ import type { EncomiendaQuote } from "../../backend/types/guide";
 import { alertQueued, queueDropoff, type DropoffFields } from "../../offline/actions";
 import { captureLocationSilently } from "../../offline/positionStamp";
 import { Card, ErrorText, Field, Input, PrimaryButton } from "../../ui/controls";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 import { PhotoField } from "../photos/PhotoField";
 import type { PhotoRef } from "../photos/pick";
 import { dropoffProblem, readFreight } from "./encomienda";

@@ -11,7 +11,7 @@ import {
   offeredMethods,
   type DeliverInputs,
 } from "./deliverRules";
-import { parseVesAmount } from "../money";
+import { parseVesAmount } from "../../format/money";
 
 const bolivares: Bolivares = { ves: 15100.5, rate: 402.68, factor: 1.5, usdSurcharged: 37.5 };
 const base: DeliverInputs = { guide: "G1", isCod: true, codAmount: 25, currency: "USD", activeCedis: [], country: "VE" };

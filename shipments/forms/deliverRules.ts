@@ -2,7 +2,7 @@
 // amount check and the body of the delivery. Pure functions, no state.
 import type { ActiveCedi, Bolivares } from "../../backend/types/guide";
 import type { DeliverFields, NoveltyFields } from "../../offline/actions";
-import { formatVes, parseVesAmount } from "../money";
+import { formatVes, parseVesAmount } from "../../format/money";
 import {
   CURRENCY_BY_COUNTRY,
   CURRENCY_SYMBOL,
@@ -11,7 +11,7 @@ import {
   VE_PAYMENT_METHODS_BY_CURRENCY,
   isCountry,
   type PaymentMethod,
-} from "../vocabulary";
+} from "../../backend/types/vocabulary";
 import type { DeliverDraft, DeliverMode } from "./drafts";
 import type { PhotoRef } from "../photos/pick";
 

@@ -1,5 +1,5 @@
 import type { EncomiendaQuote } from "../../backend/types/guide";
-import { formatVes, parseVesAmount } from "../money";
+import { formatVes, parseVesAmount } from "../../format/money";
 
 export const MIN_ENCOMIENDA_FLETE_USD = 2;
 export const MAX_ENCOMIENDA_FLETE_USD = 25;

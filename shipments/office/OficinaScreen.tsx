@@ -5,7 +5,7 @@ import { getOfficePackages } from "../../backend/endpoints";
 import { readOfficePackages, type OfficePackage } from "../../backend/types/office";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, Card, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 
 /** The courier code of a route parameter, in capitals. */
 export function courierCode(param: string | string[] | undefined): string {

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 import { chooseSource, pickPhotos, type PhotoRef } from "./pick";
 
 export type PhotoFieldProps = {

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 import { chooseSource, pickPhotos, type CaptureTarget, type PhotoRef } from "./pick";
 
 const THUMB = 68;

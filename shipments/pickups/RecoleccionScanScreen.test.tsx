@@ -4,6 +4,7 @@ import { Stack } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { Text } from "react-native";
 import { clearActionQueue } from "../../offline/queue";
+import { useTrackingFollowsQueue } from "../../location/followQueue";
 import { LOCATION_TASK, resetTrackingState } from "../../location/tracking";
 import { memoryBackgroundTask } from "../../platform/backgroundTask.memory";
 import { memoryHttp } from "../../platform/http.memory";
@@ -54,12 +55,18 @@ function serve(detail: object = DETAIL) {
   });
 }
 
+// As in the signed-in frame, tracking hears every pickup the server takes.
+function Frame() {
+  useTrackingFollowsQueue();
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
 // The router's test renderer installs fake timers; the screens here talk to a real
 // socket, so timers stay real unless a test fakes them around one wait.
 function open(url = "/recolecciones/PK1") {
   view = renderRouter(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      _layout: Frame,
       index: () => <Text>ruta del día</Text>,
       "recolecciones/index": RecoleccionesScreen,
       "recolecciones/[id]": RecoleccionScanScreen,

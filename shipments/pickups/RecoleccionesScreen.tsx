@@ -5,7 +5,7 @@ import { getPickups } from "../../backend/endpoints";
 import { readPickupList, type PickupSummary } from "../../backend/types/pickups";
 import { pendingSubjects, useActionQueue } from "../../offline/queue";
 import { Card, GhostButton, H1, Muted, Placeholder, Screen } from "../../ui/controls";
-import { MAP_COLORS, palette } from "../../ui/palette";
+import { MAP_COLORS, palette } from "../../theme/palette";
 import { pickupContactLine } from "./pickupText";
 
 export default function RecoleccionesScreen() {

@@ -3,12 +3,12 @@ import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { scanCheck } from "../../backend/endpoints";
 import type { ExpectedGuide } from "../../backend/types/pickups";
-import { startTrackingAfterScan, syncTracking } from "../../location/tracking";
+import { startTrackingAfterScan } from "../../location/tracking";
 import { queueScanCollect } from "../../offline/actions";
 import { scanner } from "../../platform/scanner";
 import { vibration } from "../../platform/vibration";
 import { ErrorText, GhostButton, Input, Mono, PrimaryButton } from "../../ui/controls";
-import { monoFont, palette } from "../../ui/palette";
+import { monoFont, palette } from "../../theme/palette";
 import { ScanSession, type AcceptedDetails } from "./scanSession";
 
 export const CAMERA_HEIGHT = 300;
@@ -93,9 +93,9 @@ export function ScanCollect({
     try {
       const outcome = await queueScanCollect(pickupId, guides, originName);
       // The guides belong to the route whether or not the driver is still here:
-      // tracking follows the outcome even after the scanner left the screen.
+      // tracking follows a queued pickup even after the scanner left the screen (a
+      // sent one is followed by the frame, which hears every pickup the server takes).
       if (outcome.status === "queued") void startTrackingAfterScan();
-      else if (outcome.status === "sent") void syncTracking();
       if (!mounted.current) return;
       if (outcome.status === "error") {
         session.setError(outcome.error);

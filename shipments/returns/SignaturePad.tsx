@@ -8,7 +8,7 @@ import {
   type LayoutChangeEvent,
 } from "react-native";
 import Svg, { Path } from "react-native-svg";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 import {
   SIGNATURE_VIEWBOX,
   isSignatureDrawn,

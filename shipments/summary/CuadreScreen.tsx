@@ -4,9 +4,9 @@ import { RefreshControl, StyleSheet, Text, View } from "react-native";
 import { getCuadre } from "../../backend/endpoints";
 import { readCuadre, type Cuadre } from "../../backend/types/cuadre";
 import { Card, H1, Muted, Screen } from "../../ui/controls";
-import { palette } from "../../ui/palette";
-import { formatMoneyByCurrency } from "../money";
-import { CURRENCY_BY_COUNTRY, CURRENCY_SYMBOL, isCountry } from "../vocabulary";
+import { palette } from "../../theme/palette";
+import { formatMoneyByCurrency } from "../../format/money";
+import { CURRENCY_BY_COUNTRY, CURRENCY_SYMBOL, isCountry } from "../../backend/types/vocabulary";
 import { Stat } from "./Stat";
 
 /** The currency of a shift's country; an unknown country counts in dollars. */

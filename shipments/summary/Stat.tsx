@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import { monoFont, palette } from "../../ui/palette";
+import { monoFont, palette } from "../../theme/palette";
 
 /** One figure of the summary: the label at the left, the value at the right. */
 export function Stat({ label, value }: { label: string; value: string | number }) {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { BackLink, ErrorText, GhostButton, Input, ModeButton, Placeholder, PrimaryButton, Screen } from "./index";
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;

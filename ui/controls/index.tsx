@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { monoFont, palette } from "../palette";
+import { monoFont, palette } from "../../theme/palette";
 
 const GAP = 12;
 

@@ -1,7 +1,7 @@
 import { usePathname, useRouter } from "expo-router";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { TourTarget } from "../tour";
 import { DRIVER_TABS, isTabActive, type DriverTab } from "./tabs";
 

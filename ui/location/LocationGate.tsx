@@ -2,7 +2,7 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { requestLocationAccess, type LocationAccess, type LocationStep } from "../../location/access";
 import { Card, GhostButton, H1, Muted, PrimaryButton, Screen } from "../controls";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 
 type LadderStep = Exclude<LocationStep, "ok">;
 

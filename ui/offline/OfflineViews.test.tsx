@@ -4,7 +4,7 @@ import { apiFetch } from "../../backend/api";
 import { clearActionQueue, flushQueue, setQueueOwner, submitAction } from "../../offline/queue";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { OfflineBanner } from "./OfflineBanner";
 import { OfflineWorkSection } from "./OfflineWorkSection";
 import { ok, FAKE_TIMERS_KEEPING_IO, settle, loopbackServerPerFile, until } from "../../test/loopbackServer";

@@ -1,4 +1,4 @@
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { bannerView, doneAtLine, offlinePickedGuides, statusStyle, type QueueEntryView } from "./derive";
 
 const entry = (status: string, extra: Partial<QueueEntryView> = {}): QueueEntryView => ({

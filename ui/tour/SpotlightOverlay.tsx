@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { cardPosition, CARD_SIDE_MARGIN, DEFAULT_SPOTLIGHT_PADDING, dimmingAround, litWindow } from "./geometry";
 import { useTour } from "./TourContext";
 import type { MeasureTarget, Rect } from "./types";

@@ -248,7 +248,7 @@ describe("money in the Cobro row", () => {
   for (const [amount, currency] of cases) {
     test(`${String(amount)} ${currency} is written as the app writes it`, async () => {
       const { moneyText } = await import("./guideView");
-      const { formatMoneyByCurrency } = await import("../../../../shipments/money");
+      const { formatMoneyByCurrency } = await import("../../../../format/money");
       assert.equal(moneyText(amount, currency), formatMoneyByCurrency(amount, currency));
     });
   }

@@ -16,7 +16,7 @@ describe("RootLayout", () => {
     const forced = jest.spyOn(Appearance, "setColorScheme");
     // Loaded here, after the spy is in place: forcing happens when the module loads.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const RootLayout = (require("../screens/_layout") as { default: () => React.JSX.Element }).default;
+    const { RootLayout } = require("./RootLayout") as { RootLayout: () => React.JSX.Element };
     expect(forced).toHaveBeenCalledWith("light");
     forced.mockRestore();
     renderRouter(

@@ -2,22 +2,23 @@ import { Stack, useRouter } from "expo-router";
 import { useEffect, useRef } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { syncTracking, stopBackgroundLocation } from "../../location/tracking";
-import { pendingCaptureGuide } from "../../offline/pendingCapture";
-import { pendingActionsCount } from "../../offline/queue";
-import { useQueueSync } from "../../offline/useQueueSync";
-import { onAppActive } from "../../platform/appState";
-import { showDialog } from "../../platform/dialog";
-import { useAuth } from "../../session/AuthProvider";
-import { FullLoader } from "../FullLoader";
-import { LocationGate, useLocationAccess } from "../location";
-import { OfflineBanner } from "../offline";
-import { palette } from "../palette";
-import { TourProvider } from "../tour";
-import { DriverNav } from "./DriverNav";
-import { signOutDialog } from "./tabs";
+import { useTrackingFollowsQueue } from "../location/followQueue";
+import { syncTracking, stopBackgroundLocation } from "../location/tracking";
+import { pendingCaptureGuide } from "../offline/pendingCapture";
+import { pendingActionsCount } from "../offline/queue";
+import { useQueueSync } from "../offline/useQueueSync";
+import { onAppActive } from "../platform/appState";
+import { showDialog } from "../platform/dialog";
+import { useAuth } from "../session/AuthProvider";
+import { FullLoader } from "../ui/FullLoader";
+import { LocationGate, useLocationAccess } from "../ui/location";
+import { OfflineBanner } from "../ui/offline";
+import { palette } from "../theme/palette";
+import { TourProvider } from "../ui/tour";
+import { DriverNav } from "../ui/frame";
+import { signOutDialog } from "./signOutDialog";
 
-const wordmark = require("../../assets/logo-wordmark.png");
+const wordmark = require("../assets/logo-wordmark.png");
 
 /** The frame around every screen of a signed-in driver. */
 export function AppLayout() {
@@ -28,6 +29,7 @@ export function AppLayout() {
   const ready = driver != null && access?.step === "ok";
 
   useQueueSync();
+  useTrackingFollowsQueue();
 
   const mounted = useRef(true);
   useEffect(() => {

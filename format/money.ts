@@ -1,4 +1,4 @@
-import { CURRENCY_SYMBOL } from "./vocabulary";
+import { CURRENCY_SYMBOL } from "../backend/types/vocabulary";
 
 const WHOLE_CRC = new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 });
 const WHOLE_COP = new Intl.NumberFormat("es-CO", { maximumFractionDigits: 0 });
