@@ -38,6 +38,19 @@ const layerZones = layers.flatMap((floor, index) =>
   })),
 ).filter((zone) => zone.from.length > 0);
 
+// A folder with an index is reached through it: its other files are its own business.
+const facadeZones = ["offline/queue"].map((folder) => ({
+  target: [
+    ...layers.flat().filter((other) => !folder.startsWith(`${other}/`)).map((other) => `./${other}/**/*`),
+    `./${folder.split("/")[0]}/*`,
+    "./test/**/*",
+    "./bench/**/*",
+  ],
+  from: `./${folder}`,
+  except: ["./index.ts"],
+  message: `Import ${folder}/ through its index.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -54,9 +67,9 @@ module.exports = defineConfig([
     },
   },
   {
-    files: layers.flat().map((folder) => `${folder}/**`),
+    files: [...layers.flat().map((folder) => `${folder}/**`), "test/**", "bench/**"],
     rules: {
-      "import/no-restricted-paths": ["error", { zones: layerZones }],
+      "import/no-restricted-paths": ["error", { zones: [...layerZones, ...facadeZones] }],
       "import/no-cycle": ["error", { ignoreExternal: true }],
     },
   },

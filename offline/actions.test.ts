@@ -1,7 +1,7 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { type Generation, startGeneration } from "../test/powerCut";
 import type { SubmitOutcome, QueuedAction } from "./queue";
-import { ACTION_QUEUE_KEY } from "./queueKey";
+import { ACTION_QUEUE_KEY } from "./queue";
 import { startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 
 let server: LoopbackServer;

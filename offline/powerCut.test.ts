@@ -9,7 +9,7 @@
 // may be uploaded again.
 import { type Disk, type Generation, type Stage, startGeneration } from "../test/powerCut";
 import type { ActionInput, QueuedAction } from "./queue";
-import { ACTION_QUEUE_KEY } from "./queueKey";
+import { ACTION_QUEUE_KEY } from "./queue";
 import { fail, ok, startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 
 const SEED = 20261223;

@@ -3,7 +3,7 @@
 import { type Generation, startGeneration } from "../test/powerCut";
 import { startServerProcess, type ServerProcess } from "../test/serverProcess";
 import type { QueuedAction } from "./queue";
-import { ACTION_QUEUE_KEY } from "./queueKey";
+import { ACTION_QUEUE_KEY } from "./queue";
 
 type Json = Record<string, unknown>;
 const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch as typeof fetch;

@@ -1,8 +1,8 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { type Generation, startGeneration } from "../test/powerCut";
-import type { ActionInput, QueuedAction } from "./queue";
-import { ACTION_QUEUE_KEY } from "./queueKey";
-import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "../test/loopbackServer";
+import { type Generation, startGeneration } from "../../test/powerCut";
+import type { ActionInput, QueuedAction } from "./index";
+import { ACTION_QUEUE_KEY } from "./stored";
+import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "../../test/loopbackServer";
 
 const START = Date.parse("2026-12-22T15:00:00.000Z");
 const DAY = 86400000;

@@ -1,5 +1,5 @@
-import { memoryKeyValue } from "../platform/storage.memory";
-import { ACTION_QUEUE_KEY, belongsTo, hasPendingScan, storedDriverId } from "./queueKey";
+import { memoryKeyValue } from "../../platform/storage.memory";
+import { ACTION_QUEUE_KEY, belongsTo, hasPendingScan, storedDriverId } from "./stored";
 
 const PROFILE = "mvk_driver_profile";
 const scan = (driverId: unknown, status = "pending") => ({ id: "x", type: "SCAN_COLLECT", status, driverId });

@@ -1,4 +1,4 @@
-import { keyValueStore } from "../platform/storage";
+import { keyValueStore } from "../../platform/storage";
 
 /** Where the whole action queue is stored, as one JSON list. */
 export const ACTION_QUEUE_KEY = "mvk_action_queue";

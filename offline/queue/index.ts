@@ -1,0 +1,20 @@
+// The action queue's public face: what other folders may use. The files beside
+// this one hold its parts (types, stored text, the list, photo copies, sending,
+// replay, views) and are not imported from outside.
+export type {
+  ActionInput,
+  ActionPhotoInput,
+  ActionType,
+  JsonObject,
+  PickedPhoto,
+  QueuedAction,
+  QueuedPhoto,
+  QueueStatus,
+  SendResult,
+  SubmitOutcome,
+} from "./types";
+export { ACTION_QUEUE_KEY, hasPendingScan } from "./stored";
+export { setQueueOwner } from "./list";
+export { onActionSent, sendOne } from "./send";
+export { RETRY_WINDOW_MS, clearActionQueue, dismissAction, flushQueue, retryAction, submitAction } from "./replay";
+export { pendingActionsCount, pendingSubjects, useActionQueue, visibleActions } from "./hook";
