@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { errorOf } from "../../backend/api";
 import { getReturnDelivery } from "../../backend/endpoints";
 import { readReturnDelivery, type ReturnDelivery } from "../../backend/types/returns";
-import { alertQueued, queueCompleteReturn, type ReturnFields } from "../../offline/actions";
+import { queueCompleteReturn, type ReturnFields } from "../../offline/actions";
 import { captureLocationSilently } from "../../offline/positionStamp";
 import { useActionQueue } from "../../offline/queue";
 import { showDialog } from "../../platform/dialog";
@@ -14,12 +14,14 @@ import { monoFont, palette } from "../../theme/palette";
 import { idDocOf } from "../../backend/types/vocabulary";
 import { routeParam } from "../pickups/params";
 import { canCloseReturn, closedTripLine, toggleReceived, unreceivedCount } from "./returnForm";
+import { useCloseStop } from "../forms/useCloseStop";
 import { SignaturePad } from "./SignaturePad";
 
 export const RETURN_ACCENT = "#7c3aed";
 
 export default function DevolucionScreen() {
   const router = useRouter();
+  const closeStop = useCloseStop();
   const id = routeParam(useLocalSearchParams<{ id: string }>().id);
   const queue = useActionQueue();
   const [record, setRecord] = useState<ReturnDelivery | null>(null);
@@ -82,9 +84,7 @@ export default function DevolucionScreen() {
         fields.lng = position.lng;
       }
       const outcome = await queueCompleteReturn(id, fields, trip.merchantName || "el comercio");
-      if (outcome.status === "error") setSubmitError(outcome.error);
-      else if (outcome.status === "queued") alertQueued("La devolución firmada", () => router.replace("/"));
-      else router.replace("/");
+      closeStop(outcome, "La devolución firmada", { onError: setSubmitError });
     } finally {
       setBusy(false);
     }
