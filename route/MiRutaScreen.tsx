@@ -15,7 +15,6 @@ import { CompletedRow } from "./CompletedRow";
 import { formatClock } from "./format";
 import { Legend } from "./Legend";
 import { GOOGLE_MAPS_MAX_STOPS, googleMapsRouteUrl } from "./links";
-import { openExternal } from "./NavigateButton";
 import {
   arrivalLine,
   buildEtas,
@@ -34,6 +33,7 @@ import { NoticeStates, NoticeStatesContext } from "./OnTheWayAction";
 import { LOAD_FAILED, LOAD_OFFLINE, routeSections, savedCopyNotice } from "./sections";
 import { StopCard } from "./StopCard";
 import { UnlocatedCard } from "./UnlocatedCard";
+import { urlOpener } from "../platform/openUrl";
 
 const NO_STOPS: RouteStop[] = [];
 
@@ -166,7 +166,7 @@ export default function MiRutaScreen() {
             label="🧭 Navegar ruta completa"
             onPress={() => {
               const url = googleMapsRouteUrl(fullRoutePoints(visible, plan.base));
-              if (url) void openExternal(url);
+              if (url) void urlOpener.openUrl(url);
             }}
           />
           {isOverLinkLimit(visible) ? (

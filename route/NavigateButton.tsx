@@ -8,15 +8,6 @@ export function navigateLabel(label: string | undefined): string {
   return `🧭 ${label === undefined ? "Navegar" : label === "" ? "Ir" : label}`;
 }
 
-/** Opens a URL in another app; when no app takes it the driver simply stays here. */
-export async function openExternal(url: string): Promise<void> {
-  try {
-    await urlOpener.openUrl(url);
-  } catch {
-    // Nothing to show: the driver stays on the same screen.
-  }
-}
-
 export function NavigateButton({
   lat,
   lng,
@@ -32,7 +23,7 @@ export function NavigateButton({
   const close = () => setOpen(false);
   const openNav = (url: string) => {
     setOpen(false);
-    void openExternal(url);
+    void urlOpener.openUrl(url);
   };
   const ghost = variant === "ghost";
   return (

@@ -3,9 +3,9 @@ import type { UnlocatedStop } from "../backend/types/route";
 import { PAYMENT_TYPE_COD } from "../backend/types/vocabulary";
 import { monoFont, palette } from "../theme/palette";
 import { googleMapsSearchUrl, telLink } from "./links";
-import { openExternal } from "./NavigateButton";
 import { amountText, unlocatedLook } from "./present";
 import { SmallAction } from "./SmallAction";
+import { urlOpener } from "../platform/openUrl";
 
 export function UnlocatedCard({ stop, onOpen }: { stop: UnlocatedStop; onOpen: (path: string) => void }) {
   const look = unlocatedLook(stop);
@@ -34,8 +34,8 @@ export function UnlocatedCard({ stop, onOpen }: { stop: UnlocatedStop; onOpen: (
         ) : null}
       </Pressable>
       <View style={styles.actions}>
-        <SmallAction label="🔎 Buscar dirección" onPress={() => void openExternal(googleMapsSearchUrl(stop.address))} />
-        {stop.phone ? <SmallAction label="📞 Llamar" onPress={() => void openExternal(telLink(stop.phone as string))} /> : null}
+        <SmallAction label="🔎 Buscar dirección" onPress={() => void urlOpener.openUrl(googleMapsSearchUrl(stop.address))} />
+        {stop.phone ? <SmallAction label="📞 Llamar" onPress={() => void urlOpener.openUrl(telLink(stop.phone as string))} /> : null}
       </View>
     </View>
   );

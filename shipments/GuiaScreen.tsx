@@ -22,6 +22,7 @@ import {
   noveltyReasonLabel,
   statusMeta,
 } from "../backend/types/vocabulary";
+import { routeParam } from "./routeParam";
 
 /** What the screen reads of a queue entry. */
 export type QueueEntryView = { id: string; status: string; type: string; subjects?: readonly string[]; label: string };
@@ -89,13 +90,8 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function openQuietly(url: string) {
-  urlOpener.openUrl(url).catch(() => undefined);
-}
-
 export default function GuiaScreen() {
-  const params = useLocalSearchParams<{ guide?: string | string[] }>();
-  const guide = String(Array.isArray(params.guide) ? (params.guide[0] ?? "") : (params.guide ?? ""));
+  const guide = routeParam(useLocalSearchParams<{ guide?: string | string[] }>().guide);
   const router = useRouter();
   const entries: readonly QueueEntryView[] = useActionQueue();
 
@@ -233,14 +229,14 @@ export default function GuiaScreen() {
               <Text
                 accessibilityRole="link"
                 style={styles.phone}
-                onPress={() => openQuietly(`tel:${detail.recipientPhone}`)}
+                onPress={() => void urlOpener.openUrl(`tel:${detail.recipientPhone}`)}
               >
                 {detail.recipientPhone}
               </Text>
             </Row>
           ) : null}
           {wa ? (
-            <Pressable accessibilityRole="button" onPress={() => openQuietly(wa)} style={styles.whatsapp}>
+            <Pressable accessibilityRole="button" onPress={() => void urlOpener.openUrl(wa)} style={styles.whatsapp}>
               <Text style={styles.whatsappText}>Escribir por WhatsApp</Text>
             </Pressable>
           ) : null}

@@ -10,7 +10,7 @@ import { RouteMap } from "../../route/RouteMap";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, Card, ErrorText, GhostButton, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
 import { MAP_COLORS, palette } from "../../theme/palette";
-import { routeParam } from "../pickups/params";
+import { routeParam } from "../routeParam";
 import { depotPosition, packageDistanceText } from "./cediText";
 
 const NO_STOPS: RouteStop[] = [];

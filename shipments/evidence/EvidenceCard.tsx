@@ -75,9 +75,7 @@ export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSending
               key={`${p.url}-${i}`}
               accessibilityRole="imagebutton"
               accessibilityLabel={p.label || "Foto"}
-              onPress={() => {
-                urlOpener.openUrl(p.url).catch(() => undefined);
-              }}
+              onPress={() => void urlOpener.openUrl(p.url)}
               style={styles.cell}
             >
               <Image source={{ uri: p.url }} style={styles.thumb} />

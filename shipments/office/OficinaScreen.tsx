@@ -6,11 +6,11 @@ import { readOfficePackages, type OfficePackage } from "../../backend/types/offi
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, Card, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
 import { palette } from "../../theme/palette";
+import { routeParam } from "../routeParam";
 
 /** The courier code of a route parameter, in capitals. */
 export function courierCode(param: string | string[] | undefined): string {
-  const raw = Array.isArray(param) ? param[0] : param;
-  return (raw ?? "").toUpperCase();
+  return routeParam(param).toUpperCase();
 }
 
 export function packageAddressLine(pkg: OfficePackage): string {

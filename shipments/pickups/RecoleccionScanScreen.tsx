@@ -6,7 +6,7 @@ import { readPickupDetail, type PickupDetail } from "../../backend/types/pickups
 import { useActionQueue } from "../../offline/queue";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, H1, Muted, Placeholder, Screen } from "../../ui/controls";
-import { routeParam } from "./params";
+import { routeParam } from "../routeParam";
 import { pickupDetailLine } from "./pickupText";
 import { ScanCollect } from "./ScanCollect";
 

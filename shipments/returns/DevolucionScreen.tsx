@@ -12,7 +12,7 @@ import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, ErrorText, Field, H1, Input, Mono, Muted, Placeholder, PrimaryButton, Screen } from "../../ui/controls";
 import { monoFont, palette } from "../../theme/palette";
 import { idDocOf } from "../../backend/types/vocabulary";
-import { routeParam } from "../pickups/params";
+import { routeParam } from "../routeParam";
 import { canCloseReturn, closedTripLine, toggleReceived, unreceivedCount } from "./returnForm";
 import { useCloseStop } from "../forms/useCloseStop";
 import { SignaturePad } from "./SignaturePad";
