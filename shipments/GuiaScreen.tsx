@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { errorOf } from "../backend/api";
 import { getGuideDetail } from "../backend/endpoints";
 import { readGuideDetail, type GuideDetail } from "../backend/types/guide";
-import { useActionQueue } from "../offline/queue";
+import { pendingFor, useActionQueue } from "../offline/queue";
 import { urlOpener } from "../platform/openUrl";
 import { NavigateButton } from "../route/NavigateButton";
 import { whatsappLink } from "../route/links";
@@ -27,9 +27,7 @@ import { routeParam } from "./routeParam";
 /** What the screen reads of a queue entry. */
 export type QueueEntryView = { id: string; status: string; type: string; subjects?: readonly string[]; label: string };
 
-const NOT_BLOCKING = new Set(["START_DELIVERY", "ADD_PHOTOS"]);
-
-const names = (e: QueueEntryView, guide: string) => Array.isArray(e.subjects) && e.subjects.some((s) => String(s) === guide);
+const NOT_BLOCKING = ["START_DELIVERY", "ADD_PHOTOS"];
 
 /**
  * The first pending action that settles this guide (the on-the-way notice and
@@ -41,10 +39,7 @@ export function waitingAction(
   guide: string,
   own: ReadonlySet<string> = new Set(),
 ): QueueEntryView | null {
-  return (
-    entries.find((e) => e.status === "pending" && !NOT_BLOCKING.has(e.type) && names(e, guide) && !own.has(e.id)) ??
-    null
-  );
+  return pendingFor(entries, guide, { exceptTypes: NOT_BLOCKING, exceptIds: own })[0] ?? null;
 }
 
 export function waitingPhotoCount(
@@ -52,8 +47,7 @@ export function waitingPhotoCount(
   guide: string,
   own: ReadonlySet<string> = new Set(),
 ): number {
-  return entries.filter((e) => e.status === "pending" && e.type === "ADD_PHOTOS" && names(e, guide) && !own.has(e.id))
-    .length;
+  return pendingFor(entries, guide, { types: ["ADD_PHOTOS"], exceptIds: own }).length;
 }
 
 export type AttemptsBox = { last: boolean; headline: string; devolucion: boolean; novelty: string | null };

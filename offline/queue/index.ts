@@ -17,4 +17,5 @@ export { ACTION_QUEUE_KEY, hasPendingScan } from "./stored";
 export { setQueueOwner } from "./list";
 export { onActionSent, sendOne } from "./send";
 export { RETRY_WINDOW_MS, clearActionQueue, dismissAction, flushQueue, retryAction, submitAction } from "./replay";
-export { pendingActionsCount, pendingSubjects, useActionQueue, visibleActions } from "./hook";
+export { pendingActionsCount, pendingFor, pendingSubjects, useActionQueue, visibleActions } from "./hook";
+export type { EntryLike, PendingQuery } from "./hook";

@@ -3,7 +3,7 @@ import { useCallback, useState, type ReactNode } from "react";
 import { errorOf } from "../../backend/api";
 import { getPickupDetail } from "../../backend/endpoints";
 import { readPickupDetail, type PickupDetail } from "../../backend/types/pickups";
-import { useActionQueue } from "../../offline/queue";
+import { pendingFor, useActionQueue } from "../../offline/queue";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, H1, Muted, Placeholder, Screen } from "../../ui/controls";
 import { routeParam } from "../routeParam";
@@ -42,13 +42,7 @@ export default function RecoleccionScanScreen() {
 
   if (loading && !detail) return <FullLoader />;
 
-  const pending = queue.find(
-    (entry) =>
-      entry.status === "pending" &&
-      entry.type === "SCAN_COLLECT" &&
-      Array.isArray(entry.subjects) &&
-      entry.subjects.some((subject) => String(subject) === id),
-  );
+  const pending = pendingFor(queue, id, { types: ["SCAN_COLLECT"] })[0];
 
   let body: ReactNode = null;
   if (detail && (scannerEngaged || (!pending && detail.status === "ASIGNADA"))) {

@@ -6,7 +6,7 @@ import { getReturnDelivery } from "../../backend/endpoints";
 import { readReturnDelivery, type ReturnDelivery } from "../../backend/types/returns";
 import { queueCompleteReturn, type ReturnFields } from "../../offline/actions";
 import { captureLocationSilently } from "../../offline/positionStamp";
-import { useActionQueue } from "../../offline/queue";
+import { pendingFor, useActionQueue } from "../../offline/queue";
 import { showDialog } from "../../platform/dialog";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, ErrorText, Field, H1, Input, Mono, Muted, Placeholder, PrimaryButton, Screen } from "../../ui/controls";
@@ -94,13 +94,7 @@ export default function DevolucionScreen() {
   // although the queue lists the entry as pending from the moment it is stored.
   const waiting = busy
     ? undefined
-    : queue.find(
-        (entry) =>
-          entry.status === "pending" &&
-          entry.type === "RETURN_COMPLETE" &&
-          Array.isArray(entry.subjects) &&
-          entry.subjects.some((subject) => String(subject) === id),
-      );
+    : pendingFor(queue, id, { types: ["RETURN_COMPLETE"] })[0];
 
   const open = record?.status === "ASIGNADA";
   const doc = idDocOf(record?.country);
