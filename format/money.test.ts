@@ -1,4 +1,4 @@
-import { formatMoneyByCurrency, formatVes, parseVesAmount } from "./money";
+import { formatMoneyByCurrency, formatPlainMoney, formatVes, parseVesAmount } from "./money";
 
 // Locale data decides the grouping character of es-CR/es-CO/es-VE; compare
 // against the platform's own formatting rather than a hard-coded space.
@@ -67,5 +67,18 @@ describe("formatVes", () => {
     [1234567.891, "Bs 1.234.567,89"],
   ])("%p → %p", (amount, expected) => {
     expect(formatVes(amount)).toBe(expected);
+  });
+});
+
+describe("formatPlainMoney", () => {
+  it.each<[number, string | null, string]>([
+    [1234.5, "USD", "$1234.50"],
+    [2, null, "$2.00"],
+    [0.005, "USD", "$0.01"],
+    [15, "EUR", "$15.00"],
+    [15100.4, "CRC", `₡${crc(15100)}`],
+    [15100.5, "COP", `COL$${cop(15101)}`],
+  ])("%p %p → %p", (amount, currency, text) => {
+    expect(formatPlainMoney(amount, currency)).toBe(text);
   });
 });

@@ -11,14 +11,25 @@ const TWO_DECIMALS_VE = new Intl.NumberFormat("es-VE", {
   maximumFractionDigits: 2,
 });
 
+function symbolOf(currency: string | null | undefined): string {
+  return currency && Object.prototype.hasOwnProperty.call(CURRENCY_SYMBOL, currency) ? CURRENCY_SYMBOL[currency] : "$";
+}
+
 /** Money text for the route's collection lines and the shift summary. */
 export function formatMoneyByCurrency(amount: number, currency?: string | null): string {
   // Colones and pesos have no coins worth writing: whole units, halves upward.
   if (currency === "CRC") return `₡${WHOLE_CRC.format(Math.round(amount))}`;
   if (currency === "COP") return `COL$${WHOLE_COP.format(Math.round(amount))}`;
-  const symbol =
-    currency && Object.prototype.hasOwnProperty.call(CURRENCY_SYMBOL, currency) ? CURRENCY_SYMBOL[currency] : "$";
-  return `${symbol}${TWO_DECIMALS_EN.format(amount)}`;
+  return `${symbolOf(currency)}${TWO_DECIMALS_EN.format(amount)}`;
+}
+
+/**
+ * Two decimals without grouping ("$1234.50"), the way the forms and the freight line
+ * write dollars; colones and pesos stay whole as everywhere else.
+ */
+export function formatPlainMoney(amount: number, currency?: string | null): string {
+  if (currency === "CRC" || currency === "COP") return formatMoneyByCurrency(amount, currency);
+  return `${symbolOf(currency)}${amount.toFixed(2)}`;
 }
 
 export function formatVes(amount: number): string {

@@ -1,6 +1,7 @@
 import type { TransferGuide } from "../../backend/types/cedis";
 import type { LatLngPoint, RouteStop } from "../../backend/types/route";
-import { formatDistance, haversineKm } from "../../route/geo";
+import { formatDistance } from "../../route/format";
+import { haversineKm } from "../../route/geo";
 
 /**
  * The smallest straight-line distance in km from the point to a delivery stop, or null

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 import { PAYMENT_METHOD_LABEL } from "../../backend/types/vocabulary";
-import { formatVes } from "../../format/money";
+import { formatPlainMoney, formatVes } from "../../format/money";
 import { queueDeliver } from "../../offline/actions";
 import { palette } from "../../theme/palette";
 import { Field, Input, ModeButton, PrimaryButton } from "../../ui/controls";
@@ -85,7 +85,7 @@ export function DeliveryForm(props: DeliveryFormProps) {
               <Text style={styles.questionTitle}>¿Cómo pagó el cliente?</Text>
               <View style={formStyles.row}>
                 <ModeButton
-                  label={`Divisas (USD)\n$${twoDecimals(inputs.codAmount)}`}
+                  label={`Divisas (USD)\n${formatPlainMoney(inputs.codAmount, "USD")}`}
                   active={values.payCurrency === "USD"}
                   onPress={() => switchCurrency("USD")}
                 />
@@ -96,7 +96,7 @@ export function DeliveryForm(props: DeliveryFormProps) {
                 />
               </View>
               <Text style={styles.subtle}>
-                {`En bolívares se cobra ${String(bolivares.factor)}× a tasa BCV ($${twoDecimals(bolivares.usdSurcharged)}).`}
+                {`En bolívares se cobra ${String(bolivares.factor)}× a tasa BCV (${formatPlainMoney(bolivares.usdSurcharged, "USD")}).`}
               </Text>
             </View>
           ) : null}

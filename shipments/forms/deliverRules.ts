@@ -2,7 +2,7 @@
 // amount check and the body of the delivery. Pure functions, no state.
 import type { ActiveCedi, Bolivares } from "../../backend/types/guide";
 import type { DeliverFields, NoveltyFields } from "../../offline/actions";
-import { formatVes, parseVesAmount } from "../../format/money";
+import { formatPlainMoney, formatVes, parseVesAmount } from "../../format/money";
 import {
   CURRENCY_BY_COUNTRY,
   CURRENCY_SYMBOL,
@@ -106,18 +106,10 @@ export function amountMismatch(paid: number, expected: number | null): boolean {
   return expected !== null && Math.abs(paid - expected) > 0.01;
 }
 
-const WHOLE = {
-  CRC: new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 }),
-  COP: new Intl.NumberFormat("es-CO", { maximumFractionDigits: 0 }),
-};
-
 /** Amounts in the mismatch warning: ungrouped dollars, unlike the route's money lines. */
 export function formatFormAmount(inputs: DeliverInputs, payCurrency: PayCurrency, amount: number): string {
   if (paysInBolivares(inputs, payCurrency)) return formatVes(amount);
-  const currency = formCurrency(inputs);
-  if (currency === "CRC") return `₡${WHOLE.CRC.format(Math.round(amount))}`;
-  if (currency === "COP") return `COL$${WHOLE.COP.format(Math.round(amount))}`;
-  return `${CURRENCY_SYMBOL[currency] ?? "$"}${twoDecimals(amount)}`;
+  return formatPlainMoney(amount, formCurrency(inputs));
 }
 
 export function mismatchText(inputs: DeliverInputs, payCurrency: PayCurrency, paidText: string): string {

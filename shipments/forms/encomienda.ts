@@ -1,10 +1,10 @@
 import type { EncomiendaQuote } from "../../backend/types/guide";
-import { formatVes, parseVesAmount } from "../../format/money";
+import { formatPlainMoney, formatVes, parseVesAmount } from "../../format/money";
 
 export const MIN_ENCOMIENDA_FLETE_USD = 2;
 export const MAX_ENCOMIENDA_FLETE_USD = 25;
 
-const usd = (n: number) => `$${n.toFixed(2)}`;
+const usd = (n: number) => formatPlainMoney(n, "USD");
 
 /**
  * The message for a freight outside the allowed range, pointing at the typing
