@@ -90,7 +90,7 @@ export const DialogHost: DialogService["DialogHost"] = dialog.DialogHost;
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: "rgba(31, 35, 40, 0.45)",
+    backgroundColor: palette.scrimDialog,
     alignItems: "center",
     justifyContent: "center",
     padding: 24,

@@ -26,7 +26,7 @@ import {
   summaryLine,
   visibleStops,
 } from "./plan";
-import { RETURN_COLOR, stopLook } from "./present";
+import { stopLook } from "./present";
 import { RouteMap } from "./RouteMap";
 import { RouteTotalsCard } from "./RouteTotalsCard";
 import { NoticeStates, NoticeStatesContext } from "./OnTheWayAction";
@@ -176,7 +176,7 @@ export default function MiRutaScreen() {
             <Legend color={MAP_COLORS.PICKUP} label="Recolección" />
             <Legend color={MAP_COLORS.DELIVERY} label="Entrega" />
             {counts.transfers > 0 ? <Legend color={MAP_COLORS.TRANSFER} label="CEDI" /> : null}
-            {counts.returns > 0 ? <Legend color={RETURN_COLOR} label="Devolución" /> : null}
+            {counts.returns > 0 ? <Legend color={MAP_COLORS.RETURN} label="Devolución" /> : null}
             {plan.origin ? <Legend color={MAP_COLORS.DRIVER} label="Tú" /> : null}
           </View>
           {sections.unlocatedCount ? <Placeholder>{sections.unlocatedCount}</Placeholder> : null}

@@ -58,7 +58,7 @@ export function NavigateButton({
 const styles = StyleSheet.create({
   button: { borderRadius: palette.radiusSm, alignItems: "center", justifyContent: "center" },
   solid: { backgroundColor: palette.primary, minHeight: 46, paddingHorizontal: 16 },
-  solidLabel: { color: "#ffffff", fontWeight: "700", fontSize: 15 },
+  solidLabel: { color: palette.onAccent, fontWeight: "700", fontSize: 15 },
   ghost: {
     backgroundColor: "transparent",
     borderWidth: 1,
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   ghostLabel: { color: palette.primary, fontWeight: "600", fontSize: 13 },
-  backdrop: { flex: 1, backgroundColor: "rgba(31,35,40,0.35)", justifyContent: "flex-end" },
+  backdrop: { flex: 1, backgroundColor: palette.scrimSheet, justifyContent: "flex-end" },
   sheet: {
     backgroundColor: palette.surface,
     borderTopLeftRadius: palette.radiusLg,

@@ -1,3 +1,4 @@
+import { palette } from "../theme/palette";
 import { StyleSheet, Text, View } from "react-native";
 
 /**
@@ -27,9 +28,9 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 14,
     borderWidth: 2,
-    borderColor: "#ffffff",
+    borderColor: palette.onAccent,
     alignItems: "center",
     justifyContent: "center",
   },
-  label: { color: "#ffffff", fontWeight: "700", fontSize: 12, transform: [{ rotate: "45deg" }] },
+  label: { color: palette.onAccent, fontWeight: "700", fontSize: 12, transform: [{ rotate: "45deg" }] },
 });

@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
   },
   main: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
   number: { width: 30, height: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },
-  numberLabel: { color: "#ffffff", fontWeight: "700", fontSize: 13 },
+  numberLabel: { color: palette.onAccent, fontWeight: "700", fontSize: 13 },
   column: { flex: 1, gap: 2 },
   topRow: { flexDirection: "row", justifyContent: "space-between", gap: 8 },
   kind: { fontSize: 11, fontWeight: "700", letterSpacing: 0.5 },

@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   main: { gap: 4 },
   row: { flexDirection: "row", alignItems: "center", gap: 8, flexWrap: "wrap" },
   pill: { borderRadius: palette.radiusPill, paddingHorizontal: 8, paddingVertical: 2 },
-  pillLabel: { color: "#ffffff", fontSize: 11, fontWeight: "700" },
+  pillLabel: { color: palette.onAccent, fontSize: 11, fontWeight: "700" },
   mono: { fontFamily: monoFont, fontSize: 12, color: palette.text },
   count: { fontSize: 12, color: palette.textMuted },
   title: { fontSize: 15, fontWeight: "700", color: palette.text },

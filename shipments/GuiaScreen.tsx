@@ -268,11 +268,11 @@ const styles = StyleSheet.create({
   rowValue: { fontSize: 15, color: palette.text },
   phone: { color: palette.primary, fontSize: 15, fontWeight: "600" },
   whatsapp: {
-    backgroundColor: "#25D366",
+    backgroundColor: palette.whatsapp,
     borderRadius: palette.radiusSm,
     minHeight: 44,
     alignItems: "center",
     justifyContent: "center",
   },
-  whatsappText: { color: "#ffffff", fontWeight: "700", fontSize: 15 },
+  whatsappText: { color: palette.onAccent, fontWeight: "700", fontSize: 15 },
 });

@@ -1,6 +1,7 @@
 // The fixed words in which the app speaks about shipments: status codes,
 // novelty reasons, solutions, countries and their payment vocabulary. The
 // codes are the server's; labels and colours are the app's own.
+import { STATUS_COLORS } from "../../theme/palette";
 
 export const SHIPMENT_STATUSES = [
   "POR_RECOGER",
@@ -20,20 +21,20 @@ export type ShipmentStatus = (typeof SHIPMENT_STATUSES)[number];
 export type StatusMeta = { label: string; bg: string; fg: string };
 
 export const STATUS_META: Record<ShipmentStatus, StatusMeta> = {
-  POR_RECOGER: { label: "Por recoger", bg: "#ede9fe", fg: "#6d28d9" },
-  ASIGNADO: { label: "Asignada", bg: "#f3e8ff", fg: "#7e22ce" },
-  RECOLECTADO: { label: "Recolectada", bg: "#ffedd5", fg: "#c2410c" },
-  EN_REPARTO: { label: "En reparto", bg: "#cffafe", fg: "#0e7490" },
-  EN_TRASLADO: { label: "En traslado", bg: "#dbeafe", fg: "#1d4ed8" },
-  EN_CEDI: { label: "En CEDI", bg: "#e0e7ff", fg: "#4338ca" },
-  ENTREGADO: { label: "Entregada", bg: "#d1fae5", fg: "#047857" },
-  NOVEDAD: { label: "Novedad", bg: "#fef9c3", fg: "#a16207" },
-  DEVOLUCION: { label: "Devolución", bg: "#fee2e2", fg: "#dc2626" },
-  ANULADA: { label: "Anulada", bg: "#fee2e2", fg: "#b91c1c" },
+  POR_RECOGER: { label: "Por recoger", ...STATUS_COLORS.POR_RECOGER },
+  ASIGNADO: { label: "Asignada", ...STATUS_COLORS.ASIGNADO },
+  RECOLECTADO: { label: "Recolectada", ...STATUS_COLORS.RECOLECTADO },
+  EN_REPARTO: { label: "En reparto", ...STATUS_COLORS.EN_REPARTO },
+  EN_TRASLADO: { label: "En traslado", ...STATUS_COLORS.EN_TRASLADO },
+  EN_CEDI: { label: "En CEDI", ...STATUS_COLORS.EN_CEDI },
+  ENTREGADO: { label: "Entregada", ...STATUS_COLORS.ENTREGADO },
+  NOVEDAD: { label: "Novedad", ...STATUS_COLORS.NOVEDAD },
+  DEVOLUCION: { label: "Devolución", ...STATUS_COLORS.DEVOLUCION },
+  ANULADA: { label: "Anulada", ...STATUS_COLORS.ANULADA },
 };
 
-const UNKNOWN_STATUS_BG = "#e5e7eb";
-const UNKNOWN_STATUS_FG = "#374151";
+const UNKNOWN_STATUS_BG = STATUS_COLORS.UNKNOWN.bg;
+const UNKNOWN_STATUS_FG = STATUS_COLORS.UNKNOWN.fg;
 
 function hasOwn<T extends object>(table: T, key: string): key is Extract<keyof T, string> {
   return Object.prototype.hasOwnProperty.call(table, key);

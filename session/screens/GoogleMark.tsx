@@ -1,3 +1,4 @@
+import { GOOGLE_COLORS } from "../../theme/palette";
 import Svg, { Path } from "react-native-svg";
 
 // The four-colour G, drawn as four arcs of one ring and the blue bar.
@@ -16,10 +17,10 @@ function arc(from: number, to: number) {
 }
 
 const SEGMENTS: { d: string; color: string }[] = [
-  { d: arc(205, 318), color: "#EA4335" },
-  { d: arc(148, 207), color: "#FBBC05" },
-  { d: arc(38, 150), color: "#34A853" },
-  { d: arc(0, 40), color: "#4285F4" },
+  { d: arc(205, 318), color: GOOGLE_COLORS.red },
+  { d: arc(148, 207), color: GOOGLE_COLORS.yellow },
+  { d: arc(38, 150), color: GOOGLE_COLORS.green },
+  { d: arc(0, 40), color: GOOGLE_COLORS.blue },
 ];
 
 export function GoogleMark({ size = 18 }: { size?: number }) {
@@ -28,7 +29,7 @@ export function GoogleMark({ size = 18 }: { size?: number }) {
       {SEGMENTS.map((segment) => (
         <Path key={segment.color} d={segment.d} stroke={segment.color} strokeWidth={STROKE} fill="none" />
       ))}
-      <Path d={`M ${CX} ${CY - STROKE / 2} H ${CX + R + STROKE / 2} V ${CY + STROKE / 2} H ${CX} Z`} fill="#4285F4" />
+      <Path d={`M ${CX} ${CY - STROKE / 2} H ${CX + R + STROKE / 2} V ${CY + STROKE / 2} H ${CX} Z`} fill={GOOGLE_COLORS.blue} />
     </Svg>
   );
 }

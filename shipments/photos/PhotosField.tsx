@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  removeSign: { color: "#ffffff", fontSize: 12, fontWeight: "700" },
+  removeSign: { color: palette.onAccent, fontSize: 12, fontWeight: "700" },
   otherTile: {
     width: THUMB,
     height: THUMB,

@@ -10,14 +10,13 @@ import { pendingFor, useActionQueue } from "../../offline/queue";
 import { showDialog } from "../../platform/dialog";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, ErrorText, Field, H1, Input, Mono, Muted, Placeholder, PrimaryButton, Screen } from "../../ui/controls";
-import { monoFont, palette } from "../../theme/palette";
+import { MAP_COLORS, monoFont, palette } from "../../theme/palette";
 import { idDocOf } from "../../backend/types/vocabulary";
 import { routeParam } from "../routeParam";
 import { canCloseReturn, closedTripLine, toggleReceived, unreceivedCount } from "./returnForm";
 import { useCloseStop } from "../forms/useCloseStop";
 import { SignaturePad } from "./SignaturePad";
 
-export const RETURN_ACCENT = "#7c3aed";
 
 export default function DevolucionScreen() {
   const router = useRouter();
@@ -137,7 +136,7 @@ export default function DevolucionScreen() {
         <SignaturePad onChange={setSignaturePath} disabled={busy} />
         <PrimaryButton
           label={`Entregado en la bodega (${received.length})`}
-          color={RETURN_ACCENT}
+          color={MAP_COLORS.RETURN}
           height={48}
           loading={busy}
           disabled={!canCloseReturn({ received, name, idDoc, signaturePath })}
@@ -219,7 +218,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  pillText: { color: RETURN_ACCENT, fontWeight: "700", fontSize: 12 },
+  pillText: { color: MAP_COLORS.RETURN, fontWeight: "700", fontSize: 12 },
   code: { color: palette.textMuted, fontSize: 14 },
   form: { gap: 12 },
   missingBox: {
@@ -238,21 +237,21 @@ const styles = StyleSheet.create({
     borderRadius: palette.radius,
     padding: 12,
   },
-  rowTicked: { borderColor: `${RETURN_ACCENT}35`, opacity: 1 },
+  rowTicked: { borderColor: `${MAP_COLORS.RETURN}35`, opacity: 1 },
   rowUnticked: { opacity: 0.55 },
   box: {
     width: 24,
     height: 24,
     borderRadius: 6,
     borderWidth: 2,
-    borderColor: RETURN_ACCENT,
+    borderColor: MAP_COLORS.RETURN,
     alignItems: "center",
     justifyContent: "center",
   },
-  boxTicked: { backgroundColor: RETURN_ACCENT },
-  tick: { color: "#ffffff", fontWeight: "700", fontSize: 14 },
+  boxTicked: { backgroundColor: MAP_COLORS.RETURN },
+  tick: { color: palette.onAccent, fontWeight: "700", fontSize: 14 },
   guideBody: { flex: 1, gap: 2 },
-  guideNumber: { fontFamily: monoFont, color: RETURN_ACCENT, fontWeight: "700", fontSize: 15 },
+  guideNumber: { fontFamily: monoFont, color: MAP_COLORS.RETURN, fontWeight: "700", fontSize: 15 },
   recipient: { color: palette.text, fontSize: 14 },
   city: { color: palette.textMuted, fontSize: 13 },
   closed: { textAlign: "center" },

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { palette } from "../../theme/palette";
-import { BackLink, ErrorText, GhostButton, Input, ModeButton, Placeholder, PrimaryButton, Screen } from "./index";
+import { BackLink, ErrorText, GhostButton, Input, ModeButton, PasswordInput, Placeholder, PrimaryButton, Screen } from "./index";
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -101,5 +101,17 @@ describe("Screen", () => {
     );
     const scroll = screen.UNSAFE_getByType(ScrollView);
     expect(flat(scroll.props.contentContainerStyle).paddingBottom).toBeGreaterThan(30);
+  });
+});
+
+describe("PasswordInput", () => {
+  it("hides the text, keeps it lower case and is read out by its label", () => {
+    const onChangeText = jest.fn();
+    render(<PasswordInput label="Nueva contraseña" value="" onChangeText={onChangeText} placeholder="Mínimo 8 caracteres" />);
+    const input = screen.getByLabelText("Nueva contraseña");
+    expect(input.props).toMatchObject({ secureTextEntry: true, autoCapitalize: "none", placeholder: "Mínimo 8 caracteres" });
+    expect(screen.getByText("Nueva contraseña")).toBeTruthy();
+    fireEvent.changeText(input, "secreta123");
+    expect(onChangeText).toHaveBeenCalledWith("secreta123");
   });
 });
