@@ -9,7 +9,7 @@ import { memorySecureStore } from "../platform/secureStore.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { AuthProvider, useAuth, type AuthValue } from "./AuthProvider";
 import { pendingActionsCount, submitAction } from "../offline/queue";
-import { currentDriverId } from "./profile";
+import { readStoredProfile } from "../backend/storedProfile";
 import { loopbackServerPerFile } from "../test/loopbackServer";
 
 const CARLOS = { id: 7, name: "Carlos Pérez", mustChangePassword: false, country: "VE" };
@@ -82,7 +82,7 @@ describe("signIn", () => {
     expect(view.current.driver).toEqual(CARLOS);
     expect(memorySecureStore.data.get("mvk_driver_session")).toBe("tok-1");
     expect(JSON.parse(memoryKeyValue.data.get("mvk_driver_profile") ?? "null")).toEqual(CARLOS);
-    await expect(currentDriverId()).resolves.toBe(7);
+    expect((await readStoredProfile())?.id).toBe(7);
     expect(server.requests(LOGIN)[0].body).toEqual({ phone: "04140000001", password: "demo1234" });
   });
 
@@ -341,18 +341,6 @@ describe("queue owner", () => {
       await view.current.signIn("04140000001", "demo1234");
     });
     await expect(pendingActionsCount()).resolves.toBe(3);
-  });
-});
-
-describe("currentDriverId", () => {
-  it.each([
-    ["no profile", null, null],
-    ["a profile without id", JSON.stringify({ name: "Sin id" }), null],
-    ["a text id", JSON.stringify({ id: "drv-1" }), "drv-1"],
-    ["an unreadable profile", "[[", null],
-  ])("with %s", async (_name, profile, expected) => {
-    if (profile) memoryKeyValue.data.set("mvk_driver_profile", profile);
-    await expect(currentDriverId()).resolves.toBe(expected);
   });
 });
 

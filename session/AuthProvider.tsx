@@ -4,7 +4,6 @@ import { getSessionCookie } from "../backend/sessionToken";
 import { driverIdOf, readDriver, type ChangePasswordData, type Driver, type LoginData } from "../backend/types/auth";
 import { setQueueOwner } from "../offline/queue";
 import { getInitialUrl, onUrl } from "../platform/links";
-import { keyValueStore } from "../platform/storage";
 import * as calls from "./authCalls";
 import {
   claimPendingSignIn,
@@ -13,7 +12,7 @@ import {
   runGoogleAuth,
   type GoogleOutcome,
 } from "./googleAuth";
-import { PROFILE_KEY, removeProfile, saveProfile } from "./profile";
+import { readStoredProfile, removeProfile, saveProfile } from "../backend/storedProfile";
 import { invalidateFlow, signOutFlow } from "./signOut";
 
 export type AuthValue = {
@@ -38,14 +37,8 @@ export const GOOGLE_EXCHANGE_FALLBACK = "No se pudo iniciar sesión con Google";
 const usedCodes = new Set<string>();
 
 async function restoreDriver(): Promise<Driver | null> {
-  try {
-    const token = await getSessionCookie();
-    const profile = await keyValueStore.getItem(PROFILE_KEY);
-    if (!token || !profile) return null;
-    return readDriver(JSON.parse(profile));
-  } catch {
-    return null;
-  }
+  const token = await getSessionCookie();
+  return token ? readStoredProfile() : null;
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {

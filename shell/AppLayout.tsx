@@ -1,3 +1,4 @@
+import { driverNameOf } from "../backend/types/auth";
 import { Stack, useRouter } from "expo-router";
 import { useEffect, useRef } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
@@ -107,7 +108,7 @@ export function AppLayout() {
           <Image source={wordmark} style={styles.wordmark} resizeMode="contain" accessibilityLabel="Movelka" />
           <View style={styles.right}>
             <Text style={styles.name} numberOfLines={1}>
-              {typeof driver?.name === "string" ? driver.name : ""}
+              {driverNameOf(driver)}
             </Text>
             <Pressable
               accessibilityRole="button"

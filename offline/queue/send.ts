@@ -52,7 +52,7 @@ function mapAnswer(answer: ApiResult): SendResult {
   return { result: "sent", data: answer.data };
 }
 
-export function buildBody(body: JsonObject, photos: QueuedPhoto[]): JsonObject {
+function buildBody(body: JsonObject, photos: QueuedPhoto[]): JsonObject {
   const out: JsonObject = { ...body };
   for (const photo of photos) {
     if (photo.url === undefined) continue;

@@ -1,8 +1,8 @@
+import { readStoredProfile } from "../../backend/storedProfile";
 import { keyValueStore } from "../../platform/storage";
 
 /** Where the whole action queue is stored, as one JSON list. */
 export const ACTION_QUEUE_KEY = "mvk_action_queue";
-const PROFILE_KEY = "mvk_driver_profile";
 
 /** Driver ids are compared as texts, whether the server sent a text or a number. */
 export function driverIdText(id: unknown): string | null {
@@ -11,20 +11,9 @@ export function driverIdText(id: unknown): string | null {
   return null;
 }
 
-/**
- * The id of the stored driver profile, or null. Read from storage each time:
- * the background task runs with no screen and no session provider.
- */
+/** The id of the stored driver profile as a text, or null; new entries are stamped with it. */
 export async function storedDriverId(): Promise<string | null> {
-  try {
-    const text = await keyValueStore.getItem(PROFILE_KEY);
-    if (text === null) return null;
-    const profile: unknown = JSON.parse(text);
-    if (typeof profile !== "object" || profile === null) return null;
-    return driverIdText((profile as Record<string, unknown>).id);
-  } catch {
-    return null;
-  }
+  return driverIdText((await readStoredProfile())?.id);
 }
 
 /** An entry without a driver belongs to whoever looks. */

@@ -2,6 +2,7 @@
 // amount check and the body of the delivery. Pure functions, no state.
 import type { ActiveCedi, Bolivares } from "../../backend/types/guide";
 import type { DeliverFields, NoveltyFields } from "../../offline/actions";
+import type { PositionStamp } from "../../offline/positionStamp";
 import { formatPlainMoney, formatVes, parseVesAmount } from "../../format/money";
 import {
   CURRENCY_BY_COUNTRY,
@@ -120,13 +121,11 @@ export function mismatchText(inputs: DeliverInputs, payCurrency: PayCurrency, pa
   return `El monto no coincide con el COD de la guía (${expectedText}). ¿Seguro que cobraste ${paidShown}?`;
 }
 
-export type Stamp = { lat: number; lng: number; accuracyM?: number };
-
 /** The body members of a delivery, before its photos. */
 export function deliveryFields(
   inputs: DeliverInputs,
   values: Pick<DeliverDraft, "receivedByName" | "payCurrency" | "paidAmount" | "paymentMethod">,
-  stamp: Stamp | null,
+  stamp: PositionStamp | null,
 ): DeliverFields {
   const fields: DeliverFields = {};
   if (values.receivedByName !== "") fields.receivedByName = values.receivedByName;
@@ -152,7 +151,7 @@ export function deliveryFields(
   return fields;
 }
 
-export function noveltyFields(values: Pick<DeliverDraft, "reason" | "note">, stamp: Stamp | null): NoveltyFields {
+export function noveltyFields(values: Pick<DeliverDraft, "reason" | "note">, stamp: PositionStamp | null): NoveltyFields {
   const fields: NoveltyFields = { reason: values.reason };
   if (values.note !== "") fields.note = values.note;
   if (stamp) {

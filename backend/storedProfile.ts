@@ -1,4 +1,7 @@
-import { driverIdOf, readDriver, type Driver, type DriverId } from "../backend/types/auth";
+// The signed-in driver's profile as the phone keeps it. The session writes it; the
+// session and the queue read it here, the queue from storage each time because the
+// background task runs with no screen and no session provider.
+import { readDriver, type Driver } from "./types/auth";
 import { keyValueStore } from "../platform/storage";
 
 export const PROFILE_KEY = "mvk_driver_profile";
@@ -27,9 +30,4 @@ export async function removeProfile(): Promise<void> {
   } catch {
     // Best effort, like every clearing of a session.
   }
-}
-
-/** The id of the stored profile, or null. The action queue stamps new actions with it. */
-export async function currentDriverId(): Promise<DriverId | null> {
-  return driverIdOf(await readStoredProfile());
 }
