@@ -4,8 +4,8 @@ import { formatPlainMoney, formatVes } from "../../format/money";
 import { queueDeliver } from "../../offline/actions";
 import { palette } from "../../theme/palette";
 import { Field, Input, ModeButton, PrimaryButton } from "../../ui/controls";
-import { PhotosField } from "../photos/PhotosField";
 import { formStyles, type DeliverFormProps } from "./deliverForm";
+import { DraftPhotosField } from "./DraftPhotosField";
 import {
   amountUnit,
   choosePayCurrency,
@@ -16,7 +16,6 @@ import {
   twoDecimals,
   type PayCurrency,
 } from "./deliverRules";
-import { PHOTO_LIMIT } from "./useDeliverDraft";
 import { validateDelivery } from "./validateDelivery";
 
 type DeliveryFormProps = DeliverFormProps & {
@@ -121,25 +120,23 @@ export function DeliveryForm(props: DeliveryFormProps) {
               ))}
             </View>
           </Field>
-          <PhotosField
+          <DraftPhotosField
+            draft={draft}
+            guide={guide}
+            list="paymentPhotos"
+            field="pago"
             label="Comprobante de pago"
             hint="Foto obligatoria — es la evidencia de la entrega. Puedes sumar más fotos."
-            assets={values.paymentPhotos}
-            onChange={(list) => update({ paymentPhotos: list })}
-            max={PHOTO_LIMIT}
-            allowGallery
-            recovery={{ guide, field: "pago" }}
           />
         </>
       ) : (
-        <PhotosField
+        <DraftPhotosField
+          draft={draft}
+          guide={guide}
+          list="deliveryPhotos"
+          field="entrega"
           label="Fotos de la entrega"
           hint="La primera es obligatoria. Puedes sumar más fotos."
-          assets={values.deliveryPhotos}
-          onChange={(list) => update({ deliveryPhotos: list })}
-          max={PHOTO_LIMIT}
-          allowGallery
-          recovery={{ guide, field: "entrega" }}
         />
       )}
       {status}

@@ -3,10 +3,9 @@ import { NOVELTY_REASON_LABEL, NOVELTY_REASONS } from "../../backend/types/vocab
 import { queueNovelty } from "../../offline/actions";
 import { palette } from "../../theme/palette";
 import { Field, Input, ModeButton, PrimaryButton } from "../../ui/controls";
-import { PhotosField } from "../photos/PhotosField";
 import { formStyles, type DeliverFormProps } from "./deliverForm";
+import { DraftPhotosField } from "./DraftPhotosField";
 import { noveltyFields } from "./deliverRules";
-import { PHOTO_LIMIT } from "./useDeliverDraft";
 import { validateNovelty } from "./validateDelivery";
 
 /** A failed attempt: the reason, a note and the photos of the attempt. */
@@ -55,14 +54,13 @@ export function NoveltyForm({ inputs, draft, guard, takeStamp, close, status }: 
           onChangeText={(t) => update({ note: t })}
         />
       </Field>
-      <PhotosField
+      <DraftPhotosField
+        draft={draft}
+        guide={guide}
+        list="noveltyPhotos"
+        field="novedad"
         label="Fotos del intento de entrega"
         hint="La primera es obligatoria. Puedes sumar más fotos."
-        assets={values.noveltyPhotos}
-        onChange={(list) => update({ noveltyPhotos: list })}
-        max={PHOTO_LIMIT}
-        allowGallery
-        recovery={{ guide, field: "novedad" }}
       />
       {status}
       <PrimaryButton label="Reportar novedad" color={palette.danger} loading={busy} onPress={sendNovelty} />
