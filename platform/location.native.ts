@@ -1,15 +1,5 @@
 import * as Location from "expo-location";
-import type { Position, PositionService } from "./location.types";
-
-function toPosition(fix: Location.LocationObject): Position {
-  return {
-    lat: fix.coords.latitude,
-    lng: fix.coords.longitude,
-    accuracy: fix.coords.accuracy,
-    speed: fix.coords.speed,
-    timestamp: fix.timestamp,
-  };
-}
+import { toPosition, type PositionService } from "./location.types";
 
 export const positionService = {
   hasForegroundPermission: async () => (await Location.getForegroundPermissionsAsync()).granted,
