@@ -197,3 +197,12 @@ function wordmarkText(x0, base, h, w) {
   writeFileSync(join(here, "icon.png"), png(S, S, paint(S, S, layers)));
   console.log(`icon.png ${S}x${S}`);
 }
+
+// Notification icon: 96 by 96, the route mark in white on transparent. Android draws a
+// notification's small icon from its alpha channel alone.
+{
+  const S = 96;
+  const layers = [{ shape: routeMark(0, 0, 9.6, 8.6), color: WHITE, scale: 1 }];
+  writeFileSync(join(here, "notification-icon.png"), png(S, S, paint(S, S, layers)));
+  console.log(`notification-icon.png ${S}x${S}`);
+}

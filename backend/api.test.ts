@@ -187,11 +187,16 @@ describe("formatApiError", () => {
     [
       "the first three fields of a validation failure",
       { error: "validation", issues: { fieldErrors } },
-      "Datos inválidos — phone: Requerido · password: Muy corta · name: inválido",
+      "Datos inválidos — teléfono: Requerido · contraseña: Muy corta · name: inválido",
     ],
     ["a validation failure without fields", { error: "validation", issues: { fieldErrors: {} } }, "Datos inválidos"],
     ["a validation failure without issues", { error: "validation" }, "Datos inválidos"],
-    ["a field whose list is not a list", { error: "validation", issues: { fieldErrors: { phone: "?" } } }, "Datos inválidos — phone: inválido"],
+    ["a field whose list is not a list", { error: "validation", issues: { fieldErrors: { phone: "?" } } }, "Datos inválidos — teléfono: inválido"],
+    [
+      "the Spanish names of a form's members",
+      { error: "validation", issues: { fieldErrors: { fleteBs: ["debe ser positivo"], newGuide: ["no puede estar vacío"] } } },
+      "Datos inválidos — flete: debe ser positivo · guía nueva: no puede estar vacío",
+    ],
   ])("shows %s", (_name, result, expected) => {
     expect(formatApiError(result, "Fallback")).toBe(expected);
   });

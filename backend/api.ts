@@ -1,6 +1,7 @@
 import { appConfig } from "../platform/appConfig";
 import { httpClient } from "../platform/http";
 import { markOffline, markOnline } from "./connectivity";
+import { fieldName } from "./fieldNames";
 import { getSessionCookie } from "./sessionToken";
 import { isRecord } from "./types/read";
 
@@ -222,7 +223,7 @@ export function formatApiError(result: { error?: string | null; issues?: unknown
     .slice(0, 3)
     .map(([field, messages]) => {
       const first = Array.isArray(messages) ? messages[0] : undefined;
-      return `${field}: ${typeof first === "string" && first ? first : "inválido"}`;
+      return `${fieldName(field)}: ${typeof first === "string" && first ? first : "inválido"}`;
     });
   return entries.length ? `Datos inválidos — ${entries.join(" · ")}` : "Datos inválidos";
 }

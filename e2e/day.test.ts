@@ -12,6 +12,9 @@ import { DEMO, driverApi, pickPhoto, signIn, startStack, type Stack, type TestAc
 
 const SHOTS = process.env.SCREENSHOTS_DIR ?? join(tmpdir(), "movelka-screenshots");
 const CARACAS = { latitude: 10.4806, longitude: -66.9036 };
+/** The phone's screen for the pictures, "WIDTHxHEIGHT" (the harness's default without it). */
+const VIEWPORT = /^(\d+)x(\d+)$/.exec(process.env.SCREENSHOTS_VIEWPORT ?? "");
+const viewport = VIEWPORT ? { width: Number(VIEWPORT[1]), height: Number(VIEWPORT[2]) } : undefined;
 
 let stack: Stack;
 
@@ -71,7 +74,7 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   const summaryBefore = (await read("/api/driver/cuadre")) as { deliveredCount: number; noveltyCount: number };
   const pickupDetail = (await read(`/api/driver/pickups/${String(pickup.id)}`)) as { expected: { guideNumber: string }[] };
 
-  const page = await stack.newPage({ geolocation: CARACAS, permissions: ["geolocation"] });
+  const page = await stack.newPage({ geolocation: CARACAS, permissions: ["geolocation"], viewport });
   await page.goto(`${stack.baseUrl}/login`);
   await page.getByText("Ingresar", { exact: true }).waitFor();
   await shot(page, "01-login");
@@ -185,6 +188,8 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   await page.getByPlaceholder("Nombre y apellido").fill("Marta Rivas");
   await page.getByPlaceholder(/V-|Cédula|cédula|\d/).first().fill("V-12345678");
   const pad = page.getByText("Firma de quien recibe").locator("xpath=following::*[name()='svg'][1]");
+  // On a small screen the pad lies below the fold; the mouse draws only where it is shown.
+  await pad.scrollIntoViewIfNeeded();
   const box = await pad.boundingBox();
   assert.ok(box, "the signature pad is on screen");
   await page.mouse.move(box.x + 20, box.y + 40);
@@ -231,12 +236,12 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
 });
 
 test("pictures of the location gate and the change-password screen", { timeout: 90_000 }, async () => {
-  const denied = await stack.newPage({ permissions: [] });
+  const denied = await stack.newPage({ permissions: [], viewport });
   await signIn(denied, DEMO.co.phone);
   await denied.getByText("Ya lo hice, revisar de nuevo").waitFor();
   await shot(denied, "14-location-gate");
 
-  const flagged = await stack.newPage({ geolocation: CARACAS, permissions: ["geolocation"] });
+  const flagged = await stack.newPage({ geolocation: CARACAS, permissions: ["geolocation"], viewport });
   await signIn(flagged, DEMO.mustChange.phone);
   await flagged.waitForURL(/\/cambiar-clave$/);
   await shot(flagged, "15-change-password");

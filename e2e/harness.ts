@@ -24,6 +24,10 @@ export type FaultRule = { path: string; status?: number; mode?: "status" | "hang
 export type PageOptions = {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
+  /** The phone's screen in points; 412 by 860 unless given. */
+  viewport?: { width: number; height: number };
+  /** A touch screen (taps and swipes), as on a phone. */
+  touch?: boolean;
 };
 
 /** The phone's record of finished tours, as the app keeps it in the browser's storage. */
@@ -185,7 +189,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         permissions: opts.permissions ?? ["geolocation"],
         locale: "es-VE",
         timezoneId: "UTC",
-        viewport: { width: 412, height: 860 },
+        viewport: opts.viewport ?? { width: 412, height: 860 },
+        hasTouch: opts.touch ?? false,
       });
       if (!options.tour) {
         await context.addInitScript(({ key, seen }) => {

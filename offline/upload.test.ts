@@ -56,7 +56,7 @@ describe("tryUploadEvidence", () => {
     ["500", fail(500), "server", "error"],
     ["503", fail(503, "Caído"), "server", "Caído"],
     ["400", fail(400, "Guía ajena"), "refused", "Guía ajena"],
-    ["422", fail(422, "validation", { fieldErrors: { kind: ["no válido"] } }), "refused", "Datos inválidos — kind: no válido"],
+    ["422", fail(422, "validation", { fieldErrors: { kind: ["no válido"] } }), "refused", "Datos inválidos — tipo de foto: no válido"],
     ["200 without data", { status: 200, body: { data: null, error: null } }, "refused", "No se pudo preparar la subida de la foto"],
     ["503 without storage", fail(503, "storage no configurado"), "server", "El almacenamiento de fotos no está configurado"],
     ["400 without storage", fail(400, "storage no configurado"), "refused", "El almacenamiento de fotos no está configurado"],

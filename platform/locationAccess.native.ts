@@ -1,5 +1,5 @@
 import * as Location from "expo-location";
-import { Linking } from "react-native";
+import { Linking, PermissionsAndroid, Platform } from "react-native";
 import type { LocationPermissions, PermissionRead } from "./locationAccess.types";
 
 function toRead(response: Location.LocationPermissionResponse | Location.PermissionResponse): PermissionRead {
@@ -11,6 +11,20 @@ function toRead(response: Location.LocationPermissionResponse | Location.Permiss
   };
 }
 
+/**
+ * Android 13 and later show a foreground service's notice only with the notification
+ * permission; without the notice the driver would not see "Ruta en curso". It is asked
+ * together with the background step, the moment tracking becomes possible.
+ */
+async function requestNotificationPermission(): Promise<void> {
+  if (Platform.OS !== "android" || Number(Platform.Version) < 33) return;
+  try {
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  } catch {
+    // The notice is a courtesy: tracking works without it.
+  }
+}
+
 export const locationPermissions = {
   getForegroundPermission: async () => toRead(await Location.getForegroundPermissionsAsync()),
   getBackgroundPermission: async () => toRead(await Location.getBackgroundPermissionsAsync()),
@@ -19,6 +33,7 @@ export const locationPermissions = {
     await Location.requestForegroundPermissionsAsync();
   },
   requestBackgroundPermission: async () => {
+    await requestNotificationPermission();
     await Location.requestBackgroundPermissionsAsync();
   },
   enableLocationServices: () => Location.enableNetworkProviderAsync(),

@@ -15,7 +15,10 @@ export type LocationPermissions = {
   hasServicesEnabled(): Promise<boolean>;
   /** Shows the system dialog for location while the app is in use (which also offers precise location). */
   requestForegroundPermission(): Promise<void>;
-  /** Shows the system dialog (or page) for location at all times. */
+  /**
+   * Shows the system dialog (or page) for location at all times; on phones that hide a
+   * tracking notice without it, the notification permission's dialog first.
+   */
   requestBackgroundPermission(): Promise<void>;
   /** Asks the system to switch the location service on, with its own dialog. */
   enableLocationServices(): Promise<void>;

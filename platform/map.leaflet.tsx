@@ -39,7 +39,18 @@ const LEAFLET_CSS = `
 .leaflet-popup-tip{width:17px;height:17px;padding:1px;margin:-10px auto 0;transform:rotate(45deg);background:#fff}
 .leaflet-popup-close-button{position:absolute;top:0;right:0;width:24px;height:24px;text-align:center;text-decoration:none;color:#757575}
 .leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0;padding:0 5px;font-size:11px}
+.leaflet-container{touch-action:pan-x pan-y}.leaflet-container.leaflet-touch-drag{touch-action:none}
+.leaflet-bar a{position:relative}
+.leaflet-bar a::after{content:"";position:absolute;left:-9px;right:-9px}
+.leaflet-control-zoom-in::after{top:-12px;bottom:-3px;z-index:1}
+.leaflet-control-zoom-out::after{top:3px;bottom:-17px}
 `;
+// The zoom buttons draw 30 by 30 (and a 1-point rule between them) and stay so; the areas
+// above take touches 48 wide and 45 high each: the top one reaches up into the control's
+// margin and 3 points into the lower one, the lower one 17 points below itself.
+
+/** After a tap the map pans with one finger; this long after the last move the page scrolls over it again. */
+const PAN_UNLOCK_MS = 8000;
 
 let cssInjected = false;
 function injectCss() {
@@ -104,7 +115,21 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
     injectCss();
     const node = container.current;
     if (!node) return;
-    const instance = L.map(node, { zoomControl: true, attributionControl: Boolean(TILE_URL) });
+    // The map sits inside a scrolling screen: one finger scrolls the screen until the map is
+    // tapped; pinching (two fingers) zooms and moves it at any time.
+    const instance = L.map(node, { zoomControl: true, attributionControl: Boolean(TILE_URL), dragging: false });
+    let relock: ReturnType<typeof setTimeout> | null = null;
+    const keepPanning = () => {
+      if (relock) clearTimeout(relock);
+      relock = setTimeout(() => instance.dragging.disable(), PAN_UNLOCK_MS);
+    };
+    instance.on("click", () => {
+      instance.dragging.enable();
+      keepPanning();
+    });
+    instance.on("moveend", () => {
+      if (instance.dragging.enabled()) keepPanning();
+    });
     if (TILE_URL) {
       L.tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap" }).addTo(instance);
     }
@@ -121,6 +146,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
     }, 0);
     return () => {
       clearTimeout(timer);
+      if (relock) clearTimeout(relock);
       resize?.disconnect();
       instance.remove();
       map.current = null;

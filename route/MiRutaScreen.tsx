@@ -49,6 +49,12 @@ export default function MiRutaScreen() {
   const [notified, setNotified] = useState<ReadonlySet<string>>(() => new Set());
   // Each notice's busy flag and error live as long as this screen, whichever cards are mounted.
   const [noticeStates] = useState(() => new NoticeStates());
+  const list = useRef<FlatList<RouteStop>>(null);
+  // The tour's first-card step: under the map the card lies below the fold of a small phone,
+  // so the list brings it up to the foot of the screen, leaving room above it for the tour's card.
+  const revealFirstCard = useCallback(() => {
+    list.current?.scrollToIndex({ index: 0, viewPosition: 1, animated: false });
+  }, []);
 
   const invalidateRef = useRef(invalidate);
   useEffect(() => {
@@ -135,9 +141,15 @@ export default function MiRutaScreen() {
           onNotified={onNotified}
         />
       );
-      return index === 0 ? <TourTarget id="conductor-parada-card">{card}</TourTarget> : card;
+      return index === 0 ? (
+        <TourTarget id="conductor-parada-card" reveal={revealFirstCard}>
+          {card}
+        </TourTarget>
+      ) : (
+        card
+      );
     },
-    [etas, notified, onPressStop, onNotified],
+    [etas, notified, onPressStop, onNotified, revealFirstCard],
   );
 
   const header = (
@@ -216,6 +228,7 @@ export default function MiRutaScreen() {
     <NoticeStatesContext.Provider value={noticeStates}>
       <TourTarget id="conductor-lista-paradas" style={styles.screen}>
         <FlatList
+          ref={list}
           testID="route-list"
           style={styles.screen}
           contentContainerStyle={styles.content}

@@ -1,8 +1,12 @@
 import { useState } from "react";
-import { Modal, Pressable, StyleSheet, Text } from "react-native";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { urlOpener } from "../platform/openUrl";
 import { palette } from "../theme/palette";
+import { touchArea } from "../ui/controls/touchArea";
 import { googleMapsUrl, wazeUrl } from "./links";
+
+// The ghost button draws as small as 39 by 34 points ("🧭 Ir"); its touches reach 44 by 44.
+const GHOST_TOUCH = touchArea({ width: 39, height: 34 });
 
 export function navigateLabel(label: string | undefined): string {
   return `🧭 ${label === undefined ? "Navegar" : label === "" ? "Ir" : label}`;
@@ -28,12 +32,10 @@ export function NavigateButton({
   const ghost = variant === "ghost";
   return (
     <>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => setOpen(true)}
-        style={[styles.button, ghost ? styles.ghost : styles.solid]}
-      >
-        <Text style={ghost ? styles.ghostLabel : styles.solidLabel}>{navigateLabel(label)}</Text>
+      <Pressable accessibilityRole="button" onPress={() => setOpen(true)} style={ghost ? GHOST_TOUCH : null}>
+        <View style={[styles.button, ghost ? styles.ghost : styles.solid]}>
+          <Text style={ghost ? styles.ghostLabel : styles.solidLabel}>{navigateLabel(label)}</Text>
+        </View>
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
         <Pressable style={styles.backdrop} onPress={close} testID="navigate-backdrop">

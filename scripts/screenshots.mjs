@@ -1,5 +1,6 @@
 // `npm run screenshots`: lives the demo shift in the browser (e2e/day.test.ts) and keeps a
-// picture of every screen in docs/screenshots/. Run after `node scripts/build-web.mjs`.
+// picture of every screen in docs/screenshots/, then again at 360×640 in docs/screenshots/small/.
+// Run after `node scripts/build-web.mjs`.
 import { execSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -20,3 +21,13 @@ execSync("node --import tsx --test e2e/day.test.ts", {
   env: { ...process.env, CHROMIUM_PATH: chromium, TZ: "UTC", SCREENSHOTS_DIR: out },
 });
 console.log(`screenshots in ${out}`);
+
+// The same shift on a small phone's screen, 360 by 640, in docs/screenshots/small/.
+const small = join(out, "small");
+mkdirSync(small, { recursive: true });
+execSync("node --import tsx --test e2e/day.test.ts", {
+  cwd: root,
+  stdio: "inherit",
+  env: { ...process.env, CHROMIUM_PATH: chromium, TZ: "UTC", SCREENSHOTS_DIR: small, SCREENSHOTS_VIEWPORT: "360x640" },
+});
+console.log(`screenshots at 360×640 in ${small}`);

@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing, then type-checks, lints, runs the unit and
-// component tests, the server's HTTP tests, builds the web app and runs the browser tests.
+// component tests, the server's HTTP tests, checks the permissions of the prebuilt native
+// projects, builds the web app and runs the browser tests.
 import { execSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,5 +17,6 @@ run("npx tsc --noEmit -p server/tsconfig.json");
 run("npx eslint . --max-warnings=0");
 run("npx jest --ci", { TZ: "UTC" });
 run("node scripts/server-tests.mjs");
+run("node scripts/native-check.mjs");
 run("node scripts/build-web.mjs");
 run("node scripts/e2e.mjs");

@@ -11,6 +11,7 @@ import { useQueueSync } from "../offline/useQueueSync";
 import { onAppActive } from "../platform/appState";
 import { showDialog } from "../platform/dialog";
 import { useAuth } from "../session/AuthProvider";
+import { touchArea } from "../ui/controls/touchArea";
 import { FullLoader } from "../ui/FullLoader";
 import { LocationGate, useLocationAccess } from "../ui/location";
 import { OfflineBanner } from "../ui/offline";
@@ -110,11 +111,7 @@ export function AppLayout() {
             <Text style={styles.name} numberOfLines={1}>
               {driverNameOf(driver)}
             </Text>
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => void onSalir()}
-              hitSlop={{ top: 8, bottom: 8, left: 8, right: 8 }}
-            >
+            <Pressable accessibilityRole="button" onPress={() => void onSalir()} style={SALIR_TOUCH}>
               <Text style={styles.salir}>Salir</Text>
             </Pressable>
           </View>
@@ -125,6 +122,9 @@ export function AppLayout() {
     </TourProvider>
   );
 }
+
+// "Salir" draws about 30 by 16 points; its touches reach 44 by 44.
+const SALIR_TOUCH = touchArea({ width: 30, height: 16 });
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.bg },

@@ -11,7 +11,15 @@ import { memoryLocation } from "../platform/location.memory";
 import { memoryPicker } from "../platform/picker.memory";
 import { memoryUrlOpener } from "../platform/openUrl.memory";
 import { flushQueue } from "../offline/queue";
-import GuiaScreen, { addressLine, attemptsBox, waitingAction, waitingPhotoCount, type QueueEntryView } from "./GuiaScreen";
+import GuiaScreen, {
+  addressLine,
+  attemptsBox,
+  onTheWayQueued,
+  shownStatus,
+  waitingAction,
+  waitingPhotoCount,
+  type QueueEntryView,
+} from "./GuiaScreen";
 import { fail, ok, startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 
 const detail = (over: Record<string, unknown> = {}) => ({
@@ -29,6 +37,38 @@ const detail = (over: Record<string, unknown> = {}) => ({
   activeCedis: [],
   evidence: { photos: [{ url: "https://fotos.example/a.jpg", label: "Entrega" }], canAdd: true },
   ...over,
+});
+
+describe("the on-the-way status", () => {
+  const notice = (over: Partial<QueueEntryView> = {}): QueueEntryView => ({
+    id: "a1",
+    status: "pending",
+    type: "START_DELIVERY",
+    label: "Voy en camino MV-100",
+    subjects: [],
+    body: { guideNumbers: ["MV-100"] },
+    ...over,
+  });
+  it.each([
+    ["a waiting notice for the guide", [notice()], true],
+    ["a notice for several guides including it", [notice({ body: { guideNumbers: ["MV-9", "MV-100"] } })], true],
+    ["a notice for another guide", [notice({ body: { guideNumbers: ["MV-9"] } })], false],
+    ["a refused notice", [notice({ status: "failed" })], false],
+    ["another kind of action", [notice({ type: "DELIVER" })], false],
+    ["a notice without a body", [notice({ body: undefined })], false],
+    ["no entries", [], false],
+  ])("%s: %s", (_name, entries, expected) => {
+    expect(onTheWayQueued(entries, "MV-100")).toBe(expected);
+  });
+
+  it.each([
+    ["RECOLECTADO", true, "EN_REPARTO"],
+    ["RECOLECTADO", false, "RECOLECTADO"],
+    ["ENTREGADO", true, "ENTREGADO"],
+    ["EN_REPARTO", false, "EN_REPARTO"],
+  ])("%s with the notice given %s shows %s", (status, onTheWay, expected) => {
+    expect(shownStatus(status, onTheWay)).toBe(expected);
+  });
 });
 
 describe("attempts box", () => {
@@ -211,6 +251,34 @@ describe("guide screen", () => {
     ).toBeTruthy();
     expect(screen.queryByText("Confirmar entrega")).toBeNull();
     expect(screen.queryByText(/Evidencia/)).toBeNull();
+  });
+
+  it.each([
+    ["accepted", false],
+    ["queued without signal", true],
+  ])("shows the guide on its way at once when \"Voy en camino\" is %s", async (_name, offline) => {
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail({ status: "RECOLECTADO" })));
+    await open();
+    expect(screen.getByText("Recolectada")).toBeTruthy();
+    memoryHttp.offline = offline;
+    fireEvent.press(screen.getByText("🛵 Voy en camino"));
+    await screen.findByText("✓ El cliente ya sabe que vas en camino.");
+    expect(screen.getByText("En reparto")).toBeTruthy();
+    expect(screen.queryByText("Recolectada")).toBeNull();
+    expect(server.requests("GET /api/driver/shipments/MV-100")).toHaveLength(1);
+  });
+
+  it("shows a guide whose notice waits in the queue from an earlier visit on its way", async () => {
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail({ status: "RECOLECTADO" })));
+    memoryHttp.offline = true;
+    await act(async () => {
+      await queueStartDelivery(["MV-100"]);
+    });
+    memoryHttp.offline = false;
+    server.answer("POST /api/driver/shipments/start-delivery", "drop");
+    await open();
+    expect(screen.getByText("En reparto")).toBeTruthy();
+    expect(screen.queryByText("🛵 Voy en camino")).toBeNull();
   });
 
   it("reads the guide again once its waiting delivery has been sent", async () => {

@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { errorOf } from "../backend/api";
@@ -22,10 +22,17 @@ import {
   noveltyReasonLabel,
   statusMeta,
 } from "../backend/types/vocabulary";
-import { routeParam } from "./routeParam";
+import { useRouteParam } from "./routeParam";
 
 /** What the screen reads of a queue entry. */
-export type QueueEntryView = { id: string; status: string; type: string; subjects?: readonly string[]; label: string };
+export type QueueEntryView = {
+  id: string;
+  status: string;
+  type: string;
+  subjects?: readonly string[];
+  label: string;
+  body?: unknown;
+};
 
 const NOT_BLOCKING = ["START_DELIVERY", "ADD_PHOTOS"];
 
@@ -48,6 +55,23 @@ export function waitingPhotoCount(
   own: ReadonlySet<string> = new Set(),
 ): number {
   return pendingFor(entries, guide, { types: ["ADD_PHOTOS"], exceptIds: own }).length;
+}
+
+/** Whether an on-the-way notice for this guide waits in the queue (it names its guides in its body). */
+export function onTheWayQueued(entries: readonly QueueEntryView[], guide: string): boolean {
+  return entries.some((e) => {
+    if (e.status !== "pending" || e.type !== "START_DELIVERY") return false;
+    const numbers = typeof e.body === "object" && e.body !== null ? (e.body as { guideNumbers?: unknown }).guideNumbers : null;
+    return Array.isArray(numbers) && numbers.some((n) => String(n) === guide);
+  });
+}
+
+/**
+ * The status the badge shows: a collected guide whose on-the-way notice was accepted or
+ * queued is on its way, whatever the last read of the server said.
+ */
+export function shownStatus(status: string, onTheWay: boolean): string {
+  return status === "RECOLECTADO" && onTheWay ? "EN_REPARTO" : status;
 }
 
 export type AttemptsBox = { last: boolean; headline: string; devolucion: boolean; novelty: string | null };
@@ -85,7 +109,7 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
 }
 
 export default function GuiaScreen() {
-  const guide = routeParam(useLocalSearchParams<{ guide?: string | string[] }>().guide);
+  const guide = useRouteParam("guide");
   const router = useRouter();
   const entries: readonly QueueEntryView[] = useActionQueue();
 
@@ -110,6 +134,10 @@ export default function GuiaScreen() {
       if (sending.current === 0) setBaseline(null);
     }
   }, []);
+  // "Voy en camino" accepted by this screen, or still waiting in the queue from an earlier visit.
+  const [startedHere, setStartedHere] = useState(false);
+  const onTheWayWaiting = onTheWayQueued(entries, guide);
+  const onStartedDelivery = useCallback(() => setStartedHere(true), []);
   const own = new Set<string>();
   if (baseline) for (const e of entries) if (!baseline.has(e.id)) own.add(e.id);
 
@@ -171,7 +199,8 @@ export default function GuiaScreen() {
         <DeliverPanel
           key={`deliver-${guide}`}
           guide={detail.guideNumber || guide}
-          onTheWayPending={detail.status === "RECOLECTADO"}
+          onTheWayPending={detail.status === "RECOLECTADO" && (startedHere || !onTheWayWaiting)}
+          onStartedDelivery={onStartedDelivery}
           isCod={detail.paymentType === PAYMENT_TYPE_COD}
           codAmount={detail.codAmount ?? null}
           currency={detail.codCurrency ?? null}
@@ -192,7 +221,7 @@ export default function GuiaScreen() {
         <Card>
           <View style={styles.head}>
             <Mono style={styles.guide}>{detail.guideNumber || guide}</Mono>
-            <StatusBadge {...statusMeta(detail.status)} />
+            <StatusBadge {...statusMeta(shownStatus(detail.status, startedHere || onTheWayWaiting))} />
           </View>
           {box ? (
             <View

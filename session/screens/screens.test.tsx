@@ -71,7 +71,19 @@ describe("LoginScreen", () => {
     [
       "a validation failure",
       () => server.answer(LOGIN, { status: 400, body: { error: "validation", issues: { fieldErrors: { phone: ["Requerido"] } } } }),
-      "Datos inválidos — phone: Requerido",
+      "Datos inválidos — teléfono: Requerido",
+    ],
+    [
+      "empty fields in the fields' Spanish names",
+      () =>
+        server.answer(LOGIN, {
+          status: 400,
+          body: {
+            error: "validation",
+            issues: { fieldErrors: { phone: ["no puede estar vacío"], password: ["no puede estar vacío"] } },
+          },
+        }),
+      "Datos inválidos — teléfono: no puede estar vacío · contraseña: no puede estar vacío",
     ],
     ["a refusal without text", () => server.answer(LOGIN, { status: 403, body: {} }), "error"],
   ])("shows %s and keeps what was typed", async (_name, arrange, message) => {

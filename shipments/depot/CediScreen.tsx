@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useMemo, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { errorOf } from "../../backend/api";
@@ -10,7 +10,7 @@ import { RouteMap } from "../../route/RouteMap";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, Card, ErrorText, GhostButton, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
 import { MAP_COLORS, palette } from "../../theme/palette";
-import { routeParam } from "../routeParam";
+import { useRouteParam } from "../routeParam";
 import { depotPosition, packageDistanceText } from "./cediText";
 
 const NO_STOPS: RouteStop[] = [];
@@ -18,7 +18,7 @@ const TRANSFER_TINT = `${MAP_COLORS.TRANSFER}4d`; // the depot colour at 30 % op
 
 export default function CediScreen() {
   const router = useRouter();
-  const cediId = routeParam(useLocalSearchParams<{ cediId: string }>().cediId);
+  const cediId = useRouteParam("cediId");
   const [cedi, setCedi] = useState<Cedi | null>(null);
   const [plan, setPlan] = useState<RoutePlan | null>(null);
   const [guides, setGuides] = useState<TransferGuide[]>([]);

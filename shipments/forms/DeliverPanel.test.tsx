@@ -284,3 +284,35 @@ describe("other modes", () => {
     expect(screen.getByText("Falta la foto del intento de entrega")).toBeTruthy();
   });
 });
+
+describe("a check's message goes once what it asks for is there", () => {
+  it.each([
+    ["the delivery photo", prepaid, null, "Confirmar entrega", "Falta la foto de la entrega", "Fotos de la entrega"],
+    ["the novelty photo", prepaid, "Novedad", "Reportar novedad", "Falta la foto del intento de entrega", "Fotos del intento de entrega"],
+    ["the payment receipt", cod, null, "Confirmar entrega", "Falta la foto del comprobante de pago", "Comprobante de pago"],
+  ])("%s, without another press", async (_name, inputs, mode, button, message, photoLabel) => {
+    await openPanel(inputs);
+    if (mode) fireEvent.press(screen.getByText(mode));
+    if (inputs.isCod) fireEvent.changeText(amountField(), "15.100,50");
+    fireEvent.press(screen.getByText(button));
+    expect(screen.getByText(message)).toBeTruthy();
+    await takePhoto(photoLabel, "a");
+    expect(screen.queryByText(message)).toBeNull();
+    expect(server.requests("POST /api/driver/shipments/*/deliver")).toEqual([]);
+    expect(server.requests("POST /api/driver/shipments/*/novelty")).toEqual([]);
+  });
+
+  it("clears the amount's message once the amount reads, and shows the receipt's only on the next press", async () => {
+    await openPanel(cod);
+    fireEvent.changeText(amountField(), "");
+    fireEvent.press(screen.getByText("Confirmar entrega"));
+    expect(screen.getByText("Ingresa el monto cobrado, solo con números (ej. 15.100,50)")).toBeTruthy();
+    fireEvent.changeText(amountField(), "quince");
+    expect(screen.getByText("Ingresa el monto cobrado, solo con números (ej. 15.100,50)")).toBeTruthy();
+    fireEvent.changeText(amountField(), "15.100,50");
+    expect(screen.queryByText(/Ingresa el monto cobrado/)).toBeNull();
+    expect(screen.queryByText("Falta la foto del comprobante de pago")).toBeNull();
+    fireEvent.press(screen.getByText("Confirmar entrega"));
+    expect(screen.getByText("Falta la foto del comprobante de pago")).toBeTruthy();
+  });
+});

@@ -4,6 +4,7 @@ import { queueStartDelivery } from "../../offline/actions";
 import { palette } from "../../theme/palette";
 import { Card, ErrorText, ModeButton, PrimaryButton } from "../../ui/controls";
 import type { SubmitOutcome } from "../../offline/queue";
+import { standingMessage, type CheckId } from "./checks";
 import { formStyles, type DeliverFormProps } from "./deliverForm";
 import type { DeliverInputs } from "./deliverRules";
 import { DeliveryForm } from "./DeliveryForm";
@@ -21,17 +22,21 @@ export type DeliverPanelProps = DeliverInputs & {
    * guide screen keeps the card (and its progress) in view meanwhile.
    */
   onSendingChange?: (sending: boolean) => void;
+  /** Told when "Voy en camino" was accepted or queued, so the guide's status can follow at once. */
+  onStartedDelivery?: () => void;
 };
 
 /** The card of an open guide: the on-the-way notice and its three forms (deliver, novelty, depot). */
 export function DeliverPanel(props: DeliverPanelProps) {
-  const { guide, onTheWayPending = false, activeCedis, onSendingChange } = props;
+  const { guide, onTheWayPending = false, activeCedis, onSendingChange, onStartedDelivery } = props;
   const draft = useDeliverDraft(props);
   const guard = useSendGuard(onSendingChange);
   const takeStamp = usePositionStamp();
   const closeStop = useCloseStop();
   const [cediId, setCediId] = useState<string>(() => (props.activeCedis.length === 1 ? props.activeCedis[0].id : ""));
   const [mismatch, setMismatch] = useState(false);
+  // A check that failed on the last press; its message goes once what it asks for is there.
+  const [failedCheck, setFailedCheck] = useState<CheckId | null>(null);
   const [onTheWayDone, setOnTheWayDone] = useState(false);
 
   const inputsRef = useRef<DeliverInputs>(props);
@@ -45,10 +50,14 @@ export function DeliverPanel(props: DeliverPanelProps) {
   const startDelivery = () => {
     if (guard.isBusy()) return;
     guard.setError(null);
+    setFailedCheck(null);
     void guard.send("No se pudo registrar", async () => {
       const outcome = await queueStartDelivery([guide]);
       if (outcome.status === "error") guard.setError(outcome.error || "No se pudo registrar");
-      else setOnTheWayDone(true);
+      else {
+        setOnTheWayDone(true);
+        onStartedDelivery?.();
+      }
     });
   };
 
@@ -56,15 +65,15 @@ export function DeliverPanel(props: DeliverPanelProps) {
   const mode: DeliverMode = draft.values.mode === "cedi" && activeCedis.length === 0 ? "entregar" : draft.values.mode;
   const status = (
     <>
-      <ErrorText>{guard.error}</ErrorText>
+      <ErrorText>{standingMessage(failedCheck, { values: draft.values, cediId }) ?? guard.error}</ErrorText>
       {guard.progress ? <Text style={styles.progress}>{guard.progress}</Text> : null}
     </>
   );
-  const form: DeliverFormProps = { inputs: props, inputsRef, draft, guard, takeStamp, close, status };
+  const form: DeliverFormProps = { inputs: props, inputsRef, draft, guard, takeStamp, close, setFailedCheck, status };
 
   return (
     <Card>
-      {onTheWayPending ? (
+      {onTheWayPending || onTheWayDone ? (
         <View style={styles.onTheWay}>
           {onTheWayDone ? (
             <Text style={styles.onTheWayDone}>✓ El cliente ya sabe que vas en camino.</Text>

@@ -26,7 +26,7 @@ type DeliveryFormProps = DeliverFormProps & {
 
 /** The delivery to the recipient, with the amount collected on cash-on-delivery guides. */
 export function DeliveryForm(props: DeliveryFormProps) {
-  const { inputs, inputsRef, draft, guard, takeStamp, close, status, mismatch, setMismatch } = props;
+  const { inputs, inputsRef, draft, guard, takeStamp, close, setFailedCheck, status, mismatch, setMismatch } = props;
   const { guide, isCod, bolivares } = inputs;
   const { values, valuesRef, update } = draft;
   const { busy, isBusy, setError, send, whileSending, onProgress } = guard;
@@ -58,9 +58,9 @@ export function DeliveryForm(props: DeliveryFormProps) {
     setError(null);
     setMismatch(false);
     const check = validateDelivery(inputs, valuesRef.current);
-    if (check.verdict === "invalid") setError(check.message);
-    else if (check.verdict === "mismatch") setMismatch(true);
-    else void sendDelivery();
+    setFailedCheck(check.verdict === "missing" ? check.check : null);
+    if (check.verdict === "mismatch") setMismatch(true);
+    else if (check.verdict === "ready") void sendDelivery();
   };
 
   const switchCurrency = (currency: PayCurrency) => update(choosePayCurrency(inputs, currency));

@@ -9,7 +9,7 @@ import { noveltyFields } from "./deliverRules";
 import { validateNovelty } from "./validateDelivery";
 
 /** A failed attempt: the reason, a note and the photos of the attempt. */
-export function NoveltyForm({ inputs, draft, guard, takeStamp, close, status }: DeliverFormProps) {
+export function NoveltyForm({ inputs, draft, guard, takeStamp, close, setFailedCheck, status }: DeliverFormProps) {
   const { guide } = inputs;
   const { values, valuesRef, update } = draft;
   const { busy, isBusy, setError, send, whileSending, onProgress } = guard;
@@ -18,11 +18,9 @@ export function NoveltyForm({ inputs, draft, guard, takeStamp, close, status }: 
     if (isBusy()) return;
     setError(null);
     const v = valuesRef.current;
-    const problem = validateNovelty(v);
-    if (problem) {
-      setError(problem);
-      return;
-    }
+    const failed = validateNovelty(v);
+    setFailedCheck(failed);
+    if (failed) return;
     const [main, ...extras] = v.noveltyPhotos;
     void send("No se pudo registrar la novedad", async () => {
       const stamp = await takeStamp();

@@ -8,7 +8,7 @@ import { validateTransfer } from "./validateDelivery";
 
 /** The parcel goes to a depot instead of the recipient. */
 export function TransferForm(props: DeliverFormProps & { cediId: string; setCediId: (id: string) => void }) {
-  const { inputs, guard, close, status, cediId, setCediId } = props;
+  const { inputs, guard, close, setFailedCheck, status, cediId, setCediId } = props;
   const { guide, activeCedis } = inputs;
   const { busy, isBusy, setError, send, whileSending } = guard;
 
@@ -16,6 +16,8 @@ export function TransferForm(props: DeliverFormProps & { cediId: string; setCedi
     if (isBusy()) return;
     setError(null);
     const check = validateTransfer(cediId, activeCedis);
+    setFailedCheck("check" in check ? check.check : null);
+    if ("check" in check) return;
     if ("message" in check) {
       setError(check.message);
       return;

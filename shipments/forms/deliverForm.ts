@@ -4,6 +4,7 @@ import { StyleSheet } from "react-native";
 import type { SubmitOutcome } from "../../offline/queue";
 import type { PositionStamp } from "../../offline/positionStamp";
 import { palette } from "../../theme/palette";
+import type { CheckId } from "./checks";
 import type { DeliverInputs } from "./deliverRules";
 import type { DeliverDraftState } from "./useDeliverDraft";
 import type { useSendGuard } from "./useSendGuard";
@@ -17,6 +18,8 @@ export type DeliverFormProps = {
   takeStamp: () => Promise<PositionStamp | null>;
   /** Acts on the queue's answer for a record that closes the stop. */
   close: (outcome: SubmitOutcome, what: string) => void;
+  /** Names the check that failed on this press (null: none); its message stands until what it asks for is there. */
+  setFailedCheck: (check: CheckId | null) => void;
   /** The card's error and progress lines, shown above the form's button. */
   status: ReactNode;
 };

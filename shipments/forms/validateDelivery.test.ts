@@ -5,12 +5,12 @@ const photo = { uri: "file:///picker/a.jpg", mimeType: "image/jpeg" };
 const bolivares = { ves: 15100.5, rate: 402.68, factor: 1.5, usdSurcharged: 37.5 };
 const cod: DeliverInputs = { guide: "G1", isCod: true, codAmount: 20, currency: "USD", activeCedis: [], country: "VE" };
 const prepaid: DeliverInputs = { ...cod, isCod: false, codAmount: null };
-const values = { paidAmount: "20", paymentPhotos: [photo], deliveryPhotos: [], payCurrency: "USD" as const };
+const values = { paidAmount: "20", paymentPhotos: [photo], deliveryPhotos: [], noveltyPhotos: [], payCurrency: "USD" as const };
 
 describe("validateDelivery", () => {
   it.each([
     ["a prepaid guide with its photo", prepaid, { ...values, deliveryPhotos: [photo] }, { verdict: "ready" }],
-    ["a prepaid guide without a photo", prepaid, values, { verdict: "invalid", message: "Falta la foto de la entrega" }],
+    ["a prepaid guide without a photo", prepaid, values, { verdict: "missing", check: "deliveryPhoto" }],
     ["cash with the amount due and its proof", cod, values, { verdict: "ready" }],
     ["cash less than a cent from what is due", cod, { ...values, paidAmount: "20,0099" }, { verdict: "ready" }],
     ["cash with another amount", cod, { ...values, paidAmount: "19" }, { verdict: "mismatch" }],
@@ -18,25 +18,25 @@ describe("validateDelivery", () => {
       "cash without an amount",
       cod,
       { ...values, paidAmount: "" },
-      { verdict: "invalid", message: "Ingresa el monto cobrado, solo con números (ej. 15.100,50)" },
+      { verdict: "missing", check: "paidAmount" },
     ],
     [
       "cash with a zero amount",
       cod,
       { ...values, paidAmount: "0" },
-      { verdict: "invalid", message: "Ingresa el monto cobrado, solo con números (ej. 15.100,50)" },
+      { verdict: "missing", check: "paidAmount" },
     ],
     [
       "cash with letters",
       cod,
       { ...values, paidAmount: "veinte" },
-      { verdict: "invalid", message: "Ingresa el monto cobrado, solo con números (ej. 15.100,50)" },
+      { verdict: "missing", check: "paidAmount" },
     ],
     [
       "cash without the proof, before the amount is compared",
       cod,
       { ...values, paidAmount: "19", paymentPhotos: [] },
-      { verdict: "invalid", message: "Falta la foto del comprobante de pago" },
+      { verdict: "missing", check: "paymentPhoto" },
     ],
     [
       "bolívares at the rate of the day",
@@ -59,9 +59,9 @@ describe("validateDelivery", () => {
 describe("validateNovelty", () => {
   it.each([
     ["with its photo", [photo], null],
-    ["without a photo", [], "Falta la foto del intento de entrega"],
+    ["without a photo", [], "noveltyPhoto"],
   ] as const)("%s", (_name, noveltyPhotos, expected) => {
-    expect(validateNovelty({ noveltyPhotos: [...noveltyPhotos] })).toBe(expected);
+    expect(validateNovelty({ ...values, noveltyPhotos: [...noveltyPhotos] })).toBe(expected);
   });
 });
 
@@ -72,7 +72,7 @@ describe("validateTransfer", () => {
   ];
   it.each([
     ["a listed depot", "c2", { cedi: cedis[1] }],
-    ["none chosen", "", { message: "Selecciona un CEDI" }],
+    ["none chosen", "", { check: "cedi" }],
     ["a depot no longer listed", "c9", { message: "CEDI no encontrado" }],
   ])("%s", (_name, cediId, expected) => {
     expect(validateTransfer(cediId, cedis)).toEqual(expected);

@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { getOfficePackages } from "../../backend/endpoints";
@@ -6,20 +6,15 @@ import { readOfficePackages, type OfficePackage } from "../../backend/types/offi
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, Card, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
 import { palette } from "../../theme/palette";
-import { routeParam } from "../routeParam";
+import { useRouteParam } from "../routeParam";
 
 /** The courier code of a route parameter, in capitals. */
-export function courierCode(param: string | string[] | undefined): string {
-  return routeParam(param).toUpperCase();
-}
-
 export function packageAddressLine(pkg: OfficePackage): string {
   return pkg.city ? `${pkg.address} · ${pkg.city}` : pkg.address;
 }
 
 export default function OficinaScreen() {
-  const params = useLocalSearchParams<{ courier?: string | string[] }>();
-  const courier = courierCode(params.courier);
+  const courier = useRouteParam("courier").toUpperCase();
   const router = useRouter();
   const [packages, setPackages] = useState<OfficePackage[]>([]);
   const [loading, setLoading] = useState(true);

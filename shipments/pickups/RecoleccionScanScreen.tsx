@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useState, type ReactNode } from "react";
 import { errorOf } from "../../backend/api";
 import { getPickupDetail } from "../../backend/endpoints";
@@ -6,13 +6,13 @@ import { readPickupDetail, type PickupDetail } from "../../backend/types/pickups
 import { pendingFor, useActionQueue } from "../../offline/queue";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, H1, Muted, Placeholder, Screen } from "../../ui/controls";
-import { routeParam } from "../routeParam";
+import { useRouteParam } from "../routeParam";
 import { pickupDetailLine } from "./pickupText";
 import { ScanCollect } from "./ScanCollect";
 
 export default function RecoleccionScanScreen() {
   const router = useRouter();
-  const id = routeParam(useLocalSearchParams<{ id: string }>().id);
+  const id = useRouteParam("id");
   const queue = useActionQueue();
   const [detail, setDetail] = useState<PickupDetail | null>(null);
   const [loading, setLoading] = useState(true);

@@ -1,4 +1,4 @@
-import { useFocusEffect, useLocalSearchParams, useRouter } from "expo-router";
+import { useFocusEffect, useRouter } from "expo-router";
 import { useCallback, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { errorOf } from "../../backend/api";
@@ -12,7 +12,7 @@ import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, ErrorText, Field, H1, Input, Mono, Muted, Placeholder, PrimaryButton, Screen } from "../../ui/controls";
 import { MAP_COLORS, monoFont, palette } from "../../theme/palette";
 import { idDocOf } from "../../backend/types/vocabulary";
-import { routeParam } from "../routeParam";
+import { useRouteParam } from "../routeParam";
 import { canCloseReturn, closedTripLine, toggleReceived, unreceivedCount } from "./returnForm";
 import { useCloseStop } from "../forms/useCloseStop";
 import { SignaturePad } from "./SignaturePad";
@@ -21,7 +21,7 @@ import { SignaturePad } from "./SignaturePad";
 export default function DevolucionScreen() {
   const router = useRouter();
   const closeStop = useCloseStop();
-  const id = routeParam(useLocalSearchParams<{ id: string }>().id);
+  const id = useRouteParam("id");
   const queue = useActionQueue();
   const [record, setRecord] = useState<ReturnDelivery | null>(null);
   const [loading, setLoading] = useState(true);

@@ -1,7 +1,8 @@
-import { useEffect, useState } from "react";
+import { useContext, useEffect, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { palette } from "../../theme/palette";
-import { cardPosition, CARD_SIDE_MARGIN, DEFAULT_SPOTLIGHT_PADDING, dimmingAround, litWindow } from "./geometry";
+import { cardPosition, CARD_ROOM, CARD_SIDE_MARGIN, DEFAULT_SPOTLIGHT_PADDING, dimmingAround, litWindow } from "./geometry";
 import { useTour } from "./TourContext";
 import type { MeasureTarget, Rect } from "./types";
 
@@ -12,6 +13,10 @@ const DIM = palette.scrimTour;
 export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTarget | undefined }) {
   const { activeTour, nextStep, skipTour } = useTour();
   const screen = useWindowDimensions();
+  // The system bars' room; none where no safe-area provider is above (a bare test render).
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
+  // Until the card has been laid out it counts as tall as the room kept for it.
+  const [cardHeight, setCardHeight] = useState(CARD_ROOM);
   const step = activeTour ? activeTour.steps[activeTour.stepIndex] : undefined;
   const targetId = step?.target;
   // The window measured for one target id: a step with another target never draws it,
@@ -43,7 +48,11 @@ export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTa
 
   const rect = measured && measured.id === targetId ? measured.rect : null;
   const lit = rect ? litWindow(rect, step.spotlightPadding ?? DEFAULT_SPOTLIGHT_PADDING, screen) : null;
-  const card = cardPosition(lit, step.placement, screen);
+  const card = cardPosition(lit, step.placement, screen, {
+    height: cardHeight,
+    safeTop: insets.top,
+    safeBottom: insets.bottom,
+  });
   const last = activeTour.stepIndex + 1 >= activeTour.steps.length;
 
   return (
@@ -59,7 +68,11 @@ export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTa
         ) : (
           <View testID="tour-dim" style={[styles.dim, StyleSheet.absoluteFill]} />
         )}
-        <View testID="tour-card" style={[styles.card, card]}>
+        <View
+          testID="tour-card"
+          style={[styles.card, card]}
+          onLayout={(event) => setCardHeight(event.nativeEvent.layout.height)}
+        >
           <Text style={styles.counter}>{`Paso ${activeTour.stepIndex + 1} de ${activeTour.steps.length}`}</Text>
           <Text style={styles.title}>{step.title}</Text>
           <Text style={styles.description}>{step.description}</Text>

@@ -6,7 +6,7 @@ import { memoryKeyValue } from "../../platform/storage.memory";
 import { MEASURE_DELAY_MS } from "./SpotlightOverlay";
 import { useTour } from "./TourContext";
 import { TourProvider } from "./TourProvider";
-import { TourTarget } from "./TourTarget";
+import { REVEAL_SETTLE_MS, TourTarget } from "./TourTarget";
 
 const { height: H } = Dimensions.get("window");
 
@@ -66,6 +66,34 @@ describe("TourTarget", () => {
       expect(screen.queryByTestId("tour-window")).toBeNull();
       expect(style("tour-card").top).toBe(H / 2 - 115);
     }
+  });
+
+  it("brings a target below the screen into view before it is measured", async () => {
+    // The list scrolls the target from below the screen's foot up into view.
+    let y = H + 200;
+    const reveal = jest.fn(() => {
+      y = 300;
+    });
+    render(
+      <TourProvider>
+        <TourTarget id="zona" reveal={reveal}>
+          <Text>contenido</Text>
+        </TourTarget>
+        <StartTour />
+      </TourProvider>,
+    );
+    let node = screen.getByTestId("tour-target-zona") as { instance?: unknown; parent: unknown } | null;
+    while (node && !hasMeasure(node.instance)) node = node.parent as typeof node;
+    (node!.instance as Measurable).measureInWindow = (callback) => callback(10, y, 200, 50);
+    await act(async () => {
+      jest.advanceTimersByTime(MEASURE_DELAY_MS);
+    });
+    expect(reveal).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      jest.advanceTimersByTime(REVEAL_SETTLE_MS);
+    });
+    await act(async () => undefined);
+    expect(style("tour-window")).toMatchObject({ top: 294, height: 62 });
   });
 
   it("only wraps its children outside a tour provider", () => {
