@@ -2,7 +2,7 @@
 // anti-aliased by their distance to each pixel, and writes them as PNG with zlib.
 // Run: node assets/make-assets.mjs
 import { Buffer } from "node:buffer";
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
@@ -205,4 +205,28 @@ function wordmarkText(x0, base, h, w) {
   const layers = [{ shape: routeMark(0, 0, 9.6, 8.6), color: WHITE, scale: 1 }];
   writeFileSync(join(here, "notification-icon.png"), png(S, S, paint(S, S, layers)));
   console.log(`notification-icon.png ${S}x${S}`);
+}
+
+// Home-screen icons of the web build (public/ is copied into it as is): 192 and 512 as they
+// are, and a maskable 512 whose mark keeps inside the central circle that every launcher's
+// mask leaves whole (radius 40% of the side), on a background that bleeds to the edges.
+{
+  const out = join(here, "..", "public", "icons");
+  mkdirSync(out, { recursive: true });
+  const icon = (S, markScale) => {
+    const unit = (S * markScale) / 10;
+    const offset = (S - 10 * unit) / 2;
+    return png(S, S, paint(S, S, [
+      { shape: roundedRect(0, 0, S, S, 0.01), color: ORANGE, scale: 1 },
+      { shape: routeMark(offset, offset - 0.3 * unit, unit, unit * 0.925), color: WHITE, scale: 1 },
+    ]));
+  };
+  for (const [name, S, markScale] of [
+    ["icon-192.png", 192, 0.78],
+    ["icon-512.png", 512, 0.78],
+    ["icon-maskable-512.png", 512, 0.62],
+  ]) {
+    writeFileSync(join(out, name), icon(S, markScale));
+    console.log(`public/icons/${name} ${S}x${S}`);
+  }
 }

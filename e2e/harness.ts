@@ -28,6 +28,8 @@ export type PageOptions = {
   viewport?: { width: number; height: number };
   /** A touch screen (taps and swipes), as on a phone. */
   touch?: boolean;
+  /** "block" stands for a browser where the app's worker cannot run (a plain http address on the LAN). */
+  serviceWorkers?: "allow" | "block";
 };
 
 /** The phone's record of finished tours, as the app keeps it in the browser's storage. */
@@ -58,7 +60,7 @@ export const DEMO = {
 /** Caracas, where the Venezuelan demo day takes place. */
 export const DEFAULT_POSITION = { latitude: 10.4806, longitude: -66.9036 };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
@@ -75,6 +77,8 @@ function chromiumPath(): string {
 export type StackOptions = {
   /** Let the first-time guided tour show; by default every demo driver has seen it, on the phone and the server. */
   tour?: boolean;
+  /** The web build to serve instead of WEB_DIR or dist/ (a copy a test may deploy a new build into). */
+  webDir?: string;
 };
 
 /** Records the tour as seen on the server for the demo drivers who can work right away. */
@@ -147,7 +151,7 @@ async function markToursSeen(baseUrl: string): Promise<void> {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const webDir = resolve(process.env.WEB_DIR ?? "dist");
+  const webDir = resolve(options.webDir ?? process.env.WEB_DIR ?? "dist");
   if (!existsSync(resolve(webDir, "index.html"))) {
     throw new Error(`no web build in ${webDir}: run node scripts/build-web.mjs (or set WEB_DIR)`);
   }
@@ -191,6 +195,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         timezoneId: "UTC",
         viewport: opts.viewport ?? { width: 412, height: 860 },
         hasTouch: opts.touch ?? false,
+        serviceWorkers: opts.serviceWorkers ?? "allow",
       });
       if (!options.tour) {
         await context.addInitScript(({ key, seen }) => {

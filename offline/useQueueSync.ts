@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { onReconnected } from "../backend/connectivity";
 import { onAppActive } from "../platform/appState";
+import { keepAppStorage } from "./keepStorage";
 import { flushQueue, useActionQueue } from "./queue";
 
 export const REPLAY_PERIOD_MS = 20000;
@@ -14,6 +15,7 @@ export function useQueueSync(): void {
   const waiting = useActionQueue().some((entry) => entry.status === "pending");
 
   useEffect(() => {
+    void keepAppStorage();
     void flushQueue();
     const stopReconnect = onReconnected(() => void flushQueue());
     const stopActive = onAppActive(() => void flushQueue());

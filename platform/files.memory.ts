@@ -18,6 +18,8 @@ export const memoryFiles = {
   failExists: false,
   failDelete: false,
   failRead: false,
+  /** Bytes the documents folder may hold in all; a copy past it fails as a full device. */
+  roomBytes: Number.POSITIVE_INFINITY,
   /** Puts a file where a picker (or anything else) would have left it. */
   put(uri: string, content: string | Uint8Array) {
     files.set(uri, bytesOf(content));
@@ -34,8 +36,15 @@ export const memoryFiles = {
     this.failExists = false;
     this.failDelete = false;
     this.failRead = false;
+    this.roomBytes = Number.POSITIVE_INFINITY;
   },
 };
+
+function storedBytes(): number {
+  let total = 0;
+  for (const [uri, bytes] of files) if (uri.startsWith(DOCUMENTS)) total += bytes.length;
+  return total;
+}
 
 function fail(flag: boolean, what: string) {
   if (flag) throw new Error(`${what} fallido (prueba)`);
@@ -56,6 +65,12 @@ export const fileSystem = {
     const source = files.get(from);
     if (!source) throw new Error(`no existe ${from}`);
     if (parentOf(to).startsWith(DOCUMENTS) && !dirs.has(parentOf(to))) throw new Error(`no existe la carpeta de ${to}`);
+    const replaced = files.get(to)?.length ?? 0;
+    if (to.startsWith(DOCUMENTS) && storedBytes() - replaced + source.length > memoryFiles.roomBytes) {
+      const full = new Error("sin espacio (prueba)");
+      full.name = "QuotaExceededError";
+      throw full;
+    }
     files.set(to, source.slice());
   },
   exists: async (uri) => {

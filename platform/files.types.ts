@@ -4,7 +4,10 @@ export type FileSystem = {
   documentDirectory(): string;
   /** Creates the folder (and missing parents); an existing folder is no failure. */
   ensureDirectory(uri: string): Promise<void>;
-  /** Copies the file at `from` to `to`, replacing an older file there. Synchronous where the platform allows it. */
+  /**
+   * Copies the file at `from` to `to`, replacing an older file there. Synchronous where the platform allows it.
+   * With no room left for the copy it rejects with an error named "QuotaExceededError" and leaves nothing at `to`.
+   */
   copyFile(from: string, to: string): Promise<void>;
   /** Whether a file is at `uri`; rejects when that cannot be examined. */
   exists(uri: string): Promise<boolean>;

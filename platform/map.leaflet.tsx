@@ -131,7 +131,9 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
       if (instance.dragging.enabled()) keepPanning();
     });
     if (TILE_URL) {
-      L.tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap" }).addTo(instance);
+      // Fetched with CORS so that the service worker keeps readable tiles: an opaque answer
+      // counts as megabytes against the site's storage and would crowd out the queue's photos.
+      L.tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap", crossOrigin: "anonymous" }).addTo(instance);
     }
     instance.setView(toLatLng(initialRegion), zoomFor(initialRegion));
     map.current = instance;

@@ -12,6 +12,8 @@ export const memoryMap = {
   /** Props of the map drawn last. */
   last: null as MapViewProps | null,
   camera: [] as CameraCall[],
+  /** The map's code cannot be loaded, as a browser without signal finds it: the view throws. */
+  failLoad: false,
   /** Fires the ready event of the map drawn last, as the platform does once it has loaded. */
   ready() {
     this.last?.onReady?.();
@@ -19,10 +21,16 @@ export const memoryMap = {
   reset() {
     this.last = null;
     this.camera = [];
+    this.failLoad = false;
   },
 };
 
 function MapView(props: MapViewProps) {
+  if (memoryMap.failLoad) throw new Error("no se pudo cargar el mapa (prueba)");
+  return <LoadedMap {...props} />;
+}
+
+function LoadedMap(props: MapViewProps) {
   useEffect(() => {
     memoryMap.last = props;
   });

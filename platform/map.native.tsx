@@ -1,3 +1,4 @@
+import { palette } from "../theme/palette";
 import Constants from "expo-constants";
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from "react";
 import { Platform, Text, View } from "react-native";
@@ -73,7 +74,7 @@ function MapView({ height, borderRadius, backgroundColor, initialRegion, onReady
         testID={testID}
         style={{ height, borderRadius, backgroundColor, alignItems: "center", justifyContent: "center", padding: 24 }}
       >
-        <Text style={{ color: "#6d7178", fontSize: 14, textAlign: "center" }}>{MAP_UNAVAILABLE}</Text>
+        <Text style={{ color: palette.textMuted, fontSize: 14, textAlign: "center" }}>{MAP_UNAVAILABLE}</Text>
       </View>
     );
   }

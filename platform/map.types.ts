@@ -47,5 +47,9 @@ export type MapViewProps = {
 };
 
 export type MapModule = {
+  /**
+   * Where the platform loads the map's code on demand, the view throws while that code
+   * cannot be loaded (for an error boundary to catch) and tries again when drawn again.
+   */
   MapView: ComponentType<MapViewProps>;
 };

@@ -3,10 +3,19 @@ import type { CompletedShipment } from "../backend/types/route";
 import { solutionTypeLabel } from "../backend/types/vocabulary";
 import { StatusBadge } from "../ui/controls";
 import { monoFont, palette } from "../theme/palette";
+import { CardBoundary } from "../ui/errors";
 import { collectedAmount, completedBadge } from "./present";
 
 /** A shipment finished during the shift and not yet squared with the administrator. */
 export function CompletedRow({ item, onOpen }: { item: CompletedShipment; onOpen: (guideNumber: string) => void }) {
+  return (
+    <CardBoundary>
+      <CompletedRowView item={item} onOpen={onOpen} />
+    </CardBoundary>
+  );
+}
+
+function CompletedRowView({ item, onOpen }: { item: CompletedShipment; onOpen: (guideNumber: string) => void }) {
   const badge = completedBadge(item.status);
   const amount = collectedAmount(item);
   return (

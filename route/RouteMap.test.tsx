@@ -1,7 +1,9 @@
-import { render, screen } from "@testing-library/react-native";
+import { act, render, screen } from "@testing-library/react-native";
+import { markOffline, markOnline } from "../backend/connectivity";
 import type { RouteBase, RouteLeg, RouteStop } from "../backend/types/route";
 import { memoryMap } from "../platform/map.memory";
-import { RouteMap, type RouteMapProps } from "./RouteMap";
+import { PART_RETRY_MS } from "../ui/errors";
+import { MAP_UNAVAILABLE, RouteMap, type RouteMapProps } from "./RouteMap";
 
 const stop = (kind: string, id: string, lat: number, extra: Partial<RouteStop> = {}): RouteStop => ({
   kind,
@@ -155,5 +157,40 @@ describe("RouteMap camera", () => {
     expect(map.initialRegion).toEqual({ ...center, latitudeDelta: 0.05, longitudeDelta: 0.05 });
     memoryMap.ready();
     expect(memoryMap.camera).toEqual(camera);
+  });
+});
+
+describe("RouteMap without its code", () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    markOnline();
+  });
+
+  it("shows its placeholder in the map's place and draws the map once the signal returns", () => {
+    memoryMap.failLoad = true;
+    const silence = jest.spyOn(console, "error").mockImplementation(() => undefined);
+    render(<RouteMap origin={origin} stops={[stop("DELIVERY", "d", 10.2)]} />);
+    expect(screen.getByText(MAP_UNAVAILABLE)).toBeTruthy();
+    expect(screen.queryByTestId("route-map")).toBeNull();
+
+    markOffline();
+    memoryMap.failLoad = false;
+    act(() => markOnline());
+    expect(screen.queryByText(MAP_UNAVAILABLE)).toBeNull();
+    expect(screen.getByTestId("route-map")).toBeTruthy();
+    silence.mockRestore();
+  });
+
+  it("tries again on its own while the app has not noticed the signal", () => {
+    jest.useFakeTimers();
+    memoryMap.failLoad = true;
+    const silence = jest.spyOn(console, "error").mockImplementation(() => undefined);
+    render(<RouteMap origin={origin} stops={[stop("DELIVERY", "d", 10.2)]} />);
+    act(() => jest.advanceTimersByTime(PART_RETRY_MS));
+    expect(screen.getByText(MAP_UNAVAILABLE)).toBeTruthy();
+    memoryMap.failLoad = false;
+    act(() => jest.advanceTimersByTime(PART_RETRY_MS));
+    expect(screen.getByTestId("route-map")).toBeTruthy();
+    silence.mockRestore();
   });
 });

@@ -4,6 +4,7 @@ import type { LatLngPoint, RouteBase, RouteLeg, RouteStop } from "../backend/typ
 import { mapModule } from "../platform/map";
 import type { MapHandle, MapLine, MapMarker } from "../platform/map.types";
 import { MAP_COLORS, MAP_LINE_COLORS, palette } from "../theme/palette";
+import { PartBoundary } from "../ui/errors";
 import {
   allPoints,
   cameraOnReady,
@@ -30,6 +31,8 @@ export type RouteMapProps = {
   highlightExtraId?: string;
 };
 
+export const MAP_UNAVAILABLE = "Mapa no disponible sin conexión";
+
 const NO_EXTRAS: ExtraMarker[] = [];
 const NO_MARKERS: MapMarker[] = [];
 const NO_LINES: MapLine[] = [];
@@ -42,7 +45,7 @@ const KIND_COLOR: Record<string, string> = {
 };
 
 export function stopColor(kind: string): string {
-  return KIND_COLOR[kind] ?? MAP_COLORS.DELIVERY;
+  return Object.prototype.hasOwnProperty.call(KIND_COLOR, kind) ? KIND_COLOR[kind] : MAP_COLORS.DELIVERY;
 }
 
 function finite(p: { lat: number; lng: number }): boolean {
@@ -151,17 +154,19 @@ export function RouteMap({
   const shownLines = useDeferredValue(lines, NO_LINES);
 
   return (
-    <mapModule.MapView
-      testID="route-map"
-      height={mapHeight}
-      borderRadius={palette.radius}
-      backgroundColor={palette.surfaceMuted}
-      initialRegion={region}
-      onReady={onReady}
-      markers={shownMarkers}
-      lines={shownLines}
-      handleRef={handle}
-    />
+    <PartBoundary placeholder={MAP_UNAVAILABLE} style={{ height: mapHeight }} testID="route-map-unavailable">
+      <mapModule.MapView
+        testID="route-map"
+        height={mapHeight}
+        borderRadius={palette.radius}
+        backgroundColor={palette.surfaceMuted}
+        initialRegion={region}
+        onReady={onReady}
+        markers={shownMarkers}
+        lines={shownLines}
+        handleRef={handle}
+      />
+    </PartBoundary>
   );
 }
 

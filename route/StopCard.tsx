@@ -2,6 +2,7 @@ import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { RouteStop } from "../backend/types/route";
 import { monoFont, palette } from "../theme/palette";
+import { CardBoundary } from "../ui/errors";
 import { NavigateButton } from "./NavigateButton";
 import { OnTheWayAction } from "./OnTheWayAction";
 import { stopLook } from "./present";
@@ -60,7 +61,13 @@ function StopCardView({ stop, index, eta, onPress, notified, onNotified }: StopC
 }
 
 /** Redraws only when its own props change, so a queue change elsewhere leaves it alone. */
-export const StopCard = memo(StopCardView);
+export const StopCard = memo(function StopCard(props: StopCardProps) {
+  return (
+    <CardBoundary>
+      <StopCardView {...props} />
+    </CardBoundary>
+  );
+});
 
 const styles = StyleSheet.create({
   card: {

@@ -2,12 +2,21 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { UnlocatedStop } from "../backend/types/route";
 import { PAYMENT_TYPE_COD } from "../backend/types/vocabulary";
 import { monoFont, palette } from "../theme/palette";
+import { CardBoundary } from "../ui/errors";
 import { googleMapsSearchUrl, telLink } from "./links";
 import { amountText, unlocatedLook } from "./present";
 import { SmallAction } from "./SmallAction";
 import { urlOpener } from "../platform/openUrl";
 
 export function UnlocatedCard({ stop, onOpen }: { stop: UnlocatedStop; onOpen: (path: string) => void }) {
+  return (
+    <CardBoundary>
+      <UnlocatedCardView stop={stop} onOpen={onOpen} />
+    </CardBoundary>
+  );
+}
+
+function UnlocatedCardView({ stop, onOpen }: { stop: UnlocatedStop; onOpen: (path: string) => void }) {
   const look = unlocatedLook(stop);
   const count = stop.packageCount ?? 0;
   const target = look.path;

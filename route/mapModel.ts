@@ -99,7 +99,8 @@ export function cameraOnReady(points: MapCoordinate[]): CameraMove {
 const KIND_LETTER: Record<string, string> = { PICKUP: "p", OFFICE: "o", TRANSFER: "t", RETURN: "r" };
 
 export function stopMarkerId(stop: RouteStop): string {
-  return `${KIND_LETTER[stop.kind] ?? "d"}-${stop.id}`;
+  const letter = Object.prototype.hasOwnProperty.call(KIND_LETTER, stop.kind) ? KIND_LETTER[stop.kind] : "d";
+  return `${letter}-${stop.id}`;
 }
 
 export function stopMarkerTitle(stop: RouteStop, n: number): string {

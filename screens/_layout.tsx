@@ -1,1 +1,2 @@
+export { AppError as ErrorBoundary } from "../ui/errors";
 export { RootLayout as default } from "../shell/RootLayout";

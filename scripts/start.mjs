@@ -10,6 +10,7 @@ execSync("node scripts/ensure-install.mjs", { cwd: root, stdio: "inherit" });
 execSync("node scripts/build-web.mjs", { cwd: root, stdio: "inherit" });
 
 const DEMO = `
+This is the demo mode: demo data and a development Google page, on loopback unless HOST says otherwise.
 Demo drivers (password demo1234):
   04140000001  Carlos Pérez    Venezuela
   88880001     María Jiménez   Costa Rica
@@ -21,7 +22,8 @@ npm run reset restores the demo day. Ctrl+C stops the server.`;
 const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
   cwd: root,
   stdio: ["ignore", "pipe", "inherit"],
-  env: { PORT: "8080", WEB_DIR: join(root, "dist"), ...process.env },
+  // npm start is always the demo; production is started with MOVELKA_MODE=production (see README).
+  env: { PORT: "8080", WEB_DIR: join(root, "dist"), ...process.env, MOVELKA_MODE: "demo" },
 });
 createInterface({ input: server.stdout }).on("line", (line) => {
   console.log(line);

@@ -1,5 +1,6 @@
 import { Stack, useRootNavigationState, useRouter, useSegments } from "expo-router";
 import { useEffect } from "react";
+import { screenWithBoundary } from "../ui/errors";
 import { FullLoader } from "../ui/FullLoader";
 import { palette } from "../theme/palette";
 import { useAuth } from "./AuthProvider";
@@ -24,7 +25,7 @@ export function RootNavigator() {
 
   if (bootstrapping) return <FullLoader />;
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }}>
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }} screenLayout={screenWithBoundary}>
       <Stack.Screen name="login" />
       <Stack.Screen name="cambiar-clave" />
       <Stack.Screen name="auth" />

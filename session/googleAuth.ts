@@ -62,7 +62,11 @@ export function parseReturnUrl(url: string): Exclude<GoogleOutcome, { type: "can
   const members = parseQuery(query);
   const state = members.get("state") || undefined;
   const error = members.get("error");
-  if (error) return { type: "error", message: GOOGLE_ERROR_MESSAGES[error] ?? UNKNOWN_GOOGLE_ERROR, state };
+  if (error) {
+    // The code comes from a link anyone can write: "constructor" must not find the object's own members.
+    const known = Object.prototype.hasOwnProperty.call(GOOGLE_ERROR_MESSAGES, error);
+    return { type: "error", message: known ? GOOGLE_ERROR_MESSAGES[error] : UNKNOWN_GOOGLE_ERROR, state };
+  }
   const code = members.get("code");
   if (code) return { type: "code", code, state };
   return { type: "error", message: EMPTY_RETURN_MESSAGE, state };

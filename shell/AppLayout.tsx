@@ -12,6 +12,7 @@ import { onAppActive } from "../platform/appState";
 import { showDialog } from "../platform/dialog";
 import { useAuth } from "../session/AuthProvider";
 import { touchArea } from "../ui/controls/touchArea";
+import { screenWithBoundary } from "../ui/errors";
 import { FullLoader } from "../ui/FullLoader";
 import { LocationGate, useLocationAccess } from "../ui/location";
 import { OfflineBanner } from "../ui/offline";
@@ -96,7 +97,7 @@ export function AppLayout() {
     body = (
       <>
         <View style={styles.stack}>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }} />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }} screenLayout={screenWithBoundary} />
         </View>
         <DriverNav />
       </>

@@ -5,6 +5,7 @@ import { DialogHost } from "../platform/dialog";
 import { GestureRoot } from "../platform/gestureRoot";
 import { AuthProvider } from "../session/AuthProvider";
 import { RootNavigator } from "../session/RootNavigator";
+import { AppUpdates } from "../ui/update";
 
 // The app is drawn in its light palette whatever the phone's dark-mode setting.
 try {
@@ -21,6 +22,7 @@ export function RootLayout() {
         <AuthProvider>
           <StatusBar style="dark" />
           <RootNavigator />
+          <AppUpdates />
           <DialogHost />
         </AuthProvider>
       </SafeAreaProvider>

@@ -10,6 +10,9 @@ function extensionFor(mimeType: string | null | undefined): string {
   return "jpg";
 }
 
+/** The device has no room for a photo's copy: the action is refused whole rather than kept without it. */
+export class NoRoomForPhoto extends Error {}
+
 /** The queue's own copy of a picked photo, so the picker's cleanup cannot take it away. */
 export async function keepPhoto(id: string, name: string, asset: PickedPhoto): Promise<string> {
   try {
@@ -18,13 +21,15 @@ export async function keepPhoto(id: string, name: string, asset: PickedPhoto): P
     const target = `${folder}${id}-${name}.${extensionFor(asset.mimeType)}`;
     await fileSystem.copyFile(asset.uri, target);
     return target;
-  } catch {
+  } catch (error) {
+    // In a browser the picker's photo dies with the page, so an entry pointing at it would be half stored.
+    if (error instanceof Error && error.name === "QuotaExceededError") throw new NoRoomForPhoto();
     return asset.uri;
   }
 }
 
 /** Deletes only the queue's own copies, never a file that the picker handed out. */
-export async function deletePhotos(entry: QueuedAction): Promise<void> {
+export async function deletePhotos(entry: Pick<QueuedAction, "photos">): Promise<void> {
   for (const photo of entry.photos) {
     if (typeof photo.uri !== "string" || !photo.uri.includes(EVIDENCE_FOLDER)) continue;
     try {

@@ -16,6 +16,16 @@ export type {
 export { ACTION_QUEUE_KEY, hasPendingScan } from "./stored";
 export { setQueueOwner } from "./list";
 export { onActionSent, sendOne } from "./send";
-export { RETRY_WINDOW_MS, clearActionQueue, dismissAction, flushQueue, retryAction, submitAction } from "./replay";
+export {
+  NO_ROOM_FOR_PHOTO,
+  RETRY_WINDOW_MS,
+  clearActionQueue,
+  dismissAction,
+  flushQueue,
+  isSending,
+  retryAction,
+  submitAction,
+  whenNothingSending,
+} from "./replay";
 export { pendingActionsCount, pendingFor, pendingSubjects, useActionQueue, visibleActions } from "./hook";
 export type { EntryLike, PendingQuery } from "./hook";

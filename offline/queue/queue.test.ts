@@ -359,6 +359,17 @@ describe("photos", () => {
     expect(server.requests("POST /api/driver/upload")).toHaveLength(0);
   });
 
+  it("refuses an action whose photo finds no room on the device, keeping no copy and storing nothing", async () => {
+    const gen = await app();
+    // Room for the first of three photos only.
+    gen.files.memoryFiles.roomBytes = "foto G1 0".length + 2;
+    const outcome = await gen.queue.submitAction(delivery(gen, "G1", 3));
+    expect(outcome).toEqual({ status: "error", error: gen.queue.NO_ROOM_FOR_PHOTO });
+    expect(stored(gen)).toEqual([]);
+    expect([...gen.disk.files.keys()].filter((uri) => uri.includes("offline-evidence"))).toEqual([]);
+    expect(server.seen).toHaveLength(0);
+  });
+
   it("tells the screen about a lost photo on the direct send and stores nothing", async () => {
     const gen = await app();
     const input = delivery(gen, "G1");

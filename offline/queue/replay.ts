@@ -1,5 +1,5 @@
 // Putting an entry in the queue, sending it, and replaying what waits, in order.
-import { deletePhotos, keepPhoto } from "./evidence";
+import { deletePhotos, keepPhoto, NoRoomForPhoto } from "./evidence";
 import { allEntries, ensureLoaded, isMine, isUnread, latest, mutate, patch } from "./list";
 import { inFlight, sendExclusive } from "./send";
 import { belongsTo, storedDriverId } from "./stored";
@@ -7,8 +7,12 @@ import type { ActionInput, QueuedAction, QueuedPhoto, QueueStatus, SubmitOutcome
 
 /** Server errors are waited out for one day from the first one; after that the driver decides. */
 export const RETRY_WINDOW_MS = 86400000;
+export const NO_ROOM_FOR_PHOTO =
+  "No hay espacio en el teléfono para guardar la foto. Libera espacio (fotos, otras apps) y vuelve a intentarlo.";
 
 let running: Promise<void> | null = null;
+/** Calls of submitAction under way. */
+let submitting = 0;
 
 function nowIso(): string {
   return new Date(Date.now()).toISOString();
@@ -43,17 +47,21 @@ function startReplay(): void {
   void flushQueue();
 }
 
-async function keepPhotos(id: string, input: ActionInput): Promise<QueuedPhoto[]> {
+/** The queue's copies of the action's photos; null, with no copy left behind, when the phone has no room. */
+async function keepPhotos(id: string, input: ActionInput): Promise<QueuedPhoto[] | null> {
   const photos: QueuedPhoto[] = [];
   const inputs = input.photos ?? [];
   for (let i = 0; i < inputs.length; i += 1) {
     const source = inputs[i];
-    const photo: QueuedPhoto = {
-      field: source.field,
-      kind: source.kind,
-      guide: source.guide,
-      uri: await keepPhoto(id, `${source.field}-${i}`, source.asset),
-    };
+    let uri: string;
+    try {
+      uri = await keepPhoto(id, `${source.field}-${i}`, source.asset);
+    } catch (error) {
+      if (!(error instanceof NoRoomForPhoto)) throw error;
+      await deletePhotos({ photos });
+      return null;
+    }
+    const photo: QueuedPhoto = { field: source.field, kind: source.kind, guide: source.guide, uri };
     if (source.list) photo.list = true;
     if (typeof source.asset.mimeType === "string") photo.mimeType = source.asset.mimeType;
     photos.push(photo);
@@ -66,6 +74,16 @@ async function keepPhotos(id: string, input: ActionInput): Promise<QueuedPhoto[]
  * copies of its photos and the moment of the action, before anything is sent.
  */
 export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
+  // Counted from the first step: a reload while the photos are being copied would lose the action.
+  submitting += 1;
+  try {
+    return await submitNow(input);
+  } finally {
+    submitting -= 1;
+  }
+}
+
+async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
   let stored = false;
   let id = "";
   try {
@@ -75,13 +93,15 @@ export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
     if (isUnread()) await mutate((list) => list);
     id = newId();
     const driverId = await storedDriverId();
+    const photos = await keepPhotos(id, input);
+    if (!photos) return { status: "error", error: NO_ROOM_FOR_PHOTO };
     const entry: QueuedAction = {
       id,
       driverId,
       type: input.type,
       path: input.path,
       body: { ...input.body },
-      photos: await keepPhotos(id, input),
+      photos,
       occurredAt: nowIso(),
       label: input.label,
       subjects: [...input.subjects],
@@ -196,4 +216,19 @@ export function clearActionQueue(): Promise<void> {
     }
     return kept;
   });
+}
+
+/** Whether an action is being recorded or sent, or a replay runs: a new version of the app waits for it. */
+export function isSending(): boolean {
+  return submitting > 0 || inFlight.size > 0 || running !== null;
+}
+
+const SETTLE_POLL_MS = 50;
+
+/** Resolves once nothing is being recorded or sent (see isSending). */
+export async function whenNothingSending(): Promise<void> {
+  while (isSending()) {
+    if (running) await running;
+    else await new Promise((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
+  }
 }

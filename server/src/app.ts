@@ -2,9 +2,11 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { DEFAULT_LIMITS } from "./config";
 import type { ServerContext } from "./context";
 import { sendError } from "./http/envelope";
 import { registerFaultHook } from "./http/faults";
+import { registerSecurityHeaders } from "./http/security";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFieldRoutes } from "./routes/field";
 import { registerGoogleRoutes } from "./routes/google";
@@ -20,8 +22,21 @@ function isApiPath(url: string): boolean {
 }
 
 export function buildApp(ctx: ServerContext): FastifyInstance {
+  const limits = { ...DEFAULT_LIMITS, ...ctx.config.limits };
+  const hops = ctx.config.trustProxyHops ?? 0;
   // No request logging: the session travels in headers and must never reach a log.
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    trustProxy: hops > 0 ? (_address: string, hop: number) => hop < hops : false,
+    bodyLimit: 1024 * 1024,
+    // A client that sends its request a byte at a time must not hold a connection for ever.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) },
+  });
+  app.server.maxConnections = limits.maxConnections;
+  registerSecurityHeaders(app, ctx);
 
   // Only JSON bodies: a cross-site page can send text or form bodies without asking first, never JSON.
   app.removeContentTypeParser("text/plain");
@@ -69,9 +84,14 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
       root: webDir,
       wildcard: false,
       index: ["index.html"],
-      // The shell must be fetched again after each build; the hashed bundles may be kept.
+      // The plugin's own header would replace the one set here.
+      cacheControl: false,
+      // The shell and the service worker must be fetched again after each build (a worker
+      // kept by the HTTP cache would hide a new version); the hashed bundles may be kept.
       setHeaders: (res, path) => {
-        if (path.endsWith(".html")) res.setHeader("cache-control", "no-cache");
+        const fresh = path.endsWith(".html") || path.endsWith("/sw.js");
+        res.setHeader("cache-control", fresh ? "no-cache" : "public, max-age=0");
+        if (path.endsWith(".webmanifest")) res.setHeader("content-type", "application/manifest+json; charset=utf-8");
       },
     });
   }

@@ -2,7 +2,23 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 
+/**
+ * The demo runs on a laptop with demo drivers, the development Google page and loopback by
+ * default. Production has none of that: real drivers, Google through OpenID Connect, and every
+ * secret and its public origin given by the environment.
+ */
+export type ServerMode = "demo" | "production";
+
+/** The OpenID Connect provider that signs drivers in (Google in production). */
+export type OidcSettings = { issuer: string; clientId: string; clientSecret: string };
+
 export type ServerConfig = {
+  /** Demo unless set otherwise; tests of the demo leave it out. */
+  mode?: ServerMode;
+  /** Present in production only. */
+  oidc?: OidcSettings | null;
+  /** Proxy hops in front of the server whose forwarded address and protocol are believed (0: none). */
+  trustProxyHops?: number;
   port: number;
   host: string;
   dataDir: string;
@@ -17,6 +33,12 @@ export type ServerConfig = {
   publicUrl?: string | null;
   /** How long a presigned upload address stays valid, in seconds. */
   uploadTtlS?: number;
+  /** The web map's tile URL template, for the content security policy. */
+  mapTileUrl?: string;
+  /** Time limits of a connection, and how many may be open at once. */
+  limits?: Partial<ConnectionLimits>;
+  /** Origins of an outside photo storage whose addresses count as evidence; none by default. */
+  photoStorageOrigins?: string[];
 };
 
 const UPLOAD_SECRET_FILE = "upload-secret";
@@ -44,20 +66,71 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return value === "1" || value.toLowerCase() === "true";
 }
 
+export type ConnectionLimits = {
+  /** The whole request, body included (a photo over a slow mobile link). */
+  requestTimeoutMs: number;
+  /** The request's headers. */
+  headersTimeoutMs: number;
+  /** A connection with nothing moving on it. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+};
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 15_000,
+  idleTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  maxConnections: 2000,
+};
+
+/** The environment lacks what production needs: the server does not start. */
+export class ConfigError extends Error {}
+
+const PRODUCTION_REQUIRED = ["PUBLIC_URL", "UPLOAD_SECRET", "OIDC_ISSUER", "OIDC_CLIENT_ID", "OIDC_CLIENT_SECRET"] as const;
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const mode: ServerMode = env.MOVELKA_MODE === "production" ? "production" : "demo";
+  if (env.MOVELKA_MODE && env.MOVELKA_MODE !== "production" && env.MOVELKA_MODE !== "demo") {
+    throw new ConfigError(`MOVELKA_MODE must be demo or production, not ${env.MOVELKA_MODE}`);
+  }
+  if (mode === "production") {
+    const missing = PRODUCTION_REQUIRED.filter((name) => !env[name] || env[name]?.trim() === "");
+    if (missing.length > 0) throw new ConfigError(`production mode needs ${missing.join(", ")}`);
+    if (flag(env.FAULT_INJECTION, false)) throw new ConfigError("production mode has no test controls: unset FAULT_INJECTION");
+    if (!/^https?:\/\/[^/]+$/.test((env.PUBLIC_URL ?? "").replace(/\/+$/, ""))) {
+      throw new ConfigError("PUBLIC_URL must be an origin such as https://conductor.example.com");
+    }
+  }
   const dataDir = resolve(env.DATA_DIR || join("server", "data"));
   const webDir = resolve(env.WEB_DIR || "dist");
   const port = Number.parseInt(env.PORT ?? "", 10);
+  const hops = Number.parseInt(env.TRUST_PROXY_HOPS ?? "", 10);
   return {
+    mode,
+    oidc:
+      mode === "production"
+        ? { issuer: env.OIDC_ISSUER ?? "", clientId: env.OIDC_CLIENT_ID ?? "", clientSecret: env.OIDC_CLIENT_SECRET ?? "" }
+        : null,
+    trustProxyHops: Number.isFinite(hops) && hops > 0 ? hops : 0,
     port: Number.isFinite(port) && port >= 0 ? port : 8080,
     host: env.HOST || "127.0.0.1",
     dataDir,
     webDir,
-    uploadSecret: ensureUploadSecret(dataDir, env.UPLOAD_SECRET),
+    // Production never generates its secret: several processes must sign alike.
+    uploadSecret: mode === "production" ? (env.UPLOAD_SECRET ?? "") : ensureUploadSecret(dataDir, env.UPLOAD_SECRET),
     uploadsEnabled: flag(env.UPLOADS_ENABLED, true),
-    faultInjection: flag(env.FAULT_INJECTION, false),
+    faultInjection: mode === "demo" && flag(env.FAULT_INJECTION, false),
     maxUploadBytes: 8 * 1024 * 1024,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, "") : null,
     uploadTtlS: 15 * 60,
+    mapTileUrl: env.MAP_TILE_URL || env.EXPO_PUBLIC_MAP_TILE_URL || undefined,
+    limits: Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) > 0 ? { maxConnections: Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) } : {},
+    photoStorageOrigins: (env.PHOTO_STORAGE_ORIGINS ?? "")
+      .split(",")
+      .map((o) => o.trim().replace(/\/+$/, ""))
+      .filter((o) => o !== ""),
   };
 }

@@ -108,3 +108,20 @@ export async function signInDemo(url: string, phone: string): Promise<string> {
 }
 
 export const DEMO_PHONES = { ve: "04140000001", cr: "88880001", co: "3000000001", mustChange: "04140000009" } as const;
+
+/** A small JPEG's bytes, enough for the upload checks. */
+export const TEST_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]);
+
+/**
+ * Uploads a photo the way the phone does (presign, then PUT of the bytes) and gives the address an
+ * action then carries as its evidence.
+ */
+export async function uploadEvidence(url: string, token: string, guide: string, kind: string): Promise<string> {
+  const { status, json } = await call<{ uploadUrl: string; publicUrl: string }>(url, "POST", "/api/driver/upload", {
+    token, body: { guide, kind, contentType: "image/jpeg" },
+  });
+  if (status !== 200 || !json.data) throw new Error(`presign for ${guide} failed: ${String(status)} ${String(json.error)}`);
+  const put = await fetch(json.data.uploadUrl, { method: "PUT", headers: { "content-type": "image/jpeg" }, body: new Uint8Array(TEST_JPEG) });
+  if (put.status !== 200) throw new Error(`upload for ${guide} failed: ${String(put.status)}`);
+  return json.data.publicUrl;
+}

@@ -171,8 +171,15 @@ describe("password change", () => {
 
 type Flow = { flow: string; html: string };
 
+/** The PKCE pair of the sign-ins below that do not bring their own. */
+const SHARED_PKCE = pkce();
+
 async function startGoogle(query: string): Promise<{ status: number; flow: Flow | null; location: string | null }> {
-  const response = await fetch(`${server.url}/api/auth/google/start?${query}`, { redirect: "manual" });
+  // Every sign-in carries a challenge, as the app's does; the tests of its absence say so.
+  const withChallenge = query.includes("code_challenge") || query.includes("no_challenge")
+    ? query.replace("&no_challenge=1", "")
+    : `${query}&code_challenge=${SHARED_PKCE.challenge}&code_challenge_method=S256`;
+  const response = await fetch(`${server.url}/api/auth/google/start?${withChallenge}`, { redirect: "manual" });
   const html = await response.text();
   const flow = /name="flow" value="([^"]+)"/.exec(html)?.[1];
   return { status: response.status, flow: flow ? { flow, html } : null, location: response.headers.get("location") };
@@ -260,7 +267,7 @@ describe("Google sign-in (development provider)", () => {
     const { flow } = await startGoogle("audience=driver&client=native");
     const code = (await chooseAccount(flow?.flow ?? "", "carlos.ve@demo.movelka.app")).get("code");
     const both = await Promise.all(
-      [1, 2].map(() => call(server.url, "POST", "/api/driver/auth/google/exchange", { body: { code } })),
+      [1, 2].map(() => call(server.url, "POST", "/api/driver/auth/google/exchange", { body: { code, codeVerifier: SHARED_PKCE.verifier } })),
     );
     assert.deepEqual(both.map((r) => r.status).sort(), [200, 400]);
   });
@@ -275,6 +282,24 @@ describe("Google sign-in (development provider)", () => {
     } finally {
       server.ctx.clock.setOffset(0);
     }
+  });
+
+  it("refuses a sign-in started without a challenge: it goes back with error=google and no page of accounts", async () => {
+    const { status, flow, location } = await startGoogle("audience=driver&client=native&state=s-9&no_challenge=1");
+    assert.equal(status, 302);
+    assert.equal(flow, null);
+    const back = new URLSearchParams((location ?? "").slice((location ?? "").indexOf("?") + 1));
+    assert.equal(back.get("error"), "google");
+    assert.equal(back.get("state"), "s-9");
+  });
+
+  it("never exchanges a code without the verifier of its own challenge", async () => {
+    const { flow } = await startGoogle("audience=driver&client=native");
+    const code = (await chooseAccount(flow?.flow ?? "", "carlos.ve@demo.movelka.app")).get("code");
+    const without = await call(server.url, "POST", "/api/driver/auth/google/exchange", { body: { code } });
+    assert.equal(without.status, 400);
+    const good = await call(server.url, "POST", "/api/driver/auth/google/exchange", { body: { code, codeVerifier: SHARED_PKCE.verifier } });
+    assert.equal(good.status, 200, "the refusal did not use the code up");
   });
 
   it("ends an unknown or stale sign-in page with error=state", async () => {

@@ -108,7 +108,7 @@ describe("long texts typed in the field", () => {
 
 describe("the pickup guide check speaks to the driver", () => {
   const cases: { name: string; code: string; status: number; error: RegExp }[] = [
-    { name: "a label longer than any guide", code: LONG_CODE, status: 404, error: /^La guía HTTPS:\/\/EXAMPLE\.COM\/Q+… no existe\.$/ },
+    { name: "a label longer than any guide", code: LONG_CODE, status: 404, error: /^La guía HTTPS:\/\/EXAMPLE\.COM\/Q+… no está disponible para recoger\.$/ },
     { name: "a blank code", code: "   ", status: 400, error: /^Escribe o escanea un número de guía\.$/ },
   ];
   for (const c of cases) {

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { beforeEach, describe, it } from "node:test";
-import { call, DEMO_PHONES, signInDemo, demoServerPerFile } from "../src/testing";
+import { call, DEMO_PHONES, signInDemo, demoServerPerFile, uploadEvidence } from "../src/testing";
 
 /** The route read after field actions posted over HTTP, the way the phone's queue sends them. */
 
@@ -104,12 +104,15 @@ describe("the shift's finished work after field actions", () => {
     assert.ok(cod.length >= 2, "the demo day has cash-on-delivery stops");
     const before = await read<Summary>("/api/driver/cuadre");
     const now = server.ctx.clock.iso();
-    const cash = await actAt(`/api/driver/shipments/${cod[0].id}/deliver`, { paidAmount: 20, paymentMethod: "EFECTIVO", paidCurrency: "USD" }, now);
+    // The amount due: a payment far from it would be set apart for review instead of counted.
+    const due = (cod[0] as { codAmount?: number }).codAmount ?? 0;
+    const cash = await actAt(`/api/driver/shipments/${cod[0].id}/deliver`, { paidAmount: due, paymentMethod: "EFECTIVO", paidCurrency: "USD" }, now);
     const mobile = await actAt(`/api/driver/shipments/${cod[1].id}/deliver`, { paidAmount: 5000, paymentMethod: "PAGO_MOVIL", paidCurrency: "VES", bcvRate: 298.14 }, now);
     assert.deepEqual([cash.status, mobile.status], [200, 200]);
     const after = await read<Summary>("/api/driver/cuadre");
     assert.equal(after.deliveredCount - before.deliveredCount, 2);
-    assert.equal(Math.round((after.expectedCash - before.expectedCash) * 100) / 100, 20);
+    assert.ok(due > 0);
+    assert.equal(Math.round((after.expectedCash - before.expectedCash) * 100) / 100, due);
   });
 
   it("an office package with a novelty or marked for a depot leaves the office list with the stop's count", async () => {
@@ -174,7 +177,6 @@ describe("the shift's finished work after field actions", () => {
 
 describe("photos after the fact", () => {
   type Detail = { evidence: { photos: { url: string; label: string }[]; canAdd: boolean; blockedReason: string | null } };
-  const PHOTO = "http://127.0.0.1/api/uploads/00000000-0000-4000-8000-000000000001.jpg";
   const cases: { name: string; status: string; squared: boolean; canAdd: boolean; reason: RegExp | null }[] = [
     { name: "a delivered guide of the open shift", status: "ENTREGADO", squared: false, canAdd: true, reason: null },
     { name: "a failed attempt of the open shift", status: "NOVEDAD", squared: false, canAdd: true, reason: null },
@@ -190,10 +192,12 @@ describe("photos after the fact", () => {
       const { json } = await call<Detail>(server.url, "GET", `/api/driver/shipments/${stop.id}`, { token });
       assert.equal(json.data?.evidence.canAdd, c.canAdd);
       if (c.reason) assert.match(json.data?.evidence.blockedReason ?? "", c.reason);
-      const sent = await act(`/api/driver/shipments/${stop.id}/photos`, { photoUrls: [PHOTO] });
+      const photo = await uploadEvidence(server.url, token, stop.id, "adicional");
+      const sent = await act(`/api/driver/shipments/${stop.id}/photos`, { photoUrls: [photo] });
       assert.equal(sent.status, c.canAdd ? 200 : 409);
       const after = await call<Detail>(server.url, "GET", `/api/driver/shipments/${stop.id}`, { token });
-      assert.deepEqual(after.json.data?.evidence.photos.map((p) => p.url), c.canAdd ? [PHOTO] : []);
+      // The detail hands out a signed read address of the photo on record.
+      assert.deepEqual(after.json.data?.evidence.photos.map((p) => p.url.split("?")[0]), c.canAdd ? [photo] : []);
     });
   }
 });

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { beforeEach, describe, it } from "node:test";
-import { call, DEMO_PHONES, signInDemo, demoServerPerFile } from "../src/testing";
+import { call, DEMO_PHONES, signInDemo, demoServerPerFile, uploadEvidence } from "../src/testing";
 
 /**
  * Every field action of the demo day posted twice with one client action id, the way a phone
@@ -15,7 +15,6 @@ beforeEach(async () => {
 });
 
 const DRIVER = "drv-ve-carlos";
-const PHOTO = "http://127.0.0.1/api/uploads/00000000-0000-4000-8000-000000000000.jpg";
 
 function one<T>(sql: string, ...args: unknown[]): T {
   return server.ctx.db.prepare(sql).get(...args) as T;
@@ -32,7 +31,7 @@ function openGuide(where = "service_type IS NULL"): string {
 /** What the state says about the action, read after each post: it must not move on the second. */
 type Action = { name: string; path: string; body: Record<string, unknown>; otherBody: Record<string, unknown>; trace(): unknown };
 
-function actions(): Action[] {
+async function actions(): Promise<Action[]> {
   const guide = openGuide();
   const delivered = one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' LIMIT 1", DRIVER).guide;
   const parcel = openGuide("service_type = 'ENCOMIENDA'");
@@ -43,33 +42,38 @@ function actions(): Action[] {
   const tripGuides = (server.ctx.db.prepare("SELECT guide FROM return_guides WHERE return_id = ? ORDER BY seq").all(trip) as { guide: string }[]).map((r) => r.guide);
   const shipment = (g: string) => one<Record<string, unknown>>("SELECT status, attempts, on_the_way_at FROM shipments WHERE guide = ?", g);
   const photos = (g: string) => one<{ n: number }>("SELECT COUNT(*) AS n FROM photos WHERE guide = ?", g).n;
+  // Evidence is a photo this server stored for the guide and kind at hand.
+  const delivery = await uploadEvidence(server.url, token, guide, "entrega");
+  const novelty = await uploadEvidence(server.url, token, guide, "novedad");
+  const newGuide = await uploadEvidence(server.url, token, parcel, "guia");
+  const extra = await uploadEvidence(server.url, token, delivered, "adicional");
   return [
     {
       name: "delivery",
       path: `/api/driver/shipments/${guide}/deliver`,
-      body: { receivedByName: "Rosa", photoUrl: PHOTO },
-      otherBody: { receivedByName: "Otra persona", photoUrl: PHOTO },
+      body: { receivedByName: "Rosa", photoUrl: delivery },
+      otherBody: { receivedByName: "Otra persona", photoUrl: delivery },
       trace: () => [shipment(guide), photos(guide)],
     },
     {
       name: "novelty",
       path: `/api/driver/shipments/${guide}/novelty`,
-      body: { reason: "CLIENTE_AUSENTE", photoUrl: PHOTO },
-      otherBody: { reason: "OTRO", photoUrl: PHOTO },
+      body: { reason: "CLIENTE_AUSENTE", photoUrl: novelty },
+      otherBody: { reason: "OTRO", photoUrl: novelty },
       trace: () => [shipment(guide), photos(guide), one("SELECT COUNT(*) AS n FROM novelties WHERE guide = ?", guide)],
     },
     {
       name: "office drop-off",
       path: `/api/driver/shipments/${parcel}/dropoff`,
-      body: { fleteBs: 2500, newGuide: "RX-1", newGuidePhotoUrl: PHOTO },
-      otherBody: { fleteBs: 2600, newGuide: "RX-1", newGuidePhotoUrl: PHOTO },
+      body: { fleteBs: 2500, newGuide: "RX-1", newGuidePhotoUrl: newGuide },
+      otherBody: { fleteBs: 2600, newGuide: "RX-1", newGuidePhotoUrl: newGuide },
       trace: () => [shipment(parcel), photos(parcel)],
     },
     {
       name: "extra photos",
       path: `/api/driver/shipments/${delivered}/photos`,
-      body: { photoUrls: [PHOTO, PHOTO] },
-      otherBody: { photoUrls: [PHOTO] },
+      body: { photoUrls: [extra, extra] },
+      otherBody: { photoUrls: [extra] },
       trace: () => photos(delivered),
     },
     {
@@ -119,7 +123,7 @@ describe("one client action id, one change", () => {
   const names = ["delivery", "novelty", "office drop-off", "extra photos", "on-the-way notice", "pickup collection", "depot marking", "depot revert", "merchant return"];
   for (const name of names) {
     it(`a ${name} sent twice is applied once and answered alike; another body under its id is refused`, async () => {
-      const action = actions().find((a) => a.name === name);
+      const action = (await actions()).find((a) => a.name === name);
       assert.ok(action);
       const id = randomUUID();
       const first = await post(action.path, action.body, id);

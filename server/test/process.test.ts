@@ -12,6 +12,8 @@ before(async () => {
   webDir = mkdtempSync(join(tmpdir(), "mvk-web-"));
   writeFileSync(join(webDir, "index.html"), "<!doctype html><title>Movelka</title><div id=root></div>");
   writeFileSync(join(webDir, "app.js"), "console.log(1)");
+  writeFileSync(join(webDir, "sw.js"), "self.addEventListener('fetch', () => undefined)");
+  writeFileSync(join(webDir, "manifest.webmanifest"), '{"name":"Movelka Conductor"}');
   server = await startServerProcess({ WEB_DIR: webDir });
 });
 after(async () => {
@@ -42,6 +44,20 @@ describe("the server process", () => {
       assert.equal(response.status, p.status);
       assert.match(response.headers.get("content-type") ?? "", p.type);
       if (p.body) assert.match(await response.text(), p.body);
+    });
+  }
+
+  const kept: { path: string; type: RegExp; cache: RegExp | null }[] = [
+    { path: "/sw.js", type: /javascript/, cache: /no-cache/ },
+    { path: "/manifest.webmanifest", type: /^application\/manifest\+json/, cache: null },
+    { path: "/index.html", type: /text\/html/, cache: /no-cache/ },
+  ];
+  for (const k of kept) {
+    it(`serves ${k.path} as ${String(k.type)}${k.cache ? ", fetched again after each build" : ""}`, async () => {
+      const response = await fetch(`${server.url}${k.path}`);
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get("content-type") ?? "", k.type);
+      if (k.cache) assert.match(response.headers.get("cache-control") ?? "", k.cache);
     });
   }
 

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { signedReadAddress } from "../src/routes/upload";
 import { call, DEMO_PHONES, signInDemo, startTestServer, type TestServer } from "../src/testing";
 
 let server: TestServer;
@@ -31,22 +32,27 @@ function put(url: string, bytes: Buffer, contentType = "image/jpeg"): Promise<Re
 }
 
 describe("photo upload", () => {
-  it("presigns, takes the bytes and serves them at the public address", async () => {
+  /** The short-lived read address the guide detail would hand out for the photo. */
+  const readAddress = (publicUrl: string): string =>
+    signedReadAddress(server.ctx, server.url, new URL(publicUrl).pathname) ?? "";
+
+  it("presigns, takes the bytes and serves them at a signed read address only", async () => {
     const { status, json } = await presign();
     assert.equal(status, 200);
     const grant = json.data as Grant;
     assert.ok(grant.uploadUrl.startsWith(`${server.url}/api/uploads/`));
     assert.ok(grant.uploadUrl.startsWith(`${grant.publicUrl}?`));
     assert.equal((await put(grant.uploadUrl, PHOTO)).status, 200);
-    const got = await fetch(grant.publicUrl);
+    const got = await fetch(readAddress(grant.publicUrl));
     assert.equal(got.status, 200);
     assert.equal(got.headers.get("content-type"), "image/jpeg");
     assert.deepEqual(Buffer.from(await got.arrayBuffer()), PHOTO);
+    assert.equal((await fetch(grant.publicUrl)).status, 403, "the bare address opens nothing");
   });
 
   it("serves nothing before the bytes arrive", async () => {
     const { json } = await presign();
-    assert.equal((await fetch((json.data as Grant).publicUrl)).status, 404);
+    assert.equal((await fetch(readAddress((json.data as Grant).publicUrl))).status, 404);
   });
 
   const refusals: { name: string; change: (url: URL) => void; contentType?: string; bytes?: Buffer; status: number }[] = [

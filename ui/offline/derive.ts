@@ -47,7 +47,7 @@ const STATUS_STYLES: Record<string, StatusStyle> = {
 
 /** An unknown status (a newer app wrote it) reads as a failed record, never as waiting work. */
 export function statusStyle(status: string): StatusStyle {
-  return STATUS_STYLES[status] ?? STATUS_STYLES.rejected;
+  return Object.prototype.hasOwnProperty.call(STATUS_STYLES, status) ? STATUS_STYLES[status] : STATUS_STYLES.rejected;
 }
 
 function textList(value: unknown): string[] {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
 import { statement } from "../store/db";
+import { readCookie } from "./cookies";
 import { sendError } from "./envelope";
 
 export const DRIVER_COOKIE = "mvk_driver";
@@ -53,22 +54,6 @@ export function createSession(ctx: ServerContext, driverId: string): string {
 
 export function deleteSession(ctx: ServerContext, token: string): void {
   ctx.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
-}
-
-function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
-  for (const part of header.split(";")) {
-    const eq = part.indexOf("=");
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() !== name) continue;
-    const raw = part.slice(eq + 1).trim();
-    try {
-      return decodeURIComponent(raw);
-    } catch {
-      return raw;
-    }
-  }
-  return null;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
 import { z } from "zod";
 import type { ServerContext } from "../context";
@@ -8,11 +8,22 @@ import {
   deleteSession,
   publicDriver,
   requireDriver,
+  hashToken,
+  SESSION_TTL_MS,
   sessionToken,
   type DriverRow,
 } from "../http/auth";
+import { addCookie, cookieText, readCookie } from "../http/cookies";
 import { parseBody, sendError, sendOk } from "../http/envelope";
 import { hashPassword, verifyPassword } from "../passwords";
+import {
+  attemptSucceeded,
+  isKnownDeviceOfPhone,
+  rememberDevice,
+  reserveAttempt,
+  type AttemptKeys,
+  type AttemptLimits,
+} from "../store/loginAttempts";
 
 const loginBody = z.object({
   phone: z.string().trim().min(1).max(40),
@@ -30,21 +41,31 @@ export function normalizePhone(phone: string): string {
   return phone.replace(/\D+/g, "");
 }
 
-export function setSessionCookie(reply: FastifyReply, token: string): void {
-  reply.header(
-    "set-cookie",
-    `${DRIVER_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${String(60 * 60 * 24 * 30)}`,
-  );
+/** The browser's copy of the session lives exactly as long as the session itself. */
+const SESSION_COOKIE_MAX_AGE_S = Math.floor(SESSION_TTL_MS / 1000);
+/** A device that signed a driver in is known for a year; it then gets through limits meant for strangers. */
+export const DEVICE_COOKIE = "mvk_device";
+const DEVICE_TTL_MS = 365 * 24 * 60 * 60 * 1000;
+
+export function setSessionCookie(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
+  addCookie(reply, cookieText(ctx, request, DRIVER_COOKIE, token, SESSION_COOKIE_MAX_AGE_S));
 }
 
-export function clearSessionCookie(reply: FastifyReply): void {
-  reply.header("set-cookie", `${DRIVER_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
+export function clearSessionCookie(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): void {
+  addCookie(reply, cookieText(ctx, request, DRIVER_COOKIE, "", 0));
+}
+
+function rememberThisDevice(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, driverId: string): void {
+  const token = randomBytes(32).toString("base64url");
+  rememberDevice(ctx.db, hashToken(token), driverId, ctx.clock.now());
+  addCookie(reply, cookieText(ctx, request, DEVICE_COOKIE, token, Math.floor(DEVICE_TTL_MS / 1000)));
 }
 
 /** The answer of every sign-in: the token for the app's own store, and the profile. */
-export function signedInAnswer(ctx: ServerContext, reply: FastifyReply, driver: DriverRow): FastifyReply {
+export function signedInAnswer(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, driver: DriverRow): FastifyReply {
   const token = createSession(ctx, driver.id);
-  setSessionCookie(reply, token);
+  setSessionCookie(ctx, request, reply, token);
+  rememberThisDevice(ctx, request, reply, driver.id);
   return sendOk(reply, { token, driver: publicDriver(driver) });
 }
 
@@ -54,45 +75,47 @@ function unknownPhoneHash(): string {
   return dummyHash;
 }
 
-/** Failed sign-ins allowed per phone within the window before the phone is held back. */
+/** Failed sign-ins allowed per phone from one address within the window before it is held back. */
 export const MAX_FAILED_LOGINS = 8;
 export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // Guessing passwords: each phone gets a few tries per window, counted in memory.
-  const failures = new Map<string, number[]>();
-  const recentFailures = (phone: string): number[] => {
-    const since = ctx.clock.now() - FAILED_LOGIN_WINDOW_MS;
-    const list = (failures.get(phone) ?? []).filter((at) => at > since);
-    if (list.length === 0) failures.delete(phone);
-    else failures.set(phone, list);
-    return list;
-  };
+export const LOGIN_LIMITS: AttemptLimits = {
+  windowMs: FAILED_LOGIN_WINDOW_MS,
+  perPhoneAndAddress: MAX_FAILED_LOGINS,
+  perAddress: 30,
+  perPhone: 50,
+  perKnownDevice: MAX_FAILED_LOGINS,
+  maxRows: 200_000,
+};
 
+const TOO_MANY = "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.";
+
+/** Where an attempt comes from: the phone, the client's address and, when it is one, a known device of the phone's driver. */
+function attemptKeys(ctx: ServerContext, request: FastifyRequest, phone: string): AttemptKeys {
+  const deviceToken = readCookie(request.headers.cookie, DEVICE_COOKIE);
+  const deviceHash = deviceToken ? hashToken(deviceToken) : null;
+  const known = deviceHash !== null && isKnownDeviceOfPhone(ctx.db, deviceHash, phone, ctx.clock.now() - DEVICE_TTL_MS);
+  return { phone, address: request.ip, device: known ? deviceHash : null };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/api/driver/auth/login", async (request, reply) => {
     const body = parseBody(reply, loginBody, request.body);
     if (!body) return reply;
     const phone = normalizePhone(body.phone);
-    if (recentFailures(phone).length >= MAX_FAILED_LOGINS) {
-      return sendError(reply, 429, "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.");
-    }
+    const keys = attemptKeys(ctx, request, phone);
+    // Counted before the hash is awaited, so guesses sent together cannot all pass the check.
+    const attempt = reserveAttempt(ctx.db, keys, ctx.clock.now(), LOGIN_LIMITS);
+    if (attempt === null) return sendError(reply, 429, TOO_MANY);
     const driver = ctx.db.prepare("SELECT * FROM drivers WHERE phone = ?").get(phone) as DriverRow | undefined;
     // One text for an unknown phone and a wrong password, so the answer tells nobody which phones exist.
     // An unknown phone still costs one hash, so the time of the answer tells nothing either.
     const valid = await verifyPassword(body.password, driver?.password_hash ?? unknownPhoneHash());
-    if (!driver) {
-      failures.set(phone, [...recentFailures(phone), ctx.clock.now()]);
-      return sendError(reply, 401, "Teléfono o contraseña incorrectos");
-    }
-    if (!valid) {
-      if (failures.size > 100_000) failures.clear();
-      failures.set(phone, [...recentFailures(phone), ctx.clock.now()]);
-      return sendError(reply, 401, "Teléfono o contraseña incorrectos");
-    }
-    failures.delete(phone);
+    if (!driver || !valid) return sendError(reply, 401, "Teléfono o contraseña incorrectos");
+    attemptSucceeded(ctx.db, attempt, keys);
     if (driver.state === "PENDIENTE") return sendError(reply, 403, "El administrador debe activarte para poder ingresar.");
     if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
-    return signedInAnswer(ctx, reply, driver);
+    return signedInAnswer(ctx, request, reply, driver);
   });
 
   app.post("/api/driver/auth/change-password", async (request, reply) => {
@@ -100,9 +123,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!driver) return reply;
     const body = parseBody(reply, changePasswordBody, request.body);
     if (!body) return reply;
+    // A stolen session must not become a way around the sign-in limit: the same counts hold here.
+    const keys = attemptKeys(ctx, request, driver.phone);
+    const attempt = reserveAttempt(ctx.db, keys, ctx.clock.now(), LOGIN_LIMITS);
+    if (attempt === null) return sendError(reply, 429, TOO_MANY);
     if (!(await verifyPassword(body.currentPassword, driver.password_hash))) {
       return sendError(reply, 400, "La contraseña actual no es correcta");
     }
+    attemptSucceeded(ctx.db, attempt, keys);
     if (body.newPassword === body.currentPassword) {
       return sendError(reply, 400, "La nueva contraseña debe ser distinta de la actual");
     }
@@ -114,14 +142,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
       ctx.db.prepare("DELETE FROM sessions WHERE driver_id = ?").run(driver.id);
     })();
     const token = createSession(ctx, driver.id);
-    setSessionCookie(reply, token);
+    setSessionCookie(ctx, request, reply, token);
     return sendOk(reply, { ok: true, token });
   });
 
   app.post("/api/driver/auth/logout", async (request, reply) => {
     const token = sessionToken(request);
     if (token) deleteSession(ctx, token);
-    clearSessionCookie(reply);
+    clearSessionCookie(ctx, request, reply);
     return sendOk(reply, { ok: true });
   });
 }

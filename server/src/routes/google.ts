@@ -4,45 +4,35 @@ import { z } from "zod";
 import type { ServerContext } from "../context";
 import { hashToken, type DriverRow } from "../http/auth";
 import { parseBody, sendError } from "../http/envelope";
+import { requestOrigin } from "../http/origin";
+import { codeByHash, demoAccount, demoAccounts, driverById, saveCode, saveFlow, takeFlow, useCode } from "../store/google";
 import { signedInAnswer } from "./auth";
-import { requestOrigin } from "./upload";
+import { registerOidcRoutes } from "./oidc";
 
 /**
- * Google cannot be reached from development machines, so this server stands in for it: the start
- * address shows a page of demo accounts, and choosing one ends on the app's return address with a
- * one-time code (bound to the PKCE challenge) or an error code. The exchange then works like the
- * real one would.
+ * Google sign-in in the phone's browser. The start address checks where the sign-in returns to and
+ * takes the app's PKCE challenge; the sign-in ends on that return address with a one-time code
+ * bound to the challenge, or with an error code the app knows. In production the start address
+ * sends the browser on to Google over OpenID Connect (`oidc.ts`); in the demo, where Google cannot
+ * be reached, it shows a page of demo accounts instead. The exchange of the code is the same in both.
  */
 
 export const NATIVE_RETURN = "movelka://auth";
-const FLOW_TTL_MS = 10 * 60 * 1000;
+export const FLOW_TTL_MS = 10 * 60 * 1000;
 const CODE_TTL_MS = 5 * 60 * 1000;
-const MAX_FLOWS = 10_000;
 const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{43,128}$/;
 
-type Flow = { redirectUri: string; state: string | null; challenge: string | null; expiresAt: number };
-
-const flowsByContext = new WeakMap<ServerContext, Map<string, Flow>>();
-
-function flows(ctx: ServerContext): Map<string, Flow> {
-  let map = flowsByContext.get(ctx);
-  if (!map) {
-    map = new Map();
-    flowsByContext.set(ctx, map);
-  }
-  return map;
-}
-
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c);
 }
 
-function query(request: FastifyRequest): Record<string, string> {
-  const out: Record<string, string> = {};
+/** The query's text members; a map without a prototype, so that no outside name finds anything else. */
+export function query(request: FastifyRequest): Map<string, string> {
+  const out = new Map<string, string>();
   const raw = request.query;
   if (raw && typeof raw === "object") {
     for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
-      if (typeof value === "string") out[key] = value;
+      if (typeof value === "string") out.set(key, value);
     }
   }
   return out;
@@ -55,13 +45,13 @@ export function allowedRedirect(ctx: ServerContext, request: FastifyRequest, can
   return candidate === NATIVE_RETURN || candidate === own ? candidate : null;
 }
 
-function returnAddress(redirectUri: string, members: Record<string, string | null>): string {
+export function returnAddress(redirectUri: string, members: Record<string, string | null>): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(members)) if (value) params.set(key, value);
   return `${redirectUri}?${params.toString()}`;
 }
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
@@ -75,7 +65,7 @@ a{color:#2563eb;font-size:14px}
 </style></head><body><main>${body}</main></body></html>`;
 }
 
-function redirectTo(reply: FastifyReply, address: string): FastifyReply {
+export function redirectTo(reply: FastifyReply, address: string): FastifyReply {
   // A page with a link as well, for browsers that do not follow a redirect to the app's scheme.
   return reply
     .code(302)
@@ -85,12 +75,73 @@ function redirectTo(reply: FastifyReply, address: string): FastifyReply {
     .send(page("Volviendo a la app", `<h1>Volviendo a Movelka…</h1><p><a href="${escapeHtml(address)}">Continuar</a></p>`));
 }
 
-const ACCOUNT_HINT: Record<string, string> = {
-  ok: "Conductor activo",
-  pending: "Conductor pendiente de activación",
-  inactive: "Conductor inactivo",
-  "no-driver": "Correo sin conductor registrado",
-};
+export function badRequestPage(reply: FastifyReply, text: string): FastifyReply {
+  return reply
+    .code(400)
+    .header("cache-control", "no-store")
+    .type("text/html; charset=utf-8")
+    .send(page("Solicitud inválida", `<h1>Solicitud inválida</h1><p>${escapeHtml(text)}</p>`));
+}
+
+/** Where a sign-in returns to and what ties its code to the app that started it. */
+export type StartRequest = { redirectUri: string; appState: string | null; challenge: string };
+
+/**
+ * The start of a sign-in as the app asked for it, or null once the answer has been sent: a return
+ * address that is not the app's is refused here, and a start without an S256 challenge goes back
+ * with error=google, since its code could be exchanged by whoever catches it.
+ */
+export function readStart(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): StartRequest | null {
+  const q = query(request);
+  const audience = q.get("audience");
+  const redirectUri = allowedRedirect(ctx, request, q.get("redirect_uri"), q.get("client"));
+  if (!redirectUri || (audience !== undefined && audience !== "driver")) {
+    badRequestPage(reply, "La dirección de retorno no pertenece a la app.");
+    return null;
+  }
+  const appState = q.get("state") ?? null;
+  const challenge = q.get("code_challenge") ?? "";
+  if (!CHALLENGE_PATTERN.test(challenge) || (q.get("code_challenge_method") ?? "S256") !== "S256") {
+    redirectTo(reply, returnAddress(redirectUri, { error: "google", state: appState }));
+    return null;
+  }
+  return { redirectUri, appState, challenge };
+}
+
+export function newFlowId(): string {
+  return randomBytes(24).toString("base64url");
+}
+
+export type Verdict = "ok" | "pending" | "inactive" | "no-driver";
+
+/** What a driver record says about signing in through Google. */
+export function driverVerdict(driver: DriverRow | null): Verdict {
+  if (!driver) return "no-driver";
+  if (driver.state === "PENDIENTE") return "pending";
+  return driver.state === "ACTIVO" ? "ok" : "inactive";
+}
+
+/** A one-time code for the driver, bound to the app's challenge. */
+export function issueCode(ctx: ServerContext, driverId: string, challenge: string): string {
+  const code = randomBytes(32).toString("base64url");
+  const now = ctx.clock.now();
+  saveCode(ctx.db, hashToken(code), driverId, challenge, now + CODE_TTL_MS, now - CODE_TTL_MS);
+  return code;
+}
+
+/** The end of a sign-in: the app's return address with a code for the driver, or the reason there is none. */
+export function finish(ctx: ServerContext, reply: FastifyReply, flow: StartRequest, driver: DriverRow | null, verdict: Verdict = driverVerdict(driver)): FastifyReply {
+  const back = (members: Record<string, string | null>) => redirectTo(reply, returnAddress(flow.redirectUri, { ...members, state: flow.appState }));
+  if (verdict !== "ok" || !driver) return back({ error: verdict === "ok" ? "no-driver" : verdict });
+  return back({ code: issueCode(ctx, driver.id, flow.challenge) });
+}
+
+const ACCOUNT_HINT = new Map<string, string>([
+  ["ok", "Conductor activo"],
+  ["pending", "Conductor pendiente de activación"],
+  ["inactive", "Conductor inactivo"],
+  ["no-driver", "Correo sin conductor registrado"],
+]);
 
 const exchangeBody = z.object({
   code: z.string().trim().min(1).max(200),
@@ -101,40 +152,22 @@ function s256(verifier: string): string {
   return createHash("sha256").update(verifier).digest("base64url");
 }
 
-export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** The development page of demo accounts, standing in for Google where it cannot be reached. */
+function registerDemoPage(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/auth/google/start", async (request, reply) => {
-    const q = query(request);
-    const redirectUri = allowedRedirect(ctx, request, q.redirect_uri, q.client);
-    if (!redirectUri || (q.audience !== undefined && q.audience !== "driver")) {
-      return reply
-        .code(400)
-        .type("text/html; charset=utf-8")
-        .send(page("Solicitud inválida", "<h1>Solicitud inválida</h1><p>La dirección de retorno no pertenece a la app.</p>"));
-    }
-    const challenge = q.code_challenge ?? null;
-    if (challenge !== null && (!CHALLENGE_PATTERN.test(challenge) || (q.code_challenge_method ?? "S256") !== "S256")) {
-      return redirectTo(reply, returnAddress(redirectUri, { error: "google", state: q.state ?? null }));
-    }
-    const flowId = randomBytes(18).toString("base64url");
+    const start = readStart(ctx, request, reply);
+    if (!start) return reply;
+    const flowId = newFlowId();
     const now = ctx.clock.now();
-    const map = flows(ctx);
-    for (const [id, flow] of map) if (flow.expiresAt < now) map.delete(id);
-    // Bounded: past the cap the oldest pending sign-ins are forgotten (they end with error=state).
-    while (map.size >= MAX_FLOWS) {
-      const oldest = map.keys().next().value;
-      if (oldest === undefined) break;
-      map.delete(oldest);
-    }
-    map.set(flowId, { redirectUri, state: q.state ?? null, challenge, expiresAt: now + FLOW_TTL_MS });
+    saveFlow(ctx.db, hashToken(flowId), { ...start, codeChallenge: start.challenge, verifier: null, nonce: null, expiresAt: now + FLOW_TTL_MS }, now);
 
-    const accounts = ctx.db.prepare("SELECT email, verdict FROM google_accounts ORDER BY rowid").all() as { email: string; verdict: string }[];
-    const buttons = accounts
+    const buttons = demoAccounts(ctx.db)
       .map(
         (a) =>
-          `<button type="submit" name="email" value="${escapeHtml(a.email)}">${escapeHtml(a.email)}<small>${escapeHtml(ACCOUNT_HINT[a.verdict] ?? "")}</small></button>`,
+          `<button type="submit" name="email" value="${escapeHtml(a.email)}">${escapeHtml(a.email)}<small>${escapeHtml(ACCOUNT_HINT.get(a.verdict) ?? "")}</small></button>`,
       )
       .join("");
-    const cancel = returnAddress(redirectUri, { error: "google", state: q.state ?? null });
+    const cancel = returnAddress(start.redirectUri, { error: "google", state: start.appState });
     return reply
       .code(200)
       .header("cache-control", "no-store")
@@ -145,7 +178,7 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext): 
           `<h1>Iniciar sesión con Google</h1><p>Página de desarrollo: elige una cuenta de demostración.</p>
 <form method="post" action="/api/auth/google/callback">
 <input type="hidden" name="flow" value="${escapeHtml(flowId)}">
-<input type="hidden" name="redirect_uri" value="${escapeHtml(redirectUri)}">
+<input type="hidden" name="redirect_uri" value="${escapeHtml(start.redirectUri)}">
 ${buttons}
 </form>
 <p><a href="${escapeHtml(cancel)}">Cancelar</a></p>`,
@@ -156,62 +189,55 @@ ${buttons}
   void app.register(async (scope) => {
     scope.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_req, body, done) => {
       const text = typeof body === "string" ? body : body.toString("utf8");
-      done(null, Object.fromEntries(new URLSearchParams(text)));
+      done(null, new Map(new URLSearchParams(text)));
     });
 
     scope.post("/api/auth/google/callback", async (request, reply) => {
-      const form = (request.body && typeof request.body === "object" ? request.body : {}) as Record<string, unknown>;
-      const flowId = typeof form.flow === "string" ? form.flow : "";
-      const email = typeof form.email === "string" ? form.email.trim().toLowerCase() : "";
-      const map = flows(ctx);
-      const flow = map.get(flowId);
-      if (flowId) map.delete(flowId);
-      if (!flow || flow.expiresAt < ctx.clock.now()) {
-        const fallback = allowedRedirect(ctx, request, typeof form.redirect_uri === "string" ? form.redirect_uri : undefined, undefined);
+      const form = request.body instanceof Map ? (request.body as Map<string, string>) : new Map<string, string>();
+      const flowId = form.get("flow") ?? "";
+      const email = (form.get("email") ?? "").trim().toLowerCase();
+      const flow = flowId ? takeFlow(ctx.db, hashToken(flowId), ctx.clock.now()) : null;
+      if (!flow) {
+        const fallback = allowedRedirect(ctx, request, form.get("redirect_uri"), undefined);
         if (!fallback) return sendError(reply, 400, "Solicitud inválida");
         return redirectTo(reply, returnAddress(fallback, { error: "state" }));
       }
-      const back = (members: Record<string, string | null>): FastifyReply =>
-        redirectTo(reply, returnAddress(flow.redirectUri, { ...members, state: flow.state }));
+      const start: StartRequest = { redirectUri: flow.redirectUri, appState: flow.appState, challenge: flow.codeChallenge };
       try {
-        const account = ctx.db.prepare("SELECT email, verdict, driver_id FROM google_accounts WHERE email = ?").get(email) as
-          | { email: string; verdict: string; driver_id: string | null }
-          | undefined;
-        const driver = account?.driver_id
-          ? (ctx.db.prepare("SELECT * FROM drivers WHERE id = ?").get(account.driver_id) as DriverRow | undefined)
-          : undefined;
-        if (!account || !driver) return back({ error: "no-driver" });
-        if (driver.state === "PENDIENTE" || account.verdict === "pending") return back({ error: "pending" });
-        if (driver.state !== "ACTIVO" || account.verdict === "inactive") return back({ error: "inactive" });
-        ctx.db.prepare("DELETE FROM google_codes WHERE expires_at < ?").run(ctx.clock.now() - CODE_TTL_MS);
-        const code = randomBytes(32).toString("base64url");
-        ctx.db
-          .prepare("INSERT INTO google_codes (code_hash, driver_id, code_challenge, expires_at, used) VALUES (?, ?, ?, ?, 0)")
-          .run(hashToken(code), driver.id, flow.challenge, ctx.clock.now() + CODE_TTL_MS);
-        return back({ code });
+        const account = demoAccount(ctx.db, email);
+        const driver = account?.driver_id ? driverById(ctx.db, account.driver_id) : null;
+        // The demo accounts may carry a verdict of their own, beside what the driver record says.
+        const own = driverVerdict(driver);
+        const verdict: Verdict =
+          !account || !driver ? "no-driver" : own === "pending" || account.verdict === "pending" ? "pending" : own !== "ok" || account.verdict === "inactive" ? "inactive" : "ok";
+        return finish(ctx, reply, start, driver, verdict);
       } catch {
-        return back({ error: "server" });
+        return redirectTo(reply, returnAddress(start.redirectUri, { error: "server", state: start.appState }));
       }
     });
   });
+}
+
+export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  if (ctx.config.mode === "production") registerOidcRoutes(app, ctx);
+  else registerDemoPage(app, ctx);
 
   app.post("/api/driver/auth/google/exchange", async (request, reply) => {
     const body = parseBody(reply, exchangeBody, request.body);
     if (!body) return reply;
-    const row = ctx.db.prepare("SELECT * FROM google_codes WHERE code_hash = ?").get(hashToken(body.code)) as
-      | { code_hash: string; driver_id: string; code_challenge: string | null; expires_at: number; used: number }
-      | undefined;
+    const codeHash = hashToken(body.code);
+    const row = codeByHash(ctx.db, codeHash);
     const invalid = "El código de Google no es válido o ya expiró. Intenta de nuevo.";
     if (!row || row.used === 1 || row.expires_at < ctx.clock.now()) return sendError(reply, 400, invalid);
-    if (row.code_challenge !== null && (!body.codeVerifier || s256(body.codeVerifier) !== row.code_challenge)) {
+    // Only the verifier of the code's own challenge opens it; a code without a challenge opens for nobody.
+    if (row.code_challenge === null || !body.codeVerifier || s256(body.codeVerifier) !== row.code_challenge) {
       return sendError(reply, 400, invalid);
     }
     // One exchange per code, even when two arrive together.
-    const taken = ctx.db.prepare("UPDATE google_codes SET used = 1 WHERE code_hash = ? AND used = 0").run(row.code_hash);
-    if (taken.changes !== 1) return sendError(reply, 400, invalid);
-    const driver = ctx.db.prepare("SELECT * FROM drivers WHERE id = ?").get(row.driver_id) as DriverRow | undefined;
+    if (!useCode(ctx.db, codeHash)) return sendError(reply, 400, invalid);
+    const driver = driverById(ctx.db, row.driver_id);
     if (!driver) return sendError(reply, 400, invalid);
     if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
-    return signedInAnswer(ctx, reply, driver);
+    return signedInAnswer(ctx, request, reply, driver);
   });
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
-import { parseBody, sendOk } from "../http/envelope";
+import { parseBody, sendError, sendOk } from "../http/envelope";
+import { reportedMoment } from "../http/times";
 import { hasPendingWork } from "../store/routeInput";
 import { statement, type Db } from "../store/db";
 import type { ShiftRow } from "../store/shipments";
@@ -23,8 +24,11 @@ type Point = z.infer<typeof point>;
 // are checked one by one and the bad ones skipped.
 const batchBody = z.object({ points: z.array(z.unknown()).max(MAX_BATCH_POINTS) });
 
+/** Beyond this a fix says nothing about where the driver is; such an accuracy is kept as unknown. */
+export const MAX_ACCURACY_M = 100_000;
+
 function accuracyOf(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : null;
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= MAX_ACCURACY_M ? value : null;
 }
 
 type TrackingState = { tracking: boolean; active: boolean; intervalS: number; stationaryIntervalS: number };
@@ -63,7 +67,12 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!driver) return reply;
     const body = parseBody(reply, point, request.body);
     if (!body) return reply;
-    insert.run(driver.id, body.lat, body.lng, accuracyOf(body.accuracy), new Date(body.recordedAt).toISOString(), ctx.clock.iso(), 0);
+    const moment = reportedMoment(body.recordedAt, ctx.clock.now());
+    if (!moment.ok) {
+      const message = moment.reason === "range" ? "está fuera del rango admitido" : "formato inválido";
+      return sendError(reply, 400, "validation", { fieldErrors: { recordedAt: [message] }, formErrors: [] });
+    }
+    insert.run(driver.id, body.lat, body.lng, accuracyOf(body.accuracy), moment.iso, ctx.clock.iso(), 0);
     return sendOk(reply, trackingState(ctx.db, driver.id));
   });
 
@@ -73,19 +82,21 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
     const body = parseBody(reply, batchBody, request.body);
     if (!body) return reply;
     const receivedAt = ctx.clock.iso();
-    const good: Point[] = [];
+    const now = ctx.clock.now();
+    const good: (Point & { at: string })[] = [];
     for (const candidate of body.points) {
       const parsed = point.safeParse(candidate);
-      if (parsed.success) good.push(parsed.data);
+      if (!parsed.success) continue;
+      const moment = reportedMoment(parsed.data.recordedAt, now);
+      if (moment.ok) good.push({ ...parsed.data, at: moment.iso });
     }
     // A backlog is sent again when its answer was lost, and it may hold a report that did reach the
     // server: a fix already stored for the driver (same moment) is not stored twice.
     let stored = 0;
     ctx.db.transaction(() => {
       for (const p of good) {
-        const recordedAt = new Date(p.recordedAt).toISOString();
-        if (known.get(driver.id, recordedAt)) continue;
-        insert.run(driver.id, p.lat, p.lng, accuracyOf(p.accuracy), recordedAt, receivedAt, 1);
+        if (known.get(driver.id, p.at)) continue;
+        insert.run(driver.id, p.lat, p.lng, accuracyOf(p.accuracy), p.at, receivedAt, 1);
         stored += 1;
       }
     })();

@@ -2,10 +2,19 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
-import { parseBody, sendOk } from "../http/envelope";
+import { parseBody, sendError, sendOk } from "../http/envelope";
+import { tourIdsOfDriver } from "../store/tours";
+
+/** The app has a handful of tours; this leaves room for new ones without letting the list grow without end. */
+export const MAX_TOURS_PER_DRIVER = 50;
 
 const tourBody = z.object({
-  tourId: z.string().trim().min(1).max(100),
+  tourId: z
+    .string()
+    .trim()
+    .min(1)
+    .max(100)
+    .regex(/^[A-Za-z0-9._-]+$/, "formato inválido"),
   skipped: z.boolean().optional().default(false),
 });
 
@@ -27,6 +36,10 @@ export function registerTourRoutes(app: FastifyInstance, ctx: ServerContext): vo
     if (!driver) return reply;
     const body = parseBody(reply, tourBody, request.body);
     if (!body) return reply;
+    const known = tourIdsOfDriver(ctx.db, driver.id);
+    if (known.length >= MAX_TOURS_PER_DRIVER && !known.includes(body.tourId)) {
+      return sendError(reply, 409, "Ya hay demasiados recorridos registrados.");
+    }
     // A later finish or skip on another phone replaces the earlier record.
     ctx.db
       .prepare(

@@ -1,12 +1,14 @@
-import { createHmac, randomUUID, timingSafeEqual } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createHash, createHmac, randomUUID, timingSafeEqual } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
 import { parseBody, sendError, sendOk } from "../http/envelope";
+import { requestOrigin } from "../http/origin";
 import { shipmentOfDriver } from "../store/shipments";
+import { claimUpload, releaseUpload, uploadByKey } from "../store/uploads";
 
 export const UPLOAD_KINDS = ["entrega", "pago", "novedad", "guia", "adicional"] as const;
 export const UPLOAD_CONTENT_TYPES = {
@@ -21,6 +23,8 @@ const presignBody = z.object({
   kind: z.enum(UPLOAD_KINDS),
   contentType: z.enum(Object.keys(UPLOAD_CONTENT_TYPES) as [UploadContentType, ...UploadContentType[]]),
 });
+
+const UPLOAD_PATH = "/api/uploads/";
 
 /** Stored names are made here, never taken from a request: a fresh id and the type's extension. */
 const KEY_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp)$/;
@@ -41,11 +45,6 @@ function sameSignature(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
-}
-
-export function requestOrigin(ctx: ServerContext, request: FastifyRequest): string {
-  if (ctx.config.publicUrl) return ctx.config.publicUrl;
-  return `${request.protocol}://${request.headers.host ?? `127.0.0.1:${String(ctx.config.port)}`}`;
 }
 
 function queryText(query: unknown, name: string): string {
@@ -80,7 +79,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
     });
     return sendOk(reply, {
       uploadUrl: `${origin}/api/uploads/${grant.key}?${query.toString()}`,
-      publicUrl: `${origin}/api/uploads/${grant.key}`,
+      publicUrl: `${origin}${UPLOAD_PATH}${grant.key}`,
       expiresAt: new Date(grant.expiresAt * 1000).toISOString(),
       maxBytes: ctx.config.maxUploadBytes,
     });
@@ -115,40 +114,101 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) return sendError(reply, 400, "La foto está vacía");
       if (bytes.length > ctx.config.maxUploadBytes) return sendError(reply, 413, "El archivo es demasiado grande");
-      const dir = uploadsDir(ctx);
-      mkdirSync(dir, { recursive: true });
-      const file = join(dir, key);
-      // A second PUT on the same grant (a retried upload) rewrites the same bytes; nothing else can reach this name.
-      writeFileSync(file, bytes);
-      ctx.db
-        .prepare(
-          `INSERT INTO uploads (key, guide, kind, content_type, size, created_at) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (key) DO UPDATE SET size = excluded.size`,
-        )
-        .run(key, grant.guide, grant.kind, grant.contentType, bytes.length, ctx.clock.iso());
+      const digest = createHash("sha256").update(bytes).digest("hex");
+      // Each upload address writes once: a retry of the same bytes (its answer was lost) is told it
+      // went through; other bytes never replace a photo that may already be on record.
+      const earlier = claimUpload(ctx.db, {
+        key,
+        guide: grant.guide,
+        kind: grant.kind,
+        contentType: grant.contentType,
+        size: bytes.length,
+        sha256: digest,
+        at: ctx.clock.iso(),
+      });
+      if (earlier) {
+        if (earlier.sha256 === digest) return sendOk(reply, { ok: true, size: bytes.length });
+        return sendError(reply, 409, "Esta dirección de subida ya se usó.");
+      }
+      try {
+        const dir = uploadsDir(ctx);
+        mkdirSync(dir, { recursive: true });
+        const file = join(dir, key);
+        const partial = `${file}.${randomUUID()}.part`;
+        writeFileSync(partial, bytes, { flag: "wx" });
+        renameSync(partial, file);
+      } catch (error) {
+        releaseUpload(ctx.db, key);
+        throw error;
+      }
       return sendOk(reply, { ok: true, size: bytes.length });
     });
   });
 
   app.get<{ Params: { key: string } }>("/api/uploads/:key", async (request, reply) => {
     const key = request.params.key;
-    const row = KEY_PATTERN.test(key)
-      ? (ctx.db.prepare("SELECT content_type FROM uploads WHERE key = ?").get(key) as { content_type: string } | undefined)
-      : undefined;
+    const expiresAt = Number.parseInt(queryText(request.query, "expires"), 10);
+    const signature = queryText(request.query, "signature");
+    // Evidence may show a recipient's face or bank details: it is read only through an address
+    // signed for a short while, handed out with the guide detail.
+    if (
+      !KEY_PATTERN.test(key) ||
+      !signature ||
+      !Number.isFinite(expiresAt) ||
+      !sameSignature(signature, signRead(ctx.config.uploadSecret, key, expiresAt)) ||
+      Math.floor(ctx.clock.now() / 1000) > expiresAt
+    ) {
+      return sendError(reply, 403, "La dirección de la foto no es válida o ya venció.");
+    }
+    const row = uploadByKey(ctx.db, key);
     const file = join(uploadsDir(ctx), key);
     if (!row || !existsSync(file)) return sendError(reply, 404, "Foto no encontrada");
     return reply
       .code(200)
       .type(row.content_type)
-      .header("cache-control", "private, max-age=86400")
+      .header("cache-control", "private, no-store")
       .header("x-content-type-options", "nosniff")
       .send(readFileSync(file));
   });
 }
 
-/** Whether an address is a photo that this server stored (field routes may check evidence with it). */
-export function isStoredUpload(ctx: ServerContext, url: string): boolean {
-  const match = /\/api\/uploads\/([^/?#]+)$/.exec(url);
-  if (!match || !KEY_PATTERN.test(match[1])) return false;
-  return ctx.db.prepare("SELECT 1 FROM uploads WHERE key = ?").get(match[1]) !== undefined;
+/** How long a read address handed out with a guide detail opens its photo. */
+export const READ_TTL_S = 60 * 60;
+
+function signRead(secret: string, key: string, expiresAt: number): string {
+  return createHmac("sha256", secret).update(["read", key, String(expiresAt)].join("\n")).digest("base64url");
+}
+
+/** The path under which a photo stored here is kept on record. */
+export function storedUploadPath(key: string): string {
+  return `${UPLOAD_PATH}${key}`;
+}
+
+/**
+ * A short-lived read address of a photo kept on record by path, or null for any other address.
+ * The expiry is rounded up to a quarter of an hour so that repeated reads of a guide give the same
+ * address and the phone's image cache keeps working.
+ */
+export function signedReadAddress(ctx: ServerContext, origin: string, stored: string): string | null {
+  if (!stored.startsWith(UPLOAD_PATH)) return null;
+  const key = stored.slice(UPLOAD_PATH.length);
+  if (!KEY_PATTERN.test(key)) return null;
+  const quarter = 15 * 60;
+  const expiresAt = Math.ceil((Math.floor(ctx.clock.now() / 1000) + READ_TTL_S) / quarter) * quarter;
+  const query = new URLSearchParams({ expires: String(expiresAt), signature: signRead(ctx.config.uploadSecret, key, expiresAt) });
+  return `${origin}${UPLOAD_PATH}${key}?${query.toString()}`;
+}
+
+/** The stored key of an address of this server's own uploads (on one of its origins), or null. */
+export function ownUploadKey(url: string, isOwn: (origin: string) => boolean): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (!isOwn(parsed.origin) || parsed.search !== "" || parsed.hash !== "") return null;
+  if (!parsed.pathname.startsWith(UPLOAD_PATH)) return null;
+  const key = parsed.pathname.slice(UPLOAD_PATH.length);
+  return KEY_PATTERN.test(key) ? key : null;
 }

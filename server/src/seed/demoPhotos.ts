@@ -9,12 +9,13 @@ import { deflateSync } from "node:zlib";
 
 export const DEMO_PHOTO_PREFIX = "/api/demo-photos/";
 
-const PHOTOS: Record<string, { rgb: [number, number, number]; stripe: [number, number, number] }> = {
-  "entrega.png": { rgb: [29, 78, 216], stripe: [249, 115, 22] },
-  "comprobante.png": { rgb: [21, 128, 61], stripe: [255, 255, 255] },
-};
+// A Map, not an object: the name comes from the request path, and "constructor" is no photo.
+const PHOTOS = new Map<string, { rgb: [number, number, number]; stripe: [number, number, number] }>([
+  ["entrega.png", { rgb: [29, 78, 216], stripe: [249, 115, 22] }],
+  ["comprobante.png", { rgb: [21, 128, 61], stripe: [255, 255, 255] }],
+]);
 
-export const DEMO_PHOTO_NAMES = Object.keys(PHOTOS);
+export const DEMO_PHOTO_NAMES = [...PHOTOS.keys()];
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -67,7 +68,7 @@ export function stripedPng(size: number, rgb: readonly number[], stripe: readonl
 const rendered = new Map<string, Buffer>();
 
 function demoPhoto(name: string): Buffer | null {
-  const look = PHOTOS[name];
+  const look = PHOTOS.get(name);
   if (!look) return null;
   let png = rendered.get(name);
   if (!png) {

@@ -24,6 +24,8 @@ export function openDb(dataDir: string): Db {
 const LATER_COLUMNS: readonly { table: string; column: string; type: string }[] = [
   { table: "shipments", column: "closed_recorded_at", type: "TEXT" },
   { table: "novelties", column: "recorded_at", type: "TEXT" },
+  { table: "shipments", column: "review_flags", type: "TEXT" },
+  { table: "uploads", column: "sha256", type: "TEXT" },
 ];
 
 function addMissingColumns(db: Db): void {
@@ -37,7 +39,10 @@ function addMissingColumns(db: Db): void {
 export const DATA_TABLES = [
   "actions",
   "sessions",
+  "login_attempts",
+  "known_devices",
   "google_codes",
+  "google_flows",
   "google_accounts",
   "positions",
   "tours",

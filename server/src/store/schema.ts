@@ -89,6 +89,8 @@ CREATE TABLE IF NOT EXISTS shipments (
   flete_bs REAL,
   solution_type TEXT,
   resolution_pending INTEGER,
+  -- JSON list of review codes ("amount-far", "foreign-currency") of a payment that does not fit the guide.
+  review_flags TEXT,
   seq INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS shipments_driver ON shipments(driver_id, status);
@@ -201,6 +203,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   kind TEXT NOT NULL,
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
+  -- Digest of the stored bytes: a retried upload of the same photo is recognised, any other refused.
+  sha256 TEXT,
   created_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS actions (
@@ -217,5 +221,32 @@ CREATE TABLE IF NOT EXISTS actions (
   received_at TEXT NOT NULL,
   received_ms INTEGER NOT NULL,
   UNIQUE (driver_id, client_action_id)
+);
+CREATE TABLE IF NOT EXISTS login_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  -- Hash of a device that signed this phone's driver in before; null for any other device.
+  device TEXT,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_attempts_phone ON login_attempts(phone, at);
+CREATE INDEX IF NOT EXISTS login_attempts_address ON login_attempts(address, at);
+CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts(at);
+CREATE TABLE IF NOT EXISTS known_devices (
+  token_hash TEXT PRIMARY KEY,
+  driver_id TEXT NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS google_flows (
+  -- Hash of the flow's id, which travels as the provider's state and in the browser's cookie.
+  id_hash TEXT PRIMARY KEY,
+  redirect_uri TEXT NOT NULL,
+  app_state TEXT,
+  code_challenge TEXT NOT NULL,
+  -- The server's own PKCE verifier and nonce towards the provider (production only).
+  verifier TEXT,
+  nonce TEXT,
+  expires_at INTEGER NOT NULL
 );
 `;

@@ -40,6 +40,7 @@ export type ShipmentRow = {
   flete_bs: number | null;
   solution_type: string | null;
   resolution_pending: number | null;
+  review_flags: string | null;
   seq: number;
 };
 

@@ -3,11 +3,18 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { z } from "zod";
 import type { ServerContext } from "../../context";
 import { requireDriver, type DriverRow } from "../../http/auth";
+import { sendError } from "../../http/envelope";
+import { isOwnOrigin } from "../../http/origin";
+import { reportedMoment } from "../../http/times";
 import { invalid, refusal, type Outcome } from "./outcome";
 
 /** Action ids are kept well beyond a long weekend offline; older ones are purged now and then. */
 export const ACTION_ID_RETENTION_MS = 35 * 24 * 60 * 60 * 1000;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
+/** Phones name their actions with UUIDs; a longer id is no id of the app's. */
+export const MAX_ACTION_ID_LENGTH = 120;
+/** No field action nests deeper than a few levels; anything deeper is refused before it is walked. */
+export const MAX_BODY_DEPTH = 16;
 
 export type ActionContext = {
   ctx: ServerContext;
@@ -18,6 +25,8 @@ export type ActionContext = {
   /** The server's own moment of arrival: what decides whether the work falls in the open shift. */
   receivedAt: string;
   offlineReplay: boolean;
+  /** Whether an origin is one of this server's own (for addresses of its uploads). */
+  isOwnOrigin(origin: string): boolean;
 };
 
 export type FieldActionDefinition<T> = {
@@ -47,11 +56,32 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
-function occurredAtOf(request: FastifyRequest, fallback: string): string {
-  const raw = header(request, "x-occurred-at");
+/** Whether a parsed JSON value nests deeper than the limit; walked without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const stack: { value: unknown; depth: number }[] = [{ value, depth: 0 }];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (!item || item.value === null || typeof item.value !== "object") continue;
+    if (item.depth >= limit) return true;
+    for (const child of Object.values(item.value as Record<string, unknown>)) stack.push({ value: child, depth: item.depth + 1 });
+  }
+  return false;
+}
+
+function headerIssue(name: string, message: string): { fieldErrors: Record<string, string[]>; formErrors: string[] } {
+  return { fieldErrors: { [name]: [message] }, formErrors: [] };
+}
+
+/**
+ * The moment of the driver's action. A header that is no ISO time is refused; a well-formed one
+ * outside the bounds (a phone whose clock is far off) must not cost a delivery that really
+ * happened, so the server's arrival time is recorded in its place.
+ */
+function occurredAtOf(raw: string | null, now: number, fallback: string): string | null {
   if (!raw) return fallback;
-  const ms = Date.parse(raw);
-  return Number.isFinite(ms) ? new Date(ms).toISOString() : fallback;
+  const moment = reportedMoment(raw, now);
+  if (moment.ok) return moment.iso;
+  return moment.reason === "range" ? fallback : null;
 }
 
 /**
@@ -73,18 +103,26 @@ export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext,
 
     const params = (request.params ?? {}) as Record<string, string>;
     const path = request.url.split("?")[0] ?? request.url;
-    const clientActionId = header(request, "x-client-action-id")?.slice(0, 120) ?? `server-${randomUUID()}`;
+    const givenId = header(request, "x-client-action-id");
+    if (givenId !== null && givenId.length > MAX_ACTION_ID_LENGTH) {
+      return sendError(reply, 400, "validation", headerIssue("X-Client-Action-Id", `debe tener como máximo ${String(MAX_ACTION_ID_LENGTH)} caracteres`));
+    }
+    const receivedAt = new Date(now).toISOString();
+    const occurredAt = occurredAtOf(header(request, "x-occurred-at"), now, receivedAt);
+    if (occurredAt === null) return sendError(reply, 400, "validation", headerIssue("X-Occurred-At", "formato inválido"));
+    if (nestsDeeperThan(request.body, MAX_BODY_DEPTH)) return sendError(reply, 400, "validation", headerIssue("body", "anidado en exceso"));
+    const clientActionId = givenId ?? `server-${randomUUID()}`;
     const bodyHash = createHash("sha256")
       .update(`${path}\n${canonicalJson(request.body ?? {})}`)
       .digest("hex");
-    const receivedAt = new Date(now).toISOString();
     const action: ActionContext = {
       ctx,
       driver,
       params,
-      occurredAt: occurredAtOf(request, receivedAt),
+      occurredAt,
       receivedAt,
       offlineReplay: header(request, "x-offline-replay") === "1",
+      isOwnOrigin: (origin) => isOwnOrigin(ctx, request, origin),
     };
 
     const outcome = ctx.db.transaction((): Outcome => {

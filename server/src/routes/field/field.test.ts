@@ -1,13 +1,17 @@
 import assert from "node:assert/strict";
 import { after, before, beforeEach, describe, test } from "node:test";
+import { uploadEvidence } from "../../testing";
 import { startFieldServer, type FieldServer } from "./fixture";
 
 let server: FieldServer;
 let nextId = 0;
 
+/** Two days before now: a moment a phone may well report for an action it held back without signal. */
+const OCCURRED_AT = new Date(Math.floor((Date.now() - 2 * 24 * 60 * 60 * 1000) / 1000) * 1000 + 123).toISOString();
+
 function actionHeaders(extra: Record<string, string> = {}): Record<string, string> {
   nextId += 1;
-  return { "x-client-action-id": `act-${String(nextId)}`, "x-occurred-at": "2026-12-22T15:04:05.123Z", ...extra };
+  return { "x-client-action-id": `act-${String(nextId)}`, "x-occurred-at": OCCURRED_AT, ...extra };
 }
 
 function shipment(guide: string): Record<string, unknown> {
@@ -18,7 +22,10 @@ function count(sql: string, ...args: unknown[]): number {
   return (server.db.prepare(sql).get(...args) as { n: number }).n;
 }
 
-const PHOTO = "http://127.0.0.1/api/uploads/p1.jpg";
+/** A photo this server stored for the guide and kind, as the phone uploads it. */
+function photo(guide: string, kind: string): Promise<string> {
+  return uploadEvidence(server.url, server.tokenOf("d1"), guide, kind);
+}
 
 before(async () => {
   server = await startFieldServer();
@@ -33,7 +40,7 @@ beforeEach(() => {
 describe("field actions are applied once per client action id", () => {
   test("a delivery posted twice with the same id closes the guide once and answers the same", async () => {
     const headers = actionHeaders({ "x-offline-replay": "1" });
-    const body = { receivedByName: "Rosa", paidAmount: 25, paymentMethod: "EFECTIVO", paidCurrency: "USD", photoUrl: PHOTO };
+    const body = { receivedByName: "Rosa", paidAmount: 25, paymentMethod: "EFECTIVO", paidCurrency: "USD", photoUrl: await photo("G1", "entrega") };
     const first = await server.call("POST", "/api/driver/shipments/G1/deliver", body, headers);
     const second = await server.call("POST", "/api/driver/shipments/G1/deliver", { ...body }, headers);
     assert.equal(first.status, 200);
@@ -42,9 +49,9 @@ describe("field actions are applied once per client action id", () => {
     assert.equal(count("SELECT COUNT(*) AS n FROM photos WHERE guide = 'G1'"), 1);
     const log = server.db.prepare("SELECT * FROM actions").all() as Record<string, unknown>[];
     assert.equal(log.length, 1);
-    assert.equal(log[0]?.occurred_at, "2026-12-22T15:04:05.123Z");
+    assert.equal(log[0]?.occurred_at, OCCURRED_AT);
     assert.equal(log[0]?.offline_replay, 1);
-    assert.equal(shipment("G1").closed_at, "2026-12-22T15:04:05.123Z");
+    assert.equal(shipment("G1").closed_at, OCCURRED_AT);
   });
 
   test("the same id with another body is refused and changes nothing", async () => {
@@ -75,7 +82,7 @@ describe("refusals", () => {
     { name: "a closed guide", path: "/api/driver/shipments/G8/novelty", body: { reason: "OTRO" }, status: 409, error: /ya está entregada/ },
     { name: "a guide not yet collected", path: "/api/driver/shipments/G9/deliver", body: {}, status: 409, error: /aún no ha sido recogida/ },
     { name: "a drop-off of a plain delivery", path: "/api/driver/shipments/G2/dropoff", body: { fleteBs: 100, newGuide: "Z1" }, status: 409, error: /no es una encomienda/ },
-    { name: "photos before the delivery", path: "/api/driver/shipments/G2/photos", body: { photoUrls: [PHOTO] }, status: 409, error: /cuando la guía esté entregada/ },
+    { name: "photos before the delivery", path: "/api/driver/shipments/G2/photos", body: { photoUrls: ["http://127.0.0.1/api/uploads/00000000-0000-4000-8000-000000000000.jpg"] }, status: 409, error: /cuando la guía esté entregada/ },
   ];
   for (const c of cases) {
     test(c.name, async () => {
@@ -124,20 +131,21 @@ describe("state changes", () => {
     assert.deepEqual(detail.json.data?.bolivares, { ves: 1100, rate: 40, factor: 1.1, usdSurcharged: 27.5 });
     assert.equal(detail.json.data?.codLabel, "Cobrar $25.00 · o Bs 1.100,00 (BCV 40,00)");
     assert.deepEqual(detail.json.data?.activeCedis, [{ id: "C1", name: "CEDI La Yaguara" }]);
+    const proof = await photo("G1", "pago");
     await server.call(
       "POST",
       "/api/driver/shipments/G1/deliver",
-      { paidAmount: 1100, paymentMethod: "EFECTIVO", paidCurrency: "VES", bcvRate: 40, codAmountUsd: 25, paymentProofUrl: PHOTO },
+      { paidAmount: 1100, paymentMethod: "EFECTIVO", paidCurrency: "VES", bcvRate: 40, codAmountUsd: 25, paymentProofUrl: proof },
       actionHeaders(),
     );
     const after = await server.call("GET", "/api/driver/shipments/G1");
-    const evidence = after.json.data?.evidence as { photos: unknown[]; canAdd: boolean };
-    assert.deepEqual(evidence.photos, [{ url: PHOTO, label: "Comprobante de pago" }]);
+    const evidence = after.json.data?.evidence as { photos: { url: string; label: string }[]; canAdd: boolean };
+    assert.deepEqual(evidence.photos.map((p) => ({ ...p, url: p.url.split("?")[0] })), [{ url: proof, label: "Comprobante de pago" }]);
     assert.equal(evidence.canAdd, true);
     const summary = await server.call("GET", "/api/driver/cuadre");
     assert.deepEqual(
       { ...summary.json.data, openedAt: undefined },
-      { hasShift: true, openedAt: undefined, deliveredCount: 1, noveltyCount: 0, expectedCash: 27.5, country: "VE" },
+      { hasShift: true, openedAt: undefined, deliveredCount: 1, noveltyCount: 0, expectedCash: 27.5, reviewCount: 0, review: [], country: "VE" },
     );
   });
 
@@ -166,9 +174,9 @@ describe("pickups", () => {
   const checks: { guide: string; status: number; error?: RegExp }[] = [
     { guide: "g5", status: 200 },
     { guide: "G6", status: 200 },
-    { guide: "G7", status: 409, error: /no se puede recoger/ },
+    { guide: "G7", status: 404, error: /^La guía G7 no está disponible para recoger\.$/ },
     { guide: "G1", status: 409, error: /ya está en tu ruta/ },
-    { guide: "ZZZ", status: 404, error: /no existe/ },
+    { guide: "ZZZ", status: 404, error: /^La guía ZZZ no está disponible para recoger\.$/ },
   ];
   for (const c of checks) {
     test(`scan check of ${c.guide} answers ${String(c.status)}`, async () => {
@@ -185,7 +193,7 @@ describe("pickups", () => {
     const answer = await server.call("POST", "/api/driver/pickups/P1/scan-collect", { guideNumbers: ["G5", "G6", "G7", "G5"] }, actionHeaders());
     assert.equal(answer.status, 200);
     assert.equal(answer.json.data?.count, 2);
-    assert.deepEqual(answer.json.data?.rejected, [{ guideNumber: "G7", reason: "está por recoger" }]);
+    assert.deepEqual(answer.json.data?.rejected, [{ guideNumber: "G7", reason: "no está disponible para recoger" }]);
     assert.equal(shipment("G6").driver_id, "d1");
     assert.equal(shipment("G6").status, "RECOLECTADO");
     const afterwards = await server.call("GET", "/api/driver/pickups");

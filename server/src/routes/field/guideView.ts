@@ -39,7 +39,9 @@ export function moneyText(amount: number, currency: string | null): string {
 export type Bolivares = { ves: number; rate: number; factor: number; usdSurcharged: number };
 
 /** The bolívar terms of a Venezuelan cash-on-delivery guide with a BCV rate. */
-export function bolivaresOf(row: ShipmentRow): Bolivares | null {
+export function bolivaresOf(
+  row: Pick<ShipmentRow, "payment_type" | "country" | "cod_amount" | "bcv_rate" | "ves_factor">,
+): Bolivares | null {
   if (row.payment_type !== "CONTRAENTREGA" || row.country !== "VE") return null;
   if (row.cod_amount === null || row.bcv_rate === null || row.bcv_rate <= 0) return null;
   const factor = row.ves_factor ?? 1;
@@ -76,12 +78,8 @@ type NoveltyRow = { reason: string; note: string | null };
 type PhotoRow = { url: string; label: string };
 type CediRow = { id: string; name: string };
 
-/** Photos stored by path (the demo day's) are served by this server: their address gets its origin. */
-function photoAddress(url: string, origin: string): string {
-  return url.startsWith("/") ? `${origin}${url}` : url;
-}
-
-export function guideDetail(db: Db, row: ShipmentRow, origin: string): Record<string, unknown> {
+/** `photoAddress` turns a stored photo into the address the phone may open it at. */
+export function guideDetail(db: Db, row: ShipmentRow, photoAddress: (stored: string) => string): Record<string, unknown> {
   const last = db
     .prepare("SELECT reason, note FROM novelties WHERE guide = ? ORDER BY id DESC LIMIT 1")
     .get(row.guide) as NoveltyRow | undefined;
@@ -100,7 +98,7 @@ export function guideDetail(db: Db, row: ShipmentRow, origin: string): Record<st
     attemptsUsed: row.attempts,
     maxAttempts: row.max_attempts,
     lastNovelty: last
-      ? { reason: last.reason, reasonLabel: NOVELTY_REASON_LABEL[last.reason] ?? null, note: last.note }
+      ? { reason: last.reason, reasonLabel: Object.hasOwn(NOVELTY_REASON_LABEL, last.reason) ? NOVELTY_REASON_LABEL[last.reason] : null, note: last.note }
       : null,
     recipientName: row.recipient_name,
     address: row.address,
@@ -126,7 +124,7 @@ export function guideDetail(db: Db, row: ShipmentRow, origin: string): Record<st
         ? { rate: row.quote_rate, feeUsd: row.quote_fee_usd ?? 0, maxFleteUsd: row.quote_max_flete_usd }
         : null,
     evidence: {
-      photos: photos.map((p) => ({ url: photoAddress(p.url, origin), label: p.label })),
+      photos: photos.map((p) => ({ url: photoAddress(p.url), label: p.label })),
       canAdd: gate.canAdd,
       blockedReason: gate.blockedReason,
     },

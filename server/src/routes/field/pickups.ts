@@ -6,7 +6,7 @@ import { parseBody, sendError, sendOk } from "../../http/envelope";
 import type { Db } from "../../store/db";
 import { registerFieldAction } from "./actionLog";
 import { guideNumbers, latitude, longitude, ok, refusal, shownGuide, uniqueGuides, type RejectedItem } from "./outcome";
-import { ensureShift, statusWord, type ShipmentRow } from "./records";
+import { ensureShift, type ShipmentRow } from "./records";
 
 type PickupRow = {
   id: string;
@@ -63,24 +63,23 @@ type Collectible = { ok: true; row: ShipmentRow } | { ok: false; status: number;
 
 /**
  * Whether a scanned guide may be collected by this driver at this pickup: a guide the pickup
- * expects, or any guide still waiting to be collected that no other driver holds.
+ * expects, or a guide of the driver's country still waiting to be collected that no other driver
+ * holds. Every other guide gets one answer, whether it exists or not, so that a scan tells a driver
+ * nothing about guides that are not theirs to collect.
  */
 function collectible(db: Db, driver: DriverRow, pickupId: string, guide: string): Collectible {
   const row = db.prepare("SELECT * FROM shipments WHERE guide = ?").get(guide) as ShipmentRow | undefined;
-  if (!row) return { ok: false, status: 404, error: `La guía ${shownGuide(guide)} no existe.`, reason: "no existe" };
-  const expected = db
-    .prepare("SELECT 1 FROM pickup_expected WHERE pickup_id = ? AND guide = ?")
-    .get(pickupId, guide);
-  const free = row.driver_id === null || row.driver_id === driver.id;
-  if (row.status === "POR_RECOGER" && (expected || free)) return { ok: true, row };
-  if (row.driver_id === driver.id && row.status !== "POR_RECOGER") {
+  if (row && row.driver_id === driver.id && row.status !== "POR_RECOGER") {
     return { ok: false, status: 409, error: `La guía ${guide} ya está en tu ruta.`, reason: "ya está en tu ruta" };
   }
+  const expected = row ? db.prepare("SELECT 1 FROM pickup_expected WHERE pickup_id = ? AND guide = ?").get(pickupId, guide) : undefined;
+  const free = row !== undefined && row.country === driver.country && (row.driver_id === null || row.driver_id === driver.id);
+  if (row && row.status === "POR_RECOGER" && (expected || free)) return { ok: true, row };
   return {
     ok: false,
-    status: 409,
-    error: `La guía ${guide} no se puede recoger: está ${statusWord(row.status)}.`,
-    reason: `está ${statusWord(row.status)}`,
+    status: 404,
+    error: `La guía ${shownGuide(guide)} no está disponible para recoger.`,
+    reason: "no está disponible para recoger",
   };
 }
 

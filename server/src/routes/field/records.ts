@@ -1,5 +1,7 @@
 import type { Db } from "../../store/db";
 import { shipmentOfDriver, type ShipmentRow } from "../../store/shipments";
+import { photoCount } from "../../store/uploads";
+import { MAX_PHOTOS_PER_GUIDE } from "./evidence";
 
 export type { ShipmentRow };
 
@@ -23,7 +25,7 @@ export const STATUS_WORD: Record<string, string> = {
 };
 
 export function statusWord(status: string): string {
-  return STATUS_WORD[status] ?? status.toLowerCase();
+  return Object.hasOwn(STATUS_WORD, status) ? STATUS_WORD[status] : status.toLowerCase();
 }
 
 export function isClosed(row: ShipmentRow): boolean {
@@ -43,7 +45,12 @@ export function closedGuide(row: ShipmentRow): string {
   return `La guía ${row.guide} ya está ${statusWord(row.status)}; no admite más acciones.`;
 }
 
+/**
+ * Puts a photo on the guide's record. Past the cap a delivery or novelty is still taken (it really
+ * happened); only its photos beyond the cap are left out.
+ */
 export function addPhoto(db: Db, guide: string, url: string, label: string, at: string): void {
+  if (photoCount(db, guide) >= MAX_PHOTOS_PER_GUIDE) return;
   db.prepare("INSERT INTO photos (guide, url, label, created_at) VALUES (?, ?, ?, ?)").run(guide, url, label, at);
 }
 

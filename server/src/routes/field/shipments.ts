@@ -3,9 +3,14 @@ import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
+import { recordDelivery } from "../../store/cuadre";
 import type { Db } from "../../store/db";
-import { requestOrigin } from "../upload";
+import { photoCount, uploadByKey } from "../../store/uploads";
+import { requestOrigin } from "../../http/origin";
+import { ownUploadKey, signedReadAddress, storedUploadPath } from "../upload";
 import { registerFieldAction } from "./actionLog";
+import { reviewFlagsColumn, reviewFlagsOf } from "./cash";
+import { evidenceOnRecord, MAX_PHOTOS_PER_GUIDE } from "./evidence";
 import { evidenceGate, guideDetail, NOVELTY_REASONS } from "./guideView";
 import {
   clippedText,
@@ -23,14 +28,17 @@ import {
 import { addPhoto, guideProblem, notFoundGuide, ownShipment, type ShipmentRow } from "./records";
 
 const position = { lat: latitude.optional(), lng: longitude.optional() };
-const amount = z.number().finite().min(0).max(1e12);
+/** Above any cash-on-delivery amount in any of the currencies (a billion pesos is some 250,000 dollars). */
+const MAX_AMOUNT = 1e9;
+const amount = z.number().finite().min(0).max(MAX_AMOUNT);
 
 const deliverBody = z.object({
   receivedByName: clippedText(120).optional(),
   paidAmount: amount.optional(),
   paymentMethod: z.enum(["EFECTIVO", "PAGO_MOVIL", "TRANSFERENCIA", "BINANCE", "SINPE"]).optional(),
   paidCurrency: z.enum(["USD", "VES", "CRC", "COP"]).optional(),
-  bcvRate: z.number().finite().positive().optional(),
+  // The phone echoes the rate the guide showed; the server counts with the guide's own.
+  bcvRate: z.number().finite().min(0.0001).max(MAX_AMOUNT).optional(),
   codAmountUsd: amount.optional(),
   // Some location services report a negative accuracy; the delivery must not be refused for it.
   accuracyM: z.unknown().optional(),
@@ -49,7 +57,7 @@ const noveltyBody = z.object({
 });
 
 const dropoffBody = z.object({
-  fleteBs: z.number().finite().positive().max(1e12),
+  fleteBs: z.number().finite().positive().max(MAX_AMOUNT),
   newGuide: z.string().trim().min(1).transform((text) => text.slice(0, 60)),
   newGuidePhotoUrl: photoUrl.optional(),
   ...position,
@@ -71,6 +79,19 @@ function isOutcome(value: ShipmentRow | Outcome): value is Outcome {
   return "body" in value;
 }
 
+/**
+ * The address a phone opens a photo on record at: a short-lived signed one for this server's
+ * uploads, this origin for the demo day's pictures, any other as stored (an allowed outside storage).
+ */
+function photoAddress(ctx: ServerContext, origin: string, stored: string): string {
+  // Records made before uploads were kept by path hold this server's full address of the photo.
+  const oldKey = stored.startsWith("/") ? null : ownUploadKey(stored, () => true);
+  const path = oldKey && uploadByKey(ctx.db, oldKey) ? storedUploadPath(oldKey) : stored;
+  const signed = signedReadAddress(ctx, origin, path);
+  if (signed) return signed;
+  return path.startsWith("/") ? `${origin}${path}` : path;
+}
+
 /** A delivery, a novelty or an office drop-off settles any depot marking of the guide. */
 function dropTransferMark(db: Db, guide: string): void {
   db.prepare("DELETE FROM transfer_marks WHERE guide = ?").run(guide);
@@ -82,35 +103,40 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     if (!driver) return reply;
     const row = ownShipment(ctx.db, driver.id, request.params.guide);
     if (!row) return sendError(reply, 404, notFoundGuide(request.params.guide));
-    return sendOk(reply, guideDetail(ctx.db, row, requestOrigin(ctx, request)));
+    const origin = requestOrigin(ctx, request);
+    return sendOk(reply, guideDetail(ctx.db, row, (url) => photoAddress(ctx, origin, url)));
   });
 
   registerFieldAction(app, ctx, {
     type: "DELIVER",
     url: "/api/driver/shipments/:guide/deliver",
     schema: deliverBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt, receivedAt }) {
+    handle(body, { ctx: actionCtx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
+      const db = actionCtx.db;
       const row = openGuide(db, driver.id, params.guide);
       if (isOutcome(row)) return row;
+      const evidence = evidenceOnRecord(actionCtx, isOwnOrigin, row.guide, [
+        { field: "paymentProofUrl", kind: "pago", urls: body.paymentProofUrl ? [body.paymentProofUrl] : [] },
+        { field: "photoUrl", kind: "entrega", urls: body.photoUrl ? [body.photoUrl] : [] },
+        { field: "extraPhotoUrls", kind: "entrega", urls: body.extraPhotoUrls ?? [] },
+      ]);
+      if (!evidence.ok) return evidence.outcome;
       const isCod = row.payment_type === "CONTRAENTREGA";
-      db.prepare(
-        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ?, received_by = ?,
-           paid_amount = ?, paid_currency = ?, payment_method = ?, paid_bcv_rate = ?, transfer_cedi_id = NULL
-         WHERE guide = ?`,
-      ).run(
-        occurredAt,
-        receivedAt,
-        body.receivedByName || null,
-        isCod ? (body.paidAmount ?? null) : null,
-        isCod ? (body.paidCurrency ?? null) : null,
-        isCod ? (body.paymentMethod ?? null) : null,
-        isCod && body.paidCurrency === "VES" ? (body.bcvRate ?? row.bcv_rate) : null,
-        row.guide,
-      );
+      const payment = { paidAmount: isCod ? (body.paidAmount ?? null) : null, paidCurrency: isCod ? (body.paidCurrency ?? null) : null };
+      recordDelivery(db, {
+        guide: row.guide,
+        closedAt: occurredAt,
+        recordedAt: receivedAt,
+        receivedBy: body.receivedByName || null,
+        ...payment,
+        paymentMethod: isCod ? (body.paymentMethod ?? null) : null,
+        paidBcvRate: isCod && body.paidCurrency === "VES" ? row.bcv_rate : null,
+        reviewFlags: reviewFlagsColumn(reviewFlagsOf(row, payment)),
+      });
       dropTransferMark(db, row.guide);
-      if (body.paymentProofUrl) addPhoto(db, row.guide, body.paymentProofUrl, "Comprobante de pago", occurredAt);
-      if (body.photoUrl) addPhoto(db, row.guide, body.photoUrl, "Entrega", occurredAt);
-      for (const url of body.extraPhotoUrls ?? []) addPhoto(db, row.guide, url, "Entrega", occurredAt);
+      for (const url of evidence.stored.get("paymentProofUrl") ?? []) addPhoto(db, row.guide, url, "Comprobante de pago", occurredAt);
+      for (const url of evidence.stored.get("photoUrl") ?? []) addPhoto(db, row.guide, url, "Entrega", occurredAt);
+      for (const url of evidence.stored.get("extraPhotoUrls") ?? []) addPhoto(db, row.guide, url, "Entrega", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -119,9 +145,15 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "NOVELTY",
     url: "/api/driver/shipments/:guide/novelty",
     schema: noveltyBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt, receivedAt }) {
+    handle(body, { ctx: actionCtx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
+      const db = actionCtx.db;
       const row = openGuide(db, driver.id, params.guide);
       if (isOutcome(row)) return row;
+      const evidence = evidenceOnRecord(actionCtx, isOwnOrigin, row.guide, [
+        { field: "photoUrl", kind: "novedad", urls: body.photoUrl ? [body.photoUrl] : [] },
+        { field: "extraPhotoUrls", kind: "novedad", urls: body.extraPhotoUrls ?? [] },
+      ]);
+      if (!evidence.ok) return evidence.outcome;
       const attempts = row.attempts + 1;
       const toReturn = attempts >= row.max_attempts;
       const status = toReturn ? "DEVOLUCION" : "NOVEDAD";
@@ -136,8 +168,9 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         `INSERT INTO novelties (guide, driver_id, reason, note, lat, lng, occurred_at, recorded_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(row.guide, driver.id, body.reason, body.note || null, body.lat ?? null, body.lng ?? null, occurredAt, receivedAt);
-      if (body.photoUrl) addPhoto(db, row.guide, body.photoUrl, "Novedad", occurredAt);
-      for (const url of body.extraPhotoUrls ?? []) addPhoto(db, row.guide, url, "Novedad", occurredAt);
+      for (const url of [...(evidence.stored.get("photoUrl") ?? []), ...(evidence.stored.get("extraPhotoUrls") ?? [])]) {
+        addPhoto(db, row.guide, url, "Novedad", occurredAt);
+      }
       return ok({ guideNumber: row.guide, status, attemptsUsed: attempts, maxAttempts: row.max_attempts });
     },
   });
@@ -146,19 +179,24 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "DROPOFF",
     url: "/api/driver/shipments/:guide/dropoff",
     schema: dropoffBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt, receivedAt }) {
+    handle(body, { ctx: actionCtx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
+      const db = actionCtx.db;
       const row = openGuide(db, driver.id, params.guide);
       if (isOutcome(row)) return row;
       if (row.service_type !== "ENCOMIENDA") {
         return refusal(409, `La guía ${row.guide} no es una encomienda para dejar en oficina.`);
       }
+      const evidence = evidenceOnRecord(actionCtx, isOwnOrigin, row.guide, [
+        { field: "newGuidePhotoUrl", kind: "guia", urls: body.newGuidePhotoUrl ? [body.newGuidePhotoUrl] : [] },
+      ]);
+      if (!evidence.ok) return evidence.outcome;
       db.prepare(
         `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ?, new_guide = ?, flete_bs = ?,
            transfer_cedi_id = NULL
          WHERE guide = ?`,
       ).run(occurredAt, receivedAt, body.newGuide, body.fleteBs, row.guide);
       dropTransferMark(db, row.guide);
-      if (body.newGuidePhotoUrl) addPhoto(db, row.guide, body.newGuidePhotoUrl, "Guía nueva", occurredAt);
+      for (const url of evidence.stored.get("newGuidePhotoUrl") ?? []) addPhoto(db, row.guide, url, "Guía nueva", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -167,12 +205,18 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "ADD_PHOTOS",
     url: "/api/driver/shipments/:guide/photos",
     schema: photosBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt }) {
+    handle(body, { ctx: actionCtx, driver, params, occurredAt, isOwnOrigin }) {
+      const db = actionCtx.db;
       const row = ownShipment(db, driver.id, params.guide ?? "");
       if (!row) return refusal(404, notFoundGuide(params.guide ?? ""));
       const gate = evidenceGate(db, row);
       if (!gate.canAdd) return refusal(409, gate.blockedReason ?? "Esta guía no admite fotos ahora.");
-      for (const url of body.photoUrls) addPhoto(db, row.guide, url, "Adicional", occurredAt);
+      if (photoCount(db, row.guide) + body.photoUrls.length > MAX_PHOTOS_PER_GUIDE) {
+        return refusal(409, `La guía ${row.guide} ya tiene el máximo de ${String(MAX_PHOTOS_PER_GUIDE)} fotos.`);
+      }
+      const evidence = evidenceOnRecord(actionCtx, isOwnOrigin, row.guide, [{ field: "photoUrls", kind: "adicional", urls: body.photoUrls }]);
+      if (!evidence.ok) return evidence.outcome;
+      for (const url of evidence.stored.get("photoUrls") ?? []) addPhoto(db, row.guide, url, "Adicional", occurredAt);
       return ok({ guideNumber: row.guide, added: body.photoUrls.length });
     },
   });

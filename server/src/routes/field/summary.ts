@@ -3,58 +3,53 @@ import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendOk } from "../../http/envelope";
 import type { Db } from "../../store/db";
+import { shiftDeliveries, shiftNoveltyCount, shiftOpenedAt, type ShiftDeliveryRow } from "../../store/cuadre";
 import { OPEN_DELIVERY_SQL } from "../../store/shipments";
+import { cashValue, readReviewFlags, reviewFlagsOf } from "./cash";
 import { round2 } from "./outcome";
 
-type ShiftRow = { opened_at: string };
-type PaidRow = {
-  payment_method: string | null;
-  paid_amount: number | null;
-  paid_currency: string | null;
-  paid_bcv_rate: number | null;
-  cod_amount: number | null;
-};
+/** A delivery left out of the cash total until someone at the office has looked at it. */
+export type ReviewItem = { guideNumber: string; flags: string[]; paidAmount: number | null; paidCurrency: string | null };
 
 /**
  * The cash the driver carries for the shift, in the country's cash-on-delivery currency (dollars
- * in Venezuela). Only cash counts: mobile payments, transfers and the like reach the company's
- * accounts directly. A delivery recorded without payment members counts its expected amount.
+ * in Venezuela), on each guide's own terms. Only cash counts: mobile payments, transfers and the
+ * like reach the company's accounts directly. A delivery recorded without payment members counts
+ * its expected amount. A cash payment marked for review (foreign currency, amount far from what is
+ * due) is not added: it is listed apart, so that it never changes the total silently.
  */
-export function expectedCash(rows: readonly PaidRow[]): number {
+export function cashSummary(rows: readonly ShiftDeliveryRow[]): { expectedCash: number; review: ReviewItem[] } {
   let total = 0;
+  const review: ReviewItem[] = [];
   for (const row of rows) {
     if (row.payment_method !== null && row.payment_method !== "EFECTIVO") continue;
-    if (row.paid_amount === null) {
-      total += row.cod_amount ?? 0;
-    } else if (row.paid_currency === "VES") {
-      total += row.paid_bcv_rate && row.paid_bcv_rate > 0 ? row.paid_amount / row.paid_bcv_rate : 0;
-    } else {
-      total += row.paid_amount;
+    const payment = { paidAmount: row.paid_amount, paidCurrency: row.paid_currency };
+    // Deliveries recorded before the flags were kept are judged now, the same way.
+    const flags = row.review_flags === null ? reviewFlagsOf(row, payment) : readReviewFlags(row.review_flags);
+    if (flags.length > 0) {
+      review.push({ guideNumber: row.guide, flags, paidAmount: row.paid_amount, paidCurrency: row.paid_currency });
+      continue;
     }
+    total += cashValue(row, payment);
   }
-  return round2(total);
+  return { expectedCash: round2(total), review };
 }
 
 function shiftSummary(db: Db, driverId: string, country: string): Record<string, unknown> {
-  const shift = db.prepare("SELECT opened_at FROM shifts WHERE driver_id = ?").get(driverId) as ShiftRow | undefined;
-  if (!shift) return { hasShift: false, deliveredCount: 0, noveltyCount: 0, expectedCash: 0, country };
-  const delivered = db
-    .prepare(
-      `SELECT payment_method, paid_amount, paid_currency, paid_bcv_rate,
-         CASE WHEN payment_type = 'CONTRAENTREGA' THEN cod_amount END AS cod_amount
-       FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' AND COALESCE(closed_recorded_at, closed_at) >= ?
-         AND (service_type IS NULL OR service_type <> 'ENCOMIENDA')`,
-    )
-    .all(driverId, shift.opened_at) as PaidRow[];
-  const novelties = db
-    .prepare("SELECT COUNT(*) AS n FROM novelties WHERE driver_id = ? AND COALESCE(recorded_at, occurred_at) >= ?")
-    .get(driverId, shift.opened_at) as { n: number };
+  const openedAt = shiftOpenedAt(db, driverId);
+  if (openedAt === null) {
+    return { hasShift: false, deliveredCount: 0, noveltyCount: 0, expectedCash: 0, reviewCount: 0, review: [], country };
+  }
+  const delivered = shiftDeliveries(db, driverId, openedAt);
+  const cash = cashSummary(delivered);
   return {
     hasShift: true,
-    openedAt: shift.opened_at,
+    openedAt,
     deliveredCount: delivered.length,
-    noveltyCount: novelties.n,
-    expectedCash: expectedCash(delivered),
+    noveltyCount: shiftNoveltyCount(db, driverId, openedAt),
+    expectedCash: cash.expectedCash,
+    reviewCount: cash.review.length,
+    review: cash.review,
     country,
   };
 }

@@ -1,0 +1,35 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { ServerContext } from "../context";
+
+/** Whether the browser reached this server over HTTPS: then every cookie says `Secure`. */
+export function servedOverHttps(ctx: ServerContext, request: FastifyRequest): boolean {
+  return request.protocol === "https" || (ctx.config.publicUrl ?? "").startsWith("https://");
+}
+
+export function cookieText(ctx: ServerContext, request: FastifyRequest, name: string, value: string, maxAgeS: number): string {
+  const secure = servedOverHttps(ctx, request) ? "; Secure" : "";
+  return `${name}=${encodeURIComponent(value)}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${String(maxAgeS)}${secure}`;
+}
+
+/** Adds a cookie to the answer without dropping the ones already set on it. */
+export function addCookie(reply: FastifyReply, text: string): void {
+  const current = reply.getHeader("set-cookie");
+  const list = current === undefined ? [] : Array.isArray(current) ? current.map(String) : [String(current)];
+  reply.header("set-cookie", [...list, text]);
+}
+
+export function readCookie(header: string | undefined, name: string): string | null {
+  if (!header) return null;
+  for (const part of header.split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0) continue;
+    if (part.slice(0, eq).trim() !== name) continue;
+    const raw = part.slice(eq + 1).trim();
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,85 @@
+import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { describe, it } from "node:test";
+import { startServerProcess } from "../../test/serverProcess";
+import { call } from "../src/testing";
+
+/** The demo says it is the demo; production does not start without its secrets and public origin. */
+
+const ROOT = resolve(__dirname, "..", "..");
+
+/** Runs the server with the given environment until it exits or prints its address; gives what it printed. */
+function run(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "mvk-mode-"));
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? "", PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, WEB_DIR: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => {
+    output += chunk.toString("utf8");
+    if (/listening on/.test(output)) child.kill("SIGTERM");
+  });
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  return new Promise((done) =>
+    child.once("exit", (code) => {
+      rmSync(dataDir, { recursive: true, force: true });
+      done({ code, output });
+    }),
+  );
+}
+
+const PRODUCTION = {
+  MOVELKA_MODE: "production",
+  PUBLIC_URL: "https://conductor.example.com",
+  UPLOAD_SECRET: "s".repeat(40),
+  OIDC_ISSUER: "https://accounts.google.com",
+  OIDC_CLIENT_ID: "id",
+  OIDC_CLIENT_SECRET: "secret",
+};
+
+describe("server modes", () => {
+  const missing: { name: string; drop: keyof typeof PRODUCTION }[] = [
+    { name: "its public origin", drop: "PUBLIC_URL" },
+    { name: "the upload secret", drop: "UPLOAD_SECRET" },
+    { name: "the OpenID Connect issuer", drop: "OIDC_ISSUER" },
+    { name: "the client id", drop: "OIDC_CLIENT_ID" },
+    { name: "the client secret", drop: "OIDC_CLIENT_SECRET" },
+  ];
+  for (const m of missing) {
+    it(`production refuses to start without ${m.name}`, async () => {
+      const env: Record<string, string> = { ...PRODUCTION };
+      delete env[m.drop];
+      const { code, output } = await run(env);
+      assert.equal(code, 1);
+      assert.match(output, new RegExp(`production mode needs .*${m.drop}`));
+    });
+  }
+
+  it("production refuses the test controls", async () => {
+    const { code, output } = await run({ ...PRODUCTION, FAULT_INJECTION: "1" });
+    assert.equal(code, 1);
+    assert.match(output, /no test controls/);
+  });
+
+  it("production starts with everything given, without a demo day or the development page", async () => {
+    const server = await startServerProcess({ ...PRODUCTION, FAULT_INJECTION: "" });
+    try {
+      const login = await call(server.url, "POST", "/api/driver/auth/login", { body: { phone: "04140000001", password: "demo1234" } });
+      assert.equal(login.status, 401, "no demo drivers");
+      const start = await fetch(`${server.url}/api/auth/google/start?audience=driver&client=native`, { redirect: "manual" });
+      assert.notEqual(start.status, 200, "no page of demo accounts");
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("the demo says so when it starts", async () => {
+    const { output } = await run({});
+    assert.match(output, /demo mode/);
+  });
+});
