@@ -54,7 +54,7 @@ const facadeZones = ["offline/queue"].map((folder) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["dist/*", "node_modules/*", ".expo/*", "server/data/*", "bench/**/out/*", "bench/bundle/blank/*"],
+    ignores: ["dist/*", "dist-ops/*", "node_modules/*", ".expo/*", "server/data/*", "bench/**/out/*", "bench/bundle/blank/*"],
   },
   {
     files: ["test/**/*.js", "scripts/**/*.mjs", "bench/**/*.mjs", "*.config.js"],

@@ -6,7 +6,7 @@ module.exports = {
   preset: "jest-expo",
   roots: ["<rootDir>"],
   testMatch: ["**/*.test.ts", "**/*.test.tsx"],
-  testPathIgnorePatterns: ["/node_modules/", "/server/", "/e2e/", "/bench/", "/dist/"],
+  testPathIgnorePatterns: ["/node_modules/", "/server/", "/e2e/", "/bench/", "/dist/", "/ops/", "/dist-ops/"],
   resolver: "<rootDir>/test/platform-resolver.js",
   setupFilesAfterEnv: ["<rootDir>/test/jest-setup.ts"],
   testTimeout: 30000,

@@ -10,6 +10,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 if (!existsSync(join(root, "dist", "index.html"))) {
   execSync("node scripts/build-web.mjs", { cwd: root, stdio: "inherit" });
 }
+if (!existsSync(join(root, "dist-ops", "index.html"))) {
+  execSync("node scripts/build-ops.mjs", { cwd: root, stdio: "inherit" });
+}
 const chromium = findChromium();
 if (!chromium) {
   console.error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.");

@@ -1,6 +1,7 @@
-// `npm run screenshots`: lives the demo shift in the browser (e2e/day.test.ts) and keeps a
-// picture of every screen in docs/screenshots/, then again at 360×640 in docs/screenshots/small/.
-// Run after `node scripts/build-web.mjs`.
+// `npm run screenshots`: lives the demo shift in the browser (e2e/day.test.ts) and a company's
+// day in the operations console (e2e/opsDay.test.ts), and keeps a picture of every screen and
+// console page in docs/screenshots/, then the driver's screens again at 360×640 in docs/screenshots/small/.
+// Run after `node scripts/build-web.mjs` and `node scripts/build-ops.mjs`.
 import { execSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -15,7 +16,7 @@ if (!chromium) {
   console.error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.");
   process.exit(1);
 }
-execSync("node --import tsx --test e2e/day.test.ts", {
+execSync("node --import tsx --test e2e/day.test.ts e2e/opsDay.test.ts", {
   cwd: root,
   stdio: "inherit",
   env: { ...process.env, CHROMIUM_PATH: chromium, TZ: "UTC", SCREENSHOTS_DIR: out },

@@ -8,6 +8,8 @@ export type Cuadre = {
   expectedCash: number;
   /** `VE` when the server sends none; an unknown code is kept and shown in dollars. */
   country: string;
+  /** The administrator has closed the shift's cash; only `true` counts. */
+  closed: boolean;
 };
 
 export type CuadreSummary = Cuadre;
@@ -32,5 +34,6 @@ export function readCuadre(data: unknown): Cuadre | null {
     noveltyCount: count(raw.noveltyCount),
     expectedCash: amount(raw.expectedCash),
     country,
+    closed: raw.closed === true,
   };
 }

@@ -1,6 +1,6 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULT_LIMITS } from "./config";
 import type { ServerContext } from "./context";
@@ -11,6 +11,7 @@ import { registerAuthRoutes } from "./routes/auth";
 import { registerFieldRoutes } from "./routes/field";
 import { registerGoogleRoutes } from "./routes/google";
 import { registerLocationRoutes } from "./routes/location";
+import { registerOpsRoutes } from "./routes/ops";
 import { registerRouteRoutes } from "./routes/route";
 import { registerTestControls } from "./routes/testControls";
 import { registerTourRoutes } from "./routes/tour";
@@ -75,6 +76,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   registerUploadRoutes(app, ctx);
   registerDemoPhotoRoute(app);
   registerFieldRoutes(app, ctx);
+  registerOpsRoutes(app, ctx);
   if (ctx.config.faultInjection) registerTestControls(app, ctx);
 
   const webDir = ctx.config.webDir;
@@ -96,9 +98,29 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     });
   }
 
+  // The operations console is its own build, served under /ops with its own single-page shell.
+  const opsDir = ctx.config.opsDir ?? null;
+  const hasOps = opsDir !== null && existsSync(join(opsDir, "index.html"));
+  if (hasOps) {
+    void app.register(fastifyStatic, {
+      root: opsDir,
+      prefix: "/ops/",
+      wildcard: false,
+      index: false,
+      decorateReply: false,
+    });
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
     const lastSegment = path.slice(path.lastIndexOf("/") + 1);
+    const isOpsPage = path === "/ops" || path.startsWith("/ops/");
+    if (isOpsPage && hasOps && opsDir && !lastSegment.includes(".") && request.method === "GET") {
+      return reply
+        .header("cache-control", "no-cache")
+        .type("text/html; charset=utf-8")
+        .send(readFileSync(join(opsDir, "index.html"), "utf8"));
+    }
     // A missing file (a name with an extension) is a 404, not the shell; only page paths get the shell.
     if (isApiPath(path) || !hasWeb || lastSegment.includes(".") || (request.method !== "GET" && request.method !== "HEAD")) {
       return sendError(reply, 404, "No encontrado");

@@ -24,6 +24,8 @@ export type ServerConfig = {
   dataDir: string;
   /** Folder of the web build served beside the API; null serves no app. */
   webDir: string | null;
+  /** Folder of the operations console's build, served under /ops; null or absent serves none. */
+  opsDir?: string | null;
   uploadSecret: string;
   uploadsEnabled: boolean;
   faultInjection: boolean;
@@ -106,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const dataDir = resolve(env.DATA_DIR || join("server", "data"));
   const webDir = resolve(env.WEB_DIR || "dist");
+  const opsDir = resolve(env.OPS_DIR || "dist-ops");
   const port = Number.parseInt(env.PORT ?? "", 10);
   const hops = Number.parseInt(env.TRUST_PROXY_HOPS ?? "", 10);
   return {
@@ -119,6 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || "127.0.0.1",
     dataDir,
     webDir,
+    opsDir,
     // Production never generates its secret: several processes must sign alike.
     uploadSecret: mode === "production" ? (env.UPLOAD_SECRET ?? "") : ensureUploadSecret(dataDir, env.UPLOAD_SECRET),
     uploadsEnabled: flag(env.UPLOADS_ENABLED, true),

@@ -57,6 +57,15 @@ describe("CuadreScreen", () => {
     expect(stats.map(String)).toEqual([delivered, novelties, money]);
   });
 
+  it.each([
+    ["closed", true, "Turno cerrado: el administrador ya cerró el cuadre."],
+    ["not closed when the flag is not true", "true", "Resumen de tu jornada. El cierre lo hace el administrador."],
+  ])("a shift %s by the administrator says so", async (_name, closed, line) => {
+    open({ hasShift: true, deliveredCount: 3, noveltyCount: 0, expectedCash: 20, country: "VE", closed });
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.queryAllByText("El administrador recibió el efectivo y cerró el cuadre de este turno.")).toHaveLength(closed === true ? 1 : 0);
+  });
+
   it("shows only the no-shift card when there is no open shift, whatever the counts", async () => {
     open({ hasShift: false, deliveredCount: 4, noveltyCount: 1, expectedCash: 99, country: "CR" });
     expect(await screen.findByText(NO_SHIFT_CARD)).toBeTruthy();

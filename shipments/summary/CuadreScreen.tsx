@@ -59,7 +59,11 @@ export default function CuadreScreen() {
       <View style={styles.title}>
         <H1>Cuadre de turno</H1>
         <Muted>
-          {open ? "Resumen de tu jornada. El cierre lo hace el administrador." : "No tienes un turno activo."}
+          {!open
+            ? "No tienes un turno activo."
+            : summary?.closed
+              ? "Turno cerrado: el administrador ya cerró el cuadre."
+              : "Resumen de tu jornada. El cierre lo hace el administrador."}
         </Muted>
       </View>
       {open && summary ? <ShiftCard summary={summary} /> : (
@@ -81,7 +85,11 @@ function ShiftCard({ summary }: { summary: Cuadre }) {
       <Stat label="Novedades" value={summary.noveltyCount} />
       <View style={styles.divider} />
       <Stat label={`A entregar (${sign})`} value={formatMoneyByCurrency(summary.expectedCash, currency)} />
-      <Muted>Este es el monto que debes entregar. El administrador confirma y cierra el cuadre.</Muted>
+      <Muted>
+        {summary.closed
+          ? "El administrador recibió el efectivo y cerró el cuadre de este turno."
+          : "Este es el monto que debes entregar. El administrador confirma y cierra el cuadre."}
+      </Muted>
     </Card>
   );
 }

@@ -212,3 +212,16 @@ export function ownUploadKey(url: string, isOwn: (origin: string) => boolean): s
   const key = parsed.pathname.slice(UPLOAD_PATH.length);
   return KEY_PATTERN.test(key) ? key : null;
 }
+
+/**
+ * The address a phone opens a photo on record at: a short-lived signed one for this server's
+ * uploads, this origin for the demo day's pictures, any other as stored (an allowed outside storage).
+ */
+export function photoAddress(ctx: ServerContext, origin: string, stored: string): string {
+  // Records made before uploads were kept by path hold this server's full address of the photo.
+  const oldKey = stored.startsWith("/") ? null : ownUploadKey(stored, () => true);
+  const path = oldKey && uploadByKey(ctx.db, oldKey) ? storedUploadPath(oldKey) : stored;
+  const signed = signedReadAddress(ctx, origin, path);
+  if (signed) return signed;
+  return path.startsWith("/") ? `${origin}${path}` : path;
+}

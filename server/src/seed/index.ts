@@ -1,6 +1,7 @@
 import type { Clock } from "../clock";
 import { hashPassword } from "../passwords";
 import { clearAll, type Db } from "../store/db";
+import { insertOperator, operatorCount } from "../store/opsOperators";
 import { DEMO_DAYS, type CountryDay } from "./demoData";
 import { DEMO_PHOTO_PREFIX } from "./demoPhotos";
 
@@ -26,6 +27,12 @@ export const DEMO_DRIVERS: DemoDriver[] = [
   { id: "drv-ve-pendiente", name: "Rosa Pendiente", phone: "04140000010", email: "pendiente@demo.movelka.app", country: "VE", mustChangePassword: false, state: "PENDIENTE", deliveries: 0 },
   { id: "drv-ve-inactivo", name: "Tomás Inactivo", phone: "04140000011", email: "inactivo@demo.movelka.app", country: "VE", mustChangePassword: false, state: "INACTIVO", deliveries: 0 },
 ];
+
+/** The desk side of the demo: one administrator and one dispatcher, with the drivers' password. */
+export const DEMO_OPERATORS = [
+  { id: "op-admin", email: "admin@demo.movelka.app", name: "Elena Torres", role: "admin" },
+  { id: "op-despacho", email: "despacho@demo.movelka.app", name: "Jorge Lugo", role: "dispatcher" },
+] as const;
 
 /** The development Google page lists these; `verdict` is what signing in with each one yields. */
 export const DEMO_GOOGLE_ACCOUNTS = [
@@ -296,6 +303,9 @@ export function seedDemo(db: Db, clock: Clock): void {
       ).run(driver.id, driver.name, driver.phone, driver.email, driver.country, day.city, passwordHash, driver.mustChangePassword ? 1 : 0, driver.state);
       if (driver.deliveries > 0) seedDriverDay(db, driver, day, nowIso, (index + 1) * 100);
     });
+    for (const operator of DEMO_OPERATORS) {
+      insertOperator(db, { ...operator, passwordHash, at: nowIso });
+    }
     for (const account of DEMO_GOOGLE_ACCOUNTS) {
       db.prepare("INSERT INTO google_accounts (email, verdict, driver_id) VALUES (?, ?, ?)").run(account.email, account.verdict, account.driverId);
     }
@@ -309,7 +319,14 @@ export function isEmpty(db: Db): boolean {
 
 /** First start of a fresh data folder: lay out the demo day. */
 export function seedIfEmpty(db: Db, clock: Clock): boolean {
-  if (!isEmpty(db)) return false;
+  if (!isEmpty(db)) {
+    // A data folder laid out before the console existed gets its demo desk accounts.
+    if (operatorCount(db) === 0) {
+      const passwordHash = hashPassword(DEMO_PASSWORD);
+      for (const operator of DEMO_OPERATORS) insertOperator(db, { ...operator, passwordHash, at: clock.iso() });
+    }
+    return false;
+  }
   seedDemo(db, clock);
   return true;
 }

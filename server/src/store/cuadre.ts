@@ -20,9 +20,12 @@ export function shiftDeliveries(db: Db, driverId: string, openedAt: string): Shi
     .all(driverId, openedAt) as ShiftDeliveryRow[];
 }
 
-export function shiftOpenedAt(db: Db, driverId: string): string | null {
-  const row = db.prepare("SELECT opened_at FROM shifts WHERE driver_id = ?").get(driverId) as { opened_at: string } | undefined;
-  return row?.opened_at ?? null;
+/** The driver's shift: when it opened and whether the administrator has closed its cash. */
+export function shiftOf(db: Db, driverId: string): { openedAt: string; squared: boolean } | null {
+  const row = db.prepare("SELECT opened_at, squared FROM shifts WHERE driver_id = ?").get(driverId) as
+    | { opened_at: string; squared: number }
+    | undefined;
+  return row ? { openedAt: row.opened_at, squared: row.squared === 1 } : null;
 }
 
 export function shiftNoveltyCount(db: Db, driverId: string, openedAt: string): number {

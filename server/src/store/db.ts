@@ -24,8 +24,11 @@ export function openDb(dataDir: string): Db {
 const LATER_COLUMNS: readonly { table: string; column: string; type: string }[] = [
   { table: "shipments", column: "closed_recorded_at", type: "TEXT" },
   { table: "novelties", column: "recorded_at", type: "TEXT" },
+  // A JSON list of review codes ("amount-far", "foreign-currency") set when a delivery is recorded.
   { table: "shipments", column: "review_flags", type: "TEXT" },
   { table: "uploads", column: "sha256", type: "TEXT" },
+  // When the guide came in through the console's intake; null for guides laid out otherwise.
+  { table: "shipments", column: "imported_at", type: "TEXT" },
 ];
 
 function addMissingColumns(db: Db): void {
@@ -37,6 +40,10 @@ function addMissingColumns(db: Db): void {
 
 /** Every table of the demo day, emptied before a reseed; the action log and sessions go too. */
 export const DATA_TABLES = [
+  "cash_closings",
+  "operator_login_failures",
+  "operator_sessions",
+  "operators",
   "actions",
   "sessions",
   "login_attempts",

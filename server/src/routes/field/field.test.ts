@@ -145,7 +145,7 @@ describe("state changes", () => {
     const summary = await server.call("GET", "/api/driver/cuadre");
     assert.deepEqual(
       { ...summary.json.data, openedAt: undefined },
-      { hasShift: true, openedAt: undefined, deliveredCount: 1, noveltyCount: 0, expectedCash: 27.5, reviewCount: 0, review: [], country: "VE" },
+      { hasShift: true, openedAt: undefined, deliveredCount: 1, noveltyCount: 0, expectedCash: 27.5, reviewCount: 0, review: [], country: "VE", closed: false },
     );
   });
 

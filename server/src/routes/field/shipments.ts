@@ -5,9 +5,9 @@ import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
 import { recordDelivery } from "../../store/cuadre";
 import type { Db } from "../../store/db";
-import { photoCount, uploadByKey } from "../../store/uploads";
+import { photoCount } from "../../store/uploads";
 import { requestOrigin } from "../../http/origin";
-import { ownUploadKey, signedReadAddress, storedUploadPath } from "../upload";
+import { photoAddress } from "../upload";
 import { registerFieldAction } from "./actionLog";
 import { reviewFlagsColumn, reviewFlagsOf } from "./cash";
 import { evidenceOnRecord, MAX_PHOTOS_PER_GUIDE } from "./evidence";
@@ -77,19 +77,6 @@ function openGuide(db: Db, driverId: string, guide: string | undefined): Shipmen
 
 function isOutcome(value: ShipmentRow | Outcome): value is Outcome {
   return "body" in value;
-}
-
-/**
- * The address a phone opens a photo on record at: a short-lived signed one for this server's
- * uploads, this origin for the demo day's pictures, any other as stored (an allowed outside storage).
- */
-function photoAddress(ctx: ServerContext, origin: string, stored: string): string {
-  // Records made before uploads were kept by path hold this server's full address of the photo.
-  const oldKey = stored.startsWith("/") ? null : ownUploadKey(stored, () => true);
-  const path = oldKey && uploadByKey(ctx.db, oldKey) ? storedUploadPath(oldKey) : stored;
-  const signed = signedReadAddress(ctx, origin, path);
-  if (signed) return signed;
-  return path.startsWith("/") ? `${origin}${path}` : path;
 }
 
 /** A delivery, a novelty or an office drop-off settles any depot marking of the guide. */

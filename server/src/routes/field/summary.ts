@@ -3,7 +3,7 @@ import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendOk } from "../../http/envelope";
 import type { Db } from "../../store/db";
-import { shiftDeliveries, shiftNoveltyCount, shiftOpenedAt, type ShiftDeliveryRow } from "../../store/cuadre";
+import { shiftDeliveries, shiftNoveltyCount, shiftOf, type ShiftDeliveryRow } from "../../store/cuadre";
 import { OPEN_DELIVERY_SQL } from "../../store/shipments";
 import { cashValue, readReviewFlags, reviewFlagsOf } from "./cash";
 import { round2 } from "./outcome";
@@ -36,10 +36,11 @@ export function cashSummary(rows: readonly ShiftDeliveryRow[]): { expectedCash: 
 }
 
 function shiftSummary(db: Db, driverId: string, country: string): Record<string, unknown> {
-  const openedAt = shiftOpenedAt(db, driverId);
-  if (openedAt === null) {
+  const shift = shiftOf(db, driverId);
+  if (shift === null) {
     return { hasShift: false, deliveredCount: 0, noveltyCount: 0, expectedCash: 0, reviewCount: 0, review: [], country };
   }
+  const { openedAt } = shift;
   const delivered = shiftDeliveries(db, driverId, openedAt);
   const cash = cashSummary(delivered);
   return {
@@ -51,6 +52,8 @@ function shiftSummary(db: Db, driverId: string, country: string): Record<string,
     reviewCount: cash.review.length,
     review: cash.review,
     country,
+    // Set when the administrator has closed the shift's cash in the console.
+    closed: shift.squared,
   };
 }
 

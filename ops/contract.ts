@@ -1,0 +1,131 @@
+// The bodies of the operations API, read by the server and built by the console from the same
+// schemas. Only zod here: the server imports this file, so nothing of the browser may enter.
+import { z } from "zod";
+
+export const OPERATOR_ROLES = ["admin", "dispatcher"] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+export const COUNTRIES = ["VE", "CR", "CO"] as const;
+export type CountryCode = (typeof COUNTRIES)[number];
+
+/** The cash-on-delivery currency of each country; a guide in another currency gets a review flag. */
+export const CURRENCY_BY_COUNTRY: Record<CountryCode, string> = { VE: "USD", CR: "CRC", CO: "COP" };
+export const CURRENCIES = ["USD", "VES", "CRC", "COP"] as const;
+
+export const PAYMENT_TYPES = ["PREPAGADO", "CONTRAENTREGA"] as const;
+
+export const loginBody = z.object({
+  email: z.string().trim().toLowerCase().min(3).max(200),
+  password: z.string().min(1).max(200),
+});
+
+export const newDriverBody = z.object({
+  name: z.string().trim().min(2).max(120),
+  phone: z.string().trim().min(6).max(40),
+  country: z.enum(COUNTRIES),
+  city: z.string().trim().min(2).max(80),
+  email: z.string().trim().toLowerCase().email().max(200).optional(),
+  password: z.string().min(8).max(200),
+});
+
+export const driverStateBody = z.object({ active: z.boolean() });
+
+export const resetPasswordBody = z.object({ password: z.string().min(8).max(200) });
+
+export const newOperatorBody = z.object({
+  name: z.string().trim().min(2).max(120),
+  email: z.string().trim().toLowerCase().email().max(200),
+  role: z.enum(OPERATOR_ROLES),
+  password: z.string().min(8).max(200),
+});
+
+/** Guides of the intake in the merchants' JSON form; the CSV rows are read into the same fields. */
+export const intakeShipment = z.object({
+  guide: z.string(),
+  recipient: z.string(),
+  phone: z.string().optional(),
+  address: z.string(),
+  zone: z.string().optional(),
+  city: z.string(),
+  country: z.string(),
+  lat: z.union([z.number(), z.string()]).optional(),
+  lng: z.union([z.number(), z.string()]).optional(),
+  paymentType: z.string(),
+  codAmount: z.union([z.number(), z.string()]).optional(),
+  codCurrency: z.string().optional(),
+  bcvRate: z.union([z.number(), z.string()]).optional(),
+  notes: z.string().optional(),
+  reference: z.string().optional(),
+});
+export type IntakeShipment = z.infer<typeof intakeShipment>;
+
+export const intakeJsonBody = z.object({ shipments: z.array(intakeShipment).min(1).max(20_000), dryRun: z.boolean().optional() });
+
+/** A CSV file as text; 10,000 rows are about two megabytes. */
+export const csvImportBody = z.object({ csv: z.string().min(1).max(16 * 1024 * 1024), dryRun: z.boolean().optional() });
+
+export const assignBody = z
+  .object({
+    driverId: z.string().min(1).nullable(),
+    guides: z.array(z.string().min(1)).max(5000).optional(),
+    zone: z.string().trim().min(1).optional(),
+    pickupIds: z.array(z.string().min(1)).max(500).optional(),
+  })
+  .refine((b) => (b.guides?.length ?? 0) > 0 || b.zone !== undefined || (b.pickupIds?.length ?? 0) > 0, {
+    message: "elige guías, una zona o recolecciones",
+  });
+
+const optionalCoordinate = z.number().finite().min(-180).max(180).optional();
+
+export const newPickupBody = z.object({
+  driverId: z.string().min(1),
+  merchantName: z.string().trim().min(2).max(120),
+  address: z.string().trim().min(3).max(300),
+  lat: optionalCoordinate,
+  lng: optionalCoordinate,
+  contactName: z.string().trim().max(120).optional(),
+  contactPhone: z.string().trim().max(40).optional(),
+  notes: z.string().trim().max(500).optional(),
+  guides: z.array(z.string().min(1)).max(500).default([]),
+});
+
+export const newOfficeParcelBody = z.object({
+  guide: z.string().min(1),
+  courier: z.string().trim().min(2).max(40),
+  officeName: z.string().trim().min(2).max(120),
+  address: z.string().trim().min(3).max(300),
+  lat: optionalCoordinate,
+  lng: optionalCoordinate,
+  quoteRate: z.number().positive().optional(),
+  quoteFeeUsd: z.number().min(0).optional(),
+  quoteMaxFleteUsd: z.number().positive().optional(),
+});
+
+export const newTransferBody = z.object({ guides: z.array(z.string().min(1)).min(1).max(500), cediId: z.string().min(1) });
+
+export const newReturnTripBody = z.object({
+  driverId: z.string().min(1),
+  merchantName: z.string().trim().min(2).max(120),
+  address: z.string().trim().min(3).max(300),
+  lat: optionalCoordinate,
+  lng: optionalCoordinate,
+  guides: z.array(z.string().min(1)).min(1).max(500),
+});
+
+export const cashCloseBody = z.object({
+  received: z.array(z.object({ currency: z.enum(CURRENCIES), amount: z.number().finite().min(0).max(1e12) })).max(8),
+  note: z.string().trim().max(500).optional(),
+});
+
+/** One problem of an intake row; row 1 is the header, as a spreadsheet numbers it. */
+export type IntakeProblem = { row: number; column: string; message: string };
+
+export type IntakeResult = {
+  dryRun: boolean;
+  rows: number;
+  created: number;
+  existing: number;
+  problems: IntakeProblem[];
+};
+
+export type ReviewFlag = "amount-far" | "foreign-currency";

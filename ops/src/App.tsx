@@ -1,0 +1,75 @@
+import { useQueryClient } from "@tanstack/react-query";
+import type { ReactNode } from "react";
+import { CashPage } from "./pages/CashPage";
+import { DayPage } from "./pages/DayPage";
+import { DriversPage } from "./pages/DriversPage";
+import { GuidePage } from "./pages/GuidePage";
+import { ImportPage } from "./pages/ImportPage";
+import { LivePage } from "./pages/LivePage";
+import { OperatorsPage } from "./pages/OperatorsPage";
+import { StopsPage } from "./pages/StopsPage";
+import { usePage, type Page } from "./router";
+import { LoginPage, signOut, useOperator } from "./session";
+import type { Operator } from "./types";
+import { Banner, Button, PageLink } from "./ui";
+
+const NAV: { page: Page; label: string; adminOnly?: boolean }[] = [
+  { page: { name: "day" }, label: "Día" },
+  { page: { name: "import" }, label: "Importar" },
+  { page: { name: "stops" }, label: "Otras paradas" },
+  { page: { name: "live" }, label: "En vivo" },
+  { page: { name: "guide", guide: null }, label: "Guías" },
+  { page: { name: "cash" }, label: "Caja" },
+  { page: { name: "drivers" }, label: "Conductores", adminOnly: true },
+  { page: { name: "operators" }, label: "Operadores", adminOnly: true },
+];
+
+function pageBody(page: Page, operator: Operator): ReactNode {
+  switch (page.name) {
+    case "day":
+      return <DayPage />;
+    case "import":
+      return <ImportPage />;
+    case "stops":
+      return <StopsPage />;
+    case "live":
+      return <LivePage />;
+    case "guide":
+      return <GuidePage guide={page.guide} />;
+    case "cash":
+      return <CashPage operator={operator} />;
+    case "drivers":
+      return operator.role === "admin" ? <DriversPage /> : <Banner kind="error">Solo un administrador gestiona conductores.</Banner>;
+    case "operators":
+      return operator.role === "admin" ? <OperatorsPage /> : <Banner kind="error">Solo un administrador gestiona operadores.</Banner>;
+  }
+}
+
+export function App() {
+  const me = useOperator();
+  const page = usePage();
+  const client = useQueryClient();
+  if (me.isPending) return <p className="muted pad">Cargando…</p>;
+  if (me.isError) return <Banner kind="error">No pudimos hablar con el servidor. Recarga la página.</Banner>;
+  const operator = me.data;
+  if (!operator) return <LoginPage />;
+  return (
+    <div className="shell">
+      <nav className="nav">
+        <strong className="brand">Movelka</strong>
+        {NAV.filter((n) => !n.adminOnly || operator.role === "admin").map((n) => (
+          <PageLink key={n.label} to={n.page} className={n.page.name === page.name ? "nav-link active" : "nav-link"}>
+            {n.label}
+          </PageLink>
+        ))}
+        <span className="nav-user">
+          {operator.name} · {operator.role === "admin" ? "Administrador" : "Despachador"}
+        </span>
+        <Button kind="plain" onClick={() => void signOut(() => client.setQueryData(["me"], null))}>
+          Salir
+        </Button>
+      </nav>
+      <main className="content">{pageBody(page, operator)}</main>
+    </div>
+  );
+}

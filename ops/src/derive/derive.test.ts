@@ -1,0 +1,77 @@
+import assert from "node:assert/strict";
+import { describe, it } from "node:test";
+import type { BoardShipment } from "../types";
+import { arrivalText, unassigned, zonesOf } from "./board";
+import { differences, parseAmount, receivedList } from "./cash";
+import { moneyText } from "./format";
+import { signalText } from "./signal";
+import { signatureSvgPath } from "./signature";
+
+describe("signal", () => {
+  const cases: [number | null, boolean, string][] = [
+    [12, false, "hace 12 s"],
+    [190, false, "hace 3 min"],
+    [360, true, "sin señal · hace 6 min"],
+    [7300, true, "sin señal · hace 2 h"],
+    [null, true, "sin señal · nunca reportó"],
+  ];
+  for (const [age, lost, text] of cases) it(`${String(age)} s reads "${text}"`, () => assert.equal(signalText(age, lost), text));
+});
+
+describe("amounts typed at the desk", () => {
+  const cases: [string, number | null][] = [
+    ["20", 20],
+    ["12,5", 12.5],
+    ["1.234,50", 1234.5],
+    ["1,234.50", 1234.5],
+    ["", null],
+    ["doce", null],
+    ["-3", null],
+  ];
+  for (const [text, value] of cases) it(`"${text}" is ${String(value)}`, () => assert.equal(parseAmount(text), value));
+
+  it("differences cover every currency due or received", () => {
+    assert.deepEqual(differences([{ currency: "USD", amount: 45.5 }, { currency: "VES", amount: 1000 }], { USD: "40", COP: "5000" }), [
+      { currency: "COP", amount: 5000 },
+      { currency: "USD", amount: -5.5 },
+      { currency: "VES", amount: -1000 },
+    ]);
+    assert.deepEqual(receivedList({ USD: "40,5", VES: "" }), [{ currency: "USD", amount: 40.5 }]);
+  });
+});
+
+describe("money", () => {
+  const cases: [number, string | null, string][] = [
+    [25, "USD", "$25.00"],
+    [-5, "USD", "-$5.00"],
+    [15000, "CRC", "₡15\u00a0000"],
+    [1100, "VES", "Bs 1.100,00"],
+    [-1000, "COP", "-COL$1.000"],
+    [-22000, "CRC", "-₡22\u00a0000"],
+  ];
+  for (const [amount, currency, text] of cases) it(`${String(amount)} ${String(currency)}`, () => assert.equal(moneyText(amount, currency).replace(/\s/g, "\u00a0"), text.replace(/\s/g, "\u00a0")));
+});
+
+describe("signature", () => {
+  it("draws the pad's strokes as one path and drops what is not a stroke", () => {
+    assert.equal(signatureSvgPath("M1 2 L3 4;M5 6 L7.5 -8;<script>"), "M1 2 L3 4 M5 6 L7.5 -8");
+    assert.equal(signatureSvgPath(null), "");
+  });
+});
+
+describe("board", () => {
+  const s = (guide: string, driverId: string | null, zone: string | null): BoardShipment => ({
+    guide, driverId, zone, status: driverId ? "ASIGNADO" : "EN_CEDI", country: "VE", recipientName: "", address: "", city: "",
+    paymentType: "PREPAGADO", codAmount: null, codCurrency: null, located: true, started: false,
+  });
+  const list = [s("A", null, "Chacao"), s("B", null, "Altamira"), s("C", "d1", "Chacao"), s("D", null, "Chacao")];
+  it("lists the waiting guides of a zone and counts the zones", () => {
+    assert.deepEqual(unassigned(list, "Chacao").map((x) => x.guide), ["A", "D"]);
+    assert.deepEqual(zonesOf(list), [{ zone: "Altamira", count: 1 }, { zone: "Chacao", count: 2 }]);
+  });
+  it("words arrival offsets", () => {
+    assert.equal(arrivalText(600), "+10 min");
+    assert.equal(arrivalText(5400), "+1 h 30");
+    assert.equal(arrivalText(undefined), "");
+  });
+});

@@ -1,0 +1,89 @@
+// Money, moments and labels as the console shows them; the same forms as the driver's app.
+const WHOLE: Record<string, Intl.NumberFormat> = {
+  CRC: new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 }),
+  COP: new Intl.NumberFormat("es-CO", { maximumFractionDigits: 0 }),
+};
+const TWO_EN = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const TWO_VE = new Intl.NumberFormat("es-VE", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** A negative amount (a cash difference) keeps its sign in front of the currency's. */
+export function moneyText(amount: number, currency: string | null): string {
+  const sign = amount < 0 ? "-" : "";
+  const size = Math.abs(amount);
+  switch (currency) {
+    case "CRC":
+      return `${sign}₡${WHOLE.CRC.format(Math.round(size))}`;
+    case "COP":
+      return `${sign}COL$${WHOLE.COP.format(Math.round(size))}`;
+    case "VES":
+      return `${sign}Bs ${TWO_VE.format(size)}`;
+    default:
+      return `${sign}$${TWO_EN.format(size)}`;
+  }
+}
+
+/** A moment as day and time to the second, in the desk's own time zone. */
+export function momentText(iso: string | null, timeZone?: string): string {
+  if (!iso) return "—";
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return "—";
+  return new Intl.DateTimeFormat("es-VE", {
+    day: "2-digit",
+    month: "2-digit",
+    hour: "2-digit",
+    minute: "2-digit",
+    second: "2-digit",
+    hour12: false,
+    timeZone,
+  }).format(date);
+}
+
+export const STATUS_LABEL: Record<string, string> = {
+  POR_RECOGER: "Por recoger",
+  ASIGNADO: "Asignada",
+  RECOLECTADO: "Recolectada",
+  EN_REPARTO: "En reparto",
+  EN_TRASLADO: "En traslado",
+  EN_CEDI: "En CEDI",
+  ENTREGADO: "Entregada",
+  NOVEDAD: "Novedad",
+  DEVOLUCION: "Devolución",
+  ANULADA: "Anulada",
+};
+
+export function statusLabel(status: string): string {
+  return STATUS_LABEL[status] ?? status;
+}
+
+export const ACTION_LABEL: Record<string, string> = {
+  DELIVER: "Entrega",
+  NOVELTY: "Novedad",
+  DROPOFF: "Entrega en oficina",
+  ADD_PHOTOS: "Fotos adicionales",
+};
+
+export const NOVELTY_LABEL: Record<string, string> = {
+  CLIENTE_AUSENTE: "Cliente ausente",
+  CLIENTE_RECHAZA: "Cliente rechaza",
+  DIRECCION_ERRADA: "Dirección errada",
+  PAGO_INCOMPLETO: "Pago incompleto",
+  NOVEDAD_OPERATIVA: "Novedad operativa",
+  OTRO: "Otro",
+};
+
+export const METHOD_LABEL: Record<string, string> = {
+  EFECTIVO: "Efectivo",
+  PAGO_MOVIL: "Pago móvil",
+  TRANSFERENCIA: "Transferencia",
+  BINANCE: "Binance",
+  SINPE: "SINPE",
+};
+
+export const REVIEW_FLAG_LABEL: Record<string, string> = {
+  "amount-far": "Monto lejos de lo que se debía cobrar",
+  "foreign-currency": "Cobro en una moneda que no es la del país",
+};
+
+export function reviewFlagLabel(flag: string): string {
+  return REVIEW_FLAG_LABEL[flag] ?? flag;
+}

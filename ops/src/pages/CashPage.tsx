@@ -1,0 +1,147 @@
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useState } from "react";
+import { read, write } from "../api";
+import { differences, receivedList } from "../derive/cash";
+import { METHOD_LABEL, momentText, moneyText } from "../derive/format";
+import type { Amount, CashShift, Operator, PastClosing } from "../types";
+import { Banner, Button, errorText, Section } from "../ui";
+
+function amountsText(list: readonly Amount[]): string {
+  return list.length > 0 ? list.map((a) => moneyText(a.amount, a.currency)).join(" · ") : "—";
+}
+
+function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean }) {
+  const client = useQueryClient();
+  const [received, setReceived] = useState<Record<string, string>>({});
+  const [note, setNote] = useState("");
+  const close = useMutation({
+    mutationFn: () => write<CashShift>(`/api/ops/cash/${shift.driverId}/close`, { received: receivedList(received), note: note || undefined }),
+    onSuccess: () => void client.invalidateQueries({ queryKey: ["cash"] }),
+  });
+  const shown = shift.closed ? shift.differences : differences(shift.due, received);
+  const currencies = [...new Set([...shift.due.map((d) => d.currency), ...shown.map((d) => d.currency)])].sort();
+  return (
+    <Section title={`${shift.driverName} · turno desde ${momentText(shift.shiftOpenedAt)}`} actions={shift.closed ? <span className="good">Cerrado</span> : <span className="warn">Abierto</span>}>
+      <table aria-label={`Caja de ${shift.driverName}`}>
+        <thead>
+          <tr>
+            <th>Moneda</th>
+            <th className="num">A entregar (efectivo)</th>
+            <th className="num">Recibido</th>
+            <th className="num">Diferencia</th>
+          </tr>
+        </thead>
+        <tbody>
+          {currencies.map((currency) => {
+            const due = shift.due.find((d) => d.currency === currency)?.amount ?? 0;
+            const diff = shown.find((d) => d.currency === currency)?.amount ?? 0;
+            const got = shift.received.find((r) => r.currency === currency)?.amount;
+            return (
+              <tr key={currency}>
+                <td>{currency}</td>
+                <td className="num" data-testid={`due-${shift.driverId}-${currency}`}>
+                  {moneyText(due, currency)}
+                </td>
+                <td className="num">
+                  {shift.closed ? (
+                    moneyText(got ?? 0, currency)
+                  ) : (
+                    <input
+                      aria-label={`Recibido ${currency} de ${shift.driverName}`}
+                      inputMode="decimal"
+                      value={received[currency] ?? ""}
+                      onChange={(e) => setReceived({ ...received, [currency]: e.target.value })}
+                    />
+                  )}
+                </td>
+                <td className={`num ${diff < 0 ? "bad" : diff > 0 ? "warn" : "good"}`}>{moneyText(diff, currency)}</td>
+              </tr>
+            );
+          })}
+          {currencies.length === 0 ? (
+            <tr>
+              <td colSpan={4} className="muted">
+                Sin efectivo por entregar en este turno.
+              </td>
+            </tr>
+          ) : null}
+        </tbody>
+      </table>
+      {shift.otherMethods.length > 0 ? (
+        <p className="muted">
+          Por otros medios (llega a las cuentas de la empresa):{" "}
+          {shift.otherMethods.map((m) => `${METHOD_LABEL[m.method] ?? m.method} ${moneyText(m.amount, m.currency)}`).join(" · ")}
+        </p>
+      ) : null}
+      {shift.closed ? (
+        <p className="muted">
+          Cerrado por {shift.closedBy ?? "—"} · {momentText(shift.closedAt)}
+          {shift.note ? ` · ${shift.note}` : ""}
+        </p>
+      ) : canClose ? (
+        <div className="row">
+          <input aria-label={`Nota del cierre de ${shift.driverName}`} placeholder="Nota (opcional)" value={note} onChange={(e) => setNote(e.target.value)} />
+          <Button onClick={() => close.mutate()} disabled={close.isPending}>
+            Cerrar caja de {shift.driverName}
+          </Button>
+        </div>
+      ) : (
+        <p className="muted">Solo un administrador cierra la caja.</p>
+      )}
+      {close.isError ? <Banner kind="error">{errorText(close.error)}</Banner> : null}
+    </Section>
+  );
+}
+
+export function CashPage({ operator }: { operator: Operator }) {
+  const cash = useQuery({
+    queryKey: ["cash"],
+    queryFn: () => read<{ shifts: CashShift[]; closings: PastClosing[] }>("/api/ops/cash"),
+    refetchInterval: 15_000,
+  });
+  if (cash.isPending) return <p className="muted">Cargando…</p>;
+  if (cash.isError) return <Banner kind="error">{errorText(cash.error)}</Banner>;
+  return (
+    <>
+      {cash.data.shifts.map((shift) => (
+        <ShiftCash key={`${shift.driverId}-${shift.shiftOpenedAt}`} shift={shift} canClose={operator.role === "admin"} />
+      ))}
+      {cash.data.shifts.length === 0 ? <p className="muted">Ningún conductor tiene turno.</p> : null}
+      <Section title="Cierres por conductor y día">
+        <table aria-label="Cierres de caja">
+          <thead>
+            <tr>
+              <th>Conductor</th>
+              <th>Turno desde</th>
+              <th>Debido</th>
+              <th>Recibido</th>
+              <th>Diferencia</th>
+              <th>Cerrado</th>
+            </tr>
+          </thead>
+          <tbody>
+            {cash.data.closings.map((c) => (
+              <tr key={`${c.driverId}-${c.shiftOpenedAt}`}>
+                <td>{c.driverName}</td>
+                <td>{momentText(c.shiftOpenedAt)}</td>
+                <td>{amountsText(c.due)}</td>
+                <td>{amountsText(c.received)}</td>
+                <td>{amountsText(c.differences)}</td>
+                <td>
+                  {c.closedBy ?? "—"} · {momentText(c.closedAt)}
+                </td>
+              </tr>
+            ))}
+            {cash.data.closings.length === 0 ? (
+              <tr>
+                <td colSpan={6} className="muted">
+                  Aún no hay cierres.
+                </td>
+              </tr>
+            ) : null}
+          </tbody>
+        </table>
+      </Section>
+    </>
+  );
+}

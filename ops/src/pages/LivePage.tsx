@@ -1,0 +1,57 @@
+import { useQuery } from "@tanstack/react-query";
+import { read } from "../api";
+import { momentText } from "../derive/format";
+import { signalText } from "../derive/signal";
+import type { Live } from "../types";
+import { Banner, errorText, Section } from "../ui";
+import { LiveMap } from "./LiveMap";
+
+/** Phones report every few seconds while driving; the desk reads again at the same pace. */
+const LIVE_POLL_MS = 5000;
+
+export function LivePage() {
+  const live = useQuery({ queryKey: ["live"], queryFn: () => read<Live>("/api/ops/live"), refetchInterval: LIVE_POLL_MS });
+  if (live.isPending) return <p className="muted">Cargando…</p>;
+  if (live.isError) return <Banner kind="error">{errorText(live.error)}</Banner>;
+  const drivers = live.data.drivers;
+  return (
+    <>
+      <Section title="En vivo">
+        <LiveMap drivers={drivers} />
+        <p className="muted">
+          Se actualiza cada {LIVE_POLL_MS / 1000} s. Un conductor que no reporta en {live.data.signalLostAfterS / 60} min aparece sin señal.
+        </p>
+      </Section>
+      <Section title="Conductores con turno">
+        <table aria-label="Conductores en vivo">
+          <thead>
+            <tr>
+              <th>Conductor</th>
+              <th>Última posición</th>
+              <th>Señal</th>
+              <th className="num">Hechas</th>
+              <th className="num">Esperando</th>
+              <th className="num">Fallidas</th>
+              <th>Turno</th>
+            </tr>
+          </thead>
+          <tbody>
+            {drivers.map((d) => (
+              <tr key={d.id}>
+                <td>
+                  {d.name} <span className="muted">({d.city})</span>
+                </td>
+                <td>{d.position ? momentText(d.position.recordedAt) : "—"}</td>
+                <td className={d.noSignal ? "bad" : "good"}>{signalText(d.ageS, d.noSignal)}</td>
+                <td className="num">{d.done}</td>
+                <td className="num">{d.waiting}</td>
+                <td className="num">{d.failed}</td>
+                <td>{d.shiftClosed ? "Cerrado" : "Abierto"}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      </Section>
+    </>
+  );
+}

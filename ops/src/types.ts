@@ -1,0 +1,118 @@
+// The answers of /api/ops as the console reads them.
+import type { IntakeProblem, OperatorRole } from "../contract";
+
+export type Operator = { id: string; email: string; name: string; role: OperatorRole; active: boolean };
+
+export type Driver = {
+  id: string;
+  name: string;
+  phone: string;
+  email: string | null;
+  country: string;
+  city: string;
+  state: string;
+  mustChangePassword: boolean;
+  openStops: number;
+  shiftClosed: boolean;
+};
+
+export type BoardShipment = {
+  guide: string;
+  driverId: string | null;
+  status: string;
+  country: string;
+  recipientName: string;
+  address: string;
+  zone: string | null;
+  city: string;
+  paymentType: string;
+  codAmount: number | null;
+  codCurrency: string | null;
+  located: boolean;
+  started: boolean;
+};
+
+export type BoardPickup = { id: string; driverId: string; merchantName: string; address: string; expected: number };
+
+export type Board = { shipments: BoardShipment[]; pickups: BoardPickup[]; cedis: { id: string; name: string; country: string }[] };
+
+export type PlannedStop = { kind: string; id: string; address: string; recipientName?: string; merchant?: string; guideNumber?: string };
+
+export type PlannedRoute = {
+  stops: PlannedStop[];
+  arrivalByStop: Record<string, number>;
+  unlocatedStops: PlannedStop[];
+  totals: { totalS: number; distanceM: number; stops: number } | null;
+  completed: { guideNumber: string; status: string }[];
+};
+
+export type LiveDriver = {
+  id: string;
+  name: string;
+  country: string;
+  city: string;
+  shiftClosed: boolean;
+  position: { lat: number; lng: number; recordedAt: string; receivedAt: string } | null;
+  ageS: number | null;
+  noSignal: boolean;
+  done: number;
+  failed: number;
+  waiting: number;
+};
+
+export type Live = { version: string; serverNow: string; signalLostAfterS: number; drivers: LiveDriver[] };
+
+export type Position = { lat: number; lng: number; recordedAt: string; source: "action" | "track" };
+
+export type Proof = {
+  guide: string;
+  status: string;
+  country: string;
+  driver: { id: string; name: string } | null;
+  recipientName: string;
+  recipientPhone: string | null;
+  address: string;
+  zone: string | null;
+  city: string;
+  paymentType: string;
+  codLabel: string;
+  codAmount: number | null;
+  codCurrency: string | null;
+  attempts: number;
+  maxAttempts: number;
+  onTheWayAt: string | null;
+  closedAt: string | null;
+  closedRecordedAt: string | null;
+  receivedBy: string | null;
+  payment: { amount: number | null; currency: string | null; method: string | null; bcvRate: number | null } | null;
+  office: { newGuide: string; fleteBs: number | null; courier: string | null } | null;
+  reviewFlags: string[];
+  history: { type: string; status: number; occurredAt: string; receivedAt: string; offlineReplay: boolean; position: Position | null }[];
+  novelties: { reason: string; note: string | null; occurredAt: string; recordedAt: string | null }[];
+  photos: { url: string; label: string; at: string }[];
+  returns: { id: string; code: string; status: string; merchantName: string; receivedByName: string | null; receivedByIdDoc: string | null; signaturePath: string | null; completedAt: string | null }[];
+};
+
+export type Amount = { currency: string; amount: number };
+
+export type CashShift = {
+  driverId: string;
+  driverName: string;
+  country: string;
+  shiftOpenedAt: string;
+  closed: boolean;
+  deliveries: number;
+  due: Amount[];
+  otherMethods: (Amount & { method: string })[];
+  received: Amount[];
+  differences: Amount[];
+  closedBy: string | null;
+  closedAt: string | null;
+  note: string | null;
+};
+
+export type IntakeAnswer = { dryRun: boolean; rows: number; created: number; existing: number; problems: IntakeProblem[] };
+
+export type AssignAnswer = { assigned: string[]; rejected: { guide: string; reason: string }[] };
+
+export type PastClosing = Pick<CashShift, "driverId" | "driverName" | "shiftOpenedAt" | "due" | "received" | "differences" | "closedBy" | "closedAt" | "note">;

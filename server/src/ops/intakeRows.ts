@@ -1,0 +1,218 @@
+import Papa from "papaparse";
+import { COUNTRIES, CURRENCY_BY_COUNTRY, type CountryCode, type IntakeProblem, type IntakeShipment } from "../../../ops/contract";
+
+/** The CSV columns, in the order of the template; the README lists them with their meaning. */
+export const CSV_COLUMNS = [
+  "guia",
+  "destinatario",
+  "telefono",
+  "direccion",
+  "zona",
+  "ciudad",
+  "pais",
+  "lat",
+  "lng",
+  "tipo_pago",
+  "monto_cod",
+  "moneda_cod",
+  "tasa_bcv",
+  "notas",
+  "referencia",
+] as const;
+
+const REQUIRED_COLUMNS = ["guia", "destinatario", "direccion", "ciudad", "pais", "tipo_pago"] as const;
+
+/** Which field of the JSON intake each CSV column fills, so both forms share one check. */
+const FIELD_OF_COLUMN: Record<(typeof CSV_COLUMNS)[number], keyof IntakeShipment> = {
+  guia: "guide",
+  destinatario: "recipient",
+  telefono: "phone",
+  direccion: "address",
+  zona: "zone",
+  ciudad: "city",
+  pais: "country",
+  lat: "lat",
+  lng: "lng",
+  tipo_pago: "paymentType",
+  monto_cod: "codAmount",
+  moneda_cod: "codCurrency",
+  tasa_bcv: "bcvRate",
+  notas: "notes",
+  referencia: "reference",
+};
+
+const COLUMN_OF_FIELD = Object.fromEntries(Object.entries(FIELD_OF_COLUMN).map(([column, field]) => [field, column])) as Record<
+  keyof IntakeShipment,
+  string
+>;
+
+/** A guide ready to be stored. */
+export type CheckedShipment = {
+  guide: string;
+  recipient: string;
+  phone: string | null;
+  address: string;
+  zone: string | null;
+  city: string;
+  country: CountryCode;
+  lat: number | null;
+  lng: number | null;
+  paymentType: "PREPAGADO" | "CONTRAENTREGA";
+  codAmount: number | null;
+  codCurrency: string | null;
+  bcvRate: number | null;
+  notes: string | null;
+  reference: string | null;
+};
+
+const GUIDE_PATTERN = /^[A-Z0-9][A-Z0-9-]{2,59}$/;
+
+function text(value: unknown): string {
+  if (typeof value === "number") return String(value);
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** A number as people type it in a sheet: "12,5" and "12.5" alike; thousands separators are not guessed. */
+function numberOf(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
+  const raw = text(value);
+  if (raw === "") return null;
+  const normal = raw.replace(",", ".");
+  if (!/^-?\d+(\.\d+)?$/.test(normal)) return Number.NaN;
+  return Number(normal);
+}
+
+/**
+ * Checks one guide of the intake. `column` names the field as the CSV spells it, so a problem
+ * points the operator at the cell to fix whichever form the guide came in.
+ */
+export function checkShipment(input: IntakeShipment, row: number): { ok: true; value: CheckedShipment } | { ok: false; problems: IntakeProblem[] } {
+  const problems: IntakeProblem[] = [];
+  const problem = (field: keyof IntakeShipment, message: string): void => {
+    problems.push({ row, column: COLUMN_OF_FIELD[field], message });
+  };
+  const guide = text(input.guide).toUpperCase();
+  if (guide === "") problem("guide", "falta el número de guía");
+  else if (!GUIDE_PATTERN.test(guide)) problem("guide", "la guía solo admite letras, números y guiones (3 a 60)");
+  const recipient = text(input.recipient);
+  if (recipient === "") problem("recipient", "falta el destinatario");
+  const address = text(input.address);
+  if (address === "") problem("address", "falta la dirección");
+  const city = text(input.city);
+  if (city === "") problem("city", "falta la ciudad");
+  const countryText = text(input.country).toUpperCase();
+  const country = (COUNTRIES as readonly string[]).includes(countryText) ? (countryText as CountryCode) : null;
+  if (countryText === "") problem("country", "falta el país");
+  else if (!country) problem("country", `país desconocido "${countryText}" (use VE, CR o CO)`);
+
+  const lat = numberOf(input.lat);
+  const lng = numberOf(input.lng);
+  if ((lat === null) !== (lng === null)) {
+    problem(lat === null ? "lat" : "lng", "las coordenadas van en pareja: lat y lng, o ninguna");
+  } else if (lat !== null && lng !== null) {
+    if (!Number.isFinite(lat) || lat < -90 || lat > 90) problem("lat", "latitud inválida (entre -90 y 90)");
+    if (!Number.isFinite(lng) || lng < -180 || lng > 180) problem("lng", "longitud inválida (entre -180 y 180)");
+  }
+
+  const paymentText = text(input.paymentType).toUpperCase().replace(/[\s-]+/g, "_");
+  const paymentType = paymentText === "CONTRAENTREGA" || paymentText === "COD" ? "CONTRAENTREGA" : paymentText === "PREPAGADO" ? "PREPAGADO" : null;
+  if (!paymentType) problem("paymentType", "tipo de pago inválido (PREPAGADO o CONTRAENTREGA)");
+  const codAmount = numberOf(input.codAmount);
+  const currencyText = text(input.codCurrency).toUpperCase();
+  let codCurrency: string | null = null;
+  const bcvRate = numberOf(input.bcvRate);
+  if (paymentType === "CONTRAENTREGA") {
+    if (codAmount === null) problem("codAmount", "contra entrega sin monto a cobrar");
+    else if (!Number.isFinite(codAmount) || codAmount <= 0) problem("codAmount", "monto a cobrar inválido");
+    codCurrency = currencyText === "" && country ? CURRENCY_BY_COUNTRY[country] : currencyText;
+    if (country && codCurrency !== CURRENCY_BY_COUNTRY[country]) {
+      problem("codCurrency", `la moneda de ${country} es ${CURRENCY_BY_COUNTRY[country]}`);
+    }
+  } else if (paymentType === "PREPAGADO" && codAmount !== null && codAmount !== 0) {
+    problem("codAmount", "un envío prepagado no lleva monto a cobrar");
+  }
+  if (bcvRate !== null) {
+    if (!Number.isFinite(bcvRate) || bcvRate <= 0) problem("bcvRate", "tasa BCV inválida");
+    else if (country !== "VE") problem("bcvRate", "la tasa BCV solo aplica a Venezuela");
+  }
+  if (problems.length > 0 || !country || !paymentType) return { ok: false, problems };
+  const optional = (value: unknown, max: number): string | null => {
+    const t = text(value);
+    return t === "" ? null : t.slice(0, max);
+  };
+  return {
+    ok: true,
+    value: {
+      guide,
+      recipient: recipient.slice(0, 120),
+      phone: optional(input.phone, 40),
+      address: address.slice(0, 300),
+      zone: optional(input.zone, 80),
+      city: city.slice(0, 80),
+      country,
+      lat,
+      lng,
+      paymentType,
+      codAmount: paymentType === "CONTRAENTREGA" ? codAmount : null,
+      codCurrency,
+      bcvRate: country === "VE" && paymentType === "CONTRAENTREGA" ? bcvRate : null,
+      notes: optional(input.notes, 1000),
+      reference: optional(input.reference, 300),
+    },
+  };
+}
+
+export type ReadRows = { shipments: { row: number; input: IntakeShipment }[]; problems: IntakeProblem[] };
+
+/** Reads a CSV file (comma or semicolon, as spreadsheets save it) into intake guides, row by row. */
+export function readCsv(csvText: string): ReadRows {
+  const text = csvText.charCodeAt(0) === 0xfeff ? csvText.slice(1) : csvText;
+  const firstLine = text.slice(0, text.indexOf("\n") >= 0 ? text.indexOf("\n") : text.length);
+  const delimiter = (firstLine.match(/;/g)?.length ?? 0) > (firstLine.match(/,/g)?.length ?? 0) ? ";" : ",";
+  const parsed = Papa.parse<string[]>(text, { delimiter });
+  const broken = parsed.errors.find((e) => e.type === "Quotes");
+  if (broken) {
+    return { shipments: [], problems: [{ row: (broken.row ?? 0) + 1, column: "", message: "comillas sin cerrar: el archivo no es un CSV válido" }] };
+  }
+  const records = parsed.data;
+  const header = (records[0] ?? []).map((name) => name.trim().toLowerCase());
+  const problems: IntakeProblem[] = [];
+  for (const column of REQUIRED_COLUMNS) {
+    if (!header.includes(column)) problems.push({ row: 1, column, message: "falta la columna en el encabezado" });
+  }
+  if (problems.length > 0) return { shipments: [], problems };
+  const positions = CSV_COLUMNS.map((column) => [FIELD_OF_COLUMN[column], header.indexOf(column)] as const).filter(
+    ([, index]) => index >= 0,
+  );
+  const shipments: ReadRows["shipments"] = [];
+  for (let i = 1; i < records.length; i += 1) {
+    const record = records[i] ?? [];
+    // Blank lines are skipped but still counted, so row numbers stay those of the sheet.
+    if (record.every((field) => field.trim() === "")) continue;
+    const input: Record<string, string> = {};
+    for (const [field, index] of positions) input[field] = record[index] ?? "";
+    shipments.push({ row: i + 1, input: input as unknown as IntakeShipment });
+  }
+  if (shipments.length === 0) problems.push({ row: 2, column: "", message: "el archivo no tiene filas de envíos" });
+  return { shipments, problems };
+}
+
+/** Every row checked, and a guide repeated in the same file named at each later row. */
+export function checkRows(rows: ReadRows["shipments"]): { valid: CheckedShipment[]; problems: IntakeProblem[] } {
+  const valid: CheckedShipment[] = [];
+  const problems: IntakeProblem[] = [];
+  const firstRowOf = new Map<string, number>();
+  for (const { row, input } of rows) {
+    const checked = checkShipment(input, row);
+    const guide = text(input.guide).toUpperCase();
+    const earlier = guide === "" ? undefined : firstRowOf.get(guide);
+    if (earlier !== undefined) {
+      problems.push({ row, column: "guia", message: `guía repetida en el archivo (ya está en la fila ${String(earlier)})` });
+      continue;
+    }
+    if (guide !== "") firstRowOf.set(guide, row);
+    if (checked.ok) valid.push(checked.value);
+    else problems.push(...checked.problems);
+  }
+  return { valid, problems };
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from "fastify";
+import type { ServerContext } from "../../context";
+import { registerOpsCashRoutes } from "./cash";
+import { registerOpsDayRoutes } from "./day";
+import { registerOpsExportRoutes } from "./export";
+import { registerOpsIntakeRoutes } from "./intake";
+import { registerOpsLiveRoutes } from "./live";
+import { registerOpsPeopleRoutes } from "./people";
+import { registerOpsProofRoutes } from "./proof";
+import { registerOpsSessionRoutes } from "./session";
+
+/** The operations console's API: desk sessions, people, intake, the day, live view, proof, cash and export. */
+export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  registerOpsSessionRoutes(app, ctx);
+  registerOpsPeopleRoutes(app, ctx);
+  registerOpsIntakeRoutes(app, ctx);
+  registerOpsDayRoutes(app, ctx);
+  registerOpsLiveRoutes(app, ctx);
+  registerOpsProofRoutes(app, ctx);
+  registerOpsCashRoutes(app, ctx);
+  registerOpsExportRoutes(app, ctx);
+}
