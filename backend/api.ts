@@ -107,6 +107,14 @@ export function setApiBaseUrl(url: string): void {
   API_BASE_URL = withoutTrailingSlash(url);
 }
 
+/**
+ * An address that our server gives relative to itself ("/photos/…", a storage behind the
+ * same origin), completed with the server base; any other address is left as it is.
+ */
+export function serverAddress(url: string): string {
+  return url.startsWith("/") && !url.startsWith("//") ? `${API_BASE_URL}${url}` : url;
+}
+
 /** "scheme://host[:port]" in lower case with the default port dropped, or null for a relative path. */
 export function originOf(url: string): string | null {
   const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);

@@ -70,6 +70,14 @@ export function getCuadre(): Promise<ApiResult> {
   return cachedGet("cuadre", () => api.get("/api/driver/cuadre"));
 }
 
+/**
+ * A courier's code as the office screen and the prefetch both name it: a stop may
+ * spell it in small letters, and one spelling per courier keeps one stored copy.
+ */
+export function officeCode(courier: string): string {
+  return courier.toUpperCase();
+}
+
 export function getOfficePackages(courier: string): Promise<ApiResult> {
   return cachedGet(`office:${courier}`, () => api.get(`/api/driver/office/${segment(courier)}`));
 }

@@ -18,6 +18,54 @@ function storeCopy(key: string, data: unknown, savedAt: number) {
   memoryKeyValue.data.set(`mvk_cache:${key}`, JSON.stringify({ savedAt, data }));
 }
 
+function deferred() {
+  let resolve: (result: ApiResult) => void = () => undefined;
+  const promise = new Promise<ApiResult>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe("a read of a session that ended", () => {
+  it("stores nothing when it is answered after the cache was cleared", async () => {
+    const answerLater = deferred();
+    const reading = cachedGet("route", () => answerLater.promise);
+    await clearReadCache();
+    answerLater.resolve(good({ stops: ["ruta del conductor anterior"] }));
+    expect(await reading).toMatchObject({ ok: true, data: { stops: ["ruta del conductor anterior"] } });
+    expect(memoryKeyValue.data.has("mvk_cache:route")).toBe(false);
+    expect(await cachedGet("route", answer(OFFLINE))).toEqual(OFFLINE);
+  });
+
+  it("takes back a copy whose writing was under way when the cache was cleared", async () => {
+    const writing = deferred();
+    const setItem = keyValueStore.setItem.bind(keyValueStore);
+    jest.spyOn(keyValueStore, "setItem").mockImplementation(async (key, value) => {
+      await writing.promise;
+      await setItem(key, value);
+    });
+    const reading = cachedGet("cuadre", answer(good({ expectedCash: 120 })));
+    await new Promise((resolve) => setImmediate(resolve));
+    await clearReadCache();
+    writing.resolve(OFFLINE);
+    await reading;
+    expect(memoryKeyValue.data.has("mvk_cache:cuadre")).toBe(false);
+  });
+
+  it("is not served a copy stored in the next session", async () => {
+    const answerLater = deferred();
+    const reading = cachedGet("pickups", () => answerLater.promise);
+    await clearReadCache();
+    storeCopy("pickups", { pickups: ["del conductor nuevo"] }, NOW);
+    answerLater.resolve(OFFLINE);
+    expect(await reading).toEqual(OFFLINE);
+  });
+
+  it("leaves a read begun in the new session to store its answer", async () => {
+    await clearReadCache();
+    await cachedGet("route", answer(good({ stops: [2] })));
+    expect(memoryKeyValue.data.has("mvk_cache:route")).toBe(true);
+  });
+});
+
 describe("cachedGet", () => {
   it("stores a good answer under its key and hands it back untouched", async () => {
     const result = good({ stops: [1] });

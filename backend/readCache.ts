@@ -23,12 +23,19 @@ async function readEntry(key: string): Promise<Entry | null> {
   }
 }
 
+// Every session end clears the cache and starts a new generation. A read keeps the
+// generation it began in, and its answer is stored only while that generation lasts:
+// a read of the previous driver answered after sign-out must not leave that driver's
+// route, customers or cash on the phone for the next one.
+let generation = 0;
+
 /**
  * The server is always asked first; only a missing answer (kind "offline") falls back
  * to the last good copy, whatever its age. A server error reaches the caller as
  * it came, even when a copy exists.
  */
 export async function cachedGet(key: string, read: () => Promise<ApiResult>): Promise<ApiResult> {
+  const askedIn = generation;
   let result: ApiResult;
   try {
     result = await read();
@@ -37,14 +44,19 @@ export async function cachedGet(key: string, read: () => Promise<ApiResult>): Pr
   }
   if (result.ok) {
     if (result.data === null || result.data === undefined) return result;
+    if (askedIn !== generation) return result;
     try {
       await keyValueStore.setItem(storageKey(key), JSON.stringify({ savedAt: Date.now(), data: result.data }));
+      // A session that ended while the copy was being written takes it away again.
+      if (askedIn !== generation) await keyValueStore.removeItem(storageKey(key));
     } catch {
       // The answer still reaches the screen; only the fallback copy is older.
     }
     return result;
   }
   if (result.kind !== "offline") return result;
+  // Nor does a read of an ended session get a copy stored for the next one.
+  if (askedIn !== generation) return result;
   const entry = await readEntry(key);
   if (!entry) return result;
   return { ok: true, status: 200, data: entry.data, fromCache: true, savedAt: entry.savedAt };
@@ -57,6 +69,7 @@ export async function cachedAt(key: string): Promise<number | null> {
 }
 
 export async function clearReadCache(): Promise<void> {
+  generation += 1;
   try {
     const keys = (await keyValueStore.getAllKeys()).filter((key) => key.startsWith(PREFIX));
     if (keys.length > 0) await keyValueStore.multiRemove(keys);

@@ -47,18 +47,20 @@ test("a signed-in driver sees the frame, the banner follows the connection, and 
     await page.getByRole("tab", { name: label }).waitFor();
   }
   await skipTourIfShown(page, tours);
-  assert.equal(await page.getByText("Sin conexión", { exact: true }).count(), 0);
+  // The banner's own words: a screen whose read found no signal may say "Sin conexión" too.
+  const bannerOffline = page.getByTestId("offline-banner").getByText("Sin conexión", { exact: true });
+  assert.equal(await bannerOffline.count(), 0);
 
   // The flag only moves on real calls: opening a tab makes one.
   await stack.context().setOffline(true);
   await page.getByRole("tab", { name: "Cuadre" }).click();
-  await page.getByText("Sin conexión", { exact: true }).waitFor();
+  await bannerOffline.waitFor();
   await page.getByText(OFFLINE_HINT).waitFor();
 
   await stack.context().setOffline(false);
   await page.getByRole("tab", { name: "Mi ruta" }).click();
   await page.getByText(OFFLINE_HINT).waitFor({ state: "hidden" });
-  assert.equal(await page.getByText("Sin conexión", { exact: true }).count(), 0);
+  assert.equal(await bannerOffline.count(), 0);
 
   await page.getByText("Salir", { exact: true }).click();
   await page.getByText("¿Salir de tu cuenta?").waitFor();

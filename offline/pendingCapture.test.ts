@@ -1,3 +1,5 @@
+import { memoryFiles } from "../platform/files.memory";
+import { memoryPhotoShrink } from "../platform/photoShrink.memory";
 import { memoryPicker } from "../platform/picker.memory";
 import type { PendingPickerResult } from "../platform/picker.types";
 import { memoryKeyValue } from "../platform/storage.memory";
@@ -16,6 +18,7 @@ beforeEach(() => {
   jest.spyOn(Date, "now").mockImplementation(() => now);
   memoryKeyValue.reset();
   memoryPicker.reset();
+  memoryPhotoShrink.reset();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -88,5 +91,17 @@ describe("recoverCapture", () => {
     memoryPicker.failPending = failing;
     expect(await recoverCapture("G1")).toBeNull();
     expect(memoryKeyValue.data.has(KEY)).toBe(false);
+  });
+});
+
+describe("a photo recovered after a restart", () => {
+  it("joins the form shrunk like a freshly picked one", async () => {
+    memoryPhotoShrink.sizes.set(PHOTOS[1].uri, { width: 4032, height: 3024 });
+    await markCapture({ guide: "G1", field: "entrega" });
+    memoryPicker.pending = { kind: "assets", assets: PHOTOS };
+    const recovered = await recoverCapture("G1");
+    expect(recovered?.assets[0]).toEqual(PHOTOS[0]);
+    expect(recovered?.assets[1].mimeType).toBe("image/jpeg");
+    expect(memoryFiles.text(recovered?.assets[1].uri ?? "")).toBe(`jpeg 1600x1200 de ${PHOTOS[1].uri}`);
   });
 });

@@ -1,6 +1,7 @@
 import { imagePicker } from "../platform/picker";
 import type { PickedAsset } from "../platform/picker.types";
 import { keyValueStore } from "../platform/storage";
+import { shrinkEvidencePhotos } from "./photoSize";
 
 export const PENDING_CAPTURE_KEY = "mvk_pending_capture";
 const CAPTURE_TTL_MS = 1800000;
@@ -68,7 +69,7 @@ export async function recoverCapture(guide: string): Promise<RecoveredCapture | 
     await clearCapture();
     if (pending.kind !== "assets") return null;
     const assets = photosOf(pending.assets);
-    return assets.length > 0 ? { field: record.field, assets } : null;
+    return assets.length > 0 ? { field: record.field, assets: await shrinkEvidencePhotos(assets) } : null;
   } catch {
     await clearCapture();
     return null;

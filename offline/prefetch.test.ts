@@ -79,6 +79,18 @@ describe("prefetchRouteDetails", () => {
   });
 
   it.each([
+    ["in capitals", "MRW"],
+    ["in small letters", "mrw"],
+  ])("keeps an office stop whose courier is written %s where the office screen reads it", async (_name, courier) => {
+    await prefetchRouteDetails({ stops: [stop("OFFICE", "o1", { courier })] });
+    expect(paths).toEqual(["/api/driver/office/MRW"]);
+    expect([...memoryKeyValue.data.keys()].filter((key) => key.startsWith("mvk_cache:office:"))).toEqual(["mvk_cache:office:MRW"]);
+    paths = [];
+    await prefetchRouteDetails({ stops: [stop("OFFICE", "o1", { courier })] });
+    expect(paths).toEqual([]);
+  });
+
+  it.each([
     ["two minutes ago is skipped", 2 * 60_000, ["/api/driver/shipments/B"]],
     ["six minutes ago is read again", 6 * 60_000, ["/api/driver/shipments/A", "/api/driver/shipments/B"]],
   ])("a guide read %s", async (_, age, expected) => {

@@ -10,6 +10,7 @@ import {
   getPickupDetail,
   getReturnDelivery,
   getTransferGuides,
+  officeCode,
 } from "../backend/endpoints";
 import type { RouteStop } from "../backend/types/route";
 
@@ -70,7 +71,7 @@ export function prefetchTasks(stops: RouteStop[]): Task[] {
         break;
       case "OFFICE":
         if (stop.courier) {
-          const courier = stop.courier;
+          const courier = officeCode(stop.courier);
           tasks.push(readTask(`office:${courier}`, () => getOfficePackages(courier)));
         }
         break;

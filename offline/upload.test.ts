@@ -4,7 +4,15 @@ import { isOnline } from "../backend/connectivity";
 import { saveSessionToken } from "../backend/sessionToken";
 import { memoryFiles } from "../platform/files.memory";
 import { memoryHttp } from "../platform/http.memory";
-import { fail, ok, startLoopbackServer, type Answer, type LoopbackServer } from "../test/loopbackServer";
+import {
+  FAKE_TIMERS_KEEPING_IO,
+  fail,
+  ok,
+  settle,
+  startLoopbackServer,
+  type Answer,
+  type LoopbackServer,
+} from "../test/loopbackServer";
 import { PUT_STALL_LIMIT_MS, tryUploadEvidence } from "./upload";
 
 let server: LoopbackServer;
@@ -107,5 +115,57 @@ describe("tryUploadEvidence", () => {
     server.once("POST /api/driver/upload", ok({ uploadUrl: `${server.url}/storage/9`, publicUrl: "https://fotos.test/9" }));
     memoryFiles.failRead = true;
     expect(await tryUploadEvidence("G1", "adicional", PHOTO)).toEqual({ ok: false, kind: "offline", error: "No se pudo subir la foto" });
+  });
+});
+
+describe("tryUploadEvidence on a slow or stalled line", () => {
+  // Larger than what the loopback connection's buffers take in at once (a few MB), so
+  // that bytes keep leaving for as long as the throttled server keeps reading.
+  const BIG = new Uint8Array(12 * 1024 * 1024).fill(7);
+  const BIG_PHOTO = { uri: "file:///picker/grande.jpg", mimeType: "image/jpeg" };
+
+  beforeEach(() => memoryFiles.put(BIG_PHOTO.uri, BIG));
+
+  it("finishes an upload that keeps moving for far longer than the silence limit", async () => {
+    // The server reads 4 MB/s in real time while the app's clock runs 100 times faster:
+    // the three seconds the upload takes are five minutes for the app, far beyond the
+    // silence limit, while bytes leave at least every few hundred milliseconds.
+    server.throttle({ route: "PUT /storage/*", bytesPerSecond: 4 * 1024 * 1024 });
+    jest.useFakeTimers(FAKE_TIMERS_KEEPING_IO);
+    try {
+      let result: unknown = "pending";
+      void tryUploadEvidence("G1", "entrega", BIG_PHOTO).then((value) => (result = value));
+      while (result === "pending") {
+        await settle(50);
+        await jest.advanceTimersByTimeAsync(5000);
+      }
+      expect(result).toEqual({ ok: true, url: [...server.uploads.keys()][0] });
+      expect(server.uploads.get([...server.uploads.keys()][0])?.length).toBe(BIG.length);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("counts an upload on which nothing moves any more as no signal", async () => {
+    server.throttle({ route: "PUT /storage/*", bytesPerSecond: 4 * 1024 * 1024, stallAfterBytes: 64 * 1024 });
+    const started = Date.now();
+    const result = await tryUploadEvidence("G1", "entrega", BIG_PHOTO, { stallMs: 400 });
+    expect(result).toEqual({ ok: false, kind: "offline", error: "No se pudo subir la foto" });
+    expect(Date.now() - started).toBeLessThan(10000);
+    expect(isOnline()).toBe(true);
+  });
+
+  it("waits for the answer as long as the whole photo takes at the slowest line once every byte has left", async () => {
+    const { release } = server.hold("PUT /storage/*");
+    memoryFiles.put(PHOTO.uri, new Uint8Array(1000));
+    let result: unknown = "pending";
+    void tryUploadEvidence("G1", "entrega", PHOTO, { stallMs: 100, slowestBytesPerSecond: 1000 }).then(
+      (value) => (result = value),
+    );
+    await settle(600);
+    expect(result).toBe("pending");
+    await settle(700);
+    expect(result).toEqual({ ok: false, kind: "offline", error: "No se pudo subir la foto" });
+    release();
   });
 });

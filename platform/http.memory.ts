@@ -18,6 +18,18 @@ export const memoryHttp = {
   },
 };
 
+// Small pieces, so that progress follows the socket closely on a slow or stalled upload.
+const UPLOAD_PIECE_BYTES = 16 * 1024;
+
+/** The body handed over piece by piece, each piece counted once the connection takes it. */
+async function* piecesOf(bytes: Uint8Array, onSent: (sentBytes: number) => void): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += UPLOAD_PIECE_BYTES) {
+    const end = Math.min(at + UPLOAD_PIECE_BYTES, bytes.length);
+    yield bytes.slice(at, end);
+    onSent(end);
+  }
+}
+
 function nodeFetch(): NodeFetch | null {
   const candidate = (globalThis as { nodeFetch?: NodeFetch }).nodeFetch;
   return typeof candidate === "function" ? candidate : null;
@@ -29,12 +41,15 @@ export const httpClient = {
     if (memoryHttp.offline) throw new TypeError("sin red (prueba)");
     const real = nodeFetch();
     if (!real) throw new TypeError("sin red: la prueba no expone nodeFetch");
+    const progress = init.onUploadProgress;
+    const streamed = progress !== undefined && init.body instanceof Uint8Array;
     const response = await real(url, {
       method: init.method,
       headers: init.headers,
-      body: init.body as BodyInit | undefined,
+      body: (streamed ? piecesOf(init.body as Uint8Array, progress) : init.body) as BodyInit | undefined,
       signal: init.signal,
-    });
+      ...(streamed ? { duplex: "half" } : {}),
+    } as RequestInit);
     return { status: response.status, text: () => response.text() };
   },
 } satisfies HttpClient;

@@ -1,7 +1,9 @@
 import type { HttpClient } from "./http.types";
+import { xhrRequest } from "./xhrRequest";
 
 export const httpClient = {
   async request(url, init) {
+    if (init.onUploadProgress) return xhrRequest(url, init, init.headers);
     const response = await fetch(url, {
       method: init.method,
       headers: init.headers,

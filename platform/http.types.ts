@@ -8,6 +8,11 @@ export type HttpRequest = {
   headers: Record<string, string>;
   body?: string | Uint8Array | Blob;
   signal?: AbortSignal;
+  /**
+   * Told each time more of the body has left, with the bytes sent so far: an upload that
+   * stops moving can then be told from a slow one.
+   */
+  onUploadProgress?: (sentBytes: number) => void;
 };
 
 export type HttpResponse = {

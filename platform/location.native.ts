@@ -1,5 +1,6 @@
 import * as Location from "expo-location";
 import { toPosition, type PositionService } from "./location.types";
+import { currentPositionOptions } from "./positionOptions";
 
 export const positionService = {
   hasForegroundPermission: async () => (await Location.getForegroundPermissionsAsync()).granted,
@@ -8,5 +9,5 @@ export const positionService = {
     return fix ? toPosition(fix) : null;
   },
   getCurrentPosition: async () =>
-    toPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
+    toPosition(await Location.getCurrentPositionAsync(currentPositionOptions(Location.Accuracy.High))),
 } satisfies PositionService;

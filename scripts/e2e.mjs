@@ -4,7 +4,7 @@ import { execSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findChromium } from "./chromium.mjs";
+import { ensureChromium, findChromium } from "./chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 if (!existsSync(join(root, "dist", "index.html"))) {
@@ -13,11 +13,8 @@ if (!existsSync(join(root, "dist", "index.html"))) {
 if (!existsSync(join(root, "dist-ops", "index.html"))) {
   execSync("node scripts/build-ops.mjs", { cwd: root, stdio: "inherit" });
 }
+ensureChromium();
 const chromium = findChromium();
-if (!chromium) {
-  console.error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.");
-  process.exit(1);
-}
 const files = readdirSync(join(root, "e2e"))
   .filter((f) => f.endsWith(".test.ts"))
   .map((f) => join("e2e", f));

@@ -2,8 +2,10 @@
 // component tests, the server's HTTP tests and the console's tests, checks the permissions of the
 // prebuilt native projects, builds the web app and the operations console and runs the browser tests.
 import { execSync } from "node:child_process";
+import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureChromium } from "./chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const run = (cmd, env = {}) => {
@@ -11,12 +13,17 @@ const run = (cmd, env = {}) => {
   execSync(cmd, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
 };
 
+// Set-up: everything the later steps need that a fresh machine lacks.
 run("node scripts/ensure-install.mjs");
+ensureChromium();
+
 run("npx tsc --noEmit -p tsconfig.json");
 run("npx tsc --noEmit -p server/tsconfig.json");
 run("npx tsc --noEmit -p ops/tsconfig.json");
 run("npx eslint . --max-warnings=0");
 run("npx jest --ci", { TZ: "UTC" });
+const scriptTests = readdirSync(join(root, "scripts")).filter((f) => f.endsWith(".test.mjs"));
+run(`node --test ${scriptTests.map((f) => join("scripts", f)).join(" ")}`);
 run("node scripts/server-tests.mjs");
 run("node scripts/native-check.mjs");
 run("node scripts/ops-tests.mjs");

@@ -243,6 +243,49 @@ describe("Google sign-in", () => {
     expect(view.current.googleError).toBeNull();
   });
 
+  it.each([
+    ["expired", 11 * 60_000],
+    ["lost", null],
+  ])("says so when the sign-in of a returned code %s", async (name, age) => {
+    // Half an hour on, so that no sign-in begun by an earlier test of this file is still young.
+    const later = Date.now() + 30 * 60_000;
+    jest.spyOn(Date, "now").mockImplementation(() => later);
+    server.answer(EXCHANGE, { status: 200, body: { data: { token: "tok-late", driver: CARLOS }, error: null } });
+    if (age !== null) {
+      const createdAt = later - age;
+      memorySecureStore.data.set("mvk_google_signin", JSON.stringify({ state: "st-old", verifier: "v".repeat(43), createdAt }));
+    }
+    memoryLinks.initialUrl = `movelka://auth?code=code-late-${name}&state=st-old`;
+    await mount();
+    await waitFor(() => expect(view.current.googleError).toBe("La sesión de Google expiró. Intenta de nuevo."));
+    expect(view.current.googleBusy).toBe(false);
+    expect(server.requests(EXCHANGE)).toHaveLength(0);
+    expect(view.current.driver).toBeNull();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ["a password sign-in", "signIn"],
+    ["a sign-out", "signOut"],
+  ] as const)("forgets a failed return link's message after %s", async (_name, step) => {
+    server.answer(LOGIN, { status: 200, body: { data: { token: "tok-1", driver: CARLOS }, error: null } });
+    server.answer("/api/driver/auth/logout", { status: 200, body: { data: { ok: true } } });
+    await mount();
+    await act(async () => {
+      await view.current.signInWithGoogle();
+    });
+    const state = new URL(memoryBrowserAuth.opened[0].url).searchParams.get("state");
+    await act(async () => memoryLinks.emit(`movelka://auth?error=google&state=${state}`));
+    await waitFor(() => expect(view.current.googleError).toBe("No se pudo iniciar sesión con Google. Intenta de nuevo."));
+    await act(async () => {
+      await view.current.signIn("04140000001", "demo1234");
+    });
+    if (step === "signIn") expect(view.current.googleError).toBeNull();
+    await act(async () => view.current.signOut());
+    expect(view.current.driver).toBeNull();
+    expect(view.current.googleError).toBeNull();
+  });
+
   it("signs in from the link that started the app, while the stored session is restored", async () => {
     server.answer(EXCHANGE, { status: 200, body: { data: { token: "tok-cold", driver: CARLOS }, error: null } });
     // A sign-in started in an earlier run, kept in the secure store.

@@ -7,9 +7,11 @@ import { getInitialUrl, onUrl } from "../platform/links";
 import * as calls from "./authCalls";
 import {
   claimPendingSignIn,
+  GOOGLE_ERROR_MESSAGES,
   isGoogleReturnUrl,
   parseReturnUrl,
   runGoogleAuth,
+  signInUnderWay,
   type GoogleOutcome,
 } from "./googleAuth";
 import { readStoredProfile, removeProfile, saveProfile } from "../backend/storedProfile";
@@ -31,6 +33,7 @@ export type AuthValue = {
 export const AuthContext = createContext<AuthValue | null>(null);
 
 export const GOOGLE_EXCHANGE_FALLBACK = "No se pudo iniciar sesión con Google";
+export const GOOGLE_SESSION_EXPIRED = GOOGLE_ERROR_MESSAGES.state;
 
 // One-time Google codes already exchanged in this run: the browser's result and the
 // return link may both deliver the same code.
@@ -59,6 +62,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const adopt = useCallback(
     async (next: Driver) => {
       adoptedRef.current = true;
+      // A sign-in that went through ends the story of an earlier failed one: the sign-in
+      // screen shown after this driver leaves must not bring it back.
+      setGoogleError(null);
       setDriver(next);
       await saveProfile(next);
     },
@@ -99,7 +105,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // app did not start (its `state` matches none under way).
         return verifier === null && outcome.state !== undefined ? null : outcome.message;
       }
-      if (verifier === null) return null;
+      if (verifier === null) {
+        // A code beside a sign-in still under way answers none of ours and is ignored; with
+        // none under way, ours expired or was lost, and the driver must hear why nothing happened.
+        return (await signInUnderWay()) ? null : GOOGLE_SESSION_EXPIRED;
+      }
       const result = await calls.exchangeGoogleCode(outcome.code, verifier);
       const signedIn = result.ok ? readDriver(result.data?.driver) : null;
       if (!signedIn) return errorOf(result, GOOGLE_EXCHANGE_FALLBACK);
@@ -158,6 +168,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const dropDriver = useCallback(() => {
     adoptedRef.current = false;
+    setGoogleError(null);
     setDriver(null);
   }, [setDriver]);
 

@@ -157,6 +157,14 @@ export async function claimPendingSignIn(state: string | undefined): Promise<str
   return match.verifier;
 }
 
+/** Whether a sign-in of this app is under way and young enough to be finished. */
+export async function signInUnderWay(): Promise<boolean> {
+  const now = Date.now();
+  return [pendingInMemory, await readStoredPending()].some(
+    (p) => p !== null && now - p.createdAt <= PENDING_SIGN_IN_MAX_AGE_MS,
+  );
+}
+
 export async function runGoogleAuth(): Promise<GoogleOutcome> {
   try {
     const { state, challenge } = await beginSignIn();

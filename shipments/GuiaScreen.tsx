@@ -1,9 +1,9 @@
-import { useFocusEffect, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { errorOf } from "../backend/api";
 import { getGuideDetail } from "../backend/endpoints";
 import { readGuideDetail, type GuideDetail } from "../backend/types/guide";
+import { useFocusRead } from "../backend/useFocusRead";
 import { pendingFor, useActionQueue } from "../offline/queue";
 import { urlOpener } from "../platform/openUrl";
 import { NavigateButton } from "../route/NavigateButton";
@@ -113,9 +113,16 @@ export default function GuiaScreen() {
   const router = useRouter();
   const entries: readonly QueueEntryView[] = useActionQueue();
 
-  const [detail, setDetail] = useState<GuideDetail | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const {
+    data: detail,
+    loading,
+    error,
+    reload: load,
+  } = useFocusRead<GuideDetail>({
+    read: useCallback(() => getGuideDetail(guide), [guide]),
+    parse: useCallback((data: unknown) => readGuideDetail(data, guide), [guide]),
+    fallback: "No se pudo cargar la guía",
+  });
 
   // Entries that a form of this screen is sending directly: they stay out of
   // the waiting notice until the send has an outcome.
@@ -140,24 +147,6 @@ export default function GuiaScreen() {
   const onStartedDelivery = useCallback(() => setStartedHere(true), []);
   const own = new Set<string>();
   if (baseline) for (const e of entries) if (!baseline.has(e.id)) own.add(e.id);
-
-  const load = useCallback(async () => {
-    const result = await getGuideDetail(guide);
-    const read = result.ok ? readGuideDetail(result.data, guide) : null;
-    if (read) {
-      setError(null);
-      setDetail(read);
-    } else {
-      setError(errorOf(result, "No se pudo cargar la guía"));
-    }
-    setLoading(false);
-  }, [guide]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
 
   const waiting = waitingAction(entries, guide, own);
   // Once a waiting action leaves the queue (sent or refused), the guide is read

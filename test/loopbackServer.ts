@@ -11,7 +11,8 @@
 //      gets the first successful answer again, scripted or not);
 //   4. the `unscripted` answer given at start (404 unless told otherwise).
 // An answer is a status with a JSON body (or a raw text), "drop" (the connection closes
-// without an answer) or "pass" (skip to the defaults). Every request is recorded with its
+// without an answer) or "pass" (skip to the defaults). `throttle` makes the server read
+// request bodies slowly, like a poor uplink, or stop reading them altogether (a stall). Every request is recorded with its
 // headers, its body (parsed when it is JSON) and its bytes.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -40,6 +41,15 @@ export type Held = {
   reached: Promise<void>;
 };
 
+export type Throttle = {
+  /** Bodies of requests on this route only; every request when absent. */
+  route?: string;
+  /** How fast request bodies are read. */
+  bytesPerSecond: number;
+  /** After this many bytes of one body, nothing more of it is read: the upload stalls. */
+  stallAfterBytes?: number;
+};
+
 export type LoopbackServer = {
   url: string;
   seen: Seen[];
@@ -51,6 +61,8 @@ export type LoopbackServer = {
   once(route: string, ...scripts: Script[]): void;
   /** Holds the answers of a route until released. */
   hold(route: string): Held;
+  /** Reads request bodies slowly from now on, replacing an earlier throttle. */
+  throttle(throttle: Throttle): void;
   /** First request per client action id, in the order the actions were applied. */
   applied: Map<string, Seen>;
   /** Bytes put to storage, by the public URL the upload grant handed out. */
@@ -108,6 +120,8 @@ export async function startLoopbackServer(options: { unscripted?: Script } = {})
   const queued: { route: string; scripts: Script[] }[] = [];
   const holds: { route: string; waiting: (() => void)[] | null; reached: () => void }[] = [];
   const seen: Seen[] = [];
+  let throttle: Throttle | null = null;
+  const stalled = new Set<IncomingMessage>();
   const applied = new Map<string, Seen>();
   const answersById = new Map<string, Reply>();
   const uploads = new Map<string, Buffer>();
@@ -170,9 +184,29 @@ export async function startLoopbackServer(options: { unscripted?: Script } = {})
     res.end(payload);
   }
 
+  function readSlowly(req: IncomingMessage, chunks: Buffer[], rule: Throttle) {
+    let received = 0;
+    req.on("data", (chunk: Buffer) => {
+      chunks.push(chunk);
+      received += chunk.length;
+      req.pause();
+      if (rule.stallAfterBytes !== undefined && received >= rule.stallAfterBytes) {
+        // Never resumed: the sender's buffers fill up and no byte moves any more.
+        stalled.add(req);
+        return;
+      }
+      realTimeout(() => req.resume(), (chunk.length / rule.bytesPerSecond) * 1000);
+    });
+  }
+
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    const rule = throttle;
+    if (rule && (rule.route === undefined || routeMatches(rule.route, req.method ?? "", (req.url ?? "").split("?")[0]))) {
+      readSlowly(req, chunks, rule);
+    } else {
+      req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    }
     req.on("end", () => {
       const bytes = Buffer.concat(chunks);
       const text = bytes.toString("utf8");
@@ -216,6 +250,9 @@ export async function startLoopbackServer(options: { unscripted?: Script } = {})
     once(route, ...scripts) {
       queued.push({ route, scripts: [...scripts] });
     },
+    throttle(rule) {
+      throttle = rule;
+    },
     hold(route) {
       let reached = () => {};
       const hold = { route, waiting: [] as (() => void)[] | null, reached: () => reached() };
@@ -233,6 +270,9 @@ export async function startLoopbackServer(options: { unscripted?: Script } = {})
       presigned.clear();
       for (const hold of holds.splice(0)) releaseHold(hold);
       api.onPut = null;
+      throttle = null;
+      for (const req of stalled) req.socket.destroy();
+      stalled.clear();
     },
     async stop() {
       for (const hold of holds.splice(0)) releaseHold(hold);
@@ -274,6 +314,7 @@ export const FAKE_TIMERS_KEEPING_IO: Parameters<typeof jest.useFakeTimers>[0] = 
 
 // Taken at load, before a test (or expo-router's renderRouter) installs fake timers.
 const realImmediate: typeof setImmediate = setImmediate;
+const realTimeout: typeof setTimeout = setTimeout;
 const realMs = () => Number(process.hrtime.bigint() / 1000000n);
 const turn = () => new Promise<void>((resolve) => realImmediate(() => resolve()));
 

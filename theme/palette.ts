@@ -33,7 +33,7 @@ export const palette = {
   scrimCamera: "rgba(31,35,40,0.7)",
   scrimTour: "rgba(15, 23, 42, 0.72)",
   /** A chosen depot, under the transfer colour. */
-  transferTint: "#ecfeff",
+  transferSurface: "#ecfeff",
   whatsapp: "#25D366",
   radiusSm: 9,
   radius: 14,

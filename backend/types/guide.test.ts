@@ -1,3 +1,4 @@
+import { setApiBaseUrl } from "../api";
 import { readGuideDetail } from "./guide";
 
 describe("reading a guide detail", () => {
@@ -58,6 +59,16 @@ describe("reading a guide detail", () => {
   ])("takes the evidence photo address %p: %p", (url, kept) => {
     const photos = readGuideDetail({ evidence: { photos: [{ url, label: "Entrega" }], canAdd: true } })?.evidence?.photos;
     expect(photos).toEqual(kept ? [{ url, label: "Entrega" }] : []);
+  });
+
+  it.each([
+    ["/photos/g1/entrega.jpg", "https://servidor.test/photos/g1/entrega.jpg"],
+    ["/api/uploads/abc", "https://servidor.test/api/uploads/abc"],
+    ["//otro.test/x.jpg", null],
+  ])("completes an evidence photo address %p given relative to the server", (url, completed) => {
+    setApiBaseUrl("https://servidor.test");
+    const photos = readGuideDetail({ evidence: { photos: [{ url, label: "Entrega" }], canAdd: true } })?.evidence?.photos;
+    expect(photos).toEqual(completed ? [{ url: completed, label: "Entrega" }] : []);
   });
 
   it("keeps a quote's optional maximum", () => {

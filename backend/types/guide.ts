@@ -1,5 +1,6 @@
 // The server's detail of one shipment (guide), read defensively: a missing or
 // odd member never throws, it reads as absent (or as a safe empty value).
+import { serverAddress } from "../api";
 import { isRecord, optionalNumber as toNumber, optionalText as text } from "./read";
 
 export type LastNovelty = { reason: string; reasonLabel?: string; note?: string };
@@ -73,7 +74,8 @@ function readQuote(value: unknown): EncomiendaQuote | undefined {
 }
 
 // Evidence pictures are loaded and handed to other apps by their address: only
-// web addresses are taken, never a script or another app's scheme.
+// web addresses are taken, never a script or another app's scheme. The server may
+// name its own photos relative to itself; those are completed with its base.
 const WEB_ADDRESS = /^https?:\/\/\S+$/i;
 
 function readEvidence(value: unknown): GuideEvidence | undefined {
@@ -82,7 +84,8 @@ function readEvidence(value: unknown): GuideEvidence | undefined {
   if (Array.isArray(value.photos)) {
     for (const p of value.photos) {
       if (!isRecord(p)) continue;
-      const url = optText(p.url)?.trim();
+      const given = optText(p.url)?.trim();
+      const url = given ? serverAddress(given) : given;
       if (url && WEB_ADDRESS.test(url)) photos.push({ url, label: text(p.label) ?? "" });
     }
   }

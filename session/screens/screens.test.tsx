@@ -9,7 +9,8 @@ import { memoryHttp } from "../../platform/http.memory";
 import { memoryLinks } from "../../platform/links.memory";
 import { memorySecureStore } from "../../platform/secureStore.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
-import { AuthProvider } from "../AuthProvider";
+import { Pressable, Text } from "react-native";
+import { AuthProvider, useAuth } from "../AuthProvider";
 import { loopbackServerPerFile } from "../../test/loopbackServer";
 import { CambiarClaveScreen } from "./CambiarClaveScreen";
 import { LoginScreen } from "./LoginScreen";
@@ -53,6 +54,41 @@ function held<T>() {
   const promise = new Promise<T>((resolve) => (release = resolve));
   return { promise, release: (value: T) => release(value) };
 }
+
+/** The sign-in screen while nobody is signed in, and a "Salir" button once somebody is. */
+function SignInAndOut() {
+  const { driver, signOut } = useAuth();
+  if (!driver) return <LoginScreen />;
+  return (
+    <Pressable onPress={() => void signOut()}>
+      <Text>Salir</Text>
+    </Pressable>
+  );
+}
+
+describe("LoginScreen after an earlier Google failure", () => {
+  it("shows a clean screen after a password sign-in and 'Salir'", async () => {
+    server.answer(LOGIN, { status: 200, body: { data: { token: "t", driver: CARLOS } } });
+    server.answer("/api/driver/auth/logout", { status: 200, body: { data: { ok: true } } });
+    pendingSignIn("st-9");
+    await show(<SignInAndOut />);
+    await act(async () => memoryLinks.emit("movelka://auth?error=google&state=st-9"));
+    expect(await screen.findByText("No se pudo iniciar sesión con Google. Intenta de nuevo.")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("Teléfono"), "04140000001");
+    fireEvent.changeText(screen.getByLabelText("Contraseña"), "demo1234");
+    fireEvent.press(screen.getByText("Ingresar"));
+    fireEvent.press(await screen.findByText("Salir"));
+    expect(await screen.findByText("Ingresar")).toBeTruthy();
+    expect(screen.queryByText("No se pudo iniciar sesión con Google. Intenta de nuevo.")).toBeNull();
+  });
+
+  it("says the Google sign-in expired when a returned code matches none under way", async () => {
+    await show(<LoginScreen />);
+    await act(async () => memoryLinks.emit("movelka://auth?code=c-lost&state=st-lost"));
+    expect(await screen.findByText("La sesión de Google expiró. Intenta de nuevo.")).toBeTruthy();
+    expect(server.requests(EXCHANGE)).toHaveLength(0);
+  });
+});
 
 describe("LoginScreen", () => {
   it("sends the phone trimmed and the password as typed", async () => {

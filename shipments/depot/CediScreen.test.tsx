@@ -183,11 +183,26 @@ describe("CediScreen", () => {
     expect(await screen.findByText("ruta del día")).toBeTruthy();
   });
 
-  it("shows the empty placeholder when the marked packages cannot be read", async () => {
-    serve();
-    server.answer("/api/driver/transfers/C1/guides", { status: 500, body: { error: "x" } });
+  it("shows the empty placeholder when no package is marked", async () => {
+    serve({ guides: [] });
     open();
     expect(await screen.findByText("No hay paquetes marcados para este CEDI.")).toBeTruthy();
     expect(screen.getByText(/^0 paquete\(s\) marcados/)).toBeTruthy();
+  });
+
+  it.each([
+    ["a server error", { status: 500, body: { error: "x" } }, "x"],
+    ["no signal and nothing stored", "drop", "Sin conexión"],
+  ] as const)("says the marked packages are unknown after %s, and tries again", async (_name, answer, reason) => {
+    serve();
+    server.answer("/api/driver/transfers/C1/guides", answer);
+    open();
+    expect(await screen.findByText("No se pudo cargar la lista de paquetes de este CEDI.")).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText("No hay paquetes marcados para este CEDI.")).toBeNull();
+    server.answer("/api/driver/transfers/C1/guides", { status: 200, body: { data: { guides: GUIDES } } });
+    fireEvent.press(screen.getByText("Reintentar"));
+    expect(await screen.findByText("Ana Rojas")).toBeTruthy();
+    expect(screen.queryByText("No se pudo cargar la lista de paquetes de este CEDI.")).toBeNull();
   });
 });

@@ -1,66 +1,69 @@
-import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useRouter } from "expo-router";
+import { useCallback, useMemo, useState } from "react";
+import type { ApiResult } from "../../backend/api";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { errorOf } from "../../backend/api";
 import { getCedis, getRoute, getTransferGuides } from "../../backend/endpoints";
 import { readCediList, readTransferGuides, type Cedi, type TransferGuide } from "../../backend/types/cedis";
 import { readRoutePlan, type RoutePlan, type RouteStop } from "../../backend/types/route";
+import { useFocusRead } from "../../backend/useFocusRead";
 import { alertQueued, queueUnmarkTransfer } from "../../offline/actions";
 import { RouteMap } from "../../route/RouteMap";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, Card, ErrorText, GhostButton, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
 import { MAP_COLORS, palette } from "../../theme/palette";
+import { ReadFailed } from "../../ui/ReadFailed";
 import { useRouteParam } from "../routeParam";
 import { depotPosition, packageDistanceText } from "./cediText";
 
 const NO_STOPS: RouteStop[] = [];
 const TRANSFER_TINT = `${MAP_COLORS.TRANSFER}4d`; // the depot colour at 30 % opacity
 
+const NO_GUIDES: TransferGuide[] = [];
+
+type DepotRead = { cedi: Cedi | null; plan: RoutePlan | null };
+
+/** The depot list and the route, read side by side; the screen stands or falls with the depot list. */
+async function readDepot(): Promise<ApiResult> {
+  const [cedis, route] = await Promise.all([getCedis(), getRoute()]);
+  if (!cedis.ok) return cedis;
+  // A list that did not come stands for a failed read, shown with the screen's own text.
+  if (cedis.data === null) return { ok: false, kind: "refused", status: cedis.status, error: "" };
+  return { ...cedis, data: { cedis: cedis.data, route: route.ok ? route.data : null } };
+}
+
+function parseDepot(data: unknown, cediId: string): DepotRead {
+  const read = (data ?? {}) as { cedis?: unknown; route?: unknown };
+  return {
+    cedi: readCediList(read.cedis).find((item) => item.id === cediId) ?? null,
+    plan: read.route !== null && read.route !== undefined ? readRoutePlan(read.route) : null,
+  };
+}
+
 export default function CediScreen() {
   const router = useRouter();
   const cediId = useRouteParam("cediId");
-  const [cedi, setCedi] = useState<Cedi | null>(null);
   const [plan, setPlan] = useState<RoutePlan | null>(null);
-  const [guides, setGuides] = useState<TransferGuide[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [screenError, setScreenError] = useState<string | null>(null);
+  const depot = useFocusRead<DepotRead>({
+    read: useCallback(() => readDepot(), []),
+    parse: useCallback((data: unknown) => parseDepot(data, cediId), [cediId]),
+    fallback: "No se pudo cargar el CEDI",
+    // A route read that failed keeps the route of the last good one.
+    onData: (read) => {
+      if (read.plan) setPlan(read.plan);
+    },
+  });
+  const marked = useFocusRead<TransferGuide[]>({
+    read: useCallback(() => getTransferGuides(cediId), [cediId]),
+    parse: readTransferGuides,
+    fallback: "Intenta de nuevo.",
+  });
   const [selected, setSelected] = useState<string | null>(null);
   const [reverting, setReverting] = useState<ReadonlySet<string>>(new Set());
   const [actionError, setActionError] = useState<string | null>(null);
-  const focused = useRef(true);
-
-  const loadGuides = useCallback(async () => {
-    const result = await getTransferGuides(cediId);
-    if (!focused.current) return;
-    setGuides(result.ok && result.data !== null ? readTransferGuides(result.data) : []);
-  }, [cediId]);
-
-  useFocusEffect(
-    useCallback(() => {
-      focused.current = true;
-      void (async () => {
-        const [cedis, route] = await Promise.all([getCedis(), getRoute()]);
-        if (!focused.current) return;
-        if (cedis.ok && cedis.data !== null) {
-          const found = readCediList(cedis.data).find((item) => item.id === cediId);
-          if (found) {
-            setScreenError(null);
-            setCedi(found);
-          } else {
-            setScreenError("CEDI no encontrado");
-          }
-        } else {
-          setScreenError(errorOf(cedis, "No se pudo cargar el CEDI"));
-        }
-        if (route.ok && route.data !== null) setPlan(readRoutePlan(route.data));
-        await loadGuides();
-        if (focused.current) setLoading(false);
-      })();
-      return () => {
-        focused.current = false;
-      };
-    }, [cediId, loadGuides]),
-  );
+  const cedi = depot.data?.cedi ?? null;
+  const screenError = depot.error ?? (depot.data && !cedi ? "CEDI no encontrado" : null);
+  const guides = marked.data ?? NO_GUIDES;
+  const loadGuides = marked.reload;
 
   const revertGuide = async (guideNumber: string) => {
     setActionError(null);
@@ -98,7 +101,7 @@ export default function CediScreen() {
     [guides],
   );
 
-  if (loading && !cedi) return <FullLoader />;
+  if (depot.loading && !cedi) return <FullLoader />;
 
   const stops = plan?.stops ?? NO_STOPS;
   const origin = plan?.origin ?? null;
@@ -137,7 +140,14 @@ export default function CediScreen() {
             </View>
           ) : null}
           <ErrorText>{actionError}</ErrorText>
-          {guides.length === 0 ? (
+          {marked.data === null && marked.error !== null ? (
+            <ReadFailed
+              title="No se pudo cargar la lista de paquetes de este CEDI."
+              reason={marked.error}
+              busy={marked.refreshing}
+              onRetry={() => void loadGuides()}
+            />
+          ) : guides.length === 0 ? (
             <Placeholder>No hay paquetes marcados para este CEDI.</Placeholder>
           ) : (
             guides.map((guide) => {
@@ -192,9 +202,9 @@ const styles = StyleSheet.create({
   positionFound: { borderColor: TRANSFER_TINT },
   positionText: { color: palette.textSubtle, fontSize: 14 },
   positionTextFound: { color: palette.textMuted, fontSize: 14 },
-  distanceBox: { backgroundColor: palette.transferTint, borderRadius: palette.radiusSm, padding: 10 },
+  distanceBox: { backgroundColor: palette.transferSurface, borderRadius: palette.radiusSm, padding: 10 },
   distanceText: { color: palette.primary, fontWeight: "600", fontSize: 14 },
-  cardSelected: { borderColor: MAP_COLORS.TRANSFER, backgroundColor: palette.transferTint },
+  cardSelected: { borderColor: MAP_COLORS.TRANSFER, backgroundColor: palette.transferSurface },
   cardRow: { flexDirection: "row", alignItems: "center", gap: 10 },
   cardBody: { flex: 1, gap: 2 },
   guide: { color: palette.primary, fontWeight: "700", fontSize: 15 },

@@ -47,6 +47,17 @@ describe("freight reading", () => {
     else expect(error).toContain(part);
   });
 
+  it.each([
+    ["just under the minimum", 1.996, "El flete equivale a $1.99, menos del mínimo de $2.00."],
+    ["a breath under the minimum", 1.9999999, "El flete equivale a $1.99, menos del mínimo de $2.00."],
+    ["cents that float below their value", 0.29, "El flete equivale a $0.29, menos del mínimo de $2.00."],
+    ["just over the maximum", 25.004, "El flete equivale a $25.01, más del máximo de $25.00."],
+    ["a breath over the maximum", 25.0000001, "El flete equivale a $25.01, más del máximo de $25.00."],
+    ["over by whole cents", 26.1, "El flete equivale a $26.10, más del máximo de $25.00."],
+  ])("writes a freight %s rounded away from the range", (_n, dollars, start) => {
+    expect(encomiendaFleteRangeError(dollars)?.slice(0, start.length)).toBe(start);
+  });
+
   it("has no dollar line and no range check without a quote", () => {
     const r = readFreight("1430316", null);
     expect(r.line).toBe("Bs 1.430.316,00");

@@ -7,15 +7,28 @@ export const MAX_ENCOMIENDA_FLETE_USD = 25;
 const usd = (n: number) => formatPlainMoney(n, "USD");
 
 /**
+ * A refused amount is written to the cent, but never as the very limit it missed:
+ * rounding to the nearest cent alone could write "$2.00, menos del mínimo de $2.00".
+ * Near the limit the cent is therefore taken on the side of the refusal.
+ */
+function centsBelow(dollars: number, limit: number): number {
+  return Math.min(Math.round(dollars * 100), Math.round(limit * 100) - 1) / 100;
+}
+
+function centsAbove(dollars: number, limit: number): number {
+  return Math.max(Math.round(dollars * 100), Math.round(limit * 100) + 1) / 100;
+}
+
+/**
  * The message for a freight outside the allowed range, pointing at the typing
  * error that usually causes it; null inside the range (both ends included).
  */
 export function encomiendaFleteRangeError(dollars: number, maximum: number = MAX_ENCOMIENDA_FLETE_USD): string | null {
   if (dollars < MIN_ENCOMIENDA_FLETE_USD) {
-    return `El flete equivale a ${usd(dollars)}, menos del mínimo de ${usd(MIN_ENCOMIENDA_FLETE_USD)}. Revisa el monto de la etiqueta y escríbelo completo, con los miles (ej. 7.329,48).`;
+    return `El flete equivale a ${usd(centsBelow(dollars, MIN_ENCOMIENDA_FLETE_USD))}, menos del mínimo de ${usd(MIN_ENCOMIENDA_FLETE_USD)}. Revisa el monto de la etiqueta y escríbelo completo, con los miles (ej. 7.329,48).`;
   }
   if (dollars > maximum) {
-    return `El flete equivale a ${usd(dollars)}, más del máximo de ${usd(maximum)}. Revisa que escribiste la coma de los decimales (ej. 14.303,16).`;
+    return `El flete equivale a ${usd(centsAbove(dollars, maximum))}, más del máximo de ${usd(maximum)}. Revisa que escribiste la coma de los decimales (ej. 14.303,16).`;
   }
   return null;
 }

@@ -58,12 +58,26 @@ describe("OficinaScreen", () => {
 
   it.each([
     ["an empty list", { status: 200, body: { data: { packages: [] } } }],
-    ["a server error", { status: 500, body: { error: "falló" } }],
   ])("shows the empty placeholder in capitals for %s", async (_name, answer) => {
     server.answer("/api/driver/office/TEALCA", answer);
     open("/oficina/tealca");
     expect(await screen.findByText("No hay paquetes TEALCA pendientes.")).toBeTruthy();
     expect(screen.getByText(/^0 paquete\(s\) para dejar en la oficina de TEALCA\./)).toBeTruthy();
+  });
+
+  it.each([
+    ["a server error", { status: 500, body: { error: "falló" } }, "falló"],
+    ["no signal and nothing stored", "drop", "Sin conexión"],
+  ] as const)("says the list is unknown after %s, and tries again", async (_name, answer, reason) => {
+    server.answer("/api/driver/office/TEALCA", answer);
+    open("/oficina/tealca");
+    expect(await screen.findByText("No se pudo cargar la lista de paquetes de TEALCA.")).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText("No hay paquetes TEALCA pendientes.")).toBeNull();
+    server.answer("/api/driver/office/TEALCA", { status: 200, body: { data: { packages: PACKAGES } } });
+    fireEvent.press(screen.getByText("Reintentar"));
+    expect(await screen.findByText(PACKAGES[0].guideNumber)).toBeTruthy();
+    expect(screen.queryByText("No se pudo cargar la lista de paquetes de TEALCA.")).toBeNull();
   });
 
   it("opens a package's guide and re-reads the list on return without the loader", async () => {

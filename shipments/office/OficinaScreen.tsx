@@ -1,45 +1,32 @@
-import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useRef, useState } from "react";
+import { useRouter } from "expo-router";
+import { useCallback } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { getOfficePackages } from "../../backend/endpoints";
+import { getOfficePackages, officeCode } from "../../backend/endpoints";
 import { readOfficePackages, type OfficePackage } from "../../backend/types/office";
+import { useFocusRead } from "../../backend/useFocusRead";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, Card, H1, Mono, Muted, Placeholder, Screen } from "../../ui/controls";
 import { palette } from "../../theme/palette";
+import { ReadFailed } from "../../ui/ReadFailed";
 import { useRouteParam } from "../routeParam";
 
-/** The courier code of a route parameter, in capitals. */
 export function packageAddressLine(pkg: OfficePackage): string {
   return pkg.city ? `${pkg.address} · ${pkg.city}` : pkg.address;
 }
 
-export default function OficinaScreen() {
-  const courier = useRouteParam("courier").toUpperCase();
-  const router = useRouter();
-  const [packages, setPackages] = useState<OfficePackage[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Each read is numbered; only the latest one shown may change the list, so a slow read
-  // that ends after a newer one never puts older packages back.
-  const latest = useRef(0);
+const NO_PACKAGES: OfficePackage[] = [];
 
-  useFocusEffect(
-    useCallback(() => {
-      const mine = ++latest.current;
-      void (async () => {
-        try {
-          const result = await getOfficePackages(courier);
-          const read = result.ok ? readOfficePackages(result.data) : null;
-          if (latest.current === mine && read) setPackages(read);
-        } finally {
-          if (latest.current === mine) setLoading(false);
-        }
-      })();
-      return () => {
-        // Leaving the screen drops the answer of the read under way.
-        if (latest.current === mine) latest.current += 1;
-      };
-    }, [courier]),
-  );
+export default function OficinaScreen() {
+  const courier = officeCode(useRouteParam("courier"));
+  const router = useRouter();
+  const read = useFocusRead<OfficePackage[]>({
+    read: useCallback(() => getOfficePackages(courier), [courier]),
+    parse: readOfficePackages,
+    fallback: "Intenta de nuevo.",
+  });
+  const { loading, refreshing, reload } = read;
+  const packages = read.data ?? NO_PACKAGES;
+  const unknown = read.data === null && read.error !== null;
 
   if (loading) return <FullLoader />;
   return (
@@ -49,7 +36,14 @@ export default function OficinaScreen() {
       <Muted>
         {`${packages.length} paquete(s) para dejar en la oficina de ${courier}. Toca cada uno para registrar su guía nueva y el flete.`}
       </Muted>
-      {packages.length === 0 ? (
+      {unknown ? (
+        <ReadFailed
+          title={`No se pudo cargar la lista de paquetes de ${courier}.`}
+          reason={read.error}
+          busy={refreshing}
+          onRetry={() => void reload()}
+        />
+      ) : packages.length === 0 ? (
         <Placeholder>{`No hay paquetes ${courier} pendientes.`}</Placeholder>
       ) : (
         packages.map((pkg, index) => (

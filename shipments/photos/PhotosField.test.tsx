@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useEffect, useState } from "react";
 import { memoryDialog } from "../../platform/dialog.memory";
+import { memoryFiles } from "../../platform/files.memory";
+import { memoryPhotoShrink } from "../../platform/photoShrink.memory";
 import { memoryPicker } from "../../platform/picker.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { PhotoField } from "./PhotoField";
@@ -43,6 +45,64 @@ beforeEach(() => {
   memoryDialog.reset();
   memoryPicker.reset();
   memoryKeyValue.reset();
+  memoryPhotoShrink.reset();
+});
+
+describe("a phone camera's photo", () => {
+  const CAMERA = { uri: "file:///picker/camara.heic", mimeType: "image/heic" };
+  const shrunk = (seen: PhotoRef[]) => seen.map((p) => memoryFiles.text(p.uri));
+
+  it.each([
+    ["the camera of a list", "camera"],
+    ["the gallery of a list", "gallery"],
+  ] as const)("joins the form from %s as a JPEG of at most 1600 px", async (_name, source) => {
+    memoryPhotoShrink.sizes.set(CAMERA.uri, { width: 4000, height: 3000 });
+    memoryPicker.cameraResult = { canceled: false, assets: [CAMERA] };
+    memoryPicker.libraryResult = { canceled: false, assets: [CAMERA] };
+    const seen: PhotoRef[][] = [];
+    render(<Harness initial={[]} max={6} allowGallery seen={seen} />);
+    fireEvent.press(screen.getByText("Tomar o subir fotos"));
+    memoryDialog.press(source === "camera" ? "Cámara" : "Galería");
+    await flush();
+    expect(seen.at(-1)).toEqual([{ uri: expect.stringMatching(/^file:\/\/\/memory\/shrunk\//), mimeType: "image/jpeg" }]);
+    expect(shrunk(seen.at(-1) ?? [])).toEqual([`jpeg 1600x1200 de ${CAMERA.uri}`]);
+    expect(memoryPhotoShrink.calls[0].options).toEqual({ maxSide: 1600, quality: 0.7 });
+  });
+
+  it("joins the single photo of an office drop-off shrunk too", async () => {
+    memoryPhotoShrink.sizes.set(CAMERA.uri, { width: 3000, height: 4000 });
+    memoryPicker.cameraResult = { canceled: false, assets: [CAMERA] };
+    const picked: PhotoRef[] = [];
+    render(<PhotoField label="Foto de la guía nueva" asset={null} onChange={(a) => picked.push(a)} />);
+    fireEvent.press(screen.getByLabelText("Foto de la guía nueva"));
+    await flush();
+    expect(shrunk(picked)).toEqual([`jpeg 1200x1600 de ${CAMERA.uri}`]);
+  });
+
+  it.each([
+    ["a small JPEG stays as it is", { uri: "file:///picker/chica.jpg", mimeType: "image/jpeg" }, false],
+    ["a small PNG becomes a JPEG", { uri: "file:///picker/chica.png", mimeType: "image/png" }, true],
+  ])("%s", async (_name, picked, copied) => {
+    memoryPhotoShrink.sizes.set(picked.uri, { width: 1200, height: 900 });
+    memoryPicker.cameraResult = { canceled: false, assets: [picked] };
+    const seen: PhotoRef[][] = [];
+    render(<Harness initial={[]} max={6} seen={seen} />);
+    fireEvent.press(screen.getByText("Tomar foto"));
+    await flush();
+    if (copied) expect(shrunk(seen.at(-1) ?? [])).toEqual([`jpeg 1200x900 de ${picked.uri}`]);
+    else expect(seen.at(-1)).toEqual([picked]);
+  });
+
+  it("joins as it came when it cannot be shrunk, rather than being lost", async () => {
+    memoryPhotoShrink.sizes.set(CAMERA.uri, { width: 4000, height: 3000 });
+    memoryPhotoShrink.fail = true;
+    memoryPicker.cameraResult = { canceled: false, assets: [CAMERA] };
+    const seen: PhotoRef[][] = [];
+    render(<Harness initial={[]} max={6} seen={seen} />);
+    fireEvent.press(screen.getByText("Tomar foto"));
+    await flush();
+    expect(seen.at(-1)).toEqual([CAMERA]);
+  });
 });
 
 describe("PhotosField", () => {

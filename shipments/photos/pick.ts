@@ -2,6 +2,7 @@ import { showDialog } from "../../platform/dialog";
 import { imagePicker } from "../../platform/picker";
 import type { PickedAsset, PickerResult } from "../../platform/picker.types";
 import { clearCapture, markCapture } from "../../offline/pendingCapture";
+import { shrinkEvidencePhotos } from "../../offline/photoSize";
 
 /** A picked photo as the forms keep it: the picture file and its reported type. */
 export type PhotoRef = { uri: string; mimeType?: string | null };
@@ -35,8 +36,9 @@ function toRefs(result: PickerResult | null): PhotoRef[] {
 
 /**
  * Runs the picker for one source and returns the pictures it gave (none when
- * cancelled or refused). With a capture target the mark is stored before the
- * picker opens, since the system may end the app while the camera is in front.
+ * cancelled or refused), each shrunk to an evidence photo's size. With a capture
+ * target the mark is stored before the picker opens, since the system may end the
+ * app while the camera is in front.
  */
 export async function pickPhotos(
   source: "camera" | "gallery",
@@ -67,5 +69,5 @@ export async function pickPhotos(
   } finally {
     if (recovery) void clearCapture();
   }
-  return toRefs(result);
+  return shrinkEvidencePhotos(toRefs(result));
 }

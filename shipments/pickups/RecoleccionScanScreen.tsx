@@ -1,8 +1,8 @@
-import { useFocusEffect, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useCallback, useState, type ReactNode } from "react";
-import { errorOf } from "../../backend/api";
 import { getPickupDetail } from "../../backend/endpoints";
 import { readPickupDetail, type PickupDetail } from "../../backend/types/pickups";
+import { useFocusRead } from "../../backend/useFocusRead";
 import { pendingFor, useActionQueue } from "../../offline/queue";
 import { FullLoader } from "../../ui/FullLoader";
 import { BackLink, H1, Muted, Placeholder, Screen } from "../../ui/controls";
@@ -10,35 +10,20 @@ import { useRouteParam } from "../routeParam";
 import { pickupDetailLine } from "./pickupText";
 import { ScanCollect } from "./ScanCollect";
 
+const readDetail = (data: unknown): PickupDetail | null => (data === null ? null : readPickupDetail(data));
+
 export default function RecoleccionScanScreen() {
   const router = useRouter();
   const id = useRouteParam("id");
   const queue = useActionQueue();
-  const [detail, setDetail] = useState<PickupDetail | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { data: detail, loading, error } = useFocusRead<PickupDetail>({
+    read: useCallback(() => getPickupDetail(id), [id]),
+    parse: readDetail,
+    fallback: "No se pudo cargar la recolección",
+  });
   // While the scanner's own confirmation runs (and after it succeeded) it stays on
   // screen, although the queue already lists its entry as pending.
   const [scannerEngaged, setScannerEngaged] = useState(false);
-
-  useFocusEffect(
-    useCallback(() => {
-      let active = true;
-      void getPickupDetail(id).then((result) => {
-        if (!active) return;
-        if (result.ok && result.data !== null && result.data !== undefined) {
-          setError(null);
-          setDetail(readPickupDetail(result.data));
-        } else {
-          setError(errorOf(result, "No se pudo cargar la recolección"));
-        }
-        setLoading(false);
-      });
-      return () => {
-        active = false;
-      };
-    }, [id]),
-  );
 
   if (loading && !detail) return <FullLoader />;
 

@@ -97,12 +97,38 @@ describe("RecoleccionesScreen", () => {
 
   it.each([
     ["an empty list", { status: 200, body: { data: { pickups: [] } } }],
-    ["a refused read", { status: 403, body: { error: "sin permiso" } }],
     ["an odd answer", { status: 200, body: { data: { pickups: "nada" } } }],
   ] as const)("shows the empty placeholder for %s", async (_name, answer) => {
     server.answer("/api/driver/pickups", answer);
     open();
     expect(await screen.findByText("No tienes recolecciones asignadas. 🎉")).toBeTruthy();
     expect(screen.getByText("0 por recoger")).toBeTruthy();
+  });
+
+  it.each([
+    ["a refused read", { status: 403, body: { error: "sin permiso" } }, "sin permiso"],
+    ["a server error", { status: 500, body: { error: "caído" } }, "caído"],
+    ["no signal and nothing stored", "drop", "Sin conexión"],
+  ] as const)("says the list is unknown after %s, and tries again", async (_name, answer, reason) => {
+    server.answer("/api/driver/pickups", answer);
+    open();
+    expect(await screen.findByText("No se pudo cargar la lista de recolecciones.")).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText("No tienes recolecciones asignadas. 🎉")).toBeNull();
+    server.answer("/api/driver/pickups", { status: 200, body: { data: { pickups: PICKUPS } } });
+    fireEvent.press(screen.getByText("Reintentar"));
+    expect(await screen.findByText("Moda Caribe")).toBeTruthy();
+    expect(screen.queryByText("No se pudo cargar la lista de recolecciones.")).toBeNull();
+  });
+
+  it("shows the stored list without signal", async () => {
+    server.answer("/api/driver/pickups", { status: 200, body: { data: { pickups: PICKUPS } } });
+    open();
+    expect(await screen.findByText("Moda Caribe")).toBeTruthy();
+    view.unmount();
+    server.answer("/api/driver/pickups", "drop");
+    open();
+    expect(await screen.findByText("Tecno Sur")).toBeTruthy();
+    expect(screen.queryByText("No se pudo cargar la lista de recolecciones.")).toBeNull();
   });
 });

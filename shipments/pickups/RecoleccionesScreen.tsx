@@ -1,40 +1,40 @@
-import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useMemo, useState } from "react";
+import { useRouter } from "expo-router";
+import { useMemo } from "react";
 import { RefreshControl, StyleSheet, Text, View } from "react-native";
 import { getPickups } from "../../backend/endpoints";
 import { readPickupList, type PickupSummary } from "../../backend/types/pickups";
+import { useFocusRead } from "../../backend/useFocusRead";
 import { pendingSubjects, useActionQueue } from "../../offline/queue";
 import { Card, GhostButton, H1, Muted, Placeholder, Screen } from "../../ui/controls";
 import { MAP_COLORS, palette } from "../../theme/palette";
+import { ReadFailed } from "../../ui/ReadFailed";
 import { pickupContactLine } from "./pickupText";
+
+const NO_PICKUPS: PickupSummary[] = [];
 
 export default function RecoleccionesScreen() {
   const router = useRouter();
   const queue = useActionQueue();
-  const [pickups, setPickups] = useState<PickupSummary[]>([]);
-  const [refreshing, setRefreshing] = useState(true);
-
-  const load = useCallback(async () => {
-    setRefreshing(true);
-    const result = await getPickups();
-    if (result.ok && result.data !== null && result.data !== undefined) setPickups(readPickupList(result.data));
-    setRefreshing(false);
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  const read = useFocusRead<PickupSummary[]>({ read: getPickups, parse: readPickupList, fallback: "Intenta de nuevo." });
+  const { refreshing, reload } = read;
+  const pickups = read.data ?? NO_PICKUPS;
 
   const pending = useMemo(() => pendingSubjects(queue), [queue]);
   const visible = pickups.filter((pickup) => !pending.has(pickup.id));
+  const unknown = read.data === null && read.error !== null;
 
   return (
-    <Screen refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load()} />}>
+    <Screen refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void reload()} />}>
       <H1>Recolecciones</H1>
       <Muted>{`${visible.length} por recoger`}</Muted>
-      {visible.length === 0 && !refreshing ? (
+      {unknown ? (
+        <ReadFailed
+          title="No se pudo cargar la lista de recolecciones."
+          reason={read.error}
+          busy={refreshing}
+          onRetry={() => void reload()}
+        />
+      ) : visible.length === 0 && !refreshing ? (
         <Placeholder>No tienes recolecciones asignadas. 🎉</Placeholder>
       ) : null}
       {visible.map((pickup) => (

@@ -81,6 +81,24 @@ describe("ScanSession", () => {
     expect(s.getState()).toMatchObject({ accepted: ["X9"], error: null });
   });
 
+  it.each([
+    ["429 with the server's text", { ok: false, kind: "throttled", status: 429, error: "Demasiadas consultas" }, "Demasiadas consultas"],
+    ["500 with the server's text", { ok: false, kind: "server", status: 500, error: "Error interno" }, "Error interno"],
+    ["503 without a text", { ok: false, kind: "server", status: 503, error: "" }, "No se pudo validar la guía X9. Reintenta."],
+  ] as const)("shows server trouble (%s) and leaves the guide scannable", async (_name, answer, text) => {
+    const script: Script = { X9: answer };
+    const { s, calls } = session([], script);
+    s.handleCode("X9");
+    await settle();
+    expect(s.getState()).toMatchObject({ accepted: [], refused: [], checking: [], error: text });
+    expect(memoryVibration.calls).toEqual([]);
+    script.X9 = { ok: true, status: 200, data: { ok: true, city: "Maracay", recipientName: "Eva" } };
+    s.handleCode("X9");
+    await settle();
+    expect(calls).toEqual(["X9", "X9"]);
+    expect(s.getState()).toMatchObject({ accepted: ["X9"], refused: [], error: null });
+  });
+
   it("runs checks of different guides side by side and one check per guide", async () => {
     const { s, calls, held } = session([], { A1: "hold", B2: "hold" });
     s.handleCode("A1");

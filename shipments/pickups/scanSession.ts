@@ -78,6 +78,9 @@ export class ScanSession {
       const result = await this.deps.check(guide);
       if (!result.ok && result.kind === "offline") {
         this.accept(guide, "unverified");
+      } else if (!result.ok && (result.kind === "throttled" || result.kind === "server")) {
+        // Server trouble says nothing about the guide: it stays scannable for the next try.
+        this.update({ error: errorOf(result, `No se pudo validar la guía ${guide}. Reintenta.`) });
       } else {
         const answer = result.ok ? readScanCheck(result.data) : null;
         if (answer?.ok) {

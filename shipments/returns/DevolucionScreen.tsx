@@ -1,9 +1,9 @@
-import { useFocusEffect, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useCallback, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { errorOf } from "../../backend/api";
 import { getReturnDelivery } from "../../backend/endpoints";
 import { readReturnDelivery, type ReturnDelivery } from "../../backend/types/returns";
+import { useFocusRead } from "../../backend/useFocusRead";
 import { queueCompleteReturn, type ReturnFields } from "../../offline/actions";
 import { captureLocationSilently } from "../../offline/positionStamp";
 import { pendingFor, useActionQueue } from "../../offline/queue";
@@ -18,14 +18,13 @@ import { useCloseStop } from "../forms/useCloseStop";
 import { SignaturePad } from "./SignaturePad";
 
 
+const readTrip = (data: unknown): ReturnDelivery | null => (data === null ? null : readReturnDelivery(data));
+
 export default function DevolucionScreen() {
   const router = useRouter();
   const closeStop = useCloseStop();
   const id = useRouteParam("id");
   const queue = useActionQueue();
-  const [record, setRecord] = useState<ReturnDelivery | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [readError, setReadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [received, setReceived] = useState<string[]>([]);
@@ -33,26 +32,17 @@ export default function DevolucionScreen() {
   const [idDoc, setIdDoc] = useState("");
   const [signaturePath, setSignaturePath] = useState<string | null>(null);
 
-  useFocusEffect(
-    useCallback(() => {
-      let active = true;
-      void getReturnDelivery(id).then((result) => {
-        if (!active) return;
-        if (result.ok && result.data !== null && result.data !== undefined) {
-          const next = readReturnDelivery(result.data);
-          setReadError(null);
-          setRecord(next);
-          setReceived(next.guides.map((guide) => guide.guideNumber));
-        } else {
-          setReadError(errorOf(result, "No se pudo cargar el viaje de devolución"));
-        }
-        setLoading(false);
-      });
-      return () => {
-        active = false;
-      };
-    }, [id]),
-  );
+  const {
+    data: record,
+    loading,
+    error: readError,
+  } = useFocusRead<ReturnDelivery>({
+    read: useCallback(() => getReturnDelivery(id), [id]),
+    parse: readTrip,
+    fallback: "No se pudo cargar el viaje de devolución",
+    // Every read starts the checklist afresh with all the trip's guides received.
+    onData: (trip) => setReceived(trip.guides.map((guide) => guide.guideNumber)),
+  });
 
   if (loading || !record) {
     if (loading || !readError) return <FullLoader />;

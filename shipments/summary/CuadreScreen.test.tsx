@@ -1,5 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { act, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { RefreshControl } from "react-native";
 import { renderRouter } from "expo-router/testing-library";
 import { memoryHttp } from "../../platform/http.memory";
@@ -74,14 +74,28 @@ describe("CuadreScreen", () => {
     expect(screen.queryByText("4")).toBeNull();
   });
 
-  it.each([
-    ["a server error", 500],
-    ["an answer without a summary", 200],
-  ])("shows the no-shift texts and no error after %s", async (_name, status) => {
+  it.each([["an answer without a summary", 200]])("shows the no-shift texts and no error after %s", async (_name, status) => {
     open(null, status);
     expect(await screen.findByText(NO_SHIFT_CARD)).toBeTruthy();
     expect(screen.getByText(NO_SHIFT_LINE)).toBeTruthy();
     expect(server.requests("/api/driver/cuadre")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a server error", () => server.answer("/api/driver/cuadre", { status: 500, body: { error: "falló" } }), "falló"],
+    ["no signal and nothing stored", () => server.answer("/api/driver/cuadre", "drop"), "Sin conexión"],
+  ])("says the summary is unknown after %s, and tries again", async (_name, arrange, reason) => {
+    arrange();
+    renderRouter({ cuadre: CuadreScreen }, { initialUrl: "/cuadre" });
+    jest.useRealTimers();
+    expect(await screen.findByText("No se pudo cargar el cuadre.")).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByText(NO_SHIFT_LINE)).toBeNull();
+    expect(screen.queryByText(NO_SHIFT_CARD)).toBeNull();
+    server.answer("/api/driver/cuadre", { status: 200, body: { data: { hasShift: true, deliveredCount: 3, noveltyCount: 0, expectedCash: 10 } } });
+    fireEvent.press(screen.getByText("Reintentar"));
+    expect(await screen.findByText("Entregas del turno")).toBeTruthy();
+    expect(screen.queryByText("No se pudo cargar el cuadre.")).toBeNull();
   });
 
   it("never lets a slow read that ends after a newer one put its older summary back", async () => {

@@ -1,10 +1,10 @@
-import { useFocusEffect } from "expo-router";
-import { useCallback, useRef, useState } from "react";
 import { RefreshControl, StyleSheet, Text, View } from "react-native";
 import { getCuadre } from "../../backend/endpoints";
 import { readCuadre, type Cuadre } from "../../backend/types/cuadre";
+import { useFocusRead } from "../../backend/useFocusRead";
 import { Card, H1, Muted, Screen } from "../../ui/controls";
 import { palette } from "../../theme/palette";
+import { ReadFailed } from "../../ui/ReadFailed";
 import { formatMoneyByCurrency } from "../../format/money";
 import { CURRENCY_BY_COUNTRY, CURRENCY_SYMBOL, isCountry } from "../../backend/types/vocabulary";
 import { Stat } from "./Stat";
@@ -15,34 +15,18 @@ export function cuadreCurrency(country: string): { currency: string; sign: strin
   return { currency, sign: CURRENCY_SYMBOL[currency] ?? "$" };
 }
 
+// A good answer without a summary is a driver without a shift, not a failure.
+const NO_SHIFT: Cuadre = { hasShift: false, deliveredCount: 0, noveltyCount: 0, expectedCash: 0, country: "VE", closed: false };
+const readSummary = (data: unknown): Cuadre => readCuadre(data) ?? NO_SHIFT;
+
 export default function CuadreScreen() {
-  const [summary, setSummary] = useState<Cuadre | null>(null);
-  const [refreshing, setRefreshing] = useState(true);
-  // Only the latest load may change what is shown: a pull during a focus read, or a slow
-  // read ending after a newer one, never puts an older summary back.
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++latest.current;
-    setRefreshing(true);
-    try {
-      const result = await getCuadre();
-      const read = result.ok ? readCuadre(result.data) : null;
-      if (latest.current === mine && read) setSummary(read);
-    } finally {
-      if (latest.current === mine) setRefreshing(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-      return () => {
-        // Leaving the screen drops the answer of the load under way.
-        latest.current += 1;
-      };
-    }, [load]),
-  );
+  const { data: summary, error, refreshing, reload } = useFocusRead<Cuadre>({
+    read: getCuadre,
+    parse: readSummary,
+    fallback: "Intenta de nuevo.",
+  });
+  const load = reload;
+  const unknown = summary === null && error !== null;
 
   const open = summary?.hasShift === true;
   return (
@@ -58,15 +42,19 @@ export default function CuadreScreen() {
     >
       <View style={styles.title}>
         <H1>Cuadre de turno</H1>
-        <Muted>
-          {!open
-            ? "No tienes un turno activo."
-            : summary?.closed
-              ? "Turno cerrado: el administrador ya cerró el cuadre."
-              : "Resumen de tu jornada. El cierre lo hace el administrador."}
-        </Muted>
+        {unknown ? null : (
+          <Muted>
+            {!open
+              ? "No tienes un turno activo."
+              : summary?.closed
+                ? "Turno cerrado: el administrador ya cerró el cuadre."
+                : "Resumen de tu jornada. El cierre lo hace el administrador."}
+          </Muted>
+        )}
       </View>
-      {open && summary ? <ShiftCard summary={summary} /> : (
+      {unknown ? (
+        <ReadFailed title="No se pudo cargar el cuadre." reason={error} busy={refreshing} onRetry={() => void load()} />
+      ) : open && summary ? <ShiftCard summary={summary} /> : (
         <Card>
           <Text style={styles.text}>
             Tu turno se abre solo cuando tienes paquetes en ruta. Aún no hay entregas para cuadrar.
