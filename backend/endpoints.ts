@@ -1,5 +1,5 @@
 import { api, apiFetch, type ApiResult } from "./api";
-import { cachedGet } from "./readCache";
+import { cachedGet, type StoredCopy } from "./readCache";
 
 export { cachedAt, cachedGet, clearReadCache } from "./readCache";
 
@@ -22,8 +22,9 @@ export function segment(value: string | number): string {
   return encodeURIComponent(text);
 }
 
-export function getRoute(): Promise<ApiResult> {
-  return cachedGet("route", () => api.get("/api/driver/route"));
+/** With `onCopy`, this sign-in's stored route is handed over before the server answers. */
+export function getRoute(onCopy?: (copy: StoredCopy) => void): Promise<ApiResult> {
+  return cachedGet("route", () => api.get("/api/driver/route"), onCopy);
 }
 
 export function reportLocation(body: Record<string, unknown>, timeoutMs: number): Promise<ApiResult> {

@@ -1,7 +1,8 @@
 import { keyValueStore } from "../platform/storage";
 import { memoryKeyValue } from "../platform/storage.memory";
 import type { ApiResult } from "./api";
-import { cachedAt, cachedGet, clearReadCache } from "./readCache";
+import { cachedAt, cachedGet, clearReadCache, type StoredCopy } from "./readCache";
+import { clearSession, saveSessionToken } from "./sessionToken";
 
 const NOW = Date.parse("2026-12-22T12:00:00.000Z");
 const OFFLINE: ApiResult = { ok: false, kind: "offline", status: 0, error: "Sin conexión" };
@@ -117,6 +118,66 @@ describe("cachedGet", () => {
     const result = good({ pickups: [1] });
     expect(await cachedGet("pickups", answer(result))).toBe(result);
     expect(await cachedAt("pickups")).toBe(NOW - 5);
+  });
+});
+
+describe("the stored copy before the answer", () => {
+  afterEach(() => clearSession());
+
+  /** A read that answers only when told to, like a server behind a hanging connection. */
+  function held() {
+    let answer: (result: ApiResult) => void = () => undefined;
+    const read = () => new Promise<ApiResult>((done) => (answer = done));
+    return { read, answer: (result: ApiResult) => answer(result) };
+  }
+
+  async function storeAs(token: string, data: unknown) {
+    await saveSessionToken(token);
+    await cachedGet("route", answer(good(data)));
+  }
+
+  it("hands over this sign-in's copy while the server is still asked, then gives the answer", async () => {
+    await storeAs("token-a", { stops: ["guardada"] });
+    const copies: StoredCopy[] = [];
+    const server = held();
+    const pending = cachedGet("route", server.read, (copy) => copies.push(copy));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(copies).toEqual([{ data: { stops: ["guardada"] }, savedAt: NOW }]);
+    server.answer(good({ stops: ["nueva"] }));
+    expect(await pending).toMatchObject({ ok: true, data: { stops: ["nueva"] } });
+    expect(copies).toHaveLength(1);
+  });
+
+  it.each([
+    ["another sign-in's copy", async () => storeAs("token-otro", { stops: [] }).then(() => saveSessionToken("token-b"))],
+    ["a copy stored without a sign-in", async () => {
+      storeCopy("route", { stops: [] }, NOW);
+      await saveSessionToken("token-b");
+    }],
+    ["any copy without a sign-in now", async () => storeAs("token-a", { stops: [] }).then(() => clearSession())],
+  ])("never hands over %s early", async (_name, arrange) => {
+    await arrange();
+    const copies: StoredCopy[] = [];
+    const server = held();
+    const pending = cachedGet("route", server.read, (copy) => copies.push(copy));
+    await new Promise((done) => setTimeout(done, 0));
+    server.answer(OFFLINE);
+    await pending;
+    expect(copies).toEqual([]);
+  });
+
+  it("never serves another sign-in's copy, even without an answer", async () => {
+    await storeAs("token-otro", { stops: ["de otro"] });
+    await saveSessionToken("token-b");
+    expect(await cachedGet("route", answer(OFFLINE))).toBe(OFFLINE);
+  });
+
+  it("hands over nothing once the answer is in", async () => {
+    await storeAs("token-a", { stops: [] });
+    const copies: StoredCopy[] = [];
+    await cachedGet("route", answer(good({ stops: [1] })), (copy) => copies.push(copy));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(copies).toEqual([]);
   });
 });
 

@@ -32,6 +32,24 @@ export async function getSessionCookie(): Promise<string | null> {
   return memoryToken;
 }
 
+/**
+ * The token known at once, for a first screen drawn without waiting: from memory, else
+ * from the secure store where it reads synchronously; undefined when only `getSessionCookie`
+ * can tell.
+ */
+export function peekSessionCookie(): string | null | undefined {
+  if (memoryToken) return memoryToken;
+  let stored: string | null | undefined;
+  try {
+    stored = secureStore.peekItem(SESSION_TOKEN_KEY);
+  } catch {
+    stored = undefined;
+  }
+  if (stored === undefined) return undefined;
+  memoryToken = stored || null;
+  return memoryToken;
+}
+
 export async function clearSession(): Promise<void> {
   generation += 1;
   memoryToken = null;

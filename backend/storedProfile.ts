@@ -16,6 +16,21 @@ export async function readStoredProfile(): Promise<Driver | null> {
   }
 }
 
+/**
+ * The stored profile read at once, for a first render: undefined when storage cannot
+ * answer at once or the text does not read (the asynchronous read then decides), null
+ * when none is stored.
+ */
+export function peekStoredProfile(): Driver | null | undefined {
+  try {
+    const text = keyValueStore.peekItem(PROFILE_KEY);
+    if (text === undefined) return undefined;
+    return text ? readDriver(JSON.parse(text)) : null;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function saveProfile(driver: Driver): Promise<void> {
   try {
     await keyValueStore.setItem(PROFILE_KEY, JSON.stringify(driver));

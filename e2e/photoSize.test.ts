@@ -92,9 +92,15 @@ it("puts a 4000 × 3000 photo as a JPEG of at most 1600 px and a few hundred KB"
   await page.getByText("Fotos del intento de entrega · 1 foto").waitFor({ timeout: 60_000 });
   await page.getByText("Reportar novedad", { exact: true }).click();
 
-  const [stored] = await eventually("the photo's PUT", async () => (puts.length > 0 ? puts : null));
-  // What the storage took, read back from it.
-  const sent = Buffer.from(await (await fetch(stored)).arrayBuffer());
+  await eventually("the photo's PUT", async () => (puts.length > 0 ? puts : null));
+  // What the storage took, read back through the signed address the guide detail hands out.
+  const readAddress = await eventually("the photo on record", async () => {
+    const guide = await api.get<{ evidence?: { photos?: { url: string }[] } }>(
+      `/api/driver/shipments/${encodeURIComponent(String(stop.guideNumber))}`,
+    );
+    return guide.evidence?.photos?.[0]?.url ?? null;
+  });
+  const sent = Buffer.from(await (await fetch(readAddress)).arrayBuffer());
   const size = jpegSize(sent);
   assert.ok(size, "a JPEG goes up");
   assert.equal(Math.max(size.width, size.height), 1600);

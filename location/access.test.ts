@@ -1,5 +1,6 @@
 import { memoryLocationAccess, type LocationRequestKind } from "../platform/locationAccess.memory";
-import { getLocationAccess, requestLocationAccess, type LocationAccess } from "./access";
+import { memoryKeyValue } from "../platform/storage.memory";
+import { getLocationAccess, knownLocationAccess, rememberLocationAccess, requestLocationAccess, type LocationAccess } from "./access";
 
 beforeEach(() => memoryLocationAccess.reset());
 
@@ -53,5 +54,27 @@ describe("requestLocationAccess", () => {
   it("swallows a failing request", async () => {
     memoryLocationAccess.failRequests = true;
     await expect(requestLocationAccess({ step: "services" })).resolves.toBeUndefined();
+  });
+});
+
+describe("the access known at start", () => {
+  beforeEach(() => memoryKeyValue.reset());
+
+  it.each([
+    ["full access", { step: "ok" } as LocationAccess, { step: "ok" }],
+    ["a missing rung", { step: "background", canAskAgain: true } as LocationAccess, null],
+    ["the switch off", { step: "services" } as LocationAccess, null],
+  ])("after a reading of %s, where storage reads at once", async (_name, reading, known) => {
+    rememberLocationAccess({ step: "ok" });
+    rememberLocationAccess(reading);
+    await Promise.resolve();
+    memoryKeyValue.syncReads = true;
+    expect(knownLocationAccess()).toEqual(known);
+  });
+
+  it("knows nothing where storage cannot be read at once", async () => {
+    rememberLocationAccess({ step: "ok" });
+    await Promise.resolve();
+    expect(knownLocationAccess()).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { locationPermissions } from "../platform/locationAccess";
+import { keyValueStore } from "../platform/storage";
 
 /** The ladder of location access, read from the first missing rung. */
 export type LocationAccess =
@@ -9,6 +10,27 @@ export type LocationAccess =
   | { step: "ok" };
 
 export type LocationStep = LocationAccess["step"];
+
+const KNOWN_ACCESS_KEY = "mvk_location_access";
+
+/**
+ * Full access when the last reading stored by this app found it and storage reads at once,
+ * so the signed-in frame can be drawn without waiting; null otherwise, and the ladder is
+ * read first. A fresh reading always follows and wins.
+ */
+export function knownLocationAccess(): LocationAccess | null {
+  try {
+    return keyValueStore.peekItem(KNOWN_ACCESS_KEY) === "ok" ? { step: "ok" } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps what a reading found, for the next start's first frame. */
+export function rememberLocationAccess(access: LocationAccess): void {
+  const stored = access.step === "ok" ? keyValueStore.setItem(KNOWN_ACCESS_KEY, "ok") : keyValueStore.removeItem(KNOWN_ACCESS_KEY);
+  void stored.catch(() => undefined);
+}
 
 /** Reads the ladder. Rejects when the platform cannot be read; callers decide what that means. */
 export async function getLocationAccess(): Promise<LocationAccess> {

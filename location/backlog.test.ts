@@ -2,12 +2,14 @@
 import { setApiBaseUrl } from "../backend/api";
 import { markOnline } from "../backend/connectivity";
 import { memoryHttp } from "../platform/http.memory";
+import { keyValueStore } from "../platform/storage";
 import { memoryKeyValue } from "../platform/storage.memory";
 import {
   clearGpsBacklog,
   enqueueGpsPoint,
   flushGpsBacklog,
   GPS_BACKLOG_KEY,
+  gpsBacklogWritten,
   readGpsBacklog,
   type PositionReport,
 } from "./backlog";
@@ -149,6 +151,28 @@ describe("flushGpsBacklog", () => {
     held.release();
     await first;
     expect(batchSizes(server)).toEqual([3]);
+  });
+
+  it("never sends a fix before it is stored, and sends it once it is", async () => {
+    store(points(0, 2));
+    server.answer(BATCH, ok(null));
+    let finish: () => void = () => undefined;
+    const setItem = keyValueStore.setItem;
+    const slow = jest.spyOn(keyValueStore, "setItem").mockImplementationOnce(
+      (key, value) => new Promise<void>((done) => (finish = () => void setItem(key, value).then(done))),
+    );
+    const appended = enqueueGpsPoint(point(2));
+    await new Promise((done) => setTimeout(done, 0));
+    await flushGpsBacklog();
+    expect(batchSizes(server)).toEqual([2]);
+    finish();
+    await appended;
+    slow.mockRestore();
+    await flushGpsBacklog();
+    expect(batchSizes(server)).toEqual([2, 1]);
+    expect(server.requests(BATCH)[1].body).toEqual({ points: [point(2)] });
+    await gpsBacklogWritten();
+    expect(memoryKeyValue.data.has(GPS_BACKLOG_KEY)).toBe(false);
   });
 
   it("stops quietly when the removal cannot be written, and sends again next time", async () => {

@@ -1,4 +1,5 @@
 import { reportLocationBacklog } from "../backend/endpoints";
+import { storedText } from "../offline/storedText";
 import { keyValueStore } from "../platform/storage";
 
 /** One position as the server takes it, and as the backlog keeps it. */
@@ -63,27 +64,50 @@ async function readStored(): Promise<PositionReport[]> {
   return raw === null ? [] : parseStored(raw);
 }
 
-async function writeStored(list: PositionReport[]): Promise<void> {
-  if (list.length === 0) {
-    await keyValueStore.removeItem(GPS_BACKLOG_KEY);
-    return;
-  }
-  const raw = JSON.stringify(list);
-  await keyValueStore.setItem(GPS_BACKLOG_KEY, raw);
-  parsedCopy = { raw, list: [...list] };
+// Writes of the stored list go one at a time, the newest list winning: a flush that removes
+// batch after batch, or a burst of fixes, rewrites the list a few times instead of at every change.
+const storedBacklog = storedText<PositionReport[]>(GPS_BACKLOG_KEY);
+/** Fixes whose write has not finished: a flush never sends a fix before it is stored. */
+const unstored = new Set<string>();
+
+/** The list with every change handed over so far, stored or still being written. */
+async function readLatest(): Promise<PositionReport[]> {
+  const latest = storedBacklog.latest();
+  if (latest && storedBacklog.busy()) return [...latest.value];
+  return readStored();
+}
+
+/** Hands the list to storage; the returned promise settles when it (or a newer list) is stored. */
+function writeStored(list: PositionReport[]): Promise<void> {
+  const raw = list.length === 0 ? null : JSON.stringify(list);
+  if (raw !== null) parsedCopy = { raw, list: [...list] };
+  return storedBacklog.write(raw, [...list]);
+}
+
+function writeStoredSoon(list: PositionReport[]): void {
+  const raw = list.length === 0 ? null : JSON.stringify(list);
+  if (raw !== null) parsedCopy = { raw, list: [...list] };
+  storedBacklog.writeSoon(raw, [...list]);
 }
 
 /** The stored backlog, oldest first; empty when it cannot be read. */
 export function readGpsBacklog(): Promise<PositionReport[]> {
-  return serial(readStored).catch(() => []);
+  return serial(readLatest).catch(() => []);
 }
 
+/** Resolves once the fix is stored. The next fix does not wait for that write to begin its own. */
 export function enqueueGpsPoint(report: PositionReport): Promise<void> {
   return serial(async () => {
-    const list = await readStored();
+    const list = await readLatest();
     list.push(report);
-    await writeStored(list.length > GPS_BACKLOG_CAP ? list.slice(list.length - GPS_BACKLOG_CAP) : list);
-  }).catch(() => undefined);
+    unstored.add(report.recordedAt);
+    const written = writeStored(list.length > GPS_BACKLOG_CAP ? list.slice(list.length - GPS_BACKLOG_CAP) : list);
+    void written.catch(() => undefined).finally(() => unstored.delete(report.recordedAt));
+    // Wrapped, so that the chain goes on without waiting for the write.
+    return { written };
+  })
+    .then(({ written }) => written)
+    .catch(() => undefined);
 }
 
 let flushing = false;
@@ -93,18 +117,23 @@ export async function flushGpsBacklog(): Promise<void> {
   if (flushing) return;
   flushing = true;
   try {
+    let removed = false;
     for (;;) {
-      const batch = (await serial(readStored)).slice(0, GPS_BATCH_SIZE);
+      // A store that cannot take the removal would have the same batch sent again and again.
+      if (removed && storedBacklog.failed()) return;
+      const batch = (await serial(readLatest)).filter((point) => !unstored.has(point.recordedAt)).slice(0, GPS_BATCH_SIZE);
       if (batch.length === 0) return;
       const result = await reportLocationBacklog(batch);
       // Taken or refused alike: a refused batch would be refused again forever. Any
       // other failure (no signal, a lost session, server trouble) keeps it for later.
       if (!result.ok && result.kind !== "refused") return;
       const sent = new Set(batch.map((point) => point.recordedAt));
+      // A removal lost with the power only sends those points again, which the server skips.
       await serial(async () => {
-        const list = await readStored();
-        await writeStored(list.filter((point) => !sent.has(point.recordedAt)));
+        const list = await readLatest();
+        writeStoredSoon(list.filter((point) => !sent.has(point.recordedAt)));
       });
+      removed = true;
     }
   } catch {
     // A failed read, post or write ends this flush; the points stay for the next one.
@@ -115,4 +144,9 @@ export async function flushGpsBacklog(): Promise<void> {
 
 export function clearGpsBacklog(): Promise<void> {
   return serial(() => writeStored([])).catch(() => undefined);
+}
+
+/** Resolves when every list handed over has been written (or failed). */
+export function gpsBacklogWritten(): Promise<void> {
+  return storedBacklog.idle();
 }

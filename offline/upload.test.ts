@@ -127,17 +127,18 @@ describe("tryUploadEvidence on a slow or stalled line", () => {
   beforeEach(() => memoryFiles.put(BIG_PHOTO.uri, BIG));
 
   it("finishes an upload that keeps moving for far longer than the silence limit", async () => {
-    // The server reads 4 MB/s in real time while the app's clock runs 100 times faster:
-    // the three seconds the upload takes are five minutes for the app, far beyond the
-    // silence limit, while bytes leave at least every few hundred milliseconds.
-    server.throttle({ route: "PUT /storage/*", bytesPerSecond: 4 * 1024 * 1024 });
+    // The server reads 2 MB/s in real time while the app's clock runs 40 times faster:
+    // the six seconds the upload takes are four minutes for the app, far beyond the
+    // silence limit, while bytes leave far more often than the limit's 1.5 real seconds
+    // (room for a busy machine).
+    server.throttle({ route: "PUT /storage/*", bytesPerSecond: 2 * 1024 * 1024 });
     jest.useFakeTimers(FAKE_TIMERS_KEEPING_IO);
     try {
       let result: unknown = "pending";
       void tryUploadEvidence("G1", "entrega", BIG_PHOTO).then((value) => (result = value));
       while (result === "pending") {
         await settle(50);
-        await jest.advanceTimersByTimeAsync(5000);
+        await jest.advanceTimersByTimeAsync(2000);
       }
       expect(result).toEqual({ ok: true, url: [...server.uploads.keys()][0] });
       expect(server.uploads.get([...server.uploads.keys()][0])?.length).toBe(BIG.length);

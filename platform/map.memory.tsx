@@ -14,6 +14,8 @@ export const memoryMap = {
   camera: [] as CameraCall[],
   /** The map's code cannot be loaded, as a browser without signal finds it: the view throws. */
   failLoad: false,
+  /** How many times a map was drawn (each committed render) since the last reset. */
+  renders: 0,
   /** Fires the ready event of the map drawn last, as the platform does once it has loaded. */
   ready() {
     this.last?.onReady?.();
@@ -22,6 +24,7 @@ export const memoryMap = {
     this.last = null;
     this.camera = [];
     this.failLoad = false;
+    this.renders = 0;
   },
 };
 
@@ -33,6 +36,7 @@ function MapView(props: MapViewProps) {
 function LoadedMap(props: MapViewProps) {
   useEffect(() => {
     memoryMap.last = props;
+    memoryMap.renders += 1;
   });
   useImperativeHandle(
     props.handleRef,

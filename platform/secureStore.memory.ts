@@ -8,12 +8,15 @@ export const memorySecureStore = {
   failWrites: false,
   /** While set, every read takes its value at once but answers only when this promise settles (a slow keychain). */
   readsWait: null as Promise<void> | null,
+  /** Off: no value can be read synchronously (peekItem gives undefined). */
+  syncReads: false,
   data,
   reset() {
     data.clear();
     this.failReads = false;
     this.failWrites = false;
     this.readsWait = null;
+    this.syncReads = false;
   },
 };
 
@@ -23,6 +26,10 @@ export const secureStore = {
     const value = data.has(key) ? (data.get(key) as string) : null;
     if (memorySecureStore.readsWait) await memorySecureStore.readsWait;
     return value;
+  },
+  peekItem: (key) => {
+    if (!memorySecureStore.syncReads || memorySecureStore.failReads) return undefined;
+    return data.has(key) ? (data.get(key) as string) : null;
   },
   setItem: async (key, value) => {
     if (memorySecureStore.failWrites) throw new Error("escritura segura fallida (prueba)");

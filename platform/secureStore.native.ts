@@ -7,6 +7,13 @@ const options = { keychainAccessible: SecureStoreModule.AFTER_FIRST_UNLOCK_THIS_
 
 export const secureStore = {
   getItem: (key) => SecureStoreModule.getItemAsync(key, options),
+  peekItem: (key) => {
+    try {
+      return SecureStoreModule.getItem(key, options);
+    } catch {
+      return undefined;
+    }
+  },
   setItem: (key, value) => SecureStoreModule.setItemAsync(key, value, options),
   deleteItem: (key) => SecureStoreModule.deleteItemAsync(key, options),
 } satisfies SecureStore;

@@ -10,6 +10,13 @@ function local(): Storage {
 
 export const secureStore = {
   getItem: async (key) => local().getItem(key),
+  peekItem: (key) => {
+    try {
+      return local().getItem(key);
+    } catch {
+      return undefined;
+    }
+  },
   setItem: async (key, value) => local().setItem(key, value),
   deleteItem: async (key) => local().removeItem(key),
 } satisfies SecureStore;

@@ -6,11 +6,14 @@ const data = new Map<string, string>();
 export const memoryKeyValue = {
   failReads: false,
   failWrites: false,
+  /** Off: like the phone's storage, no value can be read synchronously (peekItem gives undefined). */
+  syncReads: false,
   data,
   reset() {
     data.clear();
     this.failReads = false;
     this.failWrites = false;
+    this.syncReads = false;
   },
 };
 
@@ -24,6 +27,10 @@ function write() {
 export const keyValueStore = {
   getItem: async (key) => {
     read();
+    return data.has(key) ? (data.get(key) as string) : null;
+  },
+  peekItem: (key) => {
+    if (!memoryKeyValue.syncReads || memoryKeyValue.failReads) return undefined;
     return data.has(key) ? (data.get(key) as string) : null;
   },
   setItem: async (key, value) => {

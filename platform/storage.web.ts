@@ -7,6 +7,13 @@ function local(): Storage {
 
 export const keyValueStore = {
   getItem: async (key) => local().getItem(key),
+  peekItem: (key) => {
+    try {
+      return local().getItem(key);
+    } catch {
+      return undefined;
+    }
+  },
   setItem: async (key, value) => local().setItem(key, value),
   removeItem: async (key) => local().removeItem(key),
   getAllKeys: async () => {

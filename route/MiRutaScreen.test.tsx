@@ -4,6 +4,7 @@ import { router } from "expo-router";
 import { renderRouter } from "expo-router/testing-library";
 import { RefreshControl, Text } from "react-native";
 import { markOnline } from "../backend/connectivity";
+import { clearSession, saveSessionToken } from "../backend/sessionToken";
 import { clearActionQueue, flushQueue, setQueueOwner, submitAction } from "../offline/queue";
 import { memoryHttp } from "../platform/http.memory";
 import { memoryMap } from "../platform/map.memory";
@@ -259,6 +260,91 @@ describe("MiRutaScreen loads", () => {
     expect(server.requests("/api/driver/shipments/G1")).toHaveLength(0);
   });
 
+  describe("the phone's copy while the server does not answer yet", () => {
+    afterEach(() => clearSession());
+
+    /** Opens the screen once with an answer, so that this sign-in stores its copy, and closes it. */
+    async function storeCopyAs(token: string, plan: Obj) {
+      await saveSessionToken(token);
+      const app = await open(plan);
+      await act(async () => settle());
+      app.unmount();
+    }
+
+    it("shows this sign-in's copy at once, marked with its clock, and then the server's answer", async () => {
+      await storeCopyAs("sesion-a", { stops: [delivery("1")], found: 1 });
+      const savedAt = JSON.parse(memoryKeyValue.data.get("mvk_cache:route") ?? "{}").savedAt as number;
+      const held = server.hold(ROUTE);
+      serve({ stops: [delivery("2")], found: 1 });
+      renderRouter({ index: Home }, { initialUrl: "/" });
+      jest.useRealTimers();
+      expect(await screen.findByText(`Ruta guardada a las ${formatClock(savedAt)} · actualizando…`)).toBeTruthy();
+      expect(screen.getByText("Cliente 1")).toBeTruthy();
+      await act(async () => {
+        held.release();
+        await settle();
+      });
+      expect(await screen.findByText("Cliente 2")).toBeTruthy();
+      expect(screen.queryByText("Cliente 1")).toBeNull();
+      expect(screen.queryByText(/Ruta guardada a las/)).toBeNull();
+      expect(screen.queryByText(/Sin conexión · ruta guardada/)).toBeNull();
+    });
+
+    it.each([
+      ["shows this sign-in's copy", "sesion-a", true],
+      ["never shows another sign-in's copy", "sesion-b", false],
+    ])("%s on the first render where storage reads at once", async (_name, token, shown) => {
+      await storeCopyAs("sesion-a", { stops: [delivery("1")], found: 1 });
+      await clearSession();
+      await saveSessionToken(token);
+      memoryKeyValue.syncReads = true;
+      server.hold(ROUTE);
+      renderRouter({ index: Home }, { initialUrl: "/" });
+      jest.useRealTimers();
+      expect(screen.queryByText("Cliente 1") !== null).toBe(shown);
+      expect(screen.queryByText(/· actualizando…/) !== null).toBe(shown);
+      expect(screen.queryByText("Calculando tu ruta…") !== null).toBe(!shown);
+    });
+
+    it("ends with the saved-copy notice when no answer comes", async () => {
+      await storeCopyAs("sesion-a", { stops: [delivery("1")], found: 1 });
+      const savedAt = JSON.parse(memoryKeyValue.data.get("mvk_cache:route") ?? "{}").savedAt as number;
+      const held = server.hold(ROUTE);
+      server.answer(ROUTE, "drop");
+      renderRouter({ index: Home }, { initialUrl: "/" });
+      jest.useRealTimers();
+      expect(await screen.findByText(`Ruta guardada a las ${formatClock(savedAt)} · actualizando…`)).toBeTruthy();
+      await act(async () => {
+        held.release();
+        await settle();
+      });
+      const notice = `Sin conexión · ruta guardada a las ${formatClock(savedAt)}. Las horas de llegada pueden estar desactualizadas.`;
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(screen.getByText("Cliente 1")).toBeTruthy();
+    });
+
+    it("never shows the copy of another sign-in, before or without an answer", async () => {
+      await storeCopyAs("sesion-de-otro", { stops: [delivery("1")], found: 1 });
+      await saveSessionToken("sesion-b");
+      const held = server.hold(ROUTE);
+      server.answer(ROUTE, "drop");
+      renderRouter({ index: Home }, { initialUrl: "/" });
+      jest.useRealTimers();
+      await act(async () => {
+        await held.reached;
+        await settle();
+      });
+      expect(screen.getByText("Calculando tu ruta…")).toBeTruthy();
+      expect(screen.queryByText("Cliente 1")).toBeNull();
+      await act(async () => {
+        held.release();
+        await settle();
+      });
+      expect(await screen.findByText("Sin conexión y todavía no hay una ruta guardada en el teléfono. Conéctate para cargarla.")).toBeTruthy();
+      expect(screen.queryByText("Cliente 1")).toBeNull();
+    });
+  });
+
   it("keeps an earlier plan's stops under the error of a failed reload", async () => {
     await open({ stops: [delivery("1")], found: 1 });
     serve(null, 500);
@@ -268,6 +354,24 @@ describe("MiRutaScreen loads", () => {
     });
     expect(screen.getByText("No se pudo cargar la ruta.")).toBeTruthy();
     expect(screen.getByText("Cliente 1")).toBeTruthy();
+  });
+
+  it("draws the map again only when the stops it shows change, not on a queue change that hides none", async () => {
+    await open({ stops: [delivery("1"), delivery("2")], found: 2, origin: { lat: 10.4, lng: -66.9 } });
+    await act(async () => settle());
+    const drawn = memoryMap.renders;
+    server.answer("/api/driver/shipments/OTRA/deliver", "drop");
+    await act(async () => {
+      await submitAction({ type: "DELIVER", path: "/api/driver/shipments/OTRA/deliver", body: {}, label: "Entrega OTRA", subjects: ["OTRA"] });
+      await settle();
+    });
+    expect(memoryMap.renders).toBe(drawn);
+    server.answer("/api/driver/shipments/G2/deliver", "drop");
+    await act(async () => {
+      await submitAction({ type: "DELIVER", path: "/api/driver/shipments/G2/deliver", body: {}, label: "Entrega G2", subjects: ["G2"] });
+      await settle();
+    });
+    expect(memoryMap.renders).toBeGreaterThan(drawn);
   });
 
   it("hides a queued delivery, renumbers, and reads the route once when the queue sends it", async () => {

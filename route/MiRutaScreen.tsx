@@ -1,7 +1,8 @@
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
 import { getRoute } from "../backend/endpoints";
+import { storedCopyNow } from "../backend/readCache";
 import { readRoutePlan, type RoutePlan, type RouteStop } from "../backend/types/route";
 import { prefetchRouteDetails } from "../offline/prefetch";
 import { pendingSubjects, useActionQueue } from "../offline/queue";
@@ -30,7 +31,7 @@ import { stopLook } from "./present";
 import { RouteMap } from "./RouteMap";
 import { RouteTotalsCard } from "./RouteTotalsCard";
 import { NoticeStates, NoticeStatesContext } from "./OnTheWayAction";
-import { LOAD_FAILED, LOAD_OFFLINE, routeSections, savedCopyNotice } from "./sections";
+import { LOAD_FAILED, LOAD_OFFLINE, routeSections, savedCopyNotice, savedCopyUpdating } from "./sections";
 import { StopCard } from "./StopCard";
 import { UnlocatedCard } from "./UnlocatedCard";
 import { urlOpener } from "../platform/openUrl";
@@ -42,9 +43,23 @@ export default function MiRutaScreen() {
   useTourAutoLaunch(conductorTour);
   const { invalidate } = useAuth();
   const queue = useActionQueue();
-  const [plan, setPlan] = useState<RoutePlan | null>(null);
+  // Where storage reads synchronously, this sign-in's copy is on the first render already.
+  const [initialCopy] = useState(() => storedCopyNow("route"));
+  const [plan, setPlan] = useState<RoutePlan | null>(() => (initialCopy ? readRoutePlan(initialCopy.data) : null));
   const [error, setError] = useState<string | null>(null);
-  const [savedAt, setSavedAt] = useState<number | null>(null);
+  const [savedAt, setSavedAt] = useState<number | null>(initialCopy?.savedAt ?? null);
+  /** The plan shown is the phone's copy and the server has not answered yet. */
+  const [updating, setUpdating] = useState(initialCopy !== null);
+  // The first showing of the stops draws the cards with a place kept for the map; the map
+  // and the footer follow in the next commit, so the day shows without waiting for them.
+  // Nothing above the cards changes height between the two commits: the web list keeps the
+  // cards' first measured offsets, and the tour scrolls to a card by them.
+  const cardsOnly = !useDeferredValue(plan !== null, false);
+  // Whether the plan on screen came from the server: a stored copy never replaces it.
+  const fromServer = useRef(false);
+  // When the stored copy on screen was saved: the same copy served again after a missing
+  // answer changes only the notice, not the cards.
+  const shownCopyAt = useRef<number | null>(initialCopy?.savedAt ?? null);
   const [loading, setLoading] = useState(true);
   const [notified, setNotified] = useState<ReadonlySet<string>>(() => new Set());
   // Each notice's busy flag and error live as long as this screen, whichever cards are mounted.
@@ -63,17 +78,28 @@ export default function MiRutaScreen() {
 
   // Loads may overlap; each applies its outcome when it completes, so the last one wins.
   const load = useCallback(async () => {
-    const result = await getRoute();
+    const result = await getRoute((copy) => {
+      // A driver in a dead zone sees the day at once instead of after the request's time-out.
+      if (fromServer.current) return;
+      shownCopyAt.current = copy.savedAt;
+      setPlan(readRoutePlan(copy.data));
+      setSavedAt(copy.savedAt);
+      setUpdating(true);
+    });
+    setUpdating(false);
     if (!result.ok && result.kind === "unauthorized") {
       await invalidateRef.current();
       return;
     }
     if (result.ok && result.data !== null && result.data !== undefined) {
-      const next = readRoutePlan(result.data);
+      const sameCopy = result.fromCache && !fromServer.current && result.savedAt === shownCopyAt.current;
+      const next = sameCopy ? null : readRoutePlan(result.data);
+      fromServer.current = !result.fromCache;
+      shownCopyAt.current = result.fromCache ? (result.savedAt ?? null) : null;
       setError(null);
-      setPlan(next);
+      if (next) setPlan(next);
       setSavedAt(result.fromCache ? (result.savedAt ?? null) : null);
-      if (!result.fromCache) void prefetchRouteDetails(next);
+      if (next && !result.fromCache) void prefetchRouteDetails(next);
     } else {
       setError(!result.ok && result.kind === "offline" ? LOAD_OFFLINE : LOAD_FAILED);
     }
@@ -160,7 +186,9 @@ export default function MiRutaScreen() {
       </TourTarget>
       {sections.calculating ? <Placeholder>Calculando tu ruta…</Placeholder> : null}
       {error ? <Placeholder danger>{error}</Placeholder> : null}
-      {plan && savedAt !== null ? <Placeholder>{savedCopyNotice(formatClock(savedAt))}</Placeholder> : null}
+      {plan && savedAt !== null ? (
+        <Placeholder>{updating ? savedCopyUpdating(formatClock(savedAt)) : savedCopyNotice(formatClock(savedAt))}</Placeholder>
+      ) : null}
       <OfflineWorkSection onOpenGuide={openGuide} />
       {sections.finished ? <Placeholder>{sections.finished}</Placeholder> : null}
       {sections.closingOnly && plan?.base ? (
@@ -172,7 +200,11 @@ export default function MiRutaScreen() {
       {sections.unplaceable ? <Placeholder>{sections.unplaceable}</Placeholder> : null}
       {sections.stops && plan ? (
         <>
-          <RouteMap origin={plan.origin} stops={visible} legs={plan.legs} base={plan.base} />
+          {cardsOnly ? (
+            <View style={styles.mapPlace} />
+          ) : (
+            <RouteMap origin={plan.origin} stops={visible} legs={plan.legs} base={plan.base} />
+          )}
           {plan.totals ? <RouteTotalsCard totals={plan.totals} /> : null}
           <PrimaryButton
             label="🧭 Navegar ruta completa"
@@ -198,7 +230,7 @@ export default function MiRutaScreen() {
   );
 
   const unlocated = plan?.unlocatedStops ?? [];
-  const footer = (
+  const footer = cardsOnly ? null : (
     <View style={styles.block}>
       {sections.stops && plan?.base ? <BaseCard base={plan.base} planComputedAt={plan.planComputedAt} /> : null}
       {sections.unlocatedList ? (
@@ -264,5 +296,7 @@ const styles = StyleSheet.create({
   footerGap: { marginTop: 12 },
   separator: { height: 10 },
   legend: { flexDirection: "row", flexWrap: "wrap", gap: 14 },
+  // The map's frame while the first cards are drawn: the list does not move when it comes.
+  mapPlace: { height: 300, borderRadius: palette.radius, backgroundColor: palette.surfaceMuted },
   heading: { fontSize: 16, fontWeight: "700", color: palette.text, marginTop: 8 },
 });

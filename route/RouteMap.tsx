@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo, useRef } from "react";
+import { memo, useCallback, useDeferredValue, useMemo, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { LatLngPoint, RouteBase, RouteLeg, RouteStop } from "../backend/types/route";
 import { mapModule } from "../platform/map";
@@ -52,7 +52,7 @@ function finite(p: { lat: number; lng: number }): boolean {
   return Number.isFinite(p.lat) && Number.isFinite(p.lng);
 }
 
-export function RouteMap({
+function RouteMapView({
   origin,
   stops,
   legs,
@@ -169,6 +169,9 @@ export function RouteMap({
     </PartBoundary>
   );
 }
+
+/** Drawn again only when its own inputs change: a long day's map costs more than the rest of the screen. */
+export const RouteMap = memo(RouteMapView);
 
 const styles = StyleSheet.create({
   driver: {

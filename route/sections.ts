@@ -54,6 +54,11 @@ export function routeSections({ plan, visible, loading, error }: RouteScreenStat
 export const LOAD_FAILED = "No se pudo cargar la ruta.";
 export const LOAD_OFFLINE = "Sin conexión y todavía no hay una ruta guardada en el teléfono. Conéctate para cargarla.";
 
+/** Shown over the phone's copy while the server is still being asked. */
+export function savedCopyUpdating(clock: string): string {
+  return `Ruta guardada a las ${clock} · actualizando…`;
+}
+
 export function savedCopyNotice(clock: string): string {
   return `Sin conexión · ruta guardada a las ${clock}. Las horas de llegada pueden estar desactualizadas.`;
 }

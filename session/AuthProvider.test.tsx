@@ -60,6 +60,20 @@ describe("restore at start", () => {
     expect(server.seen).toHaveLength(0);
   });
 
+  it.each([
+    ["a token and a profile", "tok", JSON.stringify(CARLOS), CARLOS],
+    ["a token and no profile", "tok", null, null],
+    ["a profile and no token", null, JSON.stringify(CARLOS), null],
+  ])("knows the driver at the first render where storage reads at once, with %s", (_name, token, profile, expected) => {
+    memorySecureStore.syncReads = true;
+    memoryKeyValue.syncReads = true;
+    if (token) memorySecureStore.data.set("mvk_driver_session", token);
+    if (profile) memoryKeyValue.data.set("mvk_driver_profile", profile);
+    const first = renderHook(() => useAuth(), { wrapper: AuthProvider }).result;
+    expect(first.current.bootstrapping).toBe(false);
+    expect(first.current.driver).toEqual(expected);
+  });
+
   it("counts a failing secure store as signed out", async () => {
     memorySecureStore.data.set("mvk_driver_session", "tok");
     memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify(CARLOS));

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { errorOf, type ApiResult } from "../backend/api";
-import { getSessionCookie } from "../backend/sessionToken";
+import { getSessionCookie, peekSessionCookie } from "../backend/sessionToken";
 import { driverIdOf, readDriver, type ChangePasswordData, type Driver, type LoginData } from "../backend/types/auth";
 import { setQueueOwner } from "../offline/queue";
 import { getInitialUrl, onUrl } from "../platform/links";
@@ -14,7 +14,7 @@ import {
   signInUnderWay,
   type GoogleOutcome,
 } from "./googleAuth";
-import { readStoredProfile, removeProfile, saveProfile } from "../backend/storedProfile";
+import { peekStoredProfile, readStoredProfile, removeProfile, saveProfile } from "../backend/storedProfile";
 import { invalidateFlow, signOutFlow } from "./signOut";
 
 export type AuthValue = {
@@ -44,12 +44,28 @@ async function restoreDriver(): Promise<Driver | null> {
   return token ? readStoredProfile() : null;
 }
 
+/**
+ * The stored session read at once where the platform's storage allows it, so that the
+ * first render already knows the driver; undefined when only the asynchronous read can tell.
+ */
+function restoreDriverNow(): Driver | null | undefined {
+  try {
+    const token = peekSessionCookie();
+    const profile = peekStoredProfile();
+    if (token === undefined || profile === undefined) return undefined;
+    return token ? profile : null;
+  } catch {
+    return undefined;
+  }
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [driver, setDriverState] = useState<Driver | null>(null);
-  const [bootstrapping, setBootstrapping] = useState(true);
+  const [restoredNow] = useState(restoreDriverNow);
+  const [driver, setDriverState] = useState<Driver | null>(restoredNow ?? null);
+  const [bootstrapping, setBootstrapping] = useState(restoredNow === undefined);
   const [googleBusyCount, setGoogleBusyCount] = useState(0);
   const [googleError, setGoogleError] = useState<string | null>(null);
-  const driverRef = useRef<Driver | null>(null);
+  const driverRef = useRef<Driver | null>(restoredNow ?? null);
   // A sign-in that completes while the stored session is still being read (a cold start
   // by the return link) wins over what the restore finds.
   const adoptedRef = useRef(false);
@@ -72,6 +88,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   useEffect(() => {
+    if (restoredNow !== undefined) return;
     let alive = true;
     void restoreDriver().then((restored) => {
       if (!alive) return;
@@ -81,7 +98,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       alive = false;
     };
-  }, [setDriver]);
+  }, [setDriver, restoredNow]);
 
   useEffect(() => {
     if (bootstrapping) return;

@@ -1,16 +1,23 @@
-// The gzipped size of the JavaScript the web build loads before its first screen,
-// against a blank Expo Router app (the two files of bench/bundle/blank/) built the
-// same way in the same run. Prints both and their ratio.
-import { execSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+// The gzipped size of every script that Chromium loads before a signed-in driver's first
+// route card appears (the scripts of index.html and every chunk fetched by then), against
+// what a blank Expo Router app (the two files of bench/bundle/blank/) loads before its
+// first text, built the same way in the same run. The app is served by the reference
+// server with its demo day on loopback. Prints both and their ratio.
+import { execSync, spawn } from "node:child_process";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { findChromium } from "../../scripts/chromium.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..", "..");
 const out = join(here, "out");
-const TARGET = 1.6;
+const TARGET = 1.3;
+const LIMIT_MS = 30_000;
 
 function exportWeb(projectDir, outputDir) {
   rmSync(outputDir, { recursive: true, force: true });
@@ -21,22 +28,104 @@ function exportWeb(projectDir, outputDir) {
   });
 }
 
-/** The scripts index.html loads at once (not the chunks fetched later), with their sizes. */
-function firstLoad(distDir) {
-  const html = readFileSync(join(distDir, "index.html"), "utf8");
-  const sources = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)]
-    .map((m) => m[1])
-    .concat([...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]));
+/** Gzipped and raw size of each script the page fetched, read from the build folder. */
+function sizes(distDir, paths) {
   let raw = 0;
   let gz = 0;
-  for (const src of new Set(sources)) {
-    const file = join(distDir, src.replace(/^\//, "").split("?")[0]);
+  for (const path of paths) {
+    const file = join(distDir, path.replace(/^\//, "").split("?")[0]);
     if (!existsSync(file)) continue;
     const bytes = readFileSync(file);
     raw += bytes.length;
     gz += gzipSync(bytes, { level: 9 }).length;
   }
-  return { files: new Set(sources).size, raw, gz };
+  return { files: paths.length, raw, gz };
+}
+
+/**
+ * Every script the page started to fetch before `selector` first matched in the page, both
+ * moments taken inside the page (a mutation observer and the resource timeline).
+ */
+async function scriptsBefore(browser, url, selector, seed) {
+  const context = await browser.newContext({ serviceWorkers: "block", geolocation: { latitude: 10.4806, longitude: -66.9036 }, permissions: ["geolocation"] });
+  if (seed) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem("seeded")) return;
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      sessionStorage.setItem("seeded", "1");
+    }, seed);
+  }
+  await context.addInitScript(`
+    (() => {
+      const selector = ${JSON.stringify(selector)};
+      const found = () => selector.startsWith("text=")
+        ? !!document.body && document.body.innerText.includes(selector.slice(5))
+        : document.querySelector(selector) !== null;
+      new MutationObserver(() => { if (!window.__seen && found()) window.__seen = performance.now(); })
+        .observe(document, { childList: true, subtree: true, characterData: true });
+    })();
+  `);
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: "commit" });
+    await page.waitForFunction(() => typeof window.__seen === "number", null, { timeout: LIMIT_MS });
+    return await page.evaluate(() => {
+      const scripts = performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.initiatorType === "script" && entry.startTime <= window.__seen)
+        .map((entry) => new URL(entry.name).pathname);
+      // The scripts of index.html itself are in the timeline too; a script in the page's
+      // own markup that the timeline missed is added from the document.
+      for (const tag of document.querySelectorAll("script[src]")) scripts.push(new URL(tag.src).pathname);
+      return [...new Set(scripts)];
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** A static server for the blank build, on loopback. */
+function serveStatic(dir) {
+  const root = resolve(dir);
+  const server = createServer((req, res) => {
+    let file = normalize(join(root, decodeURIComponent((req.url ?? "/").split("?")[0])));
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+    const type = extname(file) === ".js" ? "text/javascript" : extname(file) === ".html" ? "text/html" : "application/octet-stream";
+    res.writeHead(200, { "Content-Type": type });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(0, "127.0.0.1", () => done({ url: `http://127.0.0.1:${server.address().port}`, server })));
+}
+
+/** The reference server with a fresh demo day, serving the app's build. */
+function startServer(webDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), "mvk-bundle-"));
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: root,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, FAULT_INJECTION: "0", WEB_DIR: webDir },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((done, fail) => {
+    let out = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match)
+        done({
+          url: match[1],
+          stop: () =>
+            new Promise((stopped) => {
+              child.once("exit", () => {
+                rmSync(dataDir, { recursive: true, force: true });
+                stopped();
+              });
+              child.kill("SIGTERM");
+            }),
+        });
+    });
+    child.once("exit", (code) => fail(new Error(`the server exited with ${code}`)));
+  });
 }
 
 function blankProject() {
@@ -87,10 +176,41 @@ exportWeb(root, appDist);
 console.log("building the blank Expo Router app…");
 exportWeb(blankProject(), blankDist);
 
-const app = firstLoad(appDist);
-const blank = firstLoad(blankDist);
+const server = await startServer(appDist);
+const blankServer = await serveStatic(blankDist);
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? "/usr/bin/chromium",
+  headless: true,
+  args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
+});
+let appScripts;
+let blankScripts;
+try {
+  const login = await fetch(`${server.url}/api/driver/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    body: JSON.stringify({ phone: "04140000001", password: "demo1234" }),
+  });
+  const signedIn = (await login.json()).data;
+  const seed = {
+    mvk_driver_session: signedIn.token,
+    mvk_driver_profile: JSON.stringify(signedIn.driver),
+    "movelka.tour.conductor.completed": JSON.stringify(["tour-conductor"]),
+  };
+  // A first visit warms the server (its plan of the day) and the browser.
+  await scriptsBefore(browser, `${server.url}/`, '[data-testid^="stop-card-"]', seed);
+  appScripts = await scriptsBefore(browser, `${server.url}/`, '[data-testid^="stop-card-"]', seed);
+  blankScripts = await scriptsBefore(browser, `${blankServer.url}/`, "text=Hola", null);
+} finally {
+  await browser.close();
+  await server.stop();
+  blankServer.server.close();
+}
+const app = sizes(appDist, appScripts);
+const blank = sizes(blankDist, blankScripts);
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-console.log(`app   first load: ${app.files} script(s), ${kb(app.raw)} raw, ${kb(app.gz)} gzip`);
-console.log(`blank first load: ${blank.files} script(s), ${kb(blank.raw)} raw, ${kb(blank.gz)} gzip`);
+console.log(`app   before its first route card: ${app.files} script(s), ${kb(app.raw)} raw, ${kb(app.gz)} gzip`);
+for (const path of appScripts) console.log(`  ${path}`);
+console.log(`blank before its first text: ${blank.files} script(s), ${kb(blank.raw)} raw, ${kb(blank.gz)} gzip`);
 const ratio = app.gz / blank.gz;
 console.log(`bundle: ${ratio.toFixed(2)} (target <= ${TARGET})`);

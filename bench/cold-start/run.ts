@@ -1,19 +1,21 @@
 // Cold start in headless Chromium: from navigation to the route's first card, with a
-// 150-stop plan in the phone's copy and the server unreachable, beside the first paint
-// of a blank Expo Router page built the same way, in the same run.
+// 150-stop plan in the phone's copy and an API that does not help, beside the first
+// text of a blank Expo Router page built the same way, in the same run. The API is
+// tried in three ways a weak signal behaves: it refuses at once, it fails after a
+// second, and it never answers (the connection hangs). The figure is the worst one.
 //
 // Expects the app's web build in WEB_DIR (default dist/, made by scripts/build-web.mjs);
 // builds the blank page itself. Everything is served on loopback.
 import { execSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 
 const ROOT = resolve(__dirname, "..", "..");
-const ROUNDS = 7;
+const ROUNDS = 5;
 const STOPS = 150;
 const LIMIT_MS = 30000;
 const BLANK_TEXT = { text: "Listo" };
@@ -29,19 +31,39 @@ const TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
 };
 
-/** Serves a web build with the SPA fallback; every API call loses its connection. */
-function serve(dir: string): Promise<{ url: string; server: Server }> {
+type ApiBehaviour = "answers" | "refuses" | "fails-after-1s" | "hangs";
+const BEHAVIOURS: ApiBehaviour[] = ["refuses", "fails-after-1s", "hangs"];
+const FAIL_AFTER_MS = 1000;
+
+/**
+ * Serves a web build with the SPA fallback; every API call is refused at once, fails
+ * after a second, or is held open without an answer until the server closes.
+ */
+function serve(dir: string, api: () => ApiBehaviour = () => "refuses"): Promise<{ url: string; server: Server }> {
   const root = resolve(dir);
+  const held = new Set<ServerResponse>();
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? "/").split("?")[0]);
     if (path.startsWith("/api/")) {
-      req.socket.destroy();
+      const behaviour = api();
+      if (behaviour === "answers") {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ data: path === "/api/driver/route" ? plan(STOPS) : null, error: null }));
+      } else if (behaviour === "refuses") req.socket.destroy();
+      else if (behaviour === "fails-after-1s") setTimeout(() => req.socket.destroy(), FAIL_AFTER_MS).unref();
+      else {
+        held.add(res);
+        res.on("close", () => held.delete(res));
+      }
       return;
     }
     let file = normalize(join(root, path));
     if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
     res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream", "Cache-Control": "no-store" });
     res.end(readFileSync(file));
+  });
+  server.on("close", () => {
+    for (const res of held) res.socket?.destroy();
   });
   return new Promise((done) =>
     server.listen(0, "127.0.0.1", () => done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })),
@@ -94,7 +116,13 @@ const WATCH = (target: Target) => `
   })();
 `;
 
-async function measure(browser: Browser, url: string, target: Target, seed: Record<string, string> | null): Promise<number> {
+async function measure(
+  browser: Browser,
+  url: string,
+  target: Target,
+  seed: Record<string, string> | null,
+  keep?: (stored: Record<string, string>) => void,
+): Promise<number> {
   const context = await browser.newContext({
     geolocation: { latitude: 10.4806, longitude: -66.9036 },
     permissions: ["geolocation"],
@@ -112,7 +140,12 @@ async function measure(browser: Browser, url: string, target: Target, seed: Reco
   try {
     await page.goto(url, { waitUntil: "commit" });
     await page.waitForFunction(() => typeof (window as { __seen?: number }).__seen === "number", null, { timeout: LIMIT_MS });
-    return await page.evaluate(() => (window as unknown as { __seen: number }).__seen);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: number }).__seen);
+    if (keep) {
+      await page.waitForFunction(() => localStorage.getItem("mvk_cache:route") !== null, null, { timeout: LIMIT_MS });
+      keep(await page.evaluate(() => Object.fromEntries(Object.entries(localStorage))));
+    }
+    return seen;
   } finally {
     await context.close();
   }
@@ -129,7 +162,8 @@ async function main() {
     env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
   });
 
-  const app = await serve(appDir);
+  let behaviour: ApiBehaviour = "refuses";
+  const app = await serve(appDir, () => behaviour);
   const blank = await serve(blankDir);
   // Loopback only: every other host name (map tiles included) fails to resolve at once.
   const browser = await chromium.launch({
@@ -137,33 +171,45 @@ async function main() {
     headless: true,
     args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"],
   });
-  const seed = {
+  // A signed-in driver; the phone's copy of the route is the one the app itself stores
+  // from a good answer, in a first visit with signal.
+  let seed: Record<string, string> = {
     mvk_driver_session: "sesion-de-prueba",
     mvk_driver_profile: JSON.stringify({ id: "bench", name: "Conductora de prueba", mustChangePassword: false }),
-    "mvk_cache:route": JSON.stringify({ savedAt: Date.now(), data: plan(STOPS) }),
     "movelka.tour.conductor.completed": JSON.stringify(["tour-conductor"]),
   };
-  const appTimes: number[] = [];
+  const appTimes: Record<ApiBehaviour, number[]> = { answers: [], refuses: [], "fails-after-1s": [], hangs: [] };
   const blankTimes: number[] = [];
   try {
     // One warm-up of each, then alternating rounds in fresh browser contexts.
     await measure(browser, `${blank.url}/`, BLANK_TEXT, null);
+    behaviour = "answers";
+    await measure(browser, `${app.url}/`, FIRST_CARD, seed, (stored) => (seed = stored));
+    behaviour = "refuses";
     await measure(browser, `${app.url}/`, FIRST_CARD, seed);
     for (let round = 0; round < ROUNDS; round += 1) {
       blankTimes.push(await measure(browser, `${blank.url}/`, BLANK_TEXT, null));
-      appTimes.push(await measure(browser, `${app.url}/`, FIRST_CARD, seed));
+      for (const next of BEHAVIOURS) {
+        behaviour = next;
+        appTimes[next].push(await measure(browser, `${app.url}/`, FIRST_CARD, seed));
+      }
     }
   } finally {
     await browser.close();
+    app.server.closeAllConnections();
     app.server.close();
     blank.server.close();
     rmSync(blankDir, { recursive: true, force: true });
   }
-  const a = median(appTimes);
   const b = median(blankTimes);
   console.log(`blank page, first text: ${b.toFixed(0)} ms (median of ${ROUNDS})`);
-  console.log(`route, first card of ${STOPS} stops from the phone's copy, server unreachable: ${a.toFixed(0)} ms (median of ${ROUNDS})`);
-  console.log(`cold-start: ${(a / b).toFixed(2)} (target <= 2)`);
+  let worst = 0;
+  for (const next of BEHAVIOURS) {
+    const a = median(appTimes[next]);
+    worst = Math.max(worst, a);
+    console.log(`route, first card of ${STOPS} stops from the phone's copy, API ${next}: ${a.toFixed(0)} ms (median of ${ROUNDS})`);
+  }
+  console.log(`cold-start: ${(worst / b).toFixed(2)} (target <= 1.3)`);
 }
 
 main().catch((error: unknown) => {

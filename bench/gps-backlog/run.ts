@@ -1,6 +1,7 @@
 // Backlog of positions: cost of one append at a full backlog, and the wall time of a
 // flush of 3000 points beside posting the same six batches with a plain loop.
 // Runs against the reference server on loopback; bounded to a fixed number of rounds.
+// The backlog is stored in a file per key (bench/fileStorage.ts), as on the phone.
 import "../memoryPlatform";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -8,7 +9,7 @@ const { startServerProcess } = require("../../test/serverProcess") as typeof imp
 const { setApiBaseUrl } = require("../../backend/api") as typeof import("../../backend/api");
 const { saveSessionToken } = require("../../backend/sessionToken") as typeof import("../../backend/sessionToken");
 const backlog = require("../../location/backlog") as typeof import("../../location/backlog");
-const { keyValueStore } = require("../../platform/storage") as typeof import("../../platform/storage");
+const { fileStoreStats, keyValueStore } = require("../fileStorage") as typeof import("../fileStorage");
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const ROUNDS = 7;
@@ -50,21 +51,29 @@ async function main() {
     const appendMs: number[] = [];
     const flushMs: number[] = [];
     const plainMs: number[] = [];
+    let appendBytes = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
       const all = points(round, backlog.GPS_BACKLOG_CAP + EXTRA_AT_FULL);
       const fill = all.slice(0, backlog.GPS_BACKLOG_CAP);
       for (const point of fill) await backlog.enqueueGpsPoint(point);
       // Appends beyond the cap, each reading, trimming and writing a full list.
+      const bytesBefore = fileStoreStats.bytesWritten;
       const started = performance.now();
       for (const point of all.slice(backlog.GPS_BACKLOG_CAP)) await backlog.enqueueGpsPoint(point);
       if (round >= WARM_UP) appendMs.push((performance.now() - started) / EXTRA_AT_FULL);
+      appendBytes = (fileStoreStats.bytesWritten - bytesBefore) / EXTRA_AT_FULL;
 
       const kept = await backlog.readGpsBacklog();
       const flush = async () => {
         const flushStart = performance.now();
         await backlog.flushGpsBacklog();
+        // Done when the stored backlog is gone too, not only the list in memory.
+        const until = performance.now() + 5000;
+        while ((await keyValueStore.getItem(backlog.GPS_BACKLOG_KEY)) !== null) {
+          if (performance.now() > until) throw new Error("the flush left points behind");
+          await new Promise((done) => setTimeout(done, 1));
+        }
         const elapsed = performance.now() - flushStart;
-        if ((await keyValueStore.getItem(backlog.GPS_BACKLOG_KEY)) !== null) throw new Error("the flush left points behind");
         return elapsed;
       };
       const plain = async () => {
@@ -102,7 +111,7 @@ async function main() {
 
     const ratio = median(flushMs) / median(plainMs);
     console.log(`rounds: ${ROUNDS - WARM_UP} after ${WARM_UP} warm-up, points per flush: ${backlog.GPS_BACKLOG_CAP} in batches of ${backlog.GPS_BATCH_SIZE}`);
-    console.log(`append at a full backlog: ${(median(appendMs) * 1000).toFixed(0)} µs per point (median)`);
+    console.log(`append at a full backlog: ${(median(appendMs) * 1000).toFixed(0)} µs and ${(appendBytes / 1024).toFixed(1)} KiB written per point (median)`);
     console.log(`flush: ${median(flushMs).toFixed(1)} ms; plain loop of the same batches: ${median(plainMs).toFixed(1)} ms (medians)`);
     console.log(`gps-backlog: ${ratio.toFixed(2)} (target <= ${TARGET})`);
   } finally {

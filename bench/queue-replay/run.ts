@@ -1,8 +1,8 @@
 // Replay of 500 actions queued without signal, against the reference server on
-// loopback, beside a plain loop of the same 500 POSTs with fetch. The ratio is
-// the cost of the queue's bookkeeping (including rewriting the stored list on
-// every change) over the network work. Bounded: a warm-up round and three
-// measured rounds of 500 each.
+// loopback, beside a plain loop of the same 500 POSTs with fetch. The queue stores
+// its list in a file per key (bench/fileStorage.ts), as on the phone, so the ratio
+// is the cost of the queue's bookkeeping and of its writes over the network work.
+// Bounded: a warm-up round and three measured rounds of 500 each.
 import "../memoryPlatform";
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -11,7 +11,7 @@ const { setApiBaseUrl } = require("../../backend/api") as typeof import("../../b
 const { saveSessionToken } = require("../../backend/sessionToken") as typeof import("../../backend/sessionToken");
 const queue = require("../../offline/queue") as typeof import("../../offline/queue");
 const { memoryHttp } = require("../../platform/http.memory") as typeof import("../../platform/http.memory");
-const { memoryKeyValue } = require("../../platform/storage.memory") as typeof import("../../platform/storage.memory");
+const { fileStoreStats, keyValueStore } = require("../fileStorage") as typeof import("../fileStorage");
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const ACTIONS = 500;
@@ -54,6 +54,8 @@ async function queueOffline(guide: string): Promise<void> {
 async function replay(): Promise<number> {
   const start = performance.now();
   await queue.flushQueue();
+  // Done when the stored list is empty too, not only the list in memory.
+  while ((await keyValueStore.getItem(queue.ACTION_QUEUE_KEY)) !== "[]") await new Promise((done) => setTimeout(done, 1));
   const elapsed = performance.now() - start;
   const left = await queue.visibleActions();
   if (left.length > 0) throw new Error(`${left.length} actions left after the replay: ${left[0].error ?? left[0].status}`);
@@ -100,11 +102,17 @@ async function main() {
     const replays: number[] = [];
     const plains: number[] = [];
     let storedBytes = 0;
+    let replayWrites = 0;
+    let replayBytes = 0;
     // Round 0 warms the server, the connection pool and the JIT; it is not counted.
     for (let round = 0; round <= ROUNDS; round += 1) {
       await queueOffline(guide);
-      storedBytes = Buffer.byteLength(memoryKeyValue.data.get(queue.ACTION_QUEUE_KEY) ?? "", "utf8");
+      storedBytes = Buffer.byteLength((await keyValueStore.getItem(queue.ACTION_QUEUE_KEY)) ?? "", "utf8");
+      const writesBefore = fileStoreStats.writes;
+      const bytesBefore = fileStoreStats.bytesWritten;
       const replayMs = await replay();
+      replayWrites = fileStoreStats.writes - writesBefore;
+      replayBytes = fileStoreStats.bytesWritten - bytesBefore;
       const plainMs = await plainLoop(server.url, token, guide, round);
       if (round > 0) {
         replays.push(replayMs);
@@ -114,7 +122,8 @@ async function main() {
     const replayMs = median(replays);
     const plainMs = median(plains);
     const ratio = replayMs / plainMs;
-    console.log(`stored queue at ${ACTIONS} entries: ${storedBytes} bytes`);
+    console.log(`stored queue at ${ACTIONS} entries: ${storedBytes} bytes, in a file per key`);
+    console.log(`one replay wrote the stored list ${replayWrites} times, ${(replayBytes / 1024 / 1024).toFixed(2)} MiB`);
     console.log(`replay of ${ACTIONS} queued actions (median of ${ROUNDS}): ${replayMs.toFixed(0)} ms`);
     console.log(`plain loop of the same ${ACTIONS} POSTs with fetch (median of ${ROUNDS}): ${plainMs.toFixed(0)} ms`);
     console.log(`rounds, replay / plain ms: ${replays.map((r, i) => `${r.toFixed(0)}/${plains[i].toFixed(0)}`).join(", ")}`);

@@ -1,16 +1,28 @@
-// Position reports per second that one server process stores, measured from this (second)
-// process over keep-alive HTTP on loopback, beside a bare Node handler answering the same request.
+// Position reports per second that one server process stores while its database holds a
+// fleet (bench/server-positions/fleet.ts: 5,000 other drivers with shifts, stops, actions and
+// a day of positions), beside a bare Node handler answering the same request. Both are
+// driven by the same set of client processes (bench/server-positions/client.mjs) over
+// keep-alive HTTP on loopback; the number of client processes is the one at which the bare
+// handler stops getting faster (at least two), so the reference is the handler's own limit
+// and not the limit of one client. Rounds alternate between the two; medians are compared.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { FLEET_DRIVERS, seedFleet } from "./fleet";
 
 const ROOT = resolve(__dirname, "..", "..");
-const CONNECTIONS = 32;
-const MAX_REQUESTS = 40_000;
-const MAX_MS = 8_000;
-const WARMUP_REQUESTS = 2_000;
+const CLIENT = join(__dirname, "client.mjs");
+const CONNECTIONS_PER_CLIENT = 32;
+const MAX_CLIENTS = 4;
+const RAMP_MS = 2_000;
+const ROUND_MS = 4_000;
+const MAX_REQUESTS_PER_CLIENT = 100_000;
+const ROUNDS = 5;
+const WARMUP_MS = 2_000;
+/** A client process more must add at least this much to count as still raising the rate. */
+const GAIN = 1.05;
 
 function start(args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] });
@@ -34,15 +46,15 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-function post(agent: Agent, url: URL, path: string, body: string, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+function post(url: URL, path: string, body: string): Promise<string> {
   return new Promise((done, fail) => {
     const req = request(
-      { agent, host: url.hostname, port: url.port, path, method: "POST", headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body), ...headers } },
+      { agent: new Agent(), host: url.hostname, port: url.port, path, method: "POST", headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) } },
       (res) => {
         let text = "";
         res.setEncoding("utf8");
         res.on("data", (chunk: string) => (text += chunk));
-        res.on("end", () => done({ status: res.statusCode ?? 0, text }));
+        res.on("end", () => done(text));
       },
     );
     req.on("error", fail);
@@ -50,51 +62,97 @@ function post(agent: Agent, url: URL, path: string, body: string, headers: Recor
   });
 }
 
-async function load(base: string, headers: Record<string, string>, limit: number, limitMs: number): Promise<{ count: number; ms: number; failures: number }> {
-  const url = new URL(base);
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  let sent = 0;
-  let failures = 0;
-  const started = performance.now();
-  const worker = async (w: number): Promise<void> => {
-    while (sent < limit && performance.now() - started < limitMs) {
-      sent += 1;
-      const body = JSON.stringify({ lat: 10.5 + (sent % 1000) / 1e5, lng: -66.9 - w / 1e5, accuracy: 8, recordedAt: new Date().toISOString() });
-      const answer = await post(agent, url, "/api/driver/location", body, headers);
-      if (answer.status !== 200) failures += 1;
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => worker(w)));
-  const ms = performance.now() - started;
-  agent.destroy();
-  return { count: sent, ms, failures };
+type Load = { count: number; ms: number; failures: number; rate: number };
+
+/** Runs `clients` client processes at once against `base` and adds up what they got. */
+async function load(base: string, headers: Record<string, string>, clients: number, limitMs: number): Promise<Load> {
+  const runs = Array.from(
+    { length: clients },
+    () =>
+      new Promise<{ count: number; ms: number; failures: number }>((done, fail) => {
+        const child = spawn(
+          process.execPath,
+          [CLIENT, base, String(CONNECTIONS_PER_CLIENT), String(MAX_REQUESTS_PER_CLIENT), String(limitMs), JSON.stringify(headers)],
+          { stdio: ["ignore", "pipe", "inherit"] },
+        );
+        let out = "";
+        child.stdout.setEncoding("utf8");
+        child.stdout.on("data", (chunk: string) => (out += chunk));
+        child.once("exit", (code) => (code === 0 ? done(JSON.parse(out)) : fail(new Error(`a client exited with ${String(code)}`))));
+      }),
+  );
+  const results = await Promise.all(runs);
+  const count = results.reduce((sum, r) => sum + r.count, 0);
+  const ms = Math.max(...results.map((r) => r.ms));
+  const failures = results.reduce((sum, r) => sum + r.failures, 0);
+  return { count, ms, failures, rate: (count / ms) * 1000 };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "mvk-bench-"));
-  const server = await start(["--import", "tsx", "server/src/main.ts"], { PORT: "0", DATA_DIR: dataDir, FAULT_INJECTION: "0", WEB_DIR: join(dataDir, "no-web") });
-  const bare = await start([join(ROOT, "bench", "server-positions", "bare.mjs")], {});
+  let server: { url: string; child: ChildProcess } | null = null;
+  let bare: { url: string; child: ChildProcess } | null = null;
   try {
-    const login = await post(new Agent(), new URL(server.url), "/api/driver/auth/login", JSON.stringify({ phone: "04140000001", password: "demo1234" }), {});
-    const token = (JSON.parse(login.text) as { data: { token: string } }).data.token;
+    console.log(`> seeding a fleet of ${String(FLEET_DRIVERS)} drivers`);
+    const seeded = performance.now();
+    const counts = seedFleet(dataDir);
+    console.log(`fleet: ${Object.entries(counts).map(([table, n]) => `${table} ${String(n)}`).join(", ")} (${((performance.now() - seeded) / 1000).toFixed(1)} s)`);
+    server = await start(["--import", "tsx", "server/src/main.ts"], { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, FAULT_INJECTION: "0", WEB_DIR: join(dataDir, "no-web") });
+    bare = await start([join(ROOT, "bench", "server-positions", "bare.mjs")], {});
+    const login = await post(new URL(server.url), "/api/driver/auth/login", JSON.stringify({ phone: "04140000001", password: "demo1234" }));
+    const token = (JSON.parse(login) as { data: { token: string } }).data.token;
     const headers = { cookie: `mvk_driver=${token}`, "x-movelka-client": "native" };
 
-    await load(server.url, headers, WARMUP_REQUESTS, MAX_MS);
-    await load(bare.url, headers, WARMUP_REQUESTS, MAX_MS);
-    const ours = await load(server.url, headers, MAX_REQUESTS, MAX_MS);
-    const reference = await load(bare.url, headers, MAX_REQUESTS, MAX_MS);
-    const oursRate = (ours.count / ours.ms) * 1000;
-    const bareRate = (reference.count / reference.ms) * 1000;
-    console.log(`server:  ${String(ours.count)} reports in ${ours.ms.toFixed(0)} ms = ${oursRate.toFixed(0)}/s (${String(ours.failures)} failed)`);
-    console.log(`bare:    ${String(reference.count)} answers in ${reference.ms.toFixed(0)} ms = ${bareRate.toFixed(0)}/s`);
-    console.log(`connections: ${String(CONNECTIONS)} keep-alive, loopback`);
-    if (ours.failures > 0) console.log("some reports were refused: the figure below counts only what was sent");
+    await load(server.url, headers, 2, WARMUP_MS);
+    // Client processes are added until the bare handler stops getting faster.
+    let clients = 1;
+    let best = await load(bare.url, headers, 1, RAMP_MS);
+    const ramp = [`1: ${best.rate.toFixed(0)}/s`];
+    for (let next = 2; next <= MAX_CLIENTS; next += 1) {
+      const trial = await load(bare.url, headers, next, RAMP_MS);
+      ramp.push(`${String(next)}: ${trial.rate.toFixed(0)}/s`);
+      if (next > 2 && trial.rate < best.rate * GAIN) break;
+      if (next === 2 || trial.rate >= best.rate * GAIN) {
+        best = trial;
+        clients = next;
+      }
+    }
+    console.log(`bare handler by client processes (${String(CONNECTIONS_PER_CLIENT)} connections each): ${ramp.join(", ")}; using ${String(clients)}`);
+
+    const ours: Load[] = [];
+    const reference: Load[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Alternate which goes first, so that neither always meets the machine in the same state.
+      if (round % 2 === 0) {
+        ours.push(await load(server.url, headers, clients, ROUND_MS));
+        reference.push(await load(bare.url, headers, clients, ROUND_MS));
+      } else {
+        reference.push(await load(bare.url, headers, clients, ROUND_MS));
+        ours.push(await load(server.url, headers, clients, ROUND_MS));
+      }
+    }
+    const oursRate = median(ours.map((r) => r.rate));
+    const bareRate = median(reference.map((r) => r.rate));
+    const failures = ours.reduce((sum, r) => sum + r.failures, 0);
+    console.log(`server rounds: ${ours.map((r) => r.rate.toFixed(0)).join(", ")} reports/s (${String(failures)} failed)`);
+    console.log(`bare rounds:   ${reference.map((r) => r.rate.toFixed(0)).join(", ")} answers/s`);
+    console.log(`server ${oursRate.toFixed(0)}/s, bare ${bareRate.toFixed(0)}/s (medians of ${String(ROUNDS)}, alternated, ${String(clients)} client processes, loopback)`);
+    if (failures > 0) console.log("some reports were refused: the figure below counts only what was sent");
     console.log(`server-positions: ${(oursRate / bareRate).toFixed(2)} (target >= 0.25)`);
   } finally {
-    await stop(server.child);
-    await stop(bare.child);
+    if (server) await stop(server.child);
+    if (bare) await stop(bare.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  console.log("server-positions: no result (the benchmark failed)");
+  process.exit(1);
+});

@@ -1,6 +1,7 @@
 // The one queue of the app, held in memory and mirrored to storage: every change
 // goes through one chain, so the stored list is always some state the app had.
 import { keyValueStore } from "../../platform/storage";
+import { storedText } from "../storedText";
 import { ACTION_QUEUE_KEY, belongsTo, driverIdText, storedDriverId } from "./stored";
 import { parseQueue, queueText } from "./text";
 import type { QueuedAction } from "./types";
@@ -84,12 +85,24 @@ async function recoverUnread(): Promise<boolean> {
   }
 }
 
+// Writes of the stored list go one at a time, the newest list winning (see storedText).
+const storedQueue = storedText<null>(ACTION_QUEUE_KEY);
+
 /**
  * Every change of the list goes through this chain: one at a time, after the
  * load, applied in memory, published, then the whole list written. A failed
  * write leaves memory ahead of storage and the chain goes on.
+ *
+ * `durable`: the change resolves only once a list holding it is stored (every change that
+ * must outlive a power cut: a new entry before it is sent, an uploaded photo, a settled
+ * state). Without it the list is handed to storage and the chain goes on: only the removal
+ * of an entry the server took, which a power cut merely sends again (the server answers a
+ * repeated action id with its first answer), so a replay's removals share their writes.
  */
-export function mutate(change: (list: QueuedAction[]) => QueuedAction[] | Promise<QueuedAction[]>): Promise<void> {
+export function mutate(
+  change: (list: QueuedAction[]) => QueuedAction[] | Promise<QueuedAction[]>,
+  durable = true,
+): Promise<void> {
   const step = chain.then(async () => {
     await ensureLoaded();
     const writable = await recoverUnread();
@@ -97,7 +110,9 @@ export function mutate(change: (list: QueuedAction[]) => QueuedAction[] | Promis
     publish();
     if (!writable) return;
     try {
-      await keyValueStore.setItem(ACTION_QUEUE_KEY, queueText(full));
+      const text = queueText(full);
+      if (durable) await storedQueue.write(text, null);
+      else storedQueue.writeSoon(text, null);
     } catch {
       // Kept in memory; the next change writes it again.
     }

@@ -27,10 +27,10 @@ function newId(): string {
   return `${Date.now().toString(36)}-${base36Run()}${base36Run()}`;
 }
 
-async function remove(entry: QueuedAction): Promise<void> {
+async function remove(entry: QueuedAction, durable = true): Promise<void> {
   await ensureLoaded();
   await deletePhotos(latest(entry.id, entry));
-  await mutate((list) => list.filter((item) => item.id !== entry.id));
+  await mutate((list) => list.filter((item) => item.id !== entry.id), durable);
 }
 
 /** A settled entry stays for the driver to see; its photo copies go unless it may be tried again. */
@@ -133,7 +133,7 @@ async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
         await settle(entry, "partial", result.error);
         return { status: "sent", data: result.data };
       case "sent":
-        await remove(entry);
+        await remove(entry, false);
         return { status: "sent", data: result.data };
     }
   } catch {
@@ -155,7 +155,7 @@ async function replayLoop(): Promise<void> {
       case "offline":
         return;
       case "sent":
-        await remove(head);
+        await remove(head, false);
         break;
       case "partial":
         await settle(head, "partial", result.error);

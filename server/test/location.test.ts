@@ -30,6 +30,20 @@ describe("position reports", () => {
     assert.deepEqual(stored, [{ driverId: "drv-ve-carlos", lat: 10.5, lng: -66.9, accuracy: 12.5, recordedAt: at(1), batch: false }]);
   });
 
+  it("stores every one of many reports sent at once before answering each", async () => {
+    const minutes = Array.from({ length: 40 }, (_, i) => i);
+    const answers = await Promise.all(
+      minutes.map(async (m) => {
+        const { status } = await call(server.url, "POST", "/api/driver/location", { token, body: { lat: 10.5, lng: -66.9 + m / 1000, recordedAt: at(m) } });
+        // Answered only once stored: the report is already there when its answer arrives.
+        const stored = (await positions()).some((p) => p.recordedAt === at(m));
+        return { status, stored };
+      }),
+    );
+    assert.deepEqual(answers, minutes.map(() => ({ status: 200, stored: true })));
+    assert.deepEqual((await positions()).map((p) => p.recordedAt).sort(), minutes.map(at).sort());
+  });
+
   it("stores a batch in order, with the fix times as sent", async () => {
     const points = [1, 2, 3].map((m) => ({ lat: 10.5 + m / 1000, lng: -66.9, recordedAt: at(m) }));
     const { status } = await call(server.url, "POST", "/api/driver/location/batch", { token, body: { points } });

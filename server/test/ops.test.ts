@@ -7,7 +7,7 @@ import { Clock } from "../src/clock";
 import { OPS_ENDPOINTS } from "../src/routes/ops/route";
 import { seedDemo, seedIfEmpty } from "../src/seed";
 import { openDb } from "../src/store/db";
-import { call, DEMO_PHONES, demoServerPerFile, signInDemo } from "../src/testing";
+import { call, DEMO_PHONES, demoServerPerFile, signInDemo, uploadEvidence } from "../src/testing";
 
 const server = demoServerPerFile();
 
@@ -380,9 +380,10 @@ describe("proof, cash and export", () => {
     const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
     const cashBefore = await ops<{ shifts: { driverId: string; due: { currency: string; amount: number }[] }[] }>(dispatcher, "GET", "/api/ops/cash");
     const dueBefore = cashBefore.json.data?.shifts.find((s) => s.driverId === CARLOS)?.due.find((d) => d.currency === "USD")?.amount ?? 0;
+    const photoUrl = await uploadEvidence(server.url, carlos, "MVX-1001", "entrega");
     const delivered = await call(server.url, "POST", "/api/driver/shipments/MVX-1001/deliver", {
       token: carlos,
-      body: { receivedByName: "Rosa", paidAmount: 20, paidCurrency: "USD", paymentMethod: "EFECTIVO", photoUrl: "http://127.0.0.1/api/uploads/a.jpg" },
+      body: { receivedByName: "Rosa", paidAmount: 20, paidCurrency: "USD", paymentMethod: "EFECTIVO", photoUrl },
       headers: { "x-client-action-id": "ops-1", "x-occurred-at": "2026-12-24T09:00:00.000Z", "x-offline-replay": "1" },
     });
     assert.equal(delivered.status, 200);
@@ -401,7 +402,11 @@ describe("proof, cash and export", () => {
     assert.equal(history[0]?.occurredAt, "2026-12-24T09:00:00.000Z");
     assert.notEqual(history[0]?.receivedAt, history[0]?.occurredAt);
     assert.equal(history[0]?.offlineReplay, true);
-    assert.deepEqual(data.photos, [{ url: "http://127.0.0.1/api/uploads/a.jpg", label: "Entrega", at: "2026-12-24T09:00:00.000Z" }]);
+    // The console gets the same short-lived signed read address as the guide detail, and it opens.
+    const photos = data.photos as { url: string; label: string; at: string }[];
+    assert.deepEqual(photos.map((p) => ({ ...p, url: undefined })), [{ url: undefined, label: "Entrega", at: "2026-12-24T09:00:00.000Z" }]);
+    assert.match(photos[0]?.url ?? "", /\?expires=\d+&signature=/);
+    assert.equal((await fetch(photos[0]?.url ?? "")).status, 200);
     server.ctx.db.prepare(`UPDATE shipments SET review_flags = '["amount-far"]' WHERE guide = 'MVX-1001'`).run();
     assert.deepEqual((await ops<{ reviewFlags: string[] }>(dispatcher, "GET", "/api/ops/guides/MVX-1001")).json.data?.reviewFlags, ["amount-far"]);
     const failed = (await ops<{ novelties: { reason: string }[]; attempts: number; history: { position: unknown; occurredAt: string }[] }>(dispatcher, "GET", "/api/ops/guides/MVX-1002")).json.data;
@@ -435,6 +440,6 @@ describe("proof, cash and export", () => {
     const lines = (await exported.text()).trim().split("\r\n");
     assert.match(lines[0] ?? "", /^guia,conductor,estado,resultado/);
     const row = lines.find((l) => l.startsWith("MVX-1001,"));
-    assert.match(row ?? "", /^MVX-1001,Carlos Pérez,ENTREGADO,entregada,0,,2026-12-24T09:00:00.000Z,.*,Rosa,CONTRAENTREGA,20,USD,20,USD,EFECTIVO,,,http:\/\/127\.0\.0\.1\/api\/uploads\/a\.jpg$/);
+    assert.match(row ?? "", /^MVX-1001,Carlos Pérez,ENTREGADO,entregada,0,,2026-12-24T09:00:00.000Z,.*,Rosa,CONTRAENTREGA,20,USD,20,USD,EFECTIVO,,,http:\/\/127\.0\.0\.1:\d+\/api\/uploads\/[\w-]+\.jpg\?expires=\d+&signature=[\w-]+$/);
   });
 });

@@ -1,35 +1,31 @@
+import { StyleSheet, View } from "react-native";
 import { GOOGLE_COLORS } from "../../theme/palette";
-import Svg, { Path } from "react-native-svg";
 
-// The four-colour G, drawn as four arcs of one ring and the blue bar.
-const CX = 9;
-const CY = 9;
-const R = 6.6;
-const STROKE = 3.4;
-
-function point(degrees: number) {
-  const rad = (degrees * Math.PI) / 180;
-  return `${(CX + R * Math.cos(rad)).toFixed(3)} ${(CY + R * Math.sin(rad)).toFixed(3)}`;
-}
-
-function arc(from: number, to: number) {
-  return `M ${point(from)} A ${R} ${R} 0 ${to - from > 180 ? 1 : 0} 1 ${point(to)}`;
-}
-
-const SEGMENTS: { d: string; color: string }[] = [
-  { d: arc(205, 318), color: GOOGLE_COLORS.red },
-  { d: arc(148, 207), color: GOOGLE_COLORS.yellow },
-  { d: arc(38, 150), color: GOOGLE_COLORS.green },
-  { d: arc(0, 40), color: GOOGLE_COLORS.blue },
-];
-
+// The four-colour G as plain views: a ring whose four sides take the four colours, open on
+// the right above the blue bar. Vector drawing would bring its library into the first
+// bundle for this one mark.
 export function GoogleMark({ size = 18 }: { size?: number }) {
+  const ring = Math.max(2, Math.round(size * 0.19));
   return (
-    <Svg width={size} height={size} viewBox="0 0 18 18" accessibilityElementsHidden importantForAccessibility="no">
-      {SEGMENTS.map((segment) => (
-        <Path key={segment.color} d={segment.d} stroke={segment.color} strokeWidth={STROKE} fill="none" />
-      ))}
-      <Path d={`M ${CX} ${CY - STROKE / 2} H ${CX + R + STROKE / 2} V ${CY + STROKE / 2} H ${CX} Z`} fill={GOOGLE_COLORS.blue} />
-    </Svg>
+    <View style={{ width: size, height: size }} accessibilityElementsHidden importantForAccessibility="no">
+      <View
+        style={[
+          styles.ring,
+          { width: size, height: size, borderRadius: size / 2, borderWidth: ring, transform: [{ rotate: "-45deg" }] },
+        ]}
+      />
+      <View style={[styles.bar, { left: size / 2, top: size / 2 - ring / 2, width: size / 2, height: ring }]} />
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  ring: {
+    position: "absolute",
+    borderTopColor: GOOGLE_COLORS.red,
+    borderLeftColor: GOOGLE_COLORS.yellow,
+    borderBottomColor: GOOGLE_COLORS.green,
+    borderRightColor: GOOGLE_COLORS.blue,
+  },
+  bar: { position: "absolute", backgroundColor: GOOGLE_COLORS.blue },
+});

@@ -1,5 +1,5 @@
 import { useRouter } from "expo-router";
-import { useCallback, useState, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { getReturnDelivery } from "../../backend/endpoints";
 import { readReturnDelivery, type ReturnDelivery } from "../../backend/types/returns";
@@ -15,7 +15,9 @@ import { idDocOf } from "../../backend/types/vocabulary";
 import { useRouteParam } from "../routeParam";
 import { canCloseReturn, closedTripLine, toggleReceived, unreceivedCount } from "./returnForm";
 import { useCloseStop } from "../forms/useCloseStop";
-import { SignaturePad } from "./SignaturePad";
+
+// The pad and its vector drawing load when a return opens, not with the first screen.
+const SignaturePad = lazy(() => import("./SignaturePad").then((module) => ({ default: module.SignaturePad })));
 
 
 const readTrip = (data: unknown): ReturnDelivery | null => (data === null ? null : readReturnDelivery(data));
@@ -123,7 +125,9 @@ export default function DevolucionScreen() {
             autoCorrect={false}
           />
         </Field>
-        <SignaturePad onChange={setSignaturePath} disabled={busy} />
+        <Suspense fallback={<View style={styles.padPlace} />}>
+          <SignaturePad onChange={setSignaturePath} disabled={busy} />
+        </Suspense>
         <PrimaryButton
           label={`Entregado en la bodega (${received.length})`}
           color={MAP_COLORS.RETURN}
@@ -201,6 +205,8 @@ export default function DevolucionScreen() {
 }
 
 const styles = StyleSheet.create({
+  // Holds the place of the signature pad (its label and its box) while it loads.
+  padPlace: { minHeight: 210 },
   header: { flexDirection: "row", alignItems: "center", gap: 8 },
   pill: {
     backgroundColor: palette.purpleTint,

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { getLocationAccess, type LocationAccess } from "../../location/access";
+import { getLocationAccess, knownLocationAccess, rememberLocationAccess, type LocationAccess } from "../../location/access";
 import { onAppActive } from "../../platform/appState";
 
 /** A reading that failed counts as the first rung, which the driver may still be asked for. */
@@ -12,9 +12,9 @@ function sameAccess(a: LocationAccess | null, b: LocationAccess): boolean {
   return askA === askB;
 }
 
-/** The ladder of location access, read at first show and at every return to the foreground. */
+/** The ladder of location access, read at first show and at every return to the foreground; full access known from the last reading shows at once. */
 export function useLocationAccess(): { access: LocationAccess | null; refresh: () => Promise<void> } {
-  const [access, setAccess] = useState<LocationAccess | null>(null);
+  const [access, setAccess] = useState<LocationAccess | null>(knownLocationAccess);
   const shown = useRef(false);
 
   const refresh = useCallback(async () => {
@@ -24,6 +24,7 @@ export function useLocationAccess(): { access: LocationAccess | null; refresh: (
     } catch {
       next = UNREADABLE;
     }
+    rememberLocationAccess(next);
     if (shown.current) setAccess((previous) => (sameAccess(previous, next) ? previous : next));
   }, []);
 

@@ -63,50 +63,103 @@ function pathCost(start: LatLng | null, order: LatLng[], end: LatLng | null): nu
   return cost;
 }
 
+/**
+ * The stops' positions on a flat plane, in metres, for ordering them: within a city the
+ * flat distance differs from the great-circle one by far less than a street's width, and
+ * costs a square root instead of four trigonometric calls.
+ */
+type Plane = { xs: Float64Array; ys: Float64Array };
+
+function toPlane(points: LatLng[]): Plane {
+  let sum = 0;
+  for (const p of points) sum += p.lat;
+  const rad = Math.PI / 180;
+  const ky = EARTH_RADIUS_M * rad;
+  const kx = ky * Math.cos((points.length > 0 ? sum / points.length : 0) * rad);
+  const xs = new Float64Array(points.length);
+  const ys = new Float64Array(points.length);
+  for (let i = 0; i < points.length; i += 1) {
+    xs[i] = points[i].lng * kx;
+    ys[i] = points[i].lat * ky;
+  }
+  return { xs, ys };
+}
+
 function nearestNeighbour(start: LatLng | null, stops: Located[]): Located[] {
-  const left = [...stops];
+  const n = stops.length;
+  if (n === 0) return [];
+  const { xs, ys } = toPlane(start ? [...stops, start] : stops);
+  const taken = new Uint8Array(n);
   const order: Located[] = [];
-  let here = start ?? left[0] ?? null;
-  while (left.length > 0 && here) {
-    let best = 0;
+  let hereX = start ? xs[n] : xs[0];
+  let hereY = start ? ys[n] : ys[0];
+  for (let step = 0; step < n; step += 1) {
+    let best = -1;
     let bestD = Infinity;
-    for (let i = 0; i < left.length; i += 1) {
-      const d = haversineM(here, left[i]);
+    for (let i = 0; i < n; i += 1) {
+      if (taken[i]) continue;
+      const dx = xs[i] - hereX;
+      const dy = ys[i] - hereY;
+      const d = dx * dx + dy * dy;
       if (d < bestD) {
         bestD = d;
         best = i;
       }
     }
-    const [picked] = left.splice(best, 1);
-    order.push(picked);
-    here = picked;
+    taken[best] = 1;
+    order.push(stops[best]);
+    hereX = xs[best];
+    hereY = ys[best];
   }
   return order;
 }
 
 /** Reverses segments while that shortens the path; the start and the end stay fixed. */
 function twoOpt(start: LatLng | null, order: Located[], end: LatLng | null): Located[] {
-  const route = [...order];
-  const n = route.length;
-  if (n < 3) return route;
-  const point = (i: number): LatLng | null => (i < 0 ? start : i >= n ? end : route[i]);
-  const d = (a: LatLng | null, b: LatLng | null): number => (a && b ? haversineM(a, b) : 0);
+  const n = order.length;
+  if (n < 3) return [...order];
+  // Slot 0 is the start, slots 1..n the stops, slot n + 1 the end; a missing end costs nothing.
+  const { xs, ys } = toPlane([start ?? order[0], ...order, end ?? order[n - 1]]);
+  const which = Int32Array.from({ length: n + 2 }, (_, i) => i - 1);
+  const d = (a: number, b: number): number => {
+    if ((a === 0 && !start) || (b === n + 1 && !end)) return 0;
+    const dx = xs[a] - xs[b];
+    const dy = ys[a] - ys[b];
+    return Math.sqrt(dx * dx + dy * dy);
+  };
+  const reverse = (from: number, to: number): void => {
+    for (let a = from, b = to; a < b; a += 1, b -= 1) {
+      const x = xs[a];
+      xs[a] = xs[b];
+      xs[b] = x;
+      const y = ys[a];
+      ys[a] = ys[b];
+      ys[b] = y;
+      const w = which[a];
+      which[a] = which[b];
+      which[b] = w;
+    }
+  };
   let improved = true;
   let rounds = 0;
   while (improved && rounds < 50) {
     improved = false;
     rounds += 1;
-    for (let i = 0; i < n - 1; i += 1) {
-      for (let k = i + 1; k < n; k += 1) {
-        const before = d(point(i - 1), point(i)) + d(point(k), point(k + 1));
-        const after = d(point(i - 1), point(k)) + d(point(i), point(k + 1));
+    for (let i = 1; i < n; i += 1) {
+      let entering = d(i - 1, i);
+      for (let k = i + 1; k <= n; k += 1) {
+        const before = entering + d(k, k + 1);
+        const after = d(i - 1, k) + d(i, k + 1);
         if (after < before - 1e-6) {
-          route.splice(i, k - i + 1, ...route.slice(i, k + 1).reverse());
+          reverse(i, k);
+          entering = d(i - 1, i);
           improved = true;
         }
       }
     }
   }
+  const route: Located[] = [];
+  for (let i = 1; i <= n; i += 1) route.push(order[which[i]]);
   return route;
 }
 

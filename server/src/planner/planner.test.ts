@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { baseKey, haversineM, ORIGIN_KEY, planRoute, SERVICE_S, stopKey, travel, type PlannerInput, type PlannerStop } from "./index";
 import { decodePolyline, encodePolyline } from "./polyline";
+import { PLAN_MAX_AGE_MS, PlanCache } from "./planCache";
 
 function stop(kind: PlannerStop["kind"], id: string, lat: number | null, lng: number | null, extra: Partial<PlannerStop> = {}): PlannerStop {
   return { kind, id, address: `Calle ${id}`, lat, lng, title: id, fields: { merchant: id }, ...extra };
@@ -153,5 +154,47 @@ describe("distances and polylines", () => {
     assert.ok(Math.abs(straight - 10_940) < 50, String(straight));
     const t = travel(a, b);
     assert.ok(t.distanceM > straight && t.durationS > 0);
+  });
+});
+
+describe("plan cache", () => {
+  const stop = (id: string, lat: number): PlannerStop => ({ kind: "DELIVERY", id, address: id, lat, lng: -66.9, title: id, fields: {} });
+  const input = (stops: PlannerStop[], nowIso = "2030-01-01T08:00:00.000Z"): PlannerInput => ({
+    origin: { lat: 10.4, lng: -66.9 },
+    stops,
+    base: null,
+    nowIso,
+  });
+  const now = Date.parse("2030-01-01T08:00:00.000Z");
+
+  it("answers the same plan while the inputs stay the same", () => {
+    const cache = new PlanCache();
+    const first = cache.plan("d1", input([stop("a", 10.41), stop("b", 10.42)]), now);
+    const again = cache.plan("d1", input([stop("a", 10.41), stop("b", 10.42)], "2030-01-01T08:01:00.000Z"), now + 60_000);
+    assert.equal(again, first);
+  });
+
+  for (const [name, change] of [
+    ["a stop leaves the day", (stops: PlannerStop[]) => stops.slice(1)],
+    ["a stop moves", (stops: PlannerStop[]) => [stop("a", 10.5), stops[1]]],
+  ] as const) {
+    it(`plans again when ${name}`, () => {
+      const cache = new PlanCache();
+      const stops = [stop("a", 10.41), stop("b", 10.42)];
+      cache.plan("d1", input(stops), now);
+      const next = cache.plan("d1", input(change(stops)), now);
+      assert.deepEqual(next, planRoute(input(change(stops))));
+    });
+  }
+
+  it("keeps each driver's plan apart and plans again once the plan is old", () => {
+    const cache = new PlanCache();
+    const mine = cache.plan("d1", input([stop("a", 10.41)]), now);
+    const theirs = cache.plan("d2", input([stop("b", 10.42)]), now);
+    assert.notEqual(theirs, mine);
+    assert.equal(cache.plan("d1", input([stop("a", 10.41)]), now), mine);
+    const later = cache.plan("d1", input([stop("a", 10.41)], "2030-01-01T08:06:00.000Z"), now + PLAN_MAX_AGE_MS + 1);
+    assert.notEqual(later, mine);
+    assert.equal(later.planComputedAt, "2030-01-01T08:06:00.000Z");
   });
 });

@@ -6,6 +6,7 @@ import { parseBody, sendError, sendOk } from "../http/envelope";
 import { reportedMoment } from "../http/times";
 import { hasPendingWork } from "../store/routeInput";
 import { statement, type Db } from "../store/db";
+import { hasPositionAt, insertPosition, PositionWriter } from "../store/positions";
 import type { ShiftRow } from "../store/shipments";
 
 /** The phone sends its backlog 500 points at a time; some room is left above that. */
@@ -51,10 +52,7 @@ export function trackingState(db: Db, driverId: string): TrackingState {
 }
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const insert = ctx.db.prepare(
-    "INSERT INTO positions (driver_id, lat, lng, accuracy, recorded_at, received_at, batch) VALUES (?, ?, ?, ?, ?, ?, ?)",
-  );
-  const known = ctx.db.prepare("SELECT 1 FROM positions WHERE driver_id = ? AND recorded_at = ? LIMIT 1");
+  const positions = new PositionWriter(ctx.db);
   app.get("/api/driver/location", async (request, reply) => {
     const driver = requireDriver(ctx, request, reply);
     if (!driver) return reply;
@@ -72,7 +70,15 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
       const message = moment.reason === "range" ? "está fuera del rango admitido" : "formato inválido";
       return sendError(reply, 400, "validation", { fieldErrors: { recordedAt: [message] }, formErrors: [] });
     }
-    insert.run(driver.id, body.lat, body.lng, accuracyOf(body.accuracy), moment.iso, ctx.clock.iso(), 0);
+    await positions.store({
+      driverId: driver.id,
+      lat: body.lat,
+      lng: body.lng,
+      accuracy: accuracyOf(body.accuracy),
+      recordedAt: moment.iso,
+      receivedAt: ctx.clock.iso(),
+      batch: 0,
+    });
     return sendOk(reply, trackingState(ctx.db, driver.id));
   });
 
@@ -95,8 +101,8 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
     let stored = 0;
     ctx.db.transaction(() => {
       for (const p of good) {
-        if (known.get(driver.id, p.at)) continue;
-        insert.run(driver.id, p.lat, p.lng, accuracyOf(p.accuracy), p.at, receivedAt, 1);
+        if (hasPositionAt(ctx.db, driver.id, p.at)) continue;
+        insertPosition(ctx.db, { driverId: driver.id, lat: p.lat, lng: p.lng, accuracy: accuracyOf(p.accuracy), recordedAt: p.at, receivedAt, batch: 1 });
         stored += 1;
       }
     })();

@@ -2,15 +2,16 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
 import { sendOk } from "../http/envelope";
-import { planRoute } from "../planner";
+import { PlanCache } from "../planner/planCache";
 import { readRouteInput } from "../store/routeInput";
 
 export function registerRouteRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const plans = new PlanCache();
   app.get("/api/driver/route", async (request, reply) => {
     const driver = requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const input = readRouteInput(ctx.db, driver.id, ctx.clock.now());
-    const plan = planRoute({ origin: input.origin, stops: input.stops, base: input.base, nowIso: ctx.clock.iso() });
+    const plan = plans.plan(driver.id, { origin: input.origin, stops: input.stops, base: input.base, nowIso: ctx.clock.iso() }, ctx.clock.now());
     return sendOk(reply, { ...plan, completed: input.completed, hasShift: input.hasShift });
   });
 }

@@ -188,7 +188,8 @@ CREATE TABLE IF NOT EXISTS positions (
   received_at TEXT NOT NULL,
   batch INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS positions_driver ON positions(driver_id, id);
+-- The latest position is read by (driver_id, recorded_at); a second index by (driver_id, id) only cost writes.
+DROP INDEX IF EXISTS positions_driver;
 CREATE INDEX IF NOT EXISTS positions_driver_time ON positions(driver_id, recorded_at);
 CREATE TABLE IF NOT EXISTS tours (
   driver_id TEXT NOT NULL,
@@ -282,4 +283,12 @@ CREATE TABLE IF NOT EXISTS cash_closings (
   closed_at TEXT NOT NULL,
   UNIQUE (driver_id, shift_opened_at)
 );
+-- Every position report asks whether the driver still has work, and the summary counts the
+-- driver's failed attempts: without these, each such read scans the whole fleet's rows.
+CREATE INDEX IF NOT EXISTS pickups_driver ON pickups(driver_id, status);
+CREATE INDEX IF NOT EXISTS return_trips_driver ON return_trips(driver_id, status);
+CREATE INDEX IF NOT EXISTS transfer_marks_driver ON transfer_marks(driver_id);
+CREATE INDEX IF NOT EXISTS novelties_driver ON novelties(driver_id);
+-- The hourly purge of old action ids.
+CREATE INDEX IF NOT EXISTS actions_received ON actions(received_ms);
 `;
