@@ -2,12 +2,12 @@
 import { act, render } from "@testing-library/react-native";
 import { memoryAppState } from "../platform/appState.memory";
 import { memoryHttp } from "../platform/http.memory";
-import { memoryKeyValue } from "../platform/storage.memory";
-import { clearActionQueue, setQueueOwner, submitAction } from "../offline/queue";
+import { submitAction } from "../offline/queue";
 import { useQueueSync } from "../offline/useQueueSync";
 import { ok, settle, loopbackServerPerFile, until } from "../test/loopbackServer";
 import { enqueueGpsPoint, readGpsBacklog } from "./backlog";
 import { useTrackingFollowsQueue } from "./followQueue";
+import { deliverAction, deliverPath, freshDriverQueue } from "../test/queueFixtures";
 
 const server = loopbackServerPerFile({ unscripted: ok({}) });
 
@@ -18,23 +18,12 @@ function Frame() {
   return null;
 }
 
-const deliverPath = (guide: string) => `/api/driver/shipments/${guide}/deliver`;
-const deliver = (guide: string) => ({
-  type: "DELIVER" as const,
-  path: deliverPath(guide),
-  body: { receiverName: "Ana" },
-  label: `Entrega ${guide}`,
-  subjects: [guide],
-});
 const posts = (path: string) => server.requests(`POST ${path}`).length;
 
 beforeEach(async () => {
   memoryHttp.reset();
   memoryAppState.reset();
-  await clearActionQueue();
-  memoryKeyValue.reset();
-  memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify({ id: "d1", name: "Carlos Pérez" }));
-  setQueueOwner("d1");
+  await freshDriverQueue();
   server.reset();
 });
 
@@ -63,7 +52,7 @@ describe("followQueue", () => {
 
     // Other types, sent either way, trigger nothing.
     memoryHttp.offline = replayed;
-    await act(() => submitAction(deliver("G1")));
+    await act(() => submitAction(deliverAction("G1")));
     memoryHttp.offline = replayed;
     await act(() => submitAction(pickup));
     await act(() => settle());
@@ -83,7 +72,7 @@ describe("followQueue", () => {
   it("sends nothing of the position backlog for a record of another type", async () => {
     await enqueueGpsPoint({ lat: 10.5, lng: -66.9, recordedAt: "2026-01-05T10:00:00.000Z" });
     render(<Frame />);
-    expect(await act(() => submitAction(deliver("G1")))).toMatchObject({ status: "sent" });
+    expect(await act(() => submitAction(deliverAction("G1")))).toMatchObject({ status: "sent" });
     await act(() => settle());
     expect(server.requests("GET /api/driver/location")).toHaveLength(0);
     expect(posts("/api/driver/location/batch")).toBe(0);

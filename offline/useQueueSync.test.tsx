@@ -3,10 +3,10 @@ import { act, render } from "@testing-library/react-native";
 import { apiFetch } from "../backend/api";
 import { memoryAppState } from "../platform/appState.memory";
 import { memoryHttp } from "../platform/http.memory";
-import { memoryKeyValue } from "../platform/storage.memory";
 import { ok, FAKE_TIMERS_KEEPING_IO, settle, loopbackServerPerFile, until } from "../test/loopbackServer";
-import { clearActionQueue, setQueueOwner, submitAction } from "./queue";
+import { submitAction } from "./queue";
 import { REPLAY_PERIOD_MS, useQueueSync } from "./useQueueSync";
+import { deliverAction, deliverPath, freshDriverQueue } from "../test/queueFixtures";
 
 const server = loopbackServerPerFile({ unscripted: ok({}) });
 
@@ -15,23 +15,12 @@ function Frame() {
   return null;
 }
 
-const deliverPath = (guide: string) => `/api/driver/shipments/${guide}/deliver`;
-const deliver = (guide: string) => ({
-  type: "DELIVER" as const,
-  path: deliverPath(guide),
-  body: { receiverName: "Ana" },
-  label: `Entrega ${guide}`,
-  subjects: [guide],
-});
 const posts = (path: string) => server.requests(`POST ${path}`).length;
 
 beforeEach(async () => {
   memoryHttp.reset();
   memoryAppState.reset();
-  await clearActionQueue();
-  memoryKeyValue.reset();
-  memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify({ id: "d1", name: "Carlos Pérez" }));
-  setQueueOwner("d1");
+  await freshDriverQueue();
   server.reset();
 });
 
@@ -42,7 +31,7 @@ afterEach(() => {
 describe("useQueueSync", () => {
   it("replays when the frame shows, on return to the foreground and on reconnection", async () => {
     server.answer(deliverPath("G1"), { status: 503, body: { error: "ocupado" } });
-    expect(await submitAction(deliver("G1"))).toMatchObject({ status: "queued" });
+    expect(await submitAction(deliverAction("G1"))).toMatchObject({ status: "queued" });
     expect(posts(deliverPath("G1"))).toBe(1);
 
     const view = render(<Frame />);
@@ -71,7 +60,7 @@ describe("useQueueSync", () => {
   it("replays every period only while a record waits", async () => {
     jest.useFakeTimers(FAKE_TIMERS_KEEPING_IO);
     server.answer(deliverPath("G1"), { status: 503, body: { error: "ocupado" } });
-    await submitAction(deliver("G1"));
+    await submitAction(deliverAction("G1"));
     render(<Frame />);
     await act(() => until(() => posts(deliverPath("G1")) === 2));
     await act(() => settle());
@@ -94,7 +83,7 @@ describe("useQueueSync", () => {
 
     // A refused record is not waiting work either.
     memoryHttp.offline = true;
-    await act(() => submitAction(deliver("G2")));
+    await act(() => submitAction(deliverAction("G2")));
     memoryHttp.offline = false;
     server.answer(deliverPath("G2"), { status: 409, body: { error: "Guía ya entregada" } });
     jest.advanceTimersByTime(REPLAY_PERIOD_MS);

@@ -1,12 +1,8 @@
-import { useFocusEffect, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
-import { getRoute } from "../backend/endpoints";
-import { storedCopyNow } from "../backend/readCache";
-import { readRoutePlan, type RoutePlan, type RouteStop } from "../backend/types/route";
-import { prefetchRouteDetails } from "../offline/prefetch";
+import type { RouteStop } from "../backend/types/route";
 import { pendingSubjects, useActionQueue } from "../offline/queue";
-import { useAuth } from "../session/AuthProvider";
 import { H1, Muted, Placeholder, PrimaryButton } from "../ui/controls";
 import { OfflineWorkSection } from "../ui/offline";
 import { MAP_COLORS, palette } from "../theme/palette";
@@ -31,9 +27,10 @@ import { stopLook } from "./present";
 import { RouteMap } from "./RouteMap";
 import { RouteTotalsCard } from "./RouteTotalsCard";
 import { NoticeStates, NoticeStatesContext } from "./OnTheWayAction";
-import { LOAD_FAILED, LOAD_OFFLINE, routeSections, savedCopyNotice, savedCopyUpdating } from "./sections";
+import { routeSections, savedCopyNotice, savedCopyUpdating } from "./sections";
 import { StopCard } from "./StopCard";
 import { UnlocatedCard } from "./UnlocatedCard";
+import { useRouteRead } from "./useRouteRead";
 import { urlOpener } from "../platform/openUrl";
 
 const NO_STOPS: RouteStop[] = [];
@@ -41,26 +38,13 @@ const NO_STOPS: RouteStop[] = [];
 export default function MiRutaScreen() {
   const router = useRouter();
   useTourAutoLaunch(conductorTour);
-  const { invalidate } = useAuth();
   const queue = useActionQueue();
-  // Where storage reads synchronously, this sign-in's copy is on the first render already.
-  const [initialCopy] = useState(() => storedCopyNow("route"));
-  const [plan, setPlan] = useState<RoutePlan | null>(() => (initialCopy ? readRoutePlan(initialCopy.data) : null));
-  const [error, setError] = useState<string | null>(null);
-  const [savedAt, setSavedAt] = useState<number | null>(initialCopy?.savedAt ?? null);
-  /** The plan shown is the phone's copy and the server has not answered yet. */
-  const [updating, setUpdating] = useState(initialCopy !== null);
+  const { plan, error, savedAt, updating, loading, load } = useRouteRead();
   // The first showing of the stops draws the cards with a place kept for the map; the map
   // and the footer follow in the next commit, so the day shows without waiting for them.
   // Nothing above the cards changes height between the two commits: the web list keeps the
   // cards' first measured offsets, and the tour scrolls to a card by them.
   const cardsOnly = !useDeferredValue(plan !== null, false);
-  // Whether the plan on screen came from the server: a stored copy never replaces it.
-  const fromServer = useRef(false);
-  // When the stored copy on screen was saved: the same copy served again after a missing
-  // answer changes only the notice, not the cards.
-  const shownCopyAt = useRef<number | null>(initialCopy?.savedAt ?? null);
-  const [loading, setLoading] = useState(true);
   const [notified, setNotified] = useState<ReadonlySet<string>>(() => new Set());
   // Each notice's busy flag and error live as long as this screen, whichever cards are mounted.
   const [noticeStates] = useState(() => new NoticeStates());
@@ -70,48 +54,6 @@ export default function MiRutaScreen() {
   const revealFirstCard = useCallback(() => {
     list.current?.scrollToIndex({ index: 0, viewPosition: 1, animated: false });
   }, []);
-
-  const invalidateRef = useRef(invalidate);
-  useEffect(() => {
-    invalidateRef.current = invalidate;
-  }, [invalidate]);
-
-  // Loads may overlap; each applies its outcome when it completes, so the last one wins.
-  const load = useCallback(async () => {
-    const result = await getRoute((copy) => {
-      // A driver in a dead zone sees the day at once instead of after the request's time-out.
-      if (fromServer.current) return;
-      shownCopyAt.current = copy.savedAt;
-      setPlan(readRoutePlan(copy.data));
-      setSavedAt(copy.savedAt);
-      setUpdating(true);
-    });
-    setUpdating(false);
-    if (!result.ok && result.kind === "unauthorized") {
-      await invalidateRef.current();
-      return;
-    }
-    if (result.ok && result.data !== null && result.data !== undefined) {
-      const sameCopy = result.fromCache && !fromServer.current && result.savedAt === shownCopyAt.current;
-      const next = sameCopy ? null : readRoutePlan(result.data);
-      fromServer.current = !result.fromCache;
-      shownCopyAt.current = result.fromCache ? (result.savedAt ?? null) : null;
-      setError(null);
-      if (next) setPlan(next);
-      setSavedAt(result.fromCache ? (result.savedAt ?? null) : null);
-      if (next && !result.fromCache) void prefetchRouteDetails(next);
-    } else {
-      setError(!result.ok && result.kind === "offline" ? LOAD_OFFLINE : LOAD_FAILED);
-    }
-    setLoading(false);
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      setLoading(true);
-      void load();
-    }, [load]),
-  );
 
   const pendingCount = useMemo(() => queue.filter((entry) => entry.status === "pending").length, [queue]);
   const lastPendingCount = useRef<number | null>(null);

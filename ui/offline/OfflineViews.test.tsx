@@ -1,13 +1,13 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { apiFetch } from "../../backend/api";
-import { clearActionQueue, flushQueue, setQueueOwner, submitAction } from "../../offline/queue";
+import { flushQueue, submitAction } from "../../offline/queue";
 import { memoryHttp } from "../../platform/http.memory";
-import { memoryKeyValue } from "../../platform/storage.memory";
 import { palette } from "../../theme/palette";
 import { OfflineBanner } from "./OfflineBanner";
 import { OfflineWorkSection } from "./OfflineWorkSection";
 import { ok, FAKE_TIMERS_KEEPING_IO, settle, loopbackServerPerFile, until } from "../../test/loopbackServer";
+import { freshDriverQueue } from "../../test/queueFixtures";
 
 const server = loopbackServerPerFile({ unscripted: ok({}) });
 const DAY_MS = 86_400_000;
@@ -22,10 +22,7 @@ const deliver = (guide: string) => ({
 
 beforeEach(async () => {
   memoryHttp.reset();
-  await clearActionQueue();
-  memoryKeyValue.reset();
-  memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify({ id: "d1", name: "Carlos Pérez" }));
-  setQueueOwner("d1");
+  await freshDriverQueue();
   server.reset();
   await apiFetch("/api/driver/route"); // online again after an earlier test went offline
 });

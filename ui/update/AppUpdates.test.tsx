@@ -2,24 +2,16 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { apiFetch } from "../../backend/api";
-import { clearActionQueue, flushQueue, isSending, setQueueOwner, submitAction, visibleActions } from "../../offline/queue";
+import { flushQueue, isSending, submitAction, visibleActions } from "../../offline/queue";
 import { memoryAppState } from "../../platform/appState.memory";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryServiceWorker } from "../../platform/serviceWorker.memory";
-import { memoryKeyValue } from "../../platform/storage.memory";
 import { loopbackServerPerFile, ok, settle, until } from "../../test/loopbackServer";
 import { AppUpdates, UPDATE_ACTION, UPDATE_READY, UPDATE_WAITING } from "./AppUpdates";
+import { deliverAction, deliverPath, freshDriverQueue } from "../../test/queueFixtures";
 
 const server = loopbackServerPerFile({ unscripted: ok({}) });
 
-const deliverPath = (guide: string) => `/api/driver/shipments/${guide}/deliver`;
-const deliver = (guide: string) => ({
-  type: "DELIVER" as const,
-  path: deliverPath(guide),
-  body: { receiverName: "Ana" },
-  label: `Entrega ${guide}`,
-  subjects: [guide],
-});
 
 function show() {
   return render(
@@ -33,10 +25,7 @@ beforeEach(async () => {
   memoryServiceWorker.reset();
   memoryAppState.reset();
   memoryHttp.reset();
-  await clearActionQueue();
-  memoryKeyValue.reset();
-  memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify({ id: "d1", name: "Carlos Pérez" }));
-  setQueueOwner("d1");
+  await freshDriverQueue();
   server.reset();
 });
 
@@ -68,7 +57,7 @@ describe("AppUpdates", () => {
 
   it("never takes over while an action is being sent, and the action is sent once", async () => {
     const held = server.hold(`POST ${deliverPath("G1")}`);
-    const sent = submitAction(deliver("G1"));
+    const sent = submitAction(deliverAction("G1"));
     await held.reached;
     show();
     act(() => memoryServiceWorker.publishUpdate());
@@ -89,7 +78,7 @@ describe("AppUpdates", () => {
 
   it("waits for a replay under way before the reload", async () => {
     server.answer(deliverPath("G1"), "drop");
-    expect(await submitAction(deliver("G1"))).toMatchObject({ status: "queued" });
+    expect(await submitAction(deliverAction("G1"))).toMatchObject({ status: "queued" });
     server.answer(deliverPath("G1"), "pass");
     const held = server.hold(`POST ${deliverPath("G1")}`);
     show();
