@@ -7,7 +7,7 @@ import { useQueueSync } from "../offline/useQueueSync";
 import { ok, settle, loopbackServerPerFile, until } from "../test/loopbackServer";
 import { enqueueGpsPoint, readGpsBacklog } from "./backlog";
 import { useTrackingFollowsQueue } from "./followQueue";
-import { deliverAction, deliverPath, freshDriverQueue } from "../test/queueFixtures";
+import { deliverAction, deliverPath, freshDriverQueue, postCount } from "../test/queueFixtures";
 
 const server = loopbackServerPerFile({ unscripted: ok({}) });
 
@@ -18,13 +18,10 @@ function Frame() {
   return null;
 }
 
-const posts = (path: string) => server.requests(`POST ${path}`).length;
+const posts = (path: string) => postCount(server, path);
 
 beforeEach(async () => {
-  memoryHttp.reset();
-  memoryAppState.reset();
-  await freshDriverQueue();
-  server.reset();
+  await freshDriverQueue(server);
 });
 
 afterEach(() => {

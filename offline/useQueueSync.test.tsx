@@ -6,7 +6,7 @@ import { memoryHttp } from "../platform/http.memory";
 import { ok, FAKE_TIMERS_KEEPING_IO, settle, loopbackServerPerFile, until } from "../test/loopbackServer";
 import { submitAction } from "./queue";
 import { REPLAY_PERIOD_MS, useQueueSync } from "./useQueueSync";
-import { deliverAction, deliverPath, freshDriverQueue } from "../test/queueFixtures";
+import { deliverAction, deliverPath, freshDriverQueue, postCount } from "../test/queueFixtures";
 
 const server = loopbackServerPerFile({ unscripted: ok({}) });
 
@@ -15,13 +15,10 @@ function Frame() {
   return null;
 }
 
-const posts = (path: string) => server.requests(`POST ${path}`).length;
+const posts = (path: string) => postCount(server, path);
 
 beforeEach(async () => {
-  memoryHttp.reset();
-  memoryAppState.reset();
-  await freshDriverQueue();
-  server.reset();
+  await freshDriverQueue(server);
 });
 
 afterEach(() => {

@@ -21,9 +21,7 @@ const deliver = (guide: string) => ({
 });
 
 beforeEach(async () => {
-  memoryHttp.reset();
-  await freshDriverQueue();
-  server.reset();
+  await freshDriverQueue(server);
   await apiFetch("/api/driver/route"); // online again after an earlier test went offline
 });
 

@@ -23,10 +23,7 @@ function show() {
 
 beforeEach(async () => {
   memoryServiceWorker.reset();
-  memoryAppState.reset();
-  memoryHttp.reset();
-  await freshDriverQueue();
-  server.reset();
+  await freshDriverQueue(server);
 });
 
 describe("AppUpdates", () => {
