@@ -9,7 +9,7 @@ import { after, before, test } from "node:test";
 import { chromium, type Browser } from "playwright-core";
 import { Clock } from "../server/src/clock";
 import { seedDemo } from "../server/src/seed";
-import { openDb } from "../server/src/store/db";
+import { openStore } from "../server/src/store/db";
 import { startOidcProvider, type OidcProvider } from "../server/test/oidcProvider";
 import { startServerProcess, type ServerProcess } from "../test/serverProcess";
 import { chromiumPath, DEMO } from "./harness";
@@ -44,9 +44,9 @@ before(async () => {
   });
   // The drivers an operator would have entered: the demo day's, laid out before the start.
   dataDir = mkdtempSync(join(tmpdir(), "mvk-prod-"));
-  const db = openDb(dataDir);
-  seedDemo(db, new Clock());
-  db.close();
+  const store = await openStore({ dataDir });
+  await seedDemo(store, new Clock());
+  await store.close();
   server = await startServerProcess({
     MOVELKA_MODE: "production",
     FAULT_INJECTION: "",

@@ -323,6 +323,25 @@ describe("MiRutaScreen loads", () => {
       expect(screen.getByText("Cliente 1")).toBeTruthy();
     });
 
+    it("keeps the copy under the error of a server that answered, without calling it a lost connection", async () => {
+      await storeCopyAs("sesion-a", { stops: [delivery("1")], found: 1 });
+      const savedAt = JSON.parse(memoryKeyValue.data.get("mvk_cache:route") ?? "{}").savedAt as number;
+      const held = server.hold(ROUTE);
+      serve(null, 500);
+      renderRouter({ index: Home }, { initialUrl: "/" });
+      jest.useRealTimers();
+      expect(await screen.findByText(`Ruta guardada a las ${formatClock(savedAt)} · actualizando…`)).toBeTruthy();
+      await act(async () => {
+        held.release();
+        await settle();
+      });
+      expect(await screen.findByText("No se pudo cargar la ruta.")).toBeTruthy();
+      expect(screen.getByText(`Ruta guardada a las ${formatClock(savedAt)}. Las horas de llegada pueden estar desactualizadas.`)).toBeTruthy();
+      expect(screen.queryByText(/Sin conexión/)).toBeNull();
+      expect(screen.queryByText(/· actualizando…/)).toBeNull();
+      expect(screen.getByText("Cliente 1")).toBeTruthy();
+    });
+
     it("never shows the copy of another sign-in, before or without an answer", async () => {
       await storeCopyAs("sesion-de-otro", { stops: [delivery("1")], found: 1 });
       await saveSessionToken("sesion-b");

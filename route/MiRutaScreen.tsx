@@ -27,7 +27,7 @@ import { stopLook } from "./present";
 import { RouteMap } from "./RouteMap";
 import { RouteTotalsCard } from "./RouteTotalsCard";
 import { NoticeStates, NoticeStatesContext } from "./OnTheWayAction";
-import { routeSections, savedCopyNotice, savedCopyUpdating } from "./sections";
+import { routeSections, savedCopyAfterError, savedCopyNotice, savedCopyUpdating } from "./sections";
 import { StopCard } from "./StopCard";
 import { UnlocatedCard } from "./UnlocatedCard";
 import { useRouteRead } from "./useRouteRead";
@@ -39,7 +39,7 @@ export default function MiRutaScreen() {
   const router = useRouter();
   useTourAutoLaunch(conductorTour);
   const queue = useActionQueue();
-  const { plan, error, savedAt, updating, loading, load } = useRouteRead();
+  const { plan, error, savedAt, updating, answeredWithError, loading, load } = useRouteRead();
   // The first showing of the stops draws the cards with a place kept for the map; the map
   // and the footer follow in the next commit, so the day shows without waiting for them.
   // Nothing above the cards changes height between the two commits: the web list keeps the
@@ -129,7 +129,13 @@ export default function MiRutaScreen() {
       {sections.calculating ? <Placeholder>Calculando tu ruta…</Placeholder> : null}
       {error ? <Placeholder danger>{error}</Placeholder> : null}
       {plan && savedAt !== null ? (
-        <Placeholder>{updating ? savedCopyUpdating(formatClock(savedAt)) : savedCopyNotice(formatClock(savedAt))}</Placeholder>
+        <Placeholder>
+          {updating
+            ? savedCopyUpdating(formatClock(savedAt))
+            : answeredWithError
+              ? savedCopyAfterError(formatClock(savedAt))
+              : savedCopyNotice(formatClock(savedAt))}
+        </Placeholder>
       ) : null}
       <OfflineWorkSection onOpenGuide={openGuide} />
       {sections.finished ? <Placeholder>{sections.finished}</Placeholder> : null}

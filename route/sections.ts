@@ -59,6 +59,11 @@ export function savedCopyUpdating(clock: string): string {
   return `Ruta guardada a las ${clock} · actualizando…`;
 }
 
+/** Over the phone's copy when the server answered, but with an error: the signal was there. */
+export function savedCopyAfterError(clock: string): string {
+  return `Ruta guardada a las ${clock}. Las horas de llegada pueden estar desactualizadas.`;
+}
+
 export function savedCopyNotice(clock: string): string {
   return `Sin conexión · ruta guardada a las ${clock}. Las horas de llegada pueden estar desactualizadas.`;
 }

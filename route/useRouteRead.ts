@@ -21,6 +21,8 @@ export function useRouteRead() {
   const [savedAt, setSavedAt] = useState<number | null>(initialCopy?.savedAt ?? null);
   /** The plan shown is the phone's copy and the server has not answered yet. */
   const [updating, setUpdating] = useState(initialCopy !== null);
+  /** The server answered the last load with an error, so a copy on screen is not for want of signal. */
+  const [answeredWithError, setAnsweredWithError] = useState(false);
   // Whether the plan on screen came from the server: a stored copy never replaces it.
   const fromServer = useRef(false);
   // When the stored copy on screen was saved: the same copy served again after a missing
@@ -54,11 +56,14 @@ export function useRouteRead() {
       fromServer.current = !result.fromCache;
       shownCopyAt.current = result.fromCache ? (result.savedAt ?? null) : null;
       setError(null);
+      setAnsweredWithError(false);
       if (next) setPlan(next);
       setSavedAt(result.fromCache ? (result.savedAt ?? null) : null);
       if (next && !result.fromCache) void prefetchRouteDetails(next);
     } else {
-      setError(!result.ok && result.kind === "offline" ? LOAD_OFFLINE : LOAD_FAILED);
+      const answered = result.ok || result.kind !== "offline";
+      setError(answered ? LOAD_FAILED : LOAD_OFFLINE);
+      setAnsweredWithError(answered);
     }
     setLoading(false);
   }, []);
@@ -70,5 +75,5 @@ export function useRouteRead() {
     }, [load]),
   );
 
-  return { plan, error, savedAt, updating, loading, load };
+  return { plan, error, savedAt, updating, answeredWithError, loading, load };
 }

@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing, then type-checks, lints, runs the unit and
-// component tests, the server's HTTP tests and the console's tests, checks the permissions of the
+// component tests, the server's HTTP tests (on SQLite, then on a PostgreSQL cluster of its own,
+// installing Debian's postgresql when missing) and the console's tests, checks the permissions of the
 // prebuilt native projects, builds the web app and the operations console and runs the browser tests.
 import { execSync } from "node:child_process";
 import { readdirSync } from "node:fs";

@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { intakeFromCsv } from "../../server/src/ops/intake";
 import { CSV_COLUMNS } from "../../server/src/ops/intakeRows";
-import { openDb, type Db } from "../../server/src/store/db";
+import Database from "better-sqlite3";
+import { DB_FILE, openStore, type OpenStore } from "../../server/src/store/db";
 
 const ROWS = 10_000;
 const RUNS = 3;
@@ -35,19 +36,22 @@ function generate(): { csv: string; rows: Row[] } {
   return { csv: lines.join("\n"), rows };
 }
 
-function freshStore(): { db: Db; done(): void } {
+async function freshStore(): Promise<{ store: OpenStore; dir: string; done(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "mvk-bench-import-"));
-  const db = openDb(dir);
+  const store = await openStore({ dataDir: dir });
   return {
-    db,
-    done() {
-      db.close();
+    store,
+    dir,
+    async done() {
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
 }
 
-function plainInsert(db: Db, rows: readonly Row[]): void {
+/** The reference: the same rows through one prepared statement of the SQLite driver itself, in one transaction. */
+function plainInsert(dir: string, rows: readonly Row[]): void {
+  const db = new Database(join(dir, DB_FILE));
   const insert = db.prepare(
     `INSERT INTO shipments (guide, country, recipient_name, recipient_phone, address, zone, city, reference, notes, lat, lng,
        payment_type, cod_amount, cod_currency, bcv_rate, status, seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'EN_CEDI', 0)`,
@@ -55,11 +59,12 @@ function plainInsert(db: Db, rows: readonly Row[]): void {
   db.transaction(() => {
     for (const row of rows) insert.run(...row);
   })();
+  db.close();
 }
 
-function timed(work: () => void): number {
+async function timed(work: () => void | Promise<void>): Promise<number> {
   const start = process.hrtime.bigint();
-  work();
+  await work();
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
@@ -73,35 +78,39 @@ function line(name: string, values: number[]): void {
   console.log(`${name.padEnd(26)} min ${s.min.toFixed(1)} ms · median ${s.median.toFixed(1)} ms · max ${s.max.toFixed(1)} ms`);
 }
 
-const { csv, rows } = generate();
-console.log(`${String(ROWS)} rows, ${(csv.length / 1024 / 1024).toFixed(2)} MB of CSV, ${String(RUNS)} runs each`);
-const dry: number[] = [];
-const real: number[] = [];
-const plain: number[] = [];
-const at = new Date().toISOString();
-for (let run = 0; run < RUNS; run += 1) {
-  const baseline = freshStore();
-  plain.push(timed(() => plainInsert(baseline.db, rows)));
-  baseline.done();
+async function main(): Promise<void> {
+  const { csv, rows } = generate();
+  console.log(`${String(ROWS)} rows, ${(csv.length / 1024 / 1024).toFixed(2)} MB of CSV, ${String(RUNS)} runs each`);
+  const dry: number[] = [];
+  const real: number[] = [];
+  const plain: number[] = [];
+  const at = new Date().toISOString();
+  for (let run = 0; run < RUNS; run += 1) {
+    const baseline = await freshStore();
+    plain.push(await timed(() => plainInsert(baseline.dir, rows)));
+    await baseline.done();
 
-  const store = freshStore();
-  dry.push(
-    timed(() => {
-      const result = intakeFromCsv(store.db, csv, true, at);
-      if (result.problems.length > 0 || result.created !== ROWS) throw new Error("the generated file should pass the dry run");
-    }),
-  );
-  real.push(
-    timed(() => {
-      const result = intakeFromCsv(store.db, csv, false, at);
-      if (result.created !== ROWS) throw new Error(`imported ${String(result.created)} of ${String(ROWS)}`);
-    }),
-  );
-  store.done();
+    const fresh = await freshStore();
+    dry.push(
+      await timed(async () => {
+        const result = await intakeFromCsv(fresh.store, csv, true, at);
+        if (result.problems.length > 0 || result.created !== ROWS) throw new Error("the generated file should pass the dry run");
+      }),
+    );
+    real.push(
+      await timed(async () => {
+        const result = await intakeFromCsv(fresh.store, csv, false, at);
+        if (result.created !== ROWS) throw new Error(`imported ${String(result.created)} of ${String(ROWS)}`);
+      }),
+    );
+    await fresh.done();
+  }
+  line("plain prepared insert", plain);
+  line("dry run (parse + check)", dry);
+  line("import (parse + check + store)", real);
+  const ratio = stats(real).median / stats(plain).median;
+  console.log(`dry run + import beside plain: ${((stats(dry).median + stats(real).median) / stats(plain).median).toFixed(2)}`);
+  console.log(`import: ${ratio.toFixed(2)} (target <= ${String(TARGET)})`);
 }
-line("plain prepared insert", plain);
-line("dry run (parse + check)", dry);
-line("import (parse + check + store)", real);
-const ratio = stats(real).median / stats(plain).median;
-console.log(`dry run + import beside plain: ${((stats(dry).median + stats(real).median) / stats(plain).median).toFixed(2)}`);
-console.log(`import: ${ratio.toFixed(2)} (target <= ${String(TARGET)})`);
+
+void main();

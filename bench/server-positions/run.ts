@@ -5,11 +5,15 @@
 // keep-alive HTTP on loopback; the number of client processes is the one at which the bare
 // handler stops getting faster (at least two), so the reference is the handler's own limit
 // and not the limit of one client. Rounds alternate between the two; medians are compared.
+// Beside them, the same fleet and rounds against four server processes (WORKERS=4) on a
+// PostgreSQL cluster started for the run.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import pg from "pg";
+import { startPostgres } from "../../scripts/postgres.mjs";
 import { FLEET_DRIVERS, seedFleet } from "./fleet";
 
 const ROOT = resolve(__dirname, "..", "..");
@@ -93,6 +97,42 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+async function signIn(url: string): Promise<Record<string, string>> {
+  const login = await post(new URL(url), "/api/driver/auth/login", JSON.stringify({ phone: "04140000001", password: "demo1234" }));
+  const token = (JSON.parse(login) as { data: { token: string } }).data.token;
+  return { cookie: `mvk_driver=${token}`, "x-movelka-client": "native" };
+}
+
+/** The same fleet and rounds against WORKERS=4 on PostgreSQL: its own cluster, removed afterwards. */
+async function postgresRounds(clients: number): Promise<Load[]> {
+  const cluster = await startPostgres();
+  const dataDir = mkdtempSync(join(tmpdir(), "mvk-bench-pg-"));
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query("CREATE DATABASE movelka");
+    await admin.end();
+    const url = new URL(cluster.url);
+    url.pathname = "/movelka";
+    await seedFleet({ dataDir, databaseUrl: url.toString() });
+    const server = await start(["--import", "tsx", "server/src/main.ts"], {
+      PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, FAULT_INJECTION: "0", WEB_DIR: join(dataDir, "no-web"), WORKERS: "4", DATABASE_URL: url.toString(),
+    });
+    try {
+      const headers = await signIn(server.url);
+      await load(server.url, headers, 2, WARMUP_MS);
+      const rounds: Load[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) rounds.push(await load(server.url, headers, clients, ROUND_MS));
+      return rounds;
+    } finally {
+      await stop(server.child);
+    }
+  } finally {
+    cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "mvk-bench-"));
   let server: { url: string; child: ChildProcess } | null = null;
@@ -100,13 +140,11 @@ async function main(): Promise<void> {
   try {
     console.log(`> seeding a fleet of ${String(FLEET_DRIVERS)} drivers`);
     const seeded = performance.now();
-    const counts = seedFleet(dataDir);
+    const counts = await seedFleet({ dataDir });
     console.log(`fleet: ${Object.entries(counts).map(([table, n]) => `${table} ${String(n)}`).join(", ")} (${((performance.now() - seeded) / 1000).toFixed(1)} s)`);
     server = await start(["--import", "tsx", "server/src/main.ts"], { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, FAULT_INJECTION: "0", WEB_DIR: join(dataDir, "no-web") });
     bare = await start([join(ROOT, "bench", "server-positions", "bare.mjs")], {});
-    const login = await post(new URL(server.url), "/api/driver/auth/login", JSON.stringify({ phone: "04140000001", password: "demo1234" }));
-    const token = (JSON.parse(login) as { data: { token: string } }).data.token;
-    const headers = { cookie: `mvk_driver=${token}`, "x-movelka-client": "native" };
+    const headers = await signIn(server.url);
 
     await load(server.url, headers, 2, WARMUP_MS);
     // Client processes are added until the bare handler stops getting faster.
@@ -136,10 +174,15 @@ async function main(): Promise<void> {
         ours.push(await load(server.url, headers, clients, ROUND_MS));
       }
     }
+    await stop(server.child);
+    const postgres = await postgresRounds(clients);
     const oursRate = median(ours.map((r) => r.rate));
     const bareRate = median(reference.map((r) => r.rate));
-    const failures = ours.reduce((sum, r) => sum + r.failures, 0);
-    console.log(`server rounds: ${ours.map((r) => r.rate.toFixed(0)).join(", ")} reports/s (${String(failures)} failed)`);
+    const pgRate = median(postgres.map((r) => r.rate));
+    const failures = [...ours, ...postgres].reduce((sum, r) => sum + r.failures, 0);
+    console.log(`server rounds: ${ours.map((r) => r.rate.toFixed(0)).join(", ")} reports/s (SQLite, one process)`);
+    console.log(`PostgreSQL x 4 rounds: ${postgres.map((r) => r.rate.toFixed(0)).join(", ")} reports/s; median ${pgRate.toFixed(0)}/s = ${(pgRate / bareRate).toFixed(2)} of bare`);
+    console.log(`failed reports: ${String(failures)}`);
     console.log(`bare rounds:   ${reference.map((r) => r.rate.toFixed(0)).join(", ")} answers/s`);
     console.log(`server ${oursRate.toFixed(0)}/s, bare ${bareRate.toFixed(0)}/s (medians of ${String(ROUNDS)}, alternated, ${String(clients)} client processes, loopback)`);
     if (failures > 0) console.log("some reports were refused: the figure below counts only what was sent");

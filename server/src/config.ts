@@ -1,5 +1,4 @@
-import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { cpus } from "node:os";
 import { join, resolve } from "node:path";
 
 /**
@@ -22,10 +21,19 @@ export type ServerConfig = {
   port: number;
   host: string;
   dataDir: string;
+  /** `postgres://…` runs on PostgreSQL; null keeps the SQLite file in the data folder. */
+  databaseUrl?: string | null;
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize?: number;
+  /** Server processes started on the one port. */
+  workers?: number;
+  /** Folder of the stored photos, shared by every process; defaults to `uploads` in the data folder. */
+  uploadDir?: string;
   /** Folder of the web build served beside the API; null serves no app. */
   webDir: string | null;
   /** Folder of the operations console's build, served under /ops; null or absent serves none. */
   opsDir?: string | null;
+  /** Signs photo upload addresses; empty means the store's shared generated one. */
   uploadSecret: string;
   uploadsEnabled: boolean;
   faultInjection: boolean;
@@ -35,6 +43,8 @@ export type ServerConfig = {
   publicUrl?: string | null;
   /** How long a presigned upload address stays valid, in seconds. */
   uploadTtlS?: number;
+  /** Position reports are kept this many days, then removed. */
+  positionRetentionDays?: number;
   /** The web map's tile URL template, for the content security policy. */
   mapTileUrl?: string;
   /** Time limits of a connection, and how many may be open at once. */
@@ -43,31 +53,23 @@ export type ServerConfig = {
   photoStorageOrigins?: string[];
 };
 
-const UPLOAD_SECRET_FILE = "upload-secret";
-
-/**
- * The upload secret signs photo addresses. It is never built in: when the environment does not
- * give one, a random one is generated once and kept (owner-only) in the data folder, so signed
- * addresses survive restarts.
- */
-export function ensureUploadSecret(dataDir: string, fromEnv: string | undefined): string {
-  if (fromEnv && fromEnv.length > 0) return fromEnv;
-  mkdirSync(dataDir, { recursive: true });
-  const file = join(dataDir, UPLOAD_SECRET_FILE);
-  if (existsSync(file)) {
-    const stored = readFileSync(file, "utf8").trim();
-    if (stored.length > 0) return stored;
-  }
-  const secret = randomBytes(32).toString("hex");
-  writeFileSync(file, secret, { mode: 0o600 });
-  return secret;
-}
-
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === "") return fallback;
   return value === "1" || value.toLowerCase() === "true";
 }
 
+function whole(value: string | undefined, fallback: number, min: number): number {
+  const parsed = Number.parseInt(value ?? "", 10);
+  return Number.isFinite(parsed) && parsed >= min ? parsed : fallback;
+}
+
+/** `WORKERS=auto` takes one process per processor. */
+function workers(value: string | undefined): number {
+  if (value === "auto") return Math.max(1, cpus().length);
+  return whole(value, 1, 1);
+}
+
+export const DEFAULT_POSITION_RETENTION_DAYS = 90;
 export type ConnectionLimits = {
   /** The whole request, body included (a photo over a slow mobile link). */
   requestTimeoutMs: number;
@@ -121,15 +123,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number.isFinite(port) && port >= 0 ? port : 8080,
     host: env.HOST || "127.0.0.1",
     dataDir,
+    databaseUrl: env.DATABASE_URL || null,
+    databasePoolSize: whole(env.DATABASE_POOL_SIZE, 10, 1),
+    workers: workers(env.WORKERS),
+    uploadDir: resolve(env.UPLOAD_DIR || join(dataDir, "uploads")),
     webDir,
     opsDir,
-    // Production never generates its secret: several processes must sign alike.
-    uploadSecret: mode === "production" ? (env.UPLOAD_SECRET ?? "") : ensureUploadSecret(dataDir, env.UPLOAD_SECRET),
+    uploadSecret: env.UPLOAD_SECRET ?? "",
     uploadsEnabled: flag(env.UPLOADS_ENABLED, true),
     faultInjection: mode === "demo" && flag(env.FAULT_INJECTION, false),
     maxUploadBytes: 8 * 1024 * 1024,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, "") : null,
     uploadTtlS: 15 * 60,
+    positionRetentionDays: whole(env.POSITION_RETENTION_DAYS, DEFAULT_POSITION_RETENTION_DAYS, 1),
     mapTileUrl: env.MAP_TILE_URL || env.EXPO_PUBLIC_MAP_TILE_URL || undefined,
     limits: Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) > 0 ? { maxConnections: Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) } : {},
     photoStorageOrigins: (env.PHOTO_STORAGE_ORIGINS ?? "")
@@ -137,4 +143,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((o) => o.trim().replace(/\/+$/, ""))
       .filter((o) => o !== ""),
   };
+}
+
+export function uploadDirOf(config: ServerConfig): string {
+  return config.uploadDir ?? join(config.dataDir, "uploads");
 }

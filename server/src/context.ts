@@ -1,6 +1,7 @@
 import type { Clock } from "./clock";
 import type { ServerConfig } from "./config";
-import type { Db } from "./store/db";
+import type { PhotoStorage } from "./photos/storage";
+import type { Store } from "./store/db";
 
-/** Everything a route handler needs: the store, the settings and the server's "now". */
-export type ServerContext = { db: Db; config: ServerConfig; clock: Clock };
+/** Everything a route handler needs: the store, the photo storage, the settings and the server's "now". */
+export type ServerContext = { store: Store; photos: PhotoStorage; config: ServerConfig; clock: Clock };

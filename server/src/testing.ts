@@ -4,26 +4,69 @@ import { join } from "node:path";
 import { after, before, beforeEach } from "node:test";
 import { buildApp } from "./app";
 import { Clock } from "./clock";
-import type { ServerConfig } from "./config";
+import { uploadDirOf, type ServerConfig } from "./config";
 import type { ServerContext } from "./context";
+import { folderStorage } from "./photos/storage";
 import { seedDemo } from "./seed";
-import { openDb } from "./store/db";
+import { openStore, type OpenStore, type Store, type StoreOptions } from "./store/db";
+import { rawQuery } from "./store/raw";
+import { freshDatabase, testClusterUrl } from "./store/testDatabase";
 
-export type TestServer = { url: string; ctx: ServerContext; stop(): Promise<void> };
+/** Hand-written SQL for a test's set-up and checks, `?` for each value, on whichever engine runs. */
+export type TestDb = {
+  all<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T[]>;
+  /** The first row, or undefined. */
+  one<T = Record<string, unknown>>(text: string, ...values: unknown[]): Promise<T>;
+  /** Rows changed. */
+  run(text: string, ...values: unknown[]): Promise<number>;
+};
+
+export function testDb(store: Store): TestDb {
+  return {
+    all: async <T>(text: string, ...values: unknown[]) => (await rawQuery<T>(store, text, values)).rows,
+    one: async <T>(text: string, ...values: unknown[]) => (await rawQuery<T>(store, text, values)).rows[0] as T,
+    run: async (text: string, ...values: unknown[]) => (await rawQuery(store, text, values)).changes,
+  };
+}
+
+export type TestStore = { store: OpenStore; dataDir: string; databaseUrl: string | null; remove(): Promise<void> };
 
 /**
- * The real server in this process on a free loopback port, with a fresh temporary data folder
- * holding the demo day. Settings may be overridden (fault injection is on unless switched off).
+ * A fresh empty store: a temporary SQLite folder, or a database of its own on the test run's
+ * PostgreSQL cluster when there is one.
+ */
+export async function freshTestStore(options: Pick<StoreOptions, "onQuery"> = {}): Promise<TestStore> {
+  const dataDir = mkdtempSync(join(tmpdir(), "mvk-server-"));
+  const cluster = testClusterUrl();
+  const database = cluster ? await freshDatabase(cluster) : null;
+  const store = await openStore({ dataDir, databaseUrl: database?.url ?? null, poolMax: 5, ...options });
+  return {
+    store,
+    dataDir,
+    databaseUrl: database?.url ?? null,
+    async remove() {
+      await store.close();
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestServer = { url: string; ctx: ServerContext; db: TestDb; stop(): Promise<void> };
+
+/**
+ * The real server in this process on a free loopback port, with a fresh store holding the demo
+ * day. Settings may be overridden (fault injection is on unless switched off).
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "mvk-server-"));
-  const db = openDb(dataDir);
+  const fresh = await freshTestStore();
   const clock = new Clock();
-  seedDemo(db, clock);
+  await seedDemo(fresh.store, clock);
   const config: ServerConfig = {
     port: 0,
     host: "127.0.0.1",
-    dataDir,
+    dataDir: fresh.dataDir,
+    databaseUrl: fresh.databaseUrl,
     webDir: null,
     uploadSecret: `test-${String(process.pid)}-${String(Date.now())}`,
     uploadsEnabled: true,
@@ -33,7 +76,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     uploadTtlS: 15 * 60,
     ...overrides,
   };
-  const ctx: ServerContext = { db, config, clock };
+  const ctx: ServerContext = { store: fresh.store, photos: folderStorage(uploadDirOf(config)), config, clock };
   const app = buildApp(ctx);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
@@ -41,10 +84,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   return {
     url: `http://127.0.0.1:${String(port)}`,
     ctx,
+    db: testDb(fresh.store),
     async stop() {
       await app.close();
-      db.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await fresh.remove();
     },
   };
 }
@@ -62,8 +105,8 @@ export function demoServerPerFile(): TestServer {
     await current?.stop();
     current = null;
   });
-  beforeEach(() => {
-    if (current) seedDemo(current.ctx.db, current.ctx.clock);
+  beforeEach(async () => {
+    if (current) await seedDemo(current.ctx.store, current.ctx.clock);
   });
   return new Proxy({} as TestServer, {
     get: (_target, key) => {
@@ -72,7 +115,6 @@ export function demoServerPerFile(): TestServer {
     },
   });
 }
-
 export type Envelope<T = Record<string, unknown>> = { data: T | null; error: string | null; issues: unknown };
 
 export type CallOptions = { token?: string; body?: unknown; headers?: Record<string, string> };

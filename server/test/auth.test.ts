@@ -64,7 +64,7 @@ describe("password sign-in", () => {
 
   it("stores sessions hashed: the token itself is nowhere in the store", async () => {
     const token = await signInDemo(server.url, DEMO_PHONES.co);
-    const rows = server.ctx.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+    const rows = (await server.db.all<{ token_hash: string }>("SELECT token_hash FROM sessions"));
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => r.token_hash !== token));
   });
@@ -87,13 +87,13 @@ describe("password sign-in", () => {
 
   it("ends the session of a driver made inactive after signing in", async () => {
     const token = await signInDemo(server.url, DEMO_PHONES.cr);
-    server.ctx.db.prepare("UPDATE drivers SET state = 'INACTIVO' WHERE phone = ?").run(DEMO_PHONES.cr);
+    await server.db.run("UPDATE drivers SET state = 'INACTIVO' WHERE phone = ?", DEMO_PHONES.cr);
     try {
       const { status, json } = await call(server.url, "GET", "/api/driver/route", { token });
       assert.equal(status, 401);
       assert.equal(json.error, "Tu cuenta de conductor está inactiva.");
     } finally {
-      server.ctx.db.prepare("UPDATE drivers SET state = 'ACTIVO' WHERE phone = ?").run(DEMO_PHONES.cr);
+      await server.db.run("UPDATE drivers SET state = 'ACTIVO' WHERE phone = ?", DEMO_PHONES.cr);
     }
   });
 

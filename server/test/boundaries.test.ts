@@ -15,10 +15,8 @@ const DRIVER = "drv-ve-carlos";
 const HOUR_MS = 60 * 60 * 1000;
 const iso = (offsetMs: number): string => new Date(server.ctx.clock.now() + offsetMs).toISOString();
 
-function openGuide(): string {
-  return (server.ctx.db
-    .prepare("SELECT guide FROM shipments WHERE driver_id = ? AND status = 'EN_REPARTO' AND service_type IS NULL ORDER BY seq LIMIT 1")
-    .get(DRIVER) as { guide: string }).guide;
+async function openGuide(): Promise<string> {
+  return ((await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = ? AND status = 'EN_REPARTO' AND service_type IS NULL ORDER BY seq LIMIT 1", DRIVER))).guide;
 }
 
 describe("position times", () => {
@@ -50,14 +48,16 @@ describe("position times", () => {
 
   it("keeps an absurd accuracy as unknown", async () => {
     await call(server.url, "POST", "/api/driver/location", { token, body: { lat: 10.6, lng: -66.9, accuracy: 1e12, recordedAt: iso(0) } });
-    const stored = server.ctx.db.prepare("SELECT accuracy FROM positions WHERE driver_id = ?").all(DRIVER) as { accuracy: number | null }[];
+    const stored = (await server.db.all<{ accuracy: number | null }>("SELECT accuracy FROM positions WHERE driver_id = ?", DRIVER));
     assert.deepEqual(stored, [{ accuracy: null }]);
   });
 });
 
 describe("field action headers and bodies", () => {
-  const send = (headers: Record<string, string>, body: unknown = { guideNumbers: [openGuide()] }) =>
-    call<{ notified: string[] }>(server.url, "POST", "/api/driver/shipments/start-delivery", { token, body, headers });
+  const send = async (headers: Record<string, string>, given?: unknown) => {
+    const body = given ?? { guideNumbers: [await openGuide()] };
+    return call<{ notified: string[] }>(server.url, "POST", "/api/driver/shipments/start-delivery", { token, body, headers });
+  };
 
   const refused: { name: string; headers: () => Record<string, string>; body?: unknown; field: string }[] = [
     { name: "an action id of 121 characters", headers: () => ({ "x-client-action-id": "a".repeat(121) }), field: "X-Client-Action-Id" },
@@ -104,7 +104,7 @@ describe("field action headers and bodies", () => {
       const id = randomUUID();
       const { status } = await send({ "x-client-action-id": id, "x-occurred-at": iso(c.offsetMs) });
       assert.equal(status, 200);
-      const row = server.ctx.db.prepare("SELECT occurred_at, received_at FROM actions WHERE client_action_id = ?").get(id) as { occurred_at: string; received_at: string };
+      const row = (await server.db.one<{ occurred_at: string; received_at: string }>("SELECT occurred_at, received_at FROM actions WHERE client_action_id = ?", id));
       assert.equal(row.occurred_at, row.received_at);
     });
   }
@@ -140,21 +140,21 @@ describe("tours", () => {
 
 describe("the pickup guide check answers only for guides the driver may collect", () => {
   const NOT_HERE = (guide: string) => `La guía ${guide} no está disponible para recoger.`;
-  const cases: { name: string; guide: () => string }[] = [
+  const cases: { name: string; guide: () => string | Promise<string> }[] = [
     { name: "a guide that does not exist", guide: () => "NO-EXISTE-1" },
     {
       name: "another country's guide waiting for collection",
-      guide: () => (server.ctx.db.prepare("SELECT guide FROM shipments WHERE country = 'CR' AND status = 'POR_RECOGER' LIMIT 1").get() as { guide: string }).guide,
+      guide: async () => ((await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE country = 'CR' AND status = 'POR_RECOGER' LIMIT 1"))).guide,
     },
     {
       name: "another driver's guide out for delivery",
-      guide: () => (server.ctx.db.prepare("SELECT guide FROM shipments WHERE driver_id <> ? AND status = 'EN_REPARTO' LIMIT 1").get(DRIVER) as { guide: string }).guide,
+      guide: async () => ((await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id <> ? AND status = 'EN_REPARTO' LIMIT 1", DRIVER))).guide,
     },
   ];
   for (const c of cases) {
     it(`gives ${c.name} the same answer as any unknown guide`, async () => {
-      const pickup = (server.ctx.db.prepare("SELECT id FROM pickups WHERE driver_id = ? ORDER BY seq LIMIT 1").get(DRIVER) as { id: string }).id;
-      const guide = c.guide();
+      const pickup = ((await server.db.one<{ id: string }>("SELECT id FROM pickups WHERE driver_id = ? ORDER BY seq LIMIT 1", DRIVER))).id;
+      const guide = await c.guide();
       const { status, json } = await call(server.url, "POST", `/api/driver/pickups/${pickup}/scan-check`, { token, body: { guideNumber: guide } });
       assert.equal(status, 404);
       assert.equal(json.error, NOT_HERE(guide));

@@ -14,13 +14,11 @@ beforeEach(async () => {
 type Guide = { guide: string; cod_amount: number; bcv_rate: number; ves_factor: number };
 type Summary = { expectedCash: number | null; reviewCount: number; review: { guideNumber: string; flags: string[] }[] };
 
-function codGuide(): Guide {
-  return server.ctx.db
-    .prepare(
+async function codGuide(): Promise<Guide> {
+  return (await server.db.one<Guide>(
       `SELECT guide, cod_amount, bcv_rate, ves_factor FROM shipments
        WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND payment_type = 'CONTRAENTREGA' ORDER BY seq LIMIT 1`,
-    )
-    .get() as Guide;
+    ));
 }
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
@@ -74,14 +72,14 @@ describe("cash on delivery in the shift summary", () => {
   ];
   for (const c of cases) {
     it(c.name, async () => {
-      const guide = codGuide();
+      const guide = await codGuide();
       const before = await summary();
       const sent = await deliver(guide.guide, c.body(guide));
       assert.equal(sent.status, 200, String(sent.json.error));
       const after = await summary();
       assert.equal(typeof after.expectedCash, "number");
       assert.equal(round2((after.expectedCash ?? 0) - (before.expectedCash ?? 0)), round2(c.adds(guide)));
-      const stored = server.ctx.db.prepare("SELECT review_flags FROM shipments WHERE guide = ?").get(guide.guide) as { review_flags: string | null };
+      const stored = (await server.db.one<{ review_flags: string | null }>("SELECT review_flags FROM shipments WHERE guide = ?", guide.guide));
       assert.equal(stored.review_flags, c.flags ? JSON.stringify(c.flags) : null);
       assert.deepEqual(
         after.review.filter((r) => r.guideNumber === guide.guide).map((r) => r.flags),
@@ -97,7 +95,7 @@ describe("cash on delivery in the shift summary", () => {
   ];
   for (const c of refused) {
     it(`refuses ${c.name} as a bad field and keeps the summary a number`, async () => {
-      const guide = codGuide();
+      const guide = await codGuide();
       const sent = await deliver(guide.guide, c.body);
       assert.equal(sent.status, 400);
       assert.deepEqual(Object.keys((sent.json.issues as { fieldErrors: object }).fieldErrors), [c.field]);

@@ -23,10 +23,8 @@ beforeEach(async () => {
 
 const HOUR_MS = 60 * 60 * 1000;
 
-function openGuides(n: number): string[] {
-  return (server.ctx.db
-    .prepare("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL ORDER BY seq LIMIT ?")
-    .all(n) as { guide: string }[]).map((r) => r.guide);
+async function openGuides(n: number): Promise<string[]> {
+  return ((await server.db.all<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL ORDER BY seq LIMIT ?", n))).map((r) => r.guide);
 }
 
 function act(path: string, body: unknown, session = token, url = server.url) {
@@ -44,18 +42,18 @@ describe("evidence on a delivery", () => {
   ];
   for (const c of refused) {
     it(`refuses ${c.name} and leaves the guide open`, async () => {
-      const [guide, other] = openGuides(2);
+      const [guide, other] = await openGuides(2);
       const { status, json } = await act(`/api/driver/shipments/${guide}/deliver`, { receivedByName: "Rosa", photoUrl: await c.photo(guide, other) });
       assert.equal(status, 400);
       assert.equal(json.error, "validation");
       assert.deepEqual(Object.keys((json.issues as { fieldErrors: object }).fieldErrors), ["photoUrl"]);
-      const row = server.ctx.db.prepare("SELECT status FROM shipments WHERE guide = ?").get(guide) as { status: string };
+      const row = (await server.db.one<{ status: string }>("SELECT status FROM shipments WHERE guide = ?", guide));
       assert.equal(row.status, "EN_REPARTO");
     });
   }
 
   it("keeps the guide's own photo and hands out a read address that opens it for a while", async () => {
-    const [guide] = openGuides(1);
+    const [guide] = await openGuides(1);
     const photo = await uploadEvidence(server.url, token, guide, "entrega");
     assert.equal((await act(`/api/driver/shipments/${guide}/deliver`, { receivedByName: "Rosa", photoUrl: photo })).status, 200);
     const { json } = await call<Detail>(server.url, "GET", `/api/driver/shipments/${guide}`, { token });
@@ -75,7 +73,7 @@ describe("evidence on a delivery", () => {
 
 describe("an upload address writes once", () => {
   it("refuses other bytes on a used address and keeps the photo on record; the same bytes again are taken", async () => {
-    const [guide] = openGuides(1);
+    const [guide] = await openGuides(1);
     const grant = await call<{ uploadUrl: string; publicUrl: string }>(server.url, "POST", "/api/driver/upload", {
       token, body: { guide, kind: "entrega", contentType: "image/jpeg" },
     });
@@ -96,9 +94,9 @@ describe("an upload address writes once", () => {
 
 describe("photos per guide", () => {
   it("takes no more than 40 extra photos on one guide", async () => {
-    const guide = (server.ctx.db.prepare("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'ENTREGADO' LIMIT 1").get() as { guide: string }).guide;
+    const guide = ((await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'ENTREGADO' LIMIT 1"))).guide;
     const photo = await uploadEvidence(server.url, token, guide, "adicional");
-    const already = (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM photos WHERE guide = ?").get(guide) as { n: number }).n;
+    const already = ((await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM photos WHERE guide = ?", guide))).n;
     let sent = already;
     while (sent + 10 <= 40) {
       assert.equal((await act(`/api/driver/shipments/${guide}/photos`, { photoUrls: Array.from({ length: 10 }, () => photo) })).status, 200);
@@ -114,7 +112,7 @@ describe("an outside photo storage named in the settings", () => {
   let outside: TestServer;
   before(async () => {
     outside = await startTestServer({ photoStorageOrigins: ["https://fotos.example"] });
-    seedDemo(outside.ctx.db, outside.ctx.clock);
+    await seedDemo(outside.ctx.store, outside.ctx.clock);
   });
   after(async () => {
     await outside.stop();
@@ -122,7 +120,7 @@ describe("an outside photo storage named in the settings", () => {
 
   it("counts its addresses as evidence and shows them as they are", async () => {
     const session = await signInDemo(outside.url, DEMO_PHONES.ve);
-    const guide = (outside.ctx.db.prepare("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL LIMIT 1").get() as { guide: string }).guide;
+    const guide = (await outside.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL LIMIT 1")).guide;
     const url = "https://fotos.example/p/1.jpg";
     assert.equal((await act(`/api/driver/shipments/${guide}/deliver`, { photoUrl: url }, session, outside.url)).status, 200);
     const { json } = await call<Detail>(outside.url, "GET", `/api/driver/shipments/${guide}`, { token: session });

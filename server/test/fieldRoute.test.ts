@@ -30,7 +30,7 @@ const keys = (p: Plan): string[] => p.stops.map((s) => `${s.kind}:${s.id}`);
 describe("the route after field actions", () => {
   it("takes collected pickup guides as deliveries and leaves the pickup out", async () => {
     const pickup = "pk-drv-ve-carlos-2";
-    const guides = (server.ctx.db.prepare("SELECT guide FROM pickup_expected WHERE pickup_id = ? ORDER BY seq").all(pickup) as { guide: string }[]).map((r) => r.guide);
+    const guides = ((await server.db.all<{ guide: string }>("SELECT guide FROM pickup_expected WHERE pickup_id = ? ORDER BY seq", pickup))).map((r) => r.guide);
     const sent = await act(`/api/driver/pickups/${pickup}/scan-collect`, { guideNumbers: guides });
     assert.equal(sent.status, 200, String(sent.json.error));
     const after = keys(await plan());
@@ -134,7 +134,7 @@ describe("the shift's finished work after field actions", () => {
     it(`${c.name} of a guide marked for a depot takes it off the depot's list and stop`, async () => {
       const cediId = "cedi-ccs-boleita";
       const where = c.kind === "office" ? "service_type = 'ENCOMIENDA'" : "service_type IS NULL";
-      const guide = (server.ctx.db.prepare(`SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND ${where} AND guide NOT IN (SELECT guide FROM transfer_marks) LIMIT 1`).get() as { guide: string }).guide;
+      const guide = ((await server.db.one<{ guide: string }>(`SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND ${where} AND guide NOT IN (SELECT guide FROM transfer_marks) LIMIT 1`))).guide;
       const before = (await read<{ guides: unknown[] }>(`/api/driver/transfers/${cediId}/guides`)).guides.length;
       assert.equal((await act("/api/driver/transfers/mark", { cediId, guideNumbers: [guide] })).status, 200);
       const sent = await act(`/api/driver/shipments/${guide}/${c.action}`, c.body);
@@ -187,8 +187,8 @@ describe("photos after the fact", () => {
   for (const c of cases) {
     it(`${c.name} ${c.canAdd ? "takes" : "refuses"} extra photos`, async () => {
       const [stop] = (await plan()).stops.filter((s) => s.kind === "DELIVERY");
-      server.ctx.db.prepare("UPDATE shipments SET status = ? WHERE guide = ?").run(c.status, stop.id);
-      server.ctx.db.prepare("UPDATE shifts SET squared = ? WHERE driver_id = 'drv-ve-carlos'").run(c.squared ? 1 : 0);
+      await server.db.run("UPDATE shipments SET status = ? WHERE guide = ?", c.status, stop.id);
+      await server.db.run("UPDATE shifts SET squared = ? WHERE driver_id = 'drv-ve-carlos'", c.squared ? 1 : 0);
       const { json } = await call<Detail>(server.url, "GET", `/api/driver/shipments/${stop.id}`, { token });
       assert.equal(json.data?.evidence.canAdd, c.canAdd);
       if (c.reason) assert.match(json.data?.evidence.blockedReason ?? "", c.reason);

@@ -56,7 +56,7 @@ describe("safety headers", () => {
 
 describe("addresses from configuration, not the Host header", () => {
   it("gives upload addresses on the server's own origin whatever Host says", async () => {
-    const guide = (server.ctx.db.prepare("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' LIMIT 1").get() as { guide: string }).guide;
+    const guide = ((await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' LIMIT 1"))).guide;
     const { status, text } = await withHost("/api/driver/upload", "evil.example", "POST", { guide, kind: "entrega", contentType: "image/jpeg" });
     assert.equal(status, 200);
     const data = (JSON.parse(text) as { data: { uploadUrl: string; publicUrl: string } }).data;

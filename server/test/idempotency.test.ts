@@ -16,32 +16,32 @@ beforeEach(async () => {
 
 const DRIVER = "drv-ve-carlos";
 
-function one<T>(sql: string, ...args: unknown[]): T {
-  return server.ctx.db.prepare(sql).get(...args) as T;
+function one<T>(sql: string, ...args: unknown[]): Promise<T> {
+  return server.db.one<T>(sql, ...args);
 }
 
-function openGuide(where = "service_type IS NULL"): string {
-  return one<{ guide: string }>(
+async function openGuide(where = "service_type IS NULL"): Promise<string> {
+  return (await one<{ guide: string }>(
     `SELECT guide FROM shipments WHERE driver_id = ? AND status = 'EN_REPARTO' AND ${where}
        AND guide NOT IN (SELECT guide FROM transfer_marks) ORDER BY seq LIMIT 1`,
     DRIVER,
-  ).guide;
+  )).guide;
 }
 
 /** What the state says about the action, read after each post: it must not move on the second. */
-type Action = { name: string; path: string; body: Record<string, unknown>; otherBody: Record<string, unknown>; trace(): unknown };
+type Action = { name: string; path: string; body: Record<string, unknown>; otherBody: Record<string, unknown>; trace(): Promise<unknown> };
 
 async function actions(): Promise<Action[]> {
-  const guide = openGuide();
-  const delivered = one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' LIMIT 1", DRIVER).guide;
-  const parcel = openGuide("service_type = 'ENCOMIENDA'");
-  const pickup = one<{ id: string }>("SELECT id FROM pickups WHERE driver_id = ? AND status = 'ASIGNADA' ORDER BY seq LIMIT 1", DRIVER).id;
-  const expected = (server.ctx.db.prepare("SELECT guide FROM pickup_expected WHERE pickup_id = ? ORDER BY seq").all(pickup) as { guide: string }[]).map((r) => r.guide);
-  const marked = one<{ guide: string }>("SELECT guide FROM transfer_marks WHERE driver_id = ? LIMIT 1", DRIVER).guide;
-  const trip = one<{ id: string }>("SELECT id FROM return_trips WHERE driver_id = ? AND status = 'ASIGNADA' LIMIT 1", DRIVER).id;
-  const tripGuides = (server.ctx.db.prepare("SELECT guide FROM return_guides WHERE return_id = ? ORDER BY seq").all(trip) as { guide: string }[]).map((r) => r.guide);
+  const guide = await openGuide();
+  const delivered = (await one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' LIMIT 1", DRIVER)).guide;
+  const parcel = await openGuide("service_type = 'ENCOMIENDA'");
+  const pickup = (await one<{ id: string }>("SELECT id FROM pickups WHERE driver_id = ? AND status = 'ASIGNADA' ORDER BY seq LIMIT 1", DRIVER)).id;
+  const expected = ((await server.db.all<{ guide: string }>("SELECT guide FROM pickup_expected WHERE pickup_id = ? ORDER BY seq", pickup))).map((r) => r.guide);
+  const marked = (await one<{ guide: string }>("SELECT guide FROM transfer_marks WHERE driver_id = ? LIMIT 1", DRIVER)).guide;
+  const trip = (await one<{ id: string }>("SELECT id FROM return_trips WHERE driver_id = ? AND status = 'ASIGNADA' LIMIT 1", DRIVER)).id;
+  const tripGuides = ((await server.db.all<{ guide: string }>("SELECT guide FROM return_guides WHERE return_id = ? ORDER BY seq", trip))).map((r) => r.guide);
   const shipment = (g: string) => one<Record<string, unknown>>("SELECT status, attempts, on_the_way_at FROM shipments WHERE guide = ?", g);
-  const photos = (g: string) => one<{ n: number }>("SELECT COUNT(*) AS n FROM photos WHERE guide = ?", g).n;
+  const photos = async (g: string) => (await one<{ n: number }>("SELECT COUNT(*) AS n FROM photos WHERE guide = ?", g)).n;
   // Evidence is a photo this server stored for the guide and kind at hand.
   const delivery = await uploadEvidence(server.url, token, guide, "entrega");
   const novelty = await uploadEvidence(server.url, token, guide, "novedad");
@@ -53,21 +53,21 @@ async function actions(): Promise<Action[]> {
       path: `/api/driver/shipments/${guide}/deliver`,
       body: { receivedByName: "Rosa", photoUrl: delivery },
       otherBody: { receivedByName: "Otra persona", photoUrl: delivery },
-      trace: () => [shipment(guide), photos(guide)],
+      trace: () => Promise.all([shipment(guide), photos(guide)]),
     },
     {
       name: "novelty",
       path: `/api/driver/shipments/${guide}/novelty`,
       body: { reason: "CLIENTE_AUSENTE", photoUrl: novelty },
       otherBody: { reason: "OTRO", photoUrl: novelty },
-      trace: () => [shipment(guide), photos(guide), one("SELECT COUNT(*) AS n FROM novelties WHERE guide = ?", guide)],
+      trace: () => Promise.all([shipment(guide), photos(guide), one("SELECT COUNT(*) AS n FROM novelties WHERE guide = ?", guide)]),
     },
     {
       name: "office drop-off",
       path: `/api/driver/shipments/${parcel}/dropoff`,
       body: { fleteBs: 2500, newGuide: "RX-1", newGuidePhotoUrl: newGuide },
       otherBody: { fleteBs: 2600, newGuide: "RX-1", newGuidePhotoUrl: newGuide },
-      trace: () => [shipment(parcel), photos(parcel)],
+      trace: () => Promise.all([shipment(parcel), photos(parcel)]),
     },
     {
       name: "extra photos",
@@ -88,21 +88,21 @@ async function actions(): Promise<Action[]> {
       path: `/api/driver/pickups/${pickup}/scan-collect`,
       body: { guideNumbers: expected },
       otherBody: { guideNumbers: expected.slice(0, 1) },
-      trace: () => [one("SELECT status FROM pickups WHERE id = ?", pickup), expected.map(shipment)],
+      trace: () => Promise.all([one("SELECT status FROM pickups WHERE id = ?", pickup), Promise.all(expected.map(shipment))]),
     },
     {
       name: "depot marking",
       path: "/api/driver/transfers/mark",
       body: { cediId: "cedi-ccs-la-urbina", guideNumbers: [guide] },
       otherBody: { cediId: "cedi-ccs-boleita", guideNumbers: [guide] },
-      trace: () => [shipment(guide), one("SELECT cedi_id FROM transfer_marks WHERE guide = ?", guide)],
+      trace: () => Promise.all([shipment(guide), one("SELECT cedi_id FROM transfer_marks WHERE guide = ?", guide)]),
     },
     {
       name: "depot revert",
       path: "/api/driver/transfers/unmark",
       body: { guideNumbers: [marked] },
       otherBody: { guideNumbers: [marked], lat: 10.5, lng: -66.8 },
-      trace: () => [shipment(marked), one("SELECT COUNT(*) AS n FROM transfer_marks WHERE guide = ?", marked)],
+      trace: () => Promise.all([shipment(marked), one("SELECT COUNT(*) AS n FROM transfer_marks WHERE guide = ?", marked)]),
     },
     {
       name: "merchant return",
@@ -129,15 +129,15 @@ describe("one client action id, one change", () => {
       const first = await post(action.path, action.body, id);
       assert.equal(first.status, 200, String(first.json.error));
       assert.equal(first.json.error, null);
-      const once = action.trace();
+      const once = await action.trace();
       const again = await post(action.path, { ...action.body }, id, { "x-offline-replay": "1" });
       assert.deepEqual([again.status, again.json], [first.status, first.json]);
-      assert.deepEqual(action.trace(), once);
+      assert.deepEqual(await action.trace(), once);
       const other = await post(action.path, action.otherBody, id);
       assert.equal(other.status, 422);
       assert.equal(typeof other.json.error, "string");
-      assert.deepEqual(action.trace(), once);
-      const logged = server.ctx.db.prepare("SELECT offline_replay FROM actions WHERE client_action_id = ?").all(id);
+      assert.deepEqual(await action.trace(), once);
+      const logged = await server.db.all("SELECT offline_replay FROM actions WHERE client_action_id = ?", id);
       assert.deepEqual(logged, [{ offline_replay: 0 }]);
     });
   }

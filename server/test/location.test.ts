@@ -20,7 +20,7 @@ const at = (minute: number): string => new Date(Date.UTC(2026, 11, 22, 9, minute
 
 describe("position reports", () => {
   it("stores one report and answers the tracking rhythm of the shift", async () => {
-    server.ctx.db.prepare("UPDATE shifts SET interval_s = 7, stationary_interval_s = 45 WHERE driver_id = 'drv-ve-carlos'").run();
+    await server.db.run("UPDATE shifts SET interval_s = 7, stationary_interval_s = 45 WHERE driver_id = 'drv-ve-carlos'");
     const { status, json } = await call(server.url, "POST", "/api/driver/location", {
       token, body: { lat: 10.5, lng: -66.9, accuracy: 12.5, recordedAt: at(1) },
     });
@@ -95,14 +95,14 @@ describe("position reports", () => {
   });
 
   it("says not to track a driver whose day has no pending stop, or who has no shift", async () => {
-    const db = server.ctx.db;
-    db.prepare("UPDATE shipments SET status = 'ENTREGADO' WHERE driver_id = 'drv-ve-carlos'").run();
-    db.prepare("UPDATE pickups SET status = 'RECOLECTADA' WHERE driver_id = 'drv-ve-carlos'").run();
-    db.prepare("UPDATE return_trips SET status = 'ENTREGADA' WHERE driver_id = 'drv-ve-carlos'").run();
-    db.prepare("DELETE FROM transfer_marks WHERE driver_id = 'drv-ve-carlos'").run();
+    const db = server.db;
+    await db.run("UPDATE shipments SET status = 'ENTREGADO' WHERE driver_id = 'drv-ve-carlos'");
+    await db.run("UPDATE pickups SET status = 'RECOLECTADA' WHERE driver_id = 'drv-ve-carlos'");
+    await db.run("UPDATE return_trips SET status = 'ENTREGADA' WHERE driver_id = 'drv-ve-carlos'");
+    await db.run("DELETE FROM transfer_marks WHERE driver_id = 'drv-ve-carlos'");
     const { json } = await call<{ active: boolean }>(server.url, "GET", "/api/driver/location", { token });
     assert.equal(json.data?.active, false);
-    db.prepare("DELETE FROM shifts WHERE driver_id = 'drv-ve-carlos'").run();
+    await db.run("DELETE FROM shifts WHERE driver_id = 'drv-ve-carlos'");
     const noShift = await call<{ active: boolean; intervalS: number }>(server.url, "GET", "/api/driver/location", { token });
     assert.equal(noShift.json.data?.active, false);
     assert.ok((noShift.json.data?.intervalS ?? 0) > 0);

@@ -96,9 +96,9 @@ describe("password sign-in limits", () => {
 
   it("keeps failed sign-ins of unknown phones only for the window", async () => {
     for (let i = 0; i < 5; i += 1) await login(`0414666${String(i).padStart(4, "0")}`, "x", "127.0.0.9");
-    assert.ok(attemptRowCount(server.ctx.db) >= 5);
+    assert.ok((await attemptRowCount(server.ctx.store)) >= 5);
     await withClock(WINDOW_MS + 60_000, () => login(DEMO_PHONES.cr, "demo1234", "127.0.0.10"));
-    assert.equal(attemptRowCount(server.ctx.db), 0);
+    assert.equal((await attemptRowCount(server.ctx.store)), 0);
   });
 });
 

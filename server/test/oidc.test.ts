@@ -33,8 +33,8 @@ after(async () => {
   await server.stop();
   await provider.stop();
 });
-beforeEach(() => {
-  seedDemo(server.ctx.db, server.ctx.clock);
+beforeEach(async () => {
+  await seedDemo(server.ctx.store, server.ctx.clock);
 });
 
 function pkce(): { verifier: string; challenge: string } {

@@ -1,13 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { Clock } from "../src/clock";
 import { OPS_ENDPOINTS } from "../src/routes/ops/route";
 import { seedDemo, seedIfEmpty } from "../src/seed";
-import { openDb } from "../src/store/db";
-import { call, DEMO_PHONES, demoServerPerFile, signInDemo, uploadEvidence } from "../src/testing";
+import { call, DEMO_PHONES, demoServerPerFile, freshTestStore, signInDemo, testDb, uploadEvidence } from "../src/testing";
 
 const server = demoServerPerFile();
 
@@ -85,7 +81,7 @@ describe("operator sign-in and roles", () => {
     }
     const held = await call(server.url, "POST", "/api/ops/auth/login", { body: { email: ADMIN, password: "demo1234" } });
     assert.equal(held.status, 429);
-    const stored = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM operator_login_failures").get() as { n: number };
+    const stored = (await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM operator_login_failures"));
     assert.equal(stored.n, 8);
   });
 
@@ -97,24 +93,23 @@ describe("operator sign-in and roles", () => {
 });
 
 describe("older data folders", () => {
-  it("a store laid out before the console gets the demo desk accounts and the review column on opening", () => {
-    const dir = mkdtempSync(join(tmpdir(), "mvk-ops-old-"));
+  it("a store laid out before the console gets the demo desk accounts and the review column on opening", async () => {
+    const fresh = await freshTestStore();
     try {
-      const db = openDb(dir);
-      seedDemo(db, new Clock());
-      db.prepare("DELETE FROM operators").run();
-      const before = db.prepare("SELECT COUNT(*) AS n FROM drivers").get() as { n: number };
-      assert.equal(seedIfEmpty(db, new Clock()), false);
+      const db = testDb(fresh.store);
+      await seedDemo(fresh.store, new Clock());
+      await db.run("DELETE FROM operators");
+      const before = await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM drivers");
+      assert.equal(await seedIfEmpty(fresh.store, new Clock()), false);
       assert.deepEqual(
-        (db.prepare("SELECT email, role FROM operators ORDER BY email").all() as { email: string; role: string }[]).map((o) => [o.email, o.role]),
+        (await db.all<{ email: string; role: string }>("SELECT email, role FROM operators ORDER BY email")).map((o) => [o.email, o.role]),
         [[ADMIN, "admin"], [DISPATCHER, "dispatcher"]],
       );
-      assert.equal((db.prepare("SELECT COUNT(*) AS n FROM drivers").get() as { n: number }).n, before.n, "the day is left alone");
-      const columns = (db.prepare("PRAGMA table_info(shipments)").all() as { name: string }[]).map((c) => c.name);
-      assert.ok(columns.includes("review_flags"));
-      db.close();
+      assert.equal((await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM drivers")).n, before.n, "the day is left alone");
+      const shipment = await db.one<Record<string, unknown>>("SELECT * FROM shipments LIMIT 1");
+      assert.ok("review_flags" in shipment);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await fresh.remove();
     }
   });
 });
@@ -186,7 +181,7 @@ describe("intake", () => {
   for (const c of badRows) {
     it(`the dry run names ${c.name} by row and column and stores nothing`, async () => {
       const token = await opsLogin(DISPATCHER);
-      const before = (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shipments").get() as { n: number }).n;
+      const before = ((await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM shipments"))).n;
       const { status, json } = await ops<{ problems: { row: number; column: string; message: string }[] }>(token, "POST", "/api/ops/shipments/import", {
         csv: c.file,
         dryRun: true,
@@ -201,7 +196,7 @@ describe("intake", () => {
       });
       const real = await ops(token, "POST", "/api/ops/shipments/import", { csv: c.file });
       assert.equal(real.status, 422);
-      assert.equal((server.ctx.db.prepare("SELECT COUNT(*) AS n FROM shipments").get() as { n: number }).n, before);
+      assert.equal(((await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM shipments"))).n, before);
     });
   }
 
@@ -212,13 +207,13 @@ describe("intake", () => {
     assert.equal(dry.json.data?.created, 2);
     const first = await ops<{ created: number; existing: number }>(token, "POST", "/api/ops/shipments/import", { csv: file });
     assert.deepEqual([first.json.data?.created, first.json.data?.existing], [2, 0]);
-    const stored = server.ctx.db.prepare("SELECT * FROM shipments WHERE guide = 'MVX-1001'").get() as Record<string, unknown>;
+    const stored = (await server.db.one<Record<string, unknown>>("SELECT * FROM shipments WHERE guide = 'MVX-1001'"));
     assert.equal(stored.status, "EN_CEDI");
     assert.equal(stored.cod_amount, 20);
-    const snapshot = JSON.stringify(server.ctx.db.prepare("SELECT * FROM shipments ORDER BY guide").all());
+    const snapshot = JSON.stringify((await server.db.all("SELECT * FROM shipments ORDER BY guide")));
     const second = await ops<{ created: number; existing: number }>(token, "POST", "/api/ops/shipments/import", { csv: file });
     assert.deepEqual([second.json.data?.created, second.json.data?.existing], [0, 2]);
-    assert.equal(JSON.stringify(server.ctx.db.prepare("SELECT * FROM shipments ORDER BY guide").all()), snapshot);
+    assert.equal(JSON.stringify((await server.db.all("SELECT * FROM shipments ORDER BY guide"))), snapshot);
   });
 
   it("merchants' systems send the same fields as JSON, checked the same way", async () => {
@@ -407,7 +402,7 @@ describe("proof, cash and export", () => {
     assert.deepEqual(photos.map((p) => ({ ...p, url: undefined })), [{ url: undefined, label: "Entrega", at: "2026-12-24T09:00:00.000Z" }]);
     assert.match(photos[0]?.url ?? "", /\?expires=\d+&signature=/);
     assert.equal((await fetch(photos[0]?.url ?? "")).status, 200);
-    server.ctx.db.prepare(`UPDATE shipments SET review_flags = '["amount-far"]' WHERE guide = 'MVX-1001'`).run();
+    await server.db.run(`UPDATE shipments SET review_flags = '["amount-far"]' WHERE guide = 'MVX-1001'`);
     assert.deepEqual((await ops<{ reviewFlags: string[] }>(dispatcher, "GET", "/api/ops/guides/MVX-1001")).json.data?.reviewFlags, ["amount-far"]);
     const failed = (await ops<{ novelties: { reason: string }[]; attempts: number; history: { position: unknown; occurredAt: string }[] }>(dispatcher, "GET", "/api/ops/guides/MVX-1002")).json.data;
     assert.equal(failed?.attempts, 1);

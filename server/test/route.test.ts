@@ -80,14 +80,14 @@ describe("the route of the demo day", () => {
 });
 
 describe("the route follows the field work", () => {
-  const db = () => server.ctx.db;
+  const db = () => server.db;
 
   it("drops a delivered and a failed guide from the stops and lists them as completed", async () => {
     const before = await route();
     const [first, second] = before.stops.filter((s) => s.kind === "DELIVERY");
     const now = server.ctx.clock.iso();
-    db().prepare("UPDATE shipments SET status = 'ENTREGADO', closed_at = ? WHERE guide = ?").run(now, first.id);
-    db().prepare("UPDATE shipments SET status = 'NOVEDAD', attempts = 1, closed_at = ? WHERE guide = ?").run(now, second.id);
+    await db().run("UPDATE shipments SET status = 'ENTREGADO', closed_at = ? WHERE guide = ?", now, first.id);
+    await db().run("UPDATE shipments SET status = 'NOVEDAD', attempts = 1, closed_at = ? WHERE guide = ?", now, second.id);
     const after = await route();
     assert.ok(!keys(after).includes(`DELIVERY:${first.id}`));
     assert.ok(!keys(after).includes(`DELIVERY:${second.id}`));
@@ -98,12 +98,12 @@ describe("the route follows the field work", () => {
 
   it("adds collected pickup guides as deliveries and drops the pickup", async () => {
     const pickup = "pk-drv-ve-carlos-1";
-    const expected = (db().prepare("SELECT guide FROM pickup_expected WHERE pickup_id = ?").all(pickup) as { guide: string }[]).map((r) => r.guide);
+    const expected = ((await db().all<{ guide: string }>("SELECT guide FROM pickup_expected WHERE pickup_id = ?", pickup))).map((r) => r.guide);
     assert.ok(expected.length > 0);
     const before = await route();
     assert.ok(expected.every((g) => !keys(before).includes(`DELIVERY:${g}`)));
-    db().prepare("UPDATE pickups SET status = 'RECOLECTADA', collected_at = ? WHERE id = ?").run(server.ctx.clock.iso(), pickup);
-    for (const g of expected) db().prepare("UPDATE shipments SET status = 'RECOLECTADO' WHERE guide = ?").run(g);
+    await db().run("UPDATE pickups SET status = 'RECOLECTADA', collected_at = ? WHERE id = ?", server.ctx.clock.iso(), pickup);
+    for (const g of expected) await db().run("UPDATE shipments SET status = 'RECOLECTADO' WHERE guide = ?", g);
     const after = await route();
     assert.ok(!keys(after).includes(`PICKUP:${pickup}`));
     assert.ok(expected.every((g) => keys(after).includes(`DELIVERY:${g}`)));
@@ -111,9 +111,8 @@ describe("the route follows the field work", () => {
 
   it("turns transfer marks into one stop per depot, last and merged when it is the closing depot", async () => {
     const [guide] = (await route()).stops.filter((s) => s.kind === "DELIVERY");
-    db().prepare("INSERT INTO transfer_marks (guide, cedi_id, driver_id, previous_status, marked_at) VALUES (?, 'cedi-ccs-la-urbina', ?, 'EN_REPARTO', ?)")
-      .run(guide.id, DRIVER, server.ctx.clock.iso());
-    db().prepare("UPDATE shipments SET status = 'EN_TRASLADO' WHERE guide = ?").run(guide.id);
+    await db().run("INSERT INTO transfer_marks (guide, cedi_id, driver_id, previous_status, marked_at) VALUES (?, 'cedi-ccs-la-urbina', ?, 'EN_REPARTO', ?)", guide.id, DRIVER, server.ctx.clock.iso());
+    await db().run("UPDATE shipments SET status = 'EN_TRASLADO' WHERE guide = ?", guide.id);
     const plan = await route();
     assert.ok(!keys(plan).includes(`DELIVERY:${guide.id}`));
     const last = plan.stops[plan.stops.length - 1];
@@ -123,8 +122,8 @@ describe("the route follows the field work", () => {
   });
 
   it("drops a closed return trip and an office whose packages were left", async () => {
-    db().prepare("UPDATE return_trips SET status = 'ENTREGADA' WHERE driver_id = ?").run(DRIVER);
-    db().prepare("UPDATE shipments SET status = 'ENTREGADO', closed_at = ? WHERE guide IN (SELECT guide FROM office_packages)").run(server.ctx.clock.iso());
+    await db().run("UPDATE return_trips SET status = 'ENTREGADA' WHERE driver_id = ?", DRIVER);
+    await db().run("UPDATE shipments SET status = 'ENTREGADO', closed_at = ? WHERE guide IN (SELECT guide FROM office_packages)", server.ctx.clock.iso());
     const plan = await route();
     assert.ok(!plan.stops.some((s) => s.kind === "RETURN" || s.kind === "OFFICE"));
   });

@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { after, before, describe, it } from "node:test";
-import { openDb } from "../src/store/db";
+import { openStore } from "../src/store/db";
+import { testDb } from "../src/testing";
 import { call, DEMO_PHONES, signInDemo, startTestServer, type TestServer } from "../src/testing";
 
 type Plan = {
@@ -49,13 +50,13 @@ describe("the demo day", () => {
     });
   }
 
-  it("gives Venezuelan cash guides bolívar terms and every office package a quote", () => {
-    const db = server.ctx.db;
-    const veCod = db.prepare("SELECT bcv_rate, ves_factor FROM shipments WHERE country = 'VE' AND payment_type = 'CONTRAENTREGA'").all() as { bcv_rate: number | null; ves_factor: number | null }[];
+  it("gives Venezuelan cash guides bolívar terms and every office package a quote", async () => {
+    const db = server.db;
+    const veCod = (await db.all<{ bcv_rate: number | null; ves_factor: number | null }>("SELECT bcv_rate, ves_factor FROM shipments WHERE country = 'VE' AND payment_type = 'CONTRAENTREGA'"));
     assert.ok(veCod.length > 0 && veCod.every((s) => (s.bcv_rate ?? 0) > 0 && (s.ves_factor ?? 0) >= 1));
-    const others = db.prepare("SELECT COUNT(*) AS n FROM shipments WHERE country <> 'VE' AND bcv_rate IS NOT NULL").get() as { n: number };
+    const others = (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM shipments WHERE country <> 'VE' AND bcv_rate IS NOT NULL"));
     assert.equal(others.n, 0);
-    const office = db.prepare("SELECT s.quote_rate, s.external_carrier FROM office_packages o JOIN shipments s ON s.guide = o.guide").all() as { quote_rate: number | null; external_carrier: string | null }[];
+    const office = (await db.all<{ quote_rate: number | null; external_carrier: string | null }>("SELECT s.quote_rate, s.external_carrier FROM office_packages o JOIN shipments s ON s.guide = o.guide"));
     assert.ok(office.length > 0 && office.every((s) => (s.quote_rate ?? 0) > 0 && s.external_carrier));
   });
 
@@ -78,10 +79,8 @@ describe("the demo day", () => {
     assert.equal((await fetch(`${server.url}/api/demo-photos/otra.png`)).status, 404);
   });
 
-  it("expects guides at every pickup that are not yet on the route", () => {
-    const rows = server.ctx.db
-      .prepare("SELECT p.id, COUNT(e.guide) AS n, SUM(s.status = 'POR_RECOGER') AS waiting FROM pickups p JOIN pickup_expected e ON e.pickup_id = p.id JOIN shipments s ON s.guide = e.guide GROUP BY p.id")
-      .all() as { id: string; n: number; waiting: number }[];
+  it("expects guides at every pickup that are not yet on the route", async () => {
+    const rows = (await server.db.all<{ id: string; n: number; waiting: number }>("SELECT p.id, COUNT(e.guide) AS n, SUM(CASE WHEN s.status = 'POR_RECOGER' THEN 1 ELSE 0 END) AS waiting FROM pickups p JOIN pickup_expected e ON e.pickup_id = p.id JOIN shipments s ON s.guide = e.guide GROUP BY p.id"));
     assert.equal(rows.length, 9);
     assert.ok(rows.every((r) => r.n >= 2 && r.waiting === r.n));
   });
@@ -92,25 +91,25 @@ describe("the seed command", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "mvk-seed-"));
   after(() => rmSync(dataDir, { recursive: true, force: true }));
   const run = (...args: string[]) =>
-    execFileSync(process.execPath, ["--import", "tsx", "server/src/cli/seed.ts", ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir }, encoding: "utf8" });
-  const delivered = () => {
-    const db = openDb(dataDir);
+    execFileSync(process.execPath, ["--import", "tsx", "server/src/cli/seed.ts", ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" }, encoding: "utf8" });
+  const withStore = async <T>(work: (db: ReturnType<typeof testDb>) => Promise<T>): Promise<T> => {
+    const store = await openStore({ dataDir });
     try {
-      return (db.prepare("SELECT COUNT(*) AS n FROM shipments WHERE status = 'ENTREGADO'").get() as { n: number }).n;
+      return await work(testDb(store));
     } finally {
-      db.close();
+      await store.close();
     }
   };
+  const delivered = () =>
+    withStore(async (db) => (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM shipments WHERE status = 'ENTREGADO'")).n);
 
-  it("creates the day once, leaves a used store alone and restores it on --reset", () => {
+  it("creates the day once, leaves a used store alone and restores it on --reset", async () => {
     assert.match(run(), /demo day created/);
-    const seeded = delivered();
-    const db = openDb(dataDir);
-    db.prepare("UPDATE shipments SET status = 'ENTREGADO'").run();
-    db.close();
+    const seeded = await delivered();
+    await withStore((db) => db.run("UPDATE shipments SET status = 'ENTREGADO'"));
     assert.match(run(), /already holds data/);
-    assert.ok(delivered() > seeded);
+    assert.ok((await delivered()) > seeded);
     assert.match(run("--reset"), /demo day restored/);
-    assert.equal(delivered(), seeded);
+    assert.equal(await delivered(), seeded);
   });
 });

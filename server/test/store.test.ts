@@ -1,25 +1,63 @@
 import assert from "node:assert/strict";
+import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
-import { openDb } from "../src/store/db";
+import { CompiledQuery } from "kysely";
+import { DB_FILE, inTransaction, openStore, type Store } from "../src/store/db";
+import { freshTestStore, testDb } from "../src/testing";
+
+/** A few tables as data folders held them before the later columns and the numbered changes. */
+const OLDER_LAYOUT = `
+CREATE TABLE drivers (id TEXT PRIMARY KEY, name TEXT NOT NULL, phone TEXT NOT NULL UNIQUE, email TEXT UNIQUE,
+  country TEXT NOT NULL, city TEXT NOT NULL, password_hash TEXT NOT NULL, must_change_password INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL DEFAULT 'ACTIVO');
+CREATE TABLE shipments (guide TEXT PRIMARY KEY, driver_id TEXT, status TEXT NOT NULL, country TEXT NOT NULL,
+  recipient_name TEXT NOT NULL, recipient_phone TEXT, address TEXT NOT NULL, zone TEXT, city TEXT NOT NULL, reference TEXT,
+  notes TEXT, lat REAL, lng REAL, payment_type TEXT NOT NULL, cod_amount REAL, cod_currency TEXT, bcv_rate REAL,
+  ves_factor REAL, service_type TEXT, external_carrier TEXT, quote_rate REAL, quote_fee_usd REAL, quote_max_flete_usd REAL,
+  attempts INTEGER NOT NULL DEFAULT 0, max_attempts INTEGER NOT NULL DEFAULT 2, on_the_way_at TEXT, transfer_cedi_id TEXT,
+  pickup_id TEXT, closed_at TEXT, received_by TEXT, paid_amount REAL, paid_currency TEXT, payment_method TEXT,
+  paid_bcv_rate REAL, new_guide TEXT, flete_bs REAL, solution_type TEXT, resolution_pending INTEGER, seq INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE novelties (id INTEGER PRIMARY KEY AUTOINCREMENT, guide TEXT NOT NULL, driver_id TEXT NOT NULL, reason TEXT NOT NULL,
+  note TEXT, lat REAL, lng REAL, occurred_at TEXT NOT NULL);
+CREATE TABLE positions (id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL,
+  accuracy REAL, recorded_at TEXT NOT NULL, received_at TEXT NOT NULL, batch INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX positions_driver ON positions(driver_id, id);
+CREATE INDEX positions_driver_time ON positions(driver_id, recorded_at);
+INSERT INTO drivers (id, name, phone, country, city, password_hash) VALUES ('d1', 'Ana', '1', 'VE', 'Caracas', 'x');
+INSERT INTO positions (driver_id, lat, lng, recorded_at, received_at) VALUES
+  ('d1', 1, 1, '2026-12-01T10:00:00.000Z', '2026-12-01T10:00:01.000Z'),
+  ('d1', 2, 2, '2026-12-01T10:00:00.000Z', '2026-12-01T10:00:09.000Z'),
+  ('d1', 3, 3, '2026-12-01T10:00:05.000Z', '2026-12-01T10:00:06.000Z');
+`;
 
 describe("the store", () => {
-  it("gives a data folder laid out before the later columns those columns, keeping its rows", () => {
+  it("opens a data folder laid out before the later columns and changes, keeping its rows", async () => {
     const dir = mkdtempSync(join(tmpdir(), "mvk-store-"));
     try {
-      const older = openDb(dir);
-      older.exec("ALTER TABLE shipments DROP COLUMN closed_recorded_at; ALTER TABLE novelties DROP COLUMN recorded_at; ALTER TABLE shipments DROP COLUMN review_flags;");
-      older.prepare("INSERT INTO drivers (id, name, phone, country, city, password_hash) VALUES ('d1', 'Ana', '1', 'VE', 'Caracas', 'x')").run();
+      const older = new Database(join(dir, DB_FILE));
+      older.exec(OLDER_LAYOUT);
       older.close();
-      const db = openDb(dir);
-      const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
-      assert.ok(columns("shipments").includes("closed_recorded_at"));
-      assert.ok(columns("novelties").includes("recorded_at"));
-      assert.ok(columns("shipments").includes("review_flags"));
-      assert.deepEqual(db.prepare("SELECT id FROM drivers").all(), [{ id: "d1" }]);
-      db.close();
+      const store = await openStore({ dataDir: dir });
+      try {
+        const db = testDb(store);
+        const columns = async (table: string) => (await db.all<{ name: string }>("SELECT name FROM pragma_table_info(?)", table)).map((c) => c.name);
+        assert.ok((await columns("shipments")).includes("closed_recorded_at"));
+        assert.ok((await columns("novelties")).includes("recorded_at"));
+        assert.ok((await columns("shipments")).includes("review_flags"));
+        assert.ok((await columns("uploads")).includes("sha256"));
+        assert.deepEqual(await db.all("SELECT id FROM drivers"), [{ id: "d1" }]);
+        // A fix stored twice keeps its first copy; the unused index is gone, the fix index is unique.
+        assert.deepEqual(await db.all("SELECT lat FROM positions ORDER BY id"), [{ lat: 1 }, { lat: 3 }]);
+        const indexes = await db.all<{ name: string; unique: number }>('SELECT name, "unique" FROM pragma_index_list(?) ORDER BY name', "positions");
+        assert.deepEqual(indexes.map((i) => [i.name, i.unique]), [["positions_fix", 1]]);
+      } finally {
+        await store.close();
+      }
+      const again = await openStore({ dataDir: dir });
+      await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -35,32 +73,48 @@ describe("the store", () => {
     ["old action ids", "DELETE FROM actions WHERE received_ms < 1"],
     ["the latest position", "SELECT lat, lng FROM positions WHERE driver_id = 'd' AND recorded_at <= 'x' ORDER BY recorded_at DESC, id DESC LIMIT 1"],
   ] as const) {
-    it(`reads ${name} through an index`, () => {
-      const dir = mkdtempSync(join(tmpdir(), "mvk-store-"));
-      const db = openDb(dir);
+    it(`reads ${name} through an index`, async () => {
+      const fresh = await freshTestStore();
       try {
-        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((row) => row.detail).join(" | ");
-        assert.match(plan, /USING (COVERING )?INDEX/, plan);
-        assert.doesNotMatch(plan, /^SCAN|\| SCAN/, plan);
+        const plan = await planOf(fresh.store, sql);
+        assert.match(plan, /USING (COVERING )?INDEX|Index (Only )?Scan|Bitmap Index Scan/, plan);
+        assert.doesNotMatch(plan, /^SCAN|\| SCAN|Seq Scan/, plan);
       } finally {
-        db.close();
-        rmSync(dir, { recursive: true, force: true });
+        await fresh.remove();
       }
     });
   }
 
-  it("drops the unused positions index of an older data folder", () => {
+  it("drops the unused positions index of an older data folder", async () => {
     const dir = mkdtempSync(join(tmpdir(), "mvk-store-"));
     try {
-      const older = openDb(dir);
-      older.exec("CREATE INDEX positions_driver ON positions(driver_id, id)");
+      const older = new Database(join(dir, DB_FILE));
+      older.exec(`CREATE TABLE positions (id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL,
+        accuracy REAL, recorded_at TEXT NOT NULL, received_at TEXT NOT NULL, batch INTEGER NOT NULL DEFAULT 0);
+        CREATE INDEX positions_driver ON positions(driver_id, id)`);
       older.close();
-      const db = openDb(dir);
-      const names = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'positions'").all() as { name: string }[]).map((r) => r.name);
-      assert.ok(!names.includes("positions_driver"), names.join(", "));
-      db.close();
+      const store = await openStore({ dataDir: dir });
+      try {
+        const names = (await testDb(store).all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'positions'")).map((r) => r.name);
+        assert.ok(!names.includes("positions_driver"), names.join(", "));
+      } finally {
+        await store.close();
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
 });
+
+/** The plan of a statement on the store's engine, as one text (PostgreSQL told to avoid table scans where it can). */
+async function planOf(store: Store, sql: string): Promise<string> {
+  if (store.engine === "postgres") {
+    return inTransaction(store, async (tx) => {
+      await tx.db.executeQuery(CompiledQuery.raw("SET LOCAL enable_seqscan = off"));
+      const rows = await tx.db.executeQuery<{ "QUERY PLAN": string }>(CompiledQuery.raw(`EXPLAIN ${sql}`));
+      return rows.rows.map((r) => r["QUERY PLAN"]).join(" | ");
+    });
+  }
+  const rows = await store.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${sql}`));
+  return rows.rows.map((r) => r.detail).join(" | ");
+}

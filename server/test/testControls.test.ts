@@ -59,12 +59,12 @@ describe("fault injection", () => {
   });
 
   it("loses the answer of a call that was handled, so a resend under the same id gets the stored one", async () => {
-    const guide = (server.ctx.db.prepare("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL LIMIT 1").get() as { guide: string }).guide;
+    const guide = ((await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL LIMIT 1"))).guide;
     const path = `/api/driver/shipments/${guide}/deliver`;
     await fault({ path: "/api/driver/shipments/*/deliver", mode: "drop-after" });
     const headers = { "x-client-action-id": "lost-answer-1", "x-occurred-at": server.ctx.clock.iso() };
     await assert.rejects(call(server.url, "POST", path, { token, body: { receivedByName: "Rosa" }, headers }));
-    const stored = server.ctx.db.prepare("SELECT status FROM shipments WHERE guide = ?").get(guide) as { status: string };
+    const stored = (await server.db.one<{ status: string }>("SELECT status FROM shipments WHERE guide = ?", guide));
     assert.equal(stored.status, "ENTREGADO");
     const again = await call(server.url, "POST", path, { token, body: { receivedByName: "Rosa" }, headers });
     assert.deepEqual([again.status, again.json.data], [200, { guideNumber: guide, status: "ENTREGADO" }]);
@@ -115,7 +115,7 @@ describe("clock, reset and logs", () => {
   });
 
   it("restores the demo day and ends every session on reset", async () => {
-    server.ctx.db.prepare("UPDATE shipments SET status = 'ENTREGADO' WHERE driver_id = 'drv-ve-carlos'").run();
+    await server.db.run("UPDATE shipments SET status = 'ENTREGADO' WHERE driver_id = 'drv-ve-carlos'");
     await call(server.url, "POST", "/api/driver/location", { token, body: { lat: 1, lng: 1, recordedAt: new Date().toISOString() } });
     await fault({ path: "/api/driver/tour", status: 500 });
     assert.equal((await call(server.url, "POST", "/api/__test/reset")).status, 200);
@@ -128,12 +128,10 @@ describe("clock, reset and logs", () => {
   });
 
   it("lists the action log in the shape the browser tests read", async () => {
-    server.ctx.db
-      .prepare(
+    (await server.db.run(
         `INSERT INTO actions (driver_id, client_action_id, type, path, body_hash, status, answer, occurred_at, offline_replay, received_at, received_ms)
          VALUES ('drv-ve-carlos', 'a-1', 'DELIVER', '/api/driver/shipments/G/deliver', 'h', 200, '{}', '2026-12-21T10:00:00.000Z', 1, '2026-12-22T10:00:00.000Z', 0)`,
-      )
-      .run();
+      ));
     const { json } = await call<Record<string, unknown>[]>(server.url, "GET", "/api/__test/actions");
     const entry = json.data?.find((a) => a.clientActionId === "a-1");
     assert.deepEqual(entry && { ...entry, seq: 0 }, {

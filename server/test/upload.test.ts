@@ -10,7 +10,7 @@ let guide: string;
 before(async () => {
   server = await startTestServer({ maxUploadBytes: 64 * 1024 });
   token = await signInDemo(server.url, DEMO_PHONES.ve);
-  const row = server.ctx.db.prepare("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' LIMIT 1").get() as { guide: string };
+  const row = (await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' LIMIT 1"));
   guide = row.guide;
 });
 after(async () => {
@@ -96,7 +96,7 @@ describe("photo upload", () => {
   ];
   for (const r of presignRefusals) {
     it(`does not presign ${r.name}`, async () => {
-      const other = server.ctx.db.prepare("SELECT guide FROM shipments WHERE driver_id = 'drv-cr-maria' LIMIT 1").get() as { guide: string };
+      const other = (await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-cr-maria' LIMIT 1"));
       const body = { ...r.body, ...(r.body.guide === "__OTHER__" ? { guide: other.guide } : {}) };
       const { status, json } = await presign(body);
       assert.equal(status, r.status);

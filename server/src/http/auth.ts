@@ -1,25 +1,15 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
-import { statement } from "../store/db";
+import { deleteSessionByHash, driverOfSession, insertSession, type DriverRow } from "../store/sessions";
 import { readCookie } from "./cookies";
 import { sendError } from "./envelope";
+
+export type { DriverRow };
 
 export const DRIVER_COOKIE = "mvk_driver";
 /** Browsers cannot set a Cookie header, so the web build sends the token here instead. */
 export const SESSION_HEADER = "x-movelka-session";
-
-export type DriverRow = {
-  id: string;
-  name: string;
-  phone: string;
-  email: string | null;
-  country: string;
-  city: string;
-  password_hash: string;
-  must_change_password: number;
-  state: string;
-};
 
 /** The profile as the app stores it; never carries the password hash. */
 export function publicDriver(row: DriverRow): Record<string, unknown> {
@@ -40,20 +30,19 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a fresh session; only its hash is stored, so a copy of the database opens no session. */
-export function createSession(ctx: ServerContext, driverId: string): string {
-  statement(ctx.db, "DELETE FROM sessions WHERE driver_id = ? AND created_at < ?").run(
-    driverId,
-    new Date(ctx.clock.now() - SESSION_TTL_MS).toISOString(),
-  );
+export async function createSession(ctx: ServerContext, driverId: string): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  ctx.db
-    .prepare("INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)")
-    .run(hashToken(token), driverId, ctx.clock.iso());
+  await insertSession(ctx.store, {
+    tokenHash: hashToken(token),
+    driverId,
+    createdAt: ctx.clock.iso(),
+    expiredBefore: new Date(ctx.clock.now() - SESSION_TTL_MS).toISOString(),
+  });
   return token;
 }
 
-export function deleteSession(ctx: ServerContext, token: string): void {
-  ctx.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token));
+export async function deleteSession(ctx: ServerContext, token: string): Promise<void> {
+  await deleteSessionByHash(ctx.store, hashToken(token));
 }
 
 /**
@@ -70,11 +59,8 @@ export function sessionToken(request: FastifyRequest): string | null {
 /** A session lasts this long from sign-in; a phone offline for a long weekend keeps it. */
 export const SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000;
 
-export function driverForToken(ctx: ServerContext, token: string): DriverRow | null {
-  const row = statement(
-    ctx.db,
-    "SELECT d.*, s.created_at AS session_created_at FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?",
-  ).get(hashToken(token)) as (DriverRow & { session_created_at: string }) | undefined;
+export async function driverForToken(ctx: ServerContext, token: string): Promise<DriverRow | null> {
+  const row = await driverOfSession(ctx.store, hashToken(token));
   if (!row) return null;
   if (Date.parse(row.session_created_at) + SESSION_TTL_MS < ctx.clock.now()) return null;
   const { session_created_at: _created, ...driver } = row;
@@ -94,18 +80,18 @@ export type RequireOptions = {
  * refusal would drop it) and its route read sends the driver through sign-in, which leads to the
  * password change.
  */
-export function requireDriver(
+export async function requireDriver(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   options: RequireOptions = {},
-): DriverRow | null {
+): Promise<DriverRow | null> {
   const token = sessionToken(request);
   if (!token) {
     sendError(reply, 401, "Sesión no iniciada");
     return null;
   }
-  const driver = driverForToken(ctx, token);
+  const driver = await driverForToken(ctx, token);
   if (!driver) {
     sendError(reply, 401, "Tu sesión expiró. Inicia sesión de nuevo.");
     return null;

@@ -44,9 +44,9 @@ function opsToken(request: FastifyRequest): string | null {
   return cookieValue(request.headers.cookie, OPS_COOKIE);
 }
 
-export function startOperatorSession(ctx: ServerContext, reply: FastifyReply, operatorId: string): string {
+export async function startOperatorSession(ctx: ServerContext, reply: FastifyReply, operatorId: string): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  insertOperatorSession(ctx.db, hashToken(token), operatorId, ctx.clock.iso(), new Date(ctx.clock.now() - OPS_SESSION_TTL_MS).toISOString());
+  await insertOperatorSession(ctx.store, hashToken(token), operatorId, ctx.clock.iso(), new Date(ctx.clock.now() - OPS_SESSION_TTL_MS).toISOString());
   reply.header(
     "set-cookie",
     `${OPS_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${String(OPS_SESSION_TTL_MS / 1000)}`,
@@ -54,9 +54,9 @@ export function startOperatorSession(ctx: ServerContext, reply: FastifyReply, op
   return token;
 }
 
-export function endOperatorSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): void {
+export async function endOperatorSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = opsToken(request);
-  if (token) deleteOperatorSession(ctx.db, hashToken(token));
+  if (token) await deleteOperatorSession(ctx.store, hashToken(token));
   reply.header("set-cookie", `${OPS_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
 }
 
@@ -64,14 +64,14 @@ export function endOperatorSession(ctx: ServerContext, request: FastifyRequest, 
  * The signed-in operator of a request when the role may make the call, or null once the refusal
  * is sent: 401 without a valid desk session (a driver's included), 403 for a role that may not.
  */
-export function requireOperator(
+export async function requireOperator(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
   roles: readonly OperatorRole[],
-): OperatorRow | null {
+): Promise<OperatorRow | null> {
   const token = opsToken(request);
-  const row = token ? operatorOfSession(ctx.db, hashToken(token)) : null;
+  const row = token ? await operatorOfSession(ctx.store, hashToken(token)) : null;
   if (!row || row.active !== 1 || Date.parse(row.session_created_at) + OPS_SESSION_TTL_MS < ctx.clock.now()) {
     sendError(reply, 401, "Inicia sesión en la consola.");
     return null;
@@ -92,8 +92,8 @@ export function requireOperator(
 export function operatorLoginLimit(ctx: ServerContext) {
   const since = () => ctx.clock.now() - FAILED_LOGIN_WINDOW_MS;
   return {
-    held: (email: string): boolean => countLoginFailures(ctx.db, email, since()) >= MAX_FAILED_LOGINS,
-    failed: (email: string): void => recordLoginFailure(ctx.db, email, ctx.clock.now(), since()),
-    succeeded: (email: string): void => clearLoginFailures(ctx.db, email),
+    held: async (email: string): Promise<boolean> => (await countLoginFailures(ctx.store, email, since())) >= MAX_FAILED_LOGINS,
+    failed: (email: string): Promise<void> => recordLoginFailure(ctx.store, email, ctx.clock.now(), since()),
+    succeeded: (email: string): Promise<void> => clearLoginFailures(ctx.store, email),
   };
 }

@@ -24,6 +24,7 @@ import {
   type AttemptKeys,
   type AttemptLimits,
 } from "../store/loginAttempts";
+import { driverByPhone, replacePassword } from "../store/sessions";
 
 const loginBody = z.object({
   phone: z.string().trim().min(1).max(40),
@@ -55,17 +56,17 @@ export function clearSessionCookie(ctx: ServerContext, request: FastifyRequest, 
   addCookie(reply, cookieText(ctx, request, DRIVER_COOKIE, "", 0));
 }
 
-function rememberThisDevice(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, driverId: string): void {
+async function rememberThisDevice(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, driverId: string): Promise<void> {
   const token = randomBytes(32).toString("base64url");
-  rememberDevice(ctx.db, hashToken(token), driverId, ctx.clock.now());
+  await rememberDevice(ctx.store, hashToken(token), driverId, ctx.clock.now());
   addCookie(reply, cookieText(ctx, request, DEVICE_COOKIE, token, Math.floor(DEVICE_TTL_MS / 1000)));
 }
 
 /** The answer of every sign-in: the token for the app's own store, and the profile. */
-export function signedInAnswer(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, driver: DriverRow): FastifyReply {
-  const token = createSession(ctx, driver.id);
+export async function signedInAnswer(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, driver: DriverRow): Promise<FastifyReply> {
+  const token = await createSession(ctx, driver.id);
   setSessionCookie(ctx, request, reply, token);
-  rememberThisDevice(ctx, request, reply, driver.id);
+  await rememberThisDevice(ctx, request, reply, driver.id);
   return sendOk(reply, { token, driver: publicDriver(driver) });
 }
 
@@ -91,10 +92,10 @@ export const LOGIN_LIMITS: AttemptLimits = {
 const TOO_MANY = "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.";
 
 /** Where an attempt comes from: the phone, the client's address and, when it is one, a known device of the phone's driver. */
-function attemptKeys(ctx: ServerContext, request: FastifyRequest, phone: string): AttemptKeys {
+async function attemptKeys(ctx: ServerContext, request: FastifyRequest, phone: string): Promise<AttemptKeys> {
   const deviceToken = readCookie(request.headers.cookie, DEVICE_COOKIE);
   const deviceHash = deviceToken ? hashToken(deviceToken) : null;
-  const known = deviceHash !== null && isKnownDeviceOfPhone(ctx.db, deviceHash, phone, ctx.clock.now() - DEVICE_TTL_MS);
+  const known = deviceHash !== null && (await isKnownDeviceOfPhone(ctx.store, deviceHash, phone, ctx.clock.now() - DEVICE_TTL_MS));
   return { phone, address: request.ip, device: known ? deviceHash : null };
 }
 
@@ -103,52 +104,47 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = parseBody(reply, loginBody, request.body);
     if (!body) return reply;
     const phone = normalizePhone(body.phone);
-    const keys = attemptKeys(ctx, request, phone);
+    const keys = await attemptKeys(ctx, request, phone);
     // Counted before the hash is awaited, so guesses sent together cannot all pass the check.
-    const attempt = reserveAttempt(ctx.db, keys, ctx.clock.now(), LOGIN_LIMITS);
+    const attempt = await reserveAttempt(ctx.store, keys, ctx.clock.now(), LOGIN_LIMITS);
     if (attempt === null) return sendError(reply, 429, TOO_MANY);
-    const driver = ctx.db.prepare("SELECT * FROM drivers WHERE phone = ?").get(phone) as DriverRow | undefined;
+    const driver = await driverByPhone(ctx.store, phone);
     // One text for an unknown phone and a wrong password, so the answer tells nobody which phones exist.
     // An unknown phone still costs one hash, so the time of the answer tells nothing either.
     const valid = await verifyPassword(body.password, driver?.password_hash ?? unknownPhoneHash());
     if (!driver || !valid) return sendError(reply, 401, "Teléfono o contraseña incorrectos");
-    attemptSucceeded(ctx.db, attempt, keys);
+    await attemptSucceeded(ctx.store, attempt, keys);
     if (driver.state === "PENDIENTE") return sendError(reply, 403, "El administrador debe activarte para poder ingresar.");
     if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
     return signedInAnswer(ctx, request, reply, driver);
   });
 
   app.post("/api/driver/auth/change-password", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply, { whilePasswordChangeDue: true });
+    const driver = await requireDriver(ctx, request, reply, { whilePasswordChangeDue: true });
     if (!driver) return reply;
     const body = parseBody(reply, changePasswordBody, request.body);
     if (!body) return reply;
     // A stolen session must not become a way around the sign-in limit: the same counts hold here.
-    const keys = attemptKeys(ctx, request, driver.phone);
-    const attempt = reserveAttempt(ctx.db, keys, ctx.clock.now(), LOGIN_LIMITS);
+    const keys = await attemptKeys(ctx, request, driver.phone);
+    const attempt = await reserveAttempt(ctx.store, keys, ctx.clock.now(), LOGIN_LIMITS);
     if (attempt === null) return sendError(reply, 429, TOO_MANY);
     if (!(await verifyPassword(body.currentPassword, driver.password_hash))) {
       return sendError(reply, 400, "La contraseña actual no es correcta");
     }
-    attemptSucceeded(ctx.db, attempt, keys);
+    await attemptSucceeded(ctx.store, attempt, keys);
     if (body.newPassword === body.currentPassword) {
       return sendError(reply, 400, "La nueva contraseña debe ser distinta de la actual");
     }
     // Every other session of the driver ends with the old password; this phone gets a new one.
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare("UPDATE drivers SET password_hash = ?, must_change_password = 0 WHERE id = ?")
-        .run(hashPassword(body.newPassword), driver.id);
-      ctx.db.prepare("DELETE FROM sessions WHERE driver_id = ?").run(driver.id);
-    })();
-    const token = createSession(ctx, driver.id);
+    await replacePassword(ctx.store, driver.id, hashPassword(body.newPassword));
+    const token = await createSession(ctx, driver.id);
     setSessionCookie(ctx, request, reply, token);
     return sendOk(reply, { ok: true, token });
   });
 
   app.post("/api/driver/auth/logout", async (request, reply) => {
     const token = sessionToken(request);
-    if (token) deleteSession(ctx, token);
+    if (token) await deleteSession(ctx, token);
     clearSessionCookie(ctx, request, reply);
     return sendOk(reply, { ok: true });
   });

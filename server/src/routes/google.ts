@@ -122,18 +122,24 @@ export function driverVerdict(driver: DriverRow | null): Verdict {
 }
 
 /** A one-time code for the driver, bound to the app's challenge. */
-export function issueCode(ctx: ServerContext, driverId: string, challenge: string): string {
+export async function issueCode(ctx: ServerContext, driverId: string, challenge: string): Promise<string> {
   const code = randomBytes(32).toString("base64url");
   const now = ctx.clock.now();
-  saveCode(ctx.db, hashToken(code), driverId, challenge, now + CODE_TTL_MS, now - CODE_TTL_MS);
+  await saveCode(ctx.store, hashToken(code), driverId, challenge, now + CODE_TTL_MS, now - CODE_TTL_MS);
   return code;
 }
 
 /** The end of a sign-in: the app's return address with a code for the driver, or the reason there is none. */
-export function finish(ctx: ServerContext, reply: FastifyReply, flow: StartRequest, driver: DriverRow | null, verdict: Verdict = driverVerdict(driver)): FastifyReply {
+export async function finish(
+  ctx: ServerContext,
+  reply: FastifyReply,
+  flow: StartRequest,
+  driver: DriverRow | null,
+  verdict: Verdict = driverVerdict(driver),
+): Promise<FastifyReply> {
   const back = (members: Record<string, string | null>) => redirectTo(reply, returnAddress(flow.redirectUri, { ...members, state: flow.appState }));
   if (verdict !== "ok" || !driver) return back({ error: verdict === "ok" ? "no-driver" : verdict });
-  return back({ code: issueCode(ctx, driver.id, flow.challenge) });
+  return back({ code: await issueCode(ctx, driver.id, flow.challenge) });
 }
 
 const ACCOUNT_HINT = new Map<string, string>([
@@ -159,9 +165,9 @@ function registerDemoPage(app: FastifyInstance, ctx: ServerContext): void {
     if (!start) return reply;
     const flowId = newFlowId();
     const now = ctx.clock.now();
-    saveFlow(ctx.db, hashToken(flowId), { ...start, codeChallenge: start.challenge, verifier: null, nonce: null, expiresAt: now + FLOW_TTL_MS }, now);
+    await saveFlow(ctx.store, hashToken(flowId), { ...start, codeChallenge: start.challenge, verifier: null, nonce: null, expiresAt: now + FLOW_TTL_MS }, now);
 
-    const buttons = demoAccounts(ctx.db)
+    const buttons = (await demoAccounts(ctx.store))
       .map(
         (a) =>
           `<button type="submit" name="email" value="${escapeHtml(a.email)}">${escapeHtml(a.email)}<small>${escapeHtml(ACCOUNT_HINT.get(a.verdict) ?? "")}</small></button>`,
@@ -196,7 +202,7 @@ ${buttons}
       const form = request.body instanceof Map ? (request.body as Map<string, string>) : new Map<string, string>();
       const flowId = form.get("flow") ?? "";
       const email = (form.get("email") ?? "").trim().toLowerCase();
-      const flow = flowId ? takeFlow(ctx.db, hashToken(flowId), ctx.clock.now()) : null;
+      const flow = flowId ? await takeFlow(ctx.store, hashToken(flowId), ctx.clock.now()) : null;
       if (!flow) {
         const fallback = allowedRedirect(ctx, request, form.get("redirect_uri"), undefined);
         if (!fallback) return sendError(reply, 400, "Solicitud inválida");
@@ -204,13 +210,13 @@ ${buttons}
       }
       const start: StartRequest = { redirectUri: flow.redirectUri, appState: flow.appState, challenge: flow.codeChallenge };
       try {
-        const account = demoAccount(ctx.db, email);
-        const driver = account?.driver_id ? driverById(ctx.db, account.driver_id) : null;
+        const account = await demoAccount(ctx.store, email);
+        const driver = account?.driver_id ? await driverById(ctx.store, account.driver_id) : null;
         // The demo accounts may carry a verdict of their own, beside what the driver record says.
         const own = driverVerdict(driver);
         const verdict: Verdict =
           !account || !driver ? "no-driver" : own === "pending" || account.verdict === "pending" ? "pending" : own !== "ok" || account.verdict === "inactive" ? "inactive" : "ok";
-        return finish(ctx, reply, start, driver, verdict);
+        return await finish(ctx, reply, start, driver, verdict);
       } catch {
         return redirectTo(reply, returnAddress(start.redirectUri, { error: "server", state: start.appState }));
       }
@@ -226,7 +232,7 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext): 
     const body = parseBody(reply, exchangeBody, request.body);
     if (!body) return reply;
     const codeHash = hashToken(body.code);
-    const row = codeByHash(ctx.db, codeHash);
+    const row = await codeByHash(ctx.store, codeHash);
     const invalid = "El código de Google no es válido o ya expiró. Intenta de nuevo.";
     if (!row || row.used === 1 || row.expires_at < ctx.clock.now()) return sendError(reply, 400, invalid);
     // Only the verifier of the code's own challenge opens it; a code without a challenge opens for nobody.
@@ -234,8 +240,8 @@ export function registerGoogleRoutes(app: FastifyInstance, ctx: ServerContext): 
       return sendError(reply, 400, invalid);
     }
     // One exchange per code, even when two arrive together.
-    if (!useCode(ctx.db, codeHash)) return sendError(reply, 400, invalid);
-    const driver = driverById(ctx.db, row.driver_id);
+    if (!(await useCode(ctx.store, codeHash))) return sendError(reply, 400, invalid);
+    const driver = await driverById(ctx.store, row.driver_id);
     if (!driver) return sendError(reply, 400, invalid);
     if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
     return signedInAnswer(ctx, request, reply, driver);

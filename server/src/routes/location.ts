@@ -4,10 +4,8 @@ import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
 import { parseBody, sendError, sendOk } from "../http/envelope";
 import { reportedMoment } from "../http/times";
-import { hasPendingWork } from "../store/routeInput";
-import { statement, type Db } from "../store/db";
-import { hasPositionAt, insertPosition, PositionWriter } from "../store/positions";
-import type { ShiftRow } from "../store/shipments";
+import { insertPositions, PositionWriter, trackingFacts, type PositionRow } from "../store/positions";
+import type { Store } from "../store/db";
 
 /** The phone sends its backlog 500 points at a time; some room is left above that. */
 export const MAX_BATCH_POINTS = 1000;
@@ -38,30 +36,39 @@ type TrackingState = { tracking: boolean; active: boolean; intervalS: number; st
 const DEFAULT_INTERVAL_S = 5;
 const DEFAULT_STATIONARY_S = 30;
 
-export function trackingState(db: Db, driverId: string): TrackingState {
-  const shift = statement(db, "SELECT interval_s, stationary_interval_s FROM shifts WHERE driver_id = ?").get(driverId) as
-    | Pick<ShiftRow, "interval_s" | "stationary_interval_s">
-    | undefined;
-  const tracking = shift !== undefined && hasPendingWork(db, driverId);
+export async function trackingState(store: Store, driverId: string): Promise<TrackingState> {
+  const facts = await trackingFacts(store, driverId);
+  const tracking = facts !== null && facts.pendingWork;
   return {
     tracking,
     active: tracking,
-    intervalS: shift?.interval_s ?? DEFAULT_INTERVAL_S,
-    stationaryIntervalS: shift?.stationary_interval_s ?? DEFAULT_STATIONARY_S,
+    intervalS: facts?.intervalS ?? DEFAULT_INTERVAL_S,
+    stationaryIntervalS: facts?.stationaryIntervalS ?? DEFAULT_STATIONARY_S,
+  };
+}
+
+function positionRow(driverId: string, p: Point, recordedAt: string, receivedAt: string, batch: number): PositionRow {
+  return {
+    driver_id: driverId,
+    lat: p.lat,
+    lng: p.lng,
+    accuracy: accuracyOf(p.accuracy),
+    recorded_at: recordedAt,
+    received_at: receivedAt,
+    batch,
   };
 }
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const positions = new PositionWriter(ctx.db);
+  const positions = new PositionWriter(ctx.store);
   app.get("/api/driver/location", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
-    const state = trackingState(ctx.db, driver.id);
-    return sendOk(reply, state);
+    return sendOk(reply, await trackingState(ctx.store, driver.id));
   });
 
   app.post("/api/driver/location", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const body = parseBody(reply, point, request.body);
     if (!body) return reply;
@@ -70,42 +77,31 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
       const message = moment.reason === "range" ? "está fuera del rango admitido" : "formato inválido";
       return sendError(reply, 400, "validation", { fieldErrors: { recordedAt: [message] }, formErrors: [] });
     }
-    await positions.store({
-      driverId: driver.id,
-      lat: body.lat,
-      lng: body.lng,
-      accuracy: accuracyOf(body.accuracy),
-      recordedAt: moment.iso,
-      receivedAt: ctx.clock.iso(),
-      batch: 0,
-    });
-    return sendOk(reply, trackingState(ctx.db, driver.id));
+    await positions.save(positionRow(driver.id, body, moment.iso, ctx.clock.iso(), 0));
+    return sendOk(reply, await trackingState(ctx.store, driver.id));
   });
 
   app.post("/api/driver/location/batch", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const body = parseBody(reply, batchBody, request.body);
     if (!body) return reply;
     const receivedAt = ctx.clock.iso();
     const now = ctx.clock.now();
-    const good: (Point & { at: string })[] = [];
+    let good = 0;
+    // A backlog may carry one moment twice; the first of them is the one kept.
+    const byMoment = new Map<string, PositionRow>();
     for (const candidate of body.points) {
       const parsed = point.safeParse(candidate);
       if (!parsed.success) continue;
       const moment = reportedMoment(parsed.data.recordedAt, now);
-      if (moment.ok) good.push({ ...parsed.data, at: moment.iso });
+      if (!moment.ok) continue;
+      good += 1;
+      if (!byMoment.has(moment.iso)) byMoment.set(moment.iso, positionRow(driver.id, parsed.data, moment.iso, receivedAt, 1));
     }
     // A backlog is sent again when its answer was lost, and it may hold a report that did reach the
     // server: a fix already stored for the driver (same moment) is not stored twice.
-    let stored = 0;
-    ctx.db.transaction(() => {
-      for (const p of good) {
-        if (hasPositionAt(ctx.db, driver.id, p.at)) continue;
-        insertPosition(ctx.db, { driverId: driver.id, lat: p.lat, lng: p.lng, accuracy: accuracyOf(p.accuracy), recordedAt: p.at, receivedAt, batch: 1 });
-        stored += 1;
-      }
-    })();
-    return sendOk(reply, { stored, skipped: body.points.length - good.length, repeated: good.length - stored });
+    const stored = await insertPositions(ctx.store, [...byMoment.values()]);
+    return sendOk(reply, { stored, skipped: body.points.length - good, repeated: good - stored });
   });
 }

@@ -79,7 +79,7 @@ export function registerOidcRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const verifier = oidc.randomPKCECodeVerifier();
     const nonce = oidc.randomNonce();
     const now = ctx.clock.now();
-    saveFlow(ctx.db, hashToken(flowId), { ...start, codeChallenge: start.challenge, verifier, nonce, expiresAt: now + FLOW_TTL_MS }, now);
+    await saveFlow(ctx.store, hashToken(flowId), { ...start, codeChallenge: start.challenge, verifier, nonce, expiresAt: now + FLOW_TTL_MS }, now);
     const target = oidc.buildAuthorizationUrl(configuration, {
       redirect_uri: callbackUrl(ctx),
       scope: "openid email",
@@ -99,8 +99,8 @@ export function registerOidcRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const cookie = readCookie(request.headers.cookie, FLOW_COOKIE) ?? "";
     addCookie(reply, flowCookie(ctx, request, "", 0));
     const now = ctx.clock.now();
-    const byState = state ? takeFlow(ctx.db, hashToken(state), now) : null;
-    const byCookie = cookie && cookie !== state ? takeFlow(ctx.db, hashToken(cookie), now) : null;
+    const byState = state ? await takeFlow(ctx.store, hashToken(state), now) : null;
+    const byCookie = cookie && cookie !== state ? await takeFlow(ctx.store, hashToken(cookie), now) : null;
     const flow = byState ?? byCookie;
     if (!flow) return badRequestPage(reply, "El inicio de sesión con Google expiró. Vuelve a la app e intenta de nuevo.");
     const start: StartRequest = { redirectUri: flow.redirectUri, appState: flow.appState, challenge: flow.codeChallenge };
@@ -129,7 +129,7 @@ export function registerOidcRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const email = typeof identity.email === "string" ? identity.email.trim() : "";
     if (email === "" || identity.email_verified !== true) return backWith(reply, start, "email");
     try {
-      return finish(ctx, reply, start, driverByEmail(ctx.db, email));
+      return await finish(ctx, reply, start, await driverByEmail(ctx.store, email));
     } catch {
       return backWith(reply, start, "server");
     }

@@ -4,6 +4,7 @@ import type { ServerContext } from "../context";
 import { parseBody, sendOk } from "../http/envelope";
 import { addFault, clearFaults, faultRules } from "../http/faults";
 import { seedDemo } from "../seed";
+import { actionLog, positionLog } from "../store/testLogs";
 
 const faultBody = z.object({
   path: z.string().min(1).max(300),
@@ -13,29 +14,6 @@ const faultBody = z.object({
 });
 
 const clockBody = z.object({ offsetMs: z.number().finite() });
-
-type ActionRow = {
-  seq: number;
-  driver_id: string;
-  client_action_id: string;
-  type: string;
-  path: string;
-  status: number;
-  occurred_at: string;
-  offline_replay: number;
-  received_at: string;
-};
-
-type PositionRow = {
-  id: number;
-  driver_id: string;
-  lat: number;
-  lng: number;
-  accuracy: number | null;
-  recorded_at: string;
-  received_at: string;
-  batch: number;
-};
 
 /** Controls for tests and demos; registered only when fault injection is switched on. */
 export function registerTestControls(app: FastifyInstance, ctx: ServerContext): void {
@@ -67,16 +45,12 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
   app.post("/api/__test/reset", async (_request, reply) => {
     clearFaults(ctx);
     ctx.clock.setOffset(0);
-    seedDemo(ctx.db, ctx.clock);
+    await seedDemo(ctx.store, ctx.clock);
     return sendOk(reply, { ok: true });
   });
 
   app.get("/api/__test/actions", async (_request, reply) => {
-    const rows = ctx.db
-      .prepare(
-        "SELECT seq, driver_id, client_action_id, type, path, status, occurred_at, offline_replay, received_at FROM actions ORDER BY seq",
-      )
-      .all() as ActionRow[];
+    const rows = await actionLog(ctx.store);
     return sendOk(
       reply,
       rows.map((r) => ({
@@ -94,9 +68,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
   });
 
   app.get("/api/__test/positions", async (_request, reply) => {
-    const rows = ctx.db
-      .prepare("SELECT id, driver_id, lat, lng, accuracy, recorded_at, received_at, batch FROM positions ORDER BY id")
-      .all() as PositionRow[];
+    const rows = await positionLog(ctx.store);
     return sendOk(
       reply,
       rows.map((r) => ({

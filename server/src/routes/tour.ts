@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
 import { parseBody, sendError, sendOk } from "../http/envelope";
-import { tourIdsOfDriver } from "../store/tours";
+import { recordTour, tourIdsOfDriver, toursOf } from "../store/tours";
 
 /** The app has a handful of tours; this leaves room for new ones without letting the list grow without end. */
 export const MAX_TOURS_PER_DRIVER = 50;
@@ -20,11 +20,9 @@ const tourBody = z.object({
 
 export function registerTourRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/driver/tour", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
-    const rows = ctx.db
-      .prepare("SELECT tour_id, skipped, recorded_at FROM tours WHERE driver_id = ? ORDER BY recorded_at, tour_id")
-      .all(driver.id) as { tour_id: string; skipped: number; recorded_at: string }[];
+    const rows = await toursOf(ctx.store, driver.id);
     return sendOk(reply, {
       completedTourIds: rows.map((r) => r.tour_id),
       tours: rows.map((r) => ({ tourId: r.tour_id, skipped: r.skipped === 1, recordedAt: r.recorded_at })),
@@ -32,21 +30,15 @@ export function registerTourRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post("/api/driver/tour", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const body = parseBody(reply, tourBody, request.body);
     if (!body) return reply;
-    const known = tourIdsOfDriver(ctx.db, driver.id);
+    const known = await tourIdsOfDriver(ctx.store, driver.id);
     if (known.length >= MAX_TOURS_PER_DRIVER && !known.includes(body.tourId)) {
       return sendError(reply, 409, "Ya hay demasiados recorridos registrados.");
     }
-    // A later finish or skip on another phone replaces the earlier record.
-    ctx.db
-      .prepare(
-        `INSERT INTO tours (driver_id, tour_id, skipped, recorded_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (driver_id, tour_id) DO UPDATE SET skipped = excluded.skipped, recorded_at = excluded.recorded_at`,
-      )
-      .run(driver.id, body.tourId, body.skipped ? 1 : 0, ctx.clock.iso());
+    await recordTour(ctx.store, driver.id, body.tourId, body.skipped, ctx.clock.iso());
     return sendOk(reply, { ok: true });
   });
 }

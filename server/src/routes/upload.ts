@@ -1,6 +1,4 @@
 import { createHash, createHmac, randomUUID, timingSafeEqual } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context";
@@ -8,7 +6,7 @@ import { requireDriver } from "../http/auth";
 import { parseBody, sendError, sendOk } from "../http/envelope";
 import { requestOrigin } from "../http/origin";
 import { shipmentOfDriver } from "../store/shipments";
-import { claimUpload, releaseUpload, uploadByKey } from "../store/uploads";
+import { claimUpload, releaseUpload, saveUploadGrant, uploadByKey, uploadGrant } from "../store/uploads";
 
 export const UPLOAD_KINDS = ["entrega", "pago", "novedad", "guia", "adicional"] as const;
 export const UPLOAD_CONTENT_TYPES = {
@@ -28,10 +26,6 @@ const UPLOAD_PATH = "/api/uploads/";
 
 /** Stored names are made here, never taken from a request: a fresh id and the type's extension. */
 const KEY_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp)$/;
-
-export function uploadsDir(ctx: ServerContext): string {
-  return join(ctx.config.dataDir, "uploads");
-}
 
 type Grant = { key: string; guide: string; kind: string; contentType: string; expiresAt: number };
 
@@ -55,13 +49,13 @@ function queryText(query: unknown, name: string): string {
 
 export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/api/driver/upload", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     // The app shows its own text for exactly this error.
     if (!ctx.config.uploadsEnabled) return sendError(reply, 503, "storage no configurado");
     const body = parseBody(reply, presignBody, request.body);
     if (!body) return reply;
-    if (!shipmentOfDriver(ctx.db, driver.id, body.guide)) return sendError(reply, 404, "Guía no encontrada");
+    if (!(await shipmentOfDriver(ctx.store, driver.id, body.guide))) return sendError(reply, 404, "Guía no encontrada");
     const grant: Grant = {
       key: `${randomUUID()}.${UPLOAD_CONTENT_TYPES[body.contentType]}`,
       guide: body.guide,
@@ -69,6 +63,12 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
       contentType: body.contentType,
       expiresAt: Math.floor(ctx.clock.now() / 1000) + (ctx.config.uploadTtlS ?? 15 * 60),
     };
+    // The grant is kept in the store as well as signed: the PUT may reach another process.
+    await saveUploadGrant(
+      ctx.store,
+      { key: grant.key, driverId: driver.id, guide: grant.guide, kind: grant.kind, contentType: grant.contentType, expiresAt: grant.expiresAt },
+      Math.floor(ctx.clock.now() / 1000),
+    );
     const origin = requestOrigin(ctx, request);
     const query = new URLSearchParams({
       guide: grant.guide,
@@ -109,6 +109,10 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
         return sendError(reply, 403, "Firma de subida inválida");
       }
       if (Math.floor(ctx.clock.now() / 1000) > expiresAt) return sendError(reply, 403, "La dirección de subida expiró");
+      const granted = await uploadGrant(ctx.store, key);
+      if (!granted || granted.guide !== grant.guide || granted.kind !== grant.kind || granted.contentType !== grant.contentType) {
+        return sendError(reply, 403, "Firma de subida inválida");
+      }
       const declared = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
       if (declared !== grant.contentType) return sendError(reply, 415, "Tipo de contenido distinto del autorizado");
       const bytes = request.body;
@@ -117,7 +121,7 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
       const digest = createHash("sha256").update(bytes).digest("hex");
       // Each upload address writes once: a retry of the same bytes (its answer was lost) is told it
       // went through; other bytes never replace a photo that may already be on record.
-      const earlier = claimUpload(ctx.db, {
+      const earlier = await claimUpload(ctx.store, {
         key,
         guide: grant.guide,
         kind: grant.kind,
@@ -131,14 +135,9 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
         return sendError(reply, 409, "Esta dirección de subida ya se usó.");
       }
       try {
-        const dir = uploadsDir(ctx);
-        mkdirSync(dir, { recursive: true });
-        const file = join(dir, key);
-        const partial = `${file}.${randomUUID()}.part`;
-        writeFileSync(partial, bytes, { flag: "wx" });
-        renameSync(partial, file);
+        await ctx.photos.put(key, bytes);
       } catch (error) {
-        releaseUpload(ctx.db, key);
+        await releaseUpload(ctx.store, key);
         throw error;
       }
       return sendOk(reply, { ok: true, size: bytes.length });
@@ -160,15 +159,15 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
     ) {
       return sendError(reply, 403, "La dirección de la foto no es válida o ya venció.");
     }
-    const row = uploadByKey(ctx.db, key);
-    const file = join(uploadsDir(ctx), key);
-    if (!row || !existsSync(file)) return sendError(reply, 404, "Foto no encontrada");
+    const row = await uploadByKey(ctx.store, key);
+    const bytes = row ? await ctx.photos.get(key) : null;
+    if (!row || !bytes) return sendError(reply, 404, "Foto no encontrada");
     return reply
       .code(200)
       .type(row.content_type)
       .header("cache-control", "private, no-store")
       .header("x-content-type-options", "nosniff")
-      .send(readFileSync(file));
+      .send(bytes);
   });
 }
 
@@ -217,10 +216,10 @@ export function ownUploadKey(url: string, isOwn: (origin: string) => boolean): s
  * The address a phone opens a photo on record at: a short-lived signed one for this server's
  * uploads, this origin for the demo day's pictures, any other as stored (an allowed outside storage).
  */
-export function photoAddress(ctx: ServerContext, origin: string, stored: string): string {
+export async function photoAddress(ctx: ServerContext, origin: string, stored: string): Promise<string> {
   // Records made before uploads were kept by path hold this server's full address of the photo.
   const oldKey = stored.startsWith("/") ? null : ownUploadKey(stored, () => true);
-  const path = oldKey && uploadByKey(ctx.db, oldKey) ? storedUploadPath(oldKey) : stored;
+  const path = oldKey && (await uploadByKey(ctx.store, oldKey)) ? storedUploadPath(oldKey) : stored;
   const signed = signedReadAddress(ctx, origin, path);
   if (signed) return signed;
   return path.startsWith("/") ? `${origin}${path}` : path;

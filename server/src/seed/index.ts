@@ -1,7 +1,11 @@
+import type { Insertable } from "kysely";
 import type { Clock } from "../clock";
 import { hashPassword } from "../passwords";
-import { clearAll, type Db } from "../store/db";
+import { clearAll, inTransaction, type Store } from "../store/db";
 import { insertOperator, operatorCount } from "../store/opsOperators";
+import { hasNoDrivers } from "../store/sessions";
+import { insertRows, type RowSet } from "../store/rows";
+import type { ShipmentsTable } from "../store/tables";
 import { DEMO_DAYS, type CountryDay } from "./demoData";
 import { DEMO_PHOTO_PREFIX } from "./demoPhotos";
 
@@ -90,26 +94,21 @@ type ShipmentSeed = {
   solutionType?: string | null;
   resolutionPending?: number | null;
   pickupId?: string | null;
+  paidInCash?: boolean;
 };
 
-function insertShipment(db: Db, s: ShipmentSeed): void {
+function shipmentRow(s: ShipmentSeed): Insertable<ShipmentsTable> {
   const isVe = s.day.country === "VE";
   const cod = s.cod !== null;
-  db.prepare(
-    `INSERT INTO shipments (guide, driver_id, status, country, recipient_name, recipient_phone, address, zone, city,
-       reference, notes, lat, lng, payment_type, cod_amount, cod_currency, bcv_rate, ves_factor, service_type,
-       external_carrier, quote_rate, quote_fee_usd, quote_max_flete_usd, attempts, max_attempts, closed_at,
-       received_by, solution_type, resolution_pending, pickup_id, seq)
-     VALUES (@guide, @driverId, @status, @country, @name, @phone, @address, @zone, @city, @reference, @notes, @lat, @lng,
-       @paymentType, @codAmount, @codCurrency, @bcvRate, @vesFactor, @serviceType, @carrier, @quoteRate, @quoteFee,
-       @quoteMax, @attempts, 2, @closedAt, @receivedBy, @solutionType, @resolutionPending, @pickupId, @seq)`,
-  ).run({
+  const paid = s.paidInCash === true && cod;
+  const office = s.serviceType === "ENCOMIENDA";
+  return {
     guide: s.guide,
-    driverId: s.driverId,
+    driver_id: s.driverId,
     status: s.status,
     country: s.day.country,
-    name: s.name,
-    phone: s.phone,
+    recipient_name: s.name,
+    recipient_phone: s.phone,
     address: s.address,
     zone: s.zone,
     city: s.day.city,
@@ -117,139 +116,181 @@ function insertShipment(db: Db, s: ShipmentSeed): void {
     notes: s.notes ?? null,
     lat: s.lat,
     lng: s.lng,
-    paymentType: cod ? "CONTRAENTREGA" : "PREPAGADO",
-    codAmount: s.cod,
-    codCurrency: cod ? s.day.currency : null,
-    bcvRate: cod && isVe ? VE_BCV_RATE : null,
-    vesFactor: cod && isVe ? VE_VES_FACTOR : null,
-    serviceType: s.serviceType ?? null,
-    carrier: s.carrier ?? null,
-    quoteRate: s.serviceType === "ENCOMIENDA" ? OFFICE_QUOTE.rate : null,
-    quoteFee: s.serviceType === "ENCOMIENDA" ? OFFICE_QUOTE.feeUsd : null,
-    quoteMax: s.serviceType === "ENCOMIENDA" ? OFFICE_QUOTE.maxFleteUsd : null,
+    payment_type: cod ? "CONTRAENTREGA" : "PREPAGADO",
+    cod_amount: s.cod,
+    cod_currency: cod ? s.day.currency : null,
+    bcv_rate: cod && isVe ? VE_BCV_RATE : null,
+    ves_factor: cod && isVe ? VE_VES_FACTOR : null,
+    service_type: s.serviceType ?? null,
+    external_carrier: s.carrier ?? null,
+    quote_rate: office ? OFFICE_QUOTE.rate : null,
+    quote_fee_usd: office ? OFFICE_QUOTE.feeUsd : null,
+    quote_max_flete_usd: office ? OFFICE_QUOTE.maxFleteUsd : null,
     attempts: s.attempts ?? 0,
-    closedAt: s.closedAt ?? null,
-    receivedBy: s.receivedBy ?? null,
-    solutionType: s.solutionType ?? null,
-    resolutionPending: s.resolutionPending ?? null,
-    pickupId: s.pickupId ?? null,
+    max_attempts: 2,
+    closed_at: s.closedAt ?? null,
+    received_by: s.receivedBy ?? null,
+    solution_type: s.solutionType ?? null,
+    resolution_pending: s.resolutionPending ?? null,
+    pickup_id: s.pickupId ?? null,
+    paid_amount: paid ? s.cod : null,
+    paid_currency: paid ? s.day.currency : null,
+    payment_method: paid ? "EFECTIVO" : null,
     seq: s.seq,
-  });
+  };
 }
 
-function seedDriverDay(db: Db, driver: DemoDriver, day: CountryDay, nowIso: string, serialBase: number): void {
+/**
+ * One driver's day being laid out: the guide numbers, the order on the route, the recipients in
+ * turn and the scatter of positions all come from here, so every reseed gives the same day.
+ */
+type DayDraft = {
+  driver: DemoDriver;
+  day: CountryDay;
+  nowIso: string;
+  serialBase: number;
+  rows: Required<Pick<RowSet, "shipments" | "pickups" | "pickup_expected" | "offices" | "office_packages" | "transfer_marks" | "return_trips" | "return_guides" | "photos" | "novelties" | "shifts">>;
+  random(): number;
+  nextGuide(): string;
+  /** The serial the next guide will take; recipient phones are drawn from it. */
+  serial(): number;
+  nextPerson(): string;
+  shipment(seed: Omit<ShipmentSeed, "driverId" | "day" | "seq">): void;
+};
+
+function draftOf(driver: DemoDriver, day: CountryDay, nowIso: string, serialBase: number, rows: DayDraft["rows"]): DayDraft {
   const random = rng(serialBase + 7);
   let serial = serialBase;
   let seq = 0;
-  const next = (): string => guideNumber(day.country, serial++);
-  const base = day.cedis[0];
-  db.prepare(
-    "INSERT INTO shifts (id, driver_id, base_cedi_id, opened_at, interval_s, stationary_interval_s) VALUES (?, ?, ?, ?, 5, 30)",
-  ).run(`shift-${driver.id}`, driver.id, base.id, nowIso);
-
-  const full = driver.deliveries >= 10;
-  const places = day.places;
   let person = serialBase % day.recipients.length;
-  const nextPerson = (): string => day.recipients[person++ % day.recipients.length];
+  return {
+    driver,
+    day,
+    nowIso,
+    serialBase,
+    rows,
+    random,
+    nextGuide: () => guideNumber(day.country, serial++),
+    serial: () => serial,
+    nextPerson: () => day.recipients[person++ % day.recipients.length],
+    shipment(seed) {
+      rows.shipments.push(shipmentRow({ ...seed, driverId: driver.id, day, seq: seq++ }));
+    },
+  };
+}
 
-  // Deliveries of the day: every third one collects cash; a few still wait for "voy en camino".
-  for (let i = 0; i < driver.deliveries; i += 1) {
-    const place = places[(i + serialBase) % places.length];
-    const cod = i % 3 === 1 ? day.codAmounts[i % day.codAmounts.length] : null;
-    insertShipment(db, {
-      guide: next(),
-      driverId: driver.id,
+/** Deliveries of the day: every third one collects cash; a few still wait for "voy en camino". */
+function layOutDeliveries(d: DayDraft): void {
+  const { day, serialBase } = d;
+  for (let i = 0; i < d.driver.deliveries; i += 1) {
+    const place = day.places[(i + serialBase) % day.places.length];
+    const guide = d.nextGuide();
+    d.shipment({
+      guide,
       status: i % 7 === 3 ? "RECOLECTADO" : "EN_REPARTO",
-      day,
-      name: nextPerson(),
-      phone: i % 5 === 4 ? null : recipientPhone(day, serial),
+      name: d.nextPerson(),
+      phone: i % 5 === 4 ? null : recipientPhone(day, d.serial()),
       address: place.address,
       zone: place.zone,
       reference: place.reference ?? null,
       notes: i % 6 === 2 ? "Llamar antes de llegar" : null,
-      lat: place.lat + (random() - 0.5) * 0.002,
-      lng: place.lng + (random() - 0.5) * 0.002,
-      cod,
-      seq: seq++,
+      lat: place.lat + (d.random() - 0.5) * 0.002,
+      lng: place.lng + (d.random() - 0.5) * 0.002,
+      cod: i % 3 === 1 ? day.codAmounts[i % day.codAmounts.length] : null,
       attempts: i === 5 ? 1 : 0,
     });
   }
-  if (!full) return;
+}
 
-  // Two addresses the geocoder could not place.
-  for (const spot of day.unlocated) {
-    insertShipment(db, {
-      guide: next(), driverId: driver.id, status: "EN_REPARTO", day, name: nextPerson(), phone: recipientPhone(day, serial),
-      address: spot.address, zone: spot.zone, lat: null, lng: null, cod: day.codAmounts[0], seq: seq++,
+/** Two addresses the geocoder could not place. */
+function layOutUnlocated(d: DayDraft): void {
+  for (const spot of d.day.unlocated) {
+    const guide = d.nextGuide();
+    d.shipment({
+      guide, status: "EN_REPARTO", name: d.nextPerson(), phone: recipientPhone(d.day, d.serial()),
+      address: spot.address, zone: spot.zone, lat: null, lng: null, cod: d.day.codAmounts[0],
     });
   }
+}
 
-  // Three merchant pickups, each expecting a few guides that join the route once collected.
+/** Three merchant pickups, each expecting a few guides that join the route once collected. */
+function layOutPickups(d: DayDraft): void {
+  const { day, driver } = d;
   day.merchants.slice(0, 3).forEach((merchant, index) => {
     const pickupId = `pk-${driver.id}-${String(index + 1)}`;
     const expected = 2 + index;
-    db.prepare(
-      `INSERT INTO pickups (id, driver_id, merchant_name, address, lat, lng, contact_name, contact_phone, notes, package_count, from_cedi, status, seq)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'ASIGNADA', ?)`,
-    ).run(
-      pickupId, driver.id, merchant.name, merchant.address, merchant.lat, merchant.lng, merchant.contact, merchant.phone,
-      index === 1 ? "Preguntar por el encargado de despacho" : null, expected, index === 2 ? 1 : 0, index,
-    );
+    d.rows.pickups.push({
+      id: pickupId, driver_id: driver.id, merchant_name: merchant.name, address: merchant.address, lat: merchant.lat,
+      lng: merchant.lng, contact_name: merchant.contact, contact_phone: merchant.phone,
+      notes: index === 1 ? "Preguntar por el encargado de despacho" : null, package_count: expected,
+      from_cedi: index === 2 ? 1 : 0, status: "ASIGNADA", seq: index,
+    });
     for (let g = 0; g < expected; g += 1) {
-      const place = places[(g * 5 + index * 3 + 2) % places.length];
-      const guide = next();
-      insertShipment(db, {
-        guide, driverId: driver.id, status: "POR_RECOGER", day, name: nextPerson(), phone: recipientPhone(day, serial),
-        address: place.address, zone: place.zone, lat: place.lat + (random() - 0.5) * 0.003, lng: place.lng + (random() - 0.5) * 0.003,
-        cod: g === 0 ? day.codAmounts[(index + 2) % day.codAmounts.length] : null, seq: seq++, pickupId,
+      const place = day.places[(g * 5 + index * 3 + 2) % day.places.length];
+      const guide = d.nextGuide();
+      d.shipment({
+        guide, status: "POR_RECOGER", name: d.nextPerson(), phone: recipientPhone(day, d.serial()),
+        address: place.address, zone: place.zone, lat: place.lat + (d.random() - 0.5) * 0.003, lng: place.lng + (d.random() - 0.5) * 0.003,
+        cod: g === 0 ? day.codAmounts[(index + 2) % day.codAmounts.length] : null, pickupId,
       });
-      db.prepare("INSERT INTO pickup_expected (pickup_id, guide, seq) VALUES (?, ?, ?)").run(pickupId, guide, g);
+      d.rows.pickup_expected.push({ pickup_id: pickupId, guide, seq: g });
     }
   });
+}
 
-  // A courier office drop-off with its packages and freight quote.
-  db.prepare(
-    "INSERT INTO offices (courier, driver_id, office_name, address, lat, lng) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(day.office.courier, driver.id, day.office.name, day.office.address, day.office.lat, day.office.lng);
+/** A courier office drop-off with its packages and freight quote. */
+function layOutOffice(d: DayDraft): void {
+  const { day, driver } = d;
+  d.rows.offices.push({
+    courier: day.office.courier, driver_id: driver.id, office_name: day.office.name, address: day.office.address,
+    lat: day.office.lat, lng: day.office.lng,
+  });
   for (let o = 0; o < 2; o += 1) {
-    const guide = next();
-    const place = places[(o + 11) % places.length];
-    insertShipment(db, {
-      guide, driverId: driver.id, status: "EN_REPARTO", day, name: nextPerson(), phone: recipientPhone(day, serial),
+    const guide = d.nextGuide();
+    const place = day.places[(o + 11) % day.places.length];
+    d.shipment({
+      guide, status: "EN_REPARTO", name: d.nextPerson(), phone: recipientPhone(day, d.serial()),
       address: `${place.address} (envío por ${day.office.name})`, zone: place.zone, lat: day.office.lat, lng: day.office.lng,
-      cod: null, serviceType: "ENCOMIENDA", carrier: day.office.courier, seq: seq++,
+      cod: null, serviceType: "ENCOMIENDA", carrier: day.office.courier,
     });
-    db.prepare("INSERT INTO office_packages (courier, guide) VALUES (?, ?)").run(day.office.courier, guide);
+    d.rows.office_packages.push({ courier: day.office.courier, guide });
   }
+}
 
-  // Packages already marked for the second depot: a transfer stop.
+/** Packages already marked for the second depot: a transfer stop. */
+function layOutTransfers(d: DayDraft): void {
+  const { day, driver } = d;
   const transferCedi = day.cedis[1];
   for (let t = 0; t < 2; t += 1) {
-    const guide = next();
-    const place = places[(t + 17) % places.length];
-    insertShipment(db, {
-      guide, driverId: driver.id, status: "EN_TRASLADO", day, name: nextPerson(), phone: recipientPhone(day, serial),
-      address: place.address, zone: place.zone, lat: place.lat, lng: place.lng, cod: null, seq: seq++,
+    const guide = d.nextGuide();
+    const place = day.places[(t + 17) % day.places.length];
+    d.shipment({
+      guide, status: "EN_TRASLADO", name: d.nextPerson(), phone: recipientPhone(day, d.serial()),
+      address: place.address, zone: place.zone, lat: place.lat, lng: place.lng, cod: null,
     });
-    db.prepare(
-      "INSERT INTO transfer_marks (guide, cedi_id, driver_id, previous_status, marked_at) VALUES (?, ?, ?, 'EN_REPARTO', ?)",
-    ).run(guide, transferCedi.id, driver.id, nowIso);
+    d.rows.transfer_marks.push({ guide, cedi_id: transferCedi.id, driver_id: driver.id, previous_status: "EN_REPARTO", marked_at: d.nowIso });
   }
+}
 
-  // A return trip to the fourth merchant, with the guides that go back.
+/** A return trip to the fourth merchant, with the guides that go back. */
+function layOutReturnTrip(d: DayDraft): void {
+  const { day, driver } = d;
   const merchant = day.merchants[3];
   const returnId = `dev-${driver.id}-1`;
-  db.prepare(
-    `INSERT INTO return_trips (id, code, driver_id, country, merchant_name, address, lat, lng, status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'ASIGNADA')`,
-  ).run(returnId, `DEV-${day.country}-0001`, driver.id, day.country, merchant.name, merchant.address, merchant.lat, merchant.lng);
+  d.rows.return_trips.push({
+    id: returnId, code: `DEV-${day.country}-0001`, driver_id: driver.id, country: day.country, merchant_name: merchant.name,
+    address: merchant.address, lat: merchant.lat, lng: merchant.lng, status: "ASIGNADA",
+  });
   for (let r = 0; r < 3; r += 1) {
-    db.prepare(
-      "INSERT INTO return_guides (return_id, guide, recipient_name, city, seq) VALUES (?, ?, ?, ?, ?)",
-    ).run(returnId, guideNumber(day.country, 230000 + serialBase + r), nextPerson(), day.city, r);
+    d.rows.return_guides.push({
+      return_id: returnId, guide: guideNumber(day.country, 230000 + d.serialBase + r), recipient_name: d.nextPerson(), city: day.city, seq: r,
+    });
   }
+}
 
-  // Work already done in this shift: two deliveries, a failed attempt and a return to sender.
+/** Work already done in this shift: two deliveries, a failed attempt and a return to sender. */
+function layOutFinishedWork(d: DayDraft): void {
+  const { day, driver, nowIso } = d;
   const finished: { status: string; cod: number | null; attempts: number; receivedBy?: string; solution?: string; pending?: number }[] = [
     { status: "ENTREGADO", cod: null, attempts: 0, receivedBy: "Portería del edificio" },
     { status: "ENTREGADO", cod: day.codAmounts[1], attempts: 0, receivedBy: "La destinataria" },
@@ -257,76 +298,91 @@ function seedDriverDay(db: Db, driver: DemoDriver, day: CountryDay, nowIso: stri
     { status: "DEVOLUCION", cod: day.codAmounts[2], attempts: 2, solution: "DEVOLVER_REMITENTE", pending: 1 },
   ];
   finished.forEach((f, index) => {
-    const place = places[(index + 20) % places.length];
-    const guide = next();
-    insertShipment(db, {
-      guide, driverId: driver.id, status: f.status, day, name: nextPerson(), phone: recipientPhone(day, serial),
-      address: place.address, zone: place.zone, lat: place.lat, lng: place.lng, cod: f.cod, seq: seq++,
+    const place = day.places[(index + 20) % day.places.length];
+    const guide = d.nextGuide();
+    const delivered = f.status === "ENTREGADO";
+    d.shipment({
+      guide, status: f.status, name: d.nextPerson(), phone: recipientPhone(day, d.serial()),
+      address: place.address, zone: place.zone, lat: place.lat, lng: place.lng, cod: f.cod,
       attempts: f.attempts, closedAt: nowIso, receivedBy: f.receivedBy ?? null, solutionType: f.solution ?? null,
-      resolutionPending: f.pending ?? null,
+      resolutionPending: f.pending ?? null, paidInCash: delivered,
     });
-    if (f.status === "ENTREGADO" && f.cod !== null) {
-      db.prepare("UPDATE shipments SET paid_amount = cod_amount, paid_currency = cod_currency, payment_method = 'EFECTIVO' WHERE guide = ?").run(guide);
-    }
-    if (f.status === "ENTREGADO") {
-      const photo = db.prepare("INSERT INTO photos (guide, url, label, created_at) VALUES (?, ?, ?, ?)");
-      if (f.cod !== null) photo.run(guide, `${DEMO_PHOTO_PREFIX}comprobante.png`, "Comprobante de pago", nowIso);
-      photo.run(guide, `${DEMO_PHOTO_PREFIX}entrega.png`, "Entrega", nowIso);
-    }
-    if (f.status !== "ENTREGADO") {
-      db.prepare(
-        "INSERT INTO novelties (guide, driver_id, reason, note, occurred_at) VALUES (?, ?, ?, ?, ?)",
-      ).run(guide, driver.id, f.status === "NOVEDAD" ? "CLIENTE_AUSENTE" : "CLIENTE_RECHAZA", f.status === "NOVEDAD" ? "Nadie abrió, se dejó aviso" : null, nowIso);
+    if (delivered) {
+      if (f.cod !== null) d.rows.photos.push({ guide, url: `${DEMO_PHOTO_PREFIX}comprobante.png`, label: "Comprobante de pago", created_at: nowIso });
+      d.rows.photos.push({ guide, url: `${DEMO_PHOTO_PREFIX}entrega.png`, label: "Entrega", created_at: nowIso });
+    } else {
+      d.rows.novelties.push({
+        guide, driver_id: driver.id, reason: f.status === "NOVEDAD" ? "CLIENTE_AUSENTE" : "CLIENTE_RECHAZA",
+        note: f.status === "NOVEDAD" ? "Nadie abrió, se dejó aviso" : null, occurred_at: nowIso,
+      });
     }
   });
 }
 
-/** Replaces whatever the store holds with the demo day. */
-export function seedDemo(db: Db, clock: Clock): void {
-  const nowIso = clock.iso();
-  const passwordHash = hashPassword(DEMO_PASSWORD);
-  db.transaction(() => {
-    clearAll(db);
-    for (const day of DEMO_DAYS) {
-      for (const cedi of day.cedis) {
-        db.prepare("INSERT INTO cedis (id, name, address, country, lat, lng, active) VALUES (?, ?, ?, ?, ?, ?, 1)").run(
-          cedi.id, cedi.name, cedi.address, day.country, cedi.lat, cedi.lng,
-        );
-      }
-    }
-    DEMO_DRIVERS.forEach((driver, index) => {
-      const day = DEMO_DAYS.find((d) => d.country === driver.country);
-      if (!day) return;
-      db.prepare(
-        `INSERT INTO drivers (id, name, phone, email, country, city, password_hash, must_change_password, state)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(driver.id, driver.name, driver.phone, driver.email, driver.country, day.city, passwordHash, driver.mustChangePassword ? 1 : 0, driver.state);
-      if (driver.deliveries > 0) seedDriverDay(db, driver, day, nowIso, (index + 1) * 100);
-    });
-    for (const operator of DEMO_OPERATORS) {
-      insertOperator(db, { ...operator, passwordHash, at: nowIso });
-    }
-    for (const account of DEMO_GOOGLE_ACCOUNTS) {
-      db.prepare("INSERT INTO google_accounts (email, verdict, driver_id) VALUES (?, ?, ?)").run(account.email, account.verdict, account.driverId);
-    }
-  })();
+/** A driver with a full day gets every kind of stop; a short day has deliveries only. */
+function layOutDriverDay(d: DayDraft): void {
+  d.rows.shifts.push({
+    id: `shift-${d.driver.id}`, driver_id: d.driver.id, base_cedi_id: d.day.cedis[0].id, opened_at: d.nowIso,
+    interval_s: 5, stationary_interval_s: 30,
+  });
+  layOutDeliveries(d);
+  if (d.driver.deliveries < 10) return;
+  layOutUnlocated(d);
+  layOutPickups(d);
+  layOutOffice(d);
+  layOutTransfers(d);
+  layOutReturnTrip(d);
+  layOutFinishedWork(d);
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare("SELECT COUNT(*) AS n FROM drivers").get() as { n: number };
-  return row.n === 0;
+/** The demo day as rows, without writing anything. */
+export function demoRows(nowIso: string, passwordHash: string): RowSet {
+  const rows: DayDraft["rows"] = {
+    shipments: [], pickups: [], pickup_expected: [], offices: [], office_packages: [], transfer_marks: [],
+    return_trips: [], return_guides: [], photos: [], novelties: [], shifts: [],
+  };
+  const cedis: RowSet["cedis"] = DEMO_DAYS.flatMap((day) =>
+    day.cedis.map((cedi) => ({ id: cedi.id, name: cedi.name, address: cedi.address, country: day.country, lat: cedi.lat, lng: cedi.lng, active: 1 })),
+  );
+  const drivers: RowSet["drivers"] = [];
+  DEMO_DRIVERS.forEach((driver, index) => {
+    const day = DEMO_DAYS.find((d) => d.country === driver.country);
+    if (!day) return;
+    drivers.push({
+      id: driver.id, name: driver.name, phone: driver.phone, email: driver.email, country: driver.country, city: day.city,
+      password_hash: passwordHash, must_change_password: driver.mustChangePassword ? 1 : 0, state: driver.state,
+    });
+    if (driver.deliveries > 0) layOutDriverDay(draftOf(driver, day, nowIso, (index + 1) * 100, rows));
+  });
+  const google_accounts = DEMO_GOOGLE_ACCOUNTS.map((a) => ({ email: a.email, verdict: a.verdict, driver_id: a.driverId }));
+  // The console's demo operators share the drivers' demo password.
+  const operators = DEMO_OPERATORS.map((o) => ({ ...o, password_hash: passwordHash, active: 1, created_at: nowIso }));
+  return { cedis, drivers, google_accounts, operators, ...rows };
+}
+
+/** Replaces whatever the store holds with the demo day. */
+export async function seedDemo(store: Store, clock: Clock): Promise<void> {
+  const rows = demoRows(clock.iso(), hashPassword(DEMO_PASSWORD));
+  await inTransaction(store, async (tx) => {
+    await clearAll(tx);
+    await insertRows(tx, rows);
+  });
+}
+
+export function isEmpty(store: Store): Promise<boolean> {
+  return hasNoDrivers(store);
 }
 
 /** First start of a fresh data folder: lay out the demo day. */
-export function seedIfEmpty(db: Db, clock: Clock): boolean {
-  if (!isEmpty(db)) {
+export async function seedIfEmpty(store: Store, clock: Clock): Promise<boolean> {
+  if (!(await isEmpty(store))) {
     // A data folder laid out before the console existed gets its demo desk accounts.
-    if (operatorCount(db) === 0) {
+    if ((await operatorCount(store)) === 0) {
       const passwordHash = hashPassword(DEMO_PASSWORD);
-      for (const operator of DEMO_OPERATORS) insertOperator(db, { ...operator, passwordHash, at: clock.iso() });
+      for (const operator of DEMO_OPERATORS) await insertOperator(store, { ...operator, passwordHash, at: clock.iso() });
     }
     return false;
   }
-  seedDemo(db, clock);
+  await seedDemo(store, clock);
   return true;
 }

@@ -1,4 +1,4 @@
-import type { Db } from "./db";
+import type { Store } from "./db";
 import type { ShipmentRow } from "./shipments";
 
 /** A delivery of the open shift with what the cash summary needs of its guide and its payment. */
@@ -8,30 +8,45 @@ export type ShiftDeliveryRow = Pick<
 > & { review_flags: string | null };
 
 /** Guides delivered to a door since the shift opened (office drop-offs carry no cash). */
-export function shiftDeliveries(db: Db, driverId: string, openedAt: string): ShiftDeliveryRow[] {
-  return db
-    .prepare(
-      `SELECT guide, country, payment_type, cod_amount, cod_currency, bcv_rate, ves_factor,
-         payment_method, paid_amount, paid_currency, review_flags
-       FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' AND COALESCE(closed_recorded_at, closed_at) >= ?
-         AND (service_type IS NULL OR service_type <> 'ENCOMIENDA')
-       ORDER BY seq, guide`,
-    )
-    .all(driverId, openedAt) as ShiftDeliveryRow[];
+export async function shiftDeliveries(store: Store, driverId: string, openedAt: string): Promise<ShiftDeliveryRow[]> {
+  return store.db
+    .selectFrom("shipments")
+    .select([
+      "guide",
+      "country",
+      "payment_type",
+      "cod_amount",
+      "cod_currency",
+      "bcv_rate",
+      "ves_factor",
+      "payment_method",
+      "paid_amount",
+      "paid_currency",
+      "review_flags",
+    ])
+    .where("driver_id", "=", driverId)
+    .where("status", "=", "ENTREGADO")
+    .where((eb) => eb(eb.fn.coalesce("closed_recorded_at", "closed_at"), ">=", openedAt))
+    .where((eb) => eb.or([eb("service_type", "is", null), eb("service_type", "<>", "ENCOMIENDA")]))
+    .orderBy("seq")
+    .orderBy("guide")
+    .execute();
 }
 
 /** The driver's shift: when it opened and whether the administrator has closed its cash. */
-export function shiftOf(db: Db, driverId: string): { openedAt: string; squared: boolean } | null {
-  const row = db.prepare("SELECT opened_at, squared FROM shifts WHERE driver_id = ?").get(driverId) as
-    | { opened_at: string; squared: number }
-    | undefined;
+export async function shiftOf(store: Store, driverId: string): Promise<{ openedAt: string; squared: boolean } | null> {
+  const row = await store.db.selectFrom("shifts").select(["opened_at", "squared"]).where("driver_id", "=", driverId).executeTakeFirst();
   return row ? { openedAt: row.opened_at, squared: row.squared === 1 } : null;
 }
 
-export function shiftNoveltyCount(db: Db, driverId: string, openedAt: string): number {
-  return (db
-    .prepare("SELECT COUNT(*) AS n FROM novelties WHERE driver_id = ? AND COALESCE(recorded_at, occurred_at) >= ?")
-    .get(driverId, openedAt) as { n: number }).n;
+export async function shiftNoveltyCount(store: Store, driverId: string, openedAt: string): Promise<number> {
+  const row = await store.db
+    .selectFrom("novelties")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("driver_id", "=", driverId)
+    .where((eb) => eb(eb.fn.coalesce("recorded_at", "occurred_at"), ">=", openedAt))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 export type DeliveryRecord = {
@@ -47,20 +62,21 @@ export type DeliveryRecord = {
   reviewFlags: string | null;
 };
 
-export function recordDelivery(db: Db, record: DeliveryRecord): void {
-  db.prepare(
-    `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ?, received_by = ?,
-       paid_amount = ?, paid_currency = ?, payment_method = ?, paid_bcv_rate = ?, review_flags = ?, transfer_cedi_id = NULL
-     WHERE guide = ?`,
-  ).run(
-    record.closedAt,
-    record.recordedAt,
-    record.receivedBy,
-    record.paidAmount,
-    record.paidCurrency,
-    record.paymentMethod,
-    record.paidBcvRate,
-    record.reviewFlags,
-    record.guide,
-  );
+export async function recordDelivery(store: Store, record: DeliveryRecord): Promise<void> {
+  await store.db
+    .updateTable("shipments")
+    .set({
+      status: "ENTREGADO",
+      closed_at: record.closedAt,
+      closed_recorded_at: record.recordedAt,
+      received_by: record.receivedBy,
+      paid_amount: record.paidAmount,
+      paid_currency: record.paidCurrency,
+      payment_method: record.paymentMethod,
+      paid_bcv_rate: record.paidBcvRate,
+      review_flags: record.reviewFlags,
+      transfer_cedi_id: null,
+    })
+    .where("guide", "=", record.guide)
+    .execute();
 }

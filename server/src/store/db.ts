@@ -1,41 +1,129 @@
 import Database from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig, type Transaction } from "kysely";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { SCHEMA } from "./schema";
+import pg from "pg";
+import { migrateToLatest } from "./migrations";
+import type { Database as Tables } from "./tables";
 
-export type Db = Database.Database;
+export type Engine = "sqlite" | "postgres";
+
+/**
+ * The one way to the data: a typed query builder over either engine. Inside a transaction `db` is
+ * the transaction, so every store function takes a Store and works the same in or out of one.
+ */
+export type Store = { db: Kysely<Tables>; engine: Engine };
+
+export type OpenStore = Store & { close(): Promise<void> };
+
+export type StoreOptions = {
+  /** Folder of the SQLite file, used when no database address is given. */
+  dataDir: string;
+  /** `postgres://…` selects PostgreSQL. */
+  databaseUrl?: string | null;
+  /** Connections each process keeps open to PostgreSQL. */
+  poolMax?: number;
+  /** Sees every statement as sent (its text and values), to inspect plans. */
+  onQuery?: (query: { sql: string; parameters: readonly unknown[] }) => void;
+};
 
 export const DB_FILE = "movelka.sqlite";
 
-export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE));
-  db.pragma("journal_mode = WAL");
-  // WAL with NORMAL stays durable across a process crash; only a power loss may drop the last commits.
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  db.exec(SCHEMA);
-  addMissingColumns(db);
-  return db;
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/**
+ * better-sqlite3 compiles a statement on every prepare; the query builder prepares on every call,
+ * so the compiled statements are kept per SQL text (the texts are the builder's, a bounded set).
+ */
+function withStatementCache(db: Database.Database): Database.Database {
+  const cache = new Map<string, Database.Statement>();
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === "prepare") {
+        return (text: string) => {
+          let statement = cache.get(text);
+          if (!statement) {
+            statement = target.prepare(text);
+            cache.set(text, statement);
+          }
+          return statement;
+        };
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
 }
 
-/** Columns added after the first stores were laid out; older data folders get them on opening. */
-const LATER_COLUMNS: readonly { table: string; column: string; type: string }[] = [
-  { table: "shipments", column: "closed_recorded_at", type: "TEXT" },
-  { table: "novelties", column: "recorded_at", type: "TEXT" },
-  // A JSON list of review codes ("amount-far", "foreign-currency") set when a delivery is recorded.
-  { table: "shipments", column: "review_flags", type: "TEXT" },
-  { table: "uploads", column: "sha256", type: "TEXT" },
-  // When the guide came in through the console's intake; null for guides laid out otherwise.
-  { table: "shipments", column: "imported_at", type: "TEXT" },
-];
+type Log = KyselyConfig["log"];
 
-function addMissingColumns(db: Db): void {
-  for (const { table, column, type } of LATER_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+function logOf(onQuery: StoreOptions["onQuery"]): Log {
+  if (!onQuery) return undefined;
+  return (event) => {
+    if (event.level === "query") onQuery({ sql: event.query.sql, parameters: event.query.parameters });
+  };
+}
+
+function openSqlite(dataDir: string, log: Log): Kysely<Tables> {
+  mkdirSync(dataDir, { recursive: true });
+  const file = new Database(join(dataDir, DB_FILE));
+  file.pragma("journal_mode = WAL");
+  // WAL with NORMAL stays durable across a process crash; only a power loss may drop the last commits.
+  file.pragma("synchronous = NORMAL");
+  file.pragma("foreign_keys = ON");
+  file.pragma("busy_timeout = 5000");
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }), log });
+}
+
+function openPostgres(url: string, poolMax: number, log: Log): Kysely<Tables> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolMax,
+    // Counts and ids are 64-bit in PostgreSQL; every one of ours fits a JavaScript number.
+    types: {
+      getTypeParser: ((oid: number, format?: "text" | "binary") => {
+        if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+        return pg.types.getTypeParser(oid, format);
+      }) as typeof pg.types.getTypeParser,
+    },
+  });
+  // A connection lost while idle (a restarted database) is replaced on the next call, not a crash.
+  pool.on("error", () => undefined);
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
+}
+
+/** Connections each process keeps to PostgreSQL unless told otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
+export function engineOf(databaseUrl: string | null | undefined): Engine {
+  return databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl) ? "postgres" : "sqlite";
+}
+
+/** Opens the store and brings its schema up to date (either engine, any older SQLite folder). */
+export async function openStore(options: StoreOptions): Promise<OpenStore> {
+  const engine = engineOf(options.databaseUrl);
+  const log = logOf(options.onQuery);
+  const db =
+    engine === "postgres"
+      ? openPostgres(options.databaseUrl ?? "", options.poolMax ?? DEFAULT_POOL_SIZE, log)
+      : openSqlite(options.dataDir, log);
+  try {
+    await migrateToLatest({ db: db as unknown as Kysely<unknown>, engine });
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
+  return { db, engine, close: () => db.destroy() };
+}
+
+/**
+ * Runs the work in one transaction and commits it when the work returns; a thrown failure rolls it
+ * back. Work already inside a transaction simply joins it.
+ */
+export async function inTransaction<T>(store: Store, work: (tx: Store) => Promise<T>): Promise<T> {
+  if (store.db.isTransaction) return work(store);
+  return store.db.transaction().execute((trx: Transaction<Tables>) => work({ db: trx, engine: store.engine }));
 }
 
 /** Every table of the demo day, emptied before a reseed; the action log and sessions go too. */
@@ -54,6 +142,7 @@ export const DATA_TABLES = [
   "positions",
   "tours",
   "uploads",
+  "upload_grants",
   "photos",
   "novelties",
   "transfer_marks",
@@ -69,25 +158,8 @@ export const DATA_TABLES = [
   "drivers",
 ] as const;
 
-export function clearAll(db: Db): void {
-  db.transaction(() => {
-    for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-  })();
-}
-
-const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement kept per store, for the hot paths that run on every request. */
-export function statement(db: Db, sql: string): Database.Statement {
-  let cache = statementCache.get(db);
-  if (!cache) {
-    cache = new Map();
-    statementCache.set(db, cache);
-  }
-  let prepared = cache.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    cache.set(sql, prepared);
-  }
-  return prepared;
+export async function clearAll(store: Store): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    for (const table of DATA_TABLES) await tx.db.deleteFrom(table).execute();
+  });
 }

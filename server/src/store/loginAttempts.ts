@@ -1,9 +1,11 @@
-import type { Db } from "./db";
+import { sql } from "kysely";
+import type { Store } from "./db";
+import { inTransaction } from "./db";
 
 /**
  * Sign-in attempts, kept in the store so that every server process sees the same counts. An
  * attempt is written before its password is hashed and removed again when it succeeds: guesses
- * sent side by side each find the ones before them already counted.
+ * sent side by side, to one process or to several, each find the ones before them already counted.
  */
 
 export type AttemptLimits = {
@@ -22,75 +24,85 @@ export type AttemptLimits = {
 
 export type AttemptKeys = { phone: string; address: string; device: string | null };
 
-type Count = { n: number };
+/**
+ * On PostgreSQL two reservations of the same phone or address wait for each other, as SQLite's
+ * single writer makes them do; the phone is always taken before the address, so none waits in a circle.
+ */
+async function lockKeys(tx: Store, keys: AttemptKeys): Promise<void> {
+  if (tx.engine !== "postgres") return;
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${`login-phone:${keys.phone}`}))`.execute(tx.db);
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${`login-address:${keys.address}`}))`.execute(tx.db);
+}
 
-function count(db: Db, sql: string, ...args: unknown[]): number {
-  return (db.prepare(sql).get(...args) as Count).n;
+async function count(tx: Store, where: { phone?: string; address?: string; device?: string | null }, since: number): Promise<number> {
+  let query = tx.db.selectFrom("login_attempts").select((eb) => eb.fn.countAll<number>().as("n")).where("at", ">=", since);
+  if (where.phone !== undefined) query = query.where("phone", "=", where.phone);
+  if (where.address !== undefined) query = query.where("address", "=", where.address);
+  if (where.device !== undefined) query = where.device === null ? query.where("device", "is", null) : query.where("device", "=", where.device);
+  return Number((await query.executeTakeFirst())?.n ?? 0);
 }
 
 /** Reserves one attempt, or refuses it (null) when a limit is reached. */
-export function reserveAttempt(db: Db, keys: AttemptKeys, now: number, limits: AttemptLimits): number | null {
-  return db.transaction((): number | null => {
+export async function reserveAttempt(store: Store, keys: AttemptKeys, now: number, limits: AttemptLimits): Promise<number | null> {
+  return inTransaction(store, async (tx) => {
+    await lockKeys(tx, keys);
     const since = now - limits.windowMs;
-    db.prepare("DELETE FROM login_attempts WHERE at < ?").run(since);
-    const rows = count(db, "SELECT COUNT(*) AS n FROM login_attempts");
+    await tx.db.deleteFrom("login_attempts").where("at", "<", since).execute();
+    const rows = await attemptRowCount(tx);
     if (rows >= limits.maxRows) {
-      db.prepare("DELETE FROM login_attempts WHERE id IN (SELECT id FROM login_attempts ORDER BY id LIMIT ?)").run(rows - limits.maxRows + 1);
+      const oldest = tx.db.selectFrom("login_attempts").select("id").orderBy("id").limit(rows - limits.maxRows + 1);
+      await tx.db.deleteFrom("login_attempts").where("id", "in", oldest).execute();
     }
     if (keys.device !== null) {
-      const own = count(db, "SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ? AND device = ? AND at >= ?", keys.phone, keys.device, since);
-      if (own >= limits.perKnownDevice) return null;
+      if ((await count(tx, { phone: keys.phone, device: keys.device }, since)) >= limits.perKnownDevice) return null;
     } else {
-      const pair = count(
-        db,
-        "SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ? AND address = ? AND device IS NULL AND at >= ?",
-        keys.phone,
-        keys.address,
-        since,
-      );
-      const address = count(db, "SELECT COUNT(*) AS n FROM login_attempts WHERE address = ? AND device IS NULL AND at >= ?", keys.address, since);
-      const phone = count(db, "SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ? AND device IS NULL AND at >= ?", keys.phone, since);
+      const pair = await count(tx, { phone: keys.phone, address: keys.address, device: null }, since);
+      const address = await count(tx, { address: keys.address, device: null }, since);
+      const phone = await count(tx, { phone: keys.phone, device: null }, since);
       if (pair >= limits.perPhoneAndAddress || address >= limits.perAddress || phone >= limits.perPhone) return null;
     }
-    const inserted = db
-      .prepare("INSERT INTO login_attempts (phone, address, device, at) VALUES (?, ?, ?, ?)")
-      .run(keys.phone, keys.address, keys.device, now);
-    return Number(inserted.lastInsertRowid);
-  })();
+    const inserted = await tx.db
+      .insertInto("login_attempts")
+      .values({ phone: keys.phone, address: keys.address, device: keys.device, at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(inserted.id);
+  });
 }
 
 /** A successful attempt leaves no trace, and clears the earlier failures from the same place. */
-export function attemptSucceeded(db: Db, id: number, keys: AttemptKeys): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM login_attempts WHERE id = ?").run(id);
-    if (keys.device !== null) {
-      db.prepare("DELETE FROM login_attempts WHERE phone = ? AND device = ?").run(keys.phone, keys.device);
-    } else {
-      db.prepare("DELETE FROM login_attempts WHERE phone = ? AND address = ? AND device IS NULL").run(keys.phone, keys.address);
-    }
-  })();
+export async function attemptSucceeded(store: Store, id: number, keys: AttemptKeys): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await tx.db.deleteFrom("login_attempts").where("id", "=", id).execute();
+    let same = tx.db.deleteFrom("login_attempts").where("phone", "=", keys.phone);
+    same = keys.device !== null ? same.where("device", "=", keys.device) : same.where("address", "=", keys.address).where("device", "is", null);
+    await same.execute();
+  });
 }
 
-export function attemptRowCount(db: Db): number {
-  return count(db, "SELECT COUNT(*) AS n FROM login_attempts");
+export async function attemptRowCount(store: Store): Promise<number> {
+  const row = await store.db.selectFrom("login_attempts").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 /** Devices that signed a driver in: only their hash is kept. */
-export function rememberDevice(db: Db, tokenHash: string, driverId: string, now: number): void {
-  db.prepare("INSERT INTO known_devices (token_hash, driver_id, created_at) VALUES (?, ?, ?) ON CONFLICT (token_hash) DO NOTHING").run(
-    tokenHash,
-    driverId,
-    now,
-  );
+export async function rememberDevice(store: Store, tokenHash: string, driverId: string, now: number): Promise<void> {
+  await store.db
+    .insertInto("known_devices")
+    .values({ token_hash: tokenHash, driver_id: driverId, created_at: now })
+    .onConflict((oc) => oc.column("token_hash").doNothing())
+    .execute();
 }
 
 /** Whether the device is known to have signed in the driver of this phone since `since`. */
-export function isKnownDeviceOfPhone(db: Db, tokenHash: string, phone: string, since: number): boolean {
-  return (
-    db
-      .prepare(
-        "SELECT 1 FROM known_devices k JOIN drivers d ON d.id = k.driver_id WHERE k.token_hash = ? AND d.phone = ? AND k.created_at >= ?",
-      )
-      .get(tokenHash, phone, since) !== undefined
-  );
+export async function isKnownDeviceOfPhone(store: Store, tokenHash: string, phone: string, since: number): Promise<boolean> {
+  const row = await store.db
+    .selectFrom("known_devices as k")
+    .innerJoin("drivers as d", "d.id", "k.driver_id")
+    .select("k.token_hash")
+    .where("k.token_hash", "=", tokenHash)
+    .where("d.phone", "=", phone)
+    .where("k.created_at", ">=", since)
+    .executeTakeFirst();
+  return row !== undefined;
 }

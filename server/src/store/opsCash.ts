@@ -1,22 +1,21 @@
-import type { Db } from "./db";
+import type { Store } from "./db";
+import { inTransaction } from "./db";
 
 export type CashShiftRow = { driver_id: string; name: string; country: string; opened_at: string; squared: number };
 
-export function shiftsForCash(db: Db): CashShiftRow[] {
-  return db
-    .prepare(
-      `SELECT sh.driver_id, d.name, d.country, sh.opened_at, sh.squared FROM shifts sh JOIN drivers d ON d.id = sh.driver_id
-       ORDER BY sh.squared, d.country, d.name`,
-    )
-    .all() as CashShiftRow[];
+function shiftsWithDrivers(store: Store) {
+  return store.db
+    .selectFrom("shifts as sh")
+    .innerJoin("drivers as d", "d.id", "sh.driver_id")
+    .select(["sh.driver_id", "d.name", "d.country", "sh.opened_at", "sh.squared"]);
 }
 
-export function shiftForCash(db: Db, driverId: string): CashShiftRow | null {
-  return (
-    (db
-      .prepare("SELECT sh.driver_id, d.name, d.country, sh.opened_at, sh.squared FROM shifts sh JOIN drivers d ON d.id = sh.driver_id WHERE sh.driver_id = ?")
-      .get(driverId) as CashShiftRow | undefined) ?? null
-  );
+export async function shiftsForCash(store: Store): Promise<CashShiftRow[]> {
+  return shiftsWithDrivers(store).orderBy("sh.squared").orderBy("d.country").orderBy("d.name").execute();
+}
+
+export async function shiftForCash(store: Store, driverId: string): Promise<CashShiftRow | null> {
+  return (await shiftsWithDrivers(store).where("sh.driver_id", "=", driverId).executeTakeFirst()) ?? null;
 }
 
 export type CashDeliveryRow = {
@@ -30,61 +29,86 @@ export type CashDeliveryRow = {
 };
 
 /** The shift's deliveries that carried money, counted as the shift summary counts them. */
-export function shiftDeliveries(db: Db, driverId: string, openedAt: string): CashDeliveryRow[] {
-  return db
-    .prepare(
-      `SELECT guide, payment_method, paid_amount, paid_currency, paid_bcv_rate, cod_amount, cod_currency
-       FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' AND payment_type = 'CONTRAENTREGA'
-         AND COALESCE(closed_recorded_at, closed_at) >= ?
-         AND (service_type IS NULL OR service_type <> 'ENCOMIENDA')
-       ORDER BY guide`,
-    )
-    .all(driverId, openedAt) as CashDeliveryRow[];
+export async function shiftDeliveries(store: Store, driverId: string, openedAt: string): Promise<CashDeliveryRow[]> {
+  return store.db
+    .selectFrom("shipments")
+    .select(["guide", "payment_method", "paid_amount", "paid_currency", "paid_bcv_rate", "cod_amount", "cod_currency"])
+    .where("driver_id", "=", driverId)
+    .where("status", "=", "ENTREGADO")
+    .where("payment_type", "=", "CONTRAENTREGA")
+    .where((eb) => eb(eb.fn.coalesce("closed_recorded_at", "closed_at"), ">=", openedAt))
+    .where((eb) => eb.or([eb("service_type", "is", null), eb("service_type", "<>", "ENCOMIENDA")]))
+    .orderBy("guide")
+    .execute();
 }
 
 export type CashClosingRow = { due: string; received: string; note: string | null; closed_by: string; closed_at: string };
 
-export function closingOf(db: Db, driverId: string, openedAt: string): CashClosingRow | null {
-  return (
-    (db
-      .prepare(
-        `SELECT c.due, c.received, c.note, o.name AS closed_by, c.closed_at FROM cash_closings c LEFT JOIN operators o ON o.id = c.closed_by
-         WHERE c.driver_id = ? AND c.shift_opened_at = ?`,
-      )
-      .get(driverId, openedAt) as CashClosingRow | undefined) ?? null
-  );
+function closingsWithOperators(store: Store) {
+  return store.db.selectFrom("cash_closings as c").leftJoin("operators as o", "o.id", "c.closed_by");
+}
+
+export async function closingOf(store: Store, driverId: string, openedAt: string): Promise<CashClosingRow | null> {
+  const row = await closingsWithOperators(store)
+    .select(["c.due", "c.received", "c.note", "o.name as closed_by", "c.closed_at"])
+    .where("c.driver_id", "=", driverId)
+    .where("c.shift_opened_at", "=", openedAt)
+    .executeTakeFirst();
+  return row ? { ...row, closed_by: row.closed_by ?? "" } : null;
 }
 
 /**
  * Records what the administrator received and squares the shift in one step: from then on the
  * guides of the shift take no more photos and the driver's summary shows the shift closed.
- * False when the shift was squared meanwhile.
+ * False when the shift was squared meanwhile (by this console or another process).
  */
-export function closeShiftCash(
-  db: Db,
+export async function closeShiftCash(
+  store: Store,
   c: { driverId: string; openedAt: string; due: unknown; received: unknown; note: string | null; operatorId: string; at: string },
-): boolean {
-  return db.transaction(() => {
-    const squared = db.prepare("UPDATE shifts SET squared = 1 WHERE driver_id = ? AND opened_at = ? AND squared = 0").run(c.driverId, c.openedAt);
-    if (squared.changes !== 1) return false;
-    db.prepare(
-      `INSERT INTO cash_closings (driver_id, shift_opened_at, due, received, note, closed_by, closed_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(driver_id, shift_opened_at) DO UPDATE SET due = excluded.due, received = excluded.received, note = excluded.note,
-         closed_by = excluded.closed_by, closed_at = excluded.closed_at`,
-    ).run(c.driverId, c.openedAt, JSON.stringify(c.due), JSON.stringify(c.received), c.note, c.operatorId, c.at);
+): Promise<boolean> {
+  return inTransaction(store, async (tx) => {
+    const squared = await tx.db
+      .updateTable("shifts")
+      .set({ squared: 1 })
+      .where("driver_id", "=", c.driverId)
+      .where("opened_at", "=", c.openedAt)
+      .where("squared", "=", 0)
+      .executeTakeFirst();
+    if (Number(squared.numUpdatedRows) !== 1) return false;
+    await tx.db
+      .insertInto("cash_closings")
+      .values({
+        driver_id: c.driverId,
+        shift_opened_at: c.openedAt,
+        due: JSON.stringify(c.due),
+        received: JSON.stringify(c.received),
+        note: c.note,
+        closed_by: c.operatorId,
+        closed_at: c.at,
+      })
+      .onConflict((oc) =>
+        oc.columns(["driver_id", "shift_opened_at"]).doUpdateSet((eb) => ({
+          due: eb.ref("excluded.due"),
+          received: eb.ref("excluded.received"),
+          note: eb.ref("excluded.note"),
+          closed_by: eb.ref("excluded.closed_by"),
+          closed_at: eb.ref("excluded.closed_at"),
+        })),
+      )
+      .execute();
     return true;
-  })();
+  });
 }
 
 export type PastClosingRow = CashClosingRow & { driver_id: string; name: string; shift_opened_at: string };
 
 /** The latest closings of every driver, newest first: the cash of earlier days. */
-export function recentClosings(db: Db, limit: number): PastClosingRow[] {
-  return db
-    .prepare(
-      `SELECT c.driver_id, d.name, c.shift_opened_at, c.due, c.received, c.note, o.name AS closed_by, c.closed_at
-       FROM cash_closings c JOIN drivers d ON d.id = c.driver_id LEFT JOIN operators o ON o.id = c.closed_by
-       ORDER BY c.closed_at DESC LIMIT ?`,
-    )
-    .all(limit) as PastClosingRow[];
+export async function recentClosings(store: Store, limit: number): Promise<PastClosingRow[]> {
+  const rows = await closingsWithOperators(store)
+    .innerJoin("drivers as d", "d.id", "c.driver_id")
+    .select(["c.driver_id", "d.name", "c.shift_opened_at", "c.due", "c.received", "c.note", "o.name as closed_by", "c.closed_at"])
+    .orderBy("c.closed_at", "desc")
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, closed_by: r.closed_by ?? "" }));
 }

@@ -1,4 +1,6 @@
-import type { Db } from "./db";
+import { sql } from "kysely";
+import type { Store } from "./db";
+import { inTransaction } from "./db";
 import type { ShipmentRow } from "./shipments";
 
 /** Guides a dispatcher may still give to a driver or take away: not yet on the way to the door. */
@@ -10,84 +12,134 @@ export type BoardShipment = Pick<
 >;
 
 /** The day's board: guides at the depot waiting for a driver and every guide still open on a driver. */
-export function boardShipments(db: Db): BoardShipment[] {
-  return db
-    .prepare(
-      `SELECT guide, driver_id, status, country, recipient_name, address, zone, city, payment_type, cod_amount, cod_currency,
-         lat, lng, on_the_way_at
-       FROM shipments
-       WHERE (driver_id IS NULL AND status = 'EN_CEDI')
-          OR (driver_id IS NOT NULL AND status IN ('ASIGNADO', 'RECOLECTADO', 'EN_REPARTO', 'EN_TRASLADO', 'POR_RECOGER'))
-       ORDER BY driver_id IS NOT NULL, zone, guide
-       LIMIT 20000`,
+export async function boardShipments(store: Store): Promise<BoardShipment[]> {
+  return store.db
+    .selectFrom("shipments")
+    .select([
+      "guide", "driver_id", "status", "country", "recipient_name", "address", "zone", "city", "payment_type", "cod_amount", "cod_currency",
+      "lat", "lng", "on_the_way_at",
+    ])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb("driver_id", "is", null), eb("status", "=", "EN_CEDI")]),
+        eb.and([eb("driver_id", "is not", null), eb("status", "in", ["ASIGNADO", "RECOLECTADO", "EN_REPARTO", "EN_TRASLADO", "POR_RECOGER"])]),
+      ]),
     )
-    .all() as BoardShipment[];
+    // The depot's guides first, then each driver's; both engines sort nulls alike this way.
+    .orderBy(sql`CASE WHEN driver_id IS NULL THEN 0 ELSE 1 END`)
+    .orderBy(sql`COALESCE(zone, '')`)
+    .orderBy("guide")
+    .limit(20000)
+    .execute();
 }
 
 export type BoardPickup = { id: string; driver_id: string; merchant_name: string; address: string; status: string; expected: number };
 
-export function boardPickups(db: Db): BoardPickup[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.driver_id, p.merchant_name, p.address, p.status,
-         (SELECT COUNT(*) FROM pickup_expected e WHERE e.pickup_id = p.id) AS expected
-       FROM pickups p WHERE p.status = 'ASIGNADA' ORDER BY p.driver_id, p.seq, p.id`,
-    )
-    .all() as BoardPickup[];
+export async function boardPickups(store: Store): Promise<BoardPickup[]> {
+  const rows = await store.db
+    .selectFrom("pickups as p")
+    .select((eb) => [
+      "p.id",
+      "p.driver_id",
+      "p.merchant_name",
+      "p.address",
+      "p.status",
+      eb.selectFrom("pickup_expected as e").select((inner) => inner.fn.countAll<number>().as("n")).whereRef("e.pickup_id", "=", "p.id").as("expected"),
+    ])
+    .where("p.status", "=", "ASIGNADA")
+    .orderBy("p.driver_id")
+    .orderBy("p.seq")
+    .orderBy("p.id")
+    .execute();
+  return rows.map((r) => ({ ...r, expected: Number(r.expected ?? 0) }));
 }
 
-export function guidesOfZone(db: Db, zone: string, country: string): string[] {
-  return (
-    db
-      .prepare("SELECT guide FROM shipments WHERE driver_id IS NULL AND status = 'EN_CEDI' AND country = ? AND lower(zone) = lower(?) ORDER BY guide")
-      .all(country, zone) as { guide: string }[]
-  ).map((r) => r.guide);
+export async function guidesOfZone(store: Store, zone: string, country: string): Promise<string[]> {
+  const rows = await store.db
+    .selectFrom("shipments")
+    .select("guide")
+    .where("driver_id", "is", null)
+    .where("status", "=", "EN_CEDI")
+    .where("country", "=", country)
+    .where((eb) => eb(eb.fn("lower", ["zone"]), "=", sql<string>`lower(${zone})`))
+    .orderBy("guide")
+    .execute();
+  return rows.map((r) => r.guide);
 }
 
 /**
  * The driver's shift for the work given now: opened when there is none, and opened again (a new
  * day) when the last one was closed by the administrator, so its cash starts from zero.
  */
-export function openShiftFor(db: Db, driverId: string, country: string, at: string): void {
-  const shift = db.prepare("SELECT squared FROM shifts WHERE driver_id = ?").get(driverId) as { squared: number } | undefined;
+export async function openShiftFor(store: Store, driverId: string, country: string, at: string): Promise<void> {
+  const shift = await store.db.selectFrom("shifts").select("squared").where("driver_id", "=", driverId).executeTakeFirst();
   if (shift && shift.squared === 0) return;
   if (shift) {
-    db.prepare("UPDATE shifts SET squared = 0, opened_at = ? WHERE driver_id = ?").run(at, driverId);
+    await store.db.updateTable("shifts").set({ squared: 0, opened_at: at }).where("driver_id", "=", driverId).execute();
     return;
   }
-  const base = db.prepare("SELECT id FROM cedis WHERE country = ? AND active = 1 ORDER BY name LIMIT 1").get(country) as
-    | { id: string }
-    | undefined;
-  db.prepare("INSERT INTO shifts (id, driver_id, base_cedi_id, opened_at) VALUES (?, ?, ?, ?)").run(
-    `shift-${driverId}`,
-    driverId,
-    base?.id ?? null,
-    at,
-  );
+  const base = await store.db
+    .selectFrom("cedis")
+    .select("id")
+    .where("country", "=", country)
+    .where("active", "=", 1)
+    .orderBy("name")
+    .limit(1)
+    .executeTakeFirst();
+  await store.db
+    .insertInto("shifts")
+    .values({ id: `shift-${driverId}`, driver_id: driverId, base_cedi_id: base?.id ?? null, opened_at: at })
+    .onConflict((oc) => oc.column("driver_id").doNothing())
+    .execute();
 }
 
 export type AssignOutcome = { assigned: string[]; rejected: { guide: string; reason: string }[] };
+
+/** A courier-office parcel keeps its office on the new driver's route. */
+async function carryOffice(tx: Store, guide: string, driverId: string): Promise<void> {
+  const office = await tx.db.selectFrom("office_packages").select("courier").where("guide", "=", guide).executeTakeFirst();
+  if (!office) return;
+  const known = await tx.db
+    .selectFrom("offices")
+    .select(["courier", "office_name", "address", "lat", "lng"])
+    .where("courier", "=", office.courier)
+    .limit(1)
+    .executeTakeFirst();
+  if (!known) return;
+  await tx.db
+    .insertInto("offices")
+    .values({ courier: known.courier, driver_id: driverId, office_name: known.office_name, address: known.address, lat: known.lat, lng: known.lng })
+    .onConflict((oc) => oc.columns(["courier", "driver_id"]).doNothing())
+    .execute();
+}
 
 /**
  * Gives guides to a driver, or back to the depot with a null driver. Only guides not yet on the way
  * move; the driver's app reads the change at its next route read.
  */
-export function assignGuides(
-  db: Db,
+export async function assignGuides(
+  store: Store,
   guides: readonly string[],
   driver: { id: string; country: string } | null,
   at: string,
-): AssignOutcome {
-  return db.transaction((): AssignOutcome => {
+): Promise<AssignOutcome> {
+  return inTransaction(store, async (tx) => {
     const outcome: AssignOutcome = { assigned: [], rejected: [] };
-    const find = db.prepare("SELECT guide, status, country, driver_id, on_the_way_at, pickup_id FROM shipments WHERE guide = ?");
-    const nextSeq = driver
-      ? ((db.prepare("SELECT COALESCE(MAX(seq), 0) AS n FROM shipments WHERE driver_id = ?").get(driver.id) as { n: number }).n + 1)
-      : 0;
-    let seq = nextSeq;
-    const move = db.prepare("UPDATE shipments SET driver_id = ?, status = ?, seq = ? WHERE guide = ?");
+    let seq = 0;
+    if (driver) {
+      const row = await tx.db
+        .selectFrom("shipments")
+        .select((eb) => eb.fn.coalesce(eb.fn.max("seq"), sql.lit(0)).as("n"))
+        .where("driver_id", "=", driver.id)
+        .executeTakeFirst();
+      seq = Number(row?.n ?? 0) + 1;
+    }
     for (const raw of new Set(guides.map((g) => g.trim().toUpperCase()))) {
-      const row = find.get(raw) as Pick<ShipmentRow, "guide" | "status" | "country" | "driver_id" | "on_the_way_at" | "pickup_id"> | undefined;
+      const row = await tx.db
+        .selectFrom("shipments")
+        .select(["guide", "status", "country", "driver_id", "on_the_way_at", "pickup_id"])
+        .where("guide", "=", raw)
+        .executeTakeFirst();
       if (!row) {
         outcome.rejected.push({ guide: raw, reason: "no existe" });
         continue;
@@ -105,41 +157,41 @@ export function assignGuides(
         outcome.rejected.push({ guide: raw, reason: "es de otro país" });
         continue;
       }
-      move.run(driver?.id ?? null, driver ? "ASIGNADO" : "EN_CEDI", driver ? seq++ : 0, row.guide);
-      // A courier-office parcel keeps its office on the new driver's route.
-      const office = db.prepare("SELECT courier FROM office_packages WHERE guide = ?").get(row.guide) as { courier: string } | undefined;
-      if (office && driver) {
-        db.prepare(
-          `INSERT OR IGNORE INTO offices (courier, driver_id, office_name, address, lat, lng)
-           SELECT courier, ?, office_name, address, lat, lng FROM offices WHERE courier = ? LIMIT 1`,
-        ).run(driver.id, office.courier);
-      }
+      await tx.db
+        .updateTable("shipments")
+        .set({ driver_id: driver?.id ?? null, status: driver ? "ASIGNADO" : "EN_CEDI", seq: driver ? seq++ : 0 })
+        .where("guide", "=", row.guide)
+        .execute();
+      if (driver) await carryOffice(tx, row.guide, driver.id);
       outcome.assigned.push(row.guide);
     }
-    if (driver && outcome.assigned.length > 0) openShiftFor(db, driver.id, driver.country, at);
+    if (driver && outcome.assigned.length > 0) await openShiftFor(tx, driver.id, driver.country, at);
     return outcome;
-  })();
+  });
 }
 
 /** Moves pickups still to be made, with the guides they expect, to another driver. */
-export function assignPickups(db: Db, ids: readonly string[], driver: { id: string; country: string }, at: string): AssignOutcome {
-  return db.transaction((): AssignOutcome => {
+export async function assignPickups(store: Store, ids: readonly string[], driver: { id: string; country: string }, at: string): Promise<AssignOutcome> {
+  return inTransaction(store, async (tx) => {
     const outcome: AssignOutcome = { assigned: [], rejected: [] };
     for (const id of new Set(ids)) {
-      const row = db.prepare("SELECT status FROM pickups WHERE id = ?").get(id) as { status: string } | undefined;
+      const row = await tx.db.selectFrom("pickups").select("status").where("id", "=", id).executeTakeFirst();
       if (!row || row.status !== "ASIGNADA") {
         outcome.rejected.push({ guide: id, reason: row ? "ya fue recogida" : "no existe" });
         continue;
       }
-      db.prepare("UPDATE pickups SET driver_id = ? WHERE id = ?").run(driver.id, id);
-      db.prepare(
-        "UPDATE shipments SET driver_id = ? WHERE status = 'POR_RECOGER' AND guide IN (SELECT guide FROM pickup_expected WHERE pickup_id = ?)",
-      ).run(driver.id, id);
+      await tx.db.updateTable("pickups").set({ driver_id: driver.id }).where("id", "=", id).execute();
+      await tx.db
+        .updateTable("shipments")
+        .set({ driver_id: driver.id })
+        .where("status", "=", "POR_RECOGER")
+        .where("guide", "in", tx.db.selectFrom("pickup_expected").select("guide").where("pickup_id", "=", id))
+        .execute();
       outcome.assigned.push(id);
     }
-    if (outcome.assigned.length > 0) openShiftFor(db, driver.id, driver.country, at);
+    if (outcome.assigned.length > 0) await openShiftFor(tx, driver.id, driver.country, at);
     return outcome;
-  })();
+  });
 }
 
 export type NewPickup = {
@@ -157,31 +209,41 @@ export type NewPickup = {
 };
 
 /** A merchant pickup; the guides it brings wait "por recoger" until the driver scans them. */
-export function insertPickup(db: Db, p: NewPickup, at: string): { expected: string[]; rejected: { guide: string; reason: string }[] } {
-  return db.transaction(() => {
-    const seq = (db.prepare("SELECT COALESCE(MAX(seq), 0) + 1 AS n FROM pickups WHERE driver_id = ?").get(p.driverId) as { n: number }).n;
-    db.prepare(
-      `INSERT INTO pickups (id, driver_id, merchant_name, address, lat, lng, contact_name, contact_phone, notes, package_count, from_cedi, status, seq)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 'ASIGNADA', ?)`,
-    ).run(p.id, p.driverId, p.merchantName, p.address, p.lat, p.lng, p.contactName, p.contactPhone, p.notes, p.guides.length || null, seq);
+export async function insertPickup(
+  store: Store,
+  p: NewPickup,
+  at: string,
+): Promise<{ expected: string[]; rejected: { guide: string; reason: string }[] }> {
+  return inTransaction(store, async (tx) => {
+    const last = await tx.db
+      .selectFrom("pickups")
+      .select((eb) => eb.fn.coalesce(eb.fn.max("seq"), sql.lit(0)).as("n"))
+      .where("driver_id", "=", p.driverId)
+      .executeTakeFirst();
+    await tx.db
+      .insertInto("pickups")
+      .values({
+        id: p.id, driver_id: p.driverId, merchant_name: p.merchantName, address: p.address, lat: p.lat, lng: p.lng,
+        contact_name: p.contactName, contact_phone: p.contactPhone, notes: p.notes, package_count: p.guides.length || null, from_cedi: 0,
+        status: "ASIGNADA", seq: Number(last?.n ?? 0) + 1,
+      })
+      .execute();
     const expected: string[] = [];
     const rejected: { guide: string; reason: string }[] = [];
-    p.guides.forEach((raw, index) => {
+    for (const [index, raw] of p.guides.entries()) {
       const guide = raw.trim().toUpperCase();
-      const row = db.prepare("SELECT status, driver_id, country FROM shipments WHERE guide = ?").get(guide) as
-        | { status: string; driver_id: string | null; country: string }
-        | undefined;
+      const row = await tx.db.selectFrom("shipments").select(["status", "driver_id", "country"]).where("guide", "=", guide).executeTakeFirst();
       if (!row || row.status !== "EN_CEDI" || row.driver_id !== null || row.country !== p.country) {
         rejected.push({ guide, reason: row ? "no está libre en el CEDI" : "no existe" });
-        return;
+        continue;
       }
-      db.prepare("UPDATE shipments SET status = 'POR_RECOGER', driver_id = ?, pickup_id = ? WHERE guide = ?").run(p.driverId, p.id, guide);
-      db.prepare("INSERT INTO pickup_expected (pickup_id, guide, seq) VALUES (?, ?, ?)").run(p.id, guide, index);
+      await tx.db.updateTable("shipments").set({ status: "POR_RECOGER", driver_id: p.driverId, pickup_id: p.id }).where("guide", "=", guide).execute();
+      await tx.db.insertInto("pickup_expected").values({ pickup_id: p.id, guide, seq: index }).execute();
       expected.push(guide);
-    });
-    openShiftFor(db, p.driverId, p.country, at);
+    }
+    await openShiftFor(tx, p.driverId, p.country, at);
     return { expected, rejected };
-  })();
+  });
 }
 
 export type NewOfficeParcel = {
@@ -197,56 +259,62 @@ export type NewOfficeParcel = {
 };
 
 /** Turns a guide into a parcel that the driver leaves at a courier's office instead of a door. */
-export function makeOfficeParcel(db: Db, p: NewOfficeParcel): "ok" | "missing" | "unassigned" | "started" {
-  return db.transaction(() => {
-    const row = db.prepare("SELECT status, driver_id, on_the_way_at FROM shipments WHERE guide = ?").get(p.guide) as
-      | { status: string; driver_id: string | null; on_the_way_at: string | null }
-      | undefined;
+export async function makeOfficeParcel(store: Store, p: NewOfficeParcel): Promise<"ok" | "missing" | "unassigned" | "started"> {
+  return inTransaction(store, async (tx) => {
+    const row = await tx.db.selectFrom("shipments").select(["status", "driver_id", "on_the_way_at"]).where("guide", "=", p.guide).executeTakeFirst();
     if (!row) return "missing";
     // The office is kept per driver: the parcel needs its driver first.
     if (!row.driver_id) return "unassigned";
     if (!["EN_CEDI", "ASIGNADO"].includes(row.status) || row.on_the_way_at !== null) return "started";
-    db.prepare(
-      `UPDATE shipments SET service_type = 'ENCOMIENDA', external_carrier = ?, quote_rate = ?, quote_fee_usd = ?, quote_max_flete_usd = ?
-       WHERE guide = ?`,
-    ).run(p.courier, p.quoteRate, p.quoteFeeUsd, p.quoteMaxFleteUsd, p.guide);
-    db.prepare("INSERT INTO office_packages (courier, guide) VALUES (?, ?) ON CONFLICT(guide) DO UPDATE SET courier = excluded.courier").run(
-      p.courier,
-      p.guide,
-    );
-    db.prepare(
-      `INSERT INTO offices (courier, driver_id, office_name, address, lat, lng) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(courier, driver_id) DO UPDATE SET office_name = excluded.office_name, address = excluded.address, lat = excluded.lat, lng = excluded.lng`,
-    ).run(p.courier, row.driver_id, p.officeName, p.address, p.lat, p.lng);
+    await tx.db
+      .updateTable("shipments")
+      .set({
+        service_type: "ENCOMIENDA", external_carrier: p.courier, quote_rate: p.quoteRate, quote_fee_usd: p.quoteFeeUsd,
+        quote_max_flete_usd: p.quoteMaxFleteUsd,
+      })
+      .where("guide", "=", p.guide)
+      .execute();
+    await tx.db
+      .insertInto("office_packages")
+      .values({ courier: p.courier, guide: p.guide })
+      .onConflict((oc) => oc.column("guide").doUpdateSet((eb) => ({ courier: eb.ref("excluded.courier") })))
+      .execute();
+    await tx.db
+      .insertInto("offices")
+      .values({ courier: p.courier, driver_id: row.driver_id, office_name: p.officeName, address: p.address, lat: p.lat, lng: p.lng })
+      .onConflict((oc) =>
+        oc.columns(["courier", "driver_id"]).doUpdateSet((eb) => ({
+          office_name: eb.ref("excluded.office_name"),
+          address: eb.ref("excluded.address"),
+          lat: eb.ref("excluded.lat"),
+          lng: eb.ref("excluded.lng"),
+        })),
+      )
+      .execute();
     return "ok";
-  })();
+  });
 }
 
 /** Marks a driver's open guides for a depot: the driver's route gains the transfer stop. */
-export function markTransfers(db: Db, guides: readonly string[], cediId: string, at: string): AssignOutcome {
-  return db.transaction((): AssignOutcome => {
+export async function markTransfers(store: Store, guides: readonly string[], cediId: string, at: string): Promise<AssignOutcome> {
+  return inTransaction(store, async (tx) => {
     const outcome: AssignOutcome = { assigned: [], rejected: [] };
     for (const raw of new Set(guides.map((g) => g.trim().toUpperCase()))) {
-      const row = db.prepare("SELECT status, driver_id FROM shipments WHERE guide = ?").get(raw) as
-        | { status: string; driver_id: string | null }
-        | undefined;
-      const marked = db.prepare("SELECT 1 FROM transfer_marks WHERE guide = ?").get(raw);
+      const row = await tx.db.selectFrom("shipments").select(["status", "driver_id"]).where("guide", "=", raw).executeTakeFirst();
+      const marked = await tx.db.selectFrom("transfer_marks").select("guide").where("guide", "=", raw).executeTakeFirst();
       if (!row || !row.driver_id || !["ASIGNADO", "RECOLECTADO", "EN_REPARTO"].includes(row.status) || marked) {
         outcome.rejected.push({ guide: raw, reason: !row ? "no existe" : "no está abierta en un conductor" });
         continue;
       }
-      db.prepare("INSERT INTO transfer_marks (guide, cedi_id, driver_id, previous_status, marked_at) VALUES (?, ?, ?, ?, ?)").run(
-        raw,
-        cediId,
-        row.driver_id,
-        row.status,
-        at,
-      );
-      db.prepare("UPDATE shipments SET status = 'EN_TRASLADO', transfer_cedi_id = ? WHERE guide = ?").run(cediId, raw);
+      await tx.db
+        .insertInto("transfer_marks")
+        .values({ guide: raw, cedi_id: cediId, driver_id: row.driver_id, previous_status: row.status, marked_at: at })
+        .execute();
+      await tx.db.updateTable("shipments").set({ status: "EN_TRASLADO", transfer_cedi_id: cediId }).where("guide", "=", raw).execute();
       outcome.assigned.push(raw);
     }
     return outcome;
-  })();
+  });
 }
 
 export type NewReturnTrip = {
@@ -262,33 +330,33 @@ export type NewReturnTrip = {
 };
 
 /** A trip that takes returned guides back to their merchant, with the receiver's signature at the end. */
-export function insertReturnTrip(db: Db, t: NewReturnTrip, at: string): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO return_trips (id, code, driver_id, country, merchant_name, address, lat, lng, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'ASIGNADA')`,
-    ).run(t.id, t.code, t.driverId, t.country, t.merchantName, t.address, t.lat, t.lng);
-    t.guides.forEach((raw, index) => {
+export async function insertReturnTrip(store: Store, t: NewReturnTrip, at: string): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await tx.db
+      .insertInto("return_trips")
+      .values({
+        id: t.id, code: t.code, driver_id: t.driverId, country: t.country, merchant_name: t.merchantName, address: t.address,
+        lat: t.lat, lng: t.lng, status: "ASIGNADA",
+      })
+      .execute();
+    for (const [index, raw] of t.guides.entries()) {
       const guide = raw.trim().toUpperCase();
-      const row = db.prepare("SELECT recipient_name, city FROM shipments WHERE guide = ?").get(guide) as
-        | { recipient_name: string; city: string }
-        | undefined;
-      db.prepare("INSERT OR IGNORE INTO return_guides (return_id, guide, recipient_name, city, seq) VALUES (?, ?, ?, ?, ?)").run(
-        t.id,
-        guide,
-        row?.recipient_name ?? "Sin destinatario",
-        row?.city ?? "",
-        index,
-      );
-    });
-    openShiftFor(db, t.driverId, t.country, at);
-  })();
+      const row = await tx.db.selectFrom("shipments").select(["recipient_name", "city"]).where("guide", "=", guide).executeTakeFirst();
+      await tx.db
+        .insertInto("return_guides")
+        .values({ return_id: t.id, guide, recipient_name: row?.recipient_name ?? "Sin destinatario", city: row?.city ?? "", seq: index })
+        .onConflict((oc) => oc.columns(["return_id", "guide"]).doNothing())
+        .execute();
+    }
+    await openShiftFor(tx, t.driverId, t.country, at);
+  });
 }
 
-export function cedisList(db: Db): { id: string; name: string; country: string }[] {
-  return db.prepare("SELECT id, name, country FROM cedis WHERE active = 1 ORDER BY country, name").all() as { id: string; name: string; country: string }[];
+export async function cedisList(store: Store): Promise<{ id: string; name: string; country: string }[]> {
+  return store.db.selectFrom("cedis").select(["id", "name", "country"]).where("active", "=", 1).orderBy("country").orderBy("name").execute();
 }
 
-export function returnTripCount(db: Db): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM return_trips").get() as { n: number }).n;
+export async function returnTripCount(store: Store): Promise<number> {
+  const row = await store.db.selectFrom("return_trips").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

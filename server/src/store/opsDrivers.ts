@@ -1,61 +1,85 @@
-import type { DriverRow } from "../http/auth";
-import type { Db } from "./db";
+import type { Store } from "./db";
+import { inTransaction } from "./db";
+import type { DriverRow } from "./sessions";
 
 export type DriverListRow = DriverRow & { open_stops: number; squared: number | null };
 
-export function listDrivers(db: Db): DriverListRow[] {
-  return db
-    .prepare(
-      `SELECT d.*, sh.squared,
-         (SELECT COUNT(*) FROM shipments s WHERE s.driver_id = d.id AND s.status IN ('ASIGNADO', 'RECOLECTADO', 'EN_REPARTO', 'EN_TRASLADO')) AS open_stops
-       FROM drivers d LEFT JOIN shifts sh ON sh.driver_id = d.id ORDER BY d.country, d.name`,
-    )
-    .all() as DriverListRow[];
+export async function listDrivers(store: Store): Promise<DriverListRow[]> {
+  const rows = await store.db
+    .selectFrom("drivers as d")
+    .leftJoin("shifts as sh", "sh.driver_id", "d.id")
+    .selectAll("d")
+    .select((eb) => [
+      "sh.squared",
+      eb
+        .selectFrom("shipments as s")
+        .select((inner) => inner.fn.countAll<number>().as("n"))
+        .whereRef("s.driver_id", "=", "d.id")
+        .where("s.status", "in", ["ASIGNADO", "RECOLECTADO", "EN_REPARTO", "EN_TRASLADO"])
+        .as("open_stops"),
+    ])
+    .orderBy("d.country")
+    .orderBy("d.name")
+    .execute();
+  return rows.map((r) => ({ ...r, open_stops: Number(r.open_stops ?? 0) }));
 }
 
-export function driverById(db: Db, id: string): DriverRow | null {
-  return (db.prepare("SELECT * FROM drivers WHERE id = ?").get(id) as DriverRow | undefined) ?? null;
-}
+export { driverById } from "./sessions";
 
-export function driverTaken(db: Db, phone: string, email: string | null): boolean {
-  const row = db.prepare("SELECT 1 FROM drivers WHERE phone = ? OR (? IS NOT NULL AND email = ?)").get(phone, email, email);
+export async function driverTaken(store: Store, phone: string, email: string | null): Promise<boolean> {
+  const row = await store.db
+    .selectFrom("drivers")
+    .select("id")
+    .where((eb) => (email === null ? eb("phone", "=", phone) : eb.or([eb("phone", "=", phone), eb("email", "=", email)])))
+    .executeTakeFirst();
   return row !== undefined;
 }
 
-export function insertDriver(
-  db: Db,
+export async function insertDriver(
+  store: Store,
   d: { id: string; name: string; phone: string; email: string | null; country: string; city: string; passwordHash: string },
-): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO drivers (id, name, phone, email, country, city, password_hash, must_change_password, state)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1, 'ACTIVO')`,
-    ).run(d.id, d.name, d.phone, d.email, d.country, d.city, d.passwordHash);
+): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await tx.db
+      .insertInto("drivers")
+      .values({
+        id: d.id, name: d.name, phone: d.phone, email: d.email, country: d.country, city: d.city, password_hash: d.passwordHash,
+        must_change_password: 1, state: "ACTIVO",
+      })
+      .execute();
     // "Continuar con Google" finds the driver by this address.
     if (d.email) {
-      db.prepare(
-        "INSERT INTO google_accounts (email, verdict, driver_id) VALUES (?, 'ok', ?) ON CONFLICT(email) DO UPDATE SET verdict = 'ok', driver_id = excluded.driver_id",
-      ).run(d.email, d.id);
+      await tx.db
+        .insertInto("google_accounts")
+        .values({ email: d.email, verdict: "ok", driver_id: d.id })
+        .onConflict((oc) => oc.column("email").doUpdateSet((eb) => ({ verdict: "ok", driver_id: eb.ref("excluded.driver_id") })))
+        .execute();
     }
-  })();
+  });
 }
 
 /** An inactive driver's sessions end at once: the next call of the phone answers 401. */
-export function setDriverActive(db: Db, id: string, active: boolean): boolean {
-  return db.transaction(() => {
-    const changed = db.prepare("UPDATE drivers SET state = ? WHERE id = ?").run(active ? "ACTIVO" : "INACTIVO", id).changes === 1;
-    const email = (db.prepare("SELECT email FROM drivers WHERE id = ?").get(id) as { email: string | null } | undefined)?.email;
-    if (email) db.prepare("UPDATE google_accounts SET verdict = ? WHERE email = ?").run(active ? "ok" : "inactive", email);
-    if (!active) db.prepare("DELETE FROM sessions WHERE driver_id = ?").run(id);
-    return changed;
-  })();
+export async function setDriverActive(store: Store, id: string, active: boolean): Promise<boolean> {
+  return inTransaction(store, async (tx) => {
+    const changed = await tx.db.updateTable("drivers").set({ state: active ? "ACTIVO" : "INACTIVO" }).where("id", "=", id).executeTakeFirst();
+    const row = await tx.db.selectFrom("drivers").select("email").where("id", "=", id).executeTakeFirst();
+    if (row?.email) {
+      await tx.db.updateTable("google_accounts").set({ verdict: active ? "ok" : "inactive" }).where("email", "=", row.email).execute();
+    }
+    if (!active) await tx.db.deleteFrom("sessions").where("driver_id", "=", id).execute();
+    return Number(changed.numUpdatedRows) === 1;
+  });
 }
 
 /** A new password that the driver must replace at the next sign-in; the old sessions end with the old one. */
-export function resetDriverPassword(db: Db, id: string, passwordHash: string): boolean {
-  return db.transaction(() => {
-    const changed = db.prepare("UPDATE drivers SET password_hash = ?, must_change_password = 1 WHERE id = ?").run(passwordHash, id).changes === 1;
-    db.prepare("DELETE FROM sessions WHERE driver_id = ?").run(id);
-    return changed;
-  })();
+export async function resetDriverPassword(store: Store, id: string, passwordHash: string): Promise<boolean> {
+  return inTransaction(store, async (tx) => {
+    const changed = await tx.db
+      .updateTable("drivers")
+      .set({ password_hash: passwordHash, must_change_password: 1 })
+      .where("id", "=", id)
+      .executeTakeFirst();
+    await tx.db.deleteFrom("sessions").where("driver_id", "=", id).execute();
+    return Number(changed.numUpdatedRows) === 1;
+  });
 }

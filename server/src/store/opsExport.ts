@@ -1,4 +1,5 @@
-import type { Db } from "./db";
+import { sql } from "kysely";
+import type { Store } from "./db";
 
 export type ExportRow = {
   guide: string;
@@ -20,21 +21,46 @@ export type ExportRow = {
   photos: string | null;
 };
 
+const OPEN_ON_A_DRIVER = ["ASIGNADO", "RECOLECTADO", "EN_REPARTO", "EN_TRASLADO", "POR_RECOGER"];
+
 /**
  * The guides of one calendar day (UTC): those closed on the phone that day, and those still open on
  * a driver when the day is today. Photo addresses come as one text separated by spaces.
  */
-export function exportRows(db: Db, day: string, includeOpen: boolean): ExportRow[] {
-  return db
-    .prepare(
-      `SELECT s.guide, d.name AS driver_name, s.status, s.attempts, s.on_the_way_at, s.closed_at, s.closed_recorded_at, s.received_by,
-         s.payment_type, s.cod_amount, s.cod_currency, s.paid_amount, s.paid_currency, s.payment_method, s.paid_bcv_rate,
-         (SELECT reason FROM novelties n WHERE n.guide = s.guide ORDER BY n.id DESC LIMIT 1) AS novelty_reason,
-         (SELECT group_concat(url, ' ') FROM (SELECT url FROM photos p WHERE p.guide = s.guide ORDER BY p.id)) AS photos
-       FROM shipments s LEFT JOIN drivers d ON d.id = s.driver_id
-       WHERE substr(s.closed_at, 1, 10) = ?
-          OR (? = 1 AND s.driver_id IS NOT NULL AND s.status IN ('ASIGNADO', 'RECOLECTADO', 'EN_REPARTO', 'EN_TRASLADO', 'POR_RECOGER'))
-       ORDER BY d.name, s.guide`,
-    )
-    .all(day, includeOpen ? 1 : 0) as ExportRow[];
+export async function exportRows(store: Store, day: string, includeOpen: boolean): Promise<ExportRow[]> {
+  // Each engine joins the photo addresses in its own words, in the order they were stored.
+  const photos =
+    store.engine === "postgres"
+      ? sql<string | null>`(SELECT string_agg(p.url, ' ' ORDER BY p.id) FROM photos p WHERE p.guide = s.guide)`
+      : sql<string | null>`(SELECT group_concat(url, ' ') FROM (SELECT url FROM photos p WHERE p.guide = s.guide ORDER BY p.id))`;
+  return store.db
+    .selectFrom("shipments as s")
+    .leftJoin("drivers as d", "d.id", "s.driver_id")
+    .select((eb) => [
+      "s.guide",
+      "d.name as driver_name",
+      "s.status",
+      "s.attempts",
+      "s.on_the_way_at",
+      "s.closed_at",
+      "s.closed_recorded_at",
+      "s.received_by",
+      "s.payment_type",
+      "s.cod_amount",
+      "s.cod_currency",
+      "s.paid_amount",
+      "s.paid_currency",
+      "s.payment_method",
+      "s.paid_bcv_rate",
+      eb.selectFrom("novelties as n").select("n.reason").whereRef("n.guide", "=", "s.guide").orderBy("n.id", "desc").limit(1).as("novelty_reason"),
+      photos.as("photos"),
+    ])
+    .where((eb) => {
+      const closedThatDay = eb(eb.fn("substr", ["s.closed_at", sql.lit(1), sql.lit(10)]), "=", day);
+      if (!includeOpen) return closedThatDay;
+      return eb.or([closedThatDay, eb.and([eb("s.driver_id", "is not", null), eb("s.status", "in", OPEN_ON_A_DRIVER)])]);
+    })
+    .orderBy("d.name")
+    .orderBy("s.guide")
+    .execute();
 }

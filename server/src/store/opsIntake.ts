@@ -1,34 +1,39 @@
 import type { CheckedShipment } from "../ops/intakeRows";
-import type { Db } from "./db";
+import type { Store } from "./db";
+import { inTransaction } from "./db";
+
+/** Guide numbers looked up per statement, well within both engines' limits on bound values. */
+const LOOKUP_CHUNK = 5000;
 
 /** The guides of the list that the store already holds. */
-export function existingGuides(db: Db, guides: readonly string[]): Set<string> {
-  if (guides.length === 0) return new Set();
-  const rows = db
-    .prepare("SELECT guide FROM shipments WHERE guide IN (SELECT value FROM json_each(?))")
-    .all(JSON.stringify(guides)) as { guide: string }[];
-  return new Set(rows.map((r) => r.guide));
+export async function existingGuides(store: Store, guides: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < guides.length; i += LOOKUP_CHUNK) {
+    const rows = await store.db.selectFrom("shipments").select("guide").where("guide", "in", guides.slice(i, i + LOOKUP_CHUNK)).execute();
+    for (const row of rows) found.add(row.guide);
+  }
+  return found;
 }
 
 /**
  * Stores new guides at the depot, waiting for a driver. A guide number the store already holds is
  * left as it is, so importing the same file twice changes nothing; the count of new rows comes back.
  */
-export function insertIntake(db: Db, shipments: readonly CheckedShipment[], at: string): number {
-  const insert = db.prepare(
-    `INSERT INTO shipments (guide, driver_id, status, country, recipient_name, recipient_phone, address, zone, city,
-       reference, notes, lat, lng, payment_type, cod_amount, cod_currency, bcv_rate, imported_at, seq)
-     VALUES (?, NULL, 'EN_CEDI', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)
-     ON CONFLICT(guide) DO NOTHING`,
-  );
-  return db.transaction(() => {
+export async function insertIntake(store: Store, shipments: readonly CheckedShipment[], at: string): Promise<number> {
+  return inTransaction(store, async (tx) => {
     let created = 0;
     for (const s of shipments) {
-      created += insert.run(
-        s.guide, s.country, s.recipient, s.phone, s.address, s.zone, s.city, s.reference, s.notes, s.lat, s.lng,
-        s.paymentType, s.codAmount, s.codCurrency, s.bcvRate, at,
-      ).changes;
+      const result = await tx.db
+        .insertInto("shipments")
+        .values({
+          guide: s.guide, driver_id: null, status: "EN_CEDI", country: s.country, recipient_name: s.recipient, recipient_phone: s.phone,
+          address: s.address, zone: s.zone, city: s.city, reference: s.reference, notes: s.notes, lat: s.lat, lng: s.lng,
+          payment_type: s.paymentType, cod_amount: s.codAmount, cod_currency: s.codCurrency, bcv_rate: s.bcvRate, imported_at: at, seq: 0,
+        })
+        .onConflict((oc) => oc.column("guide").doNothing())
+        .executeTakeFirst();
+      created += Number(result.numInsertedOrUpdatedRows ?? 0);
     }
     return created;
-  })();
+  });
 }

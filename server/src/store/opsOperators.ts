@@ -1,5 +1,6 @@
 import type { OperatorRole } from "../../../ops/contract";
-import type { Db } from "./db";
+import type { Store } from "./db";
+import { inTransaction } from "./db";
 
 export type OperatorRow = {
   id: string;
@@ -11,63 +12,74 @@ export type OperatorRow = {
   created_at: string;
 };
 
-export function operatorByEmail(db: Db, email: string): OperatorRow | null {
-  return (db.prepare("SELECT * FROM operators WHERE email = ?").get(email) as OperatorRow | undefined) ?? null;
+export async function operatorByEmail(store: Store, email: string): Promise<OperatorRow | null> {
+  const row = await store.db.selectFrom("operators").selectAll().where("email", "=", email).executeTakeFirst();
+  return (row as OperatorRow | undefined) ?? null;
 }
 
-export function operatorCount(db: Db): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM operators").get() as { n: number }).n;
+export async function operatorCount(store: Store): Promise<number> {
+  const row = await store.db.selectFrom("operators").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
-export function listOperators(db: Db): OperatorRow[] {
-  return db.prepare("SELECT * FROM operators ORDER BY role, name").all() as OperatorRow[];
+export async function listOperators(store: Store): Promise<OperatorRow[]> {
+  return (await store.db.selectFrom("operators").selectAll().orderBy("role").orderBy("name").execute()) as OperatorRow[];
 }
 
-export function insertOperator(
-  db: Db,
+export async function insertOperator(
+  store: Store,
   operator: { id: string; email: string; name: string; role: OperatorRole; passwordHash: string; at: string },
-): boolean {
-  const result = db
-    .prepare(
-      `INSERT INTO operators (id, email, name, role, password_hash, active, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)
-       ON CONFLICT(email) DO NOTHING`,
-    )
-    .run(operator.id, operator.email, operator.name, operator.role, operator.passwordHash, operator.at);
-  return result.changes === 1;
+): Promise<boolean> {
+  const result = await store.db
+    .insertInto("operators")
+    .values({
+      id: operator.id, email: operator.email, name: operator.name, role: operator.role, password_hash: operator.passwordHash, active: 1,
+      created_at: operator.at,
+    })
+    .onConflict((oc) => oc.column("email").doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export function insertOperatorSession(db: Db, tokenHash: string, operatorId: string, at: string, expiredBefore: string): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM operator_sessions WHERE operator_id = ? AND created_at < ?").run(operatorId, expiredBefore);
-    db.prepare("INSERT INTO operator_sessions (token_hash, operator_id, created_at) VALUES (?, ?, ?)").run(tokenHash, operatorId, at);
-  })();
+export async function insertOperatorSession(store: Store, tokenHash: string, operatorId: string, at: string, expiredBefore: string): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await tx.db.deleteFrom("operator_sessions").where("operator_id", "=", operatorId).where("created_at", "<", expiredBefore).execute();
+    await tx.db.insertInto("operator_sessions").values({ token_hash: tokenHash, operator_id: operatorId, created_at: at }).execute();
+  });
 }
 
-export function deleteOperatorSession(db: Db, tokenHash: string): void {
-  db.prepare("DELETE FROM operator_sessions WHERE token_hash = ?").run(tokenHash);
+export async function deleteOperatorSession(store: Store, tokenHash: string): Promise<void> {
+  await store.db.deleteFrom("operator_sessions").where("token_hash", "=", tokenHash).execute();
 }
 
-export function operatorOfSession(db: Db, tokenHash: string): (OperatorRow & { session_created_at: string }) | null {
-  const row = db
-    .prepare(
-      `SELECT o.*, s.created_at AS session_created_at FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-       WHERE s.token_hash = ?`,
-    )
-    .get(tokenHash) as (OperatorRow & { session_created_at: string }) | undefined;
-  return row ?? null;
+export async function operatorOfSession(store: Store, tokenHash: string): Promise<(OperatorRow & { session_created_at: string }) | null> {
+  const row = await store.db
+    .selectFrom("operator_sessions as s")
+    .innerJoin("operators as o", "o.id", "s.operator_id")
+    .selectAll("o")
+    .select("s.created_at as session_created_at")
+    .where("s.token_hash", "=", tokenHash)
+    .executeTakeFirst();
+  return (row as (OperatorRow & { session_created_at: string }) | undefined) ?? null;
 }
 
-export function countLoginFailures(db: Db, email: string, sinceMs: number): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM operator_login_failures WHERE email = ? AND failed_ms > ?").get(email, sinceMs) as { n: number }).n;
+export async function countLoginFailures(store: Store, email: string, sinceMs: number): Promise<number> {
+  const row = await store.db
+    .selectFrom("operator_login_failures")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("email", "=", email)
+    .where("failed_ms", ">", sinceMs)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
-export function recordLoginFailure(db: Db, email: string, atMs: number, forgetBeforeMs: number): void {
-  db.transaction(() => {
-    db.prepare("DELETE FROM operator_login_failures WHERE failed_ms <= ?").run(forgetBeforeMs);
-    db.prepare("INSERT INTO operator_login_failures (email, failed_ms) VALUES (?, ?)").run(email, atMs);
-  })();
+export async function recordLoginFailure(store: Store, email: string, atMs: number, forgetBeforeMs: number): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    await tx.db.deleteFrom("operator_login_failures").where("failed_ms", "<=", forgetBeforeMs).execute();
+    await tx.db.insertInto("operator_login_failures").values({ email, failed_ms: atMs }).execute();
+  });
 }
 
-export function clearLoginFailures(db: Db, email: string): void {
-  db.prepare("DELETE FROM operator_login_failures WHERE email = ?").run(email);
+export async function clearLoginFailures(store: Store, email: string): Promise<void> {
+  await store.db.deleteFrom("operator_login_failures").where("email", "=", email).execute();
 }

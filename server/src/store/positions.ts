@@ -1,46 +1,69 @@
-import { statement, type Db } from "./db";
+import { sql } from "kysely";
+import type { LatLng } from "../planner";
+import type { Store } from "./db";
+import { prepared } from "./prepared";
+import { OPEN_DELIVERY_STATUSES } from "./shipments";
 
 export type PositionRow = {
-  driverId: string;
+  driver_id: string;
   lat: number;
   lng: number;
   accuracy: number | null;
-  recordedAt: string;
-  receivedAt: string;
-  /** 1 when the report came in a backlog batch. */
-  batch: 0 | 1;
+  recorded_at: string;
+  received_at: string;
+  batch: number;
 };
 
-const INSERT = "INSERT INTO positions (driver_id, lat, lng, accuracy, recorded_at, received_at, batch) VALUES (?, ?, ?, ?, ?, ?, ?)";
+/**
+ * Stores fixes in one statement. A fix already stored for the driver (same moment) is not stored
+ * twice: a backlog is sent again when its answer was lost. Gives how many were new.
+ */
+const insertOne = prepared(
+  (db, driverId: string, lat: number, lng: number, accuracy: number | null, recordedAt: string, receivedAt: string, batch: number) =>
+    db
+      .insertInto("positions")
+      .values({ driver_id: driverId, lat, lng, accuracy, recorded_at: recordedAt, received_at: receivedAt, batch })
+      .onConflict((oc) => oc.columns(["driver_id", "recorded_at"]).doNothing()),
+);
+
+export async function insertPositions(store: Store, rows: readonly PositionRow[]): Promise<number> {
+  if (rows.length === 0) return 0;
+  if (rows.length === 1) {
+    // A single report every few seconds from every phone: the hot path.
+    const [r] = rows;
+    return (await insertOne(store, r.driver_id, r.lat, r.lng, r.accuracy, r.recorded_at, r.received_at, r.batch)).changes;
+  }
+  const result = await store.db
+    .insertInto("positions")
+    .values([...rows])
+    .onConflict((oc) => oc.columns(["driver_id", "recorded_at"]).doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0);
+}
 
 /**
- * Single position reports, stored in groups. A fleet sends thousands a second, and a
- * commit of its own costs a report about four times its insert: the reports that arrive
- * within one turn of the event loop are committed together, and each answer waits for the
- * commit that holds its report, so nothing is answered as stored before it is.
+ * Single position reports, stored in groups. A fleet sends thousands a second, and a commit of
+ * its own costs a report about four times its insert: the reports that arrive within one turn
+ * of the event loop are written by one statement, and each answer waits for the statement that
+ * holds its report, so nothing is answered as stored before it is.
  */
 export class PositionWriter {
   private waiting: { row: PositionRow; done: () => void; fail: (error: unknown) => void }[] = [];
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly store: Store) {}
 
-  store(row: PositionRow): Promise<void> {
+  save(row: PositionRow): Promise<void> {
     return new Promise((done, fail) => {
       this.waiting.push({ row, done, fail });
-      if (this.waiting.length === 1) setImmediate(() => this.commit());
+      if (this.waiting.length === 1) setImmediate(() => void this.commit());
     });
   }
 
-  private commit(): void {
+  private async commit(): Promise<void> {
     const group = this.waiting;
     this.waiting = [];
-    const insert = statement(this.db, INSERT);
     try {
-      this.db.transaction(() => {
-        for (const { row } of group) {
-          insert.run(row.driverId, row.lat, row.lng, row.accuracy, row.recordedAt, row.receivedAt, row.batch);
-        }
-      })();
+      await insertPositions(this.store, group.map((waiter) => waiter.row));
     } catch (error) {
       for (const waiter of group) waiter.fail(error);
       return;
@@ -49,11 +72,138 @@ export class PositionWriter {
   }
 }
 
-/** Whether the driver already has a fix of that moment (a backlog sent again after a lost answer). */
-export function hasPositionAt(db: Db, driverId: string, recordedAt: string): boolean {
-  return statement(db, "SELECT 1 FROM positions WHERE driver_id = ? AND recorded_at = ? LIMIT 1").get(driverId, recordedAt) !== undefined;
+/** A phone whose clock runs ahead must not pin the origin forever: fixes from the future are passed over. */
+const FUTURE_SLACK_MS = 5 * 60 * 1000;
+
+export async function lastPosition(store: Store, driverId: string, nowMs: number): Promise<LatLng | null> {
+  const row = await store.db
+    .selectFrom("positions")
+    .select(["lat", "lng"])
+    .where("driver_id", "=", driverId)
+    .where("recorded_at", "<=", new Date(nowMs + FUTURE_SLACK_MS).toISOString())
+    .orderBy("recorded_at", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { lat: row.lat, lng: row.lng } : null;
 }
 
-export function insertPosition(db: Db, row: PositionRow): void {
-  statement(db, INSERT).run(row.driverId, row.lat, row.lng, row.accuracy, row.recordedAt, row.receivedAt, row.batch);
+export type TrackingFacts = { intervalS: number; stationaryIntervalS: number; pendingWork: boolean } | null;
+
+/**
+ * The shift's rhythm and whether any stop is pending (the route's rules, as one cheap query);
+ * null without a shift. It answers every position report, so it is a single round trip.
+ */
+const trackingQuery = prepared((db, driverId: string) =>
+  db
+    .selectFrom("shifts")
+    .select((eb) => [
+      "interval_s",
+      "stationary_interval_s",
+      eb
+        .or([
+          eb.exists(eb.selectFrom("pickups").select("id").where("driver_id", "=", driverId).where("status", "=", "ASIGNADA")),
+          eb.exists(
+            eb.selectFrom("shipments").select("guide").where("driver_id", "=", driverId).where("status", "in", OPEN_DELIVERY_STATUSES),
+          ),
+          eb.exists(eb.selectFrom("transfer_marks").select("guide").where("driver_id", "=", driverId)),
+          eb.exists(eb.selectFrom("return_trips").select("id").where("driver_id", "=", driverId).where("status", "=", "ASIGNADA")),
+        ])
+        .as("work"),
+    ])
+    .where("driver_id", "=", driverId),
+);
+
+export async function trackingFacts(store: Store, driverId: string): Promise<TrackingFacts> {
+  const [row] = (await trackingQuery(store, driverId)).rows;
+  if (!row) return null;
+  return { intervalS: row.interval_s, stationaryIntervalS: row.stationary_interval_s, pendingWork: Boolean(row.work) };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function dayOf(ms: number): string {
+  return new Date(Math.floor(ms / DAY_MS) * DAY_MS).toISOString().slice(0, 10);
+}
+
+function partitionName(day: string): string {
+  return `positions_p${day.replaceAll("-", "")}`;
+}
+
+/** Days ahead whose partitions exist before their first fix arrives. */
+const DAYS_AHEAD = 3;
+
+/**
+ * PostgreSQL keeps one partition of positions per day of the fix, so that a day past the
+ * retention is dropped whole instead of deleted row by row. Fixes outside the prepared days (a
+ * phone clock far off) land in the default partition; when their day is laid out later, they
+ * move into it.
+ */
+export async function preparePositionDays(store: Store, nowMs: number): Promise<void> {
+  if (store.engine !== "postgres") return;
+  for (let offset = -1; offset <= DAYS_AHEAD; offset += 1) {
+    const day = dayOf(nowMs + offset * DAY_MS);
+    const next = dayOf(nowMs + (offset + 1) * DAY_MS);
+    const name = partitionName(day);
+    const exists = await sql<{ found: string | null }>`SELECT to_regclass(${name}) AS found`.execute(store.db);
+    if (exists.rows[0]?.found) continue;
+    await store.db.transaction().execute(async (trx) => {
+      // One process lays a day out; the others find it made.
+      await sql`SELECT pg_advisory_xact_lock(hashtext('positions:days'))`.execute(trx);
+      const again = await sql<{ found: string | null }>`SELECT to_regclass(${name}) AS found`.execute(trx);
+      if (again.rows[0]?.found) return;
+      await sql`CREATE TEMP TABLE moving_positions (LIKE positions) ON COMMIT DROP`.execute(trx);
+      await sql`WITH moved AS (DELETE FROM positions_default WHERE recorded_at >= ${day} AND recorded_at < ${next} RETURNING *)
+                INSERT INTO moving_positions SELECT * FROM moved`.execute(trx);
+      await sql
+        .raw(`CREATE TABLE ${name} PARTITION OF positions FOR VALUES FROM ('${day}') TO ('${next}')`)
+        .execute(trx);
+      await sql`INSERT INTO positions SELECT * FROM moving_positions`.execute(trx);
+    });
+  }
+}
+
+/** Rows removed per statement, so that a purge never holds the table for long. */
+export const PURGE_BATCH = 2000;
+
+/**
+ * Removes positions older than the cut-off, a small batch at a time. SQLite goes by arrival order
+ * (the oldest rows come first by id); PostgreSQL drops the partitions of days before the cut-off
+ * and clears the default partition of old stray fixes. Gives the number of rows removed.
+ */
+export async function purgePositions(store: Store, cutoffMs: number): Promise<number> {
+  const cutoff = new Date(cutoffMs).toISOString();
+  let removed = 0;
+  if (store.engine === "postgres") {
+    const days = await sql<{ name: string }>`
+      SELECT c.relname AS name FROM pg_inherits i
+      JOIN pg_class c ON c.oid = i.inhrelid JOIN pg_class p ON p.oid = i.inhparent
+      WHERE p.relname = 'positions' AND c.relname LIKE 'positions_p%'`.execute(store.db);
+    const cutDay = partitionName(cutoff.slice(0, 10));
+    for (const day of days.rows) {
+      // Only days that ended before the cut-off's own day go whole.
+      if (day.name >= cutDay) continue;
+      const count = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(day.name)}`.execute(store.db);
+      await sql`DROP TABLE IF EXISTS ${sql.table(day.name)}`.execute(store.db);
+      removed += Number(count.rows[0]?.n ?? 0);
+    }
+    for (;;) {
+      const batch = await sql`DELETE FROM positions_default WHERE ctid IN (
+        SELECT ctid FROM positions_default WHERE recorded_at < ${cutoff} LIMIT ${PURGE_BATCH})`.execute(store.db);
+      const n = Number(batch.numAffectedRows ?? 0);
+      removed += n;
+      if (n < PURGE_BATCH) return removed;
+    }
+  }
+  for (;;) {
+    const oldest = store.db.selectFrom("positions").select(["id", "received_at"]).orderBy("id").limit(PURGE_BATCH).as("oldest");
+    const result = await store.db
+      .deleteFrom("positions")
+      .where("id", "in", store.db.selectFrom(oldest).select("oldest.id").where("oldest.received_at", "<", cutoff))
+      .executeTakeFirst();
+    const n = Number(result.numDeletedRows);
+    removed += n;
+    if (n < PURGE_BATCH) return removed;
+    // Other requests get the store between two batches.
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }

@@ -1,89 +1,180 @@
-import type { Db } from "./db";
+import type { Selectable } from "kysely";
+import type { Store } from "./db";
+import type { CedisTable, ShiftsTable, ShipmentsTable } from "./tables";
 
 /** A row of `shipments` as stored. */
-export type ShipmentRow = {
-  guide: string;
-  driver_id: string | null;
-  status: string;
-  country: string;
-  recipient_name: string;
-  recipient_phone: string | null;
-  address: string;
-  zone: string | null;
-  city: string;
-  reference: string | null;
-  notes: string | null;
-  lat: number | null;
-  lng: number | null;
-  payment_type: string;
-  cod_amount: number | null;
-  cod_currency: string | null;
-  bcv_rate: number | null;
-  ves_factor: number | null;
-  service_type: string | null;
-  external_carrier: string | null;
-  quote_rate: number | null;
-  quote_fee_usd: number | null;
-  quote_max_flete_usd: number | null;
-  attempts: number;
-  max_attempts: number;
-  on_the_way_at: string | null;
-  transfer_cedi_id: string | null;
-  pickup_id: string | null;
-  closed_at: string | null;
-  received_by: string | null;
-  paid_amount: number | null;
-  paid_currency: string | null;
-  payment_method: string | null;
-  paid_bcv_rate: number | null;
-  new_guide: string | null;
-  flete_bs: number | null;
-  solution_type: string | null;
-  resolution_pending: number | null;
-  review_flags: string | null;
-  seq: number;
-};
+export type ShipmentRow = Selectable<ShipmentsTable>;
 
-export type ShiftRow = {
-  id: string;
-  driver_id: string;
-  base_cedi_id: string | null;
-  opened_at: string;
-  interval_s: number;
-  stationary_interval_s: number;
-  squared: number;
-};
+export type ShiftRow = Selectable<ShiftsTable>;
 
-export type CediRow = { id: string; name: string; address: string; country: string; lat: number; lng: number; active: number };
+export type CediRow = Selectable<CedisTable>;
+
+export type CediCard = Pick<CediRow, "id" | "name" | "address" | "lat" | "lng">;
 
 /** Statuses in which a guide still waits for the driver at the recipient's door. */
 export const OPEN_DELIVERY_STATUSES = ["ASIGNADO", "RECOLECTADO", "EN_REPARTO"] as const;
-/** The same statuses as an SQL list, for `status IN (…)`. */
-export const OPEN_DELIVERY_SQL = OPEN_DELIVERY_STATUSES.map((status) => `'${status}'`).join(", ");
+
+/** Statuses of a guide whose field record is made: delivered, failed or on its way back. */
+export const FINISHED_STATUSES = ["ENTREGADO", "NOVEDAD", "DEVOLUCION"] as const;
+
 /** The guide if it belongs to this driver; another driver's guide is as unknown as a missing one. */
-export function shipmentOfDriver(db: Db, driverId: string, guide: string): ShipmentRow | null {
-  const row = db.prepare("SELECT * FROM shipments WHERE guide = ? AND driver_id = ?").get(guide, driverId) as
-    | ShipmentRow
-    | undefined;
+export async function shipmentOfDriver(store: Store, driverId: string, guide: string): Promise<ShipmentRow | null> {
+  const row = await store.db
+    .selectFrom("shipments")
+    .selectAll()
+    .where("guide", "=", guide)
+    .where("driver_id", "=", driverId)
+    .executeTakeFirst();
   return row ?? null;
 }
 
-export function shiftOfDriver(db: Db, driverId: string): ShiftRow | null {
-  const row = db.prepare("SELECT * FROM shifts WHERE driver_id = ?").get(driverId) as ShiftRow | undefined;
-  return row ?? null;
+export async function shipmentByGuide(store: Store, guide: string): Promise<ShipmentRow | null> {
+  return (await store.db.selectFrom("shipments").selectAll().where("guide", "=", guide).executeTakeFirst()) ?? null;
 }
 
-export function cediById(db: Db, id: string): CediRow | null {
-  const row = db.prepare("SELECT * FROM cedis WHERE id = ?").get(id) as CediRow | undefined;
-  return row ?? null;
+export async function shiftOfDriver(store: Store, driverId: string): Promise<ShiftRow | null> {
+  return (await store.db.selectFrom("shifts").selectAll().where("driver_id", "=", driverId).executeTakeFirst()) ?? null;
 }
 
-export function activeCedisOfCountry(db: Db, country: string): CediRow[] {
-  return db.prepare("SELECT * FROM cedis WHERE country = ? AND active = 1 ORDER BY name").all(country) as CediRow[];
+export async function cediById(store: Store, id: string): Promise<CediRow | null> {
+  return (await store.db.selectFrom("cedis").selectAll().where("id", "=", id).executeTakeFirst()) ?? null;
+}
+
+export async function activeCedisOfCountry(store: Store, country: string): Promise<CediCard[]> {
+  return store.db
+    .selectFrom("cedis")
+    .select(["id", "name", "address", "lat", "lng"])
+    .where("country", "=", country)
+    .where("active", "=", 1)
+    .orderBy("name")
+    .execute();
+}
+
+export async function activeCedi(store: Store, id: string, country: string): Promise<CediCard | null> {
+  const row = await store.db
+    .selectFrom("cedis")
+    .select(["id", "name", "address", "lat", "lng"])
+    .where("id", "=", id)
+    .where("country", "=", country)
+    .where("active", "=", 1)
+    .executeTakeFirst();
+  return row ?? null;
 }
 
 /** Money in answers: two decimals, never float noise. */
 export function money(value: number | null | undefined): number | null {
   if (value === null || value === undefined || !Number.isFinite(value)) return null;
   return Math.round(value * 100) / 100;
+}
+
+// Writes of the field actions on a guide.
+
+export type FailedAttempt = {
+  guide: string;
+  driverId: string;
+  status: string;
+  attempts: number;
+  reason: string;
+  note: string | null;
+  lat: number | null;
+  lng: number | null;
+  occurredAt: string;
+  receivedAt: string;
+};
+
+export async function recordFailedAttempt(store: Store, attempt: FailedAttempt): Promise<void> {
+  await store.db
+    .updateTable("shipments")
+    .set({
+      status: attempt.status,
+      attempts: attempt.attempts,
+      closed_at: attempt.occurredAt,
+      closed_recorded_at: attempt.receivedAt,
+      transfer_cedi_id: null,
+    })
+    .where("guide", "=", attempt.guide)
+    .execute();
+  await store.db
+    .insertInto("novelties")
+    .values({
+      guide: attempt.guide,
+      driver_id: attempt.driverId,
+      reason: attempt.reason,
+      note: attempt.note,
+      lat: attempt.lat,
+      lng: attempt.lng,
+      occurred_at: attempt.occurredAt,
+      recorded_at: attempt.receivedAt,
+    })
+    .execute();
+}
+
+export async function recordOfficeDropOff(
+  store: Store,
+  guide: string,
+  record: { occurredAt: string; receivedAt: string; newGuide: string; fleteBs: number },
+): Promise<void> {
+  await store.db
+    .updateTable("shipments")
+    .set({
+      status: "ENTREGADO",
+      closed_at: record.occurredAt,
+      closed_recorded_at: record.receivedAt,
+      new_guide: record.newGuide,
+      flete_bs: record.fleteBs,
+      transfer_cedi_id: null,
+    })
+    .where("guide", "=", guide)
+    .execute();
+}
+
+/** "Voy en camino": a guide not yet out for delivery goes out; the notice time is kept either way. */
+export async function markOnTheWay(store: Store, guide: string, at: string): Promise<void> {
+  await store.db
+    .updateTable("shipments")
+    .set((eb) => ({
+      on_the_way_at: at,
+      status: eb
+        .case()
+        .when("status", "in", ["ASIGNADO", "RECOLECTADO"])
+        .then("EN_REPARTO")
+        .else(eb.ref("status"))
+        .end(),
+    }))
+    .where("guide", "=", guide)
+    .execute();
+}
+
+export async function insertPhoto(store: Store, guide: string, url: string, label: string, at: string): Promise<void> {
+  await store.db.insertInto("photos").values({ guide, url, label, created_at: at }).execute();
+}
+
+export async function photosOf(store: Store, guide: string): Promise<{ url: string; label: string }[]> {
+  return store.db.selectFrom("photos").select(["url", "label"]).where("guide", "=", guide).orderBy("id").execute();
+}
+
+export async function lastNovelty(store: Store, guide: string): Promise<{ reason: string; note: string | null } | null> {
+  const row = await store.db
+    .selectFrom("novelties")
+    .select(["reason", "note"])
+    .where("guide", "=", guide)
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function isShiftSquared(store: Store, driverId: string | null): Promise<boolean> {
+  if (driverId === null) return false;
+  const row = await store.db.selectFrom("shifts").select("squared").where("driver_id", "=", driverId).executeTakeFirst();
+  return row?.squared === 1;
+}
+
+/** The driver's shift, opened on the first work that puts guides on the route. */
+export async function ensureShift(store: Store, driverId: string, at: string): Promise<void> {
+  await store.db
+    .insertInto("shifts")
+    .values({ id: `shift-${driverId}`, driver_id: driverId, opened_at: at })
+    .onConflict((oc) => oc.column("driver_id").doNothing())
+    .execute();
 }

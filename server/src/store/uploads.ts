@@ -1,4 +1,28 @@
-import type { Db } from "./db";
+import type { Store } from "./db";
+
+export type UploadGrant = { key: string; driverId: string; guide: string; kind: string; contentType: string; expiresAt: number };
+
+/** Grants past their time are of no use; they are forgotten when new ones are handed out. */
+export async function saveUploadGrant(store: Store, grant: UploadGrant, forgetBefore: number): Promise<void> {
+  await store.db.deleteFrom("upload_grants").where("expires_at", "<", forgetBefore).execute();
+  await store.db
+    .insertInto("upload_grants")
+    .values({
+      key: grant.key,
+      driver_id: grant.driverId,
+      guide: grant.guide,
+      kind: grant.kind,
+      content_type: grant.contentType,
+      expires_at: grant.expiresAt,
+    })
+    .execute();
+}
+
+export async function uploadGrant(store: Store, key: string): Promise<UploadGrant | null> {
+  const row = await store.db.selectFrom("upload_grants").selectAll().where("key", "=", key).executeTakeFirst();
+  if (!row) return null;
+  return { key: row.key, driverId: row.driver_id, guide: row.guide, kind: row.kind, contentType: row.content_type, expiresAt: row.expires_at };
+}
 
 export type UploadRow = { key: string; guide: string; kind: string; content_type: string; size: number; sha256: string | null };
 
@@ -6,32 +30,46 @@ export type NewUpload = { key: string; guide: string; kind: string; contentType:
 
 /**
  * Claims an upload address for its bytes. The row is the address's single-use mark: it is written
- * once, and a second claim finds the first one instead (null when this claim won).
+ * once, and a second claim (at any process) finds the first one instead (null when this claim won).
  */
-export function claimUpload(db: Db, upload: NewUpload): UploadRow | null {
-  const inserted = db
-    .prepare(
-      `INSERT INTO uploads (key, guide, kind, content_type, size, sha256, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (key) DO NOTHING`,
-    )
-    .run(upload.key, upload.guide, upload.kind, upload.contentType, upload.size, upload.sha256, upload.at);
-  if (inserted.changes === 1) return null;
-  return uploadByKey(db, upload.key);
+export async function claimUpload(store: Store, upload: NewUpload): Promise<UploadRow | null> {
+  const inserted = await store.db
+    .insertInto("uploads")
+    .values({
+      key: upload.key,
+      guide: upload.guide,
+      kind: upload.kind,
+      content_type: upload.contentType,
+      size: upload.size,
+      sha256: upload.sha256,
+      created_at: upload.at,
+    })
+    .onConflict((oc) => oc.column("key").doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return null;
+  return uploadByKey(store, upload.key);
 }
 
 /** Gives a claim back when its bytes could not be stored, so that the phone may try again. */
-export function releaseUpload(db: Db, key: string): void {
-  db.prepare("DELETE FROM uploads WHERE key = ?").run(key);
+export async function releaseUpload(store: Store, key: string): Promise<void> {
+  await store.db.deleteFrom("uploads").where("key", "=", key).execute();
 }
 
-export function uploadByKey(db: Db, key: string): UploadRow | null {
-  const row = db.prepare("SELECT key, guide, kind, content_type, size, sha256 FROM uploads WHERE key = ?").get(key) as
-    | UploadRow
-    | undefined;
+export async function uploadByKey(store: Store, key: string): Promise<UploadRow | null> {
+  const row = await store.db
+    .selectFrom("uploads")
+    .select(["key", "guide", "kind", "content_type", "size", "sha256"])
+    .where("key", "=", key)
+    .executeTakeFirst();
   return row ?? null;
 }
 
 /** How many photos a guide has on record. */
-export function photoCount(db: Db, guide: string): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM photos WHERE guide = ?").get(guide) as { n: number }).n;
+export async function photoCount(store: Store, guide: string): Promise<number> {
+  const row = await store.db
+    .selectFrom("photos")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("guide", "=", guide)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

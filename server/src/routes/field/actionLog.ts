@@ -6,6 +6,8 @@ import { requireDriver, type DriverRow } from "../../http/auth";
 import { sendError } from "../../http/envelope";
 import { isOwnOrigin } from "../../http/origin";
 import { reportedMoment } from "../../http/times";
+import { claimAction, lockDriverActions, purgeActions, settleAction, storedAction } from "../../store/actions";
+import { inTransaction, type Store } from "../../store/db";
 import { invalid, refusal, type Outcome } from "./outcome";
 
 /** Action ids are kept well beyond a long weekend offline; older ones are purged now and then. */
@@ -18,6 +20,8 @@ export const MAX_BODY_DEPTH = 16;
 
 export type ActionContext = {
   ctx: ServerContext;
+  /** The action's transaction: every read and write of the handler goes through it. */
+  tx: Store;
   driver: DriverRow;
   params: Record<string, string>;
   /** The moment the driver acted, as the phone stamped it (may be days before arrival). */
@@ -33,10 +37,15 @@ export type FieldActionDefinition<T> = {
   type: string;
   url: string;
   schema: z.ZodType<T>;
-  handle(body: T, action: ActionContext): Outcome;
+  handle(body: T, action: ActionContext): Promise<Outcome>;
 };
 
-type StoredAction = { body_hash: string; status: number; answer: string };
+/** Passing trouble inside an action: its transaction is rolled back, the action id claim with it. */
+class PassingTrouble extends Error {
+  constructor(readonly outcome: Outcome) {
+    super("passing trouble");
+  }
+}
 
 function header(request: FastifyRequest, name: string): string | null {
   const value = request.headers[name];
@@ -85,20 +94,20 @@ function occurredAtOf(raw: string | null, now: number, fallback: string): string
 }
 
 /**
- * Registers one field action. The whole of it (lookup of the action id, the change of state and
- * the log row) runs in one transaction, so an action that arrives twice, even side by side, is
- * applied once and the second arrival gets the first answer.
+ * Registers one field action. The whole of it (the claim of the action id, the change of state
+ * and the answer in the log) commits as one transaction, so an action that arrives twice, even
+ * side by side at two processes, is applied once and the second arrival gets the first answer.
  */
 export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext, definition: FieldActionDefinition<T>): void {
   let lastPurge = 0;
   app.post(definition.url, async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
 
     const now = ctx.clock.now();
     if (now - lastPurge > PURGE_EVERY_MS) {
       lastPurge = now;
-      ctx.db.prepare("DELETE FROM actions WHERE received_ms < ?").run(now - ACTION_ID_RETENTION_MS);
+      await purgeActions(ctx.store, now - ACTION_ID_RETENTION_MS);
     }
 
     const params = (request.params ?? {}) as Record<string, string>;
@@ -115,52 +124,44 @@ export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext,
     const bodyHash = createHash("sha256")
       .update(`${path}\n${canonicalJson(request.body ?? {})}`)
       .digest("hex");
-    const action: ActionContext = {
-      ctx,
-      driver,
-      params,
-      occurredAt,
-      receivedAt,
-      offlineReplay: header(request, "x-offline-replay") === "1",
-      isOwnOrigin: (origin) => isOwnOrigin(ctx, request, origin),
-    };
+    const offlineReplay = header(request, "x-offline-replay") === "1";
+    const parsed = definition.schema.safeParse(request.body ?? {});
 
-    const outcome = ctx.db.transaction((): Outcome => {
-      const stored = ctx.db
-        .prepare("SELECT body_hash, status, answer FROM actions WHERE driver_id = ? AND client_action_id = ?")
-        .get(driver.id, clientActionId) as StoredAction | undefined;
-      if (stored) {
-        if (stored.body_hash !== bodyHash) {
-          return refusal(422, "Esta acción ya se registró con otros datos.");
-        }
+    const run = async (tx: Store): Promise<Outcome> => {
+      await lockDriverActions(tx, driver.id);
+      const seq = await claimAction(tx, {
+        driverId: driver.id, clientActionId, type: definition.type, path, bodyHash, occurredAt, offlineReplay, receivedAt, receivedMs: now,
+      });
+      if (seq === null) {
+        const stored = await storedAction(tx, driver.id, clientActionId);
+        if (!stored) throw new Error("an action id claimed by nobody");
+        if (stored.body_hash !== bodyHash) return refusal(422, "Esta acción ya se registró con otros datos.");
         return { status: stored.status, body: JSON.parse(stored.answer) as Outcome["body"] };
       }
-      const parsed = definition.schema.safeParse(request.body ?? {});
-      const result = parsed.success ? definition.handle(parsed.data, action) : invalid(parsed.error);
+      const action: ActionContext = {
+        ctx,
+        tx,
+        driver,
+        params,
+        occurredAt,
+        receivedAt,
+        offlineReplay,
+        isOwnOrigin: (origin) => isOwnOrigin(ctx, request, origin),
+      };
+      const result = parsed.success ? await definition.handle(parsed.data, action) : invalid(parsed.error);
       // Passing trouble is not remembered: the phone retries it with the same id.
-      if (result.status < 500) {
-        ctx.db
-          .prepare(
-            `INSERT INTO actions (driver_id, client_action_id, type, path, body_hash, status, answer,
-               occurred_at, offline_replay, received_at, received_ms)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            driver.id,
-            clientActionId,
-            definition.type,
-            path,
-            bodyHash,
-            result.status,
-            JSON.stringify(result.body),
-            action.occurredAt,
-            action.offlineReplay ? 1 : 0,
-            receivedAt,
-            now,
-          );
-      }
+      if (result.status >= 500) throw new PassingTrouble(result);
+      await settleAction(tx, seq, result.status, JSON.stringify(result.body));
       return result;
-    })();
+    };
+
+    let outcome: Outcome;
+    try {
+      outcome = await inTransaction(ctx.store, run);
+    } catch (error) {
+      if (!(error instanceof PassingTrouble)) throw error;
+      outcome = error.outcome;
+    }
 
     return reply.code(outcome.status).type("application/json; charset=utf-8").send(outcome.body);
   });

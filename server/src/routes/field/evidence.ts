@@ -1,4 +1,5 @@
 import type { ServerContext } from "../../context";
+import type { Store } from "../../store/db";
 import { uploadByKey } from "../../store/uploads";
 import { ownUploadKey, storedUploadPath } from "../upload";
 import { refusal, type Outcome } from "./outcome";
@@ -16,19 +17,20 @@ export const MAX_PHOTOS_PER_GUIDE = 40;
  * photo storage the settings name. Each address comes back in the form it is stored in (our own
  * uploads by path, so that reads are signed afresh), or the refusal naming the fields at fault.
  */
-export function evidenceOnRecord(
+export async function evidenceOnRecord(
   ctx: ServerContext,
+  tx: Store,
   isOwnOrigin: (origin: string) => boolean,
   guide: string,
   fields: readonly EvidenceField[],
-): { ok: true; stored: Map<string, string[]> } | { ok: false; outcome: Outcome } {
+): Promise<{ ok: true; stored: Map<string, string[]> } | { ok: false; outcome: Outcome }> {
   const stored = new Map<string, string[]>();
   const fieldErrors: Record<string, string[]> = {};
   for (const { field, kind, urls } of fields) {
     const kept: string[] = [];
     for (const url of urls) {
       const key = ownUploadKey(url, isOwnOrigin);
-      const upload = key ? uploadByKey(ctx.db, key) : null;
+      const upload = key ? await uploadByKey(tx, key) : null;
       if (key && upload && upload.guide === guide && upload.kind === kind) {
         kept.push(storedUploadPath(key));
         continue;

@@ -14,17 +14,17 @@ function actionHeaders(extra: Record<string, string> = {}): Record<string, strin
   return { "x-client-action-id": `act-${String(nextId)}`, "x-occurred-at": OCCURRED_AT, ...extra };
 }
 
-function shipment(guide: string): Record<string, unknown> {
-  return server.db.prepare("SELECT * FROM shipments WHERE guide = ?").get(guide) as Record<string, unknown>;
+async function shipment(guide: string): Promise<Record<string, unknown>> {
+  return server.db.one<Record<string, unknown>>("SELECT * FROM shipments WHERE guide = ?", guide);
 }
 
-function count(sql: string, ...args: unknown[]): number {
-  return (server.db.prepare(sql).get(...args) as { n: number }).n;
+async function count(sql: string, ...args: unknown[]): Promise<number> {
+  return (await server.db.one<{ n: number }>(sql, ...args)).n;
 }
 
 /** A photo this server stored for the guide and kind, as the phone uploads it. */
-function photo(guide: string, kind: string): Promise<string> {
-  return uploadEvidence(server.url, server.tokenOf("d1"), guide, kind);
+async function photo(guide: string, kind: string): Promise<string> {
+  return uploadEvidence(server.url, await server.tokenOf("d1"), guide, kind);
 }
 
 before(async () => {
@@ -33,8 +33,8 @@ before(async () => {
 after(async () => {
   await server.stop();
 });
-beforeEach(() => {
-  server.reset();
+beforeEach(async () => {
+  await server.reset();
 });
 
 describe("field actions are applied once per client action id", () => {
@@ -45,13 +45,13 @@ describe("field actions are applied once per client action id", () => {
     const second = await server.call("POST", "/api/driver/shipments/G1/deliver", { ...body }, headers);
     assert.equal(first.status, 200);
     assert.deepEqual(second, first);
-    assert.equal(shipment("G1").status, "ENTREGADO");
-    assert.equal(count("SELECT COUNT(*) AS n FROM photos WHERE guide = 'G1'"), 1);
-    const log = server.db.prepare("SELECT * FROM actions").all() as Record<string, unknown>[];
+    assert.equal((await shipment("G1")).status, "ENTREGADO");
+    assert.equal(await count("SELECT COUNT(*) AS n FROM photos WHERE guide = 'G1'"), 1);
+    const log = (await server.db.all<Record<string, unknown>>("SELECT * FROM actions"));
     assert.equal(log.length, 1);
     assert.equal(log[0]?.occurred_at, OCCURRED_AT);
     assert.equal(log[0]?.offline_replay, 1);
-    assert.equal(shipment("G1").closed_at, OCCURRED_AT);
+    assert.equal((await shipment("G1")).closed_at, OCCURRED_AT);
   });
 
   test("the same id with another body is refused and changes nothing", async () => {
@@ -60,7 +60,7 @@ describe("field actions are applied once per client action id", () => {
     const other = await server.call("POST", "/api/driver/shipments/start-delivery", { guideNumbers: ["G1"] }, headers);
     assert.equal(other.status, 422);
     assert.match(other.json.error ?? "", /otros datos/);
-    assert.equal(shipment("G1").status, "RECOLECTADO");
+    assert.equal((await shipment("G1")).status, "RECOLECTADO");
   });
 
   test("ids are per driver: another driver's action with the same id is its own", async () => {
@@ -68,10 +68,10 @@ describe("field actions are applied once per client action id", () => {
     await server.call("POST", "/api/driver/shipments/start-delivery", { guideNumbers: ["G2"] }, headers);
     const theirs = await server.call("POST", "/api/driver/shipments/start-delivery", { guideNumbers: ["G4"] }, {
       ...headers,
-      cookie: `mvk_driver=${server.tokenOf("d2")}`,
+      cookie: `mvk_driver=${await server.tokenOf("d2")}`,
     });
     assert.equal(theirs.status, 200);
-    assert.equal(shipment("G4").status, "EN_REPARTO");
+    assert.equal((await shipment("G4")).status, "EN_REPARTO");
   });
 });
 
@@ -103,7 +103,7 @@ describe("refusals", () => {
     assert.equal(answer.json.error, "validation");
     const fields = (answer.json.issues as { fieldErrors: Record<string, string[]> }).fieldErrors;
     assert.deepEqual(Object.keys(fields).sort(), ["paidAmount", "paymentMethod", "photoUrl"]);
-    assert.equal(shipment("G1").status, "RECOLECTADO");
+    assert.equal((await shipment("G1")).status, "RECOLECTADO");
   });
 
   test("without a session every field path answers 401", async () => {
@@ -116,12 +116,12 @@ describe("state changes", () => {
   test("novelties count attempts and the last one sends the guide to devolución", async () => {
     const first = await server.call("POST", "/api/driver/shipments/G2/novelty", { reason: "CLIENTE_AUSENTE", note: "No abre" }, actionHeaders());
     assert.equal(first.status, 200);
-    assert.equal(shipment("G2").status, "NOVEDAD");
+    assert.equal((await shipment("G2")).status, "NOVEDAD");
     const detail = await server.call("GET", "/api/driver/shipments/G2");
     assert.deepEqual(detail.json.data?.lastNovelty, { reason: "CLIENTE_AUSENTE", reasonLabel: "Cliente ausente", note: "No abre" });
     assert.equal(detail.json.data?.attemptsUsed, 1);
     await server.call("POST", "/api/driver/shipments/G2/novelty", { reason: "CLIENTE_RECHAZA" }, actionHeaders());
-    assert.equal(shipment("G2").status, "DEVOLUCION");
+    assert.equal((await shipment("G2")).status, "DEVOLUCION");
     const closed = await server.call("GET", "/api/driver/shipments/G2");
     assert.equal(closed.json.data?.closed, true);
   });
@@ -156,7 +156,7 @@ describe("state changes", () => {
       { guideNumber: "G8", reason: "ya está entregada" },
       { guideNumber: "G4", reason: "no está entre tus envíos" },
     ]);
-    assert.equal(shipment("G1").status, "EN_REPARTO");
+    assert.equal((await shipment("G1")).status, "EN_REPARTO");
   });
 
   test("an office drop-off closes the parcel and takes it off the office list", async () => {
@@ -164,7 +164,7 @@ describe("state changes", () => {
     assert.deepEqual(before.json.data?.packages, [{ guideNumber: "G3", recipientName: "Rosa Díaz", address: "Calle 1", city: "Caracas" }]);
     const answer = await server.call("POST", "/api/driver/shipments/G3/dropoff", { fleteBs: 640, newGuide: "  ZM-99 " }, actionHeaders());
     assert.equal(answer.status, 200);
-    assert.equal(shipment("G3").new_guide, "ZM-99");
+    assert.equal((await shipment("G3")).new_guide, "ZM-99");
     const afterwards = await server.call("GET", "/api/driver/office/ZOOM");
     assert.deepEqual(afterwards.json.data?.packages, []);
   });
@@ -194,8 +194,8 @@ describe("pickups", () => {
     assert.equal(answer.status, 200);
     assert.equal(answer.json.data?.count, 2);
     assert.deepEqual(answer.json.data?.rejected, [{ guideNumber: "G7", reason: "no está disponible para recoger" }]);
-    assert.equal(shipment("G6").driver_id, "d1");
-    assert.equal(shipment("G6").status, "RECOLECTADO");
+    assert.equal((await shipment("G6")).driver_id, "d1");
+    assert.equal((await shipment("G6")).status, "RECOLECTADO");
     const afterwards = await server.call("GET", "/api/driver/pickups");
     assert.deepEqual(afterwards.json.data?.pickups, []);
     const again = await server.call("POST", "/api/driver/pickups/P1/scan-collect", { guideNumbers: ["G5"] }, actionHeaders());
@@ -207,12 +207,12 @@ describe("depot transfers", () => {
   test("marking moves guides to the depot list and unmarking restores their status", async () => {
     const mark = await server.call("POST", "/api/driver/transfers/mark", { cediId: "C1", guideNumbers: ["G1", "G2"] }, actionHeaders());
     assert.equal(mark.status, 200);
-    assert.equal(shipment("G1").status, "EN_TRASLADO");
+    assert.equal((await shipment("G1")).status, "EN_TRASLADO");
     const guides = await server.call("GET", "/api/driver/transfers/C1/guides");
     assert.deepEqual((guides.json.data?.guides as { guideNumber: string }[]).map((g) => g.guideNumber), ["G1", "G2"]);
     const unmark = await server.call("POST", "/api/driver/transfers/unmark", { guideNumbers: ["G1", "G5"] }, actionHeaders());
     assert.deepEqual(unmark.json.data?.rejected, [{ guideNumber: "G5", reason: "no está marcada para traslado" }]);
-    assert.equal(shipment("G1").status, "RECOLECTADO");
+    assert.equal((await shipment("G1")).status, "RECOLECTADO");
     const unknown = await server.call("POST", "/api/driver/transfers/mark", { cediId: "C9", guideNumbers: ["G1"] }, actionHeaders());
     assert.equal(unknown.status, 404);
     assert.equal(unknown.json.error, "CEDI no encontrado");

@@ -1,4 +1,5 @@
-import type { Db } from "../../store/db";
+import type { Store } from "../../store/db";
+import { activeCedisOfCountry, isShiftSquared, lastNovelty, photosOf } from "../../store/shipments";
 import { isClosed, type ShipmentRow } from "./records";
 import { round2 } from "./outcome";
 
@@ -64,32 +65,27 @@ const RECORDED_STATUSES: ReadonlySet<string> = new Set(["ENTREGADO", "NOVEDAD", 
  * Whether photos may be added to the guide now, and why not: after its delivery or failed attempt,
  * until the driver's shift is squared.
  */
-export function evidenceGate(db: Db, row: ShipmentRow): { canAdd: boolean; blockedReason: string | null } {
+export async function evidenceGate(store: Store, row: ShipmentRow): Promise<{ canAdd: boolean; blockedReason: string | null }> {
   if (row.status === "ANULADA") return { canAdd: false, blockedReason: "La guía está anulada." };
   if (!RECORDED_STATUSES.has(row.status)) {
     return { canAdd: false, blockedReason: "Podrás agregar fotos cuando la guía esté entregada." };
   }
-  const shift = db.prepare("SELECT squared FROM shifts WHERE driver_id = ?").get(row.driver_id) as { squared: number } | undefined;
-  if (shift?.squared === 1) return { canAdd: false, blockedReason: "El turno ya está cuadrado; no se pueden agregar fotos." };
+  if (await isShiftSquared(store, row.driver_id)) return { canAdd: false, blockedReason: "El turno ya está cuadrado; no se pueden agregar fotos." };
   return { canAdd: true, blockedReason: null };
 }
 
-type NoveltyRow = { reason: string; note: string | null };
-type PhotoRow = { url: string; label: string };
-type CediRow = { id: string; name: string };
-
 /** `photoAddress` turns a stored photo into the address the phone may open it at. */
-export function guideDetail(db: Db, row: ShipmentRow, photoAddress: (stored: string) => string): Record<string, unknown> {
-  const last = db
-    .prepare("SELECT reason, note FROM novelties WHERE guide = ? ORDER BY id DESC LIMIT 1")
-    .get(row.guide) as NoveltyRow | undefined;
-  const photos = db
-    .prepare("SELECT url, label FROM photos WHERE guide = ? ORDER BY id")
-    .all(row.guide) as PhotoRow[];
-  const cedis = db
-    .prepare("SELECT id, name FROM cedis WHERE country = ? AND active = 1 ORDER BY name")
-    .all(row.country) as CediRow[];
-  const gate = evidenceGate(db, row);
+export async function guideDetail(
+  store: Store,
+  row: ShipmentRow,
+  photoAddress: (stored: string) => Promise<string>,
+): Promise<Record<string, unknown>> {
+  const [last, photos, cedis, gate] = await Promise.all([
+    lastNovelty(store, row.guide),
+    photosOf(store, row.guide),
+    activeCedisOfCountry(store, row.country),
+    evidenceGate(store, row),
+  ]);
   const isEncomienda = row.service_type === "ENCOMIENDA";
   return {
     guideNumber: row.guide,
@@ -116,7 +112,7 @@ export function guideDetail(db: Db, row: ShipmentRow, photoAddress: (stored: str
     codCurrency: row.payment_type === "CONTRAENTREGA" ? row.cod_currency : null,
     bolivares: bolivaresOf(row),
     // A closed guide cannot be taken to a depot any more.
-    activeCedis: isClosed(row) ? [] : cedis,
+    activeCedis: isClosed(row) ? [] : cedis.map((c) => ({ id: c.id, name: c.name })),
     serviceType: row.service_type,
     externalCarrier: isEncomienda ? row.external_carrier : null,
     encomiendaQuote:
@@ -124,7 +120,7 @@ export function guideDetail(db: Db, row: ShipmentRow, photoAddress: (stored: str
         ? { rate: row.quote_rate, feeUsd: row.quote_fee_usd ?? 0, maxFleteUsd: row.quote_max_flete_usd }
         : null,
     evidence: {
-      photos: photos.map((p) => ({ url: photoAddress(p.url), label: p.label })),
+      photos: await Promise.all(photos.map(async (p) => ({ url: await photoAddress(p.url), label: p.label }))),
       canAdd: gate.canAdd,
       blockedReason: gate.blockedReason,
     },

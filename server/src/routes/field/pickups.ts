@@ -3,46 +3,23 @@ import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { requireDriver, type DriverRow } from "../../http/auth";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
-import type { Db } from "../../store/db";
+import type { Store } from "../../store/db";
+import {
+  closePickup,
+  collectGuide,
+  expectedAt,
+  isExpectedAt,
+  openPickupsOf,
+  pickupOfDriver,
+  type PickupRow,
+} from "../../store/pickups";
+import { ensureShift, shipmentByGuide } from "../../store/shipments";
 import { registerFieldAction } from "./actionLog";
 import { guideNumbers, latitude, longitude, ok, refusal, shownGuide, uniqueGuides, type RejectedItem } from "./outcome";
-import { ensureShift, type ShipmentRow } from "./records";
+import type { ShipmentRow } from "./records";
 
-type PickupRow = {
-  id: string;
-  driver_id: string;
-  merchant_name: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  contact_name: string | null;
-  contact_phone: string | null;
-  notes: string | null;
-  package_count: number | null;
-  from_cedi: number;
-  status: string;
-};
-
-type ExpectedRow = { guide: string; recipient_name: string; city: string; zone: string | null; status: string };
-
-function ownPickup(db: Db, driver: DriverRow, id: string): PickupRow | null {
-  const row = db.prepare("SELECT * FROM pickups WHERE id = ? AND driver_id = ?").get(id, driver.id) as
-    | PickupRow
-    | undefined;
-  return row ?? null;
-}
-
-function expectedOf(db: Db, pickupId: string): ExpectedRow[] {
-  return db
-    .prepare(
-      `SELECT s.guide, s.recipient_name, s.city, s.zone, s.status FROM pickup_expected e
-       JOIN shipments s ON s.guide = e.guide WHERE e.pickup_id = ? ORDER BY e.seq, s.guide`,
-    )
-    .all(pickupId) as ExpectedRow[];
-}
-
-function pickupCard(db: Db, row: PickupRow): Record<string, unknown> {
-  const expected = expectedOf(db, row.id);
+async function pickupCard(store: Store, row: PickupRow): Promise<Record<string, unknown>> {
+  const expected = await expectedAt(store, row.id);
   return {
     id: row.id,
     merchant: { name: row.merchant_name },
@@ -67,13 +44,13 @@ type Collectible = { ok: true; row: ShipmentRow } | { ok: false; status: number;
  * holds. Every other guide gets one answer, whether it exists or not, so that a scan tells a driver
  * nothing about guides that are not theirs to collect.
  */
-function collectible(db: Db, driver: DriverRow, pickupId: string, guide: string): Collectible {
-  const row = db.prepare("SELECT * FROM shipments WHERE guide = ?").get(guide) as ShipmentRow | undefined;
+async function collectible(store: Store, driver: DriverRow, pickupId: string, guide: string): Promise<Collectible> {
+  const row = await shipmentByGuide(store, guide);
   if (row && row.driver_id === driver.id && row.status !== "POR_RECOGER") {
     return { ok: false, status: 409, error: `La guía ${guide} ya está en tu ruta.`, reason: "ya está en tu ruta" };
   }
-  const expected = row ? db.prepare("SELECT 1 FROM pickup_expected WHERE pickup_id = ? AND guide = ?").get(pickupId, guide) : undefined;
-  const free = row !== undefined && row.country === driver.country && (row.driver_id === null || row.driver_id === driver.id);
+  const expected = row ? await isExpectedAt(store, pickupId, guide) : false;
+  const free = row !== null && row.country === driver.country && (row.driver_id === null || row.driver_id === driver.id);
   if (row && row.status === "POR_RECOGER" && (expected || free)) return { ok: true, row };
   return {
     ok: false,
@@ -93,22 +70,21 @@ const scanCollectBody = z.object({ guideNumbers, lat: latitude.optional(), lng: 
 
 export function registerPickupRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/driver/pickups", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
-    const rows = ctx.db
-      .prepare("SELECT * FROM pickups WHERE driver_id = ? AND status = 'ASIGNADA' ORDER BY seq, id")
-      .all(driver.id) as PickupRow[];
-    return sendOk(reply, { pickups: rows.map((row) => pickupCard(ctx.db, row)) });
+    const rows = await openPickupsOf(ctx.store, driver.id);
+    return sendOk(reply, { pickups: await Promise.all(rows.map((row) => pickupCard(ctx.store, row))) });
   });
 
   app.get<{ Params: { id: string } }>("/api/driver/pickups/:id", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
-    const row = ownPickup(ctx.db, driver, request.params.id);
+    const row = await pickupOfDriver(ctx.store, driver.id, request.params.id);
     if (!row) return sendError(reply, 404, "No encontramos esa recolección entre las tuyas.");
+    const expected = await expectedAt(ctx.store, row.id);
     return sendOk(reply, {
-      ...pickupCard(ctx.db, row),
-      expected: expectedOf(ctx.db, row.id).map((e) => ({
+      ...(await pickupCard(ctx.store, row)),
+      expected: expected.map((e) => ({
         guideNumber: e.guide,
         recipientName: e.recipient_name,
         city: e.city,
@@ -118,16 +94,16 @@ export function registerPickupRoutes(app: FastifyInstance, ctx: ServerContext): 
   });
 
   app.post<{ Params: { id: string } }>("/api/driver/pickups/:id/scan-check", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const body = parseBody(reply, scanCheckBody, request.body);
     if (!body) return reply;
-    const pickup = ownPickup(ctx.db, driver, request.params.id);
+    const pickup = await pickupOfDriver(ctx.store, driver.id, request.params.id);
     if (!pickup) return sendError(reply, 404, "No encontramos esa recolección entre las tuyas.");
     if (pickup.status !== "ASIGNADA") return sendError(reply, 409, "Esta recolección ya fue registrada.");
     const guide = normaliseGuide(body.guideNumber);
     if (guide === "") return sendError(reply, 400, "Escribe o escanea un número de guía.");
-    const check = collectible(ctx.db, driver, pickup.id, guide);
+    const check = await collectible(ctx.store, driver, pickup.id, guide);
     if (!check.ok) return sendError(reply, check.status, check.error);
     return sendOk(reply, { ok: true, guideNumber: guide, city: check.row.city, recipientName: check.row.recipient_name });
   });
@@ -136,26 +112,24 @@ export function registerPickupRoutes(app: FastifyInstance, ctx: ServerContext): 
     type: "SCAN_COLLECT",
     url: "/api/driver/pickups/:id/scan-collect",
     schema: scanCollectBody,
-    handle(body, { ctx: { db }, driver, params, occurredAt }) {
-      const pickup = ownPickup(db, driver, params.id ?? "");
+    async handle(body, { tx, driver, params, occurredAt }) {
+      const pickup = await pickupOfDriver(tx, driver.id, params.id ?? "");
       if (!pickup) return refusal(404, "No encontramos esa recolección entre las tuyas.");
       if (pickup.status !== "ASIGNADA") return refusal(409, "Esta recolección ya fue registrada.");
       const rejected: RejectedItem[] = [];
       const added: string[] = [];
       for (const guide of uniqueGuides(body.guideNumbers)) {
-        const check = collectible(db, driver, pickup.id, guide);
+        const check = await collectible(tx, driver, pickup.id, guide);
         if (!check.ok) {
           rejected.push({ guideNumber: shownGuide(guide), reason: check.reason });
           continue;
         }
-        db.prepare(
-          `UPDATE shipments SET status = 'RECOLECTADO', driver_id = ?, pickup_id = ? WHERE guide = ?`,
-        ).run(driver.id, pickup.id, guide);
+        await collectGuide(tx, guide, driver.id, pickup.id);
         added.push(guide);
       }
       if (added.length > 0) {
-        db.prepare("UPDATE pickups SET status = 'RECOLECTADA', collected_at = ? WHERE id = ?").run(occurredAt, pickup.id);
-        ensureShift(db, driver.id, occurredAt);
+        await closePickup(tx, pickup.id, occurredAt);
+        await ensureShift(tx, driver.id, occurredAt);
       }
       return ok({ count: added.length, guideNumbers: added, rejected });
     },

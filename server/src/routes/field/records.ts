@@ -1,5 +1,5 @@
-import type { Db } from "../../store/db";
-import { shipmentOfDriver, type ShipmentRow } from "../../store/shipments";
+import type { Store } from "../../store/db";
+import { insertPhoto, shipmentOfDriver, type ShipmentRow } from "../../store/shipments";
 import { photoCount } from "../../store/uploads";
 import { MAX_PHOTOS_PER_GUIDE } from "./evidence";
 
@@ -33,8 +33,8 @@ export function isClosed(row: ShipmentRow): boolean {
 }
 
 /** The guide if it belongs to this driver; another driver's guide is as unknown as a missing one. */
-export function ownShipment(db: Db, driverId: string, guide: string): ShipmentRow | null {
-  return shipmentOfDriver(db, driverId, guide.trim().toUpperCase());
+export function ownShipment(store: Store, driverId: string, guide: string): Promise<ShipmentRow | null> {
+  return shipmentOfDriver(store, driverId, guide.trim().toUpperCase());
 }
 
 export function notFoundGuide(guide: string): string {
@@ -49,16 +49,9 @@ export function closedGuide(row: ShipmentRow): string {
  * Puts a photo on the guide's record. Past the cap a delivery or novelty is still taken (it really
  * happened); only its photos beyond the cap are left out.
  */
-export function addPhoto(db: Db, guide: string, url: string, label: string, at: string): void {
-  if (photoCount(db, guide) >= MAX_PHOTOS_PER_GUIDE) return;
-  db.prepare("INSERT INTO photos (guide, url, label, created_at) VALUES (?, ?, ?, ?)").run(guide, url, label, at);
-}
-
-/** The driver's shift, opened on the first work that puts guides on the route. */
-export function ensureShift(db: Db, driverId: string, at: string): void {
-  db.prepare(
-    `INSERT INTO shifts (id, driver_id, opened_at) VALUES (?, ?, ?) ON CONFLICT(driver_id) DO NOTHING`,
-  ).run(`shift-${driverId}`, driverId, at);
+export async function addPhoto(store: Store, guide: string, url: string, label: string, at: string): Promise<void> {
+  if ((await photoCount(store, guide)) >= MAX_PHOTOS_PER_GUIDE) return;
+  await insertPhoto(store, guide, url, label, at);
 }
 
 export type GuideProblem = { status: number; error: string; reason: string };

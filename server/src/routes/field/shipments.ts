@@ -4,7 +4,9 @@ import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
 import { recordDelivery } from "../../store/cuadre";
-import type { Db } from "../../store/db";
+import type { Store } from "../../store/db";
+import { markOnTheWay, recordFailedAttempt, recordOfficeDropOff } from "../../store/shipments";
+import { dropTransferMark } from "../../store/transfers";
 import { photoCount } from "../../store/uploads";
 import { requestOrigin } from "../../http/origin";
 import { photoAddress } from "../upload";
@@ -68,8 +70,8 @@ const photosBody = z.object({ photoUrls: z.array(photoUrl).min(1).max(10) });
 const startDeliveryBody = z.object({ guideNumbers, ...position });
 
 /** The guide of the path when this driver may still act on it, or the refusal to send. */
-function openGuide(db: Db, driverId: string, guide: string | undefined): ShipmentRow | Outcome {
-  const row = ownShipment(db, driverId, guide ?? "");
+async function openGuide(store: Store, driverId: string, guide: string | undefined): Promise<ShipmentRow | Outcome> {
+  const row = await ownShipment(store, driverId, guide ?? "");
   const problem = guideProblem(row, guide ?? "");
   if (problem || !row) return refusal(problem?.status ?? 404, problem?.error ?? notFoundGuide(guide ?? ""));
   return row;
@@ -79,30 +81,24 @@ function isOutcome(value: ShipmentRow | Outcome): value is Outcome {
   return "body" in value;
 }
 
-/** A delivery, a novelty or an office drop-off settles any depot marking of the guide. */
-function dropTransferMark(db: Db, guide: string): void {
-  db.prepare("DELETE FROM transfer_marks WHERE guide = ?").run(guide);
-}
-
 export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { guide: string } }>("/api/driver/shipments/:guide", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
-    const row = ownShipment(ctx.db, driver.id, request.params.guide);
+    const row = await ownShipment(ctx.store, driver.id, request.params.guide);
     if (!row) return sendError(reply, 404, notFoundGuide(request.params.guide));
     const origin = requestOrigin(ctx, request);
-    return sendOk(reply, guideDetail(ctx.db, row, (url) => photoAddress(ctx, origin, url)));
+    return sendOk(reply, await guideDetail(ctx.store, row, (url) => photoAddress(ctx, origin, url)));
   });
 
   registerFieldAction(app, ctx, {
     type: "DELIVER",
     url: "/api/driver/shipments/:guide/deliver",
     schema: deliverBody,
-    handle(body, { ctx: actionCtx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
-      const db = actionCtx.db;
-      const row = openGuide(db, driver.id, params.guide);
+    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
+      const row = await openGuide(tx, driver.id, params.guide);
       if (isOutcome(row)) return row;
-      const evidence = evidenceOnRecord(actionCtx, isOwnOrigin, row.guide, [
+      const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
         { field: "paymentProofUrl", kind: "pago", urls: body.paymentProofUrl ? [body.paymentProofUrl] : [] },
         { field: "photoUrl", kind: "entrega", urls: body.photoUrl ? [body.photoUrl] : [] },
         { field: "extraPhotoUrls", kind: "entrega", urls: body.extraPhotoUrls ?? [] },
@@ -110,7 +106,7 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       if (!evidence.ok) return evidence.outcome;
       const isCod = row.payment_type === "CONTRAENTREGA";
       const payment = { paidAmount: isCod ? (body.paidAmount ?? null) : null, paidCurrency: isCod ? (body.paidCurrency ?? null) : null };
-      recordDelivery(db, {
+      await recordDelivery(tx, {
         guide: row.guide,
         closedAt: occurredAt,
         recordedAt: receivedAt,
@@ -120,10 +116,10 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         paidBcvRate: isCod && body.paidCurrency === "VES" ? row.bcv_rate : null,
         reviewFlags: reviewFlagsColumn(reviewFlagsOf(row, payment)),
       });
-      dropTransferMark(db, row.guide);
-      for (const url of evidence.stored.get("paymentProofUrl") ?? []) addPhoto(db, row.guide, url, "Comprobante de pago", occurredAt);
-      for (const url of evidence.stored.get("photoUrl") ?? []) addPhoto(db, row.guide, url, "Entrega", occurredAt);
-      for (const url of evidence.stored.get("extraPhotoUrls") ?? []) addPhoto(db, row.guide, url, "Entrega", occurredAt);
+      await dropTransferMark(tx, row.guide);
+      for (const url of evidence.stored.get("paymentProofUrl") ?? []) await addPhoto(tx, row.guide, url, "Comprobante de pago", occurredAt);
+      for (const url of evidence.stored.get("photoUrl") ?? []) await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
+      for (const url of evidence.stored.get("extraPhotoUrls") ?? []) await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -132,11 +128,10 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "NOVELTY",
     url: "/api/driver/shipments/:guide/novelty",
     schema: noveltyBody,
-    handle(body, { ctx: actionCtx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
-      const db = actionCtx.db;
-      const row = openGuide(db, driver.id, params.guide);
+    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
+      const row = await openGuide(tx, driver.id, params.guide);
       if (isOutcome(row)) return row;
-      const evidence = evidenceOnRecord(actionCtx, isOwnOrigin, row.guide, [
+      const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
         { field: "photoUrl", kind: "novedad", urls: body.photoUrl ? [body.photoUrl] : [] },
         { field: "extraPhotoUrls", kind: "novedad", urls: body.extraPhotoUrls ?? [] },
       ]);
@@ -146,17 +141,21 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       const status = toReturn ? "DEVOLUCION" : "NOVEDAD";
       // A failed attempt ends the guide's day too: it leaves the route and is listed with the shift's
       // finished work, although a later attempt may still deliver it.
-      db.prepare(
-        `UPDATE shipments SET status = ?, attempts = ?, closed_at = ?, closed_recorded_at = ?, transfer_cedi_id = NULL
-         WHERE guide = ?`,
-      ).run(status, attempts, occurredAt, receivedAt, row.guide);
-      dropTransferMark(db, row.guide);
-      db.prepare(
-        `INSERT INTO novelties (guide, driver_id, reason, note, lat, lng, occurred_at, recorded_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(row.guide, driver.id, body.reason, body.note || null, body.lat ?? null, body.lng ?? null, occurredAt, receivedAt);
+      await recordFailedAttempt(tx, {
+        guide: row.guide,
+        driverId: driver.id,
+        status,
+        attempts,
+        reason: body.reason,
+        note: body.note || null,
+        lat: body.lat ?? null,
+        lng: body.lng ?? null,
+        occurredAt,
+        receivedAt,
+      });
+      await dropTransferMark(tx, row.guide);
       for (const url of [...(evidence.stored.get("photoUrl") ?? []), ...(evidence.stored.get("extraPhotoUrls") ?? [])]) {
-        addPhoto(db, row.guide, url, "Novedad", occurredAt);
+        await addPhoto(tx, row.guide, url, "Novedad", occurredAt);
       }
       return ok({ guideNumber: row.guide, status, attemptsUsed: attempts, maxAttempts: row.max_attempts });
     },
@@ -166,24 +165,19 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "DROPOFF",
     url: "/api/driver/shipments/:guide/dropoff",
     schema: dropoffBody,
-    handle(body, { ctx: actionCtx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
-      const db = actionCtx.db;
-      const row = openGuide(db, driver.id, params.guide);
+    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
+      const row = await openGuide(tx, driver.id, params.guide);
       if (isOutcome(row)) return row;
       if (row.service_type !== "ENCOMIENDA") {
         return refusal(409, `La guía ${row.guide} no es una encomienda para dejar en oficina.`);
       }
-      const evidence = evidenceOnRecord(actionCtx, isOwnOrigin, row.guide, [
+      const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
         { field: "newGuidePhotoUrl", kind: "guia", urls: body.newGuidePhotoUrl ? [body.newGuidePhotoUrl] : [] },
       ]);
       if (!evidence.ok) return evidence.outcome;
-      db.prepare(
-        `UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ?, new_guide = ?, flete_bs = ?,
-           transfer_cedi_id = NULL
-         WHERE guide = ?`,
-      ).run(occurredAt, receivedAt, body.newGuide, body.fleteBs, row.guide);
-      dropTransferMark(db, row.guide);
-      for (const url of evidence.stored.get("newGuidePhotoUrl") ?? []) addPhoto(db, row.guide, url, "Guía nueva", occurredAt);
+      await recordOfficeDropOff(tx, row.guide, { occurredAt, receivedAt, newGuide: body.newGuide, fleteBs: body.fleteBs });
+      await dropTransferMark(tx, row.guide);
+      for (const url of evidence.stored.get("newGuidePhotoUrl") ?? []) await addPhoto(tx, row.guide, url, "Guía nueva", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -192,18 +186,17 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "ADD_PHOTOS",
     url: "/api/driver/shipments/:guide/photos",
     schema: photosBody,
-    handle(body, { ctx: actionCtx, driver, params, occurredAt, isOwnOrigin }) {
-      const db = actionCtx.db;
-      const row = ownShipment(db, driver.id, params.guide ?? "");
+    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, isOwnOrigin }) {
+      const row = await ownShipment(tx, driver.id, params.guide ?? "");
       if (!row) return refusal(404, notFoundGuide(params.guide ?? ""));
-      const gate = evidenceGate(db, row);
+      const gate = await evidenceGate(tx, row);
       if (!gate.canAdd) return refusal(409, gate.blockedReason ?? "Esta guía no admite fotos ahora.");
-      if (photoCount(db, row.guide) + body.photoUrls.length > MAX_PHOTOS_PER_GUIDE) {
+      if ((await photoCount(tx, row.guide)) + body.photoUrls.length > MAX_PHOTOS_PER_GUIDE) {
         return refusal(409, `La guía ${row.guide} ya tiene el máximo de ${String(MAX_PHOTOS_PER_GUIDE)} fotos.`);
       }
-      const evidence = evidenceOnRecord(actionCtx, isOwnOrigin, row.guide, [{ field: "photoUrls", kind: "adicional", urls: body.photoUrls }]);
+      const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [{ field: "photoUrls", kind: "adicional", urls: body.photoUrls }]);
       if (!evidence.ok) return evidence.outcome;
-      for (const url of evidence.stored.get("photoUrls") ?? []) addPhoto(db, row.guide, url, "Adicional", occurredAt);
+      for (const url of evidence.stored.get("photoUrls") ?? []) await addPhoto(tx, row.guide, url, "Adicional", occurredAt);
       return ok({ guideNumber: row.guide, added: body.photoUrls.length });
     },
   });
@@ -212,21 +205,17 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "START_DELIVERY",
     url: "/api/driver/shipments/start-delivery",
     schema: startDeliveryBody,
-    handle(body, { ctx: { db }, driver, occurredAt }) {
+    async handle(body, { tx, driver, occurredAt }) {
       const rejected: RejectedItem[] = [];
       const notified: string[] = [];
       for (const guide of uniqueGuides(body.guideNumbers)) {
-        const row = ownShipment(db, driver.id, guide);
+        const row = await ownShipment(tx, driver.id, guide);
         const problem = guideProblem(row, guide);
         if (problem || !row) {
           rejected.push({ guideNumber: shownGuide(guide), reason: problem?.reason ?? "no está entre tus envíos" });
           continue;
         }
-        db.prepare(
-          `UPDATE shipments SET on_the_way_at = ?,
-             status = CASE WHEN status IN ('ASIGNADO', 'RECOLECTADO') THEN 'EN_REPARTO' ELSE status END
-           WHERE guide = ?`,
-        ).run(occurredAt, row.guide);
+        await markOnTheWay(tx, row.guide, occurredAt);
         notified.push(row.guide);
       }
       return ok({ notified, rejected });

@@ -2,9 +2,9 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendOk } from "../../http/envelope";
-import type { Db } from "../../store/db";
+import type { Store } from "../../store/db";
 import { shiftDeliveries, shiftNoveltyCount, shiftOf, type ShiftDeliveryRow } from "../../store/cuadre";
-import { OPEN_DELIVERY_SQL } from "../../store/shipments";
+import { officePackages } from "../../store/summary";
 import { cashValue, readReviewFlags, reviewFlagsOf } from "./cash";
 import { round2 } from "./outcome";
 
@@ -35,19 +35,22 @@ export function cashSummary(rows: readonly ShiftDeliveryRow[]): { expectedCash: 
   return { expectedCash: round2(total), review };
 }
 
-function shiftSummary(db: Db, driverId: string, country: string): Record<string, unknown> {
-  const shift = shiftOf(db, driverId);
+async function shiftSummary(store: Store, driverId: string, country: string): Promise<Record<string, unknown>> {
+  const shift = await shiftOf(store, driverId);
   if (shift === null) {
     return { hasShift: false, deliveredCount: 0, noveltyCount: 0, expectedCash: 0, reviewCount: 0, review: [], country };
   }
   const { openedAt } = shift;
-  const delivered = shiftDeliveries(db, driverId, openedAt);
+  const [delivered, noveltyCount] = await Promise.all([
+    shiftDeliveries(store, driverId, openedAt),
+    shiftNoveltyCount(store, driverId, openedAt),
+  ]);
   const cash = cashSummary(delivered);
   return {
     hasShift: true,
     openedAt,
     deliveredCount: delivered.length,
-    noveltyCount: shiftNoveltyCount(db, driverId, openedAt),
+    noveltyCount,
     expectedCash: cash.expectedCash,
     reviewCount: cash.review.length,
     review: cash.review,
@@ -62,23 +65,16 @@ function shiftSummary(db: Db, driverId: string, country: string): Record<string,
 
 export function registerSummaryRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/driver/cuadre", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
-    return sendOk(reply, shiftSummary(ctx.db, driver.id, driver.country));
+    return sendOk(reply, await shiftSummary(ctx.store, driver.id, driver.country));
   });
 
   app.get<{ Params: { courier: string } }>("/api/driver/office/:courier", async (request, reply) => {
-    const driver = requireDriver(ctx, request, reply);
+    const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const courier = request.params.courier.trim().toUpperCase();
-    const packages = ctx.db
-      .prepare(
-        `SELECT s.guide AS guideNumber, s.recipient_name AS recipientName, s.address, s.city
-         FROM office_packages p JOIN shipments s ON s.guide = p.guide
-         WHERE p.courier = ? AND s.driver_id = ? AND s.status IN (${OPEN_DELIVERY_SQL})
-         ORDER BY s.seq, s.guide`,
-      )
-      .all(courier, driver.id);
+    const packages = await officePackages(ctx.store, courier, driver.id);
     return sendOk(reply, { courier, packages });
   });
 }

@@ -15,10 +15,10 @@ function amounts(json: string): Amount[] {
   }
 }
 
-function cashOfShift(ctx: ServerContext, shift: CashShiftRow): Record<string, unknown> {
-  const deliveries = shiftDeliveries(ctx.db, shift.driver_id, shift.opened_at);
+async function cashOfShift(ctx: ServerContext, shift: CashShiftRow): Promise<Record<string, unknown>> {
+  const deliveries = (await shiftDeliveries(ctx.store, shift.driver_id, shift.opened_at));
   const due = cashDue(deliveries);
-  const closing = shift.squared === 1 ? closingOf(ctx.db, shift.driver_id, shift.opened_at) : null;
+  const closing = shift.squared === 1 ? (await closingOf(ctx.store, shift.driver_id, shift.opened_at)) : null;
   // A closed shift shows the figures the administrator closed, not a later recount.
   const closedDue = closing ? amounts(closing.due) : null;
   const received = closing ? amounts(closing.received) : [];
@@ -40,10 +40,10 @@ function cashOfShift(ctx: ServerContext, shift: CashShiftRow): Record<string, un
 }
 
 export function registerOpsCashRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  opsRoute(app, ctx, { method: "GET", url: "/api/ops/cash", roles: EVERY_ROLE }, (_op, _request, reply) =>
+  opsRoute(app, ctx, { method: "GET", url: "/api/ops/cash", roles: EVERY_ROLE }, async (_op, _request, reply) =>
     sendOk(reply, {
-      shifts: shiftsForCash(ctx.db).map((shift) => cashOfShift(ctx, shift)),
-      closings: recentClosings(ctx.db, 100).map((c) => {
+      shifts: await Promise.all((await shiftsForCash(ctx.store)).map((shift) => cashOfShift(ctx, shift))),
+      closings: (await recentClosings(ctx.store, 100)).map((c) => {
         const due = amounts(c.due);
         const received = amounts(c.received);
         return {
@@ -61,14 +61,14 @@ export function registerOpsCashRoutes(app: FastifyInstance, ctx: ServerContext):
     }),
   );
 
-  opsRoute(app, ctx, { method: "POST", url: "/api/ops/cash/:driverId/close", roles: ADMIN_ONLY }, (operator, request, reply) => {
+  opsRoute(app, ctx, { method: "POST", url: "/api/ops/cash/:driverId/close", roles: ADMIN_ONLY }, async (operator, request, reply) => {
     const body = parseBody(reply, cashCloseBody, request.body);
     if (!body) return reply;
-    const shift = shiftForCash(ctx.db, param(request, "driverId"));
+    const shift = (await shiftForCash(ctx.store, param(request, "driverId")));
     if (!shift) return sendError(reply, 404, "El conductor no tiene turno.");
     if (shift.squared === 1) return sendError(reply, 409, "El turno ya está cerrado.");
-    const due = cashDue(shiftDeliveries(ctx.db, shift.driver_id, shift.opened_at)).cash;
-    const closed = closeShiftCash(ctx.db, {
+    const due = cashDue((await shiftDeliveries(ctx.store, shift.driver_id, shift.opened_at))).cash;
+    const closed = (await closeShiftCash(ctx.store, {
       driverId: shift.driver_id,
       openedAt: shift.opened_at,
       due,
@@ -76,8 +76,8 @@ export function registerOpsCashRoutes(app: FastifyInstance, ctx: ServerContext):
       note: body.note || null,
       operatorId: operator.id,
       at: ctx.clock.iso(),
-    });
+    }));
     if (!closed) return sendError(reply, 409, "El turno ya está cerrado.");
-    return sendOk(reply, cashOfShift(ctx, { ...shift, squared: 1 }));
+    return sendOk(reply, await cashOfShift(ctx, { ...shift, squared: 1 }));
   });
 }

@@ -36,18 +36,14 @@ const OUTCOME: Record<string, string> = {
 };
 
 export function registerOpsExportRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  opsRoute(app, ctx, { method: "GET", url: "/api/ops/export", roles: EVERY_ROLE }, (_op, request, reply) => {
+  opsRoute(app, ctx, { method: "GET", url: "/api/ops/export", roles: EVERY_ROLE }, async (_op, request, reply) => {
     const today = ctx.clock.iso().slice(0, 10);
     const day = query(request, "date") || today;
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return sendError(reply, 400, "Fecha inválida (AAAA-MM-DD)");
     const origin = requestOrigin(ctx, request);
     const lines = [csvLine(EXPORT_COLUMNS)];
-    for (const r of exportRows(ctx.db, day, day === today)) {
-      const photos = (r.photos ?? "")
-        .split(" ")
-        .filter(Boolean)
-        .map((url) => photoAddress(ctx, origin, url))
-        .join(" ");
+    for (const r of (await exportRows(ctx.store, day, day === today))) {
+      const photos = (await Promise.all((r.photos ?? "").split(" ").filter(Boolean).map((url) => photoAddress(ctx, origin, url)))).join(" ");
       lines.push(
         csvLine([
           r.guide, r.driver_name, r.status, OUTCOME[r.status] ?? "pendiente", r.attempts, r.on_the_way_at, r.closed_at,

@@ -10,13 +10,13 @@ export const SIGNAL_LOST_MS = 5 * 60 * 1000;
 
 export function registerOpsLiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The console polls every few seconds; `version` lets it skip redrawing when nothing arrived.
-  opsRoute(app, ctx, { method: "GET", url: "/api/ops/live", roles: EVERY_ROLE }, (_op, _request, reply) => {
+  opsRoute(app, ctx, { method: "GET", url: "/api/ops/live", roles: EVERY_ROLE }, async (_op, _request, reply) => {
     const now = ctx.clock.now();
     return sendOk(reply, {
-      version: liveVersion(ctx.db),
+      version: (await liveVersion(ctx.store)),
       serverNow: new Date(now).toISOString(),
       signalLostAfterS: SIGNAL_LOST_MS / 1000,
-      drivers: liveDrivers(ctx.db).map((d) => {
+      drivers: await Promise.all((await liveDrivers(ctx.store)).map(async (d) => {
         const ageS = d.recorded_at ? Math.max(0, Math.round((now - Date.parse(d.recorded_at)) / 1000)) : null;
         return {
           id: d.id,
@@ -31,9 +31,9 @@ export function registerOpsLiveRoutes(app: FastifyInstance, ctx: ServerContext):
           done: d.done,
           failed: d.failed,
           // Waiting stops are the route's own: one office per courier, one transfer per depot.
-          waiting: readRouteInput(ctx.db, d.id, now).stops.length,
+          waiting: (await readRouteInput(ctx.store, d.id, now)).stops.length,
         };
-      }),
+      })),
     });
   });
 }

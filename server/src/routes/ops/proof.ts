@@ -13,18 +13,18 @@ import { EVERY_ROLE, opsRoute, param } from "./route";
 const POSITION_WINDOW_MS = 10 * 60 * 1000;
 
 export function registerOpsProofRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  opsRoute(app, ctx, { method: "GET", url: "/api/ops/guides/:guide", roles: EVERY_ROLE }, (_op, request, reply) => {
+  opsRoute(app, ctx, { method: "GET", url: "/api/ops/guides/:guide", roles: EVERY_ROLE }, async (_op, request, reply) => {
     const guide = param(request, "guide").trim().toUpperCase();
     const origin = requestOrigin(ctx, request);
-    const s = proofShipment(ctx.db, guide);
+    const s = (await proofShipment(ctx.store, guide));
     if (!s) return sendError(reply, 404, `No existe la guía ${guide}.`);
-    const novelties = noveltiesOfGuide(ctx.db, guide);
-    const history = actionsOfGuide(ctx.db, guide).map((a) => {
+    const novelties = (await noveltiesOfGuide(ctx.store, guide));
+    const history = await Promise.all((await actionsOfGuide(ctx.store, guide)).map(async (a) => {
       const novelty = a.type === "NOVELTY" ? novelties.find((n) => n.occurred_at === a.occurred_at) : undefined;
       const fix = novelty && novelty.lat !== null && novelty.lng !== null
         ? { lat: novelty.lat, lng: novelty.lng, recordedAt: a.occurred_at, source: "action" }
-        : (() => {
-            const p = positionAt(ctx.db, a.driver_id, a.occurred_at, POSITION_WINDOW_MS);
+        : await (async () => {
+            const p = await positionAt(ctx.store, a.driver_id, a.occurred_at, POSITION_WINDOW_MS);
             return p ? { lat: p.lat, lng: p.lng, recordedAt: p.recorded_at, source: "track" } : null;
           })();
       return {
@@ -35,7 +35,7 @@ export function registerOpsProofRoutes(app: FastifyInstance, ctx: ServerContext)
         offlineReplay: a.offline_replay === 1,
         position: fix,
       };
-    });
+    }));
     return sendOk(reply, {
       guide: s.guide,
       status: s.status,
@@ -65,8 +65,10 @@ export function registerOpsProofRoutes(app: FastifyInstance, ctx: ServerContext)
       reviewFlags: readReviewFlags(s.review_flags),
       history,
       novelties: novelties.map((n) => ({ reason: n.reason, note: n.note, occurredAt: n.occurred_at, recordedAt: n.recorded_at, lat: n.lat, lng: n.lng })),
-      photos: photosOfGuide(ctx.db, guide).map((p) => ({ url: photoAddress(ctx, origin, p.url), label: p.label, at: p.created_at })),
-      returns: returnTripsOfGuide(ctx.db, guide).map((r) => ({
+      photos: await Promise.all(
+        (await photosOfGuide(ctx.store, guide)).map(async (p) => ({ url: await photoAddress(ctx, origin, p.url), label: p.label, at: p.created_at })),
+      ),
+      returns: (await returnTripsOfGuide(ctx.store, guide)).map((r) => ({
         id: r.id,
         code: r.code,
         status: r.status,

@@ -25,7 +25,7 @@ export function opsRoute(
     url: endpoint.url,
     bodyLimit: endpoint.bodyLimit,
     handler: async (request, reply) => {
-      const operator = requireOperator(ctx, request, reply, endpoint.roles);
+      const operator = (await requireOperator(ctx, request, reply, endpoint.roles));
       if (!operator) return reply;
       return handler(operator, request, reply);
     },

@@ -1,0 +1,220 @@
+// A simulated fleet on loopback against four server processes (WORKERS=4) on a PostgreSQL
+// cluster started for the run: 5,000 drivers each reporting a position every 5 s (about 1,000
+// reports a second) for 60 s, while 500 phones replay 20 queued field actions each at the start
+// of the shift, some of them twice as after a lost answer. Prints the reports stored per second,
+// the p99 latency of reports and of field actions, the errors and the actions applied twice.
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes, randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import pg from "pg";
+import { startPostgres } from "../../scripts/postgres.mjs";
+import { hashToken } from "../../server/src/http/auth";
+import { openStore } from "../../server/src/store/db";
+import { insertRows, type RowSet } from "../../server/src/store/rows";
+
+const ROOT = resolve(__dirname, "..", "..");
+const DRIVERS = 5000;
+const REPORT_EVERY_MS = 5000;
+const RUN_MS = 60_000;
+const PHONES = 500;
+const QUEUED_ACTIONS = 20;
+/** Phones come online over the first seconds of the shift, not all in the same millisecond. */
+const PHONES_ARRIVE_OVER_MS = 10_000;
+/** Every fourth action is sent again under its id, as when its answer was lost on the way back. */
+const RESEND_EVERY = 4;
+const TARGET_P99_MS = 200;
+
+function start(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((done, fail) => {
+    let out = "";
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (chunk: string) => {
+      out += chunk;
+      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) done({ url: match[1], child });
+    });
+    child.once("exit", (code) => fail(new Error(`the server exited with ${String(code)}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null) return done();
+    child.once("exit", () => done());
+    child.kill("SIGTERM");
+  });
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 2048 });
+
+function post(base: URL, path: string, body: unknown, headers: Record<string, string>): Promise<number> {
+  const text = JSON.stringify(body);
+  return new Promise((done) => {
+    const req = request(
+      {
+        agent, host: base.hostname, port: base.port, path, method: "POST",
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(text), ...headers },
+      },
+      (res) => {
+        res.resume();
+        res.on("end", () => done(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", () => done(0));
+    req.end(text);
+  });
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+type Fleet = { tokens: string[]; guidesOf: string[][] };
+
+/** Drivers with sessions and a shift; the phones' drivers with 20 guides each on the route. */
+async function layOutFleet(databaseUrl: string, dataDir: string): Promise<Fleet> {
+  const store = await openStore({ dataDir, databaseUrl });
+  try {
+    const now = new Date().toISOString();
+    const tokens = Array.from({ length: DRIVERS }, () => randomBytes(32).toString("base64url"));
+    const guidesOf = Array.from({ length: PHONES }, (_, p) => Array.from({ length: QUEUED_ACTIONS }, (_, g) => `FL${String(p * 100 + g).padStart(7, "0")}`));
+    const rows: RowSet = {
+      drivers: tokens.map((_, i) => ({ id: `fleet-${String(i)}`, name: `Conductor ${String(i)}`, phone: `0416${String(i).padStart(7, "0")}`, country: "VE", city: "Caracas", password_hash: "x" })),
+      sessions: tokens.map((token, i) => ({ token_hash: hashToken(token), driver_id: `fleet-${String(i)}`, created_at: now })),
+      shifts: tokens.map((_, i) => ({ id: `shift-fleet-${String(i)}`, driver_id: `fleet-${String(i)}`, opened_at: now })),
+      shipments: guidesOf.flatMap((guides, p) =>
+        guides.map((guide, g) => ({
+          guide, driver_id: `fleet-${String(p)}`, status: "EN_REPARTO", country: "VE", recipient_name: "Cliente", address: "Calle 1",
+          city: "Caracas", lat: 10.5, lng: -66.9, payment_type: "PREPAGADO", seq: g,
+        })),
+      ),
+    };
+    await insertRows(store, rows);
+    return { tokens, guidesOf };
+  } finally {
+    await store.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const cluster = await startPostgres();
+  const dataDir = mkdtempSync(join(tmpdir(), "mvk-fleet-"));
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query("CREATE DATABASE movelka");
+    await admin.end();
+    const url = new URL(cluster.url);
+    url.pathname = "/movelka";
+    const databaseUrl = url.toString();
+    const server = await start({
+      PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, UPLOAD_DIR: join(dataDir, "uploads"), FAULT_INJECTION: "0",
+      WEB_DIR: join(dataDir, "no-web"), WORKERS: "4", DATABASE_URL: databaseUrl, PHOTO_STORAGE_ORIGINS: "https://fotos.example",
+    });
+    try {
+      const fleet = await layOutFleet(databaseUrl, dataDir);
+      const base = new URL(server.url);
+      const headersOf = (i: number) => ({ cookie: `mvk_driver=${fleet.tokens[i]}`, "x-movelka-client": "native" });
+
+      const reportLatency: number[] = [];
+      const actionLatency: number[] = [];
+      let errors = 0;
+      let reportsSent = 0;
+      let actionPosts = 0;
+      const pending: Promise<void>[] = [];
+      const started = performance.now();
+
+      // Reports: each driver at its own offset within the 5 s, latency counted from the planned moment.
+      const planned: number[] = Array.from({ length: DRIVERS }, (_, i) => (i * REPORT_EVERY_MS) / DRIVERS);
+      const reports = new Promise<void>((done) => {
+        const tick = setInterval(() => {
+          const now = performance.now() - started;
+          if (now >= RUN_MS) {
+            clearInterval(tick);
+            done();
+            return;
+          }
+          for (let i = 0; i < DRIVERS; i += 1) {
+            while (planned[i] <= now && planned[i] < RUN_MS) {
+              const at = planned[i];
+              planned[i] += REPORT_EVERY_MS;
+              reportsSent += 1;
+              const recordedAt = new Date(Date.now() - (now - at)).toISOString();
+              pending.push(
+                post(base, "/api/driver/location", { lat: 10.5 + i / 1e6, lng: -66.9, accuracy: 8, recordedAt }, headersOf(i)).then((status) => {
+                  reportLatency.push(performance.now() - started - at);
+                  if (status !== 200) errors += 1;
+                }),
+              );
+            }
+          }
+        }, 2);
+      });
+
+      // Phones: each replays its queue in order, one action after the other's answer.
+      const phones = fleet.guidesOf.map(async (guides, p) => {
+        await new Promise((r) => setTimeout(r, (p * PHONES_ARRIVE_OVER_MS) / PHONES));
+        for (const [n, guide] of guides.entries()) {
+          const id = randomUUID();
+          const times = n % RESEND_EVERY === 0 ? 2 : 1;
+          for (let k = 0; k < times; k += 1) {
+            const sentAt = performance.now();
+            actionPosts += 1;
+            const status = await post(
+              base,
+              `/api/driver/shipments/${guide}/deliver`,
+              { receivedByName: "Portería", photoUrl: `https://fotos.example/${guide}.jpg` },
+              { ...headersOf(p), "x-client-action-id": id, "x-offline-replay": "1", "x-occurred-at": new Date().toISOString() },
+            );
+            actionLatency.push(performance.now() - sentAt);
+            if (status !== 200) errors += 1;
+          }
+        }
+      });
+
+      await Promise.all([reports, ...phones]);
+      await Promise.all(pending);
+      const elapsedS = (performance.now() - started) / 1000;
+
+      const check = new pg.Client({ connectionString: databaseUrl });
+      await check.connect();
+      const count = async (text: string): Promise<number> => Number((await check.query<{ n: string }>(text)).rows[0]?.n ?? 0);
+      const stored = await count("SELECT COUNT(*) AS n FROM positions");
+      const doubled =
+        (await count("SELECT COUNT(*) AS n FROM (SELECT guide FROM photos WHERE guide LIKE 'FL%' GROUP BY guide HAVING COUNT(*) > 1) d")) +
+        (await count("SELECT COUNT(*) AS n FROM (SELECT driver_id, client_action_id FROM actions GROUP BY 1, 2 HAVING COUNT(*) > 1) d"));
+      const delivered = await count("SELECT COUNT(*) AS n FROM shipments WHERE status = 'ENTREGADO' AND guide LIKE 'FL%'");
+      await check.end();
+
+      const reportP99 = percentile(reportLatency, 99);
+      const actionP99 = percentile(actionLatency, 99);
+      console.log(`drivers: ${String(DRIVERS)} reporting every ${String(REPORT_EVERY_MS / 1000)} s for ${String(RUN_MS / 1000)} s; server: WORKERS=4 on PostgreSQL, loopback`);
+      console.log(`reports: ${String(reportsSent)} sent, ${String(stored)} stored in ${elapsedS.toFixed(1)} s = ${(stored / elapsedS).toFixed(0)} stored/s`);
+      console.log(`report latency: p50 ${percentile(reportLatency, 50).toFixed(1)} ms, p99 ${reportP99.toFixed(1)} ms`);
+      console.log(`field actions: ${String(PHONES)} phones x ${String(QUEUED_ACTIONS)} queued, ${String(actionPosts)} posts with the resends, ${String(delivered)} guides delivered`);
+      console.log(`field action latency: p50 ${percentile(actionLatency, 50).toFixed(1)} ms, p99 ${actionP99.toFixed(1)} ms`);
+      console.log(`errors: ${String(errors)}`);
+      console.log(`actions applied twice: ${String(doubled)}`);
+      if (delivered !== PHONES * QUEUED_ACTIONS) console.log(`some queued actions were not applied: ${String(PHONES * QUEUED_ACTIONS - delivered)}`);
+      console.log(`fleet: ${Math.max(reportP99, actionP99).toFixed(1)} (target <= ${String(TARGET_P99_MS)})`);
+    } finally {
+      agent.destroy();
+      await stop(server.child);
+    }
+  } finally {
+    cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();

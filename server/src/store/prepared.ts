@@ -1,0 +1,35 @@
+import { CompiledQuery, type Compilable, type Kysely } from "kysely";
+import type { Engine, Store } from "./db";
+import type { Database } from "./tables";
+
+const MARK = "\u0000mvk-value:";
+
+type Compiled = { sql: string; slots: (number | null)[]; fixed: unknown[] };
+
+/**
+ * A statement of a hot path, built and compiled once per engine and then only bound and run:
+ * building a query costs more than running it on SQLite. The builder is called with stand-ins
+ * for the values, so it must pass each one straight into the query (no arithmetic on them).
+ */
+export function prepared<P extends unknown[], R>(
+  build: (db: Kysely<Database>, ...values: P) => Compilable<R>,
+): (store: Store, ...values: P) => Promise<{ rows: R[]; changes: number }> {
+  const byEngine = new Map<Engine, Compiled>();
+  return async (store, ...values) => {
+    let compiled = byEngine.get(store.engine);
+    if (!compiled) {
+      const standIns = values.map((_, i) => `${MARK}${String(i)}`) as unknown as P;
+      const query = build(store.db, ...standIns).compile();
+      compiled = {
+        sql: query.sql,
+        slots: query.parameters.map((p) => (typeof p === "string" && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : null)),
+        fixed: [...query.parameters],
+      };
+      byEngine.set(store.engine, compiled);
+    }
+    const { sql, slots, fixed } = compiled;
+    const bound = slots.map((slot, i) => (slot === null ? fixed[i] : values[slot]));
+    const result = await store.db.executeQuery<R>(CompiledQuery.raw(sql, bound));
+    return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
+  };
+}
