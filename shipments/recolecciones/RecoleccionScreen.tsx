@@ -12,7 +12,7 @@ import { ScanCollect } from "./ScanCollect";
 
 const readDetail = (data: unknown): PickupDetail | null => (data === null ? null : readPickupDetail(data));
 
-export default function RecoleccionScanScreen() {
+export default function RecoleccionScreen() {
   const router = useRouter();
   const id = useRouteParam("id");
   const queue = useActionQueue();

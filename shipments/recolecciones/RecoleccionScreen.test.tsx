@@ -14,7 +14,7 @@ import { memoryKeyValue } from "../../platform/storage.memory";
 import { memoryVibration } from "../../platform/vibration.memory";
 import { ok, FAKE_TIMERS_KEEPING_IO, settle, loopbackServerPerFile, until } from "../../test/loopbackServer";
 import RecoleccionesScreen from "./RecoleccionesScreen";
-import RecoleccionScanScreen from "./RecoleccionScanScreen";
+import RecoleccionScreen from "./RecoleccionScreen";
 
 const server = loopbackServerPerFile({ unscripted: ok({}) });
 let view: ReturnType<typeof renderRouter>;
@@ -69,7 +69,7 @@ function open(url = "/recolecciones/PK1") {
       _layout: Frame,
       index: () => <Text>ruta del día</Text>,
       "recolecciones/index": RecoleccionesScreen,
-      "recolecciones/[id]": RecoleccionScanScreen,
+      "recolecciones/[id]": RecoleccionScreen,
     },
     { initialUrl: url },
   );
@@ -83,7 +83,7 @@ function type(code: string) {
 
 const scanCollects = () => server.requests("POST /api/driver/pickups/PK1/scan-collect");
 
-describe("RecoleccionScanScreen", () => {
+describe("RecoleccionScreen", () => {
   it("ticks expected guides, checks the others with the server and lists them as additions", async () => {
     serve();
     open();
