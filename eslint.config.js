@@ -30,18 +30,26 @@ const layers = [
   ["screens"],
 ];
 
-const layerZones = layers.flatMap((floor, index) =>
-  floor.map((folder) => ({
-    target: `./${folder}`,
-    from: layers.slice(index + 1).flat().map((above) => `./${above}`),
-    message: `${folder}/ sits below these folders and must not import from them (see the layers in CONTRIBUTING.md).`,
-  })),
-).filter((zone) => zone.from.length > 0);
+const layerZones = layers
+  .flatMap((floor, index) =>
+    floor.map((folder) => ({
+      target: `./${folder}`,
+      from: layers
+        .slice(index + 1)
+        .flat()
+        .map((above) => `./${above}`),
+      message: `${folder}/ sits below these folders and must not import from them (see the layers in CONTRIBUTING.md).`,
+    })),
+  )
+  .filter((zone) => zone.from.length > 0);
 
 // A folder with an index is reached through it: its other files are its own business.
 const facadeZones = ["offline/queue"].map((folder) => ({
   target: [
-    ...layers.flat().filter((other) => !folder.startsWith(`${other}/`)).map((other) => `./${other}/**/*`),
+    ...layers
+      .flat()
+      .filter((other) => !folder.startsWith(`${other}/`))
+      .map((other) => `./${other}/**/*`),
     `./${folder.split("/")[0]}/*`,
     "./test/**/*",
     "./bench/**/*",
@@ -54,7 +62,15 @@ const facadeZones = ["offline/queue"].map((folder) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["dist/*", "dist-ops/*", "node_modules/*", ".expo/*", "server/data/*", "bench/**/out/*", "bench/bundle/blank/*"],
+    ignores: [
+      "dist/*",
+      "dist-ops/*",
+      "node_modules/*",
+      ".expo/*",
+      "server/data/*",
+      "bench/**/out/*",
+      "bench/bundle/blank/*",
+    ],
   },
   {
     files: ["test/**/*.js", "scripts/**/*.mjs", "bench/**/*.mjs", "*.config.js"],

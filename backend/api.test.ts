@@ -3,7 +3,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { memoryHttp } from "../platform/http.memory";
 import { memorySecureStore } from "../platform/secureStore.memory";
-import { API_BASE_URL, api, apiFetch, errorOf, failureKind, formatApiError, originOf, resolveApiBaseUrl, setApiBaseUrl } from "./api";
+import {
+  API_BASE_URL,
+  api,
+  apiFetch,
+  errorOf,
+  failureKind,
+  formatApiError,
+  originOf,
+  resolveApiBaseUrl,
+  setApiBaseUrl,
+} from "./api";
 import { isOnline, markOnline, onConnectivityChange, onReconnected } from "./connectivity";
 import { clearSession, saveSessionToken } from "./sessionToken";
 
@@ -45,7 +55,9 @@ beforeAll(async () => {
     res.writeHead(500, { "Content-Type": "text/html" });
     res.end("<html><body>Internal error</body></html>");
   });
-  routes.set("/api/refused", (_req, res) => json(res, 409, { data: { id: 3 }, error: "Guía ya entregada", issues: null }));
+  routes.set("/api/refused", (_req, res) =>
+    json(res, 409, { data: { id: 3 }, error: "Guía ya entregada", issues: null }),
+  );
   routes.set("/api/unauthorised", (_req, res) => json(res, 401, { data: null, error: "Sesión inválida" }));
   routes.set("/api/hang", () => {
     // never answers
@@ -77,7 +89,11 @@ describe("apiFetch", () => {
   it.each([
     ["204 without a body", "/api/empty", { ok: true, status: 204, data: null }],
     ["500 with an HTML page", "/api/html", { ok: false, kind: "server", status: 500, error: "error" }],
-    ["a refusal with its own text", "/api/refused", { ok: false, kind: "refused", status: 409, error: "Guía ya entregada" }],
+    [
+      "a refusal with its own text",
+      "/api/refused",
+      { ok: false, kind: "refused", status: 409, error: "Guía ya entregada" },
+    ],
   ])("turns %s into a result", async (_name, path, expected) => {
     const result = await apiFetch(path);
     expect(result).toMatchObject(expected);
@@ -131,7 +147,12 @@ describe("apiFetch", () => {
     await api.get("/api/stored");
     await apiFetch("/api/override", { cookieOverride: "tok-other" });
     await apiFetch("/api/empty-override", { cookieOverride: "" });
-    expect(seen.map((s) => s.headers.cookie)).toEqual([undefined, "mvk_driver=tok-stored", "mvk_driver=tok-other", undefined]);
+    expect(seen.map((s) => s.headers.cookie)).toEqual([
+      undefined,
+      "mvk_driver=tok-stored",
+      "mvk_driver=tok-other",
+      undefined,
+    ]);
   });
 
   it("lets the caller's headers replace defaults of the same name", async () => {
@@ -162,21 +183,24 @@ describe("apiFetch", () => {
   it.each([
     ["a 500 page", "/api/html"],
     ["a 401 refusal", "/api/unauthorised"],
-  ])("fires change listeners once per change and reconnection listeners on the first answer, %s", async (_name, firstAnswer) => {
-    const events: string[] = [];
-    const offChange = onConnectivityChange(() => events.push(isOnline() ? "change:online" : "change:offline"));
-    const offReconnect = onReconnected(() => events.push("reconnected"));
-    memoryHttp.offline = true;
-    await api.get("/api/x");
-    await api.get("/api/x");
-    memoryHttp.offline = false;
-    const answered = await api.get(firstAnswer);
-    await api.get("/api/x");
-    offChange();
-    offReconnect();
-    expect(answered.ok).toBe(false);
-    expect(events).toEqual(["change:offline", "change:online", "reconnected"]);
-  });
+  ])(
+    "fires change listeners once per change and reconnection listeners on the first answer, %s",
+    async (_name, firstAnswer) => {
+      const events: string[] = [];
+      const offChange = onConnectivityChange(() => events.push(isOnline() ? "change:online" : "change:offline"));
+      const offReconnect = onReconnected(() => events.push("reconnected"));
+      memoryHttp.offline = true;
+      await api.get("/api/x");
+      await api.get("/api/x");
+      memoryHttp.offline = false;
+      const answered = await api.get(firstAnswer);
+      await api.get("/api/x");
+      offChange();
+      offReconnect();
+      expect(answered.ok).toBe(false);
+      expect(events).toEqual(["change:offline", "change:online", "reconnected"]);
+    },
+  );
 });
 
 describe("formatApiError", () => {
@@ -191,10 +215,17 @@ describe("formatApiError", () => {
     ],
     ["a validation failure without fields", { error: "validation", issues: { fieldErrors: {} } }, "Datos inválidos"],
     ["a validation failure without issues", { error: "validation" }, "Datos inválidos"],
-    ["a field whose list is not a list", { error: "validation", issues: { fieldErrors: { phone: "?" } } }, "Datos inválidos — teléfono: inválido"],
+    [
+      "a field whose list is not a list",
+      { error: "validation", issues: { fieldErrors: { phone: "?" } } },
+      "Datos inválidos — teléfono: inválido",
+    ],
     [
       "the Spanish names of a form's members",
-      { error: "validation", issues: { fieldErrors: { fleteBs: ["debe ser positivo"], newGuide: ["no puede estar vacío"] } } },
+      {
+        error: "validation",
+        issues: { fieldErrors: { fleteBs: ["debe ser positivo"], newGuide: ["no puede estar vacío"] } },
+      },
       "Datos inválidos — flete: debe ser positivo · guía nueva: no puede estar vacío",
     ],
   ])("shows %s", (_name, result, expected) => {
@@ -204,7 +235,11 @@ describe("formatApiError", () => {
 
 describe("errorOf", () => {
   it.each([
-    ["the server text of a failure", { ok: false, kind: "refused", status: 409, error: "Guía ya entregada" }, "Guía ya entregada"],
+    [
+      "the server text of a failure",
+      { ok: false, kind: "refused", status: 409, error: "Guía ya entregada" },
+      "Guía ya entregada",
+    ],
     ["the fallback for a failure without text", { ok: false, kind: "server", status: 500, error: "" }, "Fallback"],
     ["the fallback for a success without data", { ok: true, status: 200, data: null }, "Fallback"],
   ] as const)("gives %s", (_name, result, expected) => {
@@ -214,8 +249,16 @@ describe("errorOf", () => {
 
 describe("configuration", () => {
   it.each([
-    ["the build setting first", ["https://a.example/", "https://page.example", "https://extra.example"], "https://a.example"],
-    ["the page origin for an empty build setting", ["", "https://page.example", "https://extra.example"], "https://page.example"],
+    [
+      "the build setting first",
+      ["https://a.example/", "https://page.example", "https://extra.example"],
+      "https://a.example",
+    ],
+    [
+      "the page origin for an empty build setting",
+      ["", "https://page.example", "https://extra.example"],
+      "https://page.example",
+    ],
     ["the app configuration next", [undefined, null, "https://extra.example/"], "https://extra.example"],
     ["the default last", [undefined, null, undefined], "https://api.movelka.app"],
   ] as const)("resolves the base URL from %s", (_name, [build, page, extra], expected) => {

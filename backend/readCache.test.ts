@@ -71,7 +71,10 @@ describe("cachedGet", () => {
   it("stores a good answer under its key and hands it back untouched", async () => {
     const result = good({ stops: [1] });
     expect(await cachedGet("route", answer(result))).toBe(result);
-    expect(JSON.parse(memoryKeyValue.data.get("mvk_cache:route") ?? "null")).toEqual({ savedAt: NOW, data: { stops: [1] } });
+    expect(JSON.parse(memoryKeyValue.data.get("mvk_cache:route") ?? "null")).toEqual({
+      savedAt: NOW,
+      data: { stops: [1] },
+    });
     expect(await cachedAt("route")).toBe(NOW);
   });
 
@@ -101,10 +104,13 @@ describe("cachedGet", () => {
     ["no copy", () => undefined],
     ["a copy that is not JSON", () => memoryKeyValue.data.set("mvk_cache:route", "{roto")],
     ["a copy without savedAt", () => memoryKeyValue.data.set("mvk_cache:route", JSON.stringify({ data: 1 }))],
-    ["a store that cannot be read", () => {
-      storeCopy("route", { stops: [] }, NOW);
-      memoryKeyValue.failReads = true;
-    }],
+    [
+      "a store that cannot be read",
+      () => {
+        storeCopy("route", { stops: [] }, NOW);
+        memoryKeyValue.failReads = true;
+      },
+    ],
   ])("gives the offline result with %s", async (_name, arrange) => {
     arrange();
     expect(await cachedGet("route", answer(OFFLINE))).toBe(OFFLINE);
@@ -149,11 +155,17 @@ describe("the stored copy before the answer", () => {
   });
 
   it.each([
-    ["another sign-in's copy", async () => storeAs("token-otro", { stops: [] }).then(() => saveSessionToken("token-b"))],
-    ["a copy stored without a sign-in", async () => {
-      storeCopy("route", { stops: [] }, NOW);
-      await saveSessionToken("token-b");
-    }],
+    [
+      "another sign-in's copy",
+      async () => storeAs("token-otro", { stops: [] }).then(() => saveSessionToken("token-b")),
+    ],
+    [
+      "a copy stored without a sign-in",
+      async () => {
+        storeCopy("route", { stops: [] }, NOW);
+        await saveSessionToken("token-b");
+      },
+    ],
     ["any copy without a sign-in now", async () => storeAs("token-a", { stops: [] }).then(() => clearSession())],
   ])("never hands over %s early", async (_name, arrange) => {
     await arrange();

@@ -121,7 +121,9 @@ export async function flushGpsBacklog(): Promise<void> {
     for (;;) {
       // A store that cannot take the removal would have the same batch sent again and again.
       if (removed && storedBacklog.failed()) return;
-      const batch = (await serial(readLatest)).filter((point) => !unstored.has(point.recordedAt)).slice(0, GPS_BATCH_SIZE);
+      const batch = (await serial(readLatest))
+        .filter((point) => !unstored.has(point.recordedAt))
+        .slice(0, GPS_BATCH_SIZE);
       if (batch.length === 0) return;
       const result = await reportLocationBacklog(batch);
       // Taken or refused alike: a refused batch would be refused again forever. Any

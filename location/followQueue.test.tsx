@@ -40,31 +40,34 @@ describe("followQueue", () => {
   it.each([
     ["sent directly", false],
     ["sent by a replay", true],
-  ])("refreshes tracking and sends the position backlog once a pickup reaches the server (%s), and only then", async (_name, replayed) => {
-    await enqueueGpsPoint({ lat: 10.5, lng: -66.9, recordedAt: "2026-01-05T10:00:00.000Z" });
-    render(<Frame />);
-    await act(() => settle());
-    const trackingReads = () => server.requests("GET /api/driver/location").length;
-    const batches = () => posts("/api/driver/location/batch");
+  ])(
+    "refreshes tracking and sends the position backlog once a pickup reaches the server (%s), and only then",
+    async (_name, replayed) => {
+      await enqueueGpsPoint({ lat: 10.5, lng: -66.9, recordedAt: "2026-01-05T10:00:00.000Z" });
+      render(<Frame />);
+      await act(() => settle());
+      const trackingReads = () => server.requests("GET /api/driver/location").length;
+      const batches = () => posts("/api/driver/location/batch");
 
-    // Other types, sent either way, trigger nothing.
-    memoryHttp.offline = replayed;
-    await act(() => submitAction(deliverAction("G1")));
-    memoryHttp.offline = replayed;
-    await act(() => submitAction(pickup));
-    await act(() => settle());
-    if (replayed) {
-      expect(posts(pickup.path)).toBe(0);
-      memoryHttp.offline = false;
-      memoryAppState.set("background");
-      memoryAppState.set("active");
-      await act(() => until(() => posts(deliverPath("G1")) === 1));
-    }
-    await act(() => until(() => posts(pickup.path) === 1 && trackingReads() === 1 && batches() === 1));
-    await act(() => settle());
-    expect([trackingReads(), batches()]).toEqual([1, 1]);
-    expect(await readGpsBacklog()).toEqual([]);
-  });
+      // Other types, sent either way, trigger nothing.
+      memoryHttp.offline = replayed;
+      await act(() => submitAction(deliverAction("G1")));
+      memoryHttp.offline = replayed;
+      await act(() => submitAction(pickup));
+      await act(() => settle());
+      if (replayed) {
+        expect(posts(pickup.path)).toBe(0);
+        memoryHttp.offline = false;
+        memoryAppState.set("background");
+        memoryAppState.set("active");
+        await act(() => until(() => posts(deliverPath("G1")) === 1));
+      }
+      await act(() => until(() => posts(pickup.path) === 1 && trackingReads() === 1 && batches() === 1));
+      await act(() => settle());
+      expect([trackingReads(), batches()]).toEqual([1, 1]);
+      expect(await readGpsBacklog()).toEqual([]);
+    },
+  );
 
   it("sends nothing of the position backlog for a record of another type", async () => {
     await enqueueGpsPoint({ lat: 10.5, lng: -66.9, recordedAt: "2026-01-05T10:00:00.000Z" });

@@ -100,7 +100,11 @@ function markReported(position: Position): void {
 
 /** Rejects a fix that cannot be reported, before it could become the last reported point. */
 export function toPositionReport(position: Position): PositionReport {
-  if (![position.lat, position.lng, position.timestamp].every((value) => typeof value === "number" && Number.isFinite(value))) {
+  if (
+    ![position.lat, position.lng, position.timestamp].every(
+      (value) => typeof value === "number" && Number.isFinite(value),
+    )
+  ) {
     throw new Error("posición sin coordenadas o sin hora");
   }
   const report: PositionReport = {

@@ -164,7 +164,11 @@ export async function queueScanCollect(
   });
 }
 
-export async function queueMarkTransfer(cediId: string, guideNumbers: string[], cediName: string): Promise<SubmitOutcome> {
+export async function queueMarkTransfer(
+  cediId: string,
+  guideNumbers: string[],
+  cediName: string,
+): Promise<SubmitOutcome> {
   const position = await here();
   return submitAction({
     type: "TRANSFER_MARK",

@@ -53,7 +53,9 @@ describe("tryUploadEvidence", () => {
     [null, "image/jpeg"],
   ])("sends a photo of type %s as %s", async (mimeType, contentType) => {
     await tryUploadEvidence("G1", "pago", { uri: PHOTO.uri, mimeType });
-    expect((server.requests("POST /api/driver/upload")[0].body as { contentType: string }).contentType).toBe(contentType);
+    expect((server.requests("POST /api/driver/upload")[0].body as { contentType: string }).contentType).toBe(
+      contentType,
+    );
     expect(server.requests("PUT /storage/*")[0].headers["content-type"]).toBe(contentType);
   });
 
@@ -64,10 +66,30 @@ describe("tryUploadEvidence", () => {
     ["500", fail(500), "server", "error"],
     ["503", fail(503, "Caído"), "server", "Caído"],
     ["400", fail(400, "Guía ajena"), "refused", "Guía ajena"],
-    ["422", fail(422, "validation", { fieldErrors: { kind: ["no válido"] } }), "refused", "Datos inválidos — tipo de foto: no válido"],
-    ["200 without data", { status: 200, body: { data: null, error: null } }, "refused", "No se pudo preparar la subida de la foto"],
-    ["503 without storage", fail(503, "storage no configurado"), "server", "El almacenamiento de fotos no está configurado"],
-    ["400 without storage", fail(400, "storage no configurado"), "refused", "El almacenamiento de fotos no está configurado"],
+    [
+      "422",
+      fail(422, "validation", { fieldErrors: { kind: ["no válido"] } }),
+      "refused",
+      "Datos inválidos — tipo de foto: no válido",
+    ],
+    [
+      "200 without data",
+      { status: 200, body: { data: null, error: null } },
+      "refused",
+      "No se pudo preparar la subida de la foto",
+    ],
+    [
+      "503 without storage",
+      fail(503, "storage no configurado"),
+      "server",
+      "El almacenamiento de fotos no está configurado",
+    ],
+    [
+      "400 without storage",
+      fail(400, "storage no configurado"),
+      "refused",
+      "El almacenamiento de fotos no está configurado",
+    ],
   ];
 
   it.each(presignCases)("maps a presign answered %s", async (_name, answer, kind, error) => {
@@ -78,7 +100,11 @@ describe("tryUploadEvidence", () => {
 
   it.each([
     ["no answer", "drop" as Answer, { ok: false, kind: "offline", error: "No se pudo subir la foto" }],
-    ["403 (an expired address)", { status: 403, raw: "<Error/>" } as Answer, { ok: false, kind: "server", error: "No se pudo subir la foto" }],
+    [
+      "403 (an expired address)",
+      { status: 403, raw: "<Error/>" } as Answer,
+      { ok: false, kind: "server", error: "No se pudo subir la foto" },
+    ],
     ["500", { status: 500, raw: "" } as Answer, { ok: false, kind: "server", error: "No se pudo subir la foto" }],
   ])("maps a PUT answered %s, without moving the connectivity flag", async (_name, answer, expected) => {
     server.once("PUT /storage/*", answer);
@@ -112,9 +138,16 @@ describe("tryUploadEvidence", () => {
   });
 
   it("counts a photo file that cannot be read as a passing failure", async () => {
-    server.once("POST /api/driver/upload", ok({ uploadUrl: `${server.url}/storage/9`, publicUrl: "https://fotos.test/9" }));
+    server.once(
+      "POST /api/driver/upload",
+      ok({ uploadUrl: `${server.url}/storage/9`, publicUrl: "https://fotos.test/9" }),
+    );
     memoryFiles.failRead = true;
-    expect(await tryUploadEvidence("G1", "adicional", PHOTO)).toEqual({ ok: false, kind: "offline", error: "No se pudo subir la foto" });
+    expect(await tryUploadEvidence("G1", "adicional", PHOTO)).toEqual({
+      ok: false,
+      kind: "offline",
+      error: "No se pudo subir la foto",
+    });
   });
 });
 

@@ -66,7 +66,8 @@ export async function tryUploadEvidence(
   const uploadUrl = data ? text(data.uploadUrl) : null;
   const publicUrl = data ? text(data.publicUrl) : null;
   // A grant without its addresses would be as incomplete the next time.
-  if (!uploadUrl || !publicUrl) return { ok: false, kind: "refused", error: "No se pudo preparar la subida de la foto" };
+  if (!uploadUrl || !publicUrl)
+    return { ok: false, kind: "refused", error: "No se pudo preparar la subida de la foto" };
 
   let status: number;
   const controller = new AbortController();

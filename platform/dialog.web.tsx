@@ -29,11 +29,19 @@ function answer(id: number, button: DialogButton | undefined) {
 }
 
 function DialogHostView() {
-  const pending = useSyncExternalStore(subscribe, () => queue, () => queue);
+  const pending = useSyncExternalStore(
+    subscribe,
+    () => queue,
+    () => queue,
+  );
   const current = pending[0];
   if (!current) return null;
   const close = () => {
-    if (current.cancelable) answer(current.id, current.buttons.find((b) => b.style === "cancel"));
+    if (current.cancelable)
+      answer(
+        current.id,
+        current.buttons.find((b) => b.style === "cancel"),
+      );
   };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close}>

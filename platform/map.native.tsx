@@ -47,7 +47,17 @@ function ViewMarker({ marker }: { marker: MapMarker }) {
   );
 }
 
-function MapView({ height, borderRadius, backgroundColor, initialRegion, onReady, markers, lines, handleRef, testID }: MapViewProps) {
+function MapView({
+  height,
+  borderRadius,
+  backgroundColor,
+  initialRegion,
+  onReady,
+  markers,
+  lines,
+  handleRef,
+  testID,
+}: MapViewProps) {
   const map = useRef<RNMapView>(null);
   // The map sits inside a scrolling screen: one finger scrolls the screen until the driver
   // taps the map; pinching (two fingers) zooms and moves it at any time.
@@ -57,9 +67,12 @@ function MapView({ height, borderRadius, backgroundColor, initialRegion, onReady
     if (relock.current) clearTimeout(relock.current);
     relock.current = setTimeout(() => setPanning(false), PAN_UNLOCK_MS);
   }, []);
-  useEffect(() => () => {
-    if (relock.current) clearTimeout(relock.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (relock.current) clearTimeout(relock.current);
+    },
+    [],
+  );
   useImperativeHandle(
     handleRef,
     () => ({

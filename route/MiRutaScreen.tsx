@@ -68,7 +68,13 @@ export default function MiRutaScreen() {
   // The list keeps its identity while the same stops stay hidden, so that a queue
   // change that hides nothing redraws no card.
   const hiddenKey = useMemo(
-    () => (plan ? plan.stops.filter((stop) => subjects.has(stopSubject(stop))).map(routeStopKey).join("|") : ""),
+    () =>
+      plan
+        ? plan.stops
+            .filter((stop) => subjects.has(stopSubject(stop)))
+            .map(routeStopKey)
+            .join("|")
+        : "",
     [plan, subjects],
   );
   const visible = useMemo(
@@ -123,9 +129,7 @@ export default function MiRutaScreen() {
   const header = (
     <View style={styles.block}>
       <H1>Mi ruta</H1>
-      <TourTarget id="conductor-resumen-dia">
-        {plan ? <Muted>{summaryLine(plan, counts)}</Muted> : <View />}
-      </TourTarget>
+      <TourTarget id="conductor-resumen-dia">{plan ? <Muted>{summaryLine(plan, counts)}</Muted> : <View />}</TourTarget>
       {sections.calculating ? <Placeholder>Calculando tu ruta…</Placeholder> : null}
       {error ? <Placeholder danger>{error}</Placeholder> : null}
       {plan && savedAt !== null ? (
@@ -185,8 +189,8 @@ export default function MiRutaScreen() {
         <>
           <Text style={styles.heading}>{`Sin ubicar en el mapa · ${unlocated.length}`}</Text>
           <Muted>
-            No pudimos convertir estas direcciones en un punto, así que quedan fuera de la ruta ordenada. Llama al cliente
-            para ubicarte.
+            No pudimos convertir estas direcciones en un punto, así que quedan fuera de la ruta ordenada. Llama al
+            cliente para ubicarte.
           </Muted>
           {unlocated.map((stop, i) => (
             <UnlocatedCard key={`${stop.kind}:${stop.id}:${i}`} stop={stop} onOpen={openPath} />
@@ -224,7 +228,12 @@ export default function MiRutaScreen() {
           maxToRenderPerBatch={6}
           windowSize={7}
           refreshControl={
-            <RefreshControl refreshing={loading} onRefresh={refresh} tintColor={palette.primary} colors={[palette.primary]} />
+            <RefreshControl
+              refreshing={loading}
+              onRefresh={refresh}
+              tintColor={palette.primary}
+              colors={[palette.primary]}
+            />
           }
         />
       </TourTarget>

@@ -41,7 +41,11 @@ export function NavigateButton({
         <Pressable style={styles.backdrop} onPress={close} testID="navigate-backdrop">
           <Pressable style={styles.sheet} onPress={() => undefined}>
             <Text style={styles.title}>Navegar con</Text>
-            <Pressable accessibilityRole="button" style={styles.choice} onPress={() => openNav(googleMapsUrl({ lat, lng }))}>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.choice}
+              onPress={() => openNav(googleMapsUrl({ lat, lng }))}
+            >
               <Text style={styles.choiceLabel}>Google Maps</Text>
             </Pressable>
             <Pressable accessibilityRole="button" style={styles.choice} onPress={() => openNav(wazeUrl({ lat, lng }))}>

@@ -100,7 +100,11 @@ export function OnTheWayAction({
           )}
         </View>
         {phone ? (
-          <Pressable accessibilityRole="button" onPress={() => void urlOpener.openUrl(telLink(phone))} style={[styles.button, styles.call]}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void urlOpener.openUrl(telLink(phone))}
+            style={[styles.button, styles.call]}
+          >
             <Text style={styles.callLabel}>📞 Llamar</Text>
           </Pressable>
         ) : null}

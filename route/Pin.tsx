@@ -11,7 +11,10 @@ export function Pin({ color, label, highlighted = false }: { color: string; labe
     <View
       style={[
         styles.drop,
-        { backgroundColor: color, transform: highlighted ? [{ rotate: "-45deg" }, { scale: 1.25 }] : [{ rotate: "-45deg" }] },
+        {
+          backgroundColor: color,
+          transform: highlighted ? [{ rotate: "-45deg" }, { scale: 1.25 }] : [{ rotate: "-45deg" }],
+        },
       ]}
     >
       <Text style={styles.label}>{label}</Text>

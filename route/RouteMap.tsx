@@ -101,7 +101,13 @@ function RouteMapView({
         title: stopMarkerTitle(stop, n),
         anchor: { x: 0.5, y: 1 },
         size: { width: 28, height: 28 },
-        view: <Pin color={stopColor(stop.kind)} label={String(n)} highlighted={highlightStopId !== undefined && highlightStopId === stop.id} />,
+        view: (
+          <Pin
+            color={stopColor(stop.kind)}
+            label={String(n)}
+            highlighted={highlightStopId !== undefined && highlightStopId === stop.id}
+          />
+        ),
       });
     });
     const depot = depotPoint(base);

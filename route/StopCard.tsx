@@ -23,7 +23,10 @@ function StopCardView({ stop, index, eta, onPress, notified, onNotified }: StopC
   const framed = stop.kind === "TRANSFER" || stop.kind === "RETURN";
   const isDelivery = look.label === "Entrega";
   return (
-    <View style={[styles.card, { borderColor: framed ? `${look.color}55` : palette.border }]} testID={`stop-card-${stop.kind}-${stop.id}`}>
+    <View
+      style={[styles.card, { borderColor: framed ? `${look.color}55` : palette.border }]}
+      testID={`stop-card-${stop.kind}-${stop.id}`}
+    >
       <Pressable accessibilityRole="button" onPress={() => onPress(stop)} style={styles.main}>
         <View style={[styles.number, { backgroundColor: look.color }]}>
           <Text style={styles.numberLabel}>{index}</Text>

@@ -43,8 +43,13 @@ function UnlocatedCardView({ stop, onOpen }: { stop: UnlocatedStop; onOpen: (pat
         ) : null}
       </Pressable>
       <View style={styles.actions}>
-        <SmallAction label="🔎 Buscar dirección" onPress={() => void urlOpener.openUrl(googleMapsSearchUrl(stop.address))} />
-        {stop.phone ? <SmallAction label="📞 Llamar" onPress={() => void urlOpener.openUrl(telLink(stop.phone as string))} /> : null}
+        <SmallAction
+          label="🔎 Buscar dirección"
+          onPress={() => void urlOpener.openUrl(googleMapsSearchUrl(stop.address))}
+        />
+        {stop.phone ? (
+          <SmallAction label="📞 Llamar" onPress={() => void urlOpener.openUrl(telLink(stop.phone as string))} />
+        ) : null}
       </View>
     </View>
   );

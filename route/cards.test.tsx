@@ -178,7 +178,15 @@ describe("StopCard", () => {
       },
     });
     const card = (stop: RouteStop, index: number) => (
-      <StopCard key={stop.id} stop={stop} index={index} eta={null} onPress={() => undefined} notified={false} onNotified={() => undefined} />
+      <StopCard
+        key={stop.id}
+        stop={stop}
+        index={index}
+        eta={null}
+        onPress={() => undefined}
+        notified={false}
+        onNotified={() => undefined}
+      />
     );
     render(<>{[card(bad, 1), card(good, 2)]}</>);
     expect(screen.getByText(CARD_ERROR)).toBeTruthy();

@@ -80,9 +80,7 @@ export function initialRegion(points: MapCoordinate[]): MapRegion {
 }
 
 export type CameraMove =
-  | { kind: "none" }
-  | { kind: "move"; region: MapRegion; durationMs: number }
-  | { kind: "fit"; points: MapCoordinate[] };
+  { kind: "none" } | { kind: "move"; region: MapRegion; durationMs: number } | { kind: "fit"; points: MapCoordinate[] };
 
 export function cameraOnReady(points: MapCoordinate[]): CameraMove {
   if (points.length === 0) return { kind: "none" };

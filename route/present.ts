@@ -6,7 +6,6 @@ import { MAP_COLORS, palette } from "../theme/palette";
 import { segment } from "../backend/endpoints";
 import { packageNoun } from "./plan";
 
-
 export function amountText(amount: number | string | null | undefined, currency: string | null | undefined): string {
   if (amount === null || amount === undefined) return "—";
   const n = typeof amount === "number" ? amount : Number(amount);

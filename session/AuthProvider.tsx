@@ -208,7 +208,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signOut,
       invalidate,
     }),
-    [driver, bootstrapping, signIn, signInWithGoogle, googleBusyCount, googleError, changePassword, signOut, invalidate],
+    [
+      driver,
+      bootstrapping,
+      signIn,
+      signInWithGoogle,
+      googleBusyCount,
+      googleError,
+      changePassword,
+      signOut,
+      invalidate,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -25,7 +25,10 @@ export function RootNavigator() {
 
   if (bootstrapping) return <FullLoader />;
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }} screenLayout={screenWithBoundary}>
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }}
+      screenLayout={screenWithBoundary}
+    >
       <Stack.Screen name="login" />
       <Stack.Screen name="cambiar-clave" />
       <Stack.Screen name="auth" />

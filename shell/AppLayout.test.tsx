@@ -140,32 +140,35 @@ describe("AppLayout", () => {
       "Salir igual",
     ],
     [0, "¿Salir de tu cuenta?", "Cerrar sesión"],
-  ])("Salir with %d waiting asks first, and signs out only on the destructive button", async (count, message, confirm) => {
-    await queueOffline(count);
-    openApp();
-    await screen.findByText("pantalla de ruta");
+  ])(
+    "Salir with %d waiting asks first, and signs out only on the destructive button",
+    async (count, message, confirm) => {
+      await queueOffline(count);
+      openApp();
+      await screen.findByText("pantalla de ruta");
 
-    fireEvent.press(screen.getByText("Salir"));
-    await waitFor(() => expect(memoryDialog.open).toHaveLength(1));
-    expect(memoryDialog.last()).toMatchObject({
-      title: "Cerrar sesión",
-      message,
-      buttons: [
-        { text: "Cancelar", style: "cancel" },
-        { text: confirm, style: "destructive" },
-      ],
-    });
-    act(() => memoryDialog.press("Cancelar"));
-    await settle();
-    expect(screen.getByText("pantalla de ruta")).toBeTruthy();
+      fireEvent.press(screen.getByText("Salir"));
+      await waitFor(() => expect(memoryDialog.open).toHaveLength(1));
+      expect(memoryDialog.last()).toMatchObject({
+        title: "Cerrar sesión",
+        message,
+        buttons: [
+          { text: "Cancelar", style: "cancel" },
+          { text: confirm, style: "destructive" },
+        ],
+      });
+      act(() => memoryDialog.press("Cancelar"));
+      await settle();
+      expect(screen.getByText("pantalla de ruta")).toBeTruthy();
 
-    fireEvent.press(screen.getByText("Salir"));
-    await waitFor(() => expect(memoryDialog.open).toHaveLength(1));
-    act(() => memoryDialog.press(confirm));
-    expect(await screen.findByText("pantalla de ingreso")).toBeTruthy();
-    expect(await pendingActionsCount()).toBe(0);
-    expect(memoryKeyValue.data.has("mvk_driver_profile")).toBe(false);
-  });
+      fireEvent.press(screen.getByText("Salir"));
+      await waitFor(() => expect(memoryDialog.open).toHaveLength(1));
+      act(() => memoryDialog.press(confirm));
+      expect(await screen.findByText("pantalla de ingreso")).toBeTruthy();
+      expect(await pendingActionsCount()).toBe(0);
+      expect(memoryKeyValue.data.has("mvk_driver_profile")).toBe(false);
+    },
+  );
 
   it("stops background tracking before the server is told that the session ends", async () => {
     server.answer("/api/driver/location", (hit) => ({

@@ -97,7 +97,10 @@ export function AppLayout() {
     body = (
       <>
         <View style={styles.stack}>
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }} screenLayout={screenWithBoundary} />
+          <Stack
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }}
+            screenLayout={screenWithBoundary}
+          />
         </View>
         <DriverNav />
       </>

@@ -20,7 +20,11 @@ describe("RootLayout", () => {
     expect(forced).toHaveBeenCalledWith("light");
     forced.mockRestore();
     renderRouter(
-      { _layout: RootLayout, login: () => <Text>pantalla login</Text>, "(app)/index": () => <Text>pantalla ruta</Text> },
+      {
+        _layout: RootLayout,
+        login: () => <Text>pantalla login</Text>,
+        "(app)/index": () => <Text>pantalla ruta</Text>,
+      },
       { initialUrl: "/login" },
     );
     await screen.findByText("pantalla login");

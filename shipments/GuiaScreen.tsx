@@ -61,7 +61,8 @@ export function waitingPhotoCount(
 export function onTheWayQueued(entries: readonly QueueEntryView[], guide: string): boolean {
   return entries.some((e) => {
     if (e.status !== "pending" || e.type !== "START_DELIVERY") return false;
-    const numbers = typeof e.body === "object" && e.body !== null ? (e.body as { guideNumbers?: unknown }).guideNumbers : null;
+    const numbers =
+      typeof e.body === "object" && e.body !== null ? (e.body as { guideNumbers?: unknown }).guideNumbers : null;
     return Array.isArray(numbers) && numbers.some((n) => String(n) === guide);
   });
 }
@@ -168,7 +169,9 @@ export default function GuiaScreen() {
   let below: ReactNode = null;
   if (detail) {
     if (waiting) {
-      below = <Placeholder>{`${waiting.label} registrada sin señal. Se envía sola cuando vuelva la conexión.`}</Placeholder>;
+      below = (
+        <Placeholder>{`${waiting.label} registrada sin señal. Se envía sola cuando vuelva la conexión.`}</Placeholder>
+      );
     } else if (detail.closed) {
       below = (
         <Placeholder>{`Esta guía ya está ${statusMeta(detail.status).label.toLowerCase()}. No hay acciones pendientes.`}</Placeholder>
@@ -227,7 +230,9 @@ export default function GuiaScreen() {
               {box.devolucion ? (
                 <Text style={{ color: palette.danger }}>Si no se entrega, la guía se va a devolución.</Text>
               ) : null}
-              {box.novelty ? <Text style={{ color: box.last ? palette.danger : palette.warning }}>{box.novelty}</Text> : null}
+              {box.novelty ? (
+                <Text style={{ color: box.last ? palette.danger : palette.warning }}>{box.novelty}</Text>
+              ) : null}
             </View>
           ) : null}
           <Text style={styles.recipient}>{detail.recipientName}</Text>
@@ -282,7 +287,13 @@ const styles = StyleSheet.create({
   attemptsHead: { fontWeight: "700", fontSize: 14 },
   recipient: { fontSize: 20, fontWeight: "700", color: palette.text },
   rowBlock: { gap: 2 },
-  rowLabel: { fontSize: 11, letterSpacing: 0.8, textTransform: "uppercase", color: palette.textSubtle, fontWeight: "600" },
+  rowLabel: {
+    fontSize: 11,
+    letterSpacing: 0.8,
+    textTransform: "uppercase",
+    color: palette.textSubtle,
+    fontWeight: "600",
+  },
   rowValue: { fontSize: 15, color: palette.text },
   phone: { color: palette.primary, fontSize: 15, fontWeight: "600" },
   whatsapp: {

@@ -1,6 +1,11 @@
 import { pendingFor } from "./hook";
 
-const entry = (id: string, type: string, subjects: string[] | undefined, status = "pending") => ({ id, type, subjects, status });
+const entry = (id: string, type: string, subjects: string[] | undefined, status = "pending") => ({
+  id,
+  type,
+  subjects,
+  status,
+});
 const entries = [
   entry("a", "START_DELIVERY", ["G1"]),
   entry("b", "ADD_PHOTOS", ["G1"]),

@@ -78,7 +78,12 @@ async function queueOffline(gen: Generation, input: ActionInput) {
   expect(outcome).toEqual({ status: "queued" });
 }
 
-const PARTIAL = ok({ rejected: [{ guideNumber: "G1", reason: "cerrada" }, { guideNumber: "G9", reason: "ajena" }] });
+const PARTIAL = ok({
+  rejected: [
+    { guideNumber: "G1", reason: "cerrada" },
+    { guideNumber: "G9", reason: "ajena" },
+  ],
+});
 const VALIDATION = fail(422, "validation", { fieldErrors: { paidAmount: ["requerido"], paymentMethod: [] } });
 
 type Expected = { status: QueuedAction["status"]; error?: string; firstFailure?: boolean } | null;
@@ -93,8 +98,20 @@ describe("direct send of submitAction", () => {
     ["400", fail(400, "Guía cerrada"), { status: "error", error: "Guía cerrada" }, null, false],
     ["404", fail(404, "No existe"), { status: "error", error: "No existe" }, null, false],
     ["409", fail(409), { status: "error", error: "error" }, null, false],
-    ["422", VALIDATION, { status: "error", error: "Datos inválidos — monto cobrado: requerido · método de pago: inválido" }, null, false],
-    ["ok with rejected items", PARTIAL, { status: "sent", data: (PARTIAL.body as { data: unknown }).data }, { status: "partial", error: "No entraron: G1: cerrada · G9: ajena" }, false],
+    [
+      "422",
+      VALIDATION,
+      { status: "error", error: "Datos inválidos — monto cobrado: requerido · método de pago: inválido" },
+      null,
+      false,
+    ],
+    [
+      "ok with rejected items",
+      PARTIAL,
+      { status: "sent", data: (PARTIAL.body as { data: unknown }).data },
+      { status: "partial", error: "No entraron: G1: cerrada · G9: ajena" },
+      false,
+    ],
     ["ok with an empty rejected list", ok({ rejected: [] }), { status: "sent", data: { rejected: [] } }, null, false],
     ["ok", ok({ id: 7 }), { status: "sent", data: { id: 7 } }, null, false],
   ];
@@ -143,7 +160,12 @@ describe("replay of a queued entry", () => {
     ["400", fail(400, "Guía cerrada"), { status: "rejected", error: "Guía cerrada" }, true],
     ["404", fail(404, "No existe"), { status: "rejected", error: "No existe" }, true],
     ["409", fail(409, "Ya entregada"), { status: "rejected", error: "Ya entregada" }, true],
-    ["422", VALIDATION, { status: "rejected", error: "Datos inválidos — monto cobrado: requerido · método de pago: inválido" }, true],
+    [
+      "422",
+      VALIDATION,
+      { status: "rejected", error: "Datos inválidos — monto cobrado: requerido · método de pago: inválido" },
+      true,
+    ],
     ["ok with rejected items", PARTIAL, { status: "partial", error: "No entraron: G1: cerrada · G9: ajena" }, true],
     ["ok with an empty rejected list", ok({ rejected: [] }), null, true],
     ["ok", ok(), null, true],
@@ -171,7 +193,9 @@ describe("replay of a queued entry", () => {
     const settled = expected === null || expected.status !== "pending";
     expect(copies(gen)).toHaveLength(settled ? 0 : 1);
     // Head of line: only a settled head lets the next entry through.
-    expect(server.applied.size).toBe((expected === null ? 1 : expected.status === "partial" ? 1 : 0) + (goesOn ? 1 : 0));
+    expect(server.applied.size).toBe(
+      (expected === null ? 1 : expected.status === "partial" ? 1 : 0) + (goesOn ? 1 : 0),
+    );
     expect(list.some((entry) => entry.subjects.includes("G2"))).toBe(!goesOn);
 
     const replayed = posts("G1");
@@ -286,7 +310,10 @@ describe("photos", () => {
 
     const progress: string[] = [];
     server.seen.length = 0;
-    expect(await gen.queue.sendOne(entry, true, (text) => progress.push(text))).toEqual({ result: "sent", data: { ok: true } });
+    expect(await gen.queue.sendOne(entry, true, (text) => progress.push(text))).toEqual({
+      result: "sent",
+      data: { ok: true },
+    });
     expect(progress).toEqual(["Subiendo foto 2 de 3…", "Subiendo foto 3 de 3…", "Registrando…"]);
     expect(server.requests("POST /api/driver/upload")).toHaveLength(2);
     expect(stored(gen)[0].photos.every((photo) => Boolean(photo.url))).toBe(true);
@@ -311,8 +338,20 @@ describe("photos", () => {
       label: "3 fotos de G1",
       subjects: ["G1"],
       photos: [
-        { field: "photoUrls", list: true, kind: "adicional", guide: "G1", asset: { uri: "file:///picker/a.png", mimeType: "image/png" } },
-        { field: "photoUrls", list: true, kind: "adicional", guide: "G1", asset: { uri: "file:///picker/b.webp", mimeType: "image/webp" } },
+        {
+          field: "photoUrls",
+          list: true,
+          kind: "adicional",
+          guide: "G1",
+          asset: { uri: "file:///picker/a.png", mimeType: "image/png" },
+        },
+        {
+          field: "photoUrls",
+          list: true,
+          kind: "adicional",
+          guide: "G1",
+          asset: { uri: "file:///picker/b.webp", mimeType: "image/webp" },
+        },
         { field: "photoUrls", list: true, kind: "adicional", guide: "G1", asset: { uri: "file:///picker/c" } },
       ],
     };
@@ -526,18 +565,33 @@ describe("concurrency and storage", () => {
   ])("refuses a stored entry with a photo %s instead of sending it without the evidence", async (_name, photo) => {
     const first = await app();
     const disk = first.snapshot();
-    const entry = { id: "e1", driverId: "d1", type: "DELIVER", path: pathOf("G1"), body: {}, photos: [photo], occurredAt: "2026-12-22T15:00:00.000Z", label: "Entrega G1", subjects: ["G1"], status: "pending" };
+    const entry = {
+      id: "e1",
+      driverId: "d1",
+      type: "DELIVER",
+      path: pathOf("G1"),
+      body: {},
+      photos: [photo],
+      occurredAt: "2026-12-22T15:00:00.000Z",
+      label: "Entrega G1",
+      subjects: ["G1"],
+      status: "pending",
+    };
     disk.kv.set(ACTION_QUEUE_KEY, JSON.stringify([entry]));
     const gen = await app("d1", disk);
     await gen.queue.flushQueue();
-    expect(stored(gen)[0]).toMatchObject({ status: "rejected", error: "Se perdió la foto guardada en el teléfono. Vuelve a registrarla." });
+    expect(stored(gen)[0]).toMatchObject({
+      status: "rejected",
+      error: "Se perdió la foto guardada en el teléfono. Vuelve a registrarla.",
+    });
     expect(server.seen).toEqual([]);
   });
 
   it("stores exactly the list it holds through appends, settlements and removals", async () => {
     const gen = await app();
     const texts: boolean[] = [];
-    const same = async () => texts.push(gen.disk.kv.get(ACTION_QUEUE_KEY) === JSON.stringify(await gen.queue.visibleActions()));
+    const same = async () =>
+      texts.push(gen.disk.kv.get(ACTION_QUEUE_KEY) === JSON.stringify(await gen.queue.visibleActions()));
     for (const guide of ["G1", "G2", "G3", "G4"]) {
       await queueOffline(gen, delivery(gen, guide, guide === "G2" ? 2 : 0));
       await same();
@@ -618,7 +672,11 @@ describe("pendingSubjects", () => {
     ["extra photos", [entry("ADD_PHOTOS", "pending", ["G1"])], []],
     ["settled entries", [entry("DELIVER", "partial", ["G1"]), entry("NOVELTY", "rejected", ["G2"])], []],
     ["an entry without subjects", [entry("START_DELIVERY", "pending", [])], []],
-    ["a depot marking of two guides and a pickup", [entry("TRANSFER_MARK", "pending", ["G1", "G2"]), entry("SCAN_COLLECT", "pending", ["P1"])], ["G1", "G2", "P1"]],
+    [
+      "a depot marking of two guides and a pickup",
+      [entry("TRANSFER_MARK", "pending", ["G1", "G2"]), entry("SCAN_COLLECT", "pending", ["P1"])],
+      ["G1", "G2", "P1"],
+    ],
   ])("%s", async (_name, entries, subjects) => {
     const gen = await app();
     expect([...gen.queue.pendingSubjects(entries)]).toEqual(subjects);

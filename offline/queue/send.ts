@@ -80,7 +80,11 @@ function report(listener: ((text: string) => void) | undefined, text: string): v
  * Exported for tests only; app code goes through `submitAction` and `flushQueue`,
  * which keep the in-flight set and settle the entry.
  */
-export async function sendOne(entry: QueuedAction, replay: boolean, onProgress?: (text: string) => void): Promise<SendResult> {
+export async function sendOne(
+  entry: QueuedAction,
+  replay: boolean,
+  onProgress?: (text: string) => void,
+): Promise<SendResult> {
   const photos = entry.photos.map((photo) => ({ ...photo }));
   const total = photos.length;
   for (let i = 0; i < total; i += 1) {

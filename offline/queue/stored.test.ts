@@ -47,10 +47,13 @@ describe("hasPendingScan", () => {
   it.each([
     ["no stored queue", () => undefined],
     ["a stored queue that is not a list", () => memoryKeyValue.data.set(ACTION_QUEUE_KEY, "{}")],
-    ["a store that cannot be read", () => {
-      memoryKeyValue.data.set(ACTION_QUEUE_KEY, JSON.stringify([scan(null)]));
-      memoryKeyValue.failReads = true;
-    }],
+    [
+      "a store that cannot be read",
+      () => {
+        memoryKeyValue.data.set(ACTION_QUEUE_KEY, JSON.stringify([scan(null)]));
+        memoryKeyValue.failReads = true;
+      },
+    ],
   ])("is false with %s", async (_name, arrange) => {
     arrange();
     expect(await hasPendingScan()).toBe(false);

@@ -73,4 +73,5 @@ export type SendResult =
   | { result: "retry"; error: string }
   | { result: "offline" };
 
-export type SubmitOutcome = { status: "queued" } | { status: "sent"; data: unknown } | { status: "error"; error: string };
+export type SubmitOutcome =
+  { status: "queued" } | { status: "sent"; data: unknown } | { status: "error"; error: string };

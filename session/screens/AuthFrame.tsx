@@ -12,7 +12,12 @@ export function AuthFrame({ children }: { children: ReactNode }) {
         style={styles.root}
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24, paddingLeft: insets.left + 20, paddingRight: insets.right + 20 },
+          {
+            paddingTop: insets.top + 24,
+            paddingBottom: insets.bottom + 24,
+            paddingLeft: insets.left + 20,
+            paddingRight: insets.right + 20,
+          },
         ]}
         keyboardShouldPersistTaps="handled"
       >

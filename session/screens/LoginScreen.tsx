@@ -54,7 +54,12 @@ export function LoginScreen() {
     <AuthFrame>
       <View style={styles.brand}>
         <View style={styles.wordmarkBox}>
-          <Image source={wordmark} style={styles.wordmark} resizeMode="contain" accessibilityLabel="Movelka — última milla" />
+          <Image
+            source={wordmark}
+            style={styles.wordmark}
+            resizeMode="contain"
+            accessibilityLabel="Movelka — última milla"
+          />
         </View>
         <Text style={styles.subtitle}>App del conductor</Text>
       </View>

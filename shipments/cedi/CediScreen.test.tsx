@@ -37,14 +37,32 @@ const STOPS = [
   stop("DELIVERY", "d3", 10.7),
 ];
 const GUIDES = [
-  { guideNumber: "MV1", recipientName: "Ana Rojas", city: "Caracas", address: "Calle 1, Chacao", lat: 10.5, lng: -66.9 },
+  {
+    guideNumber: "MV1",
+    recipientName: "Ana Rojas",
+    city: "Caracas",
+    address: "Calle 1, Chacao",
+    lat: 10.5,
+    lng: -66.9,
+  },
   { guideNumber: "MV2", recipientName: "Luis Mora", city: "Petare", address: "Calle 2, Petare", lat: null, lng: null },
 ];
 
-function serve({ stops = STOPS as object[], origin = { lat: 10.45, lng: -66.9 } as object | null, guides = GUIDES as object[] } = {}) {
+function serve({
+  stops = STOPS as object[],
+  origin = { lat: 10.45, lng: -66.9 } as object | null,
+  guides = GUIDES as object[],
+} = {}) {
   server.answer("/api/driver/cedis", {
     status: 200,
-    body: { data: { cedis: [{ id: "C9", name: "Otro" }, { id: "C1", name: "CEDI La Yaguara", address: "Av. Principal" }] } },
+    body: {
+      data: {
+        cedis: [
+          { id: "C9", name: "Otro" },
+          { id: "C1", name: "CEDI La Yaguara", address: "Av. Principal" },
+        ],
+      },
+    },
   });
   server.answer("/api/driver/route", { status: 200, body: { data: { stops, origin } } });
   server.answer("/api/driver/transfers/C1/guides", { status: 200, body: { data: { guides } } });

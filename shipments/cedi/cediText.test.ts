@@ -31,7 +31,10 @@ describe("depot texts", () => {
 
   it("passes over stops read without coordinates", () => {
     const unlocated = stop("DELIVERY", "dx", NaN, NaN);
-    expect(nearestDeliveryDistance({ lat: 0, lng: 0 }, [unlocated, stop("DELIVERY", "d1", 0.02)])).toBeCloseTo(2.224, 2);
+    expect(nearestDeliveryDistance({ lat: 0, lng: 0 }, [unlocated, stop("DELIVERY", "d1", 0.02)])).toBeCloseTo(
+      2.224,
+      2,
+    );
     expect(nearestDeliveryDistance({ lat: 0, lng: 0 }, [unlocated])).toBeNull();
     expect(packageDistanceText(guide(0.025, 0), [unlocated], null)).toBeNull();
     expect(depotPosition("CX", [unlocated, stop("TRANSFER", "CX", NaN, NaN)], { lat: 0, lng: 0 })).toEqual({
@@ -50,9 +53,21 @@ describe("depot texts", () => {
   });
 
   it.each([
-    ["origin and deliveries", guide(0.025, 0), stops, { lat: 0.025, lng: 0.0045 }, "Este paquete queda a 500 m de tu posición · a 556 m de tu parada más cercana"],
+    [
+      "origin and deliveries",
+      guide(0.025, 0),
+      stops,
+      { lat: 0.025, lng: 0.0045 },
+      "Este paquete queda a 500 m de tu posición · a 556 m de tu parada más cercana",
+    ],
     ["deliveries only", guide(0.025, 0), stops, null, "Este paquete queda a 556 m de tu parada más cercana"],
-    ["origin only", guide(0.025, 0), [stop("TRANSFER", "C1", 0)], { lat: 0.025, lng: 0.0045 }, "Este paquete queda a 500 m de tu posición"],
+    [
+      "origin only",
+      guide(0.025, 0),
+      [stop("TRANSFER", "C1", 0)],
+      { lat: 0.025, lng: 0.0045 },
+      "Este paquete queda a 500 m de tu posición",
+    ],
     ["neither", guide(0.025, 0), [stop("TRANSFER", "C1", 0)], null, null],
     ["no coordinates", guide(null, 3), stops, { lat: 0, lng: 0 }, null],
     ["nothing selected", undefined, stops, { lat: 0, lng: 0 }, null],

@@ -21,11 +21,7 @@ export function nearestDeliveryDistance(point: LatLngPoint, stops: readonly Rout
 export type DepotPosition = { found: boolean; text: string };
 
 /** Where the depot's transfer stop lies in the whole route. */
-export function depotPosition(
-  cediId: string,
-  stops: readonly RouteStop[],
-  origin: LatLngPoint | null,
-): DepotPosition {
+export function depotPosition(cediId: string, stops: readonly RouteStop[], origin: LatLngPoint | null): DepotPosition {
   const index = stops.findIndex((stop) => stop.kind === "TRANSFER" && stop.id === cediId);
   if (index < 0) return { found: false, text: "Este CEDI ya no tiene paquetes marcados." };
   let text = `Parada ${index + 1} de ${stops.length} en tu ruta`;

@@ -43,11 +43,17 @@ describe("CuadreScreen", () => {
     expect(screen.getByText("2")).toBeTruthy();
     expect(screen.getByText(label)).toBeTruthy();
     expect(screen.getByText(money)).toBeTruthy();
-    expect(screen.getByText("Este es el monto que debes entregar. El administrador confirma y cierra el cuadre.")).toBeTruthy();
+    expect(
+      screen.getByText("Este es el monto que debes entregar. El administrador confirma y cierra el cuadre."),
+    ).toBeTruthy();
   });
 
   it.each([
-    ["figures sent as texts", { deliveredCount: "7", noveltyCount: "2", expectedCash: "12.5", country: "VE" }, ["7", "2", "$12.50"]],
+    [
+      "figures sent as texts",
+      { deliveredCount: "7", noveltyCount: "2", expectedCash: "12.5", country: "VE" },
+      ["7", "2", "$12.50"],
+    ],
     ["missing figures and an odd country", { country: 5 }, ["0", "0", "$0.00"]],
     ["odd figures", { deliveredCount: 3.9, noveltyCount: [], expectedCash: "mucho" }, ["3", "0", "$0.00"]],
   ])("reads %s without failing", async (_name, fields, [delivered, novelties, money]) => {
@@ -63,7 +69,9 @@ describe("CuadreScreen", () => {
   ])("a shift %s by the administrator says so", async (_name, closed, line) => {
     open({ hasShift: true, deliveredCount: 3, noveltyCount: 0, expectedCash: 20, country: "VE", closed });
     expect(await screen.findByText(line)).toBeTruthy();
-    expect(screen.queryAllByText("El administrador recibió el efectivo y cerró el cuadre de este turno.")).toHaveLength(closed === true ? 1 : 0);
+    expect(screen.queryAllByText("El administrador recibió el efectivo y cerró el cuadre de este turno.")).toHaveLength(
+      closed === true ? 1 : 0,
+    );
   });
 
   it("shows only the no-shift card when there is no open shift, whatever the counts", async () => {
@@ -74,12 +82,15 @@ describe("CuadreScreen", () => {
     expect(screen.queryByText("4")).toBeNull();
   });
 
-  it.each([["an answer without a summary", 200]])("shows the no-shift texts and no error after %s", async (_name, status) => {
-    open(null, status);
-    expect(await screen.findByText(NO_SHIFT_CARD)).toBeTruthy();
-    expect(screen.getByText(NO_SHIFT_LINE)).toBeTruthy();
-    expect(server.requests("/api/driver/cuadre")).toHaveLength(1);
-  });
+  it.each([["an answer without a summary", 200]])(
+    "shows the no-shift texts and no error after %s",
+    async (_name, status) => {
+      open(null, status);
+      expect(await screen.findByText(NO_SHIFT_CARD)).toBeTruthy();
+      expect(screen.getByText(NO_SHIFT_LINE)).toBeTruthy();
+      expect(server.requests("/api/driver/cuadre")).toHaveLength(1);
+    },
+  );
 
   it.each([
     ["a server error", () => server.answer("/api/driver/cuadre", { status: 500, body: { error: "falló" } }), "falló"],
@@ -92,7 +103,10 @@ describe("CuadreScreen", () => {
     expect(screen.getByText(reason)).toBeTruthy();
     expect(screen.queryByText(NO_SHIFT_LINE)).toBeNull();
     expect(screen.queryByText(NO_SHIFT_CARD)).toBeNull();
-    server.answer("/api/driver/cuadre", { status: 200, body: { data: { hasShift: true, deliveredCount: 3, noveltyCount: 0, expectedCash: 10 } } });
+    server.answer("/api/driver/cuadre", {
+      status: 200,
+      body: { data: { hasShift: true, deliveredCount: 3, noveltyCount: 0, expectedCash: 10 } },
+    });
     fireEvent.press(screen.getByText("Reintentar"));
     expect(await screen.findByText("Entregas del turno")).toBeTruthy();
     expect(screen.queryByText("No se pudo cargar el cuadre.")).toBeNull();
@@ -133,7 +147,10 @@ describe("CuadreScreen", () => {
     const pull = () => screen.UNSAFE_getByType(RefreshControl);
     await waitFor(() => expect(pull().props.refreshing).toBe(false));
 
-    server.answer("/api/driver/cuadre", { status: 200, body: { data: { hasShift: true, deliveredCount: 5, expectedCash: 35 } } });
+    server.answer("/api/driver/cuadre", {
+      status: 200,
+      body: { data: { hasShift: true, deliveredCount: 5, expectedCash: 35 } },
+    });
     await act(async () => pull().props.onRefresh());
     expect(await screen.findByText("$35.00")).toBeTruthy();
     expect(screen.getByText("5")).toBeTruthy();

@@ -16,11 +16,23 @@ export function cuadreCurrency(country: string): { currency: string; sign: strin
 }
 
 // A good answer without a summary is a driver without a shift, not a failure.
-const NO_SHIFT: Cuadre = { hasShift: false, deliveredCount: 0, noveltyCount: 0, expectedCash: 0, country: "VE", closed: false };
+const NO_SHIFT: Cuadre = {
+  hasShift: false,
+  deliveredCount: 0,
+  noveltyCount: 0,
+  expectedCash: 0,
+  country: "VE",
+  closed: false,
+};
 const readSummary = (data: unknown): Cuadre => readCuadre(data) ?? NO_SHIFT;
 
 export default function CuadreScreen() {
-  const { data: summary, error, refreshing, reload } = useFocusRead<Cuadre>({
+  const {
+    data: summary,
+    error,
+    refreshing,
+    reload,
+  } = useFocusRead<Cuadre>({
     read: getCuadre,
     parse: readSummary,
     fallback: "Intenta de nuevo.",
@@ -54,7 +66,9 @@ export default function CuadreScreen() {
       </View>
       {unknown ? (
         <ReadFailed title="No se pudo cargar el cuadre." reason={error} busy={refreshing} onRetry={() => void load()} />
-      ) : open && summary ? <ShiftCard summary={summary} /> : (
+      ) : open && summary ? (
+        <ShiftCard summary={summary} />
+      ) : (
         <Card>
           <Text style={styles.text}>
             Tu turno se abre solo cuando tienes paquetes en ruta. Aún no hay entregas para cuadrar.

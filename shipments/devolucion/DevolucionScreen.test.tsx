@@ -65,7 +65,8 @@ function sign() {
   const pad = screen.getByTestId("signature-pad");
   fireEvent(pad, "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 90 } } });
   fireEvent(pad, "responderGrant", { nativeEvent: { locationX: 10, locationY: 10 } });
-  for (let i = 1; i < 9; i += 1) fireEvent(pad, "responderMove", { nativeEvent: { locationX: 10 + i * 5, locationY: 20 } });
+  for (let i = 1; i < 9; i += 1)
+    fireEvent(pad, "responderMove", { nativeEvent: { locationX: 10 + i * 5, locationY: 20 } });
   fireEvent(pad, "responderRelease", {});
 }
 

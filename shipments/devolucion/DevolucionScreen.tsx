@@ -9,7 +9,18 @@ import { captureLocationSilently } from "../../offline/positionStamp";
 import { pendingFor, useActionQueue } from "../../offline/queue";
 import { showDialog } from "../../platform/dialog";
 import { FullLoader } from "../../ui/FullLoader";
-import { BackLink, ErrorText, Field, H1, Input, Mono, Muted, Placeholder, PrimaryButton, Screen } from "../../ui/controls";
+import {
+  BackLink,
+  ErrorText,
+  Field,
+  H1,
+  Input,
+  Mono,
+  Muted,
+  Placeholder,
+  PrimaryButton,
+  Screen,
+} from "../../ui/controls";
 import { MAP_COLORS, monoFont, palette } from "../../theme/palette";
 import { idDocOf } from "../../backend/types/vocabulary";
 import { useRouteParam } from "../routeParam";
@@ -18,7 +29,6 @@ import { useCloseStop } from "../forms/useCloseStop";
 
 // The pad and its vector drawing load when a return opens, not with the first screen.
 const SignaturePad = lazy(() => import("./SignaturePad").then((module) => ({ default: module.SignaturePad })));
-
 
 const readTrip = (data: unknown): ReturnDelivery | null => (data === null ? null : readReturnDelivery(data));
 
@@ -83,18 +93,14 @@ export default function DevolucionScreen() {
 
   // While the form's own completion is under way (busy) the form stays on screen,
   // although the queue lists the entry as pending from the moment it is stored.
-  const waiting = busy
-    ? undefined
-    : pendingFor(queue, id, { types: ["RETURN_COMPLETE"] })[0];
+  const waiting = busy ? undefined : pendingFor(queue, id, { types: ["RETURN_COMPLETE"] })[0];
 
   const open = record?.status === "ASIGNADA";
   const doc = idDocOf(record?.country);
 
   let tail: ReactNode = null;
   if (record && waiting) {
-    tail = (
-      <Placeholder>{`${waiting.label} firmada sin señal. Se envía sola cuando vuelva la conexión.`}</Placeholder>
-    );
+    tail = <Placeholder>{`${waiting.label} firmada sin señal. Se envía sola cuando vuelva la conexión.`}</Placeholder>;
   } else if (record && open) {
     const missing = unreceivedCount(record, received);
     tail = (

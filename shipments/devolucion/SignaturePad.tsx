@@ -1,12 +1,5 @@
 import { useCallback, useRef, useState } from "react";
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-} from "react-native";
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
 import Svg, { Path } from "react-native-svg";
 import { palette } from "../../theme/palette";
 import {
@@ -56,9 +49,7 @@ export function SignaturePad({
 
   const report = () => {
     const all = strokes.current;
-    onChange(
-      isSignatureDrawn(all) ? strokesToPath(all, SIGNATURE_VIEWBOX.width, SIGNATURE_VIEWBOX.height) : null,
-    );
+    onChange(isSignatureDrawn(all) ? strokesToPath(all, SIGNATURE_VIEWBOX.width, SIGNATURE_VIEWBOX.height) : null);
   };
 
   const onLayout = (event: LayoutChangeEvent) => {

@@ -1,4 +1,11 @@
-import { formatCoordinate, roundHalfUp, isSignatureDrawn, pathToStrokes, strokesToPath, type SignatureStroke } from "./signature";
+import {
+  formatCoordinate,
+  roundHalfUp,
+  isSignatureDrawn,
+  pathToStrokes,
+  strokesToPath,
+  type SignatureStroke,
+} from "./signature";
 
 const line = (n: number): SignatureStroke => Array.from({ length: n }, (_, i) => ({ x: i, y: i }));
 

@@ -38,7 +38,11 @@ export function NoveltyForm({ inputs, draft, guard, takeStamp, close, setFailedC
         <View style={formStyles.wrap}>
           {NOVELTY_REASONS.map((r) => (
             <View key={r} style={formStyles.methodCell}>
-              <ModeButton label={NOVELTY_REASON_LABEL[r]} active={values.reason === r} onPress={() => update({ reason: r })} />
+              <ModeButton
+                label={NOVELTY_REASON_LABEL[r]}
+                active={values.reason === r}
+                onPress={() => update({ reason: r })}
+              />
             </View>
           ))}
         </View>

@@ -151,7 +151,10 @@ export function deliveryFields(
   return fields;
 }
 
-export function noveltyFields(values: Pick<DeliverDraft, "reason" | "note">, stamp: PositionStamp | null): NoveltyFields {
+export function noveltyFields(
+  values: Pick<DeliverDraft, "reason" | "note">,
+  stamp: PositionStamp | null,
+): NoveltyFields {
   const fields: NoveltyFields = { reason: values.reason };
   if (values.note !== "") fields.note = values.note;
   if (stamp) {

@@ -44,7 +44,8 @@ export type FreightReading = {
 export function readFreight(textValue: string, quote: EncomiendaQuote | null | undefined): FreightReading {
   const freight = parseVesAmount(textValue);
   const dollars = quote && freight !== null ? freight / quote.rate : null;
-  const rangeError = dollars !== null ? encomiendaFleteRangeError(dollars, quote?.maxFleteUsd ?? MAX_ENCOMIENDA_FLETE_USD) : null;
+  const rangeError =
+    dollars !== null ? encomiendaFleteRangeError(dollars, quote?.maxFleteUsd ?? MAX_ENCOMIENDA_FLETE_USD) : null;
   let line: string | null = null;
   if (freight !== null && freight > 0) {
     line = formatVes(freight);

@@ -40,7 +40,11 @@ export function useDeliverDraft(inputs: DeliverInputs) {
       setValues((current) => {
         const base: DeliverDraft = draft ? { ...draft } : { ...current };
         const lists = draft
-          ? { paymentPhotos: draft.paymentPhotos, deliveryPhotos: draft.deliveryPhotos, noveltyPhotos: draft.noveltyPhotos }
+          ? {
+              paymentPhotos: draft.paymentPhotos,
+              deliveryPhotos: draft.deliveryPhotos,
+              noveltyPhotos: draft.noveltyPhotos,
+            }
           : { paymentPhotos: [], deliveryPhotos: [], noveltyPhotos: [] };
         const merged = mergeCapture(lists, base.mode, capture, PHOTO_LIMIT);
         return { ...base, ...merged.lists, mode: merged.mode };

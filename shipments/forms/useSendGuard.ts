@@ -57,7 +57,7 @@ export function useSendGuard(onSendingChange?: (sending: boolean) => void) {
   }, []);
 
   /** Tells the screen that the card's own action is on its way, for as long as `run` runs. */
-  const whileSending = useCallback(async <T,>(run: () => Promise<T>): Promise<T> => {
+  const whileSending = useCallback(async <T>(run: () => Promise<T>): Promise<T> => {
     notify.current?.(true);
     try {
       return await run();

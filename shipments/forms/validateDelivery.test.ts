@@ -5,7 +5,13 @@ const photo = { uri: "file:///picker/a.jpg", mimeType: "image/jpeg" };
 const bolivares = { ves: 15100.5, rate: 402.68, factor: 1.5, usdSurcharged: 37.5 };
 const cod: DeliverInputs = { guide: "G1", isCod: true, codAmount: 20, currency: "USD", activeCedis: [], country: "VE" };
 const prepaid: DeliverInputs = { ...cod, isCod: false, codAmount: null };
-const values = { paidAmount: "20", paymentPhotos: [photo], deliveryPhotos: [], noveltyPhotos: [], payCurrency: "USD" as const };
+const values = {
+  paidAmount: "20",
+  paymentPhotos: [photo],
+  deliveryPhotos: [],
+  noveltyPhotos: [],
+  payCurrency: "USD" as const,
+};
 
 describe("validateDelivery", () => {
   it.each([
@@ -14,24 +20,9 @@ describe("validateDelivery", () => {
     ["cash with the amount due and its proof", cod, values, { verdict: "ready" }],
     ["cash less than a cent from what is due", cod, { ...values, paidAmount: "20,0099" }, { verdict: "ready" }],
     ["cash with another amount", cod, { ...values, paidAmount: "19" }, { verdict: "mismatch" }],
-    [
-      "cash without an amount",
-      cod,
-      { ...values, paidAmount: "" },
-      { verdict: "missing", check: "paidAmount" },
-    ],
-    [
-      "cash with a zero amount",
-      cod,
-      { ...values, paidAmount: "0" },
-      { verdict: "missing", check: "paidAmount" },
-    ],
-    [
-      "cash with letters",
-      cod,
-      { ...values, paidAmount: "veinte" },
-      { verdict: "missing", check: "paidAmount" },
-    ],
+    ["cash without an amount", cod, { ...values, paidAmount: "" }, { verdict: "missing", check: "paidAmount" }],
+    ["cash with a zero amount", cod, { ...values, paidAmount: "0" }, { verdict: "missing", check: "paidAmount" }],
+    ["cash with letters", cod, { ...values, paidAmount: "veinte" }, { verdict: "missing", check: "paidAmount" }],
     [
       "cash without the proof, before the amount is compared",
       cod,
@@ -50,9 +41,20 @@ describe("validateDelivery", () => {
       { ...values, payCurrency: "VES" as const, paidAmount: "25" },
       { verdict: "mismatch" },
     ],
-    ["cash on a guide without an amount due", { ...cod, codAmount: null }, { ...values, paidAmount: "7" }, { verdict: "ready" }],
+    [
+      "cash on a guide without an amount due",
+      { ...cod, codAmount: null },
+      { ...values, paidAmount: "7" },
+      { verdict: "ready" },
+    ],
   ] as const)("%s", (_name, inputs, draft, expected) => {
-    expect(validateDelivery(inputs, { ...draft, deliveryPhotos: [...draft.deliveryPhotos], paymentPhotos: [...draft.paymentPhotos] })).toEqual(expected);
+    expect(
+      validateDelivery(inputs, {
+        ...draft,
+        deliveryPhotos: [...draft.deliveryPhotos],
+        paymentPhotos: [...draft.paymentPhotos],
+      }),
+    ).toEqual(expected);
   });
 });
 

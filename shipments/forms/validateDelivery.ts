@@ -18,7 +18,10 @@ export type DeliveryCheck =
 export function validateDelivery(inputs: DeliverInputs, values: Values): DeliveryCheck {
   const check = firstFailing(inputs.isCod ? ["paidAmount", "paymentPhoto"] : ["deliveryPhoto"], { values, cediId: "" });
   if (check) return { verdict: "missing", check };
-  if (inputs.isCod && amountMismatch(parseVesAmount(values.paidAmount) ?? 0, expectedAmount(inputs, values.payCurrency))) {
+  if (
+    inputs.isCod &&
+    amountMismatch(parseVesAmount(values.paidAmount) ?? 0, expectedAmount(inputs, values.payCurrency))
+  ) {
     return { verdict: "mismatch" };
   }
   return { verdict: "ready" };

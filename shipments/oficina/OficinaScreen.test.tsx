@@ -26,7 +26,9 @@ function open(url: string) {
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       index: () => <Text>ruta</Text>,
-      "oficina/[courier]": OficinaScreen, "guia/[guide]": GuideStub },
+      "oficina/[courier]": OficinaScreen,
+      "guia/[guide]": GuideStub,
+    },
     { initialUrl: url },
   );
   // renderRouter installs fake timers; the reads here travel over real sockets.
@@ -56,14 +58,15 @@ describe("OficinaScreen", () => {
     expect(screen.getByText("Sector La Paz")).toBeTruthy();
   });
 
-  it.each([
-    ["an empty list", { status: 200, body: { data: { packages: [] } } }],
-  ])("shows the empty placeholder in capitals for %s", async (_name, answer) => {
-    server.answer("/api/driver/office/TEALCA", answer);
-    open("/oficina/tealca");
-    expect(await screen.findByText("No hay paquetes TEALCA pendientes.")).toBeTruthy();
-    expect(screen.getByText(/^0 paquete\(s\) para dejar en la oficina de TEALCA\./)).toBeTruthy();
-  });
+  it.each([["an empty list", { status: 200, body: { data: { packages: [] } } }]])(
+    "shows the empty placeholder in capitals for %s",
+    async (_name, answer) => {
+      server.answer("/api/driver/office/TEALCA", answer);
+      open("/oficina/tealca");
+      expect(await screen.findByText("No hay paquetes TEALCA pendientes.")).toBeTruthy();
+      expect(screen.getByText(/^0 paquete\(s\) para dejar en la oficina de TEALCA\./)).toBeTruthy();
+    },
+  );
 
   it.each([
     ["a server error", { status: 500, body: { error: "falló" } }, "falló"],

@@ -108,11 +108,9 @@ describe("RecoleccionScreen", () => {
     expect(await screen.findByText("La guía NOPE9 pertenece a otro comercio")).toBeTruthy();
     type("NOPE9");
     await settle();
-    expect(server.requests("/api/driver/pickups/PK1/scan-check").map((h) => (h.body as { guideNumber: string }).guideNumber)).toEqual([
-      "EXTRA5",
-      "GONE7",
-      "NOPE9",
-    ]);
+    expect(
+      server.requests("/api/driver/pickups/PK1/scan-check").map((h) => (h.body as { guideNumber: string }).guideNumber),
+    ).toEqual(["EXTRA5", "GONE7", "NOPE9"]);
     expect(memoryVibration.calls).toEqual([60, 60, 60, [0, 90, 60, 90]]);
     expect(screen.getByText("Confirmar recogida (3)")).toBeTruthy();
 

@@ -16,7 +16,11 @@ export default function RecoleccionScreen() {
   const router = useRouter();
   const id = useRouteParam("id");
   const queue = useActionQueue();
-  const { data: detail, loading, error } = useFocusRead<PickupDetail>({
+  const {
+    data: detail,
+    loading,
+    error,
+  } = useFocusRead<PickupDetail>({
     read: useCallback(() => getPickupDetail(id), [id]),
     parse: readDetail,
     fallback: "No se pudo cargar la recolección",

@@ -15,7 +15,11 @@ const NO_PICKUPS: PickupSummary[] = [];
 export default function RecoleccionesScreen() {
   const router = useRouter();
   const queue = useActionQueue();
-  const read = useFocusRead<PickupSummary[]>({ read: getPickups, parse: readPickupList, fallback: "Intenta de nuevo." });
+  const read = useFocusRead<PickupSummary[]>({
+    read: getPickups,
+    parse: readPickupList,
+    fallback: "Intenta de nuevo.",
+  });
   const { refreshing, reload } = read;
   const pickups = read.data ?? NO_PICKUPS;
 

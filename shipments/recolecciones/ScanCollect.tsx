@@ -178,9 +178,7 @@ export function ScanCollect({
         <View style={styles.section}>
           <View style={styles.sectionHead}>
             <Text style={styles.sectionTitle}>Guías de esta recolección</Text>
-            <Text style={styles.sectionCount}>
-              {`${scannedExpected}/${expected.length} escaneadas`}
-            </Text>
+            <Text style={styles.sectionCount}>{`${scannedExpected}/${expected.length} escaneadas`}</Text>
           </View>
           {expected.map((guide) => {
             const done = acceptedSet.has(guide.guideNumber);

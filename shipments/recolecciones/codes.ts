@@ -3,5 +3,8 @@
  * part after it. Upper-casing first makes typed prefixes in small letters work too.
  */
 export function normalizeGuideCode(raw: string): string {
-  return raw.trim().toUpperCase().replace(/^[A-Z]{2}-/, "");
+  return raw
+    .trim()
+    .toUpperCase()
+    .replace(/^[A-Z]{2}-/, "");
 }

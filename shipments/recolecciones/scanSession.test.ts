@@ -14,7 +14,11 @@ function session(expected: string[], script: Script = {}) {
     vibrate: vibration.vibrate,
     check: (guide) => {
       calls.push(guide);
-      const answer = script[guide] ?? { ok: true, status: 200, data: { ok: true, city: "Valencia", recipientName: "Ana" } };
+      const answer = script[guide] ?? {
+        ok: true,
+        status: 200,
+        data: { ok: true, city: "Valencia", recipientName: "Ana" },
+      };
       if (answer === "throw") return Promise.reject(new Error("falló"));
       if (answer === "hold") return new Promise((resolve) => held.push(resolve));
       return Promise.resolve(answer);
@@ -39,7 +43,11 @@ describe("ScanSession", () => {
 
   it.each([
     ["no answer", { ok: false, kind: "offline", status: 0, error: "Sin conexión" }, "unverified"],
-    ["accepted", { ok: true, status: 200, data: { ok: true, city: "Mérida", recipientName: "Luis" } }, { city: "Mérida", recipientName: "Luis" }],
+    [
+      "accepted",
+      { ok: true, status: 200, data: { ok: true, city: "Mérida", recipientName: "Luis" } },
+      { city: "Mérida", recipientName: "Luis" },
+    ],
     ["accepted without details", { ok: true, status: 200, data: { ok: true } }, { city: "", recipientName: "" }],
   ] as const)("accepts an unexpected guide when the check gives %s", async (_name, answer, details) => {
     const { s, calls } = session(["MVK1"], { X9: answer });
@@ -54,9 +62,21 @@ describe("ScanSession", () => {
   });
 
   it.each([
-    ["the server's text", { ok: false, kind: "refused", status: 409, error: "Guía de otro comercio" }, "Guía de otro comercio"],
-    ["its own text when the server gives none", { ok: false, kind: "refused", status: 400, error: "" }, "La guía X9 no se puede recoger."],
-    ["its own text when the check says no", { ok: true, status: 200, data: { ok: false } }, "La guía X9 no se puede recoger."],
+    [
+      "the server's text",
+      { ok: false, kind: "refused", status: 409, error: "Guía de otro comercio" },
+      "Guía de otro comercio",
+    ],
+    [
+      "its own text when the server gives none",
+      { ok: false, kind: "refused", status: 400, error: "" },
+      "La guía X9 no se puede recoger.",
+    ],
+    [
+      "its own text when the check says no",
+      { ok: true, status: 200, data: { ok: false } },
+      "La guía X9 no se puede recoger.",
+    ],
   ] as const)("refuses with %s and ignores the guide afterwards", async (_name, answer, text) => {
     const { s, calls } = session([], { X9: answer });
     s.handleCode("X9");
@@ -73,7 +93,12 @@ describe("ScanSession", () => {
     const { s, calls } = session([], script);
     s.handleCode("X9");
     await settle();
-    expect(s.getState()).toMatchObject({ accepted: [], refused: [], checking: [], error: "No se pudo validar la guía X9. Reintenta." });
+    expect(s.getState()).toMatchObject({
+      accepted: [],
+      refused: [],
+      checking: [],
+      error: "No se pudo validar la guía X9. Reintenta.",
+    });
     script.X9 = { ok: true, status: 200, data: { ok: true } };
     s.handleCode("X9");
     await settle();
@@ -82,9 +107,17 @@ describe("ScanSession", () => {
   });
 
   it.each([
-    ["429 with the server's text", { ok: false, kind: "throttled", status: 429, error: "Demasiadas consultas" }, "Demasiadas consultas"],
+    [
+      "429 with the server's text",
+      { ok: false, kind: "throttled", status: 429, error: "Demasiadas consultas" },
+      "Demasiadas consultas",
+    ],
     ["500 with the server's text", { ok: false, kind: "server", status: 500, error: "Error interno" }, "Error interno"],
-    ["503 without a text", { ok: false, kind: "server", status: 503, error: "" }, "No se pudo validar la guía X9. Reintenta."],
+    [
+      "503 without a text",
+      { ok: false, kind: "server", status: 503, error: "" },
+      "No se pudo validar la guía X9. Reintenta.",
+    ],
   ] as const)("shows server trouble (%s) and leaves the guide scannable", async (_name, answer, text) => {
     const script: Script = { X9: answer };
     const { s, calls } = session([], script);

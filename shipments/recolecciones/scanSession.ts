@@ -5,7 +5,6 @@ import { normalizeGuideCode } from "./codes";
 export type GuideDetails = { city: string; recipientName: string };
 export type AcceptedDetails = GuideDetails | "unverified";
 
-
 export type ScanState = {
   /** Accepted guides in the order of acceptance. */
   accepted: readonly string[];

@@ -18,7 +18,17 @@ type Props = {
   testID?: string;
 };
 
-function PartPlaceholder({ text, style, testID, retry }: { text: string; style?: StyleProp<ViewStyle>; testID?: string; retry: () => void }) {
+function PartPlaceholder({
+  text,
+  style,
+  testID,
+  retry,
+}: {
+  text: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  retry: () => void;
+}) {
   useEffect(() => {
     const stop = onReconnected(retry);
     const timer = setInterval(retry, PART_RETRY_MS);

@@ -28,7 +28,9 @@ export function OfflineWorkSection({ onOpenGuide }: { onOpenGuide: (guide: strin
           ))}
         </View>
       ) : null}
-      <Text style={[styles.heading, guides.length > 0 ? styles.apart : null]}>{`Hecho sin señal · ${entries.length}`}</Text>
+      <Text
+        style={[styles.heading, guides.length > 0 ? styles.apart : null]}
+      >{`Hecho sin señal · ${entries.length}`}</Text>
       {entries.map((entry) => (
         <EntryCard key={entry.id} entry={entry} />
       ))}

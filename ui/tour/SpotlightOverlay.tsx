@@ -2,7 +2,14 @@ import { useContext, useEffect, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { palette } from "../../theme/palette";
-import { cardPosition, CARD_ROOM, CARD_SIDE_MARGIN, DEFAULT_SPOTLIGHT_PADDING, dimmingAround, litWindow } from "./geometry";
+import {
+  cardPosition,
+  CARD_ROOM,
+  CARD_SIDE_MARGIN,
+  DEFAULT_SPOTLIGHT_PADDING,
+  dimmingAround,
+  litWindow,
+} from "./geometry";
 import { useTour } from "./TourContext";
 import type { MeasureTarget, Rect } from "./types";
 

@@ -12,10 +12,14 @@ import { deliverAction, deliverPath, freshDriverQueue } from "../../test/queueFi
 
 const server = loopbackServerPerFile({ unscripted: ok({}) });
 
-
 function show() {
   return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <AppUpdates />
     </SafeAreaProvider>,
   );
