@@ -13,10 +13,64 @@ const nativeModules = [
   "react-native-gesture-handler",
 ];
 
+// The floors of the app, lowest first. A folder imports only from the floors below
+// its own (CONTRIBUTING.md draws the picture); lint fails on any arrow that runs up.
+const layers = [
+  ["theme"],
+  ["platform"],
+  ["backend"],
+  ["format"],
+  ["offline"],
+  ["location"],
+  ["ui"],
+  ["session"],
+  ["route"],
+  ["shipments"],
+  ["shell"],
+  ["screens"],
+];
+
+const layerZones = layers
+  .flatMap((floor, index) =>
+    floor.map((folder) => ({
+      target: `./${folder}`,
+      from: layers
+        .slice(index + 1)
+        .flat()
+        .map((above) => `./${above}`),
+      message: `${folder}/ sits below these folders and must not import from them (see the layers in CONTRIBUTING.md).`,
+    })),
+  )
+  .filter((zone) => zone.from.length > 0);
+
+// A folder with an index is reached through it: its other files are its own business.
+const facadeZones = ["offline/queue"].map((folder) => ({
+  target: [
+    ...layers
+      .flat()
+      .filter((other) => !folder.startsWith(`${other}/`))
+      .map((other) => `./${other}/**/*`),
+    `./${folder.split("/")[0]}/*`,
+    "./test/**/*",
+    "./bench/**/*",
+  ],
+  from: `./${folder}`,
+  except: ["./index.ts"],
+  message: `Import ${folder}/ through its index.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["dist/*", "dist-ops/*", "node_modules/*", ".expo/*", "server/data/*", "bench/**/out/*", "bench/bundle/blank/*"],
+    ignores: [
+      "dist/*",
+      "dist-ops/*",
+      "node_modules/*",
+      ".expo/*",
+      "server/data/*",
+      "bench/**/out/*",
+      "bench/bundle/blank/*",
+    ],
   },
   {
     files: ["test/**/*.js", "scripts/**/*.mjs", "bench/**/*.mjs", "*.config.js"],
@@ -26,6 +80,13 @@ module.exports = defineConfig([
     files: ["**/*.ts", "**/*.tsx"],
     rules: {
       "@typescript-eslint/no-explicit-any": "error",
+    },
+  },
+  {
+    files: [...layers.flat().map((folder) => `${folder}/**`), "test/**", "bench/**"],
+    rules: {
+      "import/no-restricted-paths": ["error", { zones: [...layerZones, ...facadeZones] }],
+      "import/no-cycle": ["error", { ignoreExternal: true }],
     },
   },
   {

@@ -52,7 +52,10 @@ function png(width, height, rgba) {
 
 // --- Shapes as distance functions (negative inside) ------------------------------
 const segment = (ax, ay, bx, by, w) => (x, y) => {
-  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay;
+  const px = x - ax,
+    py = y - ay,
+    dx = bx - ax,
+    dy = by - ay;
   const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy || 1)));
   return Math.hypot(px - t * dx, py - t * dy) - w / 2;
 };
@@ -75,7 +78,10 @@ const roundedRect = (x0, y0, x1, y1, r) => (x, y) => {
   const qy = Math.abs(y - (y0 + y1) / 2) - ((y1 - y0) / 2 - r);
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
 };
-const union = (...shapes) => (x, y) => Math.min(...shapes.map((s) => s(x, y)));
+const union =
+  (...shapes) =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
 
 function paint(width, height, layers) {
   const rgba = Buffer.alloc(width * height * 4);
@@ -216,10 +222,14 @@ function wordmarkText(x0, base, h, w) {
   const icon = (S, markScale) => {
     const unit = (S * markScale) / 10;
     const offset = (S - 10 * unit) / 2;
-    return png(S, S, paint(S, S, [
-      { shape: roundedRect(0, 0, S, S, 0.01), color: ORANGE, scale: 1 },
-      { shape: routeMark(offset, offset - 0.3 * unit, unit, unit * 0.925), color: WHITE, scale: 1 },
-    ]));
+    return png(
+      S,
+      S,
+      paint(S, S, [
+        { shape: roundedRect(0, 0, S, S, 0.01), color: ORANGE, scale: 1 },
+        { shape: routeMark(offset, offset - 0.3 * unit, unit, unit * 0.925), color: WHITE, scale: 1 },
+      ]),
+    );
   };
   for (const [name, S, markScale] of [
     ["icon-192.png", 192, 0.78],

@@ -3,7 +3,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { memoryHttp } from "../platform/http.memory";
 import { memorySecureStore } from "../platform/secureStore.memory";
-import { API_BASE_URL, api, apiFetch, formatApiError, isOffline, originOf, resolveApiBaseUrl, setApiBaseUrl } from "./api";
+import {
+  API_BASE_URL,
+  api,
+  apiFetch,
+  errorOf,
+  failureKind,
+  formatApiError,
+  originOf,
+  resolveApiBaseUrl,
+  setApiBaseUrl,
+} from "./api";
 import { isOnline, markOnline, onConnectivityChange, onReconnected } from "./connectivity";
 import { clearSession, saveSessionToken } from "./sessionToken";
 
@@ -26,8 +36,11 @@ beforeAll(async () => {
     req.on("data", (chunk) => (body += chunk));
     req.on("end", () => {
       seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
-      const handler = routes.get((req.url ?? "").split("?")[0]);
+      const path = (req.url ?? "").split("?")[0];
+      const handler = routes.get(path);
+      const status = /^\/api\/status\/(\d{3})$/.exec(path);
       if (handler) handler(req, res);
+      else if (status) json(res, Number(status[1]), { data: null, error: `status ${status[1]}` });
       else json(res, 200, { data: { echo: true }, error: null });
     });
   });
@@ -42,7 +55,9 @@ beforeAll(async () => {
     res.writeHead(500, { "Content-Type": "text/html" });
     res.end("<html><body>Internal error</body></html>");
   });
-  routes.set("/api/refused", (_req, res) => json(res, 409, { data: { id: 3 }, error: "Guía ya entregada", issues: null }));
+  routes.set("/api/refused", (_req, res) =>
+    json(res, 409, { data: { id: 3 }, error: "Guía ya entregada", issues: null }),
+  );
   routes.set("/api/unauthorised", (_req, res) => json(res, 401, { data: null, error: "Sesión inválida" }));
   routes.set("/api/hang", () => {
     // never answers
@@ -66,18 +81,46 @@ describe("apiFetch", () => {
   it("strips one trailing slash of the base URL and sends the default headers", async () => {
     expect(API_BASE_URL).toBe(baseUrl);
     const result = await api.get("/api/anything");
-    expect(result).toEqual({ ok: true, status: 200, data: { echo: true }, error: null, issues: undefined });
+    expect(result).toEqual({ ok: true, status: 200, data: { echo: true }, issues: undefined });
     expect(seen[0].headers.accept).toBe("application/json");
     expect(seen[0].headers["x-movelka-client"]).toBe("native");
   });
 
   it.each([
-    ["204 without a body", "/api/empty", { ok: true, status: 204, data: null, error: null }],
-    ["500 with an HTML page", "/api/html", { ok: false, status: 500, data: null, error: "error" }],
-    ["a refusal with its own text", "/api/refused", { ok: false, status: 409, data: { id: 3 }, error: "Guía ya entregada" }],
+    ["204 without a body", "/api/empty", { ok: true, status: 204, data: null }],
+    ["500 with an HTML page", "/api/html", { ok: false, kind: "server", status: 500, error: "error" }],
+    [
+      "a refusal with its own text",
+      "/api/refused",
+      { ok: false, kind: "refused", status: 409, error: "Guía ya entregada" },
+    ],
   ])("turns %s into a result", async (_name, path, expected) => {
     const result = await apiFetch(path);
     expect(result).toMatchObject(expected);
+  });
+
+  // The status classes, the same for every caller: decided here, never again by a caller.
+  it.each([
+    ["no answer", "drop", "offline"],
+    ["200", 200, null],
+    ["204", 204, null],
+    ["299", 299, null],
+    ["400", 400, "refused"],
+    ["401", 401, "unauthorized"],
+    ["403", 403, "refused"],
+    ["404", 404, "refused"],
+    ["409", 409, "refused"],
+    ["422", 422, "refused"],
+    ["429", 429, "throttled"],
+    ["499", 499, "refused"],
+    ["500", 500, "server"],
+    ["502", 502, "server"],
+    ["503", 503, "server"],
+  ] as const)("classifies %s once, in the request function", async (_name, status, kind) => {
+    memoryHttp.offline = status === "drop";
+    const result = await api.get(status === "drop" ? "/api/x" : `/api/status/${status}`);
+    expect(result.ok ? null : result.kind).toBe(kind);
+    if (status !== "drop") expect(failureKind(status)).toBe(kind ?? "refused");
   });
 
   it("sends no body and no Content-Type on a post without a body, and JSON with one", async () => {
@@ -93,7 +136,7 @@ describe("apiFetch", () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     const result = await apiFetch("/api/x", { method: "POST", body: cyclic });
-    expect(result).toEqual({ ok: false, status: 0, data: null, error: "Sin conexión" });
+    expect(result).toEqual({ ok: false, kind: "offline", status: 0, error: "Sin conexión" });
     expect(seen).toHaveLength(0);
     expect(isOnline()).toBe(true);
   });
@@ -104,7 +147,12 @@ describe("apiFetch", () => {
     await api.get("/api/stored");
     await apiFetch("/api/override", { cookieOverride: "tok-other" });
     await apiFetch("/api/empty-override", { cookieOverride: "" });
-    expect(seen.map((s) => s.headers.cookie)).toEqual([undefined, "mvk_driver=tok-stored", "mvk_driver=tok-other", undefined]);
+    expect(seen.map((s) => s.headers.cookie)).toEqual([
+      undefined,
+      "mvk_driver=tok-stored",
+      "mvk_driver=tok-other",
+      undefined,
+    ]);
   });
 
   it("lets the caller's headers replace defaults of the same name", async () => {
@@ -128,29 +176,31 @@ describe("apiFetch", () => {
 
   it("gives up after the time-out as no answer and marks the app offline", async () => {
     const result = await apiFetch("/api/hang", { timeoutMs: 50 });
-    expect(result).toEqual({ ok: false, status: 0, data: null, error: "Sin conexión" });
-    expect(isOffline(result)).toBe(true);
+    expect(result).toEqual({ ok: false, kind: "offline", status: 0, error: "Sin conexión" });
     expect(isOnline()).toBe(false);
   });
 
   it.each([
     ["a 500 page", "/api/html"],
     ["a 401 refusal", "/api/unauthorised"],
-  ])("fires change listeners once per change and reconnection listeners on the first answer, %s", async (_name, firstAnswer) => {
-    const events: string[] = [];
-    const offChange = onConnectivityChange(() => events.push(isOnline() ? "change:online" : "change:offline"));
-    const offReconnect = onReconnected(() => events.push("reconnected"));
-    memoryHttp.offline = true;
-    await api.get("/api/x");
-    await api.get("/api/x");
-    memoryHttp.offline = false;
-    const answered = await api.get(firstAnswer);
-    await api.get("/api/x");
-    offChange();
-    offReconnect();
-    expect(answered.ok).toBe(false);
-    expect(events).toEqual(["change:offline", "change:online", "reconnected"]);
-  });
+  ])(
+    "fires change listeners once per change and reconnection listeners on the first answer, %s",
+    async (_name, firstAnswer) => {
+      const events: string[] = [];
+      const offChange = onConnectivityChange(() => events.push(isOnline() ? "change:online" : "change:offline"));
+      const offReconnect = onReconnected(() => events.push("reconnected"));
+      memoryHttp.offline = true;
+      await api.get("/api/x");
+      await api.get("/api/x");
+      memoryHttp.offline = false;
+      const answered = await api.get(firstAnswer);
+      await api.get("/api/x");
+      offChange();
+      offReconnect();
+      expect(answered.ok).toBe(false);
+      expect(events).toEqual(["change:offline", "change:online", "reconnected"]);
+    },
+  );
 });
 
 describe("formatApiError", () => {
@@ -165,10 +215,17 @@ describe("formatApiError", () => {
     ],
     ["a validation failure without fields", { error: "validation", issues: { fieldErrors: {} } }, "Datos inválidos"],
     ["a validation failure without issues", { error: "validation" }, "Datos inválidos"],
-    ["a field whose list is not a list", { error: "validation", issues: { fieldErrors: { phone: "?" } } }, "Datos inválidos — teléfono: inválido"],
+    [
+      "a field whose list is not a list",
+      { error: "validation", issues: { fieldErrors: { phone: "?" } } },
+      "Datos inválidos — teléfono: inválido",
+    ],
     [
       "the Spanish names of a form's members",
-      { error: "validation", issues: { fieldErrors: { fleteBs: ["debe ser positivo"], newGuide: ["no puede estar vacío"] } } },
+      {
+        error: "validation",
+        issues: { fieldErrors: { fleteBs: ["debe ser positivo"], newGuide: ["no puede estar vacío"] } },
+      },
       "Datos inválidos — flete: debe ser positivo · guía nueva: no puede estar vacío",
     ],
   ])("shows %s", (_name, result, expected) => {
@@ -176,10 +233,32 @@ describe("formatApiError", () => {
   });
 });
 
+describe("errorOf", () => {
+  it.each([
+    [
+      "the server text of a failure",
+      { ok: false, kind: "refused", status: 409, error: "Guía ya entregada" },
+      "Guía ya entregada",
+    ],
+    ["the fallback for a failure without text", { ok: false, kind: "server", status: 500, error: "" }, "Fallback"],
+    ["the fallback for a success without data", { ok: true, status: 200, data: null }, "Fallback"],
+  ] as const)("gives %s", (_name, result, expected) => {
+    expect(errorOf(result, "Fallback")).toBe(expected);
+  });
+});
+
 describe("configuration", () => {
   it.each([
-    ["the build setting first", ["https://a.example/", "https://page.example", "https://extra.example"], "https://a.example"],
-    ["the page origin for an empty build setting", ["", "https://page.example", "https://extra.example"], "https://page.example"],
+    [
+      "the build setting first",
+      ["https://a.example/", "https://page.example", "https://extra.example"],
+      "https://a.example",
+    ],
+    [
+      "the page origin for an empty build setting",
+      ["", "https://page.example", "https://extra.example"],
+      "https://page.example",
+    ],
     ["the app configuration next", [undefined, null, "https://extra.example/"], "https://extra.example"],
     ["the default last", [undefined, null, undefined], "https://api.movelka.app"],
   ] as const)("resolves the base URL from %s", (_name, [build, page, extra], expected) => {

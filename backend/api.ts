@@ -5,23 +5,55 @@ import { fieldName } from "./fieldNames";
 import { getSessionCookie } from "./sessionToken";
 import { isRecord } from "./types/read";
 
-/** What every backend call returns; no caller ever handles a thrown failure. */
-export type ApiResult<T = unknown> = {
-  /** The server answered with a status from 200 to 299. */
-  ok: boolean;
-  /** The HTTP status; 0 when no answer arrived (no network, refused, time-out). */
+/**
+ * Why a call failed, decided once here from the status so that every caller
+ * switches on the same words instead of reading numbers.
+ */
+export type FailureKind = "offline" | "unauthorized" | "throttled" | "server" | "refused";
+
+/** The server took the call (a status from 200 to 299). */
+export type ApiSuccess<T = unknown> = {
+  ok: true;
   status: number;
   /** The `data` member of the answer's envelope, or null. */
   data: T | null;
-  /** Null when `ok`; else the envelope's `error`, "error" without one, "Sin conexión" without an answer. */
-  error: string | null;
-  /** The envelope's `issues`, untouched; absent when no answer arrived. */
+  /** The envelope's `issues`, untouched. */
   issues?: unknown;
   /** Only on answers served from the read cache. */
   fromCache?: boolean;
   /** Only on cache hits: when the copy was stored, milliseconds since the epoch. */
   savedAt?: number;
 };
+
+export type ApiFailure = {
+  ok: false;
+  kind: FailureKind;
+  /** The HTTP status; 0 when no answer arrived (no network, refused, time-out). */
+  status: number;
+  /** The envelope's `error`, "error" without one, "Sin conexión" without an answer. */
+  error: string;
+  /** The envelope's `issues`, untouched; absent when no answer arrived. */
+  issues?: unknown;
+};
+
+/** What every backend call returns; no caller ever handles a thrown failure. */
+export type ApiResult<T = unknown> = ApiSuccess<T> | ApiFailure;
+
+/**
+ * The status classes, in the order they are tried. The kind says what happened;
+ * what to do about it (wait, retry, drop the session) is each caller's choice.
+ */
+export const FAILURE_CLASSES: readonly { kind: FailureKind; matches: (status: number) => boolean }[] = [
+  { kind: "offline", matches: (status) => status === 0 },
+  { kind: "unauthorized", matches: (status) => status === 401 },
+  { kind: "throttled", matches: (status) => status === 429 },
+  { kind: "server", matches: (status) => status >= 500 },
+  { kind: "refused", matches: () => true },
+];
+
+export function failureKind(status: number): FailureKind {
+  return FAILURE_CLASSES.find((entry) => entry.matches(status))!.kind;
+}
 
 export type ApiFetchOptions = {
   method?: string;
@@ -39,6 +71,9 @@ export const NATIVE_CLIENT_HEADER = "X-Movelka-Client";
 export const DEFAULT_TIMEOUT_MS = 20000;
 export const DEFAULT_API_BASE_URL = "https://api.movelka.app";
 export const NO_CONNECTION = "Sin conexión";
+
+/** The result of a call that got no answer, or that could not be sent at all. */
+export const NO_ANSWER: ApiFailure = { ok: false, kind: "offline", status: 0, error: NO_CONNECTION };
 
 function withoutTrailingSlash(url: string): string {
   return url.endsWith("/") ? url.slice(0, -1) : url;
@@ -130,7 +165,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   } catch {
     // A body that cannot be written as JSON (a cycle, a BigInt) is never sent; the
     // caller still gets a result instead of a thrown failure, and the flag is untouched.
-    return { ok: false, status: 0, data: null, error: NO_CONNECTION };
+    return NO_ANSWER;
   }
 
   const controller = new AbortController();
@@ -147,7 +182,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
   } catch {
     clearTimeout(timer);
     markOffline();
-    return { ok: false, status: 0, data: null, error: NO_CONNECTION };
+    return NO_ANSWER;
   }
   // Only the wait for an answer is limited in time, not the reading of its body.
   clearTimeout(timer);
@@ -160,13 +195,19 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
     text = "";
   }
   const envelope = parseEnvelope(text);
-  const ok = response.status >= 200 && response.status <= 299;
-  const error = typeof envelope.error === "string" && envelope.error ? envelope.error : "error";
+  if (response.status >= 200 && response.status <= 299) {
+    return {
+      ok: true,
+      status: response.status,
+      data: envelope.data === undefined ? null : (envelope.data as T | null),
+      issues: envelope.issues,
+    };
+  }
   return {
-    ok,
+    ok: false,
+    kind: failureKind(response.status),
     status: response.status,
-    data: envelope.data === undefined ? null : (envelope.data as T | null),
-    error: ok ? null : error,
+    error: typeof envelope.error === "string" && envelope.error ? envelope.error : "error",
     issues: envelope.issues,
   };
 }
@@ -176,12 +217,13 @@ export const api = {
   post: <T = unknown>(path: string, body?: unknown) => apiFetch<T>(path, { method: "POST", body }),
 };
 
-export function isOffline(result: Pick<ApiResult, "status">): boolean {
-  return result.status === 0;
+/** The server's own text of a failed result, or the screen's fallback (also for a success without data). */
+export function errorOf(result: ApiResult, fallback: string): string {
+  return result.ok ? fallback : result.error || fallback;
 }
 
 /** The text to show the driver for a failed result, with a screen's own fallback. */
-export function formatApiError(result: Pick<ApiResult, "error" | "issues">, fallback: string): string {
+export function formatApiError(result: { error?: string | null; issues?: unknown }, fallback: string): string {
   if (result.error !== "validation") return result.error || fallback;
   const issues = isRecord(result.issues) ? result.issues : {};
   const fieldErrors = isRecord(issues.fieldErrors) ? issues.fieldErrors : {};

@@ -17,21 +17,84 @@ type Call = [string, () => Promise<unknown>, string, string, unknown, string | n
 describe("the catalogue of server calls", () => {
   const calls: Call[] = [
     ["getRoute", () => endpoints.getRoute(), "GET", "/api/driver/route", null, "route"],
-    ["reportLocation", () => endpoints.reportLocation({ lat: 1, lng: 2 }, 10000), "POST", "/api/driver/location", { lat: 1, lng: 2 }, null],
-    ["reportLocationBacklog", () => endpoints.reportLocationBacklog([{ lat: 1 }]), "POST", "/api/driver/location/batch", { points: [{ lat: 1 }] }, null],
+    [
+      "reportLocation",
+      () => endpoints.reportLocation({ lat: 1, lng: 2 }, 10000),
+      "POST",
+      "/api/driver/location",
+      { lat: 1, lng: 2 },
+      null,
+    ],
+    [
+      "reportLocationBacklog",
+      () => endpoints.reportLocationBacklog([{ lat: 1 }]),
+      "POST",
+      "/api/driver/location/batch",
+      { points: [{ lat: 1 }] },
+      null,
+    ],
     ["getLocationState", () => endpoints.getLocationState(), "GET", "/api/driver/location", null, null],
     ["getPickups", () => endpoints.getPickups(), "GET", "/api/driver/pickups", null, "pickups"],
     ["getPickupDetail", () => endpoints.getPickupDetail("P7"), "GET", "/api/driver/pickups/P7", null, "pickup:P7"],
-    ["scanCheck", () => endpoints.scanCheck("P7", "G1"), "POST", "/api/driver/pickups/P7/scan-check", { guideNumber: "G1" }, null],
-    ["getGuideDetail", () => endpoints.getGuideDetail("MVK123"), "GET", "/api/driver/shipments/MVK123", null, "guide:MVK123"],
+    [
+      "scanCheck",
+      () => endpoints.scanCheck("P7", "G1"),
+      "POST",
+      "/api/driver/pickups/P7/scan-check",
+      { guideNumber: "G1" },
+      null,
+    ],
+    [
+      "getGuideDetail",
+      () => endpoints.getGuideDetail("MVK123"),
+      "GET",
+      "/api/driver/shipments/MVK123",
+      null,
+      "guide:MVK123",
+    ],
     ["getCedis", () => endpoints.getCedis(), "GET", "/api/driver/cedis", null, "cedis"],
-    ["getTransferGuides", () => endpoints.getTransferGuides("C1"), "GET", "/api/driver/transfers/C1/guides", null, "transfers:C1"],
-    ["getReturnDelivery", () => endpoints.getReturnDelivery("R1"), "GET", "/api/driver/return-deliveries/R1", null, "return:R1"],
+    [
+      "getTransferGuides",
+      () => endpoints.getTransferGuides("C1"),
+      "GET",
+      "/api/driver/transfers/C1/guides",
+      null,
+      "transfers:C1",
+    ],
+    [
+      "getReturnDelivery",
+      () => endpoints.getReturnDelivery("R1"),
+      "GET",
+      "/api/driver/return-deliveries/R1",
+      null,
+      "return:R1",
+    ],
     ["getCuadre", () => endpoints.getCuadre(), "GET", "/api/driver/cuadre", null, "cuadre"],
-    ["getOfficePackages", () => endpoints.getOfficePackages("ZOOM"), "GET", "/api/driver/office/ZOOM", null, "office:ZOOM"],
+    [
+      "getOfficePackages",
+      () => endpoints.getOfficePackages("ZOOM"),
+      "GET",
+      "/api/driver/office/ZOOM",
+      null,
+      "office:ZOOM",
+    ],
     ["getCompletedTours", () => endpoints.getCompletedTours(), "GET", "/api/driver/tour", null, null],
-    ["markTour", () => endpoints.markTour("ruta", true), "POST", "/api/driver/tour", { tourId: "ruta", skipped: true }, null],
-    ["presignUpload", () => endpoints.presignUpload("G1", "pago", "image/png"), "POST", "/api/driver/upload", { guide: "G1", kind: "pago", contentType: "image/png" }, null],
+    [
+      "markTour",
+      () => endpoints.markTour("ruta", true),
+      "POST",
+      "/api/driver/tour",
+      { tourId: "ruta", skipped: true },
+      null,
+    ],
+    [
+      "presignUpload",
+      () => endpoints.presignUpload("G1", "pago", "image/png"),
+      "POST",
+      "/api/driver/upload",
+      { guide: "G1", kind: "pago", contentType: "image/png" },
+      null,
+    ],
   ];
 
   it.each(calls)("%s", async (_name, call, method, path, body, cacheKey) => {
@@ -46,7 +109,11 @@ describe("the catalogue of server calls", () => {
 
   it("gives a position report only the caller's time limit", async () => {
     const { release } = server.hold("POST /api/driver/location");
-    expect(await endpoints.reportLocation({ lat: 1, lng: 2 }, 50)).toMatchObject({ ok: false, status: 0 });
+    expect(await endpoints.reportLocation({ lat: 1, lng: 2 }, 50)).toMatchObject({
+      ok: false,
+      kind: "offline",
+      status: 0,
+    });
     release();
   });
 
@@ -54,8 +121,17 @@ describe("the catalogue of server calls", () => {
     server.once("GET /api/driver/shipments/G1", { status: 200, body: { data: { guideNumber: "G1" } } });
     await endpoints.getGuideDetail("G1");
     memoryHttp.offline = true;
-    expect(await endpoints.getGuideDetail("G1")).toMatchObject({ ok: true, fromCache: true, data: { guideNumber: "G1" } });
-    expect(await endpoints.getCompletedTours()).toMatchObject({ ok: false, status: 0, error: "Sin conexión" });
+    expect(await endpoints.getGuideDetail("G1")).toMatchObject({
+      ok: true,
+      fromCache: true,
+      data: { guideNumber: "G1" },
+    });
+    expect(await endpoints.getCompletedTours()).toMatchObject({
+      ok: false,
+      kind: "offline",
+      status: 0,
+      error: "Sin conexión",
+    });
   });
 
   it.each([

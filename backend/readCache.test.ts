@@ -5,9 +5,9 @@ import { cachedAt, cachedGet, clearReadCache, type StoredCopy } from "./readCach
 import { clearSession, saveSessionToken } from "./sessionToken";
 
 const NOW = Date.parse("2026-12-22T12:00:00.000Z");
-const OFFLINE: ApiResult = { ok: false, status: 0, data: null, error: "Sin conexión" };
+const OFFLINE: ApiResult = { ok: false, kind: "offline", status: 0, error: "Sin conexión" };
 const answer = (result: ApiResult) => () => Promise.resolve(result);
-const good = (data: unknown): ApiResult => ({ ok: true, status: 200, data, error: null, issues: undefined });
+const good = (data: unknown): ApiResult => ({ ok: true, status: 200, data, issues: undefined });
 
 beforeEach(() => {
   memoryKeyValue.reset();
@@ -31,7 +31,7 @@ describe("a read of a session that ended", () => {
     const reading = cachedGet("route", () => answerLater.promise);
     await clearReadCache();
     answerLater.resolve(good({ stops: ["ruta del conductor anterior"] }));
-    expect((await reading).data).toEqual({ stops: ["ruta del conductor anterior"] });
+    expect(await reading).toMatchObject({ ok: true, data: { stops: ["ruta del conductor anterior"] } });
     expect(memoryKeyValue.data.has("mvk_cache:route")).toBe(false);
     expect(await cachedGet("route", answer(OFFLINE))).toEqual(OFFLINE);
   });
@@ -71,7 +71,10 @@ describe("cachedGet", () => {
   it("stores a good answer under its key and hands it back untouched", async () => {
     const result = good({ stops: [1] });
     expect(await cachedGet("route", answer(result))).toBe(result);
-    expect(JSON.parse(memoryKeyValue.data.get("mvk_cache:route") ?? "null")).toEqual({ savedAt: NOW, data: { stops: [1] } });
+    expect(JSON.parse(memoryKeyValue.data.get("mvk_cache:route") ?? "null")).toEqual({
+      savedAt: NOW,
+      data: { stops: [1] },
+    });
     expect(await cachedAt("route")).toBe(NOW);
   });
 
@@ -81,16 +84,16 @@ describe("cachedGet", () => {
       ok: true,
       status: 200,
       data: { guideNumber: "G1" },
-      error: null,
       fromCache: true,
       savedAt: NOW - 86400000,
     });
   });
 
   it.each([
-    ["a server error", { ok: false, status: 500, data: null, error: "error" }],
-    ["a refusal", { ok: false, status: 404, data: null, error: "No existe" }],
-    ["a good answer without data", { ok: true, status: 200, data: null, error: null }],
+    ["a server error", { ok: false, kind: "server", status: 500, error: "error" }],
+    ["a refusal", { ok: false, kind: "refused", status: 404, error: "No existe" }],
+    ["a lost session", { ok: false, kind: "unauthorized", status: 401, error: "Sesión inválida" }],
+    ["a good answer without data", { ok: true, status: 200, data: null }],
   ] as [string, ApiResult][])("passes %s through and keeps the copy as it was", async (_name, result) => {
     storeCopy("cedis", ["vieja"], NOW - 1000);
     expect(await cachedGet("cedis", answer(result))).toBe(result);
@@ -101,10 +104,13 @@ describe("cachedGet", () => {
     ["no copy", () => undefined],
     ["a copy that is not JSON", () => memoryKeyValue.data.set("mvk_cache:route", "{roto")],
     ["a copy without savedAt", () => memoryKeyValue.data.set("mvk_cache:route", JSON.stringify({ data: 1 }))],
-    ["a store that cannot be read", () => {
-      storeCopy("route", { stops: [] }, NOW);
-      memoryKeyValue.failReads = true;
-    }],
+    [
+      "a store that cannot be read",
+      () => {
+        storeCopy("route", { stops: [] }, NOW);
+        memoryKeyValue.failReads = true;
+      },
+    ],
   ])("gives the offline result with %s", async (_name, arrange) => {
     arrange();
     expect(await cachedGet("route", answer(OFFLINE))).toBe(OFFLINE);
@@ -149,11 +155,17 @@ describe("the stored copy before the answer", () => {
   });
 
   it.each([
-    ["another sign-in's copy", async () => storeAs("token-otro", { stops: [] }).then(() => saveSessionToken("token-b"))],
-    ["a copy stored without a sign-in", async () => {
-      storeCopy("route", { stops: [] }, NOW);
-      await saveSessionToken("token-b");
-    }],
+    [
+      "another sign-in's copy",
+      async () => storeAs("token-otro", { stops: [] }).then(() => saveSessionToken("token-b")),
+    ],
+    [
+      "a copy stored without a sign-in",
+      async () => {
+        storeCopy("route", { stops: [] }, NOW);
+        await saveSessionToken("token-b");
+      },
+    ],
     ["any copy without a sign-in now", async () => storeAs("token-a", { stops: [] }).then(() => clearSession())],
   ])("never hands over %s early", async (_name, arrange) => {
     await arrange();

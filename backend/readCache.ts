@@ -1,6 +1,6 @@
 import { sha256Pure } from "../platform/sha256";
 import { keyValueStore } from "../platform/storage";
-import type { ApiResult } from "./api";
+import { NO_ANSWER, type ApiResult } from "./api";
 import { getSessionCookie, peekSessionCookie } from "./sessionToken";
 
 const PREFIX = "mvk_cache:";
@@ -42,8 +42,6 @@ function parseEntry(text: string): Entry | null {
 // route, customers or cash on the phone for the next one.
 let generation = 0;
 
-const NO_ANSWER: ApiResult = { ok: false, status: 0, data: null, error: "Sin conexión" };
-
 const HEX = "0123456789abcdef";
 
 /**
@@ -83,7 +81,7 @@ export function storedCopyNow(key: string): StoredCopy | null {
 }
 
 /**
- * The server is always asked first; only a missing answer (status 0) falls back
+ * The server is always asked first; only a missing answer (kind "offline") falls back
  * to the last good copy, whatever its age. A server error reaches the caller as
  * it came, even when a copy exists. A copy stored by another sign-in is never served.
  *
@@ -137,12 +135,12 @@ export async function cachedGet(
     }
     return result;
   }
-  if (result.status !== 0) return result;
+  if (result.ok || result.kind !== "offline") return result;
   // Nor does a read of an ended session get a copy stored for the next one.
   if (askedIn !== generation) return result;
   const { entry } = await copy;
   if (!entry) return result;
-  return { ok: true, status: 200, data: entry.data, error: null, fromCache: true, savedAt: entry.savedAt };
+  return { ok: true, status: 200, data: entry.data, fromCache: true, savedAt: entry.savedAt };
 }
 
 /** When the copy of this key was stored, or null without a readable copy. */

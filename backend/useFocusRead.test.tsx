@@ -23,7 +23,8 @@ beforeEach(() => {
 function Lista() {
   const read = useFocusRead<string[]>({
     read: useCallback(() => cachedGet("lista", () => api.get("/api/lista")), []),
-    parse: (data) => (Array.isArray((data as { items?: unknown } | null)?.items) ? (data as { items: string[] }).items : null),
+    parse: (data) =>
+      Array.isArray((data as { items?: unknown } | null)?.items) ? (data as { items: string[] }).items : null,
     fallback: "Sin lista",
   });
   useLayoutEffect(() => {

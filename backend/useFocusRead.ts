@@ -1,6 +1,6 @@
 import { useFocusEffect } from "expo-router";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
-import type { ApiResult } from "./api";
+import { errorOf, type ApiResult } from "./api";
 
 /** What a screen shows of its server read. */
 export type FocusRead<T> = {
@@ -66,16 +66,17 @@ export function useFocusRead<T>({ read, parse, fallback, onData }: FocusReadOpti
       try {
         result = await read();
       } catch {
-        result = { ok: false, status: 0, data: null, error: null };
+        // A read that throws says nothing of its own: the screen's fallback text shows.
+        result = { ok: false, kind: "offline", status: 0, error: "" };
       }
       if (latest.current !== mine) return;
       const { parse: readData, fallback: fallbackText, onData: told } = settings.current;
       const data = result.ok ? readData(result.data ?? null) : null;
-      if (data !== null) {
+      if (result.ok && data !== null) {
         setShown({ data, error: null, fromCache: result.fromCache === true, savedAt: result.savedAt ?? null });
         told?.(data);
       } else {
-        setShown((before) => ({ ...before, error: result.error || fallbackText }));
+        setShown((before) => ({ ...before, error: errorOf(result, fallbackText) }));
       }
       setLoading(false);
     } finally {

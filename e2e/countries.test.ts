@@ -82,7 +82,9 @@ async function screenText(page: Page): Promise<string> {
 }
 
 function money(country: Country, amount: number): string {
-  return plain(country.sign + new Intl.NumberFormat(country.locale, { maximumFractionDigits: 0 }).format(Math.round(amount)));
+  return plain(
+    country.sign + new Intl.NumberFormat(country.locale, { maximumFractionDigits: 0 }).format(Math.round(amount)),
+  );
 }
 
 function escape(text: string): string {
@@ -94,8 +96,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
 }
 
-
-
 async function backOnRoute(page: Page): Promise<void> {
   await page.waitForURL((url) => url.pathname === "/");
 }
@@ -103,7 +103,9 @@ async function backOnRoute(page: Page): Promise<void> {
 /** The JSON body of the next field action the page sends to a path ending with `suffix`. */
 function nextBody(page: Page, suffix: string): Promise<Json> {
   return page
-    .waitForRequest((r: Request) => r.method() === "POST" && new URL(r.url()).pathname.endsWith(suffix), { timeout: 60_000 })
+    .waitForRequest((r: Request) => r.method() === "POST" && new URL(r.url()).pathname.endsWith(suffix), {
+      timeout: 60_000,
+    })
     .then((r) => JSON.parse(r.postData() ?? "{}") as Json);
 }
 
@@ -113,7 +115,9 @@ for (const country of COUNTRIES) {
     const { get: read } = await driverApi(stack.baseUrl, country.driver.phone);
     const route = (await read("/api/driver/route")) as { stops: Json[] };
     const open = route.stops.filter((s) => s.kind === "DELIVERY" && s.status === "EN_REPARTO");
-    const cod = open.find((s) => s.paymentType === "CONTRAENTREGA" && typeof s.codAmount === "number" && s.recipientPhone);
+    const cod = open.find(
+      (s) => s.paymentType === "CONTRAENTREGA" && typeof s.codAmount === "number" && s.recipientPhone,
+    );
     const failed = open.find((s) => s.paymentType === "PREPAGADO");
     const pickup = route.stops.find((s) => s.kind === "PICKUP");
     const office = route.stops.find((s) => s.kind === "OFFICE");
@@ -121,7 +125,12 @@ for (const country of COUNTRIES) {
     assert.ok(cod && failed && pickup && trip && office, `the ${country.code} demo day has every kind of stop`);
     const codGuide = String(cod.guideNumber);
     const codAmount = cod.codAmount as number;
-    const before = (await read("/api/driver/cuadre")) as { deliveredCount: number; noveltyCount: number; expectedCash: number; country: string };
+    const before = (await read("/api/driver/cuadre")) as {
+      deliveredCount: number;
+      noveltyCount: number;
+      expectedCash: number;
+      country: string;
+    };
     assert.equal(before.country, country.code);
 
     const page = await stack.newPage({ geolocation: country.position, permissions: ["geolocation"] });
@@ -131,7 +140,11 @@ for (const country of COUNTRIES) {
     await page.getByText(codGuide, { exact: true }).first().waitFor();
     const routeText = await screenText(page);
     assert.match(routeText, new RegExp(`cobrar ${escape(money(country, codAmount))}`, "i"));
-    assert.doesNotMatch(routeText, new RegExp(`${escape(country.sign)}[\\d.,\\s]*,\\d{2}\\b`), "no cents in this currency");
+    assert.doesNotMatch(
+      routeText,
+      new RegExp(`${escape(country.sign)}[\\d.,\\s]*,\\d{2}\\b`),
+      "no cents in this currency",
+    );
     await shot(page, `${tag}-01-route`);
 
     // Cash on delivery: the country's methods, its currency in the amount field.
@@ -183,7 +196,10 @@ for (const country of COUNTRIES) {
     assert.equal(typeof deliverBody.paymentProofUrl, "string");
     assert.equal((await read(`/api/driver/shipments/${codGuide}`)).status, "ENTREGADO");
     // The finished guide moves to the day's done list, with what was collected in the same money.
-    const doneRow = page.getByText(codGuide, { exact: true }).last().locator("xpath=ancestor::*[@tabindex or @role='button'][1]");
+    const doneRow = page
+      .getByText(codGuide, { exact: true })
+      .last()
+      .locator("xpath=ancestor::*[@tabindex or @role='button'][1]");
     await page.getByText("Entregada", { exact: true }).first().waitFor();
     const doneText = plain(await doneRow.innerText());
     assert.ok(doneText.includes(money(country, codAmount)), "the done row shows the amount collected");
@@ -203,7 +219,9 @@ for (const country of COUNTRIES) {
     assert.ok(["NOVEDAD", "DEVOLUCION"].includes(String((await read(`/api/driver/shipments/${failedGuide}`)).status)));
 
     // A pickup at a merchant, every expected guide typed by hand.
-    const pickupDetail = (await read(`/api/driver/pickups/${String(pickup.id)}`)) as { expected: { guideNumber: string }[] };
+    const pickupDetail = (await read(`/api/driver/pickups/${String(pickup.id)}`)) as {
+      expected: { guideNumber: string }[];
+    };
     await page.goto(`${stack.baseUrl}/recolecciones/${String(pickup.id)}`);
     for (const expected of pickupDetail.expected) {
       await page.getByPlaceholder("N° de guía (manual)").fill(expected.guideNumber);
@@ -220,7 +238,9 @@ for (const country of COUNTRIES) {
     await page.waitForURL((url) => url.pathname === "/" || url.pathname === "/recolecciones", { timeout: 30_000 });
 
     // The courier office of the day: the freight on its label is in bolívars.
-    const officeList = (await read(`/api/driver/office/${String(office.id)}`)) as { packages: { guideNumber: string }[] };
+    const officeList = (await read(`/api/driver/office/${String(office.id)}`)) as {
+      packages: { guideNumber: string }[];
+    };
     const parcel = officeList.packages[0]?.guideNumber;
     assert.ok(parcel, "the office has a parcel for today");
     const parcelDetail = (await read(`/api/driver/shipments/${parcel}`)) as { encomiendaQuote?: { rate?: number } };
@@ -266,7 +286,11 @@ for (const country of COUNTRIES) {
     assert.notEqual(tripAfter.status, "ASIGNADA");
 
     // The summary counts the day in the country's money.
-    const summary = (await read("/api/driver/cuadre")) as { deliveredCount: number; noveltyCount: number; expectedCash: number };
+    const summary = (await read("/api/driver/cuadre")) as {
+      deliveredCount: number;
+      noveltyCount: number;
+      expectedCash: number;
+    };
     assert.equal(summary.deliveredCount - before.deliveredCount, 1);
     assert.equal(summary.noveltyCount - before.noveltyCount, 1);
     assert.equal(summary.expectedCash - before.expectedCash, country.paidWith.code === "EFECTIVO" ? codAmount : 0);
@@ -275,7 +299,10 @@ for (const country of COUNTRIES) {
     const summaryText = await screenText(page);
     assert.match(summaryText, new RegExp(`Entregas del turno\\s+${String(summary.deliveredCount)}`));
     assert.match(summaryText, new RegExp(`Novedades\\s+${String(summary.noveltyCount)}`));
-    assert.match(summaryText, new RegExp(`A entregar \\(${escape(country.sign)}\\)\\s+${escape(money(country, summary.expectedCash))}`));
+    assert.match(
+      summaryText,
+      new RegExp(`A entregar \\(${escape(country.sign)}\\)\\s+${escape(money(country, summary.expectedCash))}`),
+    );
     await shot(page, `${tag}-07-summary`);
 
     const done = (await stack.actions()).filter((a) => a.status < 300);
@@ -285,49 +312,57 @@ for (const country of COUNTRIES) {
   });
 }
 
-test("a Costa Rican cash delivery recorded without signal reaches the server in colones", { timeout: 120_000 }, async () => {
-  const country = COUNTRIES[0]!;
-  const { get: read } = await driverApi(stack.baseUrl, country.driver.phone);
-  const route = (await read("/api/driver/route")) as { stops: Json[] };
-  const picked = route.stops.find(
-    (s) => s.kind === "DELIVERY" && s.status === "RECOLECTADO" && s.paymentType === "CONTRAENTREGA" && typeof s.codAmount === "number",
-  );
-  assert.ok(picked, "the day has a cash guide just picked up");
-  const guide = String(picked.guideNumber);
-  const amount = picked.codAmount as number;
-  const before = (await read("/api/driver/cuadre")) as { expectedCash: number };
+test(
+  "a Costa Rican cash delivery recorded without signal reaches the server in colones",
+  { timeout: 120_000 },
+  async () => {
+    const country = COUNTRIES[0]!;
+    const { get: read } = await driverApi(stack.baseUrl, country.driver.phone);
+    const route = (await read("/api/driver/route")) as { stops: Json[] };
+    const picked = route.stops.find(
+      (s) =>
+        s.kind === "DELIVERY" &&
+        s.status === "RECOLECTADO" &&
+        s.paymentType === "CONTRAENTREGA" &&
+        typeof s.codAmount === "number",
+    );
+    assert.ok(picked, "the day has a cash guide just picked up");
+    const guide = String(picked.guideNumber);
+    const amount = picked.codAmount as number;
+    const before = (await read("/api/driver/cuadre")) as { expectedCash: number };
 
-  const page = await stack.newPage({ geolocation: country.position, permissions: ["geolocation"] });
-  await signIn(page, country.driver.phone);
-  await page.goto(`${stack.baseUrl}/guia/${guide}`);
-  await page.getByText("🛵 Voy en camino", { exact: true }).click();
-  await page.getByText("✓ El cliente ya sabe que vas en camino.").waitFor();
-  assert.equal((await read(`/api/driver/shipments/${guide}`)).status, "EN_REPARTO");
+    const page = await stack.newPage({ geolocation: country.position, permissions: ["geolocation"] });
+    await signIn(page, country.driver.phone);
+    await page.goto(`${stack.baseUrl}/guia/${guide}`);
+    await page.getByText("🛵 Voy en camino", { exact: true }).click();
+    await page.getByText("✓ El cliente ya sabe que vas en camino.").waitFor();
+    assert.equal((await read(`/api/driver/shipments/${guide}`)).status, "EN_REPARTO");
 
-  await stack.context().route("**/api/**", (r) => r.abort("internetdisconnected"));
-  await page.getByText("Efectivo", { exact: true }).first().click();
-  await page.getByTestId("deliver-paid-amount").fill(money(country, amount).slice(country.sign.length));
-  await pickPhoto(page, page.getByText("Tomar o subir fotos", { exact: true }).first());
-  await page.getByText("Confirmar entrega", { exact: true }).click();
-  await page.getByText("Guardado sin señal").waitFor();
-  await shot(page, "cr-08-saved-offline");
-  await page.getByText("Entendido", { exact: true }).click();
-  await backOnRoute(page);
-  await page.getByText(/^Sin conexión · 1 registro/).waitFor();
-  assert.equal((await read(`/api/driver/shipments/${guide}`)).status, "EN_REPARTO", "nothing reached the server yet");
+    await stack.context().route("**/api/**", (r) => r.abort("internetdisconnected"));
+    await page.getByText("Efectivo", { exact: true }).first().click();
+    await page.getByTestId("deliver-paid-amount").fill(money(country, amount).slice(country.sign.length));
+    await pickPhoto(page, page.getByText("Tomar o subir fotos", { exact: true }).first());
+    await page.getByText("Confirmar entrega", { exact: true }).click();
+    await page.getByText("Guardado sin señal").waitFor();
+    await shot(page, "cr-08-saved-offline");
+    await page.getByText("Entendido", { exact: true }).click();
+    await backOnRoute(page);
+    await page.getByText(/^Sin conexión · 1 registro/).waitFor();
+    assert.equal((await read(`/api/driver/shipments/${guide}`)).status, "EN_REPARTO", "nothing reached the server yet");
 
-  const replayed = nextBody(page, `/shipments/${guide}/deliver`);
-  await stack.context().unroute("**/api/**");
-  const body = await replayed;
-  assert.deepEqual(
-    { paidAmount: body.paidAmount, paidCurrency: body.paidCurrency, paymentMethod: body.paymentMethod },
-    { paidAmount: amount, paidCurrency: "CRC", paymentMethod: "EFECTIVO" },
-  );
-  await page.getByText(/^Sin conexión · \d+ registro/).waitFor({ state: "hidden" });
-  assert.equal((await read(`/api/driver/shipments/${guide}`)).status, "ENTREGADO");
-  const after = (await read("/api/driver/cuadre")) as { expectedCash: number };
-  assert.equal(after.expectedCash - before.expectedCash, amount, "cash collected is money to hand in");
-  const replay = (await stack.actions()).filter((a) => a.type === "DELIVER" && a.status < 300).at(-1);
-  assert.equal(replay?.offlineReplay, true);
-  await page.close();
-});
+    const replayed = nextBody(page, `/shipments/${guide}/deliver`);
+    await stack.context().unroute("**/api/**");
+    const body = await replayed;
+    assert.deepEqual(
+      { paidAmount: body.paidAmount, paidCurrency: body.paidCurrency, paymentMethod: body.paymentMethod },
+      { paidAmount: amount, paidCurrency: "CRC", paymentMethod: "EFECTIVO" },
+    );
+    await page.getByText(/^Sin conexión · \d+ registro/).waitFor({ state: "hidden" });
+    assert.equal((await read(`/api/driver/shipments/${guide}`)).status, "ENTREGADO");
+    const after = (await read("/api/driver/cuadre")) as { expectedCash: number };
+    assert.equal(after.expectedCash - before.expectedCash, amount, "cash collected is money to hand in");
+    const replay = (await stack.actions()).filter((a) => a.type === "DELIVER" && a.status < 300).at(-1);
+    assert.equal(replay?.offlineReplay, true);
+    await page.close();
+  },
+);

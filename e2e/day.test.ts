@@ -34,8 +34,6 @@ async function shot(page: Page, name: string): Promise<void> {
 
 type Json = Record<string, unknown>;
 
-
-
 async function acknowledgeQueued(page: Page, name?: string): Promise<void> {
   await page.getByText("Guardado sin señal").waitFor();
   if (name) await shot(page, name);
@@ -72,7 +70,9 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   const depot = route.stops.find((s) => s.kind === "TRANSFER");
   assert.ok(pickup && office && trip && depot);
   const summaryBefore = (await read("/api/driver/cuadre")) as { deliveredCount: number; noveltyCount: number };
-  const pickupDetail = (await read(`/api/driver/pickups/${String(pickup.id)}`)) as { expected: { guideNumber: string }[] };
+  const pickupDetail = (await read(`/api/driver/pickups/${String(pickup.id)}`)) as {
+    expected: { guideNumber: string }[];
+  };
 
   const page = await stack.newPage({ geolocation: CARACAS, permissions: ["geolocation"], viewport });
   await page.goto(`${stack.baseUrl}/login`);
@@ -144,7 +144,10 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
 
   await page.goto(`${stack.baseUrl}/guia/${depotGuide}`);
   await page.getByText("Al CEDI", { exact: true }).click();
-  await page.getByText(String(depot.merchant ?? ""), { exact: true }).first().click();
+  await page
+    .getByText(String(depot.merchant ?? ""), { exact: true })
+    .first()
+    .click();
   await page.getByText("Entregar en el CEDI").click();
   await page.getByText("Confirmar", { exact: true }).click();
   await acknowledgeQueued(page);
@@ -186,7 +189,10 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   // A merchant return with the receiver's signature drawn with the mouse.
   await page.goto(`${stack.baseUrl}/devolucion/${String(trip.id)}`);
   await page.getByPlaceholder("Nombre y apellido").fill("Marta Rivas");
-  await page.getByPlaceholder(/V-|Cédula|cédula|\d/).first().fill("V-12345678");
+  await page
+    .getByPlaceholder(/V-|Cédula|cédula|\d/)
+    .first()
+    .fill("V-12345678");
   const pad = page.getByText("Firma de quien recibe").locator("xpath=following::*[name()='svg'][1]");
   // On a small screen the pad lies below the fold; the mouse draws only where it is shown.
   await pad.scrollIntoViewIfNeeded();
@@ -217,7 +223,10 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   await page.getByText(/por recoger$/).waitFor();
   await shot(page, "12-pickups");
   await page.goto(`${stack.baseUrl}/cedi/${String(depot.id)}`);
-  await page.getByText(/en tu ruta|ya no tiene paquetes/).first().waitFor();
+  await page
+    .getByText(/en tu ruta|ya no tiene paquetes/)
+    .first()
+    .waitFor();
   await shot(page, "13-depot");
 
   await page.getByText("Salir", { exact: true }).click();
@@ -232,7 +241,10 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   );
   assert.equal(new Set(final.map((a) => a.clientActionId)).size, final.length);
   const occurred = final.map((a) => Date.parse(a.occurredAt));
-  assert.deepEqual([...occurred].sort((a, b) => a - b), occurred);
+  assert.deepEqual(
+    [...occurred].sort((a, b) => a - b),
+    occurred,
+  );
 });
 
 test("pictures of the location gate and the change-password screen", { timeout: 90_000 }, async () => {

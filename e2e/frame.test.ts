@@ -17,7 +17,9 @@ after(async () => {
 
 /** The read of the finished tours that the frame makes when it shows. */
 function toursRead(page: Page): Promise<Response> {
-  return page.waitForResponse((r) => new URL(r.url()).pathname === "/api/driver/tour" && r.request().method() === "GET");
+  return page.waitForResponse(
+    (r) => new URL(r.url()).pathname === "/api/driver/tour" && r.request().method() === "GET",
+  );
 }
 
 /**

@@ -4,7 +4,17 @@
 // once the connection is back.
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { DEMO, driverApi, eventually, PHOTO_BYTES, pickPhoto, signIn, startStack, type DriverApi, type Stack } from "./harness";
+import {
+  DEMO,
+  driverApi,
+  eventually,
+  PHOTO_BYTES,
+  pickPhoto,
+  signIn,
+  startStack,
+  type DriverApi,
+  type Stack,
+} from "./harness";
 
 type Stop = { kind?: string; guideNumber?: string; paymentType?: string; status?: string };
 
@@ -21,7 +31,9 @@ describe("guide screen in the browser", () => {
   after(() => stack?.stop());
 
   it("delivers a cash-on-delivery guide with a photo and the server closes it", async () => {
-    const stop = stops.find((s) => s.kind === "DELIVERY" && s.paymentType === "CONTRAENTREGA" && s.status === "EN_REPARTO");
+    const stop = stops.find(
+      (s) => s.kind === "DELIVERY" && s.paymentType === "CONTRAENTREGA" && s.status === "EN_REPARTO",
+    );
     assert.ok(stop?.guideNumber, "the demo day has a cash-on-delivery guide out for delivery");
     const guide = stop.guideNumber;
 

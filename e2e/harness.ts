@@ -19,7 +19,12 @@ export type TestActionRecord = {
   receivedAt: string;
 };
 
-export type FaultRule = { path: string; status?: number; mode?: "status" | "hang" | "drop" | "drop-after"; count?: number };
+export type FaultRule = {
+  path: string;
+  status?: number;
+  mode?: "status" | "hang" | "drop" | "drop-after";
+  count?: number;
+};
 
 export type PageOptions = {
   geolocation?: { latitude: number; longitude: number };

@@ -21,7 +21,10 @@ async function positions(): Promise<PositionRecord[]> {
 }
 
 /** Polls the server's record of positions until the condition holds or the bound runs out. */
-async function waitForPositions(condition: (list: PositionRecord[]) => boolean, boundMs = 30000): Promise<PositionRecord[]> {
+async function waitForPositions(
+  condition: (list: PositionRecord[]) => boolean,
+  boundMs = 30000,
+): Promise<PositionRecord[]> {
   const until = Date.now() + boundMs;
   for (;;) {
     const list = await positions();
@@ -71,11 +74,16 @@ test("without geolocation the gate shows step 1; once granted, the frame opens a
 
 test("a driver signed in with geolocation granted goes straight to the route and is reported", async () => {
   const earlier = (await positions()).length;
-  const page = await stack.newPage({ geolocation: { latitude: 9.9281, longitude: -84.0907 }, permissions: ["geolocation"] });
+  const page = await stack.newPage({
+    geolocation: { latitude: 9.9281, longitude: -84.0907 },
+    permissions: ["geolocation"],
+  });
   await signIn(page, DEMO.cr.phone);
   await page.getByRole("tab", { name: "Mi ruta" }).waitFor();
   assert.equal(await page.getByText("Activa tu ubicación para repartir").count(), 0);
-  const list = await waitForPositions((all) => all.length > earlier && all.slice(earlier).some((p) => Math.abs(p.lat - 9.9281) < 1e-6));
+  const list = await waitForPositions(
+    (all) => all.length > earlier && all.slice(earlier).some((p) => Math.abs(p.lat - 9.9281) < 1e-6),
+  );
   assert.ok(list.length > earlier);
 });
 

@@ -16,7 +16,8 @@ const BOGOTA = { latitude: 4.6415, longitude: -74.0761 };
 const DESK = { width: 1366, height: 900 };
 const DRIVER_ID = "drv-co-andres";
 
-const HEADER = "guia,destinatario,telefono,direccion,zona,ciudad,pais,lat,lng,tipo_pago,monto_cod,moneda_cod,tasa_bcv,notas,referencia";
+const HEADER =
+  "guia,destinatario,telefono,direccion,zona,ciudad,pais,lat,lng,tipo_pago,monto_cod,moneda_cod,tasa_bcv,notas,referencia";
 const DAY_FILE = [
   HEADER,
   "OPS-CO-001,Laura Cifuentes,3105550101,Calle 60 # 7-21,Chapinero Alto,Bogotá,CO,4.6468,-74.0617,CONTRAENTREGA,45000,COP,,Timbre 301,Frente al parque",
@@ -74,7 +75,9 @@ async function findOnRoute(page: Page, guide: string): Promise<void> {
 
 async function photosLoaded(page: Page): Promise<void> {
   await eventually("the photos to load", () =>
-    page.evaluate(() => Array.from(document.querySelectorAll(".photos img")).every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll(".photos img")).every((img) => (img as HTMLImageElement).naturalWidth > 0),
+    ),
   );
 }
 
@@ -95,10 +98,19 @@ test("a company runs a day from intake to closed cash", { timeout: 300_000 }, as
   const problems = desk.getByRole("table", { name: "Problemas del archivo" });
   await problems.waitFor();
   const problemText = await problems.innerText();
-  for (const expected of [/2\s+lat\s+latitud inválida/, /3\s+pais\s+país desconocido "PE"/, /4\s+monto_cod\s+contra entrega sin monto/, /5\s+guia\s+guía repetida/]) {
+  for (const expected of [
+    /2\s+lat\s+latitud inválida/,
+    /3\s+pais\s+país desconocido "PE"/,
+    /4\s+monto_cod\s+contra entrega sin monto/,
+    /5\s+guia\s+guía repetida/,
+  ]) {
     assert.match(problemText, expected);
   }
-  assert.equal(await desk.getByRole("button", { name: /^Importar/ }).isDisabled(), true, "a file with problems cannot be imported");
+  assert.equal(
+    await desk.getByRole("button", { name: /^Importar/ }).isDisabled(),
+    true,
+    "a file with problems cannot be imported",
+  );
   await shot(desk, "ops-02-import-problems");
   await desk.getByLabel("Archivo CSV").setInputFiles(csvFile("dia.csv", DAY_FILE));
   await desk.getByText(/3 fila\(s\) · 3 nueva\(s\) · 0 ya existente\(s\) · sin problemas/).waitFor();
@@ -120,14 +132,25 @@ test("a company runs a day from intake to closed cash", { timeout: 300_000 }, as
   await desk.getByTestId("lane-cedi").getByTestId("guide-OPS-CO-002").waitFor();
   await desk.getByTestId("lane-cedi").getByTestId("guide-OPS-CO-002").dragTo(lane);
   await lane.getByTestId("guide-OPS-CO-002").waitFor();
-  await desk.getByRole("heading", { name: /^Andrés Gómez/ }).locator("xpath=..").getByRole("button", { name: "Ver ruta" }).click();
-  await desk.getByTestId(`route-${DRIVER_ID}`).getByText(/OPS-CO-001/).waitFor();
+  await desk
+    .getByRole("heading", { name: /^Andrés Gómez/ })
+    .locator("xpath=..")
+    .getByRole("button", { name: "Ver ruta" })
+    .click();
+  await desk
+    .getByTestId(`route-${DRIVER_ID}`)
+    .getByText(/OPS-CO-001/)
+    .waitFor();
   await shot(desk, "ops-04-day");
 
   // The driver signs in and finds the stops on the route the server planned.
   const { get: read } = await driverApi(stack.baseUrl, DEMO.co.phone);
   const route = (await read("/api/driver/route")) as { stops: { id: string }[] };
-  for (const guide of ["OPS-CO-001", "OPS-CO-002", "OPS-CO-003"]) assert.ok(route.stops.some((s) => s.id === guide), `${guide} on the route`);
+  for (const guide of ["OPS-CO-001", "OPS-CO-002", "OPS-CO-003"])
+    assert.ok(
+      route.stops.some((s) => s.id === guide),
+      `${guide} on the route`,
+    );
   const phone = await stack.newPage({ geolocation: BOGOTA, permissions: ["geolocation"] });
   await signIn(phone, DEMO.co.phone);
   for (const guide of ["OPS-CO-001", "OPS-CO-002", "OPS-CO-003"]) await findOnRoute(phone, guide);

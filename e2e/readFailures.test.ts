@@ -83,7 +83,11 @@ for (const c of CASES) {
     try {
       await page.goto(`${stack.baseUrl}${c.path()}`);
       await page.getByText(c.failure(), { exact: true }).waitFor();
-      assert.equal(await page.getByText(c.empty(), { exact: true }).count(), 0, "no empty-state text for a failed read");
+      assert.equal(
+        await page.getByText(c.empty(), { exact: true }).count(),
+        0,
+        "no empty-state text for a failed read",
+      );
       if (c.reason !== "error") await page.getByText(c.reason, { exact: true }).waitFor();
     } finally {
       await stack.clearFaults();

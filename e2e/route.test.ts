@@ -59,12 +59,19 @@ test("the demo driver's route shows its cards in the server's order with the map
 
   // Leaflet draws one marker per stop (titled with its number) whether or not tiles load.
   // The marker elements are points; the pins they hold are what shows.
-  await page.locator('[data-testid="route-map"] .leaflet-marker-icon').first().getByText("1", { exact: true }).waitFor();
+  await page
+    .locator('[data-testid="route-map"] .leaflet-marker-icon')
+    .first()
+    .getByText("1", { exact: true })
+    .waitFor();
   if (process.env.ROUTE_SHOT) await page.screenshot({ path: process.env.ROUTE_SHOT, fullPage: true });
   const titles = await page
     .locator('[data-testid="route-map"] .leaflet-marker-icon')
     .evaluateAll((nodes) => nodes.map((n) => n.getAttribute("title") ?? ""));
-  assert.ok(titles.some((t) => t.startsWith("1. ")), `marker titles: ${titles.join(" | ")}`);
+  assert.ok(
+    titles.some((t) => t.startsWith("1. ")),
+    `marker titles: ${titles.join(" | ")}`,
+  );
   assert.ok(titles.filter((t) => /^\d+\. /.test(t)).length >= shown.length);
 
   // A card's navigate button offers both apps in its sheet; Cancelar closes it. A later
@@ -80,7 +87,9 @@ test("the demo driver's route shows its cards in the server's order with the map
 test("Voy en camino reaches the server and the card shows the recipient as notified", async () => {
   const { page } = await openRoute();
   const before = (await stack.actions()).filter((a) => a.type === "START_DELIVERY").length;
-  const card = page.locator('[data-testid^="stop-card-DELIVERY-"]', { has: page.getByText("🛵 Voy en camino") }).first();
+  const card = page
+    .locator('[data-testid^="stop-card-DELIVERY-"]', { has: page.getByText("🛵 Voy en camino") })
+    .first();
   const id = await card.getAttribute("data-testid");
   await card.getByText("🛵 Voy en camino").click();
   await page.locator(`[data-testid="${id}"]`).getByText("✓ Cliente avisado").waitFor();
@@ -97,7 +106,9 @@ test("with the server unreachable after one load, a reload shows the saved route
   await stack.fault({ path: "/api/driver/route", mode: "drop", count: 100 });
   try {
     await page.reload();
-    await page.getByText(/^Sin conexión · ruta guardada a las \d\d:\d\d\. Las horas de llegada pueden estar desactualizadas\.$/).waitFor();
+    await page
+      .getByText(/^Sin conexión · ruta guardada a las \d\d:\d\d\. Las horas de llegada pueden estar desactualizadas\.$/)
+      .waitFor();
     // The list mounts cards in batches; the ones mounted so far follow the saved order.
     const again = await cardIds(page);
     const n = Math.min(again.length, shown.length);

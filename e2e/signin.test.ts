@@ -105,7 +105,7 @@ test("closing the Google window without choosing an account shows no message", a
   assert.equal(new URL(page.url()).pathname, "/login");
 });
 
-test("without signal the sign-in shows \"Sin conexión\", keeps the texts and works once the signal is back", async () => {
+test('without signal the sign-in shows "Sin conexión", keeps the texts and works once the signal is back', async () => {
   const page = await stack.newPage();
   await page.goto("/login");
   await page.getByPlaceholder("Tu número de teléfono").fill(DEMO.ve.phone);

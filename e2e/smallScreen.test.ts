@@ -50,7 +50,10 @@ async function swipeUp(page: Page, x: number, y: number, distance: number): Prom
   const steps = 10;
   await session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i += 1) {
-    await session.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - (i * distance) / steps }] });
+    await session.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y - (i * distance) / steps }],
+    });
     await page.waitForTimeout(16);
   }
   await session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -91,14 +94,20 @@ test("one finger over the map scrolls the route; after a tap on it the map pans"
   assert.ok(y > box.y + 40, "the map shows on the first view");
   await swipeUp(page, Math.round(box.x + box.width / 2), y, 150);
   await page.waitForTimeout(300);
-  assert.ok((await scrolled()) > before + 50, `the swipe over the map scrolled the route list (${before} → ${await scrolled()})`);
+  assert.ok(
+    (await scrolled()) > before + 50,
+    `the swipe over the map scrolled the route list (${before} → ${await scrolled()})`,
+  );
 
   const container = page.locator('[data-testid="route-map"] .leaflet-container');
   assert.equal(await container.evaluate((node) => getComputedStyle(node).touchAction), "pan-x pan-y");
   const now = await map.boundingBox();
   assert.ok(now);
   // The middle of the part of the map on screen, below the header.
-  await page.touchscreen.tap(now.x + now.width / 2, (Math.max(now.y, 80) + Math.min(now.y + now.height, SMALL.height)) / 2);
+  await page.touchscreen.tap(
+    now.x + now.width / 2,
+    (Math.max(now.y, 80) + Math.min(now.y + now.height, SMALL.height)) / 2,
+  );
   await page.waitForTimeout(200);
   assert.equal(await container.evaluate((node) => getComputedStyle(node).touchAction), "none");
 });

@@ -54,7 +54,8 @@ describe("pickups and returns in the browser", () => {
       await entry.fill(i === 0 ? `ab-${guide.toLowerCase()}` : guide);
       await entry.press("Enter");
       await page.getByText(`${i + 1}/${guides.length} escaneadas`).waitFor();
-      if (i === 0) await page.getByText("Se necesita permiso de cámara. Usa la entrada manual.").waitFor({ state: "hidden" });
+      if (i === 0)
+        await page.getByText("Se necesita permiso de cámara. Usa la entrada manual.").waitFor({ state: "hidden" });
     }
     await entry.fill(onRoute);
     await page.getByText("Agregar", { exact: true }).click();
@@ -69,7 +70,10 @@ describe("pickups and returns in the browser", () => {
 
     const stops = (await read<{ stops: Stop[] }>("/api/driver/route")).stops;
     for (const guide of guides) {
-      assert.ok(stops.some((s) => s.kind === "DELIVERY" && s.guideNumber === guide), `${guide} joins the route`);
+      assert.ok(
+        stops.some((s) => s.kind === "DELIVERY" && s.guideNumber === guide),
+        `${guide} joins the route`,
+      );
     }
     assert.ok(!(await read<{ pickups: Pickup[] }>("/api/driver/pickups")).pickups.some((p) => p.id === detail.id));
     const collected = (await stack.actions()).filter((a) => a.type === "SCAN_COLLECT");
@@ -132,7 +136,8 @@ describe("pickups and returns in the browser", () => {
     const stops = (await read<{ stops: Stop[] }>("/api/driver/route")).stops;
     const at = stops.findIndex((s) => s.kind === "TRANSFER" && s.id === depot.id);
     assert.ok(at >= 0, "the route gains the depot's stop");
-    const marked = (await read<{ guides: { guideNumber: string }[] }>(`/api/driver/transfers/${depot.id}/guides`)).guides;
+    const marked = (await read<{ guides: { guideNumber: string }[] }>(`/api/driver/transfers/${depot.id}/guides`))
+      .guides;
 
     const page = await stack.newPage();
     await signIn(page, DEMO.ve.phone);

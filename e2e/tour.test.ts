@@ -26,7 +26,10 @@ async function box(page: Page, testId: string): Promise<Box> {
 }
 
 function assertOnScreen(what: string, b: Box) {
-  assert.ok(b.y >= 0 && b.y + b.height <= SMALL.height, `${what} spans ${b.y}–${b.y + b.height} on a ${SMALL.height} screen`);
+  assert.ok(
+    b.y >= 0 && b.y + b.height <= SMALL.height,
+    `${what} spans ${b.y}–${b.y + b.height} on a ${SMALL.height} screen`,
+  );
   assert.ok(b.x >= 0 && b.x + b.width <= SMALL.width, `${what} spans ${b.x}–${b.x + b.width} across ${SMALL.width}`);
 }
 

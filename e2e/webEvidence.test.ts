@@ -10,7 +10,6 @@ import { after, before, it } from "node:test";
 import type { Page } from "playwright-core";
 import { DEMO, driverApi, eventually, pickPhoto, signIn, startStack, type Stack } from "./harness";
 
-
 let stack: Stack;
 before(async () => {
   stack = await startStack();

@@ -1,13 +1,27 @@
 import { memoryLocationAccess, type LocationRequestKind } from "../platform/locationAccess.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
-import { getLocationAccess, knownLocationAccess, rememberLocationAccess, requestLocationAccess, type LocationAccess } from "./access";
+import {
+  getLocationAccess,
+  knownLocationAccess,
+  rememberLocationAccess,
+  requestLocationAccess,
+  type LocationAccess,
+} from "./access";
 
 beforeEach(() => memoryLocationAccess.reset());
 
 describe("getLocationAccess", () => {
   it.each<[string, Parameters<typeof memoryLocationAccess.set>[0], LocationAccess]>([
-    ["in-use location refused for good", { foreground: { granted: false, canAskAgain: false } }, { step: "foreground", canAskAgain: false }],
-    ["in-use location not asked yet", { foreground: { granted: false, canAskAgain: true } }, { step: "foreground", canAskAgain: true }],
+    [
+      "in-use location refused for good",
+      { foreground: { granted: false, canAskAgain: false } },
+      { step: "foreground", canAskAgain: false },
+    ],
+    [
+      "in-use location not asked yet",
+      { foreground: { granted: false, canAskAgain: true } },
+      { step: "foreground", canAskAgain: true },
+    ],
     [
       "approximate location only",
       { foreground: { granted: true, approximateOnly: true, canAskAgain: true } },

@@ -28,7 +28,8 @@ export function knownLocationAccess(): LocationAccess | null {
 
 /** Keeps what a reading found, for the next start's first frame. */
 export function rememberLocationAccess(access: LocationAccess): void {
-  const stored = access.step === "ok" ? keyValueStore.setItem(KNOWN_ACCESS_KEY, "ok") : keyValueStore.removeItem(KNOWN_ACCESS_KEY);
+  const stored =
+    access.step === "ok" ? keyValueStore.setItem(KNOWN_ACCESS_KEY, "ok") : keyValueStore.removeItem(KNOWN_ACCESS_KEY);
   void stored.catch(() => undefined);
 }
 

@@ -158,9 +158,11 @@ describe("flushGpsBacklog", () => {
     server.answer(BATCH, ok(null));
     let finish: () => void = () => undefined;
     const setItem = keyValueStore.setItem;
-    const slow = jest.spyOn(keyValueStore, "setItem").mockImplementationOnce(
-      (key, value) => new Promise<void>((done) => (finish = () => void setItem(key, value).then(done))),
-    );
+    const slow = jest
+      .spyOn(keyValueStore, "setItem")
+      .mockImplementationOnce(
+        (key, value) => new Promise<void>((done) => (finish = () => void setItem(key, value).then(done))),
+      );
     const appended = enqueueGpsPoint(point(2));
     await new Promise((done) => setTimeout(done, 0));
     await flushGpsBacklog();

@@ -110,10 +110,6 @@ export function enqueueGpsPoint(report: PositionReport): Promise<void> {
     .catch(() => undefined);
 }
 
-function keepsBatch(status: number): boolean {
-  return status === 0 || status === 401 || status === 429 || status >= 500;
-}
-
 let flushing = false;
 
 /** Sends the backlog in batches, oldest first. Returns at once while another flush runs. */
@@ -125,11 +121,14 @@ export async function flushGpsBacklog(): Promise<void> {
     for (;;) {
       // A store that cannot take the removal would have the same batch sent again and again.
       if (removed && storedBacklog.failed()) return;
-      const batch = (await serial(readLatest)).filter((point) => !unstored.has(point.recordedAt)).slice(0, GPS_BATCH_SIZE);
+      const batch = (await serial(readLatest))
+        .filter((point) => !unstored.has(point.recordedAt))
+        .slice(0, GPS_BATCH_SIZE);
       if (batch.length === 0) return;
       const result = await reportLocationBacklog(batch);
-      if (keepsBatch(result.status)) return;
-      // Taken or refused alike: a refused batch would be refused again forever.
+      // Taken or refused alike: a refused batch would be refused again forever. Any
+      // other failure (no signal, a lost session, server trouble) keeps it for later.
+      if (!result.ok && result.kind !== "refused") return;
       const sent = new Set(batch.map((point) => point.recordedAt));
       // A removal lost with the power only sends those points again, which the server skips.
       await serial(async () => {

@@ -12,7 +12,19 @@ import { memoryKeyValue } from "../platform/storage.memory";
 import { GPS_BACKLOG_KEY, readGpsBacklog } from "./backlog";
 import "./task";
 import { fail, ok, settle, loopbackServerPerFile, type Answer } from "../test/loopbackServer";
-import { backgroundSettings, currentRhythm, isDueAfter, isTrackingActive, lastReportedPoint, LOCATION_TASK, resetTrackingState, startTrackingAfterScan, stopBackgroundLocation, syncTracking, type ReportedPoint } from "./tracking";
+import {
+  backgroundSettings,
+  currentRhythm,
+  isDueAfter,
+  isTrackingActive,
+  lastReportedPoint,
+  LOCATION_TASK,
+  resetTrackingState,
+  startTrackingAfterScan,
+  stopBackgroundLocation,
+  syncTracking,
+  type ReportedPoint,
+} from "./tracking";
 
 const STATE = "GET /api/driver/location";
 const REPORT = "POST /api/driver/location";
@@ -87,7 +99,10 @@ function pendingScan() {
 }
 
 function storeBacklog(count: number) {
-  const points = Array.from({ length: count }, (_, i) => ({ ...CARACAS, recordedAt: new Date(T0 - (i + 1) * 60000).toISOString() }));
+  const points = Array.from({ length: count }, (_, i) => ({
+    ...CARACAS,
+    recordedAt: new Date(T0 - (i + 1) * 60000).toISOString(),
+  }));
   memoryKeyValue.data.set(GPS_BACKLOG_KEY, JSON.stringify(points.reverse()));
 }
 
@@ -100,12 +115,30 @@ describe("syncTracking", () => {
   it.each<[string, Answer, Answer, boolean, number | null]>([
     ["no tracking member → 15 s", ok({ active: true }), ok({ intervalS: 5 }), false, 15000],
     ["tracking true → the moving interval", ok({ active: true }), ok({ tracking: true }), false, 5000],
-    ["tracking true with the server's interval", ok({ active: true }), ok({ tracking: true, intervalS: 8 }), false, 8000],
-    ["tracking false with a pending pickup scan → keeps running", ok({ active: true }), ok({ tracking: false }), true, 5000],
+    [
+      "tracking true with the server's interval",
+      ok({ active: true }),
+      ok({ tracking: true, intervalS: 8 }),
+      false,
+      8000,
+    ],
+    [
+      "tracking false with a pending pickup scan → keeps running",
+      ok({ active: true }),
+      ok({ tracking: false }),
+      true,
+      5000,
+    ],
     ["tracking false → stops", ok({ active: true }), ok({ tracking: false }), false, null],
     ["active false → stops, even with a pending scan", ok({ active: false }), ok({ tracking: true }), true, null],
     ["a refused state read does not end the steps", fail(401), ok({ tracking: true }), false, 5000],
-    ["intervalS 0 leaves the moving interval as it was", ok({ active: true, intervalS: 0 }), ok({ tracking: true, intervalS: 0 }), false, 5000],
+    [
+      "intervalS 0 leaves the moving interval as it was",
+      ok({ active: true, intervalS: 0 }),
+      ok({ tracking: true, intervalS: 0 }),
+      false,
+      5000,
+    ],
   ])("%s", async (_name, state, report, scan, expectedMs) => {
     if (scan) pendingScan();
     await runningAt(30);

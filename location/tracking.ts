@@ -5,6 +5,7 @@ import { backgroundTask } from "../platform/backgroundTask";
 import type { BackgroundLocationSettings, LocationDelivery } from "../platform/backgroundTask.types";
 import { positionService } from "../platform/location";
 import type { Position } from "../platform/location.types";
+import { palette } from "../theme/palette";
 import { hasBackgroundLocation, hasForegroundLocation } from "./access";
 import { enqueueGpsPoint, flushGpsBacklog, type PositionReport } from "./backlog";
 
@@ -99,7 +100,11 @@ function markReported(position: Position): void {
 
 /** Rejects a fix that cannot be reported, before it could become the last reported point. */
 export function toPositionReport(position: Position): PositionReport {
-  if (![position.lat, position.lng, position.timestamp].every((value) => typeof value === "number" && Number.isFinite(value))) {
+  if (
+    ![position.lat, position.lng, position.timestamp].every(
+      (value) => typeof value === "number" && Number.isFinite(value),
+    )
+  ) {
     throw new Error("posición sin coordenadas o sin hora");
   }
   const report: PositionReport = {
@@ -114,7 +119,9 @@ export function toPositionReport(position: Position): PositionReport {
 /** Reports one position: without an answer it goes to the backlog; a refused one is dropped. */
 async function send(report: PositionReport): Promise<TrackingSettings | null> {
   const result = await reportLocation(report, REPORT_TIMEOUT_MS);
-  if (result.status === 0) {
+  // Only a point that found no signal is kept: one the server answered, even with an
+  // error, was heard, and the backlog is for points the server never saw.
+  if (!result.ok && result.kind === "offline") {
     await enqueueGpsPoint(report);
     return null;
   }
@@ -142,7 +149,7 @@ export function backgroundSettings(seconds: number): BackgroundLocationSettings 
     pausesUpdatesAutomatically: false,
     showsBackgroundLocationIndicator: false,
     activityType: "automotiveNavigation",
-    notice: { title: "Movelka", body: "Ruta en curso", color: "#f97316" },
+    notice: { title: "Movelka", body: "Ruta en curso", color: palette.primary },
     killServiceOnDestroy: false,
   };
 }
@@ -181,7 +188,7 @@ export async function syncTracking(): Promise<void> {
   try {
     if (!(await hasForegroundLocation())) return;
     const state = await getLocationState();
-    if (state.status === 0) return;
+    if (!state.ok && state.kind === "offline") return;
     const stateSettings = state.ok ? readSettings(state.data) : null;
     if (stateSettings) {
       applyRhythm(stateSettings);

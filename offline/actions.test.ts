@@ -1,7 +1,7 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { type Generation, startGeneration } from "../test/powerCut";
 import type { SubmitOutcome, QueuedAction } from "./queue";
-import { ACTION_QUEUE_KEY } from "./queueKey";
+import { ACTION_QUEUE_KEY } from "./queue";
 import { startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 
 let server: LoopbackServer;
@@ -63,22 +63,51 @@ describe("the field action builders", () => {
       (gen) =>
         gen.actions.queueDeliver(
           "G1",
-          { receivedByName: "Ana", paidAmount: 15100.5, paymentMethod: "PAGO_MOVIL", paidCurrency: "VES", bcvRate: 36.5, codAmountUsd: 20, lat: 1, lng: 2, accuracyM: 7 },
+          {
+            receivedByName: "Ana",
+            paidAmount: 15100.5,
+            paymentMethod: "PAGO_MOVIL",
+            paidCurrency: "VES",
+            bcvRate: 36.5,
+            codAmountUsd: 20,
+            lat: 1,
+            lng: 2,
+            accuracyM: 7,
+          },
           { field: "paymentProofUrl", asset: photo(gen, "pago.jpg") },
           [photo(gen, "pago2.jpg"), photo(gen, "pago3.png", "image/png")],
         ),
       {
         type: "DELIVER",
         path: "/api/driver/shipments/G1/deliver",
-        body: { receivedByName: "Ana", paidAmount: 15100.5, paymentMethod: "PAGO_MOVIL", paidCurrency: "VES", bcvRate: 36.5, codAmountUsd: 20, lat: 1, lng: 2, accuracyM: 7 },
+        body: {
+          receivedByName: "Ana",
+          paidAmount: 15100.5,
+          paymentMethod: "PAGO_MOVIL",
+          paidCurrency: "VES",
+          bcvRate: 36.5,
+          codAmountUsd: 20,
+          lat: 1,
+          lng: 2,
+          accuracyM: 7,
+        },
         label: "Entrega G1",
         subjects: ["G1"],
-        photos: [single("paymentProofUrl", "pago", "G1"), listed("extraPhotoUrls", "entrega", "G1"), listed("extraPhotoUrls", "entrega", "G1")],
+        photos: [
+          single("paymentProofUrl", "pago", "G1"),
+          listed("extraPhotoUrls", "entrega", "G1"),
+          listed("extraPhotoUrls", "entrega", "G1"),
+        ],
       },
     ],
     [
       "a prepaid delivery without position or name",
-      (gen) => gen.actions.queueDeliver("G2", { receivedByName: undefined }, { field: "photoUrl", asset: photo(gen, "e.jpg") }),
+      (gen) =>
+        gen.actions.queueDeliver(
+          "G2",
+          { receivedByName: undefined },
+          { field: "photoUrl", asset: photo(gen, "e.jpg") },
+        ),
       {
         type: "DELIVER",
         path: "/api/driver/shipments/G2/deliver",
@@ -90,7 +119,10 @@ describe("the field action builders", () => {
     ],
     [
       "a novelty with an extra photo",
-      (gen) => gen.actions.queueNovelty("G3", { reason: "CLIENTE_AUSENTE", note: "Nadie abre" }, photo(gen, "n1.jpg"), [photo(gen, "n2.jpg")]),
+      (gen) =>
+        gen.actions.queueNovelty("G3", { reason: "CLIENTE_AUSENTE", note: "Nadie abre" }, photo(gen, "n1.jpg"), [
+          photo(gen, "n2.jpg"),
+        ]),
       {
         type: "NOVELTY",
         path: "/api/driver/shipments/G3/novelty",
@@ -102,7 +134,8 @@ describe("the field action builders", () => {
     ],
     [
       "an office drop-off",
-      (gen) => gen.actions.queueDropoff("G4", { fleteBs: 350.25, newGuide: "ZM-991", lat: 3, lng: 4 }, photo(gen, "guia.jpg")),
+      (gen) =>
+        gen.actions.queueDropoff("G4", { fleteBs: 350.25, newGuide: "ZM-991", lat: 3, lng: 4 }, photo(gen, "guia.jpg")),
       {
         type: "DROPOFF",
         path: "/api/driver/shipments/G4/dropoff",
@@ -126,7 +159,12 @@ describe("the field action builders", () => {
     ],
     [
       "a delivery whose stamp lost its longitude",
-      (gen) => gen.actions.queueDeliver("G2", { receivedByName: "Ana", lat: 1, lng: Number.NaN, accuracyM: 5 }, { field: "photoUrl", asset: photo(gen, "e.jpg") }),
+      (gen) =>
+        gen.actions.queueDeliver(
+          "G2",
+          { receivedByName: "Ana", lat: 1, lng: Number.NaN, accuracyM: 5 },
+          { field: "photoUrl", asset: photo(gen, "e.jpg") },
+        ),
       {
         type: "DELIVER",
         path: "/api/driver/shipments/G2/deliver",
@@ -163,40 +201,89 @@ describe("the field action builders", () => {
     [
       "the on-the-way notice for one guide",
       (gen) => gen.actions.queueStartDelivery(["G6"]),
-      { type: "START_DELIVERY", path: "/api/driver/shipments/start-delivery", body: { guideNumbers: ["G6"], ...HERE }, label: "Voy en camino G6", subjects: [], photos: [] },
+      {
+        type: "START_DELIVERY",
+        path: "/api/driver/shipments/start-delivery",
+        body: { guideNumbers: ["G6"], ...HERE },
+        label: "Voy en camino G6",
+        subjects: [],
+        photos: [],
+      },
     ],
     [
       "the on-the-way notice for two guides",
       (gen) => gen.actions.queueStartDelivery(["G6", "G7"]),
-      { type: "START_DELIVERY", path: "/api/driver/shipments/start-delivery", body: { guideNumbers: ["G6", "G7"], ...HERE }, label: "Voy en camino (2)", subjects: [], photos: [] },
+      {
+        type: "START_DELIVERY",
+        path: "/api/driver/shipments/start-delivery",
+        body: { guideNumbers: ["G6", "G7"], ...HERE },
+        label: "Voy en camino (2)",
+        subjects: [],
+        photos: [],
+      },
     ],
     [
       "a pickup",
       (gen) => gen.actions.queueScanCollect("P1", ["G8", "G9"], "Tienda Sol"),
-      { type: "SCAN_COLLECT", path: "/api/driver/pickups/P1/scan-collect", body: { guideNumbers: ["G8", "G9"], ...HERE }, label: "Recolección Tienda Sol · 2 guía(s)", subjects: ["P1"], photos: [] },
+      {
+        type: "SCAN_COLLECT",
+        path: "/api/driver/pickups/P1/scan-collect",
+        body: { guideNumbers: ["G8", "G9"], ...HERE },
+        label: "Recolección Tienda Sol · 2 guía(s)",
+        subjects: ["P1"],
+        photos: [],
+      },
     ],
     [
       "a depot transfer of two guides",
       (gen) => gen.actions.queueMarkTransfer("C1", ["A", "B"], "CEDI Caracas"),
-      { type: "TRANSFER_MARK", path: "/api/driver/transfers/mark", body: { cediId: "C1", guideNumbers: ["A", "B"], ...HERE }, label: "Traslado a CEDI Caracas · A, B", subjects: ["A", "B"], photos: [] },
+      {
+        type: "TRANSFER_MARK",
+        path: "/api/driver/transfers/mark",
+        body: { cediId: "C1", guideNumbers: ["A", "B"], ...HERE },
+        label: "Traslado a CEDI Caracas · A, B",
+        subjects: ["A", "B"],
+        photos: [],
+      },
     ],
     [
       "a depot revert",
       (gen) => gen.actions.queueUnmarkTransfer(["A"]),
-      { type: "TRANSFER_UNMARK", path: "/api/driver/transfers/unmark", body: { guideNumbers: ["A"], ...HERE }, label: "Traslado revertido · A", subjects: [], photos: [] },
+      {
+        type: "TRANSFER_UNMARK",
+        path: "/api/driver/transfers/unmark",
+        body: { guideNumbers: ["A"], ...HERE },
+        label: "Traslado revertido · A",
+        subjects: [],
+        photos: [],
+      },
     ],
     [
       "a merchant return",
       (gen) =>
         gen.actions.queueCompleteReturn(
           "R1",
-          { guideNumbers: ["G1", "G2", "G3"], receivedByName: "Luis", receivedByIdDoc: "V-123", signaturePath: "M1,1L2,2", lat: 5, lng: 6 },
+          {
+            guideNumbers: ["G1", "G2", "G3"],
+            receivedByName: "Luis",
+            receivedByIdDoc: "V-123",
+            signaturePath: "M1,1L2,2",
+            lat: 5,
+            lng: 6,
+          },
           "Moda Caribe",
         ),
       {
         type: "RETURN_COMPLETE",
         path: "/api/driver/return-deliveries/R1/complete",
-        body: { guideNumbers: ["G1", "G2", "G3"], receivedByName: "Luis", receivedByIdDoc: "V-123", signaturePath: "M1,1L2,2", lat: 5, lng: 6 },
+        body: {
+          guideNumbers: ["G1", "G2", "G3"],
+          receivedByName: "Luis",
+          receivedByIdDoc: "V-123",
+          signaturePath: "M1,1L2,2",
+          lat: 5,
+          lng: 6,
+        },
         label: "Devolución a Moda Caribe · 3 guía(s)",
         subjects: ["R1"],
         photos: [],
@@ -204,7 +291,12 @@ describe("the field action builders", () => {
     ],
     [
       "a return with the receiver's name and document padded",
-      (gen) => gen.actions.queueCompleteReturn("R3", { guideNumbers: ["G1"], receivedByName: " Luis Pérez ", receivedByIdDoc: " V-123 ", signaturePath: "M1,1" }, "Moda"),
+      (gen) =>
+        gen.actions.queueCompleteReturn(
+          "R3",
+          { guideNumbers: ["G1"], receivedByName: " Luis Pérez ", receivedByIdDoc: " V-123 ", signaturePath: "M1,1" },
+          "Moda",
+        ),
       {
         type: "RETURN_COMPLETE",
         path: "/api/driver/return-deliveries/R3/complete",
@@ -216,7 +308,12 @@ describe("the field action builders", () => {
     ],
     [
       "a return for a merchant without a name",
-      (gen) => gen.actions.queueCompleteReturn("R2", { guideNumbers: ["G1"], receivedByName: "L", receivedByIdDoc: "1", signaturePath: "" }, ""),
+      (gen) =>
+        gen.actions.queueCompleteReturn(
+          "R2",
+          { guideNumbers: ["G1"], receivedByName: "L", receivedByIdDoc: "1", signaturePath: "" },
+          "",
+        ),
       {
         type: "RETURN_COMPLETE",
         path: "/api/driver/return-deliveries/R2/complete",
@@ -260,12 +357,36 @@ describe("the field action builders", () => {
   });
 
   it.each([
-    ["a delivery", (gen: Generation) => gen.actions.queueDeliver("a/b?c", {}, { field: "photoUrl", asset: photo(gen, "d.jpg") }), "/api/driver/shipments/a%2Fb%3Fc/deliver"],
-    ["a novelty", (gen: Generation) => gen.actions.queueNovelty("..", { reason: "OTRO" }, photo(gen, "n.jpg")), "/api/driver/shipments/%252E%252E/novelty"],
-    ["a drop-off", (gen: Generation) => gen.actions.queueDropoff("x#1", { fleteBs: 1, newGuide: "N" }, photo(gen, "g.jpg")), "/api/driver/shipments/x%231/dropoff"],
-    ["extra photos", (gen: Generation) => gen.actions.queueAddPhotos("G 1", [photo(gen, "x.jpg")]), "/api/driver/shipments/G%201/photos"],
-    ["a pickup", (gen: Generation) => gen.actions.queueScanCollect("P/../1", ["G1"], "Sol"), "/api/driver/pickups/P%2F..%2F1/scan-collect"],
-    ["a return", (gen: Generation) => gen.actions.queueCompleteReturn("R?1", { guideNumbers: [] }, "M"), "/api/driver/return-deliveries/R%3F1/complete"],
+    [
+      "a delivery",
+      (gen: Generation) => gen.actions.queueDeliver("a/b?c", {}, { field: "photoUrl", asset: photo(gen, "d.jpg") }),
+      "/api/driver/shipments/a%2Fb%3Fc/deliver",
+    ],
+    [
+      "a novelty",
+      (gen: Generation) => gen.actions.queueNovelty("..", { reason: "OTRO" }, photo(gen, "n.jpg")),
+      "/api/driver/shipments/%252E%252E/novelty",
+    ],
+    [
+      "a drop-off",
+      (gen: Generation) => gen.actions.queueDropoff("x#1", { fleteBs: 1, newGuide: "N" }, photo(gen, "g.jpg")),
+      "/api/driver/shipments/x%231/dropoff",
+    ],
+    [
+      "extra photos",
+      (gen: Generation) => gen.actions.queueAddPhotos("G 1", [photo(gen, "x.jpg")]),
+      "/api/driver/shipments/G%201/photos",
+    ],
+    [
+      "a pickup",
+      (gen: Generation) => gen.actions.queueScanCollect("P/../1", ["G1"], "Sol"),
+      "/api/driver/pickups/P%2F..%2F1/scan-collect",
+    ],
+    [
+      "a return",
+      (gen: Generation) => gen.actions.queueCompleteReturn("R?1", { guideNumbers: [] }, "M"),
+      "/api/driver/return-deliveries/R%3F1/complete",
+    ],
   ])("keeps the id of %s inside its own path segment", async (_name, build, path) => {
     const gen = await app();
     expect((await queuedShape(gen, () => build(gen))).path).toBe(path);
@@ -274,7 +395,11 @@ describe("the field action builders", () => {
   it.each([
     ["the on-the-way notice", (gen: Generation) => gen.actions.queueStartDelivery(["G1"]), { guideNumbers: ["G1"] }],
     ["a pickup", (gen: Generation) => gen.actions.queueScanCollect("P1", ["G1"], "Sol"), { guideNumbers: ["G1"] }],
-    ["a depot transfer", (gen: Generation) => gen.actions.queueMarkTransfer("C1", ["G1"], "CEDI"), { cediId: "C1", guideNumbers: ["G1"] }],
+    [
+      "a depot transfer",
+      (gen: Generation) => gen.actions.queueMarkTransfer("C1", ["G1"], "CEDI"),
+      { cediId: "C1", guideNumbers: ["G1"] },
+    ],
     ["a depot revert", (gen: Generation) => gen.actions.queueUnmarkTransfer(["G1"]), { guideNumbers: ["G1"] }],
   ])("waits at most five seconds for the position of %s, then submits without it", async (_name, build, body) => {
     const gen = await app();

@@ -164,7 +164,11 @@ export async function queueScanCollect(
   });
 }
 
-export async function queueMarkTransfer(cediId: string, guideNumbers: string[], cediName: string): Promise<SubmitOutcome> {
+export async function queueMarkTransfer(
+  cediId: string,
+  guideNumbers: string[],
+  cediName: string,
+): Promise<SubmitOutcome> {
   const position = await here();
   return submitAction({
     type: "TRANSFER_MARK",
@@ -203,7 +207,10 @@ export function queueCompleteReturn(
   });
 }
 
-/** The one dialog that says a record waits on the phone; only its button closes it. */
+/**
+ * The dialog that says a record which closes a stop waits on the phone; only its
+ * button closes it, and the route opens after it. Extra photos say so their own way.
+ */
 export function alertQueued(what: string, followUp?: () => void): void {
   showDialog(
     "Guardado sin señal",

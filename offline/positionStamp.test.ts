@@ -19,8 +19,20 @@ afterEach(() => jest.useRealTimers());
 
 describe("warmUpLocation and captureLocationSilently", () => {
   it.each([
-    ["a last known fix up to a minute old", fix(10.1, 8, 60000), fix(10.2, 5), { lat: 10.1, lng: -66.9, accuracyM: 8 }, 0],
-    ["a fresh fix when the last known one is older", fix(10.1, 8, 60001), fix(10.2, 5), { lat: 10.2, lng: -66.9, accuracyM: 5 }, 1],
+    [
+      "a last known fix up to a minute old",
+      fix(10.1, 8, 60000),
+      fix(10.2, 5),
+      { lat: 10.1, lng: -66.9, accuracyM: 8 },
+      0,
+    ],
+    [
+      "a fresh fix when the last known one is older",
+      fix(10.1, 8, 60001),
+      fix(10.2, 5),
+      { lat: 10.2, lng: -66.9, accuracyM: 5 },
+      1,
+    ],
     ["a fresh fix when none is known", null, fix(10.2, null), { lat: 10.2, lng: -66.9 }, 1],
     ["nothing when the fix fails", null, new Error("sin GPS"), null, 1],
   ])("warm-up takes %s", async (_name, lastKnown, current, expected, freshRequests) => {
@@ -73,7 +85,8 @@ describe("quickCoords", () => {
 });
 
 describe("bestCoords", () => {
-  const stamp = (lat: number, accuracyM?: number): PositionStamp => (accuracyM === undefined ? { lat, lng: 0 } : { lat, lng: 0, accuracyM });
+  const stamp = (lat: number, accuracyM?: number): PositionStamp =>
+    accuracyM === undefined ? { lat, lng: 0 } : { lat, lng: 0, accuracyM };
   it.each([
     ["both missing", null, null, null],
     ["only the earlier", null, stamp(2, 5), stamp(2, 5)],

@@ -9,7 +9,7 @@
 // may be uploaded again.
 import { type Disk, type Generation, type Stage, startGeneration } from "../test/powerCut";
 import type { ActionInput, QueuedAction } from "./queue";
-import { ACTION_QUEUE_KEY } from "./queueKey";
+import { ACTION_QUEUE_KEY } from "./queue";
 import { fail, ok, startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 
 const SEED = 20261223;
@@ -41,7 +41,14 @@ function plan(random: () => number, scenario: number): Planned[] {
   return Array.from({ length: count }, (_, i) => {
     const pick = random();
     const kind = pick < 0.4 ? "DELIVER" : pick < 0.65 ? "NOVELTY" : pick < 0.85 ? "ADD_PHOTOS" : "START_DELIVERY";
-    const photos = kind === "DELIVER" ? 1 + Math.floor(random() * 3) : kind === "NOVELTY" ? 1 + Math.floor(random() * 2) : kind === "ADD_PHOTOS" ? 2 : 0;
+    const photos =
+      kind === "DELIVER"
+        ? 1 + Math.floor(random() * 3)
+        : kind === "NOVELTY"
+          ? 1 + Math.floor(random() * 2)
+          : kind === "ADD_PHOTOS"
+            ? 2
+            : 0;
     const roll = random();
     const answer = kind === "START_DELIVERY" || roll < 0.7 ? "ok" : roll < 0.85 ? "partial" : "busy";
     return { marker: `s${scenario}a${i}`, kind, photos, offline: random() < 0.4, answer };
@@ -61,13 +68,16 @@ function verbOf(action: Planned): string {
 }
 
 function pathFor(action: Planned): string {
-  return action.kind === "START_DELIVERY" ? "/api/driver/shipments/start-delivery" : `/api/driver/shipments/${guideOf(action)}/${verbOf(action)}`;
+  return action.kind === "START_DELIVERY"
+    ? "/api/driver/shipments/start-delivery"
+    : `/api/driver/shipments/${guideOf(action)}/${verbOf(action)}`;
 }
 
 function scriptAnswers(actions: Planned[]) {
   for (const action of actions) {
     const route = `POST ${pathFor(action)}`;
-    if (action.answer === "partial") server.once(route, ok({ rejected: [{ guideNumber: guideOf(action), reason: "cerrada" }] }));
+    if (action.answer === "partial")
+      server.once(route, ok({ rejected: [{ guideNumber: guideOf(action), reason: "cerrada" }] }));
     if (action.answer === "busy") server.once(route, fail(503, "ocupado"));
   }
 }
@@ -133,7 +143,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-async function run(actions: Planned[], cutAt?: number, requestReachesServer = false, secondCutAt?: number): Promise<RunResult> {
+async function run(
+  actions: Planned[],
+  cutAt?: number,
+  requestReachesServer = false,
+  secondCutAt?: number,
+): Promise<RunResult> {
   server.reset();
   scriptAnswers(actions);
   server.onPut = (publicUrl, bytes) => {
@@ -142,7 +157,14 @@ async function run(actions: Planned[], cutAt?: number, requestReachesServer = fa
     const photo = entry?.photos[Number(index)];
     if (photo?.url) photoViolations.push(`${marker}:${index} subida otra vez tras guardar ${photo.url} (${publicUrl})`);
   };
-  const result: RunResult = { ops: 0, cuts: [], started: new Set(), confirmed: new Set(), stored: new Set(), listed: new Set() };
+  const result: RunResult = {
+    ops: 0,
+    cuts: [],
+    started: new Set(),
+    confirmed: new Set(),
+    stored: new Set(),
+    listed: new Set(),
+  };
   const generations: Generation[] = [];
   const noteStored = (disk: Disk) => {
     for (const entry of storedQueue(disk)) {
@@ -180,7 +202,12 @@ async function run(actions: Planned[], cutAt?: number, requestReachesServer = fa
       const disk = gen.snapshot();
       noteStored(disk);
       gen.dispose();
-      gen = await startGeneration({ apiUrl: server.url, disk, cutAt: nextCut, requestReachesServer: !requestReachesServer });
+      gen = await startGeneration({
+        apiUrl: server.url,
+        disk,
+        cutAt: nextCut,
+        requestReachesServer: !requestReachesServer,
+      });
       nextCut = undefined;
       generations.push(gen);
       live = gen;
@@ -269,7 +296,12 @@ describe("power cuts", () => {
       const dry = await run(actions);
       check(actions, dry, { ...tally });
       // Without cuts everything goes out; only what the server took in part stays listed.
-      expect([...dry.listed].sort()).toEqual(actions.filter((a) => a.answer === "partial").map((a) => a.marker).sort());
+      expect([...dry.listed].sort()).toEqual(
+        actions
+          .filter((a) => a.answer === "partial")
+          .map((a) => a.marker)
+          .sort(),
+      );
 
       for (let k = 0; k < CUTS_PER_SCENARIO; k += 1) {
         const cutAt = 1 + Math.floor(random() * dry.ops);

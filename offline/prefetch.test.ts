@@ -27,7 +27,10 @@ beforeAll(async () => {
     setTimeout(() => {
       inFlight -= 1;
       const data = path.startsWith("/api/driver/pickups/")
-        ? { id: "p", expected: [{ guideNumber: "PG1" }, { guideNumber: "PG2" }, { guideNumber: "PG3" }, { guideNumber: "PG4" }] }
+        ? {
+            id: "p",
+            expected: [{ guideNumber: "PG1" }, { guideNumber: "PG2" }, { guideNumber: "PG3" }, { guideNumber: "PG4" }],
+          }
         : { path };
       res.writeHead(200, { "content-type": "application/json" });
       res.end(JSON.stringify({ data, error: null }));
@@ -49,8 +52,22 @@ beforeEach(() => {
   markOnline();
 });
 
-const delivery = (guide: string): RouteStop => ({ kind: "DELIVERY", id: `d-${guide}`, guideNumber: guide, lat: 0, lng: 0, address: "" });
-const stop = (kind: string, id: string, extra: Partial<RouteStop> = {}): RouteStop => ({ kind, id, lat: 0, lng: 0, address: "", ...extra });
+const delivery = (guide: string): RouteStop => ({
+  kind: "DELIVERY",
+  id: `d-${guide}`,
+  guideNumber: guide,
+  lat: 0,
+  lng: 0,
+  address: "",
+});
+const stop = (kind: string, id: string, extra: Partial<RouteStop> = {}): RouteStop => ({
+  kind,
+  id,
+  lat: 0,
+  lng: 0,
+  address: "",
+  ...extra,
+});
 
 function seed(key: string, ageMs: number) {
   memoryKeyValue.data.set(`mvk_cache:${key}`, JSON.stringify({ savedAt: Date.now() - ageMs, data: { seeded: true } }));
@@ -67,14 +84,15 @@ describe("prefetchRouteDetails", () => {
 
   it("reads each kind from its own path", async () => {
     await prefetchRouteDetails({
-      stops: [
-        stop("OFFICE", "o1", { courier: "MRW" }),
-        stop("TRANSFER", "c1"),
-        stop("RETURN", "r1"),
-      ],
+      stops: [stop("OFFICE", "o1", { courier: "MRW" }), stop("TRANSFER", "c1"), stop("RETURN", "r1")],
     });
     expect(paths.sort()).toEqual(
-      ["/api/driver/office/MRW", "/api/driver/cedis", "/api/driver/transfers/c1/guides", "/api/driver/return-deliveries/r1"].sort(),
+      [
+        "/api/driver/office/MRW",
+        "/api/driver/cedis",
+        "/api/driver/transfers/c1/guides",
+        "/api/driver/return-deliveries/r1",
+      ].sort(),
     );
   });
 
@@ -84,7 +102,9 @@ describe("prefetchRouteDetails", () => {
   ])("keeps an office stop whose courier is written %s where the office screen reads it", async (_name, courier) => {
     await prefetchRouteDetails({ stops: [stop("OFFICE", "o1", { courier })] });
     expect(paths).toEqual(["/api/driver/office/MRW"]);
-    expect([...memoryKeyValue.data.keys()].filter((key) => key.startsWith("mvk_cache:office:"))).toEqual(["mvk_cache:office:MRW"]);
+    expect([...memoryKeyValue.data.keys()].filter((key) => key.startsWith("mvk_cache:office:"))).toEqual([
+      "mvk_cache:office:MRW",
+    ]);
     paths = [];
     await prefetchRouteDetails({ stops: [stop("OFFICE", "o1", { courier })] });
     expect(paths).toEqual([]);
@@ -103,7 +123,11 @@ describe("prefetchRouteDetails", () => {
     seed("guide:PG2", 60_000);
     await prefetchRouteDetails({ stops: [stop("PICKUP", "p1")] });
     expect(paths[0]).toBe("/api/driver/pickups/p1");
-    expect(paths.slice(1).sort()).toEqual(["/api/driver/shipments/PG1", "/api/driver/shipments/PG3", "/api/driver/shipments/PG4"]);
+    expect(paths.slice(1).sort()).toEqual([
+      "/api/driver/shipments/PG1",
+      "/api/driver/shipments/PG3",
+      "/api/driver/shipments/PG4",
+    ]);
   });
 
   it("skips a fresh pickup together with its uncached guides", async () => {

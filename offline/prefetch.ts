@@ -39,7 +39,8 @@ function expectedGuides(result: ApiResult): string[] {
   if (!Array.isArray(expected)) return [];
   const guides: string[] = [];
   for (const item of expected) {
-    const guide = typeof item === "object" && item !== null ? (item as { guideNumber?: unknown }).guideNumber : undefined;
+    const guide =
+      typeof item === "object" && item !== null ? (item as { guideNumber?: unknown }).guideNumber : undefined;
     if (typeof guide === "string" && guide) guides.push(guide);
     else if (typeof guide === "number") guides.push(String(guide));
   }

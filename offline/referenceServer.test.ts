@@ -3,7 +3,7 @@
 import { type Generation, startGeneration } from "../test/powerCut";
 import { startServerProcess, type ServerProcess } from "../test/serverProcess";
 import type { QueuedAction } from "./queue";
-import { ACTION_QUEUE_KEY } from "./queueKey";
+import { ACTION_QUEUE_KEY } from "./queue";
 
 type Json = Record<string, unknown>;
 const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch as typeof fetch;
@@ -25,11 +25,14 @@ async function call(method: string, path: string, body?: unknown): Promise<Json>
 
 beforeAll(async () => {
   server = await startServerProcess();
-  const login = (await call("POST", "/api/driver/auth/login", { phone: "04140000001", password: "demo1234" })).data as Json;
+  const login = (await call("POST", "/api/driver/auth/login", { phone: "04140000001", password: "demo1234" }))
+    .data as Json;
   token = String(login.token);
   driverId = String((login.driver as Json).id);
   const route = (await call("GET", "/api/driver/route")).data as { stops: { kind: string; guideNumber?: string }[] };
-  guides = route.stops.filter((stop) => stop.kind === "DELIVERY" && stop.guideNumber).map((stop) => String(stop.guideNumber));
+  guides = route.stops
+    .filter((stop) => stop.kind === "DELIVERY" && stop.guideNumber)
+    .map((stop) => String(stop.guideNumber));
 }, 90000);
 afterAll(async () => {
   for (const gen of generations.splice(0)) gen.dispose();
@@ -51,7 +54,12 @@ it("replays queued work in order, once each, with its ids, moments and replay ma
 
   // The first replay meets passing trouble and stops at the head; the next one sends both.
   gen.http.memoryHttp.offline = false;
-  await call("POST", "/api/__test/faults", { path: "/api/driver/shipments/start-delivery", mode: "status", status: 503, count: 1 });
+  await call("POST", "/api/__test/faults", {
+    path: "/api/driver/shipments/start-delivery",
+    mode: "status",
+    status: 503,
+    count: 1,
+  });
   await gen.queue.flushQueue();
   const held = JSON.parse(gen.disk.kv.get(ACTION_QUEUE_KEY) ?? "[]") as QueuedAction[];
   expect(held.map((entry) => entry.status)).toEqual(["pending", "pending"]);
@@ -59,7 +67,9 @@ it("replays queued work in order, once each, with its ids, moments and replay ma
   await gen.queue.flushQueue();
   expect(gen.disk.kv.get(ACTION_QUEUE_KEY)).toBe("[]");
 
-  const log = ((await call("GET", "/api/__test/actions")).data as Json[]).filter((row) => row.type === "START_DELIVERY");
+  const log = ((await call("GET", "/api/__test/actions")).data as Json[]).filter(
+    (row) => row.type === "START_DELIVERY",
+  );
   expect(log.map((row) => [row.clientActionId, row.occurredAt, row.offlineReplay, row.driverId])).toEqual(
     queued.map((entry) => [entry.id, entry.occurredAt, true, driverId]),
   );

@@ -1,5 +1,5 @@
 /** @jest-environment ./test/node-fetch-env.js */
-import { setApiBaseUrl } from "../backend/api";
+import { setApiBaseUrl, type FailureKind } from "../backend/api";
 import { isOnline } from "../backend/connectivity";
 import { saveSessionToken } from "../backend/sessionToken";
 import { memoryFiles } from "../platform/files.memory";
@@ -53,33 +53,59 @@ describe("tryUploadEvidence", () => {
     [null, "image/jpeg"],
   ])("sends a photo of type %s as %s", async (mimeType, contentType) => {
     await tryUploadEvidence("G1", "pago", { uri: PHOTO.uri, mimeType });
-    expect((server.requests("POST /api/driver/upload")[0].body as { contentType: string }).contentType).toBe(contentType);
+    expect((server.requests("POST /api/driver/upload")[0].body as { contentType: string }).contentType).toBe(
+      contentType,
+    );
     expect(server.requests("PUT /storage/*")[0].headers["content-type"]).toBe(contentType);
   });
 
-  const presignCases: [string, Answer, boolean, boolean, string][] = [
-    ["no answer", "drop", true, false, "Sin conexión"],
-    ["401", fail(401, "Sesión vencida"), true, false, "Sesión vencida"],
-    ["429", fail(429, "Demasiadas"), true, true, "Demasiadas"],
-    ["500", fail(500), true, true, "error"],
-    ["503", fail(503, "Caído"), true, true, "Caído"],
-    ["400", fail(400, "Guía ajena"), false, false, "Guía ajena"],
-    ["422", fail(422, "validation", { fieldErrors: { kind: ["no válido"] } }), false, false, "Datos inválidos — tipo de foto: no válido"],
-    ["200 without data", { status: 200, body: { data: null, error: null } }, false, false, "No se pudo preparar la subida de la foto"],
-    ["503 without storage", fail(503, "storage no configurado"), true, true, "El almacenamiento de fotos no está configurado"],
-    ["400 without storage", fail(400, "storage no configurado"), false, false, "El almacenamiento de fotos no está configurado"],
+  const presignCases: [string, Answer, FailureKind, string][] = [
+    ["no answer", "drop", "offline", "Sin conexión"],
+    ["401", fail(401, "Sesión vencida"), "unauthorized", "Sesión vencida"],
+    ["429", fail(429, "Demasiadas"), "throttled", "Demasiadas"],
+    ["500", fail(500), "server", "error"],
+    ["503", fail(503, "Caído"), "server", "Caído"],
+    ["400", fail(400, "Guía ajena"), "refused", "Guía ajena"],
+    [
+      "422",
+      fail(422, "validation", { fieldErrors: { kind: ["no válido"] } }),
+      "refused",
+      "Datos inválidos — tipo de foto: no válido",
+    ],
+    [
+      "200 without data",
+      { status: 200, body: { data: null, error: null } },
+      "refused",
+      "No se pudo preparar la subida de la foto",
+    ],
+    [
+      "503 without storage",
+      fail(503, "storage no configurado"),
+      "server",
+      "El almacenamiento de fotos no está configurado",
+    ],
+    [
+      "400 without storage",
+      fail(400, "storage no configurado"),
+      "refused",
+      "El almacenamiento de fotos no está configurado",
+    ],
   ];
 
-  it.each(presignCases)("maps a presign answered %s", async (_name, answer, offline, serverFlag, error) => {
+  it.each(presignCases)("maps a presign answered %s", async (_name, answer, kind, error) => {
     server.once("POST /api/driver/upload", answer);
-    expect(await tryUploadEvidence("G1", "novedad", PHOTO)).toEqual({ ok: false, offline, server: serverFlag, error });
+    expect(await tryUploadEvidence("G1", "novedad", PHOTO)).toEqual({ ok: false, kind, error });
     expect(server.requests("PUT /storage/*")).toHaveLength(0);
   });
 
   it.each([
-    ["no answer", "drop" as Answer, { ok: false, offline: true, error: "No se pudo subir la foto" }],
-    ["403 (an expired address)", { status: 403, raw: "<Error/>" } as Answer, { ok: false, offline: true, server: true, error: "No se pudo subir la foto" }],
-    ["500", { status: 500, raw: "" } as Answer, { ok: false, offline: true, server: true, error: "No se pudo subir la foto" }],
+    ["no answer", "drop" as Answer, { ok: false, kind: "offline", error: "No se pudo subir la foto" }],
+    [
+      "403 (an expired address)",
+      { status: 403, raw: "<Error/>" } as Answer,
+      { ok: false, kind: "server", error: "No se pudo subir la foto" },
+    ],
+    ["500", { status: 500, raw: "" } as Answer, { ok: false, kind: "server", error: "No se pudo subir la foto" }],
   ])("maps a PUT answered %s, without moving the connectivity flag", async (_name, answer, expected) => {
     server.once("PUT /storage/*", answer);
     expect(await tryUploadEvidence("G1", "guia", PHOTO)).toEqual(expected);
@@ -104,7 +130,7 @@ describe("tryUploadEvidence", () => {
       expect(result).toBe("pending");
       await jest.advanceTimersByTimeAsync(1);
       while (result === "pending") await new Promise((resolve) => setImmediate(resolve));
-      expect(result).toEqual({ ok: false, offline: true, error: "No se pudo subir la foto" });
+      expect(result).toEqual({ ok: false, kind: "offline", error: "No se pudo subir la foto" });
       release();
     } finally {
       jest.useRealTimers();
@@ -112,9 +138,16 @@ describe("tryUploadEvidence", () => {
   });
 
   it("counts a photo file that cannot be read as a passing failure", async () => {
-    server.once("POST /api/driver/upload", ok({ uploadUrl: `${server.url}/storage/9`, publicUrl: "https://fotos.test/9" }));
+    server.once(
+      "POST /api/driver/upload",
+      ok({ uploadUrl: `${server.url}/storage/9`, publicUrl: "https://fotos.test/9" }),
+    );
     memoryFiles.failRead = true;
-    expect(await tryUploadEvidence("G1", "adicional", PHOTO)).toEqual({ ok: false, offline: true, error: "No se pudo subir la foto" });
+    expect(await tryUploadEvidence("G1", "adicional", PHOTO)).toEqual({
+      ok: false,
+      kind: "offline",
+      error: "No se pudo subir la foto",
+    });
   });
 });
 
@@ -151,7 +184,7 @@ describe("tryUploadEvidence on a slow or stalled line", () => {
     server.throttle({ route: "PUT /storage/*", bytesPerSecond: 4 * 1024 * 1024, stallAfterBytes: 64 * 1024 });
     const started = Date.now();
     const result = await tryUploadEvidence("G1", "entrega", BIG_PHOTO, { stallMs: 400 });
-    expect(result).toEqual({ ok: false, offline: true, error: "No se pudo subir la foto" });
+    expect(result).toEqual({ ok: false, kind: "offline", error: "No se pudo subir la foto" });
     expect(Date.now() - started).toBeLessThan(10000);
     expect(isOnline()).toBe(true);
   });
@@ -166,7 +199,7 @@ describe("tryUploadEvidence on a slow or stalled line", () => {
     await settle(600);
     expect(result).toBe("pending");
     await settle(700);
-    expect(result).toEqual({ ok: false, offline: true, error: "No se pudo subir la foto" });
+    expect(result).toEqual({ ok: false, kind: "offline", error: "No se pudo subir la foto" });
     release();
   });
 });

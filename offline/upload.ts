@@ -1,11 +1,9 @@
-import { formatApiError, serverAddress } from "../backend/api";
+import { formatApiError, serverAddress, type FailureKind } from "../backend/api";
 import { presignUpload, type UploadKind } from "../backend/endpoints";
 import { fileSystem } from "../platform/files";
 import { httpClient } from "../platform/http";
 
-export type UploadResult =
-  | { ok: true; url: string }
-  | { ok: false; offline: boolean; server?: boolean; error: string };
+export type UploadResult = { ok: true; url: string } | { ok: false; kind: FailureKind; error: string };
 
 export type EvidencePhoto = { uri: string; mimeType?: string | null };
 
@@ -57,18 +55,19 @@ export async function tryUploadEvidence(
 ): Promise<UploadResult> {
   const contentType = evidenceContentType(photo.mimeType);
   const grant = await presignUpload(guide, kind, contentType);
-  const data = grant.data !== null && typeof grant.data === "object" ? (grant.data as Record<string, unknown>) : null;
-  const uploadUrl = data ? text(data.uploadUrl) : null;
-  const publicUrl = data ? text(data.publicUrl) : null;
-  if (!grant.ok || !data || !uploadUrl || !publicUrl) {
-    const server = grant.status >= 500 || grant.status === 429;
-    const offline = grant.status === 0 || grant.status === 401 || server;
+  if (!grant.ok) {
     const error =
       grant.error === "storage no configurado"
         ? "El almacenamiento de fotos no está configurado"
         : formatApiError(grant, "No se pudo preparar la subida de la foto");
-    return { ok: false, offline, server, error };
+    return { ok: false, kind: grant.kind, error };
   }
+  const data = grant.data !== null && typeof grant.data === "object" ? (grant.data as Record<string, unknown>) : null;
+  const uploadUrl = data ? text(data.uploadUrl) : null;
+  const publicUrl = data ? text(data.publicUrl) : null;
+  // A grant without its addresses would be as incomplete the next time.
+  if (!uploadUrl || !publicUrl)
+    return { ok: false, kind: "refused", error: "No se pudo preparar la subida de la foto" };
 
   let status: number;
   const controller = new AbortController();
@@ -95,10 +94,11 @@ export async function tryUploadEvidence(
     });
     status = response.status;
   } catch {
-    return { ok: false, offline: true, error: PUT_FAILED };
+    return { ok: false, kind: "offline", error: PUT_FAILED };
   } finally {
     clearTimeout(timer);
   }
   if (status >= 200 && status <= 299) return { ok: true, url: publicUrl };
-  return { ok: false, offline: true, server: true, error: PUT_FAILED };
+  // The storage refusing a fresh address is its own trouble, waited out like a server error.
+  return { ok: false, kind: "server", error: PUT_FAILED };
 }

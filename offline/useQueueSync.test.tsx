@@ -1,13 +1,12 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { act, render } from "@testing-library/react-native";
 import { apiFetch } from "../backend/api";
-import { enqueueGpsPoint, readGpsBacklog } from "../location/backlog";
 import { memoryAppState } from "../platform/appState.memory";
 import { memoryHttp } from "../platform/http.memory";
-import { memoryKeyValue } from "../platform/storage.memory";
 import { ok, FAKE_TIMERS_KEEPING_IO, settle, loopbackServerPerFile, until } from "../test/loopbackServer";
-import { clearActionQueue, setQueueOwner, submitAction } from "./queue";
+import { submitAction } from "./queue";
 import { REPLAY_PERIOD_MS, useQueueSync } from "./useQueueSync";
+import { deliverAction, deliverPath, freshDriverQueue, postCount } from "../test/queueFixtures";
 
 const server = loopbackServerPerFile({ unscripted: ok({}) });
 
@@ -16,24 +15,10 @@ function Frame() {
   return null;
 }
 
-const deliverPath = (guide: string) => `/api/driver/shipments/${guide}/deliver`;
-const deliver = (guide: string) => ({
-  type: "DELIVER" as const,
-  path: deliverPath(guide),
-  body: { receiverName: "Ana" },
-  label: `Entrega ${guide}`,
-  subjects: [guide],
-});
-const posts = (path: string) => server.requests(`POST ${path}`).length;
+const posts = (path: string) => postCount(server, path);
 
 beforeEach(async () => {
-  memoryHttp.reset();
-  memoryAppState.reset();
-  await clearActionQueue();
-  memoryKeyValue.reset();
-  memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify({ id: "d1", name: "Carlos Pérez" }));
-  setQueueOwner("d1");
-  server.reset();
+  await freshDriverQueue(server);
 });
 
 afterEach(() => {
@@ -43,7 +28,7 @@ afterEach(() => {
 describe("useQueueSync", () => {
   it("replays when the frame shows, on return to the foreground and on reconnection", async () => {
     server.answer(deliverPath("G1"), { status: 503, body: { error: "ocupado" } });
-    expect(await submitAction(deliver("G1"))).toMatchObject({ status: "queued" });
+    expect(await submitAction(deliverAction("G1"))).toMatchObject({ status: "queued" });
     expect(posts(deliverPath("G1"))).toBe(1);
 
     const view = render(<Frame />);
@@ -72,7 +57,7 @@ describe("useQueueSync", () => {
   it("replays every period only while a record waits", async () => {
     jest.useFakeTimers(FAKE_TIMERS_KEEPING_IO);
     server.answer(deliverPath("G1"), { status: 503, body: { error: "ocupado" } });
-    await submitAction(deliver("G1"));
+    await submitAction(deliverAction("G1"));
     render(<Frame />);
     await act(() => until(() => posts(deliverPath("G1")) === 2));
     await act(() => settle());
@@ -95,7 +80,7 @@ describe("useQueueSync", () => {
 
     // A refused record is not waiting work either.
     memoryHttp.offline = true;
-    await act(() => submitAction(deliver("G2")));
+    await act(() => submitAction(deliverAction("G2")));
     memoryHttp.offline = false;
     server.answer(deliverPath("G2"), { status: 409, body: { error: "Guía ya entregada" } });
     jest.advanceTimersByTime(REPLAY_PERIOD_MS);
@@ -104,52 +89,5 @@ describe("useQueueSync", () => {
     jest.advanceTimersByTime(REPLAY_PERIOD_MS * 3);
     await act(() => settle());
     expect(posts(deliverPath("G2"))).toBe(1);
-  });
-
-  const pickup = {
-    type: "SCAN_COLLECT" as const,
-    path: "/api/driver/pickups/p1/collect",
-    body: { guideNumbers: ["G5", "G6"] },
-    label: "Recolección p1",
-    subjects: ["p1"],
-  };
-
-  it.each([
-    ["sent directly", false],
-    ["sent by a replay", true],
-  ])("refreshes tracking and sends the position backlog once a pickup reaches the server (%s), and only then", async (_name, replayed) => {
-    await enqueueGpsPoint({ lat: 10.5, lng: -66.9, recordedAt: "2026-01-05T10:00:00.000Z" });
-    render(<Frame />);
-    await act(() => settle());
-    const trackingReads = () => server.requests("GET /api/driver/location").length;
-    const batches = () => posts("/api/driver/location/batch");
-
-    // Other types, sent either way, trigger nothing.
-    memoryHttp.offline = replayed;
-    await act(() => submitAction(deliver("G1")));
-    memoryHttp.offline = replayed;
-    await act(() => submitAction(pickup));
-    await act(() => settle());
-    if (replayed) {
-      expect(posts(pickup.path)).toBe(0);
-      memoryHttp.offline = false;
-      memoryAppState.set("background");
-      memoryAppState.set("active");
-      await act(() => until(() => posts(deliverPath("G1")) === 1));
-    }
-    await act(() => until(() => posts(pickup.path) === 1 && trackingReads() === 1 && batches() === 1));
-    await act(() => settle());
-    expect([trackingReads(), batches()]).toEqual([1, 1]);
-    expect(await readGpsBacklog()).toEqual([]);
-  });
-
-  it("sends nothing of the position backlog for a record of another type", async () => {
-    await enqueueGpsPoint({ lat: 10.5, lng: -66.9, recordedAt: "2026-01-05T10:00:00.000Z" });
-    render(<Frame />);
-    expect(await act(() => submitAction(deliver("G1")))).toMatchObject({ status: "sent" });
-    await act(() => settle());
-    expect(server.requests("GET /api/driver/location")).toHaveLength(0);
-    expect(posts("/api/driver/location/batch")).toBe(0);
-    expect(await readGpsBacklog()).toHaveLength(1);
   });
 });

@@ -1,10 +1,8 @@
 import { useEffect } from "react";
 import { onReconnected } from "../backend/connectivity";
-import { flushGpsBacklog } from "../location/backlog";
-import { syncTracking } from "../location/tracking";
 import { onAppActive } from "../platform/appState";
 import { keepAppStorage } from "./keepStorage";
-import { flushQueue, onActionSent, useActionQueue } from "./queue";
+import { flushQueue, useActionQueue } from "./queue";
 
 export const REPLAY_PERIOD_MS = 20000;
 
@@ -21,17 +19,9 @@ export function useQueueSync(): void {
     void flushQueue();
     const stopReconnect = onReconnected(() => void flushQueue());
     const stopActive = onAppActive(() => void flushQueue());
-    // A pickup that reached the server may start tracking, and positions kept back
-    // while it waited may now be sent.
-    const stopSent = onActionSent((entry) => {
-      if (entry.type !== "SCAN_COLLECT") return;
-      void syncTracking();
-      void flushGpsBacklog();
-    });
     return () => {
       stopReconnect();
       stopActive();
-      stopSent();
     };
   }, []);
 

@@ -59,10 +59,19 @@ export const intakeShipment = z.object({
 });
 export type IntakeShipment = z.infer<typeof intakeShipment>;
 
-export const intakeJsonBody = z.object({ shipments: z.array(intakeShipment).min(1).max(20_000), dryRun: z.boolean().optional() });
+export const intakeJsonBody = z.object({
+  shipments: z.array(intakeShipment).min(1).max(20_000),
+  dryRun: z.boolean().optional(),
+});
 
 /** A CSV file as text; 10,000 rows are about two megabytes. */
-export const csvImportBody = z.object({ csv: z.string().min(1).max(16 * 1024 * 1024), dryRun: z.boolean().optional() });
+export const csvImportBody = z.object({
+  csv: z
+    .string()
+    .min(1)
+    .max(16 * 1024 * 1024),
+  dryRun: z.boolean().optional(),
+});
 
 export const assignBody = z
   .object({
@@ -101,7 +110,10 @@ export const newOfficeParcelBody = z.object({
   quoteMaxFleteUsd: z.number().positive().optional(),
 });
 
-export const newTransferBody = z.object({ guides: z.array(z.string().min(1)).min(1).max(500), cediId: z.string().min(1) });
+export const newTransferBody = z.object({
+  guides: z.array(z.string().min(1)).min(1).max(500),
+  cediId: z.string().min(1),
+});
 
 export const newReturnTripBody = z.object({
   driverId: z.string().min(1),

@@ -10,3 +10,9 @@ export type AppConfig = {
   /** The app's version text. */
   appVersion(): string;
 };
+
+/** `extra.apiUrl` out of the configuration's `extra` values, when it is a non-empty text. */
+export function extraApiUrlOf(extra: unknown): string | undefined {
+  const url = extra && typeof extra === "object" ? (extra as Record<string, unknown>).apiUrl : undefined;
+  return typeof url === "string" && url ? url : undefined;
+}

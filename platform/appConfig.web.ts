@@ -1,16 +1,8 @@
 import Constants from "expo-constants";
-import type { AppConfig } from "./appConfig.types";
-
-function extra(): Record<string, unknown> {
-  const value: unknown = Constants.expoConfig?.extra;
-  return value && typeof value === "object" ? (value as Record<string, unknown>) : {};
-}
+import { extraApiUrlOf, type AppConfig } from "./appConfig.types";
 
 export const appConfig = {
-  extraApiUrl: () => {
-    const url = extra().apiUrl;
-    return typeof url === "string" && url ? url : undefined;
-  },
+  extraApiUrl: () => extraApiUrlOf(Constants.expoConfig?.extra),
   pageOrigin: () => (typeof window !== "undefined" && window.location ? window.location.origin : null),
   appVersion: () => Constants.expoConfig?.version ?? "0.0.0",
 } satisfies AppConfig;

@@ -1,4 +1,9 @@
-import type { BackgroundLocationSettings, BackgroundTaskService, LocationDelivery, LocationTaskHandler } from "./backgroundTask.types";
+import type {
+  BackgroundLocationSettings,
+  BackgroundTaskService,
+  LocationDelivery,
+  LocationTaskHandler,
+} from "./backgroundTask.types";
 
 const handlers = new Map<string, LocationTaskHandler>();
 

@@ -1,19 +1,9 @@
 import * as Location from "expo-location";
 import * as TaskManager from "expo-task-manager";
-import type { Position } from "./location.types";
+import { toPosition } from "./location.types";
 import type { BackgroundTaskService, LocationTaskHandler } from "./backgroundTask.types";
 
 type TaskData = { locations?: Location.LocationObject[] } | undefined;
-
-function toPosition(location: Location.LocationObject): Position {
-  return {
-    lat: location.coords.latitude,
-    lng: location.coords.longitude,
-    accuracy: location.coords.accuracy,
-    speed: location.coords.speed,
-    timestamp: location.timestamp,
-  };
-}
 
 export const backgroundTask = {
   defineLocationTask(name: string, handler: LocationTaskHandler) {

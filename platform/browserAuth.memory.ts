@@ -3,7 +3,8 @@ import type { AuthSessionResult, BrowserAuth } from "./browserAuth.types";
 /** Test control: how the next browser session ends, and what it was opened with. */
 export const memoryBrowserAuth = {
   /** A result, "throw" for a browser that cannot open, or a function of the opened URL. */
-  next: { type: "cancel" } as AuthSessionResult | "throw" | ((url: string) => AuthSessionResult | Promise<AuthSessionResult>),
+  next: { type: "cancel" } as
+    AuthSessionResult | "throw" | ((url: string) => AuthSessionResult | Promise<AuthSessionResult>),
   opened: [] as { url: string; returnUrl: string }[],
   reset() {
     this.next = { type: "cancel" };

@@ -1,9 +1,6 @@
 // An in-app browser session that ends when the browser reaches a return address.
 export type AuthSessionResult =
-  | { type: "success"; url: string | null }
-  | { type: "cancel" }
-  | { type: "dismiss" }
-  | { type: "other" };
+  { type: "success"; url: string | null } | { type: "cancel" } | { type: "dismiss" } | { type: "other" };
 
 export type BrowserAuth = {
   /** The return address the sign-in ends on: the app's scheme on phones, its own page in a browser. */

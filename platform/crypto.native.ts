@@ -4,7 +4,8 @@ import type { CryptoService } from "./crypto.types";
 const service = {
   randomBytes: (count) => ExpoCrypto.getRandomBytes(count),
   randomId: () => ExpoCrypto.randomUUID(),
-  sha256: async (data) => new Uint8Array(await ExpoCrypto.digest(ExpoCrypto.CryptoDigestAlgorithm.SHA256, data as BufferSource)),
+  sha256: async (data) =>
+    new Uint8Array(await ExpoCrypto.digest(ExpoCrypto.CryptoDigestAlgorithm.SHA256, data as BufferSource)),
 } satisfies CryptoService;
 
 export const randomBytes: CryptoService["randomBytes"] = service.randomBytes;

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import type { DialogButton, DialogOptions, DialogService } from "./dialog.types";
 
 // React Native Web's Alert draws nothing, so dialogs are kept here, in the order
@@ -29,11 +29,19 @@ function answer(id: number, button: DialogButton | undefined) {
 }
 
 function DialogHostView() {
-  const pending = useSyncExternalStore(subscribe, () => queue, () => queue);
+  const pending = useSyncExternalStore(
+    subscribe,
+    () => queue,
+    () => queue,
+  );
   const current = pending[0];
   if (!current) return null;
   const close = () => {
-    if (current.cancelable) answer(current.id, current.buttons.find((b) => b.style === "cancel"));
+    if (current.cancelable)
+      answer(
+        current.id,
+        current.buttons.find((b) => b.style === "cancel"),
+      );
   };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={close}>
@@ -90,7 +98,7 @@ export const DialogHost: DialogService["DialogHost"] = dialog.DialogHost;
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: "rgba(31, 35, 40, 0.45)",
+    backgroundColor: palette.scrimDialog,
     alignItems: "center",
     justifyContent: "center",
     padding: 24,

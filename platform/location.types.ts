@@ -10,6 +10,22 @@ export type Position = {
   timestamp: number;
 };
 
+/** A fix as both the phone's location service and the browser's geolocation hand it over. */
+export type PlatformFix = {
+  coords: { latitude: number; longitude: number; accuracy?: number | null; speed?: number | null };
+  timestamp: number;
+};
+
+export function toPosition(fix: PlatformFix): Position {
+  return {
+    lat: fix.coords.latitude,
+    lng: fix.coords.longitude,
+    accuracy: fix.coords.accuracy,
+    speed: fix.coords.speed,
+    timestamp: fix.timestamp,
+  };
+}
+
 export type PositionService = {
   /** True when location access while the app is in use is granted. Never asks. */
   hasForegroundPermission(): Promise<boolean>;

@@ -1,18 +1,8 @@
-import type { Position, PositionService } from "./location.types";
+import { toPosition, type Position, type PositionService } from "./location.types";
 
 function geolocation(): Geolocation {
   if (typeof navigator === "undefined" || !navigator.geolocation) throw new Error("geolocalización no disponible");
   return navigator.geolocation;
-}
-
-function toPosition(fix: GeolocationPosition): Position {
-  return {
-    lat: fix.coords.latitude,
-    lng: fix.coords.longitude,
-    accuracy: fix.coords.accuracy,
-    speed: fix.coords.speed,
-    timestamp: fix.timestamp,
-  };
 }
 
 function locate(options: PositionOptions): Promise<Position> {

@@ -33,7 +33,11 @@ export const memoryLocationAccess = {
     this.releaseHeld = [];
   },
   /** Sets the ladder's state in one go. */
-  set(state: { foreground?: Partial<PermissionRead>; background?: Partial<PermissionRead>; servicesEnabled?: boolean }) {
+  set(state: {
+    foreground?: Partial<PermissionRead>;
+    background?: Partial<PermissionRead>;
+    servicesEnabled?: boolean;
+  }) {
     if (state.foreground) this.foreground = { ...this.foreground, ...state.foreground };
     if (state.background) this.background = { ...this.background, ...state.background };
     if (state.servicesEnabled !== undefined) this.servicesEnabled = state.servicesEnabled;

@@ -98,7 +98,10 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
     handleRef,
     () => ({
       moveToRegion: (region, durationMs) =>
-        map.current?.setView(toLatLng(region), zoomFor(region), { animate: durationMs > 0, duration: durationMs / 1000 }),
+        map.current?.setView(toLatLng(region), zoomFor(region), {
+          animate: durationMs > 0,
+          duration: durationMs / 1000,
+        }),
       fitPoints: (points, insets) => {
         if (!map.current || points.length === 0) return;
         map.current.fitBounds(L.latLngBounds(points.map(toLatLng)), {
@@ -179,7 +182,12 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
         continue;
       }
       const { icon, holder } = makeIcon(wanted.anchor);
-      const marker = L.marker(toLatLng(wanted.coordinate), { icon, title: wanted.title, alt: wanted.title, keyboard: true });
+      const marker = L.marker(toLatLng(wanted.coordinate), {
+        icon,
+        title: wanted.title,
+        alt: wanted.title,
+        keyboard: true,
+      });
       marker.bindPopup(wanted.title, { closeButton: false });
       marker.addTo(instance);
       marker.getElement()?.setAttribute("data-marker-id", wanted.id);

@@ -5,8 +5,7 @@ import { View } from "react-native";
 import type { MapCoordinate, MapInsets, MapModule, MapRegion, MapViewProps } from "./map.types";
 
 type CameraCall =
-  | { kind: "move"; region: MapRegion; durationMs: number }
-  | { kind: "fit"; points: MapCoordinate[]; insets: MapInsets };
+  { kind: "move"; region: MapRegion; durationMs: number } | { kind: "fit"; points: MapCoordinate[]; insets: MapInsets };
 
 export const memoryMap = {
   /** Props of the map drawn last. */

@@ -1,3 +1,4 @@
+import { palette } from "../theme/palette";
 import Constants from "expo-constants";
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from "react";
 import { Platform, Text, View } from "react-native";
@@ -46,7 +47,17 @@ function ViewMarker({ marker }: { marker: MapMarker }) {
   );
 }
 
-function MapView({ height, borderRadius, backgroundColor, initialRegion, onReady, markers, lines, handleRef, testID }: MapViewProps) {
+function MapView({
+  height,
+  borderRadius,
+  backgroundColor,
+  initialRegion,
+  onReady,
+  markers,
+  lines,
+  handleRef,
+  testID,
+}: MapViewProps) {
   const map = useRef<RNMapView>(null);
   // The map sits inside a scrolling screen: one finger scrolls the screen until the driver
   // taps the map; pinching (two fingers) zooms and moves it at any time.
@@ -56,9 +67,12 @@ function MapView({ height, borderRadius, backgroundColor, initialRegion, onReady
     if (relock.current) clearTimeout(relock.current);
     relock.current = setTimeout(() => setPanning(false), PAN_UNLOCK_MS);
   }, []);
-  useEffect(() => () => {
-    if (relock.current) clearTimeout(relock.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (relock.current) clearTimeout(relock.current);
+    },
+    [],
+  );
   useImperativeHandle(
     handleRef,
     () => ({
@@ -73,7 +87,7 @@ function MapView({ height, borderRadius, backgroundColor, initialRegion, onReady
         testID={testID}
         style={{ height, borderRadius, backgroundColor, alignItems: "center", justifyContent: "center", padding: 24 }}
       >
-        <Text style={{ color: "#6d7178", fontSize: 14, textAlign: "center" }}>{MAP_UNAVAILABLE}</Text>
+        <Text style={{ color: palette.textMuted, fontSize: 14, textAlign: "center" }}>{MAP_UNAVAILABLE}</Text>
       </View>
     );
   }

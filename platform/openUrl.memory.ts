@@ -1,6 +1,6 @@
 import { isOpenableUrl, type UrlOpener } from "./openUrl.types";
 
-/** Every URL opened, in order; `failOpen` makes every opening reject (no app takes it). */
+/** Every URL opened, in order; `failOpen` makes every opening fail (no app takes it). */
 export const memoryUrlOpener = {
   opened: [] as string[],
   failOpen: false,
@@ -12,8 +12,8 @@ export const memoryUrlOpener = {
 
 export const urlOpener = {
   async openUrl(url) {
-    if (memoryUrlOpener.failOpen) throw new Error("ninguna app abre el enlace (prueba)");
-    if (!isOpenableUrl(url)) throw new Error("dirección no admitida");
+    if (memoryUrlOpener.failOpen || !isOpenableUrl(url)) return false;
     memoryUrlOpener.opened.push(url);
+    return true;
   },
 } satisfies UrlOpener;

@@ -3,7 +3,12 @@ import { isOpenableUrl, type UrlOpener } from "./openUrl.types";
 
 export const urlOpener = {
   async openUrl(url) {
-    if (!isOpenableUrl(url)) throw new Error("dirección no admitida");
-    await Linking.openURL(url);
+    if (!isOpenableUrl(url)) return false;
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      return false;
+    }
   },
 } satisfies UrlOpener;

@@ -21,7 +21,7 @@ describe("addresses handed to other apps", () => {
 
   it("refuses an address of another scheme without opening anything", async () => {
     memoryUrlOpener.reset();
-    await expect(urlOpener.openUrl("javascript:alert(1)")).rejects.toThrow("dirección no admitida");
+    await expect(urlOpener.openUrl("javascript:alert(1)")).resolves.toBe(false);
     expect(memoryUrlOpener.opened).toEqual([]);
   });
 });

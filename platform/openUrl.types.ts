@@ -1,7 +1,10 @@
 // Hands a URL to another app: the dialler, a navigation app, a chat, a browser.
 export type UrlOpener = {
-  /** Rejects when no app takes the URL, or when its scheme is not one the app opens. */
-  openUrl(url: string): Promise<void>;
+  /**
+   * True when an app took the URL; false when none did or its scheme is not one the
+   * app opens. Never rejects: a link that opens nothing leaves the driver where they are.
+   */
+  openUrl(url: string): Promise<boolean>;
 };
 
 /**

@@ -25,7 +25,8 @@ export const imagePicker = {
     if (current.granted) return true;
     return (await ExpoImagePicker.requestCameraPermissionsAsync()).granted;
   },
-  launchCamera: async (options) => toResult(await ExpoImagePicker.launchCameraAsync(nativeOptions({ ...options, selectionLimit: 1 }))),
+  launchCamera: async (options) =>
+    toResult(await ExpoImagePicker.launchCameraAsync(nativeOptions({ ...options, selectionLimit: 1 }))),
   launchLibrary: async (options) => toResult(await ExpoImagePicker.launchImageLibraryAsync(nativeOptions(options))),
   getPendingResult: async (): Promise<PendingPickerResult> => {
     const pending = await ExpoImagePicker.getPendingResultAsync();

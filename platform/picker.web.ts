@@ -14,13 +14,19 @@ function toResult(result: ExpoImagePicker.ImagePickerResult): PickerResult {
 
 function webOptions(options: PickerOptions): ExpoImagePicker.ImagePickerOptions {
   const limit = options.selectionLimit ?? 1;
-  return { mediaTypes: ["images"], quality: options.quality, allowsMultipleSelection: limit !== 1, selectionLimit: limit };
+  return {
+    mediaTypes: ["images"],
+    quality: options.quality,
+    allowsMultipleSelection: limit !== 1,
+    selectionLimit: limit,
+  };
 }
 
 export const imagePicker = {
   // The browser asks by itself when the file input opens the camera.
   requestCameraPermission: async () => true,
-  launchCamera: async (options) => toResult(await ExpoImagePicker.launchCameraAsync(webOptions({ ...options, selectionLimit: 1 }))),
+  launchCamera: async (options) =>
+    toResult(await ExpoImagePicker.launchCameraAsync(webOptions({ ...options, selectionLimit: 1 }))),
   launchLibrary: async (options) => toResult(await ExpoImagePicker.launchImageLibraryAsync(webOptions(options))),
   // A page that was closed keeps no picker result.
   getPendingResult: async () => ({ kind: "none" }),

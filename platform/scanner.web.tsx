@@ -1,3 +1,4 @@
+import { palette } from "../theme/palette";
 import { useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import type { BarcodeCameraProps, ScannerService } from "./scanner.types";
@@ -90,7 +91,7 @@ function BarcodeCamera({ height, onRead }: BarcodeCameraProps) {
 }
 
 const styles = StyleSheet.create({
-  frame: { overflow: "hidden", borderRadius: 14, backgroundColor: "#000000" },
+  frame: { overflow: "hidden", borderRadius: 14, backgroundColor: palette.camera },
 });
 
 export const scanner = { requestCameraPermission, BarcodeCamera } satisfies ScannerService;

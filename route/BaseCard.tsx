@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 import type { RouteBase } from "../backend/types/route";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import { NavigateButton } from "./NavigateButton";
 import { baseArrivalClock } from "./plan";
 

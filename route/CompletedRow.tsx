@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { CompletedShipment } from "../backend/types/route";
-import { solutionTypeLabel } from "../shipments/vocabulary";
+import { solutionTypeLabel } from "../backend/types/vocabulary";
 import { StatusBadge } from "../ui/controls";
+import { monoFont, palette } from "../theme/palette";
 import { CardBoundary } from "../ui/errors";
-import { monoFont, palette } from "../ui/palette";
 import { collectedAmount, completedBadge } from "./present";
 
 /** A shipment finished during the shift and not yet squared with the administrator. */

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 
 export function Legend({ color, label }: { color: string; label: string }) {
   return (

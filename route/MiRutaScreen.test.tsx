@@ -52,7 +52,15 @@ const delivery = (id: string, extra: Obj = {}): Obj => ({
   paymentType: "PREPAGADO",
   ...extra,
 });
-const base = { cediId: "c1", name: "CEDI Centro", address: "Av. Principal", lat: 10.5, lng: -66.8, arrivalS: null, mergedWithTransfer: false };
+const base = {
+  cediId: "c1",
+  name: "CEDI Centro",
+  address: "Av. Principal",
+  lat: 10.5,
+  lng: -66.8,
+  arrivalS: null,
+  mergedWithTransfer: false,
+};
 
 /** Status 0 drops the connection: no answer at all. */
 function serve(plan: Obj | null, status = 200) {
@@ -63,7 +71,11 @@ function serve(plan: Obj | null, status = 200) {
 async function open(plan: Obj | null, status = 200) {
   serve(plan, status);
   const app = renderRouter(
-    { index: Home, "guia/[guide]": () => <Text>pantalla de guía</Text>, "oficina/[courier]": () => <Text>oficina</Text> },
+    {
+      index: Home,
+      "guia/[guide]": () => <Text>pantalla de guía</Text>,
+      "oficina/[courier]": () => <Text>oficina</Text>,
+    },
     { initialUrl: "/" },
   );
   // renderRouter installs fake timers; reads travel over real sockets.
@@ -96,20 +108,55 @@ const UNPLACEABLE = (n: number) =>
 const UNLOCATED_COUNT = "2 dirección(es) no se pudieron ubicar en el mapa; revisa la dirección en el detalle.";
 
 describe("MiRutaScreen empty states", () => {
-  const unlocatedStop = (id: string) => ({ kind: "DELIVERY", id, title: `Sin punto ${id}`, address: "Sin número", guideNumber: `U${id}` });
+  const unlocatedStop = (id: string) => ({
+    kind: "DELIVERY",
+    id,
+    title: `Sin punto ${id}`,
+    address: "Sin número",
+    guideNumber: `U${id}`,
+  });
 
   it.each([
-    ["no stops, nothing found, a base", { stops: [], found: 0, base }, [FINISHED_BASE, "Volver a CEDI Centro"], [FINISHED, "Sin ubicar en el mapa · 3"], true],
-    ["no stops, nothing found, no base", { stops: [], found: 0 }, [FINISHED], [FINISHED_BASE, "Volver a CEDI Centro"], false],
+    [
+      "no stops, nothing found, a base",
+      { stops: [], found: 0, base },
+      [FINISHED_BASE, "Volver a CEDI Centro"],
+      [FINISHED, "Sin ubicar en el mapa · 3"],
+      true,
+    ],
+    [
+      "no stops, nothing found, no base",
+      { stops: [], found: 0 },
+      [FINISHED],
+      [FINISHED_BASE, "Volver a CEDI Centro"],
+      false,
+    ],
     [
       "every stop unplaceable",
-      { stops: [], found: 3, unlocated: 3, unlocatedStops: [unlocatedStop("1"), unlocatedStop("2"), unlocatedStop("3")] },
+      {
+        stops: [],
+        found: 3,
+        unlocated: 3,
+        unlocatedStops: [unlocatedStop("1"), unlocatedStop("2"), unlocatedStop("3")],
+      },
       [UNPLACEABLE(3), "Sin ubicar en el mapa · 3", "Sin punto 1", "Sin punto 2", "Sin punto 3"],
       [FINISHED, FINISHED_BASE],
       false,
     ],
-    ["a count of 2 without the list", { stops: [delivery("1")], found: 3, unlocated: 2 }, [UNLOCATED_COUNT], [FINISHED], true],
-    ["a count of 2 with an empty list", { stops: [delivery("1")], found: 3, unlocated: 2, unlocatedStops: [] }, ["Cliente 1"], [UNLOCATED_COUNT, "Sin ubicar en el mapa · 0"], true],
+    [
+      "a count of 2 without the list",
+      { stops: [delivery("1")], found: 3, unlocated: 2 },
+      [UNLOCATED_COUNT],
+      [FINISHED],
+      true,
+    ],
+    [
+      "a count of 2 with an empty list",
+      { stops: [delivery("1")], found: 3, unlocated: 2, unlocatedStops: [] },
+      ["Cliente 1"],
+      [UNLOCATED_COUNT, "Sin ubicar en el mapa · 0"],
+      true,
+    ],
   ])("%s", async (_, plan, shown, hidden, map) => {
     await open(plan);
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
@@ -174,21 +221,49 @@ describe("MiRutaScreen stops", () => {
     await open({
       origin: { lat: 10.49, lng: -66.91 },
       stops: [
-        { kind: "OFFICE", id: "o1", courier: "MRW", officeName: "", packageCount: 2, lat: 10.41, lng: -66.9, address: "C.C. Sambil" },
-        { kind: "TRANSFER", id: "c9", merchant: "CEDI Este", packageCount: 1, lat: 10.42, lng: -66.9, address: "Galpón 1" },
-        { kind: "RETURN", id: "r1", merchant: "Moda Luna", packageCount: 3, lat: 10.43, lng: -66.9, address: "Local 4" },
+        {
+          kind: "OFFICE",
+          id: "o1",
+          courier: "MRW",
+          officeName: "",
+          packageCount: 2,
+          lat: 10.41,
+          lng: -66.9,
+          address: "C.C. Sambil",
+        },
+        {
+          kind: "TRANSFER",
+          id: "c9",
+          merchant: "CEDI Este",
+          packageCount: 1,
+          lat: 10.42,
+          lng: -66.9,
+          address: "Galpón 1",
+        },
+        {
+          kind: "RETURN",
+          id: "r1",
+          merchant: "Moda Luna",
+          packageCount: 3,
+          lat: 10.43,
+          lng: -66.9,
+          address: "Local 4",
+        },
         delivery("4"),
       ],
       found: 4,
     });
-    expect(screen.getByText("0 recolecciones · 1 entregas · 1 al CEDI · 1 devolución(es) · ordenada por cercanía")).toBeTruthy();
+    expect(
+      screen.getByText("0 recolecciones · 1 entregas · 1 al CEDI · 1 devolución(es) · ordenada por cercanía"),
+    ).toBeTruthy();
     const office = within(screen.getByTestId("stop-card-OFFICE-o1"));
     expect(office.getByText("OFICINA MRW")).toBeTruthy();
     expect(office.getByText("Oficina MRW")).toBeTruthy();
     expect(screen.getByText("Llevar 1 paquete al CEDI")).toBeTruthy();
     expect(screen.getByText("Devolver 3 paquetes a Moda Luna")).toBeTruthy();
     expect(memoryMap.last?.markers.map((m) => m.id)).toEqual(["driver", "o-o1", "t-c9", "r-r1", "d-4"]);
-    for (const label of ["Recolección", "Entrega", "CEDI", "Devolución", "Tú"]) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    for (const label of ["Recolección", "Entrega", "CEDI", "Devolución", "Tú"])
+      expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   });
 
   it("opens the whole route in Google Maps and a card's own screen", async () => {
@@ -240,7 +315,11 @@ describe("MiRutaScreen loads", () => {
 
   it.each([
     ["a server error", 500, "No se pudo cargar la ruta."],
-    ["no answer and no copy", 0, "Sin conexión y todavía no hay una ruta guardada en el teléfono. Conéctate para cargarla."],
+    [
+      "no answer and no copy",
+      0,
+      "Sin conexión y todavía no hay una ruta guardada en el teléfono. Conéctate para cargarla.",
+    ],
   ])("shows %s", async (_, status, text) => {
     await open(null, status);
     expect(await screen.findByText(text)).toBeTruthy();
@@ -336,7 +415,11 @@ describe("MiRutaScreen loads", () => {
         await settle();
       });
       expect(await screen.findByText("No se pudo cargar la ruta.")).toBeTruthy();
-      expect(screen.getByText(`Ruta guardada a las ${formatClock(savedAt)}. Las horas de llegada pueden estar desactualizadas.`)).toBeTruthy();
+      expect(
+        screen.getByText(
+          `Ruta guardada a las ${formatClock(savedAt)}. Las horas de llegada pueden estar desactualizadas.`,
+        ),
+      ).toBeTruthy();
       expect(screen.queryByText(/Sin conexión/)).toBeNull();
       expect(screen.queryByText(/· actualizando…/)).toBeNull();
       expect(screen.getByText("Cliente 1")).toBeTruthy();
@@ -359,7 +442,11 @@ describe("MiRutaScreen loads", () => {
         held.release();
         await settle();
       });
-      expect(await screen.findByText("Sin conexión y todavía no hay una ruta guardada en el teléfono. Conéctate para cargarla.")).toBeTruthy();
+      expect(
+        await screen.findByText(
+          "Sin conexión y todavía no hay una ruta guardada en el teléfono. Conéctate para cargarla.",
+        ),
+      ).toBeTruthy();
       expect(screen.queryByText("Cliente 1")).toBeNull();
     });
   });
@@ -381,13 +468,25 @@ describe("MiRutaScreen loads", () => {
     const drawn = memoryMap.renders;
     server.answer("/api/driver/shipments/OTRA/deliver", "drop");
     await act(async () => {
-      await submitAction({ type: "DELIVER", path: "/api/driver/shipments/OTRA/deliver", body: {}, label: "Entrega OTRA", subjects: ["OTRA"] });
+      await submitAction({
+        type: "DELIVER",
+        path: "/api/driver/shipments/OTRA/deliver",
+        body: {},
+        label: "Entrega OTRA",
+        subjects: ["OTRA"],
+      });
       await settle();
     });
     expect(memoryMap.renders).toBe(drawn);
     server.answer("/api/driver/shipments/G2/deliver", "drop");
     await act(async () => {
-      await submitAction({ type: "DELIVER", path: "/api/driver/shipments/G2/deliver", body: {}, label: "Entrega G2", subjects: ["G2"] });
+      await submitAction({
+        type: "DELIVER",
+        path: "/api/driver/shipments/G2/deliver",
+        body: {},
+        label: "Entrega G2",
+        subjects: ["G2"],
+      });
       await settle();
     });
     expect(memoryMap.renders).toBeGreaterThan(drawn);
@@ -398,7 +497,13 @@ describe("MiRutaScreen loads", () => {
     expect(within(screen.getByTestId("stop-card-DELIVERY-3")).getByText("3")).toBeTruthy();
     server.answer("/api/driver/shipments/G2/deliver", "drop");
     await act(async () => {
-      await submitAction({ type: "DELIVER", path: "/api/driver/shipments/G2/deliver", body: {}, label: "Entrega G2", subjects: ["G2"] });
+      await submitAction({
+        type: "DELIVER",
+        path: "/api/driver/shipments/G2/deliver",
+        body: {},
+        label: "Entrega G2",
+        subjects: ["G2"],
+      });
     });
     expect(screen.queryByText("Cliente 2")).toBeNull();
     expect(within(screen.getByTestId("stop-card-DELIVERY-3")).getByText("2")).toBeTruthy();

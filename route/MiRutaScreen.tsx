@@ -1,22 +1,17 @@
-import { useFocusEffect, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItemInfo } from "react-native";
-import { getRoute } from "../backend/endpoints";
-import { storedCopyNow } from "../backend/readCache";
-import { readRoutePlan, type RoutePlan, type RouteStop } from "../backend/types/route";
-import { prefetchRouteDetails } from "../offline/prefetch";
+import type { RouteStop } from "../backend/types/route";
 import { pendingSubjects, useActionQueue } from "../offline/queue";
-import { useAuth } from "../session/AuthProvider";
 import { H1, Muted, Placeholder, PrimaryButton } from "../ui/controls";
 import { OfflineWorkSection } from "../ui/offline";
-import { MAP_COLORS, palette } from "../ui/palette";
+import { MAP_COLORS, palette } from "../theme/palette";
 import { conductorTour, TourTarget, useTourAutoLaunch } from "../ui/tour";
 import { BaseCard } from "./BaseCard";
 import { CompletedRow } from "./CompletedRow";
 import { formatClock } from "./format";
 import { Legend } from "./Legend";
 import { GOOGLE_MAPS_MAX_STOPS, googleMapsRouteUrl } from "./links";
-import { openExternal } from "./NavigateButton";
 import {
   arrivalLine,
   buildEtas,
@@ -28,48 +23,28 @@ import {
   summaryLine,
   visibleStops,
 } from "./plan";
-import { RETURN_COLOR, stopLook } from "./present";
+import { stopLook } from "./present";
 import { RouteMap } from "./RouteMap";
 import { RouteTotalsCard } from "./RouteTotalsCard";
 import { NoticeStates, NoticeStatesContext } from "./OnTheWayAction";
-import {
-  LOAD_FAILED,
-  LOAD_OFFLINE,
-  routeSections,
-  savedCopyAfterError,
-  savedCopyNotice,
-  savedCopyUpdating,
-} from "./sections";
+import { routeSections, savedCopyAfterError, savedCopyNotice, savedCopyUpdating } from "./sections";
 import { StopCard } from "./StopCard";
 import { UnlocatedCard } from "./UnlocatedCard";
+import { useRouteRead } from "./useRouteRead";
+import { urlOpener } from "../platform/openUrl";
 
 const NO_STOPS: RouteStop[] = [];
 
 export default function MiRutaScreen() {
   const router = useRouter();
   useTourAutoLaunch(conductorTour);
-  const { invalidate } = useAuth();
   const queue = useActionQueue();
-  // Where storage reads synchronously, this sign-in's copy is on the first render already.
-  const [initialCopy] = useState(() => storedCopyNow("route"));
-  const [plan, setPlan] = useState<RoutePlan | null>(() => (initialCopy ? readRoutePlan(initialCopy.data) : null));
-  const [error, setError] = useState<string | null>(null);
-  const [savedAt, setSavedAt] = useState<number | null>(initialCopy?.savedAt ?? null);
-  /** The plan shown is the phone's copy and the server has not answered yet. */
-  const [updating, setUpdating] = useState(initialCopy !== null);
-  /** The server answered the last load with an error, so a copy on screen is not for want of signal. */
-  const [answeredWithError, setAnsweredWithError] = useState(false);
+  const { plan, error, savedAt, updating, answeredWithError, loading, load } = useRouteRead();
   // The first showing of the stops draws the cards with a place kept for the map; the map
   // and the footer follow in the next commit, so the day shows without waiting for them.
   // Nothing above the cards changes height between the two commits: the web list keeps the
   // cards' first measured offsets, and the tour scrolls to a card by them.
   const cardsOnly = !useDeferredValue(plan !== null, false);
-  // Whether the plan on screen came from the server: a stored copy never replaces it.
-  const fromServer = useRef(false);
-  // When the stored copy on screen was saved: the same copy served again after a missing
-  // answer changes only the notice, not the cards.
-  const shownCopyAt = useRef<number | null>(initialCopy?.savedAt ?? null);
-  const [loading, setLoading] = useState(true);
   const [notified, setNotified] = useState<ReadonlySet<string>>(() => new Set());
   // Each notice's busy flag and error live as long as this screen, whichever cards are mounted.
   const [noticeStates] = useState(() => new NoticeStates());
@@ -79,50 +54,6 @@ export default function MiRutaScreen() {
   const revealFirstCard = useCallback(() => {
     list.current?.scrollToIndex({ index: 0, viewPosition: 1, animated: false });
   }, []);
-
-  const invalidateRef = useRef(invalidate);
-  useEffect(() => {
-    invalidateRef.current = invalidate;
-  }, [invalidate]);
-
-  // Loads may overlap; each applies its outcome when it completes, so the last one wins.
-  const load = useCallback(async () => {
-    const result = await getRoute((copy) => {
-      // A driver in a dead zone sees the day at once instead of after the request's time-out.
-      if (fromServer.current) return;
-      shownCopyAt.current = copy.savedAt;
-      setPlan(readRoutePlan(copy.data));
-      setSavedAt(copy.savedAt);
-      setUpdating(true);
-    });
-    setUpdating(false);
-    if (result.status === 401) {
-      await invalidateRef.current();
-      return;
-    }
-    if (result.ok && result.data !== null && result.data !== undefined) {
-      const sameCopy = result.fromCache && !fromServer.current && result.savedAt === shownCopyAt.current;
-      const next = sameCopy ? null : readRoutePlan(result.data);
-      fromServer.current = !result.fromCache;
-      shownCopyAt.current = result.fromCache ? (result.savedAt ?? null) : null;
-      setError(null);
-      setAnsweredWithError(false);
-      if (next) setPlan(next);
-      setSavedAt(result.fromCache ? (result.savedAt ?? null) : null);
-      if (next && !result.fromCache) void prefetchRouteDetails(next);
-    } else {
-      setError(result.status !== 0 ? LOAD_FAILED : LOAD_OFFLINE);
-      setAnsweredWithError(result.status !== 0);
-    }
-    setLoading(false);
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      setLoading(true);
-      void load();
-    }, [load]),
-  );
 
   const pendingCount = useMemo(() => queue.filter((entry) => entry.status === "pending").length, [queue]);
   const lastPendingCount = useRef<number | null>(null);
@@ -137,7 +68,13 @@ export default function MiRutaScreen() {
   // The list keeps its identity while the same stops stay hidden, so that a queue
   // change that hides nothing redraws no card.
   const hiddenKey = useMemo(
-    () => (plan ? plan.stops.filter((stop) => subjects.has(stopSubject(stop))).map(routeStopKey).join("|") : ""),
+    () =>
+      plan
+        ? plan.stops
+            .filter((stop) => subjects.has(stopSubject(stop)))
+            .map(routeStopKey)
+            .join("|")
+        : "",
     [plan, subjects],
   );
   const visible = useMemo(
@@ -192,9 +129,7 @@ export default function MiRutaScreen() {
   const header = (
     <View style={styles.block}>
       <H1>Mi ruta</H1>
-      <TourTarget id="conductor-resumen-dia">
-        {plan ? <Muted>{summaryLine(plan, counts)}</Muted> : <View />}
-      </TourTarget>
+      <TourTarget id="conductor-resumen-dia">{plan ? <Muted>{summaryLine(plan, counts)}</Muted> : <View />}</TourTarget>
       {sections.calculating ? <Placeholder>Calculando tu ruta…</Placeholder> : null}
       {error ? <Placeholder danger>{error}</Placeholder> : null}
       {plan && savedAt !== null ? (
@@ -227,7 +162,7 @@ export default function MiRutaScreen() {
             label="🧭 Navegar ruta completa"
             onPress={() => {
               const url = googleMapsRouteUrl(fullRoutePoints(visible, plan.base));
-              if (url) void openExternal(url);
+              if (url) void urlOpener.openUrl(url);
             }}
           />
           {isOverLinkLimit(visible) ? (
@@ -237,7 +172,7 @@ export default function MiRutaScreen() {
             <Legend color={MAP_COLORS.PICKUP} label="Recolección" />
             <Legend color={MAP_COLORS.DELIVERY} label="Entrega" />
             {counts.transfers > 0 ? <Legend color={MAP_COLORS.TRANSFER} label="CEDI" /> : null}
-            {counts.returns > 0 ? <Legend color={RETURN_COLOR} label="Devolución" /> : null}
+            {counts.returns > 0 ? <Legend color={MAP_COLORS.RETURN} label="Devolución" /> : null}
             {plan.origin ? <Legend color={MAP_COLORS.DRIVER} label="Tú" /> : null}
           </View>
           {sections.unlocatedCount ? <Placeholder>{sections.unlocatedCount}</Placeholder> : null}
@@ -254,8 +189,8 @@ export default function MiRutaScreen() {
         <>
           <Text style={styles.heading}>{`Sin ubicar en el mapa · ${unlocated.length}`}</Text>
           <Muted>
-            No pudimos convertir estas direcciones en un punto, así que quedan fuera de la ruta ordenada. Llama al cliente
-            para ubicarte.
+            No pudimos convertir estas direcciones en un punto, así que quedan fuera de la ruta ordenada. Llama al
+            cliente para ubicarte.
           </Muted>
           {unlocated.map((stop, i) => (
             <UnlocatedCard key={`${stop.kind}:${stop.id}:${i}`} stop={stop} onOpen={openPath} />
@@ -293,7 +228,12 @@ export default function MiRutaScreen() {
           maxToRenderPerBatch={6}
           windowSize={7}
           refreshControl={
-            <RefreshControl refreshing={loading} onRefresh={refresh} tintColor={palette.primary} colors={[palette.primary]} />
+            <RefreshControl
+              refreshing={loading}
+              onRefresh={refresh}
+              tintColor={palette.primary}
+              colors={[palette.primary]}
+            />
           }
         />
       </TourTarget>

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 import { urlOpener } from "../platform/openUrl";
+import { palette } from "../theme/palette";
 import { touchArea } from "../ui/controls/touchArea";
-import { palette } from "../ui/palette";
 import { googleMapsUrl, wazeUrl } from "./links";
 
 // The ghost button draws as small as 39 by 34 points ("🧭 Ir"); its touches reach 44 by 44.
@@ -10,15 +10,6 @@ const GHOST_TOUCH = touchArea({ width: 39, height: 34 });
 
 export function navigateLabel(label: string | undefined): string {
   return `🧭 ${label === undefined ? "Navegar" : label === "" ? "Ir" : label}`;
-}
-
-/** Opens a URL in another app; when no app takes it the driver simply stays here. */
-export async function openExternal(url: string): Promise<void> {
-  try {
-    await urlOpener.openUrl(url);
-  } catch {
-    // Nothing to show: the driver stays on the same screen.
-  }
 }
 
 export function NavigateButton({
@@ -36,7 +27,7 @@ export function NavigateButton({
   const close = () => setOpen(false);
   const openNav = (url: string) => {
     setOpen(false);
-    void openExternal(url);
+    void urlOpener.openUrl(url);
   };
   const ghost = variant === "ghost";
   return (
@@ -50,7 +41,11 @@ export function NavigateButton({
         <Pressable style={styles.backdrop} onPress={close} testID="navigate-backdrop">
           <Pressable style={styles.sheet} onPress={() => undefined}>
             <Text style={styles.title}>Navegar con</Text>
-            <Pressable accessibilityRole="button" style={styles.choice} onPress={() => openNav(googleMapsUrl({ lat, lng }))}>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.choice}
+              onPress={() => openNav(googleMapsUrl({ lat, lng }))}
+            >
               <Text style={styles.choiceLabel}>Google Maps</Text>
             </Pressable>
             <Pressable accessibilityRole="button" style={styles.choice} onPress={() => openNav(wazeUrl({ lat, lng }))}>
@@ -69,7 +64,7 @@ export function NavigateButton({
 const styles = StyleSheet.create({
   button: { borderRadius: palette.radiusSm, alignItems: "center", justifyContent: "center" },
   solid: { backgroundColor: palette.primary, minHeight: 46, paddingHorizontal: 16 },
-  solidLabel: { color: "#ffffff", fontWeight: "700", fontSize: 15 },
+  solidLabel: { color: palette.onAccent, fontWeight: "700", fontSize: 15 },
   ghost: {
     backgroundColor: "transparent",
     borderWidth: 1,
@@ -78,7 +73,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   ghostLabel: { color: palette.primary, fontWeight: "600", fontSize: 13 },
-  backdrop: { flex: 1, backgroundColor: "rgba(31,35,40,0.35)", justifyContent: "flex-end" },
+  backdrop: { flex: 1, backgroundColor: palette.scrimSheet, justifyContent: "flex-end" },
   sheet: {
     backgroundColor: palette.surface,
     borderTopLeftRadius: palette.radiusLg,

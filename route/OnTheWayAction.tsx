@@ -2,9 +2,9 @@ import { createContext, useCallback, useContext, useState, useSyncExternalStore 
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { queueStartDelivery } from "../offline/actions";
 import { ErrorText, StatusBadge } from "../ui/controls";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import { telLink } from "./links";
-import { openExternal } from "./NavigateButton";
+import { urlOpener } from "../platform/openUrl";
 
 const NOTICE_FAILED = "No se pudo avisar al cliente.";
 
@@ -100,7 +100,11 @@ export function OnTheWayAction({
           )}
         </View>
         {phone ? (
-          <Pressable accessibilityRole="button" onPress={() => void openExternal(telLink(phone))} style={[styles.button, styles.call]}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void urlOpener.openUrl(telLink(phone))}
+            style={[styles.button, styles.call]}
+          >
             <Text style={styles.callLabel}>📞 Llamar</Text>
           </Pressable>
         ) : null}

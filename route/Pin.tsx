@@ -1,3 +1,4 @@
+import { palette } from "../theme/palette";
 import { StyleSheet, Text, View } from "react-native";
 
 /**
@@ -10,7 +11,10 @@ export function Pin({ color, label, highlighted = false }: { color: string; labe
     <View
       style={[
         styles.drop,
-        { backgroundColor: color, transform: highlighted ? [{ rotate: "-45deg" }, { scale: 1.25 }] : [{ rotate: "-45deg" }] },
+        {
+          backgroundColor: color,
+          transform: highlighted ? [{ rotate: "-45deg" }, { scale: 1.25 }] : [{ rotate: "-45deg" }],
+        },
       ]}
     >
       <Text style={styles.label}>{label}</Text>
@@ -27,9 +31,9 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 14,
     borderWidth: 2,
-    borderColor: "#ffffff",
+    borderColor: palette.onAccent,
     alignItems: "center",
     justifyContent: "center",
   },
-  label: { color: "#ffffff", fontWeight: "700", fontSize: 12, transform: [{ rotate: "45deg" }] },
+  label: { color: palette.onAccent, fontWeight: "700", fontSize: 12, transform: [{ rotate: "45deg" }] },
 });

@@ -22,7 +22,15 @@ const leg = (from: string, to: string, polyline?: string): RouteLeg => ({
   traffic: false,
   ...(polyline ? { polyline } : {}),
 });
-const base: RouteBase = { cediId: "c1", name: "CEDI Centro", address: "", lat: 9, lng: -67, arrivalS: null, mergedWithTransfer: false };
+const base: RouteBase = {
+  cediId: "c1",
+  name: "CEDI Centro",
+  address: "",
+  lat: 9,
+  lng: -67,
+  arrivalS: null,
+  mergedWithTransfer: false,
+};
 const origin = { lat: 10.5, lng: -66.9 };
 const PATH = "_p~iF~ps|U_ulLnnqC";
 
@@ -43,7 +51,10 @@ describe("RouteMap lines", () => {
       "straight dashed legs between given points, none to a missing stop",
       [leg("ORIGIN", "PICKUP:p"), leg("PICKUP:p", "DELIVERY:d"), leg("DELIVERY:d", "DELIVERY:hidden")],
       null,
-      [["ORIGIN>PICKUP:p:0", "#64748b", 3, [6, 8]], ["PICKUP:p>DELIVERY:d:1", "#64748b", 3, [6, 8]]],
+      [
+        ["ORIGIN>PICKUP:p:0", "#64748b", 3, [6, 8]],
+        ["PICKUP:p>DELIVERY:d:1", "#64748b", 3, [6, 8]],
+      ],
     ],
     [
       "a drawn path even to a stop that is not given",
@@ -51,12 +62,7 @@ describe("RouteMap lines", () => {
       null,
       [["DELIVERY:d>DELIVERY:hidden:0", "#475569", 4, undefined]],
     ],
-    [
-      "the fallback line when no leg can be drawn",
-      [leg("X:1", "X:2")],
-      null,
-      [["fallback", "#64748b", 3, [6, 8]]],
-    ],
+    ["the fallback line when no leg can be drawn", [leg("X:1", "X:2")], null, [["fallback", "#64748b", 3, [6, 8]]]],
     [
       "a merged base draws its leg only from a path",
       [leg("DELIVERY:d", "BASE:c1"), leg("DELIVERY:d", "BASE:c1", PATH)],
@@ -89,7 +95,13 @@ describe("RouteMap markers", () => {
       stop("DELIVERY", "d", 5, { recipientName: "Ana Díaz" }),
       stop("RARO", "x", 6, { recipientName: "Otro" }),
     ];
-    const { markers } = draw({ origin, stops, base, highlightStopId: "o", extraMarkers: [{ id: "g1", lat: 7, lng: -66, label: "G1" }] });
+    const { markers } = draw({
+      origin,
+      stops,
+      base,
+      highlightStopId: "o",
+      extraMarkers: [{ id: "g1", lat: 7, lng: -66, label: "G1" }],
+    });
     expect(markers.map((m) => [m.id, m.title])).toEqual([
       ["driver", "Estás aquí"],
       ["p-p", "1. Recoger en Tienda Sol (3 paq.)"],
@@ -128,13 +140,25 @@ describe("RouteMap camera", () => {
       "only an origin: moves to it with small spans",
       { origin },
       { latitude: 10.5, longitude: -66.9 },
-      [{ kind: "move", region: { latitude: 10.5, longitude: -66.9, latitudeDelta: 0.02, longitudeDelta: 0.02 }, durationMs: 300 }],
+      [
+        {
+          kind: "move",
+          region: { latitude: 10.5, longitude: -66.9, latitudeDelta: 0.02, longitudeDelta: 0.02 },
+          durationMs: 300,
+        },
+      ],
     ],
     [
       "a merged base and one stop: the base is no camera point",
       { stops: [stop("DELIVERY", "d", 2)], base: { ...base, mergedWithTransfer: true } },
       { latitude: 2, longitude: -66 },
-      [{ kind: "move", region: { latitude: 2, longitude: -66, latitudeDelta: 0.02, longitudeDelta: 0.02 }, durationMs: 300 }],
+      [
+        {
+          kind: "move",
+          region: { latitude: 2, longitude: -66, latitudeDelta: 0.02, longitudeDelta: 0.02 },
+          durationMs: 300,
+        },
+      ],
     ],
     [
       "several points: fits them all with insets of 48",

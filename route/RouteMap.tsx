@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from "react-native";
 import type { LatLngPoint, RouteBase, RouteLeg, RouteStop } from "../backend/types/route";
 import { mapModule } from "../platform/map";
 import type { MapHandle, MapLine, MapMarker } from "../platform/map.types";
+import { MAP_COLORS, MAP_LINE_COLORS, palette } from "../theme/palette";
 import { PartBoundary } from "../ui/errors";
-import { MAP_COLORS, palette } from "../ui/palette";
 import {
   allPoints,
   cameraOnReady,
@@ -14,8 +14,6 @@ import {
   FIT_INSET,
   initialRegion,
   legLines,
-  PATH_COLOR,
-  STRAIGHT_COLOR,
   stopMarkerId,
   stopMarkerTitle,
   type ExtraMarker,
@@ -72,13 +70,13 @@ function RouteMapView({
     if (legged.length > 0) {
       return legged.map((line) =>
         line.straight
-          ? { id: line.id, points: line.points, color: STRAIGHT_COLOR, width: 3, dash: DASH }
-          : { id: line.id, points: line.points, color: PATH_COLOR, width: 4 },
+          ? { id: line.id, points: line.points, color: MAP_LINE_COLORS.STRAIGHT, width: 3, dash: DASH }
+          : { id: line.id, points: line.points, color: MAP_LINE_COLORS.PATH, width: 4 },
       );
     }
     const fallback = fallbackLine(origin, stops);
     return fallback.length >= 2
-      ? [{ id: "fallback", points: fallback, color: STRAIGHT_COLOR, width: 3, dash: DASH }]
+      ? [{ id: "fallback", points: fallback, color: MAP_LINE_COLORS.STRAIGHT, width: 3, dash: DASH }]
       : [];
   }, [legs, origin, stops, base]);
 
@@ -103,7 +101,13 @@ function RouteMapView({
         title: stopMarkerTitle(stop, n),
         anchor: { x: 0.5, y: 1 },
         size: { width: 28, height: 28 },
-        view: <Pin color={stopColor(stop.kind)} label={String(n)} highlighted={highlightStopId !== undefined && highlightStopId === stop.id} />,
+        view: (
+          <Pin
+            color={stopColor(stop.kind)}
+            label={String(n)}
+            highlighted={highlightStopId !== undefined && highlightStopId === stop.id}
+          />
+        ),
       });
     });
     const depot = depotPoint(base);
@@ -182,13 +186,13 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: MAP_COLORS.DRIVER,
     borderWidth: 3,
-    borderColor: "#ffffff",
+    borderColor: palette.onAccent,
   },
   depot: {
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: "#ffffff",
+    backgroundColor: palette.surface,
     borderWidth: 2,
     borderColor: palette.borderStrong,
     alignItems: "center",
@@ -201,7 +205,7 @@ const styles = StyleSheet.create({
     borderRadius: 5,
     backgroundColor: MAP_COLORS.PACKAGE,
     borderWidth: 2,
-    borderColor: "#ffffff",
+    borderColor: palette.onAccent,
     alignItems: "center",
     justifyContent: "center",
   },

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 import type { RouteTotals } from "../backend/types/route";
 import { Card } from "../ui/controls";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import { totalsFigures } from "./plan";
 
 export function RouteTotalsCard({ totals }: { totals: RouteTotals }) {

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from "react-native";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 
 /** An outlined button that shares its row equally with its neighbour. */
 export function SmallAction({ label, onPress }: { label: string; onPress: () => void }) {

@@ -1,8 +1,8 @@
 import { memo } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { RouteStop } from "../backend/types/route";
+import { monoFont, palette } from "../theme/palette";
 import { CardBoundary } from "../ui/errors";
-import { monoFont, palette } from "../ui/palette";
 import { NavigateButton } from "./NavigateButton";
 import { OnTheWayAction } from "./OnTheWayAction";
 import { stopLook } from "./present";
@@ -23,7 +23,10 @@ function StopCardView({ stop, index, eta, onPress, notified, onNotified }: StopC
   const framed = stop.kind === "TRANSFER" || stop.kind === "RETURN";
   const isDelivery = look.label === "Entrega";
   return (
-    <View style={[styles.card, { borderColor: framed ? `${look.color}55` : palette.border }]} testID={`stop-card-${stop.kind}-${stop.id}`}>
+    <View
+      style={[styles.card, { borderColor: framed ? `${look.color}55` : palette.border }]}
+      testID={`stop-card-${stop.kind}-${stop.id}`}
+    >
       <Pressable accessibilityRole="button" onPress={() => onPress(stop)} style={styles.main}>
         <View style={[styles.number, { backgroundColor: look.color }]}>
           <Text style={styles.numberLabel}>{index}</Text>
@@ -79,7 +82,7 @@ const styles = StyleSheet.create({
   },
   main: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
   number: { width: 30, height: 30, borderRadius: 15, alignItems: "center", justifyContent: "center" },
-  numberLabel: { color: "#ffffff", fontWeight: "700", fontSize: 13 },
+  numberLabel: { color: palette.onAccent, fontWeight: "700", fontSize: 13 },
   column: { flex: 1, gap: 2 },
   topRow: { flexDirection: "row", justifyContent: "space-between", gap: 8 },
   kind: { fontSize: 11, fontWeight: "700", letterSpacing: 0.5 },

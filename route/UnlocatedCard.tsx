@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { UnlocatedStop } from "../backend/types/route";
-import { PAYMENT_TYPE_COD } from "../shipments/vocabulary";
+import { PAYMENT_TYPE_COD } from "../backend/types/vocabulary";
+import { monoFont, palette } from "../theme/palette";
 import { CardBoundary } from "../ui/errors";
-import { monoFont, palette } from "../ui/palette";
 import { googleMapsSearchUrl, telLink } from "./links";
-import { openExternal } from "./NavigateButton";
 import { amountText, unlocatedLook } from "./present";
 import { SmallAction } from "./SmallAction";
+import { urlOpener } from "../platform/openUrl";
 
 export function UnlocatedCard({ stop, onOpen }: { stop: UnlocatedStop; onOpen: (path: string) => void }) {
   return (
@@ -43,8 +43,13 @@ function UnlocatedCardView({ stop, onOpen }: { stop: UnlocatedStop; onOpen: (pat
         ) : null}
       </Pressable>
       <View style={styles.actions}>
-        <SmallAction label="🔎 Buscar dirección" onPress={() => void openExternal(googleMapsSearchUrl(stop.address))} />
-        {stop.phone ? <SmallAction label="📞 Llamar" onPress={() => void openExternal(telLink(stop.phone as string))} /> : null}
+        <SmallAction
+          label="🔎 Buscar dirección"
+          onPress={() => void urlOpener.openUrl(googleMapsSearchUrl(stop.address))}
+        />
+        {stop.phone ? (
+          <SmallAction label="📞 Llamar" onPress={() => void urlOpener.openUrl(telLink(stop.phone as string))} />
+        ) : null}
       </View>
     </View>
   );
@@ -63,7 +68,7 @@ const styles = StyleSheet.create({
   main: { gap: 4 },
   row: { flexDirection: "row", alignItems: "center", gap: 8, flexWrap: "wrap" },
   pill: { borderRadius: palette.radiusPill, paddingHorizontal: 8, paddingVertical: 2 },
-  pillLabel: { color: "#ffffff", fontSize: 11, fontWeight: "700" },
+  pillLabel: { color: palette.onAccent, fontSize: 11, fontWeight: "700" },
   mono: { fontFamily: monoFont, fontSize: 12, color: palette.text },
   count: { fontSize: 12, color: palette.textMuted },
   title: { fontSize: 15, fontWeight: "700", color: palette.text },

@@ -1,11 +1,13 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
-import type { CompletedShipment, RouteTotals, UnlocatedStop } from "../backend/types/route";
+import type { CompletedShipment, RouteStop, RouteTotals, UnlocatedStop } from "../backend/types/route";
 import { memoryUrlOpener } from "../platform/openUrl.memory";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import { CompletedRow } from "./CompletedRow";
 import { NavigateButton } from "./NavigateButton";
+import { CARD_ERROR } from "../ui/errors";
 import { RouteTotalsCard } from "./RouteTotalsCard";
+import { StopCard } from "./StopCard";
 import { UnlocatedCard } from "./UnlocatedCard";
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -157,5 +159,37 @@ describe("CompletedRow", () => {
     render(<CompletedRow item={item(over)} onOpen={() => undefined} />);
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+});
+
+describe("StopCard", () => {
+  let silence: jest.SpyInstance;
+  beforeEach(() => {
+    silence = jest.spyOn(console, "error").mockImplementation(() => undefined);
+  });
+  afterEach(() => silence.mockRestore());
+
+  it("holds a stop card whose data throws without taking the next card down", () => {
+    const good: RouteStop = { kind: "DELIVERY", id: "2", lat: 10, lng: -66, address: "Calle 2", recipientName: "Ana" };
+    const bad = { ...good, id: "1" } as RouteStop;
+    Object.defineProperty(bad, "packageCount", {
+      get() {
+        throw new Error("dato ilegible (prueba)");
+      },
+    });
+    const card = (stop: RouteStop, index: number) => (
+      <StopCard
+        key={stop.id}
+        stop={stop}
+        index={index}
+        eta={null}
+        onPress={() => undefined}
+        notified={false}
+        onNotified={() => undefined}
+      />
+    );
+    render(<>{[card(bad, 1), card(good, 2)]}</>);
+    expect(screen.getByText(CARD_ERROR)).toBeTruthy();
+    expect(screen.getByTestId("stop-card-DELIVERY-2")).toBeTruthy();
   });
 });

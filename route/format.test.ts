@@ -1,4 +1,4 @@
-import { formatClock, formatDuration, formatMeters } from "./format";
+import { formatClock, formatDistance, formatDuration, formatMeters } from "./format";
 
 describe("formatDuration", () => {
   it.each([
@@ -42,5 +42,18 @@ describe("formatClock", () => {
 
   it.each([[NaN], [new Date("ayer")]])("writes a dashed clock for the unreadable moment %p", (moment) => {
     expect(formatClock(moment)).toBe("--:--");
+  });
+});
+
+describe("formatDistance", () => {
+  it.each([
+    [0, "a 0 m"],
+    [0.5, "a 500 m"],
+    [0.9996, "a 1000 m"],
+    [1, "a 1,0 km"],
+    [12.34, "a 12,3 km"],
+    [1234.56, "a 1234,6 km"],
+  ])("%p km → %p", (km, text) => {
+    expect(formatDistance(km)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-// Display texts for durations, distances of route totals and clock times.
+// Display texts for durations, distances (of route totals and from the driver) and clock times.
 
 export function formatDuration(seconds: number): string {
   if (!(seconds > 0)) return "0 min";
@@ -16,6 +16,12 @@ const kmFormat = new Intl.NumberFormat("es", { maximumFractionDigits: 1 });
 export function formatMeters(meters: number): string {
   if (meters < 1000) return `${Math.round(meters)} m`;
   return `${kmFormat.format(meters / 1000)} km`;
+}
+
+/** How far a place is from the driver; unlike `formatMeters`, keeps one decimal always ("a 1,0 km"). */
+export function formatDistance(km: number): string {
+  if (km < 1) return `a ${Math.round(km * 1000)} m`;
+  return `a ${km.toFixed(1).replace(".", ",")} km`;
 }
 
 const clockFormat = new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });

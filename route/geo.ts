@@ -13,9 +13,3 @@ export function haversineKm(a: LatLngPoint, b: LatLngPoint): number {
   const h = Math.sin(dLat / 2) ** 2 + Math.sin(dLng / 2) ** 2 * Math.cos(rad(a.lat)) * Math.cos(rad(b.lat));
   return EARTH_DIAMETER_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
-
-/** Unlike `formatMeters`, keeps one decimal always ("a 1,0 km"). */
-export function formatDistance(km: number): string {
-  if (km < 1) return `a ${Math.round(km * 1000)} m`;
-  return `a ${km.toFixed(1).replace(".", ",")} km`;
-}

@@ -1,11 +1,4 @@
-import {
-  formEncode,
-  googleMapsRouteUrl,
-  googleMapsSearchUrl,
-  googleMapsUrl,
-  wazeUrl,
-  whatsappLink,
-} from "./links";
+import { formEncode, googleMapsRouteUrl, googleMapsSearchUrl, googleMapsUrl, wazeUrl, whatsappLink } from "./links";
 
 const point = (i: number) => ({ lat: 10 + i / 10, lng: -66 - i / 10 });
 

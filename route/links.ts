@@ -58,7 +58,8 @@ export function whatsappLink(phone: string | null | undefined, country: string |
   if (!phone) return null;
   const digits = phone.replace(/\D/g, "");
   if (!digits) return null;
-  const code = country && Object.prototype.hasOwnProperty.call(CALLING_CODE, country) ? CALLING_CODE[country] : undefined;
+  const code =
+    country && Object.prototype.hasOwnProperty.call(CALLING_CODE, country) ? CALLING_CODE[country] : undefined;
   let number = digits;
   if (code && !digits.startsWith(code)) number = code + digits.replace(/^0+/, "");
   return `${WHATSAPP}/${number}`;

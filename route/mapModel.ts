@@ -9,8 +9,6 @@ export const FIRST_SPAN = 0.05;
 export const SINGLE_POINT_SPAN = 0.02;
 export const SINGLE_POINT_MOVE_MS = 300;
 export const FIT_INSET = 48;
-export const PATH_COLOR = "#475569";
-export const STRAIGHT_COLOR = "#64748b";
 export const DASH: [number, number] = [6, 8];
 
 export type ExtraMarker = { id: string; lat: number; lng: number; label: string };
@@ -82,9 +80,7 @@ export function initialRegion(points: MapCoordinate[]): MapRegion {
 }
 
 export type CameraMove =
-  | { kind: "none" }
-  | { kind: "move"; region: MapRegion; durationMs: number }
-  | { kind: "fit"; points: MapCoordinate[] };
+  { kind: "none" } | { kind: "move"; region: MapRegion; durationMs: number } | { kind: "fit"; points: MapCoordinate[] };
 
 export function cameraOnReady(points: MapCoordinate[]): CameraMove {
   if (points.length === 0) return { kind: "none" };

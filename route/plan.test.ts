@@ -69,11 +69,23 @@ describe("buildEtas", () => {
 
 describe("arrivalLine", () => {
   it.each([
-    ["traffic of 200 s", eta({ clock: "14:20", legS: 900, traffic: true, staticS: 700 }), "Llegada ≈ 14:20 · 15 min de viaje con tráfico (+3 min)"],
-    ["a delay of exactly 120 s", eta({ legS: 720, traffic: true, staticS: 600 }), "12 min de viaje con tráfico (+2 min)"],
+    [
+      "traffic of 200 s",
+      eta({ clock: "14:20", legS: 900, traffic: true, staticS: 700 }),
+      "Llegada ≈ 14:20 · 15 min de viaje con tráfico (+3 min)",
+    ],
+    [
+      "a delay of exactly 120 s",
+      eta({ legS: 720, traffic: true, staticS: 600 }),
+      "12 min de viaje con tráfico (+2 min)",
+    ],
     ["a delay of 119 s", eta({ legS: 719, traffic: true, staticS: 600 }), "12 min de viaje con tráfico"],
     ["traffic without a static time", eta({ legS: 600, traffic: true }), "10 min de viaje con tráfico"],
-    ["an estimate with traffic", eta({ legS: 600, traffic: true, estimated: true, staticS: 100 }), "10 min de viaje (estimado)"],
+    [
+      "an estimate with traffic",
+      eta({ legS: 600, traffic: true, estimated: true, staticS: 100 }),
+      "10 min de viaje (estimado)",
+    ],
     ["a clock without a leg", eta({ clock: "09:15" }), "Llegada ≈ 09:15"],
     ["a leg without traffic", eta({ legS: 60, staticS: 10 }), "1 min de viaje"],
   ])("%s", (_, value, line) => {
@@ -115,9 +127,21 @@ describe("visible stops and summary", () => {
   });
 
   it.each([
-    [{ origin: { lat: 1, lng: 1 }, totals: {} as RouteTotals }, new Set<string>(), "1 recolecciones · 2 entregas · 1 al CEDI · 1 devolución(es) · ordenada por tiempo"],
-    [{ origin: { lat: 1, lng: 1 }, totals: null }, new Set(["G1", "c1", "r1"]), "1 recolecciones · 1 entregas · ordenada por cercanía"],
-    [{ origin: null, totals: {} as RouteTotals }, new Set(["p1"]), "0 recolecciones · 2 entregas · 1 al CEDI · 1 devolución(es) · activa tu ubicación"],
+    [
+      { origin: { lat: 1, lng: 1 }, totals: {} as RouteTotals },
+      new Set<string>(),
+      "1 recolecciones · 2 entregas · 1 al CEDI · 1 devolución(es) · ordenada por tiempo",
+    ],
+    [
+      { origin: { lat: 1, lng: 1 }, totals: null },
+      new Set(["G1", "c1", "r1"]),
+      "1 recolecciones · 1 entregas · ordenada por cercanía",
+    ],
+    [
+      { origin: null, totals: {} as RouteTotals },
+      new Set(["p1"]),
+      "0 recolecciones · 2 entregas · 1 al CEDI · 1 devolución(es) · activa tu ubicación",
+    ],
   ])("summarises %p hiding %p", (plan, pending, line) => {
     expect(summaryLine(plan, countStops(visibleStops(stops, pending)))).toBe(line);
   });
@@ -174,7 +198,13 @@ describe("full-route points", () => {
     ["10 stops leave the base out", many(10), base, 10, { lat: 9, lng: 9 }],
     ["a merged base is never added", many(3), { ...base, mergedWithTransfer: true }, 3, { lat: 2, lng: 2 }],
     ["no base", many(2), null, 2, { lat: 1, lng: 1 }],
-    ["a stop without coordinates is left out", [...many(2), stop("DELIVERY", "x", { lat: NaN })], null, 2, { lat: 1, lng: 1 }],
+    [
+      "a stop without coordinates is left out",
+      [...many(2), stop("DELIVERY", "x", { lat: NaN })],
+      null,
+      2,
+      { lat: 1, lng: 1 },
+    ],
   ])("%s", (_, stops, b, length, last) => {
     const points = fullRoutePoints(stops, b);
     expect(points).toHaveLength(length);

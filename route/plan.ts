@@ -152,7 +152,13 @@ export function fullRoutePoints(stops: RouteStop[], base: RouteBase | null | und
   const points = stops
     .filter((stop) => Number.isFinite(stop.lat) && Number.isFinite(stop.lng))
     .map((stop) => ({ lat: stop.lat, lng: stop.lng }));
-  if (base && !base.mergedWithTransfer && stops.length < GOOGLE_MAPS_MAX_STOPS && Number.isFinite(base.lat) && Number.isFinite(base.lng)) {
+  if (
+    base &&
+    !base.mergedWithTransfer &&
+    stops.length < GOOGLE_MAPS_MAX_STOPS &&
+    Number.isFinite(base.lat) &&
+    Number.isFinite(base.lng)
+  ) {
     points.push({ lat: base.lat, lng: base.lng });
   }
   return points;

@@ -1,12 +1,10 @@
 // How each kind of stop is labelled, coloured and opened on the route screen.
 import type { CompletedShipment, RouteStop, UnlocatedStop } from "../backend/types/route";
-import { formatMoneyByCurrency } from "../shipments/money";
-import { PAYMENT_TYPE_COD, PAYMENT_TYPE_PREPAID } from "../shipments/vocabulary";
-import { MAP_COLORS, palette } from "../ui/palette";
+import { formatMoneyByCurrency } from "../format/money";
+import { PAYMENT_TYPE_COD, PAYMENT_TYPE_PREPAID } from "../backend/types/vocabulary";
+import { MAP_COLORS, palette } from "../theme/palette";
 import { segment } from "../backend/endpoints";
 import { packageNoun } from "./plan";
-
-export const RETURN_COLOR = "#7c3aed";
 
 export function amountText(amount: number | string | null | undefined, currency: string | null | undefined): string {
   if (amount === null || amount === undefined) return "—";
@@ -59,7 +57,7 @@ export function stopLook(stop: RouteStop): StopLook {
       };
     case "RETURN":
       return {
-        color: RETURN_COLOR,
+        color: MAP_COLORS.RETURN,
         label: "Devolución",
         title: `Devolver ${count} ${packageNoun(count)} a ${stop.merchant ?? ""}`,
         figure: packages(stop),
@@ -96,7 +94,7 @@ export function unlocatedLook(stop: UnlocatedStop): UnlocatedLook {
     case "TRANSFER":
       return { label: "CEDI", color: MAP_COLORS.TRANSFER, path: null };
     case "RETURN":
-      return { label: "Devolución", color: RETURN_COLOR, path: `/devolucion/${segment(stop.id)}` };
+      return { label: "Devolución", color: MAP_COLORS.RETURN, path: `/devolucion/${segment(stop.id)}` };
     default:
       // A kind this app does not know yet: shown by its own code, opening nothing.
       return { label: stop.kind || "Parada", color: palette.textMuted, path: null };

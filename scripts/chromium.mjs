@@ -38,10 +38,14 @@ export function chromiumInstallCommands({ isRoot, hasApt, hasSudo }) {
 }
 
 /** Leaves a usable Chromium on the machine, or stops the run with a clear message. */
-export function ensureChromium({ log = console.log, fail = (message) => {
-  console.error(message);
-  process.exit(1);
-}, run = (cmd) => execSync(cmd, { stdio: "inherit" }) } = {}) {
+export function ensureChromium({
+  log = console.log,
+  fail = (message) => {
+    console.error(message);
+    process.exit(1);
+  },
+  run = (cmd) => execSync(cmd, { stdio: "inherit" }),
+} = {}) {
   if (findChromium()) return;
   const commands = chromiumInstallCommands({
     isRoot: typeof process.getuid === "function" && process.getuid() === 0,

@@ -61,6 +61,10 @@ test("a machine without Chromium gets it installed before the browser tests", (t
 test("a machine that cannot install Chromium stops with a clear message", (t) => {
   bareMachine(t);
   const failures = [];
-  ensureChromium({ log: () => {}, fail: (message) => failures.push(message), run: () => assert.fail("nothing to run") });
+  ensureChromium({
+    log: () => {},
+    fail: (message) => failures.push(message),
+    run: () => assert.fail("nothing to run"),
+  });
   assert.deepEqual(failures, [CHROMIUM_MISSING]);
 });

@@ -1,7 +1,14 @@
 // node --test scripts/native-rules.test.mjs
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { ANDROID_BLOCKED, ANDROID_PERMISSIONS, IOS_USAGE_KEYS, androidProblems, iosProblems, isSpanishText } from "./native-rules.mjs";
+import {
+  ANDROID_BLOCKED,
+  ANDROID_PERMISSIONS,
+  IOS_USAGE_KEYS,
+  androidProblems,
+  iosProblems,
+  isSpanishText,
+} from "./native-rules.mjs";
 
 const SPANISH_TEXT = "Movelka usa la cámara para las fotos de evidencia.";
 
@@ -32,14 +39,37 @@ describe("the Android manifest", () => {
   });
 
   for (const [name, input, problem] of [
-    ["the microphone", { granted: [...ANDROID_PERMISSIONS, "android.permission.RECORD_AUDIO"] }, "unexpected permission android.permission.RECORD_AUDIO"],
-    ["drawing over apps", { granted: [...ANDROID_PERMISSIONS, "android.permission.SYSTEM_ALERT_WINDOW"] }, "unexpected permission android.permission.SYSTEM_ALERT_WINDOW"],
-    ["shared storage", { granted: [...ANDROID_PERMISSIONS, "android.permission.READ_EXTERNAL_STORAGE"] }, "unexpected permission android.permission.READ_EXTERNAL_STORAGE"],
-    ["a missing notice permission", { granted: ANDROID_PERMISSIONS.filter((p) => !p.endsWith("POST_NOTIFICATIONS")) }, "missing permission android.permission.POST_NOTIFICATIONS"],
-    ["a microphone no longer blocked", { removed: ANDROID_BLOCKED.filter((p) => !p.endsWith("RECORD_AUDIO")) }, "permission android.permission.RECORD_AUDIO is not blocked"],
+    [
+      "the microphone",
+      { granted: [...ANDROID_PERMISSIONS, "android.permission.RECORD_AUDIO"] },
+      "unexpected permission android.permission.RECORD_AUDIO",
+    ],
+    [
+      "drawing over apps",
+      { granted: [...ANDROID_PERMISSIONS, "android.permission.SYSTEM_ALERT_WINDOW"] },
+      "unexpected permission android.permission.SYSTEM_ALERT_WINDOW",
+    ],
+    [
+      "shared storage",
+      { granted: [...ANDROID_PERMISSIONS, "android.permission.READ_EXTERNAL_STORAGE"] },
+      "unexpected permission android.permission.READ_EXTERNAL_STORAGE",
+    ],
+    [
+      "a missing notice permission",
+      { granted: ANDROID_PERMISSIONS.filter((p) => !p.endsWith("POST_NOTIFICATIONS")) },
+      "missing permission android.permission.POST_NOTIFICATIONS",
+    ],
+    [
+      "a microphone no longer blocked",
+      { removed: ANDROID_BLOCKED.filter((p) => !p.endsWith("RECORD_AUDIO")) },
+      "permission android.permission.RECORD_AUDIO is not blocked",
+    ],
   ]) {
     it(`fails on ${name}`, () => {
-      assert.ok(androidProblems(manifest(input), "").includes(problem), androidProblems(manifest(input), "").join("; "));
+      assert.ok(
+        androidProblems(manifest(input), "").includes(problem),
+        androidProblems(manifest(input), "").join("; "),
+      );
     });
   }
 
@@ -57,9 +87,21 @@ describe("the Info.plist", () => {
   });
 
   for (const [name, entries, problem] of [
-    ["a microphone text", { ...allUsage, NSMicrophoneUsageDescription: SPANISH_TEXT }, "unexpected usage text NSMicrophoneUsageDescription"],
-    ["a Face ID text", { ...allUsage, NSFaceIDUsageDescription: SPANISH_TEXT }, "unexpected usage text NSFaceIDUsageDescription"],
-    ["a motion text", { ...allUsage, NSMotionUsageDescription: SPANISH_TEXT }, "unexpected usage text NSMotionUsageDescription"],
+    [
+      "a microphone text",
+      { ...allUsage, NSMicrophoneUsageDescription: SPANISH_TEXT },
+      "unexpected usage text NSMicrophoneUsageDescription",
+    ],
+    [
+      "a Face ID text",
+      { ...allUsage, NSFaceIDUsageDescription: SPANISH_TEXT },
+      "unexpected usage text NSFaceIDUsageDescription",
+    ],
+    [
+      "a motion text",
+      { ...allUsage, NSMotionUsageDescription: SPANISH_TEXT },
+      "unexpected usage text NSMotionUsageDescription",
+    ],
     [
       "a library's English default",
       { ...allUsage, NSLocationAlwaysUsageDescription: "Allow $(PRODUCT_NAME) to access your location" },
@@ -74,7 +116,11 @@ describe("the Info.plist", () => {
       },
       "NSLocalNetworkUsageDescription is not in Spanish",
     ],
-    ["a missing camera text", { ...allUsage, NSCameraUsageDescription: undefined }, "missing usage text NSCameraUsageDescription"],
+    [
+      "a missing camera text",
+      { ...allUsage, NSCameraUsageDescription: undefined },
+      "missing usage text NSCameraUsageDescription",
+    ],
   ]) {
     it(`fails on ${name}`, () => {
       const kept = Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined));

@@ -36,7 +36,9 @@ export function ensurePostgres() {
     if (isRoot) execSync(install, { stdio: "inherit", shell: "/bin/bash" });
     else execSync(`sudo -n bash -c '${install}'`, { stdio: "inherit", shell: "/bin/bash" });
   } catch {
-    throw new Error("PostgreSQL is not installed and could not be installed: run `sudo apt-get install -y postgresql`.");
+    throw new Error(
+      "PostgreSQL is not installed and could not be installed: run `sudo apt-get install -y postgresql`.",
+    );
   }
   const bin = findBin();
   if (!bin) throw new Error("PostgreSQL was installed but its programs were not found under /usr/lib/postgresql.");

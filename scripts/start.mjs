@@ -28,14 +28,22 @@ const server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"]
   cwd: root,
   stdio: ["ignore", "pipe", "inherit"],
   // npm start is always the demo; production is started with MOVELKA_MODE=production (see README).
-  env: { PORT: "8080", WEB_DIR: join(root, "dist"), OPS_DIR: join(root, "dist-ops"), ...process.env, MOVELKA_MODE: "demo" },
+  env: {
+    PORT: "8080",
+    WEB_DIR: join(root, "dist"),
+    OPS_DIR: join(root, "dist-ops"),
+    ...process.env,
+    MOVELKA_MODE: "demo",
+  },
 });
 createInterface({ input: server.stdout }).on("line", (line) => {
   console.log(line);
   const listening = /^listening on (http:\/\/\S+)/.exec(line);
   if (listening) {
     const url = listening[1].replace("127.0.0.1", "localhost");
-    console.log(`\nMovelka Conductor is running: open ${url} in a browser (the operations console at ${url}/ops).${DEMO}\n`);
+    console.log(
+      `\nMovelka Conductor is running: open ${url} in a browser (the operations console at ${url}/ops).${DEMO}\n`,
+    );
   }
 });
 const stop = (signal) => server.kill(signal);

@@ -1,4 +1,4 @@
-// `npm test`: installs what is missing, then type-checks, lints, runs the unit and
+// `npm test`: installs what is missing, then type-checks, lints, checks the formatting, runs the unit and
 // component tests, the server's HTTP tests (on SQLite, then on a PostgreSQL cluster of its own,
 // installing Debian's postgresql when missing) and the console's tests, checks the permissions of the
 // prebuilt native projects, builds the web app and the operations console and runs the browser tests.
@@ -22,6 +22,7 @@ run("npx tsc --noEmit -p tsconfig.json");
 run("npx tsc --noEmit -p server/tsconfig.json");
 run("npx tsc --noEmit -p ops/tsconfig.json");
 run("npx eslint . --max-warnings=0");
+run("npx prettier --check .");
 run("npx jest --ci", { TZ: "UTC" });
 const scriptTests = readdirSync(join(root, "scripts")).filter((f) => f.endsWith(".test.mjs"));
 run(`node --test ${scriptTests.map((f) => join("scripts", f)).join(" ")}`);

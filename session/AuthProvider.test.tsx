@@ -9,7 +9,7 @@ import { memorySecureStore } from "../platform/secureStore.memory";
 import { memoryKeyValue } from "../platform/storage.memory";
 import { AuthProvider, useAuth, type AuthValue } from "./AuthProvider";
 import { pendingActionsCount, submitAction } from "../offline/queue";
-import { currentDriverId } from "./profile";
+import { readStoredProfile } from "../backend/storedProfile";
 import { loopbackServerPerFile } from "../test/loopbackServer";
 
 const CARLOS = { id: 7, name: "Carlos Pérez", mustChangePassword: false, country: "VE" };
@@ -96,7 +96,7 @@ describe("signIn", () => {
     expect(view.current.driver).toEqual(CARLOS);
     expect(memorySecureStore.data.get("mvk_driver_session")).toBe("tok-1");
     expect(JSON.parse(memoryKeyValue.data.get("mvk_driver_profile") ?? "null")).toEqual(CARLOS);
-    await expect(currentDriverId()).resolves.toBe(7);
+    expect((await readStoredProfile())?.id).toBe(7);
     expect(server.requests(LOGIN)[0].body).toEqual({ phone: "04140000001", password: "demo1234" });
   });
 
@@ -107,7 +107,13 @@ describe("signIn", () => {
     await act(async () => {
       result = await view.current.signIn("04140000001", "demo1234");
     });
-    expect(result).toEqual({ ok: false, status: 200, data: null, error: "El servidor no devolvió la sesión", issues: undefined });
+    expect(result).toEqual({
+      ok: false,
+      kind: "refused",
+      status: 200,
+      error: "El servidor no devolvió la sesión",
+      issues: undefined,
+    });
     expect(view.current.driver).toBeNull();
     expect(memorySecureStore.data.size).toBe(0);
     expect(memoryKeyValue.data.has("mvk_driver_profile")).toBe(false);
@@ -123,7 +129,12 @@ describe("signIn", () => {
     await act(async () => {
       result = await view.current.signIn("04140000001", "demo1234");
     });
-    expect(result).toMatchObject({ ok: false, status: 200, data: null, error: "El servidor no devolvió la sesión" });
+    expect(result).toMatchObject({
+      ok: false,
+      kind: "refused",
+      status: 200,
+      error: "El servidor no devolvió la sesión",
+    });
     expect(view.current.driver).toBeNull();
     expect(memorySecureStore.data.has("mvk_driver_session")).toBe(false);
   });
@@ -183,9 +194,21 @@ describe("Google sign-in", () => {
   });
 
   it.each([
-    ["a refused code", { status: 400, body: { data: null, error: "Código inválido o vencido" } }, "Código inválido o vencido"],
-    ["an answer without a driver", { status: 200, body: { data: { token: "t" }, error: null } }, "No se pudo iniciar sesión con Google"],
-    ["an answer without a token", { status: 200, body: { data: { driver: CARLOS } } }, "El servidor no devolvió la sesión"],
+    [
+      "a refused code",
+      { status: 400, body: { data: null, error: "Código inválido o vencido" } },
+      "Código inválido o vencido",
+    ],
+    [
+      "an answer without a driver",
+      { status: 200, body: { data: { token: "t" }, error: null } },
+      "No se pudo iniciar sesión con Google",
+    ],
+    [
+      "an answer without a token",
+      { status: 200, body: { data: { driver: CARLOS } } },
+      "El servidor no devolvió la sesión",
+    ],
   ])("shows %s", async (_name, answer, expected) => {
     server.answer(EXCHANGE, answer);
     browserReturning(`code=code-${expected.length}-${answer.status}`);
@@ -267,7 +290,10 @@ describe("Google sign-in", () => {
     server.answer(EXCHANGE, { status: 200, body: { data: { token: "tok-late", driver: CARLOS }, error: null } });
     if (age !== null) {
       const createdAt = later - age;
-      memorySecureStore.data.set("mvk_google_signin", JSON.stringify({ state: "st-old", verifier: "v".repeat(43), createdAt }));
+      memorySecureStore.data.set(
+        "mvk_google_signin",
+        JSON.stringify({ state: "st-old", verifier: "v".repeat(43), createdAt }),
+      );
     }
     memoryLinks.initialUrl = `movelka://auth?code=code-late-${name}&state=st-old`;
     await mount();
@@ -290,7 +316,9 @@ describe("Google sign-in", () => {
     });
     const state = new URL(memoryBrowserAuth.opened[0].url).searchParams.get("state");
     await act(async () => memoryLinks.emit(`movelka://auth?error=google&state=${state}`));
-    await waitFor(() => expect(view.current.googleError).toBe("No se pudo iniciar sesión con Google. Intenta de nuevo."));
+    await waitFor(() =>
+      expect(view.current.googleError).toBe("No se pudo iniciar sesión con Google. Intenta de nuevo."),
+    );
     await act(async () => {
       await view.current.signIn("04140000001", "demo1234");
     });
@@ -317,7 +345,10 @@ describe("Google sign-in", () => {
     let release: () => void = () => undefined;
     server.answer(
       EXCHANGE,
-      () => new Promise((resolve) => (release = () => resolve({ status: 200, body: { data: { token: "t", driver: CARLOS } } }))),
+      () =>
+        new Promise(
+          (resolve) => (release = () => resolve({ status: 200, body: { data: { token: "t", driver: CARLOS } } })),
+        ),
     );
     await mount();
     await act(async () => {
@@ -378,7 +409,13 @@ describe("queue owner", () => {
     memoryHttp.offline = true;
     for (const guide of ["G-1", "G-2", "G-3"]) {
       await act(async () => {
-        await submitAction({ type: "NOVELTY", path: `/api/driver/shipments/${guide}/novelty`, body: {}, label: guide, subjects: [guide] });
+        await submitAction({
+          type: "NOVELTY",
+          path: `/api/driver/shipments/${guide}/novelty`,
+          body: {},
+          label: guide,
+          subjects: [guide],
+        });
       });
     }
     await expect(pendingActionsCount()).resolves.toBe(3);
@@ -398,18 +435,6 @@ describe("queue owner", () => {
       await view.current.signIn("04140000001", "demo1234");
     });
     await expect(pendingActionsCount()).resolves.toBe(3);
-  });
-});
-
-describe("currentDriverId", () => {
-  it.each([
-    ["no profile", null, null],
-    ["a profile without id", JSON.stringify({ name: "Sin id" }), null],
-    ["a text id", JSON.stringify({ id: "drv-1" }), "drv-1"],
-    ["an unreadable profile", "[[", null],
-  ])("with %s", async (_name, profile, expected) => {
-    if (profile) memoryKeyValue.data.set("mvk_driver_profile", profile);
-    await expect(currentDriverId()).resolves.toBe(expected);
   });
 });
 

@@ -1,10 +1,9 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import type { ApiResult } from "../backend/api";
+import { errorOf, type ApiResult } from "../backend/api";
 import { getSessionCookie, peekSessionCookie } from "../backend/sessionToken";
 import { driverIdOf, readDriver, type ChangePasswordData, type Driver, type LoginData } from "../backend/types/auth";
 import { setQueueOwner } from "../offline/queue";
 import { getInitialUrl, onUrl } from "../platform/links";
-import { keyValueStore } from "../platform/storage";
 import * as calls from "./authCalls";
 import {
   claimPendingSignIn,
@@ -15,7 +14,7 @@ import {
   signInUnderWay,
   type GoogleOutcome,
 } from "./googleAuth";
-import { PROFILE_KEY, removeProfile, saveProfile } from "./profile";
+import { peekStoredProfile, readStoredProfile, removeProfile, saveProfile } from "../backend/storedProfile";
 import { invalidateFlow, signOutFlow } from "./signOut";
 
 export type AuthValue = {
@@ -41,14 +40,8 @@ export const GOOGLE_SESSION_EXPIRED = GOOGLE_ERROR_MESSAGES.state;
 const usedCodes = new Set<string>();
 
 async function restoreDriver(): Promise<Driver | null> {
-  try {
-    const token = await getSessionCookie();
-    const profile = await keyValueStore.getItem(PROFILE_KEY);
-    if (!token || !profile) return null;
-    return readDriver(JSON.parse(profile));
-  } catch {
-    return null;
-  }
+  const token = await getSessionCookie();
+  return token ? readStoredProfile() : null;
 }
 
 /**
@@ -58,10 +51,9 @@ async function restoreDriver(): Promise<Driver | null> {
 function restoreDriverNow(): Driver | null | undefined {
   try {
     const token = peekSessionCookie();
-    const profile = keyValueStore.peekItem(PROFILE_KEY);
+    const profile = peekStoredProfile();
     if (token === undefined || profile === undefined) return undefined;
-    if (!token || !profile) return null;
-    return readDriver(JSON.parse(profile));
+    return token ? profile : null;
   } catch {
     return undefined;
   }
@@ -137,7 +129,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       const result = await calls.exchangeGoogleCode(outcome.code, verifier);
       const signedIn = result.ok ? readDriver(result.data?.driver) : null;
-      if (!signedIn) return result.error ?? GOOGLE_EXCHANGE_FALLBACK;
+      if (!signedIn) return errorOf(result, GOOGLE_EXCHANGE_FALLBACK);
       await adopt(signedIn);
       return null;
     },
@@ -216,7 +208,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signOut,
       invalidate,
     }),
-    [driver, bootstrapping, signIn, signInWithGoogle, googleBusyCount, googleError, changePassword, signOut, invalidate],
+    [
+      driver,
+      bootstrapping,
+      signIn,
+      signInWithGoogle,
+      googleBusyCount,
+      googleError,
+      changePassword,
+      signOut,
+      invalidate,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

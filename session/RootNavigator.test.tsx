@@ -101,11 +101,18 @@ describe("RootNavigator", () => {
   });
 
   it.each([
-    ["an exchange that signs the driver in", { status: 200, body: { data: { token: "tok-g", driver: { id: 1, name: "Carlos" } } } }, "/"],
+    [
+      "an exchange that signs the driver in",
+      { status: 200, body: { data: { token: "tok-g", driver: { id: 1, name: "Carlos" } } } },
+      "/",
+    ],
     ["a refused exchange", { status: 400, body: { error: "Código vencido" } }, "/login"],
   ])("moves a cold start by the return link on from /auth after %s", async (_name, answer, target) => {
     server.answer("/api/driver/auth/google/exchange", answer);
-    memorySecureStore.data.set("mvk_google_signin", JSON.stringify({ state: "st-1", verifier: "v".repeat(43), createdAt: Date.now() }));
+    memorySecureStore.data.set(
+      "mvk_google_signin",
+      JSON.stringify({ state: "st-1", verifier: "v".repeat(43), createdAt: Date.now() }),
+    );
     // Codes are one-time for the whole run: each case has its own.
     memoryLinks.initialUrl = `movelka://auth?code=${encodeURIComponent(target)}&state=st-1`;
     const router = renderRouter(routes, { initialUrl: "/auth" });

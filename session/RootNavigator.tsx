@@ -2,7 +2,7 @@ import { Stack, useRootNavigationState, useRouter, useSegments } from "expo-rout
 import { useEffect } from "react";
 import { screenWithBoundary } from "../ui/errors";
 import { FullLoader } from "../ui/FullLoader";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import { useAuth } from "./AuthProvider";
 import { gateRedirect, mayEnterSignedIn } from "./gate";
 
@@ -25,7 +25,10 @@ export function RootNavigator() {
 
   if (bootstrapping) return <FullLoader />;
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }} screenLayout={screenWithBoundary}>
+    <Stack
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }}
+      screenLayout={screenWithBoundary}
+    >
       <Stack.Screen name="login" />
       <Stack.Screen name="cambiar-clave" />
       <Stack.Screen name="auth" />

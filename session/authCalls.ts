@@ -11,7 +11,13 @@ async function adoptSession(result: ApiResult): Promise<ApiResult<LoginData>> {
   // An answer whose data is not an object carries no session either.
   const token = isRecord(result.data) ? result.data.token : undefined;
   if (typeof token !== "string" || !token) {
-    return { ...result, ok: false, data: null, error: "El servidor no devolvió la sesión" };
+    return {
+      ok: false,
+      kind: "refused",
+      status: result.status,
+      error: "El servidor no devolvió la sesión",
+      issues: result.issues,
+    };
   }
   await saveSessionToken(token);
   const driver = readDriver((result.data as Record<string, unknown>).driver);
@@ -29,7 +35,10 @@ export async function exchangeGoogleCode(code: string, codeVerifier?: string): P
   return adoptSession(await api.post("/api/driver/auth/google/exchange", body));
 }
 
-export async function changePassword(currentPassword: string, newPassword: string): Promise<ApiResult<ChangePasswordData>> {
+export async function changePassword(
+  currentPassword: string,
+  newPassword: string,
+): Promise<ApiResult<ChangePasswordData>> {
   const result = await api.post("/api/driver/auth/change-password", { currentPassword, newPassword });
   if (!result.ok || result.data === null || result.data === undefined) return result as ApiResult<ChangePasswordData>;
   const data = isRecord(result.data) ? result.data : {};

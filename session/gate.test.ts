@@ -21,4 +21,3 @@ describe("gateRedirect", () => {
     expect(gateRedirect(driver, segment)).toBe(expected);
   });
 });
-

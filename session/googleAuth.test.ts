@@ -37,7 +37,11 @@ describe("parseReturnUrl", () => {
   });
 
   it("reads a code and the state, decoding the query and ignoring the fragment", () => {
-    expect(parseReturnUrl("movelka://auth?code=a%2Fb+c&state=s1#x")).toEqual({ type: "code", code: "a/b c", state: "s1" });
+    expect(parseReturnUrl("movelka://auth?code=a%2Fb+c&state=s1#x")).toEqual({
+      type: "code",
+      code: "a/b c",
+      state: "s1",
+    });
   });
 
   it.each([
@@ -94,11 +98,31 @@ describe("runGoogleAuth", () => {
   it.each([
     ["a closed browser", { type: "cancel" } as const, { type: "cancel" }],
     ["a dismissed browser", { type: "dismiss" } as const, { type: "cancel" }],
-    ["a return with a code", { type: "success", url: "movelka://auth?code=c1&state=s" } as const, { type: "code", code: "c1", state: "s" }],
-    ["a return with an error", { type: "success", url: "movelka://auth?error=inactive" } as const, { type: "error", message: "Tu cuenta de conductor está inactiva." }],
-    ["a success without address", { type: "success", url: null } as const, { type: "error", message: "No se pudo abrir el login de Google." }],
-    ["any other ending", { type: "other" } as const, { type: "error", message: "No se pudo abrir el login de Google." }],
-    ["a browser that cannot open", "throw" as const, { type: "error", message: "No se pudo abrir el login de Google." }],
+    [
+      "a return with a code",
+      { type: "success", url: "movelka://auth?code=c1&state=s" } as const,
+      { type: "code", code: "c1", state: "s" },
+    ],
+    [
+      "a return with an error",
+      { type: "success", url: "movelka://auth?error=inactive" } as const,
+      { type: "error", message: "Tu cuenta de conductor está inactiva." },
+    ],
+    [
+      "a success without address",
+      { type: "success", url: null } as const,
+      { type: "error", message: "No se pudo abrir el login de Google." },
+    ],
+    [
+      "any other ending",
+      { type: "other" } as const,
+      { type: "error", message: "No se pudo abrir el login de Google." },
+    ],
+    [
+      "a browser that cannot open",
+      "throw" as const,
+      { type: "error", message: "No se pudo abrir el login de Google." },
+    ],
   ])("handles %s", async (_name, next, expected) => {
     memoryBrowserAuth.next = next;
     await expect(runGoogleAuth()).resolves.toEqual(expected);

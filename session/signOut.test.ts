@@ -87,7 +87,13 @@ describe("signOutFlow", () => {
     await signOutFlow({ ...sessionEnd(log), logout: () => api.post(LOGOUT) });
 
     expect(log).toEqual(["driver dropped"]);
-    expect(await leftOnPhone()).toEqual({ token: null, profile: null, cache: [], backlog: 0, storedQueueOwners: ["d2"] });
+    expect(await leftOnPhone()).toEqual({
+      token: null,
+      profile: null,
+      cache: [],
+      backlog: 0,
+      storedQueueOwners: ["d2"],
+    });
     expect(await pendingActionsCount()).toBe(0);
     const logouts = server.requests(`POST ${LOGOUT}`);
     expect(logouts).toHaveLength(offline ? 0 : 1);
@@ -114,9 +120,7 @@ describe("signOutFlow", () => {
       logout: () => api.post(LOGOUT),
       // Read synchronously: whatever is still stored at this moment was not waited for.
       dropDriver: () => {
-        keysAtDrop = [...memoryKeyValue.data.entries()]
-          .filter(([, value]) => value !== "[]")
-          .map(([key]) => key);
+        keysAtDrop = [...memoryKeyValue.data.entries()].filter(([, value]) => value !== "[]").map(([key]) => key);
       },
     });
     expect(keysAtDrop).toEqual([]);

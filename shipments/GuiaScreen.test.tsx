@@ -75,11 +75,26 @@ describe("attempts box", () => {
   it.each([
     [{ closed: false }, null],
     [{ attemptsUsed: 0, closed: false }, null],
-    [{ attemptsUsed: 3, maxAttempts: 3, closed: false }, { headline: "Intento 3 de 3 · último", last: true, devolucion: true }],
-    [{ attemptsUsed: 1, maxAttempts: 3, closed: false }, { headline: "Intento 2 de 3", last: false, devolucion: false }],
-    [{ attemptsUsed: 1, closed: false }, { headline: "Intento 2 de 2 · último", last: true, devolucion: true }],
-    [{ attemptsUsed: 2, closed: true }, { headline: "2 intentos previos", last: true, devolucion: false }],
-    [{ attemptsUsed: 1, maxAttempts: 3, closed: true }, { headline: "1 intento previo", last: false, devolucion: false }],
+    [
+      { attemptsUsed: 3, maxAttempts: 3, closed: false },
+      { headline: "Intento 3 de 3 · último", last: true, devolucion: true },
+    ],
+    [
+      { attemptsUsed: 1, maxAttempts: 3, closed: false },
+      { headline: "Intento 2 de 3", last: false, devolucion: false },
+    ],
+    [
+      { attemptsUsed: 1, closed: false },
+      { headline: "Intento 2 de 2 · último", last: true, devolucion: true },
+    ],
+    [
+      { attemptsUsed: 2, closed: true },
+      { headline: "2 intentos previos", last: true, devolucion: false },
+    ],
+    [
+      { attemptsUsed: 1, maxAttempts: 3, closed: true },
+      { headline: "1 intento previo", last: false, devolucion: false },
+    ],
   ])("%p", (input, expected) => {
     const box = attemptsBox(input);
     if (expected === null) expect(box).toBeNull();
@@ -88,7 +103,10 @@ describe("attempts box", () => {
 
   it.each([
     [{ reason: "CLIENTE_AUSENTE" }, "Novedad anterior: Cliente ausente"],
-    [{ reason: "OTRO", reasonLabel: "Perro suelto", note: "volver tarde" }, "Novedad anterior: Perro suelto · volver tarde"],
+    [
+      { reason: "OTRO", reasonLabel: "Perro suelto", note: "volver tarde" },
+      "Novedad anterior: Perro suelto · volver tarde",
+    ],
   ])("names the previous novelty %p", (lastNovelty, line) => {
     expect(attemptsBox({ attemptsUsed: 1, closed: false, lastNovelty })?.novelty).toBe(line);
   });
@@ -125,7 +143,11 @@ describe("waiting actions of the guide", () => {
   });
 
   it("counts waiting photo sends", () => {
-    const entries = [entry("ADD_PHOTOS", { id: "a" }), entry("ADD_PHOTOS", { id: "b" }), entry("ADD_PHOTOS", { id: "c", status: "rejected" })];
+    const entries = [
+      entry("ADD_PHOTOS", { id: "a" }),
+      entry("ADD_PHOTOS", { id: "b" }),
+      entry("ADD_PHOTOS", { id: "c", status: "rejected" }),
+    ];
     expect(waitingPhotoCount(entries, "MV-100")).toBe(2);
     expect(waitingPhotoCount(entries, "MV-100", new Set(["a"]))).toBe(1);
   });
@@ -143,7 +165,9 @@ describe("guide screen", () => {
   let server: LoopbackServer;
 
   beforeAll(async () => {
-    server = await startLoopbackServer({ unscripted: (request) => (request.method === "GET" ? fail(404, "Guía no encontrada") : ok()) });
+    server = await startLoopbackServer({
+      unscripted: (request) => (request.method === "GET" ? fail(404, "Guía no encontrada") : ok()),
+    });
     setApiBaseUrl(server.url);
   });
   afterAll(() => server.stop());
@@ -171,7 +195,10 @@ describe("guide screen", () => {
   };
 
   it("shows the card rows and the delivery form with the evidence under it", async () => {
-    server.answer("GET /api/driver/shipments/MV-100", ok(detail({ notes: "Timbre dañado", reference: "Frente a la plaza", lat: 10.5, lng: -66.9 })));
+    server.answer(
+      "GET /api/driver/shipments/MV-100",
+      ok(detail({ notes: "Timbre dañado", reference: "Frente a la plaza", lat: 10.5, lng: -66.9 })),
+    );
     await open();
     expect(screen.getByText("Ana Rivas")).toBeTruthy();
     expect(screen.getByText("Av. Principal 12 · Chacao · Caracas")).toBeTruthy();
@@ -188,7 +215,11 @@ describe("guide screen", () => {
   });
 
   it.each([
-    ["closed and ENCOMIENDA", { closed: true, status: "ENTREGADO", serviceType: "ENCOMIENDA" }, "Esta guía ya está entregada. No hay acciones pendientes."],
+    [
+      "closed and ENCOMIENDA",
+      { closed: true, status: "ENTREGADO", serviceType: "ENCOMIENDA" },
+      "Esta guía ya está entregada. No hay acciones pendientes.",
+    ],
     ["an office drop-off", { serviceType: "ENCOMIENDA", externalCarrier: "MRW" }, "Confirmar entrega en oficina"],
   ])("%s", async (_n, over, text) => {
     server.answer("GET /api/driver/shipments/MV-100", ok(detail(over)));
@@ -244,7 +275,11 @@ describe("guide screen", () => {
     expect(screen.getByText("Confirmar entrega")).toBeTruthy();
     expect(screen.getByText("1 envío de fotos por enviar (sin señal).")).toBeTruthy();
     await act(async () => {
-      await queueDeliver("MV-100", {}, { field: "photoUrl", asset: { uri: "file:///picker/x.jpg", mimeType: "image/jpeg" } });
+      await queueDeliver(
+        "MV-100",
+        {},
+        { field: "photoUrl", asset: { uri: "file:///picker/x.jpg", mimeType: "image/jpeg" } },
+      );
     });
     expect(
       screen.getByText("Entrega MV-100 registrada sin señal. Se envía sola cuando vuelva la conexión."),
@@ -256,7 +291,7 @@ describe("guide screen", () => {
   it.each([
     ["accepted", false],
     ["queued without signal", true],
-  ])("shows the guide on its way at once when \"Voy en camino\" is %s", async (_name, offline) => {
+  ])('shows the guide on its way at once when "Voy en camino" is %s', async (_name, offline) => {
     server.answer("GET /api/driver/shipments/MV-100", ok(detail({ status: "RECOLECTADO" })));
     await open();
     expect(screen.getByText("Recolectada")).toBeTruthy();
@@ -288,7 +323,11 @@ describe("guide screen", () => {
     await screen.findByText("Confirmar entrega");
     memoryHttp.offline = true;
     await act(async () => {
-      await queueDeliver("MV-100", {}, { field: "photoUrl", asset: { uri: "file:///picker/x.jpg", mimeType: "image/jpeg" } });
+      await queueDeliver(
+        "MV-100",
+        {},
+        { field: "photoUrl", asset: { uri: "file:///picker/x.jpg", mimeType: "image/jpeg" } },
+      );
     });
     expect(screen.getByText(/registrada sin señal/)).toBeTruthy();
     server.answer("GET /api/driver/shipments/MV-100", ok(detail({ closed: true, status: "ENTREGADO" })));
@@ -300,7 +339,10 @@ describe("guide screen", () => {
 
   it("keeps the delivery form in view with its progress while its own send runs", async () => {
     server.answer("GET /api/driver/shipments/MV-100", ok(detail()));
-    memoryPicker.cameraResult = { canceled: false, assets: [{ uri: "file:///picker/entrega.jpg", mimeType: "image/jpeg" }] };
+    memoryPicker.cameraResult = {
+      canceled: false,
+      assets: [{ uri: "file:///picker/entrega.jpg", mimeType: "image/jpeg" }],
+    };
     memoryFiles.put("file:///picker/entrega.jpg", "jpg");
     await open();
     fireEvent.press(screen.getByLabelText("Fotos de la entrega"));
@@ -320,7 +362,10 @@ describe("guide screen", () => {
 
   it("shows a refusal of its own send with every value kept", async () => {
     server.answer("GET /api/driver/shipments/MV-100", ok(detail()));
-    server.answer("POST /api/driver/shipments/*/novelty", { status: 409, body: { error: "La guía ya no admite novedades" } });
+    server.answer("POST /api/driver/shipments/*/novelty", {
+      status: 409,
+      body: { error: "La guía ya no admite novedades" },
+    });
     memoryPicker.cameraResult = { canceled: false, assets: [{ uri: "file:///picker/n.jpg", mimeType: "image/jpeg" }] };
     memoryFiles.put("file:///picker/n.jpg", "jpg");
     await open();

@@ -1,16 +1,16 @@
-import { useLocalSearchParams, useRouter } from "expo-router";
+import { useRouter } from "expo-router";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { getGuideDetail } from "../backend/endpoints";
 import { readGuideDetail, type GuideDetail } from "../backend/types/guide";
 import { useFocusRead } from "../backend/useFocusRead";
-import { useActionQueue } from "../offline/queue";
+import { pendingFor, useActionQueue } from "../offline/queue";
 import { urlOpener } from "../platform/openUrl";
 import { NavigateButton } from "../route/NavigateButton";
 import { whatsappLink } from "../route/links";
 import { BackLink, Card, Mono, Placeholder, Screen, StatusBadge } from "../ui/controls";
 import { FullLoader } from "../ui/FullLoader";
-import { palette } from "../ui/palette";
+import { palette } from "../theme/palette";
 import { EvidenceCard } from "./evidence/EvidenceCard";
 import { DeliverPanel } from "./forms/DeliverPanel";
 import { EncomiendaPanel } from "./forms/EncomiendaPanel";
@@ -21,7 +21,8 @@ import {
   SERVICE_TYPE_ENCOMIENDA,
   noveltyReasonLabel,
   statusMeta,
-} from "./vocabulary";
+} from "../backend/types/vocabulary";
+import { useRouteParam } from "./routeParam";
 
 /** What the screen reads of a queue entry. */
 export type QueueEntryView = {
@@ -33,9 +34,7 @@ export type QueueEntryView = {
   body?: unknown;
 };
 
-const NOT_BLOCKING = new Set(["START_DELIVERY", "ADD_PHOTOS"]);
-
-const names = (e: QueueEntryView, guide: string) => Array.isArray(e.subjects) && e.subjects.some((s) => String(s) === guide);
+const NOT_BLOCKING = ["START_DELIVERY", "ADD_PHOTOS"];
 
 /**
  * The first pending action that settles this guide (the on-the-way notice and
@@ -47,10 +46,7 @@ export function waitingAction(
   guide: string,
   own: ReadonlySet<string> = new Set(),
 ): QueueEntryView | null {
-  return (
-    entries.find((e) => e.status === "pending" && !NOT_BLOCKING.has(e.type) && names(e, guide) && !own.has(e.id)) ??
-    null
-  );
+  return pendingFor(entries, guide, { exceptTypes: NOT_BLOCKING, exceptIds: own })[0] ?? null;
 }
 
 export function waitingPhotoCount(
@@ -58,15 +54,15 @@ export function waitingPhotoCount(
   guide: string,
   own: ReadonlySet<string> = new Set(),
 ): number {
-  return entries.filter((e) => e.status === "pending" && e.type === "ADD_PHOTOS" && names(e, guide) && !own.has(e.id))
-    .length;
+  return pendingFor(entries, guide, { types: ["ADD_PHOTOS"], exceptIds: own }).length;
 }
 
 /** Whether an on-the-way notice for this guide waits in the queue (it names its guides in its body). */
 export function onTheWayQueued(entries: readonly QueueEntryView[], guide: string): boolean {
   return entries.some((e) => {
     if (e.status !== "pending" || e.type !== "START_DELIVERY") return false;
-    const numbers = typeof e.body === "object" && e.body !== null ? (e.body as { guideNumbers?: unknown }).guideNumbers : null;
+    const numbers =
+      typeof e.body === "object" && e.body !== null ? (e.body as { guideNumbers?: unknown }).guideNumbers : null;
     return Array.isArray(numbers) && numbers.some((n) => String(n) === guide);
   });
 }
@@ -113,13 +109,8 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function openQuietly(url: string) {
-  urlOpener.openUrl(url).catch(() => undefined);
-}
-
 export default function GuiaScreen() {
-  const params = useLocalSearchParams<{ guide?: string | string[] }>();
-  const guide = String(Array.isArray(params.guide) ? (params.guide[0] ?? "") : (params.guide ?? ""));
+  const guide = useRouteParam("guide");
   const router = useRouter();
   const entries: readonly QueueEntryView[] = useActionQueue();
 
@@ -178,7 +169,9 @@ export default function GuiaScreen() {
   let below: ReactNode = null;
   if (detail) {
     if (waiting) {
-      below = <Placeholder>{`${waiting.label} registrada sin señal. Se envía sola cuando vuelva la conexión.`}</Placeholder>;
+      below = (
+        <Placeholder>{`${waiting.label} registrada sin señal. Se envía sola cuando vuelva la conexión.`}</Placeholder>
+      );
     } else if (detail.closed) {
       below = (
         <Placeholder>{`Esta guía ya está ${statusMeta(detail.status).label.toLowerCase()}. No hay acciones pendientes.`}</Placeholder>
@@ -237,7 +230,9 @@ export default function GuiaScreen() {
               {box.devolucion ? (
                 <Text style={{ color: palette.danger }}>Si no se entrega, la guía se va a devolución.</Text>
               ) : null}
-              {box.novelty ? <Text style={{ color: box.last ? palette.danger : palette.warning }}>{box.novelty}</Text> : null}
+              {box.novelty ? (
+                <Text style={{ color: box.last ? palette.danger : palette.warning }}>{box.novelty}</Text>
+              ) : null}
             </View>
           ) : null}
           <Text style={styles.recipient}>{detail.recipientName}</Text>
@@ -251,14 +246,14 @@ export default function GuiaScreen() {
               <Text
                 accessibilityRole="link"
                 style={styles.phone}
-                onPress={() => openQuietly(`tel:${detail.recipientPhone}`)}
+                onPress={() => void urlOpener.openUrl(`tel:${detail.recipientPhone}`)}
               >
                 {detail.recipientPhone}
               </Text>
             </Row>
           ) : null}
           {wa ? (
-            <Pressable accessibilityRole="button" onPress={() => openQuietly(wa)} style={styles.whatsapp}>
+            <Pressable accessibilityRole="button" onPress={() => void urlOpener.openUrl(wa)} style={styles.whatsapp}>
               <Text style={styles.whatsappText}>Escribir por WhatsApp</Text>
             </Pressable>
           ) : null}
@@ -292,15 +287,21 @@ const styles = StyleSheet.create({
   attemptsHead: { fontWeight: "700", fontSize: 14 },
   recipient: { fontSize: 20, fontWeight: "700", color: palette.text },
   rowBlock: { gap: 2 },
-  rowLabel: { fontSize: 11, letterSpacing: 0.8, textTransform: "uppercase", color: palette.textSubtle, fontWeight: "600" },
+  rowLabel: {
+    fontSize: 11,
+    letterSpacing: 0.8,
+    textTransform: "uppercase",
+    color: palette.textSubtle,
+    fontWeight: "600",
+  },
   rowValue: { fontSize: 15, color: palette.text },
   phone: { color: palette.primary, fontSize: 15, fontWeight: "600" },
   whatsapp: {
-    backgroundColor: "#25D366",
+    backgroundColor: palette.whatsapp,
     borderRadius: palette.radiusSm,
     minHeight: 44,
     alignItems: "center",
     justifyContent: "center",
   },
-  whatsappText: { color: "#ffffff", fontWeight: "700", fontSize: 15 },
+  whatsappText: { color: palette.onAccent, fontWeight: "700", fontSize: 15 },
 });

@@ -202,7 +202,10 @@ export async function startLoopbackServer(options: { unscripted?: Script } = {})
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     const rule = throttle;
-    if (rule && (rule.route === undefined || routeMatches(rule.route, req.method ?? "", (req.url ?? "").split("?")[0]))) {
+    if (
+      rule &&
+      (rule.route === undefined || routeMatches(rule.route, req.method ?? "", (req.url ?? "").split("?")[0]))
+    ) {
       readSlowly(req, chunks, rule);
     } else {
       req.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -216,7 +219,13 @@ export async function startLoopbackServer(options: { unscripted?: Script } = {})
       } catch {
         body = text;
       }
-      const request: Seen = { method: req.method ?? "", path: (req.url ?? "").split("?")[0], headers: headersOf(req), body, bytes };
+      const request: Seen = {
+        method: req.method ?? "",
+        path: (req.url ?? "").split("?")[0],
+        headers: headersOf(req),
+        body,
+        bytes,
+      };
       seen.push(request);
       const go = () => void respond(req, res, request);
       const hold = holds.find((h) => h.waiting && routeMatches(h.route, request.method, request.path));

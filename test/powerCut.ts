@@ -174,7 +174,8 @@ export async function startGeneration(options: GenerationOptions): Promise<Gener
   const request = client.request.bind(client);
   const guardedRequest = guard(request, ([url, init]) => `http ${init.method} ${url}`, true);
   client.request = (url, init) => {
-    const isAction = init.method === "POST" && Object.keys(init.headers).some((h) => h.toLowerCase() === "x-client-action-id");
+    const isAction =
+      init.method === "POST" && Object.keys(init.headers).some((h) => h.toLowerCase() === "x-client-action-id");
     if (!gen.cut) {
       if (isAction) gen.stage = "post";
       else if (init.method === "PUT" || url.endsWith("/api/driver/upload")) gen.stage = "upload";

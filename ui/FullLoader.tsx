@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from "react-native";
-import { palette } from "./palette";
+import { palette } from "../theme/palette";
 
 export function FullLoader() {
   return (

@@ -7,7 +7,12 @@ describe("depot and return readers", () => {
     [{ guides: [{ guideNumber: "G1", lat: null, lng: "x" }] }, { lat: null, lng: null }],
     [{ guides: [{ guideNumber: "G1" }] }, { lat: null, lng: null }],
   ])("reads package positions defensively (%#)", (data, position) => {
-    expect(readTransferGuides(data)[0]).toMatchObject({ guideNumber: "G1", recipientName: "", address: "", ...position });
+    expect(readTransferGuides(data)[0]).toMatchObject({
+      guideNumber: "G1",
+      recipientName: "",
+      address: "",
+      ...position,
+    });
   });
 
   it.each([null, "texto", { guides: "nada" }, { guides: [null, 4, { recipientName: "sin guía" }] }])(
@@ -27,7 +32,12 @@ describe("depot and return readers", () => {
 
   it("reads a return trip with odd members without failing", () => {
     expect(
-      readReturnDelivery({ code: 12, merchant: "Tienda", guides: [{ guideNumber: "A", city: null }, "B"], country: "" }),
+      readReturnDelivery({
+        code: 12,
+        merchant: "Tienda",
+        guides: [{ guideNumber: "A", city: null }, "B"],
+        country: "",
+      }),
     ).toEqual({
       code: "12",
       status: "",

@@ -57,7 +57,8 @@ describe("reading a guide detail", () => {
     ["tel:123", false],
     ["fotos/1.jpg", false],
   ])("takes the evidence photo address %p: %p", (url, kept) => {
-    const photos = readGuideDetail({ evidence: { photos: [{ url, label: "Entrega" }], canAdd: true } })?.evidence?.photos;
+    const photos = readGuideDetail({ evidence: { photos: [{ url, label: "Entrega" }], canAdd: true } })?.evidence
+      ?.photos;
     expect(photos).toEqual(kept ? [{ url, label: "Entrega" }] : []);
   });
 
@@ -67,15 +68,18 @@ describe("reading a guide detail", () => {
     ["//otro.test/x.jpg", null],
   ])("completes an evidence photo address %p given relative to the server", (url, completed) => {
     setApiBaseUrl("https://servidor.test");
-    const photos = readGuideDetail({ evidence: { photos: [{ url, label: "Entrega" }], canAdd: true } })?.evidence?.photos;
+    const photos = readGuideDetail({ evidence: { photos: [{ url, label: "Entrega" }], canAdd: true } })?.evidence
+      ?.photos;
     expect(photos).toEqual(completed ? [{ url: completed, label: "Entrega" }] : []);
   });
 
   it("keeps a quote's optional maximum", () => {
-    expect(readGuideDetail({ encomiendaQuote: { rate: 1000, feeUsd: 1.5, maxFleteUsd: 40 } })?.encomiendaQuote).toEqual({
-      rate: 1000,
-      feeUsd: 1.5,
-      maxFleteUsd: 40,
-    });
+    expect(readGuideDetail({ encomiendaQuote: { rate: 1000, feeUsd: 1.5, maxFleteUsd: 40 } })?.encomiendaQuote).toEqual(
+      {
+        rate: 1000,
+        feeUsd: 1.5,
+        maxFleteUsd: 40,
+      },
+    );
   });
 });

@@ -32,7 +32,14 @@ describe("readRoutePlan", () => {
       { kind: "DELIVERY", id: "7", lat: 10.5, lng: -66, address: "A", guideNumber: "G1", codAmount: "12,50" },
       { kind: "PICKUP", id: "p", lat: 1, lng: 2, address: "", packageCount: 3 },
     ]);
-    expect(plan.legs[0]).toEqual({ from: "ORIGIN", to: "DELIVERY:7", durationS: null, staticDurationS: null, estimated: false, traffic: false });
+    expect(plan.legs[0]).toEqual({
+      from: "ORIGIN",
+      to: "DELIVERY:7",
+      durationS: null,
+      staticDurationS: null,
+      estimated: false,
+      traffic: false,
+    });
     expect(plan.arrivalByStop).toEqual({ "DELIVERY:7": 60 });
     expect(plan.origin).toBeNull();
     expect(plan.found).toBe(2);

@@ -47,7 +47,11 @@ function sizes(distDir, paths) {
  * moments taken inside the page (a mutation observer and the resource timeline).
  */
 async function scriptsBefore(browser, url, selector, seed) {
-  const context = await browser.newContext({ serviceWorkers: "block", geolocation: { latitude: 10.4806, longitude: -66.9036 }, permissions: ["geolocation"] });
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    geolocation: { latitude: 10.4806, longitude: -66.9036 },
+    permissions: ["geolocation"],
+  });
   if (seed) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem("seeded")) return;
@@ -89,12 +93,20 @@ function serveStatic(dir) {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     let file = normalize(join(root, decodeURIComponent((req.url ?? "/").split("?")[0])));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
-    const type = extname(file) === ".js" ? "text/javascript" : extname(file) === ".html" ? "text/html" : "application/octet-stream";
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, "index.html");
+    const type =
+      extname(file) === ".js"
+        ? "text/javascript"
+        : extname(file) === ".html"
+          ? "text/html"
+          : "application/octet-stream";
     res.writeHead(200, { "Content-Type": type });
     res.end(readFileSync(file));
   });
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => done({ url: `http://127.0.0.1:${server.address().port}`, server })));
+  return new Promise((done) =>
+    server.listen(0, "127.0.0.1", () => done({ url: `http://127.0.0.1:${server.address().port}`, server })),
+  );
 }
 
 /** The reference server with a fresh demo day, serving the app's build. */
@@ -134,7 +146,10 @@ function blankProject() {
   mkdirSync(join(dir, "app"), { recursive: true });
   cpSync(join(here, "blank", "_layout.tsx"), join(dir, "app", "_layout.tsx"));
   cpSync(join(here, "blank", "index.tsx"), join(dir, "app", "index.tsx"));
-  writeFileSync(join(dir, "package.json"), JSON.stringify({ name: "blank", private: true, main: "expo-router/entry" }, null, 2));
+  writeFileSync(
+    join(dir, "package.json"),
+    JSON.stringify({ name: "blank", private: true, main: "expo-router/entry" }, null, 2),
+  );
   writeFileSync(
     join(dir, "app.json"),
     JSON.stringify(

@@ -58,15 +58,21 @@ function serve(dir: string, api: () => ApiBehaviour = () => "refuses"): Promise<
       return;
     }
     let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
-    res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream", "Cache-Control": "no-store" });
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, "index.html");
+    res.writeHead(200, {
+      "Content-Type": TYPES[extname(file)] ?? "application/octet-stream",
+      "Cache-Control": "no-store",
+    });
     res.end(readFileSync(file));
   });
   server.on("close", () => {
     for (const res of held) res.socket?.destroy();
   });
   return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () => done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })),
+    server.listen(0, "127.0.0.1", () =>
+      done({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
+    ),
   );
 }
 
@@ -139,7 +145,9 @@ async function measure(
   const page = await context.newPage();
   try {
     await page.goto(url, { waitUntil: "commit" });
-    await page.waitForFunction(() => typeof (window as { __seen?: number }).__seen === "number", null, { timeout: LIMIT_MS });
+    await page.waitForFunction(() => typeof (window as { __seen?: number }).__seen === "number", null, {
+      timeout: LIMIT_MS,
+    });
     const seen = await page.evaluate(() => (window as unknown as { __seen: number }).__seen);
     if (keep) {
       await page.waitForFunction(() => localStorage.getItem("mvk_cache:route") !== null, null, { timeout: LIMIT_MS });
@@ -153,7 +161,8 @@ async function measure(
 
 async function main() {
   const appDir = resolve(process.env.WEB_DIR ?? join(ROOT, "dist"));
-  if (!existsSync(join(appDir, "index.html"))) throw new Error(`no web build in ${appDir}: run node scripts/build-web.mjs`);
+  if (!existsSync(join(appDir, "index.html")))
+    throw new Error(`no web build in ${appDir}: run node scripts/build-web.mjs`);
   const blankDir = mkdtempSync(join(tmpdir(), "mvk-blank-"));
   console.log("> building the blank Expo Router page");
   execSync(`npx expo export --platform web --output-dir ${JSON.stringify(blankDir)}`, {
@@ -207,7 +216,9 @@ async function main() {
   for (const next of BEHAVIOURS) {
     const a = median(appTimes[next]);
     worst = Math.max(worst, a);
-    console.log(`route, first card of ${STOPS} stops from the phone's copy, API ${next}: ${a.toFixed(0)} ms (median of ${ROUNDS})`);
+    console.log(
+      `route, first card of ${STOPS} stops from the phone's copy, API ${next}: ${a.toFixed(0)} ms (median of ${ROUNDS})`,
+    );
   }
   console.log(`cold-start: ${(worst / b).toFixed(2)} (target <= 1.3)`);
 }

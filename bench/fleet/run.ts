@@ -60,7 +60,11 @@ function post(base: URL, path: string, body: unknown, headers: Record<string, st
   return new Promise((done) => {
     const req = request(
       {
-        agent, host: base.hostname, port: base.port, path, method: "POST",
+        agent,
+        host: base.hostname,
+        port: base.port,
+        path,
+        method: "POST",
         headers: { "content-type": "application/json", "content-length": Buffer.byteLength(text), ...headers },
       },
       (res) => {
@@ -87,15 +91,41 @@ async function layOutFleet(databaseUrl: string, dataDir: string): Promise<Fleet>
   try {
     const now = new Date().toISOString();
     const tokens = Array.from({ length: DRIVERS }, () => randomBytes(32).toString("base64url"));
-    const guidesOf = Array.from({ length: PHONES }, (_, p) => Array.from({ length: QUEUED_ACTIONS }, (_, g) => `FL${String(p * 100 + g).padStart(7, "0")}`));
+    const guidesOf = Array.from({ length: PHONES }, (_, p) =>
+      Array.from({ length: QUEUED_ACTIONS }, (_, g) => `FL${String(p * 100 + g).padStart(7, "0")}`),
+    );
     const rows: RowSet = {
-      drivers: tokens.map((_, i) => ({ id: `fleet-${String(i)}`, name: `Conductor ${String(i)}`, phone: `0416${String(i).padStart(7, "0")}`, country: "VE", city: "Caracas", password_hash: "x" })),
-      sessions: tokens.map((token, i) => ({ token_hash: hashToken(token), driver_id: `fleet-${String(i)}`, created_at: now })),
-      shifts: tokens.map((_, i) => ({ id: `shift-fleet-${String(i)}`, driver_id: `fleet-${String(i)}`, opened_at: now })),
+      drivers: tokens.map((_, i) => ({
+        id: `fleet-${String(i)}`,
+        name: `Conductor ${String(i)}`,
+        phone: `0416${String(i).padStart(7, "0")}`,
+        country: "VE",
+        city: "Caracas",
+        password_hash: "x",
+      })),
+      sessions: tokens.map((token, i) => ({
+        token_hash: hashToken(token),
+        driver_id: `fleet-${String(i)}`,
+        created_at: now,
+      })),
+      shifts: tokens.map((_, i) => ({
+        id: `shift-fleet-${String(i)}`,
+        driver_id: `fleet-${String(i)}`,
+        opened_at: now,
+      })),
       shipments: guidesOf.flatMap((guides, p) =>
         guides.map((guide, g) => ({
-          guide, driver_id: `fleet-${String(p)}`, status: "EN_REPARTO", country: "VE", recipient_name: "Cliente", address: "Calle 1",
-          city: "Caracas", lat: 10.5, lng: -66.9, payment_type: "PREPAGADO", seq: g,
+          guide,
+          driver_id: `fleet-${String(p)}`,
+          status: "EN_REPARTO",
+          country: "VE",
+          recipient_name: "Cliente",
+          address: "Calle 1",
+          city: "Caracas",
+          lat: 10.5,
+          lng: -66.9,
+          payment_type: "PREPAGADO",
+          seq: g,
         })),
       ),
     };
@@ -118,8 +148,15 @@ async function main(): Promise<void> {
     url.pathname = "/movelka";
     const databaseUrl = url.toString();
     const server = await start({
-      PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, UPLOAD_DIR: join(dataDir, "uploads"), FAULT_INJECTION: "0",
-      WEB_DIR: join(dataDir, "no-web"), WORKERS: "4", DATABASE_URL: databaseUrl, PHOTO_STORAGE_ORIGINS: "https://fotos.example",
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      UPLOAD_DIR: join(dataDir, "uploads"),
+      FAULT_INJECTION: "0",
+      WEB_DIR: join(dataDir, "no-web"),
+      WORKERS: "4",
+      DATABASE_URL: databaseUrl,
+      PHOTO_STORAGE_ORIGINS: "https://fotos.example",
     });
     try {
       const fleet = await layOutFleet(databaseUrl, dataDir);
@@ -151,7 +188,12 @@ async function main(): Promise<void> {
               reportsSent += 1;
               const recordedAt = new Date(Date.now() - (now - at)).toISOString();
               pending.push(
-                post(base, "/api/driver/location", { lat: 10.5 + i / 1e6, lng: -66.9, accuracy: 8, recordedAt }, headersOf(i)).then((status) => {
+                post(
+                  base,
+                  "/api/driver/location",
+                  { lat: 10.5 + i / 1e6, lng: -66.9, accuracy: 8, recordedAt },
+                  headersOf(i),
+                ).then((status) => {
                   reportLatency.push(performance.now() - started - at);
                   if (status !== 200) errors += 1;
                 }),
@@ -174,7 +216,12 @@ async function main(): Promise<void> {
               base,
               `/api/driver/shipments/${guide}/deliver`,
               { receivedByName: "Portería", photoUrl: `https://fotos.example/${guide}.jpg` },
-              { ...headersOf(p), "x-client-action-id": id, "x-offline-replay": "1", "x-occurred-at": new Date().toISOString() },
+              {
+                ...headersOf(p),
+                "x-client-action-id": id,
+                "x-offline-replay": "1",
+                "x-occurred-at": new Date().toISOString(),
+              },
             );
             actionLatency.push(performance.now() - sentAt);
             if (status !== 200) errors += 1;
@@ -188,24 +235,40 @@ async function main(): Promise<void> {
 
       const check = new pg.Client({ connectionString: databaseUrl });
       await check.connect();
-      const count = async (text: string): Promise<number> => Number((await check.query<{ n: string }>(text)).rows[0]?.n ?? 0);
+      const count = async (text: string): Promise<number> =>
+        Number((await check.query<{ n: string }>(text)).rows[0]?.n ?? 0);
       const stored = await count("SELECT COUNT(*) AS n FROM positions");
       const doubled =
-        (await count("SELECT COUNT(*) AS n FROM (SELECT guide FROM photos WHERE guide LIKE 'FL%' GROUP BY guide HAVING COUNT(*) > 1) d")) +
-        (await count("SELECT COUNT(*) AS n FROM (SELECT driver_id, client_action_id FROM actions GROUP BY 1, 2 HAVING COUNT(*) > 1) d"));
-      const delivered = await count("SELECT COUNT(*) AS n FROM shipments WHERE status = 'ENTREGADO' AND guide LIKE 'FL%'");
+        (await count(
+          "SELECT COUNT(*) AS n FROM (SELECT guide FROM photos WHERE guide LIKE 'FL%' GROUP BY guide HAVING COUNT(*) > 1) d",
+        )) +
+        (await count(
+          "SELECT COUNT(*) AS n FROM (SELECT driver_id, client_action_id FROM actions GROUP BY 1, 2 HAVING COUNT(*) > 1) d",
+        ));
+      const delivered = await count(
+        "SELECT COUNT(*) AS n FROM shipments WHERE status = 'ENTREGADO' AND guide LIKE 'FL%'",
+      );
       await check.end();
 
       const reportP99 = percentile(reportLatency, 99);
       const actionP99 = percentile(actionLatency, 99);
-      console.log(`drivers: ${String(DRIVERS)} reporting every ${String(REPORT_EVERY_MS / 1000)} s for ${String(RUN_MS / 1000)} s; server: WORKERS=4 on PostgreSQL, loopback`);
-      console.log(`reports: ${String(reportsSent)} sent, ${String(stored)} stored in ${elapsedS.toFixed(1)} s = ${(stored / elapsedS).toFixed(0)} stored/s`);
+      console.log(
+        `drivers: ${String(DRIVERS)} reporting every ${String(REPORT_EVERY_MS / 1000)} s for ${String(RUN_MS / 1000)} s; server: WORKERS=4 on PostgreSQL, loopback`,
+      );
+      console.log(
+        `reports: ${String(reportsSent)} sent, ${String(stored)} stored in ${elapsedS.toFixed(1)} s = ${(stored / elapsedS).toFixed(0)} stored/s`,
+      );
       console.log(`report latency: p50 ${percentile(reportLatency, 50).toFixed(1)} ms, p99 ${reportP99.toFixed(1)} ms`);
-      console.log(`field actions: ${String(PHONES)} phones x ${String(QUEUED_ACTIONS)} queued, ${String(actionPosts)} posts with the resends, ${String(delivered)} guides delivered`);
-      console.log(`field action latency: p50 ${percentile(actionLatency, 50).toFixed(1)} ms, p99 ${actionP99.toFixed(1)} ms`);
+      console.log(
+        `field actions: ${String(PHONES)} phones x ${String(QUEUED_ACTIONS)} queued, ${String(actionPosts)} posts with the resends, ${String(delivered)} guides delivered`,
+      );
+      console.log(
+        `field action latency: p50 ${percentile(actionLatency, 50).toFixed(1)} ms, p99 ${actionP99.toFixed(1)} ms`,
+      );
       console.log(`errors: ${String(errors)}`);
       console.log(`actions applied twice: ${String(doubled)}`);
-      if (delivered !== PHONES * QUEUED_ACTIONS) console.log(`some queued actions were not applied: ${String(PHONES * QUEUED_ACTIONS - delivered)}`);
+      if (delivered !== PHONES * QUEUED_ACTIONS)
+        console.log(`some queued actions were not applied: ${String(PHONES * QUEUED_ACTIONS - delivered)}`);
       console.log(`fleet: ${Math.max(reportP99, actionP99).toFixed(1)} (target <= ${String(TARGET_P99_MS)})`);
     } finally {
       agent.destroy();

@@ -110,9 +110,15 @@ async function main() {
     }
 
     const ratio = median(flushMs) / median(plainMs);
-    console.log(`rounds: ${ROUNDS - WARM_UP} after ${WARM_UP} warm-up, points per flush: ${backlog.GPS_BACKLOG_CAP} in batches of ${backlog.GPS_BATCH_SIZE}`);
-    console.log(`append at a full backlog: ${(median(appendMs) * 1000).toFixed(0)} µs and ${(appendBytes / 1024).toFixed(1)} KiB written per point (median)`);
-    console.log(`flush: ${median(flushMs).toFixed(1)} ms; plain loop of the same batches: ${median(plainMs).toFixed(1)} ms (medians)`);
+    console.log(
+      `rounds: ${ROUNDS - WARM_UP} after ${WARM_UP} warm-up, points per flush: ${backlog.GPS_BACKLOG_CAP} in batches of ${backlog.GPS_BATCH_SIZE}`,
+    );
+    console.log(
+      `append at a full backlog: ${(median(appendMs) * 1000).toFixed(0)} µs and ${(appendBytes / 1024).toFixed(1)} KiB written per point (median)`,
+    );
+    console.log(
+      `flush: ${median(flushMs).toFixed(1)} ms; plain loop of the same batches: ${median(plainMs).toFixed(1)} ms (medians)`,
+    );
     console.log(`gps-backlog: ${ratio.toFixed(2)} (target <= ${TARGET})`);
   } finally {
     await server.stop();

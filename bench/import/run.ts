@@ -23,14 +23,39 @@ function generate(): { csv: string; rows: Row[] } {
     const lat = 10.4 + (i % 100) / 1000;
     const lng = -66.9 + (i % 77) / 1000;
     const fields = [
-      `BENCH-${String(i).padStart(6, "0")}`, `Destinatario ${String(i)}`, `0414${String(1000000 + i)}`, `Calle ${String(i % 50)} casa ${String(i)}`,
-      `Zona ${String(i % 12)}`, "Caracas", "VE", lat.toFixed(4), lng.toFixed(4), cod ? "CONTRAENTREGA" : "PREPAGADO", cod ? "25.5" : "",
-      cod ? "USD" : "", cod ? "298.14" : "", i % 5 === 0 ? "Llamar antes" : "", "",
+      `BENCH-${String(i).padStart(6, "0")}`,
+      `Destinatario ${String(i)}`,
+      `0414${String(1000000 + i)}`,
+      `Calle ${String(i % 50)} casa ${String(i)}`,
+      `Zona ${String(i % 12)}`,
+      "Caracas",
+      "VE",
+      lat.toFixed(4),
+      lng.toFixed(4),
+      cod ? "CONTRAENTREGA" : "PREPAGADO",
+      cod ? "25.5" : "",
+      cod ? "USD" : "",
+      cod ? "298.14" : "",
+      i % 5 === 0 ? "Llamar antes" : "",
+      "",
     ];
     lines.push(fields.join(","));
     rows.push([
-      fields[0] ?? "", "VE", fields[1] ?? "", fields[2] ?? "", fields[3] ?? "", fields[4] ?? "", "Caracas", null, fields[13] || null, lat, lng,
-      cod ? "CONTRAENTREGA" : "PREPAGADO", cod ? 25.5 : null, cod ? "USD" : null, cod ? 298.14 : null,
+      fields[0] ?? "",
+      "VE",
+      fields[1] ?? "",
+      fields[2] ?? "",
+      fields[3] ?? "",
+      fields[4] ?? "",
+      "Caracas",
+      null,
+      fields[13] || null,
+      lat,
+      lng,
+      cod ? "CONTRAENTREGA" : "PREPAGADO",
+      cod ? 25.5 : null,
+      cod ? "USD" : null,
+      cod ? 298.14 : null,
     ]);
   }
   return { csv: lines.join("\n"), rows };
@@ -70,12 +95,18 @@ async function timed(work: () => void | Promise<void>): Promise<number> {
 
 function stats(values: number[]): { min: number; median: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0] ?? 0, median: sorted[Math.floor(sorted.length / 2)] ?? 0, max: sorted[sorted.length - 1] ?? 0 };
+  return {
+    min: sorted[0] ?? 0,
+    median: sorted[Math.floor(sorted.length / 2)] ?? 0,
+    max: sorted[sorted.length - 1] ?? 0,
+  };
 }
 
 function line(name: string, values: number[]): void {
   const s = stats(values);
-  console.log(`${name.padEnd(26)} min ${s.min.toFixed(1)} ms · median ${s.median.toFixed(1)} ms · max ${s.max.toFixed(1)} ms`);
+  console.log(
+    `${name.padEnd(26)} min ${s.min.toFixed(1)} ms · median ${s.median.toFixed(1)} ms · max ${s.max.toFixed(1)} ms`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -94,7 +125,8 @@ async function main(): Promise<void> {
     dry.push(
       await timed(async () => {
         const result = await intakeFromCsv(fresh.store, csv, true, at);
-        if (result.problems.length > 0 || result.created !== ROWS) throw new Error("the generated file should pass the dry run");
+        if (result.problems.length > 0 || result.created !== ROWS)
+          throw new Error("the generated file should pass the dry run");
       }),
     );
     real.push(
@@ -109,7 +141,9 @@ async function main(): Promise<void> {
   line("dry run (parse + check)", dry);
   line("import (parse + check + store)", real);
   const ratio = stats(real).median / stats(plain).median;
-  console.log(`dry run + import beside plain: ${((stats(dry).median + stats(real).median) / stats(plain).median).toFixed(2)}`);
+  console.log(
+    `dry run + import beside plain: ${((stats(dry).median + stats(real).median) / stats(plain).median).toFixed(2)}`,
+  );
   console.log(`import: ${ratio.toFixed(2)} (target <= ${String(TARGET)})`);
 }
 

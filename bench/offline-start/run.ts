@@ -78,7 +78,9 @@ const WATCH = `
 
 async function firstCard(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(() => typeof (window as { __seen?: number }).__seen === "number", null, { timeout: LIMIT_MS });
+  await page.waitForFunction(() => typeof (window as { __seen?: number }).__seen === "number", null, {
+    timeout: LIMIT_MS,
+  });
   return page.evaluate(() => (window as unknown as { __seen: number }).__seen);
 }
 
@@ -145,7 +147,8 @@ async function run(browser: Browser, proxy: Proxy): Promise<Run> {
 
 async function main() {
   const webDir = resolve(process.env.WEB_DIR ?? join(ROOT, "dist"));
-  if (!existsSync(join(webDir, "sw.js"))) throw new Error(`no web build with its worker in ${webDir}: run node scripts/build-web.mjs`);
+  if (!existsSync(join(webDir, "sw.js")))
+    throw new Error(`no web build with its worker in ${webDir}: run node scripts/build-web.mjs`);
   let server: ServerProcess | null = null;
   let proxy: Proxy | null = null;
   let browser: Browser | null = null;
@@ -185,8 +188,12 @@ async function main() {
   if (runs.some((r) => r.offlineRequests > 0)) throw new Error("a start without network reached the server");
   const ratios = runs.map((r) => r.offline / r.online).sort((a, b) => a - b);
   const bytes = median(runs.map((r) => r.firstVisitBytes));
-  console.log(`first visit with signal downloads ${bytes} B (${(bytes / 1024 / 1024).toFixed(2)} MiB, median of ${RUNS})`);
-  console.log(`ratio without/with network: min ${ratios[0].toFixed(2)}, median ${median(ratios).toFixed(2)}, max ${ratios[ratios.length - 1].toFixed(2)}`);
+  console.log(
+    `first visit with signal downloads ${bytes} B (${(bytes / 1024 / 1024).toFixed(2)} MiB, median of ${RUNS})`,
+  );
+  console.log(
+    `ratio without/with network: min ${ratios[0].toFixed(2)}, median ${median(ratios).toFixed(2)}, max ${ratios[ratios.length - 1].toFixed(2)}`,
+  );
   console.log(`offline-start: ${median(ratios).toFixed(2)} (target <= 1.0)`);
 }
 

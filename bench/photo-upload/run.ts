@@ -25,12 +25,15 @@ type ThrottledServer = {
   throttle(rule: { bytesPerSecond: number }): void;
   stop(): Promise<void>;
 };
-const { startLoopbackServer } = require("../../test/loopbackServer") as { startLoopbackServer: () => Promise<ThrottledServer> };
+const { startLoopbackServer } = require("../../test/loopbackServer") as {
+  startLoopbackServer: () => Promise<ThrottledServer>;
+};
 const { setApiBaseUrl } = require("../../backend/api") as typeof import("../../backend/api");
 const { saveSessionToken } = require("../../backend/sessionToken") as typeof import("../../backend/sessionToken");
 const queue = require("../../offline/queue") as typeof import("../../offline/queue");
 const { queueDeliver } = require("../../offline/actions") as typeof import("../../offline/actions");
-const { EVIDENCE_MAX_SIDE, EVIDENCE_JPEG_QUALITY } = require("../../offline/photoSize") as typeof import("../../offline/photoSize");
+const { EVIDENCE_MAX_SIDE, EVIDENCE_JPEG_QUALITY } =
+  require("../../offline/photoSize") as typeof import("../../offline/photoSize");
 const { memoryFiles } = require("../../platform/files.memory") as typeof import("../../platform/files.memory");
 const { memoryHttp } = require("../../platform/http.memory") as typeof import("../../platform/http.memory");
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -93,7 +96,8 @@ async function shrinkerBundle(): Promise<string> {
 
 async function photosFromChromium(): Promise<{ picked: number[]; small: Buffer[]; sides: string[] }> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.");
+  if (!executablePath)
+    throw new Error("Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.");
   const browser = await chromium.launch({ executablePath, headless: true, args: ["--no-sandbox"] });
   try {
     const page = await browser.newPage();

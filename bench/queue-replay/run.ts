@@ -27,7 +27,9 @@ function median(values: number[]): number {
 }
 
 async function firstGuide(url: string, token: string): Promise<string> {
-  const answer = await fetch(`${url}/api/driver/route`, { headers: { "X-Movelka-Session": token, Cookie: `mvk_driver=${token}` } });
+  const answer = await fetch(`${url}/api/driver/route`, {
+    headers: { "X-Movelka-Session": token, Cookie: `mvk_driver=${token}` },
+  });
   const body = (await answer.json()) as { data?: { stops?: { kind?: string; guideNumber?: string }[] } };
   const stop = body.data?.stops?.find((item) => item.kind === "DELIVERY" && item.guideNumber);
   if (!stop?.guideNumber) throw new Error("the demo route has no delivery stop");
@@ -55,10 +57,12 @@ async function replay(): Promise<number> {
   const start = performance.now();
   await queue.flushQueue();
   // Done when the stored list is empty too, not only the list in memory.
-  while ((await keyValueStore.getItem(queue.ACTION_QUEUE_KEY)) !== "[]") await new Promise((done) => setTimeout(done, 1));
+  while ((await keyValueStore.getItem(queue.ACTION_QUEUE_KEY)) !== "[]")
+    await new Promise((done) => setTimeout(done, 1));
   const elapsed = performance.now() - start;
   const left = await queue.visibleActions();
-  if (left.length > 0) throw new Error(`${left.length} actions left after the replay: ${left[0].error ?? left[0].status}`);
+  if (left.length > 0)
+    throw new Error(`${left.length} actions left after the replay: ${left[0].error ?? left[0].status}`);
   return elapsed;
 }
 
@@ -123,10 +127,14 @@ async function main() {
     const plainMs = median(plains);
     const ratio = replayMs / plainMs;
     console.log(`stored queue at ${ACTIONS} entries: ${storedBytes} bytes, in a file per key`);
-    console.log(`one replay wrote the stored list ${replayWrites} times, ${(replayBytes / 1024 / 1024).toFixed(2)} MiB`);
+    console.log(
+      `one replay wrote the stored list ${replayWrites} times, ${(replayBytes / 1024 / 1024).toFixed(2)} MiB`,
+    );
     console.log(`replay of ${ACTIONS} queued actions (median of ${ROUNDS}): ${replayMs.toFixed(0)} ms`);
     console.log(`plain loop of the same ${ACTIONS} POSTs with fetch (median of ${ROUNDS}): ${plainMs.toFixed(0)} ms`);
-    console.log(`rounds, replay / plain ms: ${replays.map((r, i) => `${r.toFixed(0)}/${plains[i].toFixed(0)}`).join(", ")}`);
+    console.log(
+      `rounds, replay / plain ms: ${replays.map((r, i) => `${r.toFixed(0)}/${plains[i].toFixed(0)}`).join(", ")}`,
+    );
     console.log(`queue-replay: ${ratio.toFixed(2)} (target <= ${TARGET})`);
   } finally {
     await server.stop();

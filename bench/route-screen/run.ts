@@ -20,7 +20,11 @@ const ROUNDS = 5;
 const LIMIT_MS = 30_000;
 const SETTLE_MS = 1_500;
 const OTHER_GUIDE = "OTRA";
-const TYPES: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript; charset=utf-8", ".json": "application/json" };
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".json": "application/json",
+};
 
 function plan(n: number) {
   const start = "2030-01-01T08:00:00.000Z";
@@ -47,8 +51,24 @@ function plan(n: number) {
     origin: { lat: 10.4, lng: -66.9 },
     planComputedAt: start,
     arrivalByStop: Object.fromEntries(stops.map((s, i) => [keyOf(s), 600 * (i + 1)])),
-    legs: stops.map((s, i) => ({ from: i === 0 ? "ORIGIN" : keyOf(stops[i - 1]), to: keyOf(s), durationS: 500, staticDurationS: 400, traffic: true })),
-    totals: { totalS: 20000, workdayS: 28800, driveS: 9000, distanceM: 80000, serviceS: 11000, remainingS: 8800, stops: n, extraDeliveriesFit: 3, estimated: false },
+    legs: stops.map((s, i) => ({
+      from: i === 0 ? "ORIGIN" : keyOf(stops[i - 1]),
+      to: keyOf(s),
+      durationS: 500,
+      staticDurationS: 400,
+      traffic: true,
+    })),
+    totals: {
+      totalS: 20000,
+      workdayS: 28800,
+      driveS: 9000,
+      distanceM: 80000,
+      serviceS: 11000,
+      remainingS: 8800,
+      stops: n,
+      extraDeliveriesFit: 3,
+      estimated: false,
+    },
   };
 }
 
@@ -84,7 +104,8 @@ function serve(dir: string): Promise<Stack> {
     }
     if (path.startsWith("/api/")) return json(200, { data: null, error: null });
     let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, "index.html");
     res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
     res.end(readFileSync(file));
   });
@@ -247,7 +268,9 @@ async function main() {
     const before = await view.page.evaluate(() => (window as unknown as { __commits: Commit[] }).__commits.length);
     stack.releaseOther();
     await view.page.waitForTimeout(SETTLE_MS);
-    const after = (await view.page.evaluate(() => (window as unknown as { __commits: Commit[] }).__commits)) as Commit[];
+    const after = (await view.page.evaluate(
+      () => (window as unknown as { __commits: Commit[] }).__commits,
+    )) as Commit[];
     let mapRenders = 0;
     let cardRenders = 0;
     for (const commit of after.slice(before)) {
@@ -258,10 +281,16 @@ async function main() {
     await view.context.close();
 
     const ratio = median(long) / median(short);
-    console.log(`render up to the first card, 30 stops: ${median(short).toFixed(1)} ms (median of ${ROUNDS}: ${short.map((v) => v.toFixed(1)).join(", ")})`);
-    console.log(`render up to the first card, 300 stops: ${median(long).toFixed(1)} ms (median of ${ROUNDS}: ${long.map((v) => v.toFixed(1)).join(", ")})`);
+    console.log(
+      `render up to the first card, 30 stops: ${median(short).toFixed(1)} ms (median of ${ROUNDS}: ${short.map((v) => v.toFixed(1)).join(", ")})`,
+    );
+    console.log(
+      `render up to the first card, 300 stops: ${median(long).toFixed(1)} ms (median of ${ROUNDS}: ${long.map((v) => v.toFixed(1)).join(", ")})`,
+    );
     console.log(`StopCards mounted with 300 stops, settled: ${mounted300} (target <= 20)`);
-    console.log(`after a queue change that hides no stop: ${queueCommits} commit(s), RouteMap renders ${mapRenders} (target 0), StopCard renders ${cardRenders} (target 0)`);
+    console.log(
+      `after a queue change that hides no stop: ${queueCommits} commit(s), RouteMap renders ${mapRenders} (target 0), StopCard renders ${cardRenders} (target 0)`,
+    );
     console.log(`route-screen: ${ratio.toFixed(2)} (target <= 2)`);
   } finally {
     await browser.close();

@@ -2,13 +2,20 @@
 // same kind of JSON, with no framework, no session and no store.
 import { createServer } from "node:http";
 
-const answer = JSON.stringify({ data: { tracking: true, active: true, intervalS: 5, stationaryIntervalS: 30 }, error: null, issues: null });
+const answer = JSON.stringify({
+  data: { tracking: true, active: true, intervalS: 5, stationaryIntervalS: 30 },
+  error: null,
+  issues: null,
+});
 const server = createServer((request, response) => {
   const chunks = [];
   request.on("data", (chunk) => chunks.push(chunk));
   request.on("end", () => {
     JSON.parse(Buffer.concat(chunks).toString("utf8"));
-    response.writeHead(200, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(answer) });
+    response.writeHead(200, {
+      "content-type": "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(answer),
+    });
     response.end(answer);
   });
 });

@@ -38,7 +38,12 @@ const started = performance.now();
 async function worker(w) {
   while (sent < limit && performance.now() - started < limitMs) {
     sent += 1;
-    const body = JSON.stringify({ lat: 10.5 + (sent % 1000) / 1e5, lng: -66.9 - w / 1e5, accuracy: 8, recordedAt: new Date().toISOString() });
+    const body = JSON.stringify({
+      lat: 10.5 + (sent % 1000) / 1e5,
+      lng: -66.9 - w / 1e5,
+      accuracy: 8,
+      recordedAt: new Date().toISOString(),
+    });
     if ((await post(body)) !== 200) failures += 1;
   }
 }

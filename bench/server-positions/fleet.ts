@@ -29,32 +29,106 @@ function driverRows(d: number, cediId: string, passwordHash: string, dayStart: n
   const lng = -67 + Math.floor(d / 100) / 300;
   const at = (ms: number) => new Date(dayStart + ms).toISOString();
   return {
-    drivers: [{ id, name: `Conductor ${String(d)}`, phone: `0499${String(d).padStart(7, "0")}`, email: null, country: "VE", city: "Caracas", password_hash: passwordHash, must_change_password: 0, state: "ACTIVO" }],
-    shifts: [{ id: `shift-${id}`, driver_id: id, base_cedi_id: cediId, opened_at: at(0), interval_s: 5, stationary_interval_s: 30 }],
+    drivers: [
+      {
+        id,
+        name: `Conductor ${String(d)}`,
+        phone: `0499${String(d).padStart(7, "0")}`,
+        email: null,
+        country: "VE",
+        city: "Caracas",
+        password_hash: passwordHash,
+        must_change_password: 0,
+        state: "ACTIVO",
+      },
+    ],
+    shifts: [
+      {
+        id: `shift-${id}`,
+        driver_id: id,
+        base_cedi_id: cediId,
+        opened_at: at(0),
+        interval_s: 5,
+        stationary_interval_s: 30,
+      },
+    ],
     // The morning's stops are done; the afternoon's are still open.
     shipments: Array.from({ length: DELIVERIES }, (_, s) => ({
-      guide: `FL${String(d)}-${String(s)}`, driver_id: id, status: s < DELIVERIES / 2 ? (s % 5 === 0 ? "NOVEDAD" : "ENTREGADO") : "EN_REPARTO",
-      country: "VE", recipient_name: `Cliente ${String(s)}`, recipient_phone: "04140000000", address: `Calle ${String(s)}`, city: "Caracas",
-      lat: lat + s / 1e4, lng: lng + s / 1e4, payment_type: "CONTRAENTREGA", cod_amount: 12.5, cod_currency: "USD", seq: s,
+      guide: `FL${String(d)}-${String(s)}`,
+      driver_id: id,
+      status: s < DELIVERIES / 2 ? (s % 5 === 0 ? "NOVEDAD" : "ENTREGADO") : "EN_REPARTO",
+      country: "VE",
+      recipient_name: `Cliente ${String(s)}`,
+      recipient_phone: "04140000000",
+      address: `Calle ${String(s)}`,
+      city: "Caracas",
+      lat: lat + s / 1e4,
+      lng: lng + s / 1e4,
+      payment_type: "CONTRAENTREGA",
+      cod_amount: 12.5,
+      cod_currency: "USD",
+      seq: s,
     })),
     pickups: Array.from({ length: PICKUPS }, (_, p) => ({
-      id: `pk-${id}-${String(p)}`, driver_id: id, merchant_name: "Tienda", address: `Local ${String(p)}`, lat, lng, package_count: 3,
-      status: p === 0 ? "RECOGIDA" : "ASIGNADA", seq: p,
+      id: `pk-${id}-${String(p)}`,
+      driver_id: id,
+      merchant_name: "Tienda",
+      address: `Local ${String(p)}`,
+      lat,
+      lng,
+      package_count: 3,
+      status: p === 0 ? "RECOGIDA" : "ASIGNADA",
+      seq: p,
     })),
     transfer_marks: Array.from({ length: TRANSFERS }, (_, t) => ({
-      guide: `FL${String(d)}-${String(DELIVERIES - 1 - t)}`, cedi_id: cediId, driver_id: id, previous_status: "EN_REPARTO", marked_at: at(3_600_000),
+      guide: `FL${String(d)}-${String(DELIVERIES - 1 - t)}`,
+      cedi_id: cediId,
+      driver_id: id,
+      previous_status: "EN_REPARTO",
+      marked_at: at(3_600_000),
     })),
-    return_trips: [{ id: `rt-${id}`, code: `DV${String(d)}`, driver_id: id, country: "VE", merchant_name: "Tienda", address: `Avenida ${String(d)}`, lat, lng, status: d % 2 ? "ASIGNADA" : "COMPLETADA" }],
+    return_trips: [
+      {
+        id: `rt-${id}`,
+        code: `DV${String(d)}`,
+        driver_id: id,
+        country: "VE",
+        merchant_name: "Tienda",
+        address: `Avenida ${String(d)}`,
+        lat,
+        lng,
+        status: d % 2 ? "ASIGNADA" : "COMPLETADA",
+      },
+    ],
     novelties: Array.from({ length: NOVELTIES }, (_, n) => ({
-      guide: `FL${String(d)}-${String(n * 5)}`, driver_id: id, reason: "AUSENTE", note: null, occurred_at: at(n * 600_000), recorded_at: at(n * 600_000),
+      guide: `FL${String(d)}-${String(n * 5)}`,
+      driver_id: id,
+      reason: "AUSENTE",
+      note: null,
+      occurred_at: at(n * 600_000),
+      recorded_at: at(n * 600_000),
     })),
     actions: Array.from({ length: ACTIONS }, (_, a) => ({
-      driver_id: id, client_action_id: `fleet-${String(d)}-${String(a)}`, type: "START_DELIVERY", path: "/api/driver/shipments/start-delivery",
-      body_hash: "x", status: 200, answer: "{}", occurred_at: at(a * 1_200_000), offline_replay: 0, received_at: at(a * 1_200_000),
+      driver_id: id,
+      client_action_id: `fleet-${String(d)}-${String(a)}`,
+      type: "START_DELIVERY",
+      path: "/api/driver/shipments/start-delivery",
+      body_hash: "x",
+      status: 200,
+      answer: "{}",
+      occurred_at: at(a * 1_200_000),
+      offline_replay: 0,
+      received_at: at(a * 1_200_000),
       received_ms: dayStart + a * 1_200_000,
     })),
     positions: Array.from({ length: POSITIONS }, (_, p) => ({
-      driver_id: id, lat: lat + p / 1e5, lng: lng - p / 1e5, accuracy: 8, recorded_at: at(p * 60_000), received_at: at(p * 60_000), batch: 0,
+      driver_id: id,
+      lat: lat + p / 1e5,
+      lng: lng - p / 1e5,
+      accuracy: 8,
+      recorded_at: at(p * 60_000),
+      received_at: at(p * 60_000),
+      batch: 0,
     })),
   };
 }
@@ -77,12 +151,25 @@ export async function seedFleet(options: Pick<StoreOptions, "dataDir" | "databas
     const dayStart = Date.parse(clock.iso().slice(0, 10) + "T12:00:00.000Z");
     for (let first = 0; first < FLEET_DRIVERS; first += DRIVERS_PER_STEP) {
       const step: RowSet = {};
-      for (let d = first; d < Math.min(FLEET_DRIVERS, first + DRIVERS_PER_STEP); d += 1) merge(step, driverRows(d, cedi.id, rows[0].password_hash, dayStart));
+      for (let d = first; d < Math.min(FLEET_DRIVERS, first + DRIVERS_PER_STEP); d += 1)
+        merge(step, driverRows(d, cedi.id, rows[0].password_hash, dayStart));
       await insertRows(store, step);
     }
     const counts: FleetCounts = {};
-    for (const table of ["drivers", "shifts", "shipments", "pickups", "transfer_marks", "return_trips", "novelties", "actions", "positions"]) {
-      counts[table] = Number((await rawQuery<{ n: number }>(store, `SELECT COUNT(*) AS n FROM ${table}`)).rows[0]?.n ?? 0);
+    for (const table of [
+      "drivers",
+      "shifts",
+      "shipments",
+      "pickups",
+      "transfer_marks",
+      "return_trips",
+      "novelties",
+      "actions",
+      "positions",
+    ]) {
+      counts[table] = Number(
+        (await rawQuery<{ n: number }>(store, `SELECT COUNT(*) AS n FROM ${table}`)).rows[0]?.n ?? 0,
+      );
     }
     return counts;
   } finally {

@@ -29,7 +29,11 @@ const WARMUP_MS = 2_000;
 const GAIN = 1.05;
 
 function start(args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   return new Promise((done, fail) => {
     let out = "";
     child.stdout?.setEncoding("utf8");
@@ -53,7 +57,14 @@ function stop(child: ChildProcess): Promise<void> {
 function post(url: URL, path: string, body: string): Promise<string> {
   return new Promise((done, fail) => {
     const req = request(
-      { agent: new Agent(), host: url.hostname, port: url.port, path, method: "POST", headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) } },
+      {
+        agent: new Agent(),
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: "POST",
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+      },
       (res) => {
         let text = "";
         res.setEncoding("utf8");
@@ -76,13 +87,22 @@ async function load(base: string, headers: Record<string, string>, clients: numb
       new Promise<{ count: number; ms: number; failures: number }>((done, fail) => {
         const child = spawn(
           process.execPath,
-          [CLIENT, base, String(CONNECTIONS_PER_CLIENT), String(MAX_REQUESTS_PER_CLIENT), String(limitMs), JSON.stringify(headers)],
+          [
+            CLIENT,
+            base,
+            String(CONNECTIONS_PER_CLIENT),
+            String(MAX_REQUESTS_PER_CLIENT),
+            String(limitMs),
+            JSON.stringify(headers),
+          ],
           { stdio: ["ignore", "pipe", "inherit"] },
         );
         let out = "";
         child.stdout.setEncoding("utf8");
         child.stdout.on("data", (chunk: string) => (out += chunk));
-        child.once("exit", (code) => (code === 0 ? done(JSON.parse(out)) : fail(new Error(`a client exited with ${String(code)}`))));
+        child.once("exit", (code) =>
+          code === 0 ? done(JSON.parse(out)) : fail(new Error(`a client exited with ${String(code)}`)),
+        );
       }),
   );
   const results = await Promise.all(runs);
@@ -98,7 +118,11 @@ function median(values: number[]): number {
 }
 
 async function signIn(url: string): Promise<Record<string, string>> {
-  const login = await post(new URL(url), "/api/driver/auth/login", JSON.stringify({ phone: "04140000001", password: "demo1234" }));
+  const login = await post(
+    new URL(url),
+    "/api/driver/auth/login",
+    JSON.stringify({ phone: "04140000001", password: "demo1234" }),
+  );
   const token = (JSON.parse(login) as { data: { token: string } }).data.token;
   return { cookie: `mvk_driver=${token}`, "x-movelka-client": "native" };
 }
@@ -116,7 +140,13 @@ async function postgresRounds(clients: number): Promise<Load[]> {
     url.pathname = "/movelka";
     await seedFleet({ dataDir, databaseUrl: url.toString() });
     const server = await start(["--import", "tsx", "server/src/main.ts"], {
-      PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, FAULT_INJECTION: "0", WEB_DIR: join(dataDir, "no-web"), WORKERS: "4", DATABASE_URL: url.toString(),
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      FAULT_INJECTION: "0",
+      WEB_DIR: join(dataDir, "no-web"),
+      WORKERS: "4",
+      DATABASE_URL: url.toString(),
     });
     try {
       const headers = await signIn(server.url);
@@ -141,8 +171,18 @@ async function main(): Promise<void> {
     console.log(`> seeding a fleet of ${String(FLEET_DRIVERS)} drivers`);
     const seeded = performance.now();
     const counts = await seedFleet({ dataDir });
-    console.log(`fleet: ${Object.entries(counts).map(([table, n]) => `${table} ${String(n)}`).join(", ")} (${((performance.now() - seeded) / 1000).toFixed(1)} s)`);
-    server = await start(["--import", "tsx", "server/src/main.ts"], { PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, FAULT_INJECTION: "0", WEB_DIR: join(dataDir, "no-web") });
+    console.log(
+      `fleet: ${Object.entries(counts)
+        .map(([table, n]) => `${table} ${String(n)}`)
+        .join(", ")} (${((performance.now() - seeded) / 1000).toFixed(1)} s)`,
+    );
+    server = await start(["--import", "tsx", "server/src/main.ts"], {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      FAULT_INJECTION: "0",
+      WEB_DIR: join(dataDir, "no-web"),
+    });
     bare = await start([join(ROOT, "bench", "server-positions", "bare.mjs")], {});
     const headers = await signIn(server.url);
 
@@ -160,7 +200,9 @@ async function main(): Promise<void> {
         clients = next;
       }
     }
-    console.log(`bare handler by client processes (${String(CONNECTIONS_PER_CLIENT)} connections each): ${ramp.join(", ")}; using ${String(clients)}`);
+    console.log(
+      `bare handler by client processes (${String(CONNECTIONS_PER_CLIENT)} connections each): ${ramp.join(", ")}; using ${String(clients)}`,
+    );
 
     const ours: Load[] = [];
     const reference: Load[] = [];
@@ -181,10 +223,14 @@ async function main(): Promise<void> {
     const pgRate = median(postgres.map((r) => r.rate));
     const failures = [...ours, ...postgres].reduce((sum, r) => sum + r.failures, 0);
     console.log(`server rounds: ${ours.map((r) => r.rate.toFixed(0)).join(", ")} reports/s (SQLite, one process)`);
-    console.log(`PostgreSQL x 4 rounds: ${postgres.map((r) => r.rate.toFixed(0)).join(", ")} reports/s; median ${pgRate.toFixed(0)}/s = ${(pgRate / bareRate).toFixed(2)} of bare`);
+    console.log(
+      `PostgreSQL x 4 rounds: ${postgres.map((r) => r.rate.toFixed(0)).join(", ")} reports/s; median ${pgRate.toFixed(0)}/s = ${(pgRate / bareRate).toFixed(2)} of bare`,
+    );
     console.log(`failed reports: ${String(failures)}`);
     console.log(`bare rounds:   ${reference.map((r) => r.rate.toFixed(0)).join(", ")} answers/s`);
-    console.log(`server ${oursRate.toFixed(0)}/s, bare ${bareRate.toFixed(0)}/s (medians of ${String(ROUNDS)}, alternated, ${String(clients)} client processes, loopback)`);
+    console.log(
+      `server ${oursRate.toFixed(0)}/s, bare ${bareRate.toFixed(0)}/s (medians of ${String(ROUNDS)}, alternated, ${String(clients)} client processes, loopback)`,
+    );
     if (failures > 0) console.log("some reports were refused: the figure below counts only what was sent");
     console.log(`server-positions: ${(oursRate / bareRate).toFixed(2)} (target >= 0.25)`);
   } finally {

@@ -39,9 +39,17 @@ function pageBody(page: Page, operator: Operator): ReactNode {
     case "cash":
       return <CashPage operator={operator} />;
     case "drivers":
-      return operator.role === "admin" ? <DriversPage /> : <Banner kind="error">Solo un administrador gestiona conductores.</Banner>;
+      return operator.role === "admin" ? (
+        <DriversPage />
+      ) : (
+        <Banner kind="error">Solo un administrador gestiona conductores.</Banner>
+      );
     case "operators":
-      return operator.role === "admin" ? <OperatorsPage /> : <Banner kind="error">Solo un administrador gestiona operadores.</Banner>;
+      return operator.role === "admin" ? (
+        <OperatorsPage />
+      ) : (
+        <Banner kind="error">Solo un administrador gestiona operadores.</Banner>
+      );
   }
 }
 

@@ -11,13 +11,19 @@ export class ApiError extends Error {
   }
 }
 
-export async function opsFetch<T>(path: string, options: { method?: "GET" | "POST"; body?: unknown } = {}): Promise<ApiResult<T>> {
+export async function opsFetch<T>(
+  path: string,
+  options: { method?: "GET" | "POST"; body?: unknown } = {},
+): Promise<ApiResult<T>> {
   let response: Response;
   try {
     response = await fetch(path, {
       method: options.method ?? (options.body === undefined ? "GET" : "POST"),
       credentials: "same-origin",
-      headers: options.body === undefined ? { accept: "application/json" } : { accept: "application/json", "content-type": "application/json" },
+      headers:
+        options.body === undefined
+          ? { accept: "application/json" }
+          : { accept: "application/json", "content-type": "application/json" },
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
     });
   } catch {
@@ -30,7 +36,12 @@ export async function opsFetch<T>(path: string, options: { method?: "GET" | "POS
     // An answer without JSON keeps the status alone.
   }
   if (response.ok) return { ok: true, data: json.data as T };
-  return { ok: false, status: response.status, error: json.error ?? `Error ${String(response.status)}`, issues: json.issues ?? null };
+  return {
+    ok: false,
+    status: response.status,
+    error: json.error ?? `Error ${String(response.status)}`,
+    issues: json.issues ?? null,
+  };
 }
 
 /** For TanStack Query: the data, or an ApiError that the query holds as its error. */

@@ -47,7 +47,12 @@ export function LoginPage() {
           <input type="email" autoComplete="username" value={email} onChange={(e) => setEmail(e.target.value)} />
         </Field>
         <Field label="Contraseña">
-          <input type="password" autoComplete="current-password" value={password} onChange={(e) => setPassword(e.target.value)} />
+          <input
+            type="password"
+            autoComplete="current-password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
         </Field>
         {error ? <Banner kind="error">{error}</Banner> : null}
         <Button type="submit" disabled={busy}>

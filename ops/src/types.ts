@@ -34,9 +34,20 @@ export type BoardShipment = {
 
 export type BoardPickup = { id: string; driverId: string; merchantName: string; address: string; expected: number };
 
-export type Board = { shipments: BoardShipment[]; pickups: BoardPickup[]; cedis: { id: string; name: string; country: string }[] };
+export type Board = {
+  shipments: BoardShipment[];
+  pickups: BoardPickup[];
+  cedis: { id: string; name: string; country: string }[];
+};
 
-export type PlannedStop = { kind: string; id: string; address: string; recipientName?: string; merchant?: string; guideNumber?: string };
+export type PlannedStop = {
+  kind: string;
+  id: string;
+  address: string;
+  recipientName?: string;
+  merchant?: string;
+  guideNumber?: string;
+};
 
 export type PlannedRoute = {
   stops: PlannedStop[];
@@ -87,10 +98,26 @@ export type Proof = {
   payment: { amount: number | null; currency: string | null; method: string | null; bcvRate: number | null } | null;
   office: { newGuide: string; fleteBs: number | null; courier: string | null } | null;
   reviewFlags: string[];
-  history: { type: string; status: number; occurredAt: string; receivedAt: string; offlineReplay: boolean; position: Position | null }[];
+  history: {
+    type: string;
+    status: number;
+    occurredAt: string;
+    receivedAt: string;
+    offlineReplay: boolean;
+    position: Position | null;
+  }[];
   novelties: { reason: string; note: string | null; occurredAt: string; recordedAt: string | null }[];
   photos: { url: string; label: string; at: string }[];
-  returns: { id: string; code: string; status: string; merchantName: string; receivedByName: string | null; receivedByIdDoc: string | null; signaturePath: string | null; completedAt: string | null }[];
+  returns: {
+    id: string;
+    code: string;
+    status: string;
+    merchantName: string;
+    receivedByName: string | null;
+    receivedByIdDoc: string | null;
+    signaturePath: string | null;
+    completedAt: string | null;
+  }[];
 };
 
 export type Amount = { currency: string; amount: number };
@@ -111,8 +138,17 @@ export type CashShift = {
   note: string | null;
 };
 
-export type IntakeAnswer = { dryRun: boolean; rows: number; created: number; existing: number; problems: IntakeProblem[] };
+export type IntakeAnswer = {
+  dryRun: boolean;
+  rows: number;
+  created: number;
+  existing: number;
+  problems: IntakeProblem[];
+};
 
 export type AssignAnswer = { assigned: string[]; rejected: { guide: string; reason: string }[] };
 
-export type PastClosing = Pick<CashShift, "driverId" | "driverName" | "shiftOpenedAt" | "due" | "received" | "differences" | "closedBy" | "closedAt" | "note">;
+export type PastClosing = Pick<
+  CashShift,
+  "driverId" | "driverName" | "shiftOpenedAt" | "due" | "received" | "differences" | "closedBy" | "closedAt" | "note"
+>;

@@ -3,7 +3,10 @@ import type { ButtonHTMLAttributes, ReactNode } from "react";
 import { ApiError } from "./api";
 import { navigate, pathOf, type Page } from "./router";
 
-export function Button({ kind = "primary", ...props }: ButtonHTMLAttributes<HTMLButtonElement> & { kind?: "primary" | "plain" | "danger" }) {
+export function Button({
+  kind = "primary",
+  ...props
+}: ButtonHTMLAttributes<HTMLButtonElement> & { kind?: "primary" | "plain" | "danger" }) {
   return <button type="button" {...props} className={`btn btn-${kind} ${props.className ?? ""}`} />;
 }
 
@@ -55,7 +58,9 @@ export function Field({ label, children }: { label: string; children: ReactNode 
 export function errorText(error: unknown): string {
   if (error instanceof ApiError && error.message === "validation") {
     const issues = error.issues as { fieldErrors?: Record<string, string[]>; formErrors?: string[] } | null;
-    const fields = Object.entries(issues?.fieldErrors ?? {}).map(([field, messages]) => `${field}: ${messages.join(", ")}`);
+    const fields = Object.entries(issues?.fieldErrors ?? {}).map(
+      ([field, messages]) => `${field}: ${messages.join(", ")}`,
+    );
     const parts = [...(issues?.formErrors ?? []), ...fields];
     return parts.length > 0 ? `Revisa los datos · ${parts.join(" · ")}` : "Revisa los datos";
   }

@@ -1,1 +1,1 @@
-export { AppLayout as default } from "../../ui/frame";
+export { AppLayout as default } from "../../shell/AppLayout";

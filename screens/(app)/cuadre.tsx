@@ -1,1 +1,1 @@
-export { default } from "../../shipments/summary/CuadreScreen";
+export { default } from "../../shipments/cuadre/CuadreScreen";

@@ -34,7 +34,10 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs) },
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+    },
   });
   app.server.maxConnections = limits.maxConnections;
   registerSecurityHeaders(app, ctx);
@@ -122,7 +125,12 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
         .send(readFileSync(join(opsDir, "index.html"), "utf8"));
     }
     // A missing file (a name with an extension) is a 404, not the shell; only page paths get the shell.
-    if (isApiPath(path) || !hasWeb || lastSegment.includes(".") || (request.method !== "GET" && request.method !== "HEAD")) {
+    if (
+      isApiPath(path) ||
+      !hasWeb ||
+      lastSegment.includes(".") ||
+      (request.method !== "GET" && request.method !== "HEAD")
+    ) {
       return sendError(reply, 404, "No encontrado");
     }
     // The app's routes are drawn on the phone side: every other page gets the single-page shell.

@@ -93,7 +93,13 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
 /** The environment lacks what production needs: the server does not start. */
 export class ConfigError extends Error {}
 
-const PRODUCTION_REQUIRED = ["PUBLIC_URL", "UPLOAD_SECRET", "OIDC_ISSUER", "OIDC_CLIENT_ID", "OIDC_CLIENT_SECRET"] as const;
+const PRODUCTION_REQUIRED = [
+  "PUBLIC_URL",
+  "UPLOAD_SECRET",
+  "OIDC_ISSUER",
+  "OIDC_CLIENT_ID",
+  "OIDC_CLIENT_SECRET",
+] as const;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const mode: ServerMode = env.MOVELKA_MODE === "production" ? "production" : "demo";
@@ -103,7 +109,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (mode === "production") {
     const missing = PRODUCTION_REQUIRED.filter((name) => !env[name] || env[name]?.trim() === "");
     if (missing.length > 0) throw new ConfigError(`production mode needs ${missing.join(", ")}`);
-    if (flag(env.FAULT_INJECTION, false)) throw new ConfigError("production mode has no test controls: unset FAULT_INJECTION");
+    if (flag(env.FAULT_INJECTION, false))
+      throw new ConfigError("production mode has no test controls: unset FAULT_INJECTION");
     if (!/^https?:\/\/[^/]+$/.test((env.PUBLIC_URL ?? "").replace(/\/+$/, ""))) {
       throw new ConfigError("PUBLIC_URL must be an origin such as https://conductor.example.com");
     }
@@ -117,7 +124,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mode,
     oidc:
       mode === "production"
-        ? { issuer: env.OIDC_ISSUER ?? "", clientId: env.OIDC_CLIENT_ID ?? "", clientSecret: env.OIDC_CLIENT_SECRET ?? "" }
+        ? {
+            issuer: env.OIDC_ISSUER ?? "",
+            clientId: env.OIDC_CLIENT_ID ?? "",
+            clientSecret: env.OIDC_CLIENT_SECRET ?? "",
+          }
         : null,
     trustProxyHops: Number.isFinite(hops) && hops > 0 ? hops : 0,
     port: Number.isFinite(port) && port >= 0 ? port : 8080,
@@ -137,7 +148,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadTtlS: 15 * 60,
     positionRetentionDays: whole(env.POSITION_RETENTION_DAYS, DEFAULT_POSITION_RETENTION_DAYS, 1),
     mapTileUrl: env.MAP_TILE_URL || env.EXPO_PUBLIC_MAP_TILE_URL || undefined,
-    limits: Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) > 0 ? { maxConnections: Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) } : {},
+    limits:
+      Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) > 0
+        ? { maxConnections: Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) }
+        : {},
     photoStorageOrigins: (env.PHOTO_STORAGE_ORIGINS ?? "")
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))

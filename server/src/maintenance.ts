@@ -22,7 +22,9 @@ export function startMaintenance(store: Store, config: ServerConfig): () => void
     if (running) return;
     running = true;
     maintainPositions(store, config.positionRetentionDays ?? DEFAULT_POSITION_RETENTION_DAYS, Date.now())
-      .catch((error: unknown) => console.error("position upkeep failed:", error instanceof Error ? error.message : String(error)))
+      .catch((error: unknown) =>
+        console.error("position upkeep failed:", error instanceof Error ? error.message : String(error)),
+      )
       .finally(() => {
         running = false;
       });

@@ -145,7 +145,8 @@ export async function signInDemo(url: string, phone: string): Promise<string> {
   const { status, json } = await call<{ token: string }>(url, "POST", "/api/driver/auth/login", {
     body: { phone, password: "demo1234" },
   });
-  if (status !== 200 || !json.data) throw new Error(`sign-in of ${phone} failed: ${String(status)} ${String(json.error)}`);
+  if (status !== 200 || !json.data)
+    throw new Error(`sign-in of ${phone} failed: ${String(status)} ${String(json.error)}`);
   return json.data.token;
 }
 
@@ -160,10 +161,16 @@ export const TEST_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xf
  */
 export async function uploadEvidence(url: string, token: string, guide: string, kind: string): Promise<string> {
   const { status, json } = await call<{ uploadUrl: string; publicUrl: string }>(url, "POST", "/api/driver/upload", {
-    token, body: { guide, kind, contentType: "image/jpeg" },
+    token,
+    body: { guide, kind, contentType: "image/jpeg" },
   });
-  if (status !== 200 || !json.data) throw new Error(`presign for ${guide} failed: ${String(status)} ${String(json.error)}`);
-  const put = await fetch(json.data.uploadUrl, { method: "PUT", headers: { "content-type": "image/jpeg" }, body: new Uint8Array(TEST_JPEG) });
+  if (status !== 200 || !json.data)
+    throw new Error(`presign for ${guide} failed: ${String(status)} ${String(json.error)}`);
+  const put = await fetch(json.data.uploadUrl, {
+    method: "PUT",
+    headers: { "content-type": "image/jpeg" },
+    body: new Uint8Array(TEST_JPEG),
+  });
   if (put.status !== 200) throw new Error(`upload for ${guide} failed: ${String(put.status)}`);
   return json.data.publicUrl;
 }

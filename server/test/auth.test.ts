@@ -14,17 +14,45 @@ after(async () => {
 describe("password sign-in", () => {
   const cases: { name: string; body: unknown; status: number; error: string | null }[] = [
     { name: "a demo driver", body: { phone: DEMO_PHONES.cr, password: "demo1234" }, status: 200, error: null },
-    { name: "a phone written with separators", body: { phone: "0414-000 0001", password: "demo1234" }, status: 200, error: null },
-    { name: "a wrong password", body: { phone: DEMO_PHONES.ve, password: "otra-clave" }, status: 401, error: "Teléfono o contraseña incorrectos" },
-    { name: "an unknown phone", body: { phone: "04149999999", password: "demo1234" }, status: 401, error: "Teléfono o contraseña incorrectos" },
-    { name: "a driver waiting for activation", body: { phone: "04140000010", password: "demo1234" }, status: 403, error: "El administrador debe activarte para poder ingresar." },
-    { name: "an inactive driver", body: { phone: "04140000011", password: "demo1234" }, status: 403, error: "Tu cuenta de conductor está inactiva." },
+    {
+      name: "a phone written with separators",
+      body: { phone: "0414-000 0001", password: "demo1234" },
+      status: 200,
+      error: null,
+    },
+    {
+      name: "a wrong password",
+      body: { phone: DEMO_PHONES.ve, password: "otra-clave" },
+      status: 401,
+      error: "Teléfono o contraseña incorrectos",
+    },
+    {
+      name: "an unknown phone",
+      body: { phone: "04149999999", password: "demo1234" },
+      status: 401,
+      error: "Teléfono o contraseña incorrectos",
+    },
+    {
+      name: "a driver waiting for activation",
+      body: { phone: "04140000010", password: "demo1234" },
+      status: 403,
+      error: "El administrador debe activarte para poder ingresar.",
+    },
+    {
+      name: "an inactive driver",
+      body: { phone: "04140000011", password: "demo1234" },
+      status: 403,
+      error: "Tu cuenta de conductor está inactiva.",
+    },
     { name: "a missing password", body: { phone: DEMO_PHONES.ve }, status: 400, error: "validation" },
   ];
   for (const c of cases) {
     it(`answers ${String(c.status)} for ${c.name}`, async () => {
       const { status, json, headers } = await call<{ token: string; driver: Record<string, unknown> }>(
-        server.url, "POST", "/api/driver/auth/login", { body: c.body },
+        server.url,
+        "POST",
+        "/api/driver/auth/login",
+        { body: c.body },
       );
       assert.equal(status, c.status);
       assert.equal(json.error, c.error);
@@ -57,26 +85,36 @@ describe("password sign-in", () => {
     const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
     const maria = await signInDemo(server.url, DEMO_PHONES.cr);
     const { json } = await call<{ base: { cediId: string } }>(server.url, "GET", "/api/driver/route", {
-      token: carlos, headers: { "x-movelka-session": maria },
+      token: carlos,
+      headers: { "x-movelka-session": maria },
     });
     assert.equal(json.data?.base.cediId, "cedi-sjo-la-uruca");
   });
 
   it("stores sessions hashed: the token itself is nowhere in the store", async () => {
     const token = await signInDemo(server.url, DEMO_PHONES.co);
-    const rows = (await server.db.all<{ token_hash: string }>("SELECT token_hash FROM sessions"));
+    const rows = await server.db.all<{ token_hash: string }>("SELECT token_hash FROM sessions");
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => r.token_hash !== token));
   });
 
   it("holds back a phone after repeated wrong passwords, until the window passes", async () => {
     const phone = DEMO_PHONES.co;
-    const attempt = (password: string) => call(server.url, "POST", "/api/driver/auth/login", { body: { phone, password } });
+    const attempt = (password: string) =>
+      call(server.url, "POST", "/api/driver/auth/login", { body: { phone, password } });
     for (let i = 0; i < 8; i += 1) assert.equal((await attempt(`mala-${String(i)}`)).status, 401);
     const held = await attempt("demo1234");
     assert.equal(held.status, 429);
     assert.equal(held.json.error, "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.");
-    assert.equal((await call(server.url, "POST", "/api/driver/auth/login", { body: { phone: DEMO_PHONES.cr, password: "demo1234" } })).status, 200, "other phones unaffected");
+    assert.equal(
+      (
+        await call(server.url, "POST", "/api/driver/auth/login", {
+          body: { phone: DEMO_PHONES.cr, password: "demo1234" },
+        })
+      ).status,
+      200,
+      "other phones unaffected",
+    );
     server.ctx.clock.setOffset(16 * 60 * 1000);
     try {
       assert.equal((await attempt("demo1234")).status, 200);
@@ -119,19 +157,42 @@ describe("password sign-in", () => {
 
 describe("password change", () => {
   const refusals: { name: string; body: Record<string, string>; error: string; field?: string }[] = [
-    { name: "a wrong current password", body: { currentPassword: "no-es", newPassword: "nueva-clave-1" }, error: "La contraseña actual no es correcta" },
-    { name: "an empty current password", body: { currentPassword: "", newPassword: "nueva-clave-1" }, error: "La contraseña actual no es correcta" },
-    { name: "the same password again", body: { currentPassword: "demo1234", newPassword: "demo1234" }, error: "La nueva contraseña debe ser distinta de la actual" },
-    { name: "a new password under 8 characters", body: { currentPassword: "demo1234", newPassword: "corta" }, error: "validation", field: "newPassword" },
+    {
+      name: "a wrong current password",
+      body: { currentPassword: "no-es", newPassword: "nueva-clave-1" },
+      error: "La contraseña actual no es correcta",
+    },
+    {
+      name: "an empty current password",
+      body: { currentPassword: "", newPassword: "nueva-clave-1" },
+      error: "La contraseña actual no es correcta",
+    },
+    {
+      name: "the same password again",
+      body: { currentPassword: "demo1234", newPassword: "demo1234" },
+      error: "La nueva contraseña debe ser distinta de la actual",
+    },
+    {
+      name: "a new password under 8 characters",
+      body: { currentPassword: "demo1234", newPassword: "corta" },
+      error: "validation",
+      field: "newPassword",
+    },
   ];
   for (const r of refusals) {
     it(`refuses ${r.name} and keeps the old password`, async () => {
       const token = await signInDemo(server.url, DEMO_PHONES.mustChange);
-      const { status, json } = await call(server.url, "POST", "/api/driver/auth/change-password", { token, body: r.body });
+      const { status, json } = await call(server.url, "POST", "/api/driver/auth/change-password", {
+        token,
+        body: r.body,
+      });
       assert.equal(status, 400);
       assert.equal(json.error, r.error);
       if (r.field) assert.deepEqual(Object.keys((json.issues as { fieldErrors: object }).fieldErrors), [r.field]);
-      const still = await call(server.url, "POST", "/api/driver/auth/change-password", { token, body: { currentPassword: "", newPassword: "x" } });
+      const still = await call(server.url, "POST", "/api/driver/auth/change-password", {
+        token,
+        body: { currentPassword: "", newPassword: "x" },
+      });
       assert.equal(still.status, 400, "the session stays");
     });
   }
@@ -141,7 +202,11 @@ describe("password change", () => {
     // 401, the status at which the phone keeps a queued action waiting instead of dropping it.
     const calls = [
       call(server.url, "GET", "/api/driver/route", { token }),
-      call(server.url, "POST", "/api/driver/shipments/start-delivery", { token, body: { guideNumbers: ["X1"] }, headers: { "x-client-action-id": "due-1" } }),
+      call(server.url, "POST", "/api/driver/shipments/start-delivery", {
+        token,
+        body: { guideNumbers: ["X1"] },
+        headers: { "x-client-action-id": "due-1" },
+      }),
     ];
     for (const { status, json } of await Promise.all(calls)) {
       assert.equal(status, 401);
@@ -153,17 +218,25 @@ describe("password change", () => {
     const token = await signInDemo(server.url, DEMO_PHONES.mustChange);
     const other = await signInDemo(server.url, DEMO_PHONES.mustChange);
     const changed = await call<{ ok: boolean; token: string }>(server.url, "POST", "/api/driver/auth/change-password", {
-      token, body: { currentPassword: "demo1234", newPassword: "nueva-clave-1" },
+      token,
+      body: { currentPassword: "demo1234", newPassword: "nueva-clave-1" },
     });
     assert.equal(changed.status, 200);
     assert.equal(changed.json.data?.ok, true);
     const fresh = changed.json.data?.token ?? "";
     assert.equal((await call(server.url, "GET", "/api/driver/route", { token: fresh })).status, 200);
     assert.equal((await call(server.url, "GET", "/api/driver/tour", { token: other })).status, 401);
-    const oldLogin = await call(server.url, "POST", "/api/driver/auth/login", { body: { phone: DEMO_PHONES.mustChange, password: "demo1234" } });
-    const newLogin = await call<{ driver: { mustChangePassword: boolean } }>(server.url, "POST", "/api/driver/auth/login", {
-      body: { phone: DEMO_PHONES.mustChange, password: "nueva-clave-1" },
+    const oldLogin = await call(server.url, "POST", "/api/driver/auth/login", {
+      body: { phone: DEMO_PHONES.mustChange, password: "demo1234" },
     });
+    const newLogin = await call<{ driver: { mustChangePassword: boolean } }>(
+      server.url,
+      "POST",
+      "/api/driver/auth/login",
+      {
+        body: { phone: DEMO_PHONES.mustChange, password: "nueva-clave-1" },
+      },
+    );
     assert.equal(oldLogin.status, 401);
     assert.equal(newLogin.json.data?.driver.mustChangePassword, false);
   });
@@ -176,9 +249,10 @@ const SHARED_PKCE = pkce();
 
 async function startGoogle(query: string): Promise<{ status: number; flow: Flow | null; location: string | null }> {
   // Every sign-in carries a challenge, as the app's does; the tests of its absence say so.
-  const withChallenge = query.includes("code_challenge") || query.includes("no_challenge")
-    ? query.replace("&no_challenge=1", "")
-    : `${query}&code_challenge=${SHARED_PKCE.challenge}&code_challenge_method=S256`;
+  const withChallenge =
+    query.includes("code_challenge") || query.includes("no_challenge")
+      ? query.replace("&no_challenge=1", "")
+      : `${query}&code_challenge=${SHARED_PKCE.challenge}&code_challenge_method=S256`;
   const response = await fetch(`${server.url}/api/auth/google/start?${withChallenge}`, { redirect: "manual" });
   const html = await response.text();
   const flow = /name="flow" value="([^"]+)"/.exec(html)?.[1];
@@ -207,7 +281,12 @@ describe("Google sign-in (development provider)", () => {
   it("lists the four demo accounts", async () => {
     const { status, flow } = await startGoogle("audience=driver&client=native");
     assert.equal(status, 200);
-    for (const email of ["carlos.ve@demo.movelka.app", "pendiente@demo.movelka.app", "inactivo@demo.movelka.app", "sin-conductor@demo.movelka.app"]) {
+    for (const email of [
+      "carlos.ve@demo.movelka.app",
+      "pendiente@demo.movelka.app",
+      "inactivo@demo.movelka.app",
+      "sin-conductor@demo.movelka.app",
+    ]) {
       assert.ok(flow?.html.includes(email), email);
     }
   });
@@ -245,7 +324,9 @@ describe("Google sign-in (development provider)", () => {
 
   it("honours PKCE: the code exchanges once, only with the right verifier", async () => {
     const { verifier, challenge } = pkce();
-    const { flow } = await startGoogle(`audience=driver&client=native&state=x&code_challenge=${challenge}&code_challenge_method=S256`);
+    const { flow } = await startGoogle(
+      `audience=driver&client=native&state=x&code_challenge=${challenge}&code_challenge_method=S256`,
+    );
     const code = (await chooseAccount(flow?.flow ?? "", "carlos.ve@demo.movelka.app")).get("code") ?? "";
     assert.ok(code.length > 20);
     const exchange = (codeVerifier?: string) =>
@@ -267,7 +348,11 @@ describe("Google sign-in (development provider)", () => {
     const { flow } = await startGoogle("audience=driver&client=native");
     const code = (await chooseAccount(flow?.flow ?? "", "carlos.ve@demo.movelka.app")).get("code");
     const both = await Promise.all(
-      [1, 2].map(() => call(server.url, "POST", "/api/driver/auth/google/exchange", { body: { code, codeVerifier: SHARED_PKCE.verifier } })),
+      [1, 2].map(() =>
+        call(server.url, "POST", "/api/driver/auth/google/exchange", {
+          body: { code, codeVerifier: SHARED_PKCE.verifier },
+        }),
+      ),
     );
     assert.deepEqual(both.map((r) => r.status).sort(), [200, 400]);
   });
@@ -277,7 +362,9 @@ describe("Google sign-in (development provider)", () => {
     const back = await chooseAccount(flow?.flow ?? "", "carlos.ve@demo.movelka.app", `${server.url}/auth`);
     server.ctx.clock.setOffset(6 * 60 * 1000);
     try {
-      const late = await call(server.url, "POST", "/api/driver/auth/google/exchange", { body: { code: back.get("code") } });
+      const late = await call(server.url, "POST", "/api/driver/auth/google/exchange", {
+        body: { code: back.get("code") },
+      });
       assert.equal(late.status, 400);
     } finally {
       server.ctx.clock.setOffset(0);
@@ -298,7 +385,9 @@ describe("Google sign-in (development provider)", () => {
     const code = (await chooseAccount(flow?.flow ?? "", "carlos.ve@demo.movelka.app")).get("code");
     const without = await call(server.url, "POST", "/api/driver/auth/google/exchange", { body: { code } });
     assert.equal(without.status, 400);
-    const good = await call(server.url, "POST", "/api/driver/auth/google/exchange", { body: { code, codeVerifier: SHARED_PKCE.verifier } });
+    const good = await call(server.url, "POST", "/api/driver/auth/google/exchange", {
+      body: { code, codeVerifier: SHARED_PKCE.verifier },
+    });
     assert.equal(good.status, 200, "the refusal did not use the code up");
   });
 

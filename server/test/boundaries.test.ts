@@ -16,7 +16,12 @@ const HOUR_MS = 60 * 60 * 1000;
 const iso = (offsetMs: number): string => new Date(server.ctx.clock.now() + offsetMs).toISOString();
 
 async function openGuide(): Promise<string> {
-  return ((await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = ? AND status = 'EN_REPARTO' AND service_type IS NULL ORDER BY seq LIMIT 1", DRIVER))).guide;
+  return (
+    await server.db.one<{ guide: string }>(
+      "SELECT guide FROM shipments WHERE driver_id = ? AND status = 'EN_REPARTO' AND service_type IS NULL ORDER BY seq LIMIT 1",
+      DRIVER,
+    )
+  ).guide;
 }
 
 describe("position times", () => {
@@ -30,7 +35,8 @@ describe("position times", () => {
     it(`skips a point with ${c.name} and keeps the rest of the batch`, async () => {
       const good = { lat: 10.5, lng: -66.9, recordedAt: iso(-HOUR_MS) };
       const { status, json } = await call(server.url, "POST", "/api/driver/location/batch", {
-        token, body: { points: [{ lat: 10.6, lng: -66.9, recordedAt: c.recordedAt() }, good] },
+        token,
+        body: { points: [{ lat: 10.6, lng: -66.9, recordedAt: c.recordedAt() }, good] },
       });
       assert.equal(status, 200);
       assert.deepEqual(json.data, { stored: 1, skipped: 1, repeated: 0 });
@@ -38,7 +44,8 @@ describe("position times", () => {
 
     it(`refuses a single report with ${c.name} as a bad field, not a server fault`, async () => {
       const { status, json } = await call(server.url, "POST", "/api/driver/location", {
-        token, body: { lat: 10.6, lng: -66.9, recordedAt: c.recordedAt() },
+        token,
+        body: { lat: 10.6, lng: -66.9, recordedAt: c.recordedAt() },
       });
       assert.equal(status, 400);
       assert.equal(json.error, "validation");
@@ -47,8 +54,14 @@ describe("position times", () => {
   }
 
   it("keeps an absurd accuracy as unknown", async () => {
-    await call(server.url, "POST", "/api/driver/location", { token, body: { lat: 10.6, lng: -66.9, accuracy: 1e12, recordedAt: iso(0) } });
-    const stored = (await server.db.all<{ accuracy: number | null }>("SELECT accuracy FROM positions WHERE driver_id = ?", DRIVER));
+    await call(server.url, "POST", "/api/driver/location", {
+      token,
+      body: { lat: 10.6, lng: -66.9, accuracy: 1e12, recordedAt: iso(0) },
+    });
+    const stored = await server.db.all<{ accuracy: number | null }>(
+      "SELECT accuracy FROM positions WHERE driver_id = ?",
+      DRIVER,
+    );
     assert.deepEqual(stored, [{ accuracy: null }]);
   });
 });
@@ -56,13 +69,29 @@ describe("position times", () => {
 describe("field action headers and bodies", () => {
   const send = async (headers: Record<string, string>, given?: unknown) => {
     const body = given ?? { guideNumbers: [await openGuide()] };
-    return call<{ notified: string[] }>(server.url, "POST", "/api/driver/shipments/start-delivery", { token, body, headers });
+    return call<{ notified: string[] }>(server.url, "POST", "/api/driver/shipments/start-delivery", {
+      token,
+      body,
+      headers,
+    });
   };
 
   const refused: { name: string; headers: () => Record<string, string>; body?: unknown; field: string }[] = [
-    { name: "an action id of 121 characters", headers: () => ({ "x-client-action-id": "a".repeat(121) }), field: "X-Client-Action-Id" },
-    { name: "an occurrence time of \"0\"", headers: () => ({ "x-client-action-id": randomUUID(), "x-occurred-at": "0" }), field: "X-Occurred-At" },
-    { name: "an occurrence time with an offset of +24:00", headers: () => ({ "x-client-action-id": randomUUID(), "x-occurred-at": "2026-12-24T09:00:00+24:00" }), field: "X-Occurred-At" },
+    {
+      name: "an action id of 121 characters",
+      headers: () => ({ "x-client-action-id": "a".repeat(121) }),
+      field: "X-Client-Action-Id",
+    },
+    {
+      name: 'an occurrence time of "0"',
+      headers: () => ({ "x-client-action-id": randomUUID(), "x-occurred-at": "0" }),
+      field: "X-Occurred-At",
+    },
+    {
+      name: "an occurrence time with an offset of +24:00",
+      headers: () => ({ "x-client-action-id": randomUUID(), "x-occurred-at": "2026-12-24T09:00:00+24:00" }),
+      field: "X-Occurred-At",
+    },
   ];
   for (const c of refused) {
     it(`refuses ${c.name} with 400`, async () => {
@@ -78,7 +107,11 @@ describe("field action headers and bodies", () => {
     const body = `{"guideNumbers":["X"],"extra":${'{"a":'.repeat(5000)}"x"${"}".repeat(5000)}}`;
     const response = await fetch(`${server.url}/api/driver/shipments/start-delivery`, {
       method: "POST",
-      headers: { "content-type": "application/json", cookie: `mvk_driver=${token}`, "x-client-action-id": randomUUID() },
+      headers: {
+        "content-type": "application/json",
+        cookie: `mvk_driver=${token}`,
+        "x-client-action-id": randomUUID(),
+      },
       body,
     });
     assert.equal(response.status, 400);
@@ -104,7 +137,10 @@ describe("field action headers and bodies", () => {
       const id = randomUUID();
       const { status } = await send({ "x-client-action-id": id, "x-occurred-at": iso(c.offsetMs) });
       assert.equal(status, 200);
-      const row = (await server.db.one<{ occurred_at: string; received_at: string }>("SELECT occurred_at, received_at FROM actions WHERE client_action_id = ?", id));
+      const row = await server.db.one<{ occurred_at: string; received_at: string }>(
+        "SELECT occurred_at, received_at FROM actions WHERE client_action_id = ?",
+        id,
+      );
       assert.equal(row.occurred_at, row.received_at);
     });
   }
@@ -127,7 +163,10 @@ describe("tours", () => {
 
   it("bounds the number of tours a driver records", async () => {
     for (let i = 0; i < 50; i += 1) {
-      const { status } = await call(server.url, "POST", "/api/driver/tour", { token, body: { tourId: `t-${String(i)}` } });
+      const { status } = await call(server.url, "POST", "/api/driver/tour", {
+        token,
+        body: { tourId: `t-${String(i)}` },
+      });
       assert.equal(status, 200);
     }
     const extra = await call(server.url, "POST", "/api/driver/tour", { token, body: { tourId: "t-50" } });
@@ -144,18 +183,34 @@ describe("the pickup guide check answers only for guides the driver may collect"
     { name: "a guide that does not exist", guide: () => "NO-EXISTE-1" },
     {
       name: "another country's guide waiting for collection",
-      guide: async () => ((await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE country = 'CR' AND status = 'POR_RECOGER' LIMIT 1"))).guide,
+      guide: async () =>
+        (
+          await server.db.one<{ guide: string }>(
+            "SELECT guide FROM shipments WHERE country = 'CR' AND status = 'POR_RECOGER' LIMIT 1",
+          )
+        ).guide,
     },
     {
       name: "another driver's guide out for delivery",
-      guide: async () => ((await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id <> ? AND status = 'EN_REPARTO' LIMIT 1", DRIVER))).guide,
+      guide: async () =>
+        (
+          await server.db.one<{ guide: string }>(
+            "SELECT guide FROM shipments WHERE driver_id <> ? AND status = 'EN_REPARTO' LIMIT 1",
+            DRIVER,
+          )
+        ).guide,
     },
   ];
   for (const c of cases) {
     it(`gives ${c.name} the same answer as any unknown guide`, async () => {
-      const pickup = ((await server.db.one<{ id: string }>("SELECT id FROM pickups WHERE driver_id = ? ORDER BY seq LIMIT 1", DRIVER))).id;
+      const pickup = (
+        await server.db.one<{ id: string }>("SELECT id FROM pickups WHERE driver_id = ? ORDER BY seq LIMIT 1", DRIVER)
+      ).id;
       const guide = await c.guide();
-      const { status, json } = await call(server.url, "POST", `/api/driver/pickups/${pickup}/scan-check`, { token, body: { guideNumber: guide } });
+      const { status, json } = await call(server.url, "POST", `/api/driver/pickups/${pickup}/scan-check`, {
+        token,
+        body: { guideNumber: guide },
+      });
       assert.equal(status, 404);
       assert.equal(json.error, NOT_HERE(guide));
     });

@@ -15,10 +15,10 @@ type Guide = { guide: string; cod_amount: number; bcv_rate: number; ves_factor: 
 type Summary = { expectedCash: number | null; reviewCount: number; review: { guideNumber: string; flags: string[] }[] };
 
 async function codGuide(): Promise<Guide> {
-  return (await server.db.one<Guide>(
-      `SELECT guide, cod_amount, bcv_rate, ves_factor FROM shipments
+  return await server.db.one<Guide>(
+    `SELECT guide, cod_amount, bcv_rate, ves_factor FROM shipments
        WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND payment_type = 'CONTRAENTREGA' ORDER BY seq LIMIT 1`,
-    ));
+  );
 }
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
@@ -33,12 +33,19 @@ async function summary(): Promise<Summary> {
 
 function deliver(guide: string, body: Record<string, unknown>) {
   return call(server.url, "POST", `/api/driver/shipments/${guide}/deliver`, {
-    token, body, headers: { "x-client-action-id": randomUUID(), "x-occurred-at": server.ctx.clock.iso() },
+    token,
+    body,
+    headers: { "x-client-action-id": randomUUID(), "x-occurred-at": server.ctx.clock.iso() },
   });
 }
 
 describe("cash on delivery in the shift summary", () => {
-  const cases: { name: string; body(g: Guide): Record<string, unknown>; adds(g: Guide): number; flags: string[] | null }[] = [
+  const cases: {
+    name: string;
+    body(g: Guide): Record<string, unknown>;
+    adds(g: Guide): number;
+    flags: string[] | null;
+  }[] = [
     {
       name: "bolívars with the phone's rate of 1e9 count at the guide's own rate",
       body: (g) => ({ paidAmount: bolivares(g), paidCurrency: "VES", paymentMethod: "EFECTIVO", bcvRate: 1e9 }),
@@ -79,7 +86,10 @@ describe("cash on delivery in the shift summary", () => {
       const after = await summary();
       assert.equal(typeof after.expectedCash, "number");
       assert.equal(round2((after.expectedCash ?? 0) - (before.expectedCash ?? 0)), round2(c.adds(guide)));
-      const stored = (await server.db.one<{ review_flags: string | null }>("SELECT review_flags FROM shipments WHERE guide = ?", guide.guide));
+      const stored = await server.db.one<{ review_flags: string | null }>(
+        "SELECT review_flags FROM shipments WHERE guide = ?",
+        guide.guide,
+      );
       assert.equal(stored.review_flags, c.flags ? JSON.stringify(c.flags) : null);
       assert.deepEqual(
         after.review.filter((r) => r.guideNumber === guide.guide).map((r) => r.flags),
@@ -90,8 +100,16 @@ describe("cash on delivery in the shift summary", () => {
   }
 
   const refused: { name: string; body: Record<string, unknown>; field: string }[] = [
-    { name: "a rate of 5e-324", body: { paidAmount: 100, paidCurrency: "VES", paymentMethod: "EFECTIVO", bcvRate: 5e-324 }, field: "bcvRate" },
-    { name: "an amount of 1e12", body: { paidAmount: 1e12, paidCurrency: "USD", paymentMethod: "EFECTIVO" }, field: "paidAmount" },
+    {
+      name: "a rate of 5e-324",
+      body: { paidAmount: 100, paidCurrency: "VES", paymentMethod: "EFECTIVO", bcvRate: 5e-324 },
+      field: "bcvRate",
+    },
+    {
+      name: "an amount of 1e12",
+      body: { paidAmount: 1e12, paidCurrency: "USD", paymentMethod: "EFECTIVO" },
+      field: "paidAmount",
+    },
   ];
   for (const c of refused) {
     it(`refuses ${c.name} as a bad field and keeps the summary a number`, async () => {

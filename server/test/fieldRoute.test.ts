@@ -5,7 +5,10 @@ import { call, DEMO_PHONES, signInDemo, demoServerPerFile, uploadEvidence } from
 
 /** The route read after field actions posted over HTTP, the way the phone's queue sends them. */
 
-type Plan = { stops: { kind: string; id: string; packageCount?: number }[]; base: { cediId: string; mergedWithTransfer: boolean } | null };
+type Plan = {
+  stops: { kind: string; id: string; packageCount?: number }[];
+  base: { cediId: string; mergedWithTransfer: boolean } | null;
+};
 
 const server = demoServerPerFile();
 let token: string;
@@ -21,7 +24,9 @@ async function plan(): Promise<Plan> {
 
 function act(path: string, body: unknown) {
   return call(server.url, "POST", path, {
-    token, body, headers: { "x-client-action-id": randomUUID(), "x-occurred-at": server.ctx.clock.iso() },
+    token,
+    body,
+    headers: { "x-client-action-id": randomUUID(), "x-occurred-at": server.ctx.clock.iso() },
   });
 }
 
@@ -30,7 +35,12 @@ const keys = (p: Plan): string[] => p.stops.map((s) => `${s.kind}:${s.id}`);
 describe("the route after field actions", () => {
   it("takes collected pickup guides as deliveries and leaves the pickup out", async () => {
     const pickup = "pk-drv-ve-carlos-2";
-    const guides = ((await server.db.all<{ guide: string }>("SELECT guide FROM pickup_expected WHERE pickup_id = ? ORDER BY seq", pickup))).map((r) => r.guide);
+    const guides = (
+      await server.db.all<{ guide: string }>(
+        "SELECT guide FROM pickup_expected WHERE pickup_id = ? ORDER BY seq",
+        pickup,
+      )
+    ).map((r) => r.guide);
     const sent = await act(`/api/driver/pickups/${pickup}/scan-collect`, { guideNumbers: guides });
     assert.equal(sent.status, 200, String(sent.json.error));
     const after = keys(await plan());
@@ -41,7 +51,10 @@ describe("the route after field actions", () => {
   it("closes the day at the depot when guides are marked for the base, and undoes it on unmark", async () => {
     const before = await plan();
     const baseId = before.base?.cediId ?? "";
-    const guides = before.stops.filter((s) => s.kind === "DELIVERY").slice(0, 2).map((s) => s.id);
+    const guides = before.stops
+      .filter((s) => s.kind === "DELIVERY")
+      .slice(0, 2)
+      .map((s) => s.id);
     const marked = await act("/api/driver/transfers/mark", { cediId: baseId, guideNumbers: guides });
     assert.equal(marked.status, 200, String(marked.json.error));
     const during = await plan();
@@ -69,18 +82,41 @@ async function read<T>(path: string): Promise<T> {
 
 function actAt(path: string, body: unknown, occurredAt: string) {
   return call(server.url, "POST", path, {
-    token, body, headers: { "x-client-action-id": randomUUID(), "x-occurred-at": occurredAt },
+    token,
+    body,
+    headers: { "x-client-action-id": randomUUID(), "x-occurred-at": occurredAt },
   });
 }
 
 describe("the shift's finished work after field actions", () => {
   const DAY_MS = 24 * 60 * 60 * 1000;
   // A phone may hold an action for a day or more; it still counts for the shift that receives it.
-  const cases: { name: string; action: "deliver" | "novelty"; ageMs: number; status: string; delivered: number; novelties: number }[] = [
+  const cases: {
+    name: string;
+    action: "deliver" | "novelty";
+    ageMs: number;
+    status: string;
+    delivered: number;
+    novelties: number;
+  }[] = [
     { name: "a delivery sent at once", action: "deliver", ageMs: 0, status: "ENTREGADO", delivered: 1, novelties: 0 },
-    { name: "a delivery replayed a day after it happened", action: "deliver", ageMs: DAY_MS, status: "ENTREGADO", delivered: 1, novelties: 0 },
+    {
+      name: "a delivery replayed a day after it happened",
+      action: "deliver",
+      ageMs: DAY_MS,
+      status: "ENTREGADO",
+      delivered: 1,
+      novelties: 0,
+    },
     { name: "a first failed attempt", action: "novelty", ageMs: 0, status: "NOVEDAD", delivered: 0, novelties: 1 },
-    { name: "a failed attempt replayed two days later", action: "novelty", ageMs: 2 * DAY_MS, status: "NOVEDAD", delivered: 0, novelties: 1 },
+    {
+      name: "a failed attempt replayed two days later",
+      action: "novelty",
+      ageMs: 2 * DAY_MS,
+      status: "NOVEDAD",
+      delivered: 0,
+      novelties: 1,
+    },
   ];
   for (const c of cases) {
     it(`${c.name} is listed as completed and counted by the summary`, async () => {
@@ -100,14 +136,24 @@ describe("the shift's finished work after field actions", () => {
   }
 
   it("cash collected on delivery adds to the cash to hand in; a mobile payment does not", async () => {
-    const cod = (await plan()).stops.filter((s) => s.kind === "DELIVERY" && (s as { paymentType?: string }).paymentType === "CONTRAENTREGA");
+    const cod = (await plan()).stops.filter(
+      (s) => s.kind === "DELIVERY" && (s as { paymentType?: string }).paymentType === "CONTRAENTREGA",
+    );
     assert.ok(cod.length >= 2, "the demo day has cash-on-delivery stops");
     const before = await read<Summary>("/api/driver/cuadre");
     const now = server.ctx.clock.iso();
     // The amount due: a payment far from it would be set apart for review instead of counted.
     const due = (cod[0] as { codAmount?: number }).codAmount ?? 0;
-    const cash = await actAt(`/api/driver/shipments/${cod[0].id}/deliver`, { paidAmount: due, paymentMethod: "EFECTIVO", paidCurrency: "USD" }, now);
-    const mobile = await actAt(`/api/driver/shipments/${cod[1].id}/deliver`, { paidAmount: 5000, paymentMethod: "PAGO_MOVIL", paidCurrency: "VES", bcvRate: 298.14 }, now);
+    const cash = await actAt(
+      `/api/driver/shipments/${cod[0].id}/deliver`,
+      { paidAmount: due, paymentMethod: "EFECTIVO", paidCurrency: "USD" },
+      now,
+    );
+    const mobile = await actAt(
+      `/api/driver/shipments/${cod[1].id}/deliver`,
+      { paidAmount: 5000, paymentMethod: "PAGO_MOVIL", paidCurrency: "VES", bcvRate: 298.14 },
+      now,
+    );
     assert.deepEqual([cash.status, mobile.status], [200, 200]);
     const after = await read<Summary>("/api/driver/cuadre");
     assert.equal(after.deliveredCount - before.deliveredCount, 2);
@@ -118,9 +164,14 @@ describe("the shift's finished work after field actions", () => {
   it("an office package with a novelty or marked for a depot leaves the office list with the stop's count", async () => {
     const office = (await plan()).stops.find((s) => s.kind === "OFFICE");
     assert.ok(office && office.packageCount === 2);
-    const [first, second] = (await read<{ packages: { guideNumber: string }[] }>(`/api/driver/office/${office.id}`)).packages.map((p) => p.guideNumber);
+    const [first, second] = (
+      await read<{ packages: { guideNumber: string }[] }>(`/api/driver/office/${office.id}`)
+    ).packages.map((p) => p.guideNumber);
     assert.equal((await act(`/api/driver/shipments/${first}/novelty`, { reason: "OTRO" })).status, 200);
-    assert.equal((await act("/api/driver/transfers/mark", { cediId: "cedi-ccs-boleita", guideNumbers: [second] })).status, 200);
+    assert.equal(
+      (await act("/api/driver/transfers/mark", { cediId: "cedi-ccs-boleita", guideNumbers: [second] })).status,
+      200,
+    );
     assert.deepEqual((await read<{ packages: unknown[] }>(`/api/driver/office/${office.id}`)).packages, []);
     assert.ok(!(await plan()).stops.some((s) => s.kind === "OFFICE"));
   });
@@ -134,12 +185,17 @@ describe("the shift's finished work after field actions", () => {
     it(`${c.name} of a guide marked for a depot takes it off the depot's list and stop`, async () => {
       const cediId = "cedi-ccs-boleita";
       const where = c.kind === "office" ? "service_type = 'ENCOMIENDA'" : "service_type IS NULL";
-      const guide = ((await server.db.one<{ guide: string }>(`SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND ${where} AND guide NOT IN (SELECT guide FROM transfer_marks) LIMIT 1`))).guide;
+      const guide = (
+        await server.db.one<{ guide: string }>(
+          `SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND ${where} AND guide NOT IN (SELECT guide FROM transfer_marks) LIMIT 1`,
+        )
+      ).guide;
       const before = (await read<{ guides: unknown[] }>(`/api/driver/transfers/${cediId}/guides`)).guides.length;
       assert.equal((await act("/api/driver/transfers/mark", { cediId, guideNumbers: [guide] })).status, 200);
       const sent = await act(`/api/driver/shipments/${guide}/${c.action}`, c.body);
       assert.equal(sent.status, 200, String(sent.json.error));
-      const listed = (await read<{ guides: { guideNumber: string }[] }>(`/api/driver/transfers/${cediId}/guides`)).guides;
+      const listed = (await read<{ guides: { guideNumber: string }[] }>(`/api/driver/transfers/${cediId}/guides`))
+        .guides;
       assert.equal(listed.length, before);
       assert.ok(!listed.some((g) => g.guideNumber === guide));
       const stop = (await plan()).stops.find((s) => s.kind === "TRANSFER" && s.id === cediId);
@@ -153,7 +209,10 @@ describe("the shift's finished work after field actions", () => {
     const packages = (await read<{ packages: { guideNumber: string }[] }>(`/api/driver/office/${office.id}`)).packages;
     assert.ok(packages.length > 0);
     for (const p of packages) {
-      const left = await act(`/api/driver/shipments/${p.guideNumber}/dropoff`, { fleteBs: 1500, newGuide: ` N-${p.guideNumber} ` });
+      const left = await act(`/api/driver/shipments/${p.guideNumber}/dropoff`, {
+        fleteBs: 1500,
+        newGuide: ` N-${p.guideNumber} `,
+      });
       assert.equal(left.status, 200, String(left.json.error));
     }
     assert.deepEqual((await read<{ packages: unknown[] }>(`/api/driver/office/${office.id}`)).packages, []);
@@ -176,13 +235,27 @@ describe("the shift's finished work after field actions", () => {
 });
 
 describe("photos after the fact", () => {
-  type Detail = { evidence: { photos: { url: string; label: string }[]; canAdd: boolean; blockedReason: string | null } };
+  type Detail = {
+    evidence: { photos: { url: string; label: string }[]; canAdd: boolean; blockedReason: string | null };
+  };
   const cases: { name: string; status: string; squared: boolean; canAdd: boolean; reason: RegExp | null }[] = [
     { name: "a delivered guide of the open shift", status: "ENTREGADO", squared: false, canAdd: true, reason: null },
     { name: "a failed attempt of the open shift", status: "NOVEDAD", squared: false, canAdd: true, reason: null },
     { name: "a guide gone to devolución", status: "DEVOLUCION", squared: false, canAdd: true, reason: null },
-    { name: "a delivered guide of a squared shift", status: "ENTREGADO", squared: true, canAdd: false, reason: /cuadrado/ },
-    { name: "a guide still on the route", status: "EN_REPARTO", squared: false, canAdd: false, reason: /cuando la guía esté entregada/ },
+    {
+      name: "a delivered guide of a squared shift",
+      status: "ENTREGADO",
+      squared: true,
+      canAdd: false,
+      reason: /cuadrado/,
+    },
+    {
+      name: "a guide still on the route",
+      status: "EN_REPARTO",
+      squared: false,
+      canAdd: false,
+      reason: /cuando la guía esté entregada/,
+    },
   ];
   for (const c of cases) {
     it(`${c.name} ${c.canAdd ? "takes" : "refuses"} extra photos`, async () => {
@@ -197,7 +270,10 @@ describe("photos after the fact", () => {
       assert.equal(sent.status, c.canAdd ? 200 : 409);
       const after = await call<Detail>(server.url, "GET", `/api/driver/shipments/${stop.id}`, { token });
       // The detail hands out a signed read address of the photo on record.
-      assert.deepEqual(after.json.data?.evidence.photos.map((p) => p.url.split("?")[0]), c.canAdd ? [photo] : []);
+      assert.deepEqual(
+        after.json.data?.evidence.photos.map((p) => p.url.split("?")[0]),
+        c.canAdd ? [photo] : [],
+      );
     });
   }
 });

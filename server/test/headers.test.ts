@@ -17,12 +17,27 @@ after(async () => {
 });
 
 /** A request with a Host header of the caller's choosing (fetch does not let one set it). */
-function withHost(path: string, host: string, method = "GET", body?: unknown): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+function withHost(
+  path: string,
+  host: string,
+  method = "GET",
+  body?: unknown,
+): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
   const url = new URL(server.url);
   const text = body === undefined ? "" : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path, method, headers: { host, cookie: `mvk_driver=${token}`, ...(body === undefined ? {} : { "content-type": "application/json" }) } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method,
+        headers: {
+          host,
+          cookie: `mvk_driver=${token}`,
+          ...(body === undefined ? {} : { "content-type": "application/json" }),
+        },
+      },
       (res) => {
         let data = "";
         res.setEncoding("utf8");
@@ -56,8 +71,14 @@ describe("safety headers", () => {
 
 describe("addresses from configuration, not the Host header", () => {
   it("gives upload addresses on the server's own origin whatever Host says", async () => {
-    const guide = ((await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' LIMIT 1"))).guide;
-    const { status, text } = await withHost("/api/driver/upload", "evil.example", "POST", { guide, kind: "entrega", contentType: "image/jpeg" });
+    const guide = (
+      await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' LIMIT 1")
+    ).guide;
+    const { status, text } = await withHost("/api/driver/upload", "evil.example", "POST", {
+      guide,
+      kind: "entrega",
+      contentType: "image/jpeg",
+    });
     assert.equal(status, 200);
     const data = (JSON.parse(text) as { data: { uploadUrl: string; publicUrl: string } }).data;
     assert.ok(data.uploadUrl.startsWith(`${server.url}/api/uploads/`), data.uploadUrl);
@@ -95,14 +116,20 @@ describe("connections", () => {
   }
 
   it("closes a connection that sends its headers a byte at a time", async () => {
-    const { closed } = dribble(["GET /api/driver/route HTTP/1.1\r\n", "Host: 127.0.0.1\r\n", "X-Lento: ".padEnd(400, "a")], 100);
+    const { closed } = dribble(
+      ["GET /api/driver/route HTTP/1.1\r\n", "Host: 127.0.0.1\r\n", "X-Lento: ".padEnd(400, "a")],
+      100,
+    );
     const ms = await Promise.race([closed, new Promise<number>((r) => setTimeout(() => r(-1), 8000))]);
     assert.ok(ms > 0 && ms < 6000, `closed after ${String(ms)} ms`);
   });
 
   it("closes a connection that sends its body a byte at a time", async () => {
     const { closed } = dribble(
-      ["POST /api/driver/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n", "{".padEnd(400, " ")],
+      [
+        "POST /api/driver/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n",
+        "{".padEnd(400, " "),
+      ],
       20,
     );
     const ms = await Promise.race([closed, new Promise<number>((r) => setTimeout(() => r(-1), 12000))]);
@@ -123,7 +150,10 @@ describe("connections", () => {
       ),
     );
     for (const s of sockets) s.destroy();
-    assert.ok(outcomes.filter((o) => o === "open").length <= 20, `${String(outcomes.filter((o) => o === "open").length)} stayed open`);
+    assert.ok(
+      outcomes.filter((o) => o === "open").length <= 20,
+      `${String(outcomes.filter((o) => o === "open").length)} stayed open`,
+    );
   });
 });
 
@@ -137,7 +167,9 @@ describe("the session cookie over HTTPS", () => {
   });
 
   it("says Secure when the server is reached over HTTPS", async () => {
-    const { headers } = await call(secure.url, "POST", "/api/driver/auth/login", { body: { phone: DEMO_PHONES.ve, password: "demo1234" } });
+    const { headers } = await call(secure.url, "POST", "/api/driver/auth/login", {
+      body: { phone: DEMO_PHONES.ve, password: "demo1234" },
+    });
     const session = headers.getSetCookie().find((c) => c.startsWith("mvk_driver="));
     assert.match(session ?? "", /; Secure/);
     assert.match(headers.get("strict-transport-security") ?? "", /max-age=/);

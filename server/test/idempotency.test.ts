@@ -21,27 +21,54 @@ function one<T>(sql: string, ...args: unknown[]): Promise<T> {
 }
 
 async function openGuide(where = "service_type IS NULL"): Promise<string> {
-  return (await one<{ guide: string }>(
-    `SELECT guide FROM shipments WHERE driver_id = ? AND status = 'EN_REPARTO' AND ${where}
+  return (
+    await one<{ guide: string }>(
+      `SELECT guide FROM shipments WHERE driver_id = ? AND status = 'EN_REPARTO' AND ${where}
        AND guide NOT IN (SELECT guide FROM transfer_marks) ORDER BY seq LIMIT 1`,
-    DRIVER,
-  )).guide;
+      DRIVER,
+    )
+  ).guide;
 }
 
 /** What the state says about the action, read after each post: it must not move on the second. */
-type Action = { name: string; path: string; body: Record<string, unknown>; otherBody: Record<string, unknown>; trace(): Promise<unknown> };
+type Action = {
+  name: string;
+  path: string;
+  body: Record<string, unknown>;
+  otherBody: Record<string, unknown>;
+  trace(): Promise<unknown>;
+};
 
 async function actions(): Promise<Action[]> {
   const guide = await openGuide();
-  const delivered = (await one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' LIMIT 1", DRIVER)).guide;
+  const delivered = (
+    await one<{ guide: string }>(
+      "SELECT guide FROM shipments WHERE driver_id = ? AND status = 'ENTREGADO' LIMIT 1",
+      DRIVER,
+    )
+  ).guide;
   const parcel = await openGuide("service_type = 'ENCOMIENDA'");
-  const pickup = (await one<{ id: string }>("SELECT id FROM pickups WHERE driver_id = ? AND status = 'ASIGNADA' ORDER BY seq LIMIT 1", DRIVER)).id;
-  const expected = ((await server.db.all<{ guide: string }>("SELECT guide FROM pickup_expected WHERE pickup_id = ? ORDER BY seq", pickup))).map((r) => r.guide);
-  const marked = (await one<{ guide: string }>("SELECT guide FROM transfer_marks WHERE driver_id = ? LIMIT 1", DRIVER)).guide;
-  const trip = (await one<{ id: string }>("SELECT id FROM return_trips WHERE driver_id = ? AND status = 'ASIGNADA' LIMIT 1", DRIVER)).id;
-  const tripGuides = ((await server.db.all<{ guide: string }>("SELECT guide FROM return_guides WHERE return_id = ? ORDER BY seq", trip))).map((r) => r.guide);
-  const shipment = (g: string) => one<Record<string, unknown>>("SELECT status, attempts, on_the_way_at FROM shipments WHERE guide = ?", g);
-  const photos = async (g: string) => (await one<{ n: number }>("SELECT COUNT(*) AS n FROM photos WHERE guide = ?", g)).n;
+  const pickup = (
+    await one<{ id: string }>(
+      "SELECT id FROM pickups WHERE driver_id = ? AND status = 'ASIGNADA' ORDER BY seq LIMIT 1",
+      DRIVER,
+    )
+  ).id;
+  const expected = (
+    await server.db.all<{ guide: string }>("SELECT guide FROM pickup_expected WHERE pickup_id = ? ORDER BY seq", pickup)
+  ).map((r) => r.guide);
+  const marked = (await one<{ guide: string }>("SELECT guide FROM transfer_marks WHERE driver_id = ? LIMIT 1", DRIVER))
+    .guide;
+  const trip = (
+    await one<{ id: string }>("SELECT id FROM return_trips WHERE driver_id = ? AND status = 'ASIGNADA' LIMIT 1", DRIVER)
+  ).id;
+  const tripGuides = (
+    await server.db.all<{ guide: string }>("SELECT guide FROM return_guides WHERE return_id = ? ORDER BY seq", trip)
+  ).map((r) => r.guide);
+  const shipment = (g: string) =>
+    one<Record<string, unknown>>("SELECT status, attempts, on_the_way_at FROM shipments WHERE guide = ?", g);
+  const photos = async (g: string) =>
+    (await one<{ n: number }>("SELECT COUNT(*) AS n FROM photos WHERE guide = ?", g)).n;
   // Evidence is a photo this server stored for the guide and kind at hand.
   const delivery = await uploadEvidence(server.url, token, guide, "entrega");
   const novelty = await uploadEvidence(server.url, token, guide, "novedad");
@@ -60,7 +87,12 @@ async function actions(): Promise<Action[]> {
       path: `/api/driver/shipments/${guide}/novelty`,
       body: { reason: "CLIENTE_AUSENTE", photoUrl: novelty },
       otherBody: { reason: "OTRO", photoUrl: novelty },
-      trace: () => Promise.all([shipment(guide), photos(guide), one("SELECT COUNT(*) AS n FROM novelties WHERE guide = ?", guide)]),
+      trace: () =>
+        Promise.all([
+          shipment(guide),
+          photos(guide),
+          one("SELECT COUNT(*) AS n FROM novelties WHERE guide = ?", guide),
+        ]),
     },
     {
       name: "office drop-off",
@@ -88,7 +120,8 @@ async function actions(): Promise<Action[]> {
       path: `/api/driver/pickups/${pickup}/scan-collect`,
       body: { guideNumbers: expected },
       otherBody: { guideNumbers: expected.slice(0, 1) },
-      trace: () => Promise.all([one("SELECT status FROM pickups WHERE id = ?", pickup), Promise.all(expected.map(shipment))]),
+      trace: () =>
+        Promise.all([one("SELECT status FROM pickups WHERE id = ?", pickup), Promise.all(expected.map(shipment))]),
     },
     {
       name: "depot marking",
@@ -102,25 +135,50 @@ async function actions(): Promise<Action[]> {
       path: "/api/driver/transfers/unmark",
       body: { guideNumbers: [marked] },
       otherBody: { guideNumbers: [marked], lat: 10.5, lng: -66.8 },
-      trace: () => Promise.all([shipment(marked), one("SELECT COUNT(*) AS n FROM transfer_marks WHERE guide = ?", marked)]),
+      trace: () =>
+        Promise.all([shipment(marked), one("SELECT COUNT(*) AS n FROM transfer_marks WHERE guide = ?", marked)]),
     },
     {
       name: "merchant return",
       path: `/api/driver/return-deliveries/${trip}/complete`,
-      body: { guideNumbers: tripGuides, receivedByName: "Marta Gil", receivedByIdDoc: "V-1234567", signaturePath: "M1 2 L3 4" },
-      otherBody: { guideNumbers: tripGuides.slice(1), receivedByName: "Marta Gil", receivedByIdDoc: "V-1234567", signaturePath: "M1 2 L3 4" },
+      body: {
+        guideNumbers: tripGuides,
+        receivedByName: "Marta Gil",
+        receivedByIdDoc: "V-1234567",
+        signaturePath: "M1 2 L3 4",
+      },
+      otherBody: {
+        guideNumbers: tripGuides.slice(1),
+        receivedByName: "Marta Gil",
+        receivedByIdDoc: "V-1234567",
+        signaturePath: "M1 2 L3 4",
+      },
       trace: () => one("SELECT status, received_by_name FROM return_trips WHERE id = ?", trip),
     },
   ];
 }
 
 function post(path: string, body: unknown, id: string, extra: Record<string, string> = {}) {
-  return call(server.url, "POST", path, { token, body, headers: { "x-client-action-id": id, "x-occurred-at": server.ctx.clock.iso(), ...extra } });
+  return call(server.url, "POST", path, {
+    token,
+    body,
+    headers: { "x-client-action-id": id, "x-occurred-at": server.ctx.clock.iso(), ...extra },
+  });
 }
 
 describe("one client action id, one change", () => {
   // Each case builds its action from a fresh demo day, so the table is looked up by name.
-  const names = ["delivery", "novelty", "office drop-off", "extra photos", "on-the-way notice", "pickup collection", "depot marking", "depot revert", "merchant return"];
+  const names = [
+    "delivery",
+    "novelty",
+    "office drop-off",
+    "extra photos",
+    "on-the-way notice",
+    "pickup collection",
+    "depot marking",
+    "depot revert",
+    "merchant return",
+  ];
   for (const name of names) {
     it(`a ${name} sent twice is applied once and answered alike; another body under its id is refused`, async () => {
       const action = (await actions()).find((a) => a.name === name);

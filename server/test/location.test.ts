@@ -9,7 +9,14 @@ beforeEach(async () => {
   token = await signInDemo(server.url, DEMO_PHONES.ve);
 });
 
-type Position = { driverId: string; lat: number; lng: number; accuracy: number | null; recordedAt: string; batch: boolean };
+type Position = {
+  driverId: string;
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  recordedAt: string;
+  batch: boolean;
+};
 
 async function positions(): Promise<Position[]> {
   const { json } = await call<Position[]>(server.url, "GET", "/api/__test/positions");
@@ -20,27 +27,45 @@ const at = (minute: number): string => new Date(Date.UTC(2026, 11, 22, 9, minute
 
 describe("position reports", () => {
   it("stores one report and answers the tracking rhythm of the shift", async () => {
-    await server.db.run("UPDATE shifts SET interval_s = 7, stationary_interval_s = 45 WHERE driver_id = 'drv-ve-carlos'");
+    await server.db.run(
+      "UPDATE shifts SET interval_s = 7, stationary_interval_s = 45 WHERE driver_id = 'drv-ve-carlos'",
+    );
     const { status, json } = await call(server.url, "POST", "/api/driver/location", {
-      token, body: { lat: 10.5, lng: -66.9, accuracy: 12.5, recordedAt: at(1) },
+      token,
+      body: { lat: 10.5, lng: -66.9, accuracy: 12.5, recordedAt: at(1) },
     });
     assert.equal(status, 200);
     assert.deepEqual(json.data, { tracking: true, active: true, intervalS: 7, stationaryIntervalS: 45 });
-    const stored = (await positions()).map(({ driverId, lat, lng, accuracy, recordedAt, batch }) => ({ driverId, lat, lng, accuracy, recordedAt, batch }));
-    assert.deepEqual(stored, [{ driverId: "drv-ve-carlos", lat: 10.5, lng: -66.9, accuracy: 12.5, recordedAt: at(1), batch: false }]);
+    const stored = (await positions()).map(({ driverId, lat, lng, accuracy, recordedAt, batch }) => ({
+      driverId,
+      lat,
+      lng,
+      accuracy,
+      recordedAt,
+      batch,
+    }));
+    assert.deepEqual(stored, [
+      { driverId: "drv-ve-carlos", lat: 10.5, lng: -66.9, accuracy: 12.5, recordedAt: at(1), batch: false },
+    ]);
   });
 
   it("stores every one of many reports sent at once before answering each", async () => {
     const minutes = Array.from({ length: 40 }, (_, i) => i);
     const answers = await Promise.all(
       minutes.map(async (m) => {
-        const { status } = await call(server.url, "POST", "/api/driver/location", { token, body: { lat: 10.5, lng: -66.9 + m / 1000, recordedAt: at(m) } });
+        const { status } = await call(server.url, "POST", "/api/driver/location", {
+          token,
+          body: { lat: 10.5, lng: -66.9 + m / 1000, recordedAt: at(m) },
+        });
         // Answered only once stored: the report is already there when its answer arrives.
         const stored = (await positions()).some((p) => p.recordedAt === at(m));
         return { status, stored };
       }),
     );
-    assert.deepEqual(answers, minutes.map(() => ({ status: 200, stored: true })));
+    assert.deepEqual(
+      answers,
+      minutes.map(() => ({ status: 200, stored: true })),
+    );
     assert.deepEqual((await positions()).map((p) => p.recordedAt).sort(), minutes.map(at).sort());
   });
 
@@ -49,26 +74,63 @@ describe("position reports", () => {
     const { status } = await call(server.url, "POST", "/api/driver/location/batch", { token, body: { points } });
     assert.equal(status, 200);
     const stored = await positions();
-    assert.deepEqual(stored.map((p) => [p.lat, p.recordedAt, p.batch, p.accuracy]), points.map((p) => [p.lat, p.recordedAt, true, null]));
+    assert.deepEqual(
+      stored.map((p) => [p.lat, p.recordedAt, p.batch, p.accuracy]),
+      points.map((p) => [p.lat, p.recordedAt, true, null]),
+    );
   });
 
   it("stores a fix once when a report and a resent backlog both carry it", async () => {
-    await call(server.url, "POST", "/api/driver/location", { token, body: { lat: 10.5, lng: -66.9, recordedAt: at(1) } });
+    await call(server.url, "POST", "/api/driver/location", {
+      token,
+      body: { lat: 10.5, lng: -66.9, recordedAt: at(1) },
+    });
     const points = [1, 2].map((m) => ({ lat: 10.5 + m / 1000, lng: -66.9, recordedAt: at(m) }));
     const answers = [];
     for (let i = 0; i < 2; i += 1) {
-      answers.push((await call(server.url, "POST", "/api/driver/location/batch", { token, body: { points } })).json.data);
+      answers.push(
+        (await call(server.url, "POST", "/api/driver/location/batch", { token, body: { points } })).json.data,
+      );
     }
-    assert.deepEqual(answers, [{ stored: 1, skipped: 0, repeated: 1 }, { stored: 0, skipped: 0, repeated: 2 }]);
-    assert.deepEqual((await positions()).map((p) => [p.recordedAt, p.batch]), [[at(1), false], [at(2), true]]);
+    assert.deepEqual(answers, [
+      { stored: 1, skipped: 0, repeated: 1 },
+      { stored: 0, skipped: 0, repeated: 2 },
+    ]);
+    assert.deepEqual(
+      (await positions()).map((p) => [p.recordedAt, p.batch]),
+      [
+        [at(1), false],
+        [at(2), true],
+      ],
+    );
   });
 
   const invalid: { name: string; path: string; body: unknown; field: string }[] = [
-    { name: "a latitude beyond the pole", path: "/api/driver/location", body: { lat: 91, lng: 0, recordedAt: at(1) }, field: "lat" },
-    { name: "a text for a number", path: "/api/driver/location", body: { lat: "10", lng: 0, recordedAt: at(1) }, field: "lat" },
+    {
+      name: "a latitude beyond the pole",
+      path: "/api/driver/location",
+      body: { lat: 91, lng: 0, recordedAt: at(1) },
+      field: "lat",
+    },
+    {
+      name: "a text for a number",
+      path: "/api/driver/location",
+      body: { lat: "10", lng: 0, recordedAt: at(1) },
+      field: "lat",
+    },
     { name: "a missing fix time", path: "/api/driver/location", body: { lat: 10, lng: 0 }, field: "recordedAt" },
-    { name: "a batch over 1000 points", path: "/api/driver/location/batch", body: { points: Array.from({ length: 1001 }, () => ({ lat: 1, lng: 1, recordedAt: at(1) })) }, field: "points" },
-    { name: "a batch without a list", path: "/api/driver/location/batch", body: { points: { lat: 1 } }, field: "points" },
+    {
+      name: "a batch over 1000 points",
+      path: "/api/driver/location/batch",
+      body: { points: Array.from({ length: 1001 }, () => ({ lat: 1, lng: 1, recordedAt: at(1) })) },
+      field: "points",
+    },
+    {
+      name: "a batch without a list",
+      path: "/api/driver/location/batch",
+      body: { points: { lat: 1 } },
+      field: "points",
+    },
   ];
   for (const c of invalid) {
     it(`refuses ${c.name} and stores nothing`, async () => {
@@ -91,7 +153,13 @@ describe("position reports", () => {
     const { status, json } = await call(server.url, "POST", "/api/driver/location/batch", { token, body: { points } });
     assert.equal(status, 200);
     assert.deepEqual(json.data, { stored: 2, skipped: 3, repeated: 0 });
-    assert.deepEqual((await positions()).map((p) => [p.lat, p.accuracy]), [[10.1, 5], [10.3, null]]);
+    assert.deepEqual(
+      (await positions()).map((p) => [p.lat, p.accuracy]),
+      [
+        [10.1, 5],
+        [10.3, null],
+      ],
+    );
   });
 
   it("says not to track a driver whose day has no pending stop, or who has no shift", async () => {
@@ -103,13 +171,17 @@ describe("position reports", () => {
     const { json } = await call<{ active: boolean }>(server.url, "GET", "/api/driver/location", { token });
     assert.equal(json.data?.active, false);
     await db.run("DELETE FROM shifts WHERE driver_id = 'drv-ve-carlos'");
-    const noShift = await call<{ active: boolean; intervalS: number }>(server.url, "GET", "/api/driver/location", { token });
+    const noShift = await call<{ active: boolean; intervalS: number }>(server.url, "GET", "/api/driver/location", {
+      token,
+    });
     assert.equal(noShift.json.data?.active, false);
     assert.ok((noShift.json.data?.intervalS ?? 0) > 0);
   });
 
   it("refuses reports without a session", async () => {
-    const { status } = await call(server.url, "POST", "/api/driver/location", { body: { lat: 1, lng: 1, recordedAt: at(1) } });
+    const { status } = await call(server.url, "POST", "/api/driver/location", {
+      body: { lat: 1, lng: 1, recordedAt: at(1) },
+    });
     assert.equal(status, 401);
     assert.deepEqual(await positions(), []);
   });

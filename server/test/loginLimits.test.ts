@@ -21,8 +21,15 @@ function post(path: string, body: unknown, from = "127.0.0.1", headers: Record<s
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: "POST", localAddress: from, agent: false,
-        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(text), ...headers } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        localAddress: from,
+        agent: false,
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(text), ...headers },
+      },
       (res) => {
         let data = "";
         res.setEncoding("utf8");
@@ -61,21 +68,33 @@ describe("password sign-in limits", () => {
     const guesses = Array.from({ length: 200 }, (_, i) => (i === 149 ? "demo1234" : `mala-${String(i)}`));
     const answers = await Promise.all(guesses.map((password) => login(DEMO_PHONES.ve, password)));
     const statuses = answers.map((a) => a.status);
-    assert.ok(statuses.filter((s) => s === 401 || s === 200).length <= 8, `tried: ${String(statuses.filter((s) => s !== 429).length)}`);
+    assert.ok(
+      statuses.filter((s) => s === 401 || s === 200).length <= 8,
+      `tried: ${String(statuses.filter((s) => s !== 429).length)}`,
+    );
     assert.ok(statuses.filter((s) => s === 429).length >= 192);
-    assert.equal(statuses.filter((s) => s === 200).length, 0, "the right password got in while the phone was held back");
+    assert.equal(
+      statuses.filter((s) => s === 200).length,
+      0,
+      "the right password got in while the phone was held back",
+    );
   });
 
   it("a stranger's failures do not lock the driver out on another address", async () => {
-    for (let i = 0; i < 8; i += 1) assert.equal((await login(DEMO_PHONES.ve, `mala-${String(i)}`, "127.0.0.2")).status, 401);
+    for (let i = 0; i < 8; i += 1)
+      assert.equal((await login(DEMO_PHONES.ve, `mala-${String(i)}`, "127.0.0.2")).status, 401);
     assert.equal((await login(DEMO_PHONES.ve, "demo1234", "127.0.0.2")).status, 429);
     assert.equal((await login(DEMO_PHONES.ve, "demo1234", "127.0.0.3")).status, 200);
   });
 
   it("holds back one password tried across many phones from one address", async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 31; i += 1) statuses.push((await login(`0414555${String(i).padStart(4, "0")}`, "demo1234", "127.0.0.4")).status);
-    assert.deepEqual(statuses.slice(0, 30), Array.from({ length: 30 }, () => 401));
+    for (let i = 0; i < 31; i += 1)
+      statuses.push((await login(`0414555${String(i).padStart(4, "0")}`, "demo1234", "127.0.0.4")).status);
+    assert.deepEqual(
+      statuses.slice(0, 30),
+      Array.from({ length: 30 }, () => 401),
+    );
     assert.equal(statuses[30], 429);
     const other = await login(DEMO_PHONES.cr, "demo1234", "127.0.0.4");
     assert.equal(other.status, 429, "the address is held back for every phone");
@@ -89,7 +108,11 @@ describe("password sign-in limits", () => {
       assert.equal((await login(DEMO_PHONES.co, `mala-${String(i)}`, from)).status, 401);
     }
     assert.equal((await login(DEMO_PHONES.co, "demo1234", "127.0.0.7")).status, 429, "a new device waits");
-    assert.equal((await login(DEMO_PHONES.co, "demo1234", "127.0.0.7", { cookie: known })).status, 200, "the known device gets through");
+    assert.equal(
+      (await login(DEMO_PHONES.co, "demo1234", "127.0.0.7", { cookie: known })).status,
+      200,
+      "the known device gets through",
+    );
     const later = await withClock(WINDOW_MS + 60_000, () => login(DEMO_PHONES.co, "demo1234", "127.0.0.8"));
     assert.equal(later.status, 200, "after the window anyone with the password gets through");
   });
@@ -98,7 +121,7 @@ describe("password sign-in limits", () => {
     for (let i = 0; i < 5; i += 1) await login(`0414666${String(i).padStart(4, "0")}`, "x", "127.0.0.9");
     assert.ok((await attemptRowCount(server.ctx.store)) >= 5);
     await withClock(WINDOW_MS + 60_000, () => login(DEMO_PHONES.cr, "demo1234", "127.0.0.10"));
-    assert.equal((await attemptRowCount(server.ctx.store)), 0);
+    assert.equal(await attemptRowCount(server.ctx.store), 0);
   });
 });
 
@@ -106,7 +129,9 @@ describe("password change limits", () => {
   it("counts wrong current passwords like wrong sign-ins", async () => {
     const token = await signInDemo(server.url, DEMO_PHONES.mustChange);
     const change = (currentPassword: string) =>
-      post("/api/driver/auth/change-password", { currentPassword, newPassword: "nueva-clave-1" }, "127.0.0.11", { cookie: `mvk_driver=${token}` });
+      post("/api/driver/auth/change-password", { currentPassword, newPassword: "nueva-clave-1" }, "127.0.0.11", {
+        cookie: `mvk_driver=${token}`,
+      });
     for (let i = 0; i < 8; i += 1) assert.equal((await change(`mala-${String(i)}`)).status, 400);
     const held = await change("demo1234");
     assert.equal(held.status, 429);

@@ -69,9 +69,13 @@ describe("server modes", () => {
   it("production starts with everything given, without a demo day or the development page", async () => {
     const server = await startServerProcess({ ...PRODUCTION, FAULT_INJECTION: "" });
     try {
-      const login = await call(server.url, "POST", "/api/driver/auth/login", { body: { phone: "04140000001", password: "demo1234" } });
+      const login = await call(server.url, "POST", "/api/driver/auth/login", {
+        body: { phone: "04140000001", password: "demo1234" },
+      });
       assert.equal(login.status, 401, "no demo drivers");
-      const start = await fetch(`${server.url}/api/auth/google/start?audience=driver&client=native`, { redirect: "manual" });
+      const start = await fetch(`${server.url}/api/auth/google/start?audience=driver&client=native`, {
+        redirect: "manual",
+      });
       assert.notEqual(start.status, 200, "no page of demo accounts");
     } finally {
       await server.stop();

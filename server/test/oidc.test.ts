@@ -27,7 +27,11 @@ before(async () => {
       inactivo: { email: "inactivo@demo.movelka.app", emailVerified: true },
     },
   });
-  server.ctx.config.oidc = { issuer: provider.issuer, clientId: provider.clientId, clientSecret: provider.clientSecret };
+  server.ctx.config.oidc = {
+    issuer: provider.issuer,
+    clientId: provider.clientId,
+    clientSecret: provider.clientSecret,
+  };
 });
 after(async () => {
   await server.stop();
@@ -85,10 +89,15 @@ function returned(address: string): URLSearchParams {
   return new URLSearchParams(address.slice(address.indexOf("?") + 1));
 }
 
-async function signIn(account: string, pair = pkce()): Promise<{ back: URLSearchParams; pair: { verifier: string; challenge: string } }> {
+async function signIn(
+  account: string,
+  pair = pkce(),
+): Promise<{ back: URLSearchParams; pair: { verifier: string; challenge: string } }> {
   provider.signInAs(account);
   const browser = new Browser();
-  const address = await browser.walk(`${server.url}${START}&state=app-1&code_challenge=${pair.challenge}&code_challenge_method=S256`);
+  const address = await browser.walk(
+    `${server.url}${START}&state=app-1&code_challenge=${pair.challenge}&code_challenge_method=S256`,
+  );
   return { back: returned(address), pair };
 }
 
@@ -99,7 +108,9 @@ const exchange = (code: string | null, codeVerifier?: string) =>
 
 describe("Google sign-in over OpenID Connect", () => {
   it("sends the browser to the provider with PKCE (S256), state and nonce, and no development page", async () => {
-    const response = await new Browser().get(`${server.url}${START}&code_challenge=${pkce().challenge}&code_challenge_method=S256`);
+    const response = await new Browser().get(
+      `${server.url}${START}&code_challenge=${pkce().challenge}&code_challenge_method=S256`,
+    );
     assert.equal(response.status, 302);
     const target = new URL(response.headers.get("location") ?? "");
     assert.equal(target.origin, provider.issuer);

@@ -20,7 +20,10 @@ export type OidcProvider = {
   stop(): Promise<void>;
 };
 
-export async function startOidcProvider(options: { redirectUri: string; accounts: Record<string, TestAccount> }): Promise<OidcProvider> {
+export async function startOidcProvider(options: {
+  redirectUri: string;
+  accounts: Record<string, TestAccount>;
+}): Promise<OidcProvider> {
   const accounts = new Map(Object.entries(options.accounts));
   let next = "";
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
@@ -52,7 +55,10 @@ export async function startOidcProvider(options: { redirectUri: string; accounts
     async findAccount(_ctx, id) {
       const account = accounts.get(id);
       if (!account) return undefined;
-      return { accountId: id, claims: async () => ({ sub: id, email: account.email, email_verified: account.emailVerified }) };
+      return {
+        accountId: id,
+        claims: async () => ({ sub: id, email: account.email, email_verified: account.emailVerified }),
+      };
     },
   });
   provider.on("server_error", () => undefined);
@@ -67,7 +73,12 @@ export async function startOidcProvider(options: { redirectUri: string; accounts
       try {
         const details = await provider.interactionDetails(req, res);
         if (details.prompt.name === "login") {
-          await provider.interactionFinished(req, res, { login: { accountId: next } }, { mergeWithLastSubmission: false });
+          await provider.interactionFinished(
+            req,
+            res,
+            { login: { accountId: next } },
+            { mergeWithLastSubmission: false },
+          );
           return;
         }
         const accountId = details.session?.accountId ?? next;

@@ -3,7 +3,15 @@ import { describe, it } from "node:test";
 import { Clock } from "../src/clock";
 import { OPS_ENDPOINTS } from "../src/routes/ops/route";
 import { seedDemo, seedIfEmpty } from "../src/seed";
-import { call, DEMO_PHONES, demoServerPerFile, freshTestStore, signInDemo, testDb, uploadEvidence } from "../src/testing";
+import {
+  call,
+  DEMO_PHONES,
+  demoServerPerFile,
+  freshTestStore,
+  signInDemo,
+  testDb,
+  uploadEvidence,
+} from "../src/testing";
 
 const server = demoServerPerFile();
 
@@ -13,7 +21,9 @@ const CARLOS = "drv-ve-carlos";
 const LUIS = "drv-ve-luis";
 
 async function opsLogin(email: string, password = "demo1234"): Promise<string> {
-  const { status, headers, json } = await call(server.url, "POST", "/api/ops/auth/login", { body: { email, password } });
+  const { status, headers, json } = await call(server.url, "POST", "/api/ops/auth/login", {
+    body: { email, password },
+  });
   assert.equal(status, 200, String(json.error));
   const cookie = /mvk_ops=([^;]+)/.exec(headers.get("set-cookie") ?? "");
   assert.ok(cookie, "the sign-in sets the console's cookie");
@@ -24,13 +34,15 @@ function ops<T = Record<string, unknown>>(token: string, method: string, path: s
   return call<T>(server.url, method, path, { body, headers: { cookie: `mvk_ops=${token}` } });
 }
 
-const HEADER = "guia,destinatario,telefono,direccion,zona,ciudad,pais,lat,lng,tipo_pago,monto_cod,moneda_cod,notas,referencia";
+const HEADER =
+  "guia,destinatario,telefono,direccion,zona,ciudad,pais,lat,lng,tipo_pago,monto_cod,moneda_cod,notas,referencia";
 
 function csv(...rows: string[]): string {
   return [HEADER, ...rows].join("\n");
 }
 
-const GOOD_ROW = "MVX-1001,Rosa Díaz,04141234567,Av. Urdaneta 12,Chacao,Caracas,VE,10.49,-66.85,CONTRAENTREGA,20,USD,Llamar antes,Frente a la plaza";
+const GOOD_ROW =
+  "MVX-1001,Rosa Díaz,04141234567,Av. Urdaneta 12,Chacao,Caracas,VE,10.49,-66.85,CONTRAENTREGA,20,USD,Llamar antes,Frente a la plaza";
 const PREPAID_ROW = "MVX-1002,Juan Pérez,,Calle 3,Chacao,Caracas,VE,,,PREPAGADO,,,,";
 
 describe("operator sign-in and roles", () => {
@@ -41,7 +53,10 @@ describe("operator sign-in and roles", () => {
       const path = endpoint.url.replace(/:(\w+)/g, "x");
       const ways: Record<string, string>[] = [{ cookie: `mvk_driver=${token}` }, { "x-movelka-session": token }];
       for (const headers of ways) {
-        const { status } = await call(server.url, endpoint.method, path, { headers, body: endpoint.method === "POST" ? {} : undefined });
+        const { status } = await call(server.url, endpoint.method, path, {
+          headers,
+          body: endpoint.method === "POST" ? {} : undefined,
+        });
         assert.equal(status, 401, `${endpoint.method} ${endpoint.url}`);
       }
     }
@@ -49,7 +64,11 @@ describe("operator sign-in and roles", () => {
 
   it("an operator's session does not open the driver's paths", async () => {
     const token = await opsLogin(DISPATCHER);
-    const ways: Record<string, string>[] = [{ cookie: `mvk_ops=${token}` }, { "x-movelka-session": token }, { cookie: `mvk_driver=${token}` }];
+    const ways: Record<string, string>[] = [
+      { cookie: `mvk_ops=${token}` },
+      { "x-movelka-session": token },
+      { cookie: `mvk_driver=${token}` },
+    ];
     for (const headers of ways) {
       const { status } = await call(server.url, "GET", "/api/driver/route", { headers });
       assert.equal(status, 401);
@@ -64,7 +83,13 @@ describe("operator sign-in and roles", () => {
     { who: DISPATCHER, method: "GET", path: "/api/ops/board", status: 200 },
     { who: DISPATCHER, method: "GET", path: "/api/ops/cash", status: 200 },
     { who: ADMIN, method: "GET", path: "/api/ops/operators", status: 200 },
-    { who: ADMIN, method: "POST", path: `/api/ops/cash/${CARLOS}/close`, body: { received: [{ currency: "USD", amount: 10 }] }, status: 200 },
+    {
+      who: ADMIN,
+      method: "POST",
+      path: `/api/ops/cash/${CARLOS}/close`,
+      body: { received: [{ currency: "USD", amount: 10 }] },
+      status: 200,
+    },
   ];
   for (const c of roleCases) {
     it(`${c.who.split("@")[0] ?? ""} ${c.method} ${c.path} answers ${String(c.status)}`, async () => {
@@ -76,12 +101,16 @@ describe("operator sign-in and roles", () => {
 
   it("wrong passwords are held back after the server's limit, counted in the store", async () => {
     for (let i = 0; i < 8; i += 1) {
-      const { status } = await call(server.url, "POST", "/api/ops/auth/login", { body: { email: ADMIN, password: "otra-clave" } });
+      const { status } = await call(server.url, "POST", "/api/ops/auth/login", {
+        body: { email: ADMIN, password: "otra-clave" },
+      });
       assert.equal(status, 401);
     }
-    const held = await call(server.url, "POST", "/api/ops/auth/login", { body: { email: ADMIN, password: "demo1234" } });
+    const held = await call(server.url, "POST", "/api/ops/auth/login", {
+      body: { email: ADMIN, password: "demo1234" },
+    });
     assert.equal(held.status, 429);
-    const stored = (await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM operator_login_failures"));
+    const stored = await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM operator_login_failures");
     assert.equal(stored.n, 8);
   });
 
@@ -102,10 +131,20 @@ describe("older data folders", () => {
       const before = await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM drivers");
       assert.equal(await seedIfEmpty(fresh.store, new Clock()), false);
       assert.deepEqual(
-        (await db.all<{ email: string; role: string }>("SELECT email, role FROM operators ORDER BY email")).map((o) => [o.email, o.role]),
-        [[ADMIN, "admin"], [DISPATCHER, "dispatcher"]],
+        (await db.all<{ email: string; role: string }>("SELECT email, role FROM operators ORDER BY email")).map((o) => [
+          o.email,
+          o.role,
+        ]),
+        [
+          [ADMIN, "admin"],
+          [DISPATCHER, "dispatcher"],
+        ],
       );
-      assert.equal((await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM drivers")).n, before.n, "the day is left alone");
+      assert.equal(
+        (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM drivers")).n,
+        before.n,
+        "the day is left alone",
+      );
       const shipment = await db.one<Record<string, unknown>>("SELECT * FROM shipments LIMIT 1");
       assert.ok("review_flags" in shipment);
     } finally {
@@ -120,7 +159,9 @@ describe("drivers", () => {
     const driverToken = await signInDemo(server.url, DEMO_PHONES.ve);
     assert.equal((await ops(admin, "POST", `/api/ops/drivers/${CARLOS}/state`, { active: false })).status, 200);
     assert.equal((await call(server.url, "GET", "/api/driver/route", { token: driverToken })).status, 401);
-    const refused = await call(server.url, "POST", "/api/driver/auth/login", { body: { phone: DEMO_PHONES.ve, password: "demo1234" } });
+    const refused = await call(server.url, "POST", "/api/driver/auth/login", {
+      body: { phone: DEMO_PHONES.ve, password: "demo1234" },
+    });
     assert.equal(refused.status, 403);
     await ops(admin, "POST", `/api/ops/drivers/${CARLOS}/state`, { active: true });
     await signInDemo(server.url, DEMO_PHONES.ve);
@@ -128,10 +169,18 @@ describe("drivers", () => {
 
   it("a reset password must be changed at the next sign-in", async () => {
     const admin = await opsLogin(ADMIN);
-    assert.equal((await ops(admin, "POST", `/api/ops/drivers/${CARLOS}/password`, { password: "nueva-clave-1" })).status, 200);
-    const login = await call<{ driver: { mustChangePassword: boolean } }>(server.url, "POST", "/api/driver/auth/login", {
-      body: { phone: DEMO_PHONES.ve, password: "nueva-clave-1" },
-    });
+    assert.equal(
+      (await ops(admin, "POST", `/api/ops/drivers/${CARLOS}/password`, { password: "nueva-clave-1" })).status,
+      200,
+    );
+    const login = await call<{ driver: { mustChangePassword: boolean } }>(
+      server.url,
+      "POST",
+      "/api/driver/auth/login",
+      {
+        body: { phone: DEMO_PHONES.ve, password: "nueva-clave-1" },
+      },
+    );
     assert.equal(login.status, 200);
     assert.equal(login.json.data?.driver.mustChangePassword, true);
   });
@@ -139,16 +188,30 @@ describe("drivers", () => {
   it("a new driver signs in with the given password and is asked to change it", async () => {
     const admin = await opsLogin(ADMIN);
     const created = await ops(admin, "POST", "/api/ops/drivers", {
-      name: "Pedro Nuevo", phone: "0412-555 0101", country: "VE", city: "Caracas", email: "pedro@demo.movelka.app", password: "inicio-123",
+      name: "Pedro Nuevo",
+      phone: "0412-555 0101",
+      country: "VE",
+      city: "Caracas",
+      email: "pedro@demo.movelka.app",
+      password: "inicio-123",
     });
     assert.equal(created.status, 201);
     const again = await ops(admin, "POST", "/api/ops/drivers", {
-      name: "Otro", phone: "04125550101", country: "VE", city: "Caracas", password: "inicio-123",
+      name: "Otro",
+      phone: "04125550101",
+      country: "VE",
+      city: "Caracas",
+      password: "inicio-123",
     });
     assert.equal(again.status, 409);
-    const login = await call<{ driver: { mustChangePassword: boolean } }>(server.url, "POST", "/api/driver/auth/login", {
-      body: { phone: "04125550101", password: "inicio-123" },
-    });
+    const login = await call<{ driver: { mustChangePassword: boolean } }>(
+      server.url,
+      "POST",
+      "/api/driver/auth/login",
+      {
+        body: { phone: "04125550101", password: "inicio-123" },
+      },
+    );
     assert.equal(login.json.data?.driver.mustChangePassword, true);
   });
 });
@@ -164,14 +227,46 @@ describe("intake", () => {
         { row: 1, column: "tipo_pago", message: /falta la columna/ },
       ],
     },
-    { name: "a latitude out of range", file: csv("MVX-2,Ana,,Calle 1,Z,Caracas,VE,120,-66.8,PREPAGADO,,,,"), problems: [{ row: 2, column: "lat", message: /latitud inválida/ }] },
-    { name: "a longitude that is not a number", file: csv("MVX-2,Ana,,Calle 1,Z,Caracas,VE,10.4,oeste,PREPAGADO,,,,"), problems: [{ row: 2, column: "lng", message: /longitud inválida/ }] },
-    { name: "half a coordinate", file: csv("MVX-2,Ana,,Calle 1,Z,Caracas,VE,10.4,,PREPAGADO,,,,"), problems: [{ row: 2, column: "lng", message: /en pareja/ }] },
-    { name: "an unknown country", file: csv("MVX-3,Ana,,Calle 1,Z,Lima,PE,,,PREPAGADO,,,,"), problems: [{ row: 2, column: "pais", message: /país desconocido "PE"/ }] },
-    { name: "cash on delivery without an amount", file: csv("MVX-4,Ana,,Calle 1,Z,Caracas,VE,,,CONTRAENTREGA,,,,"), problems: [{ row: 2, column: "monto_cod", message: /sin monto/ }] },
-    { name: "a currency not of the country", file: csv("MVX-4,Ana,,Calle 1,Z,Bogotá,CO,,,CONTRAENTREGA,20000,USD,,"), problems: [{ row: 2, column: "moneda_cod", message: /la moneda de CO es COP/ }] },
-    { name: "a missing recipient", file: csv("MVX-5,,,Calle 1,Z,Caracas,VE,,,PREPAGADO,,,,"), problems: [{ row: 2, column: "destinatario", message: /falta el destinatario/ }] },
-    { name: "an unknown payment type", file: csv("MVX-5,Ana,,Calle 1,Z,Caracas,VE,,,CREDITO,,,,"), problems: [{ row: 2, column: "tipo_pago", message: /tipo de pago inválido/ }] },
+    {
+      name: "a latitude out of range",
+      file: csv("MVX-2,Ana,,Calle 1,Z,Caracas,VE,120,-66.8,PREPAGADO,,,,"),
+      problems: [{ row: 2, column: "lat", message: /latitud inválida/ }],
+    },
+    {
+      name: "a longitude that is not a number",
+      file: csv("MVX-2,Ana,,Calle 1,Z,Caracas,VE,10.4,oeste,PREPAGADO,,,,"),
+      problems: [{ row: 2, column: "lng", message: /longitud inválida/ }],
+    },
+    {
+      name: "half a coordinate",
+      file: csv("MVX-2,Ana,,Calle 1,Z,Caracas,VE,10.4,,PREPAGADO,,,,"),
+      problems: [{ row: 2, column: "lng", message: /en pareja/ }],
+    },
+    {
+      name: "an unknown country",
+      file: csv("MVX-3,Ana,,Calle 1,Z,Lima,PE,,,PREPAGADO,,,,"),
+      problems: [{ row: 2, column: "pais", message: /país desconocido "PE"/ }],
+    },
+    {
+      name: "cash on delivery without an amount",
+      file: csv("MVX-4,Ana,,Calle 1,Z,Caracas,VE,,,CONTRAENTREGA,,,,"),
+      problems: [{ row: 2, column: "monto_cod", message: /sin monto/ }],
+    },
+    {
+      name: "a currency not of the country",
+      file: csv("MVX-4,Ana,,Calle 1,Z,Bogotá,CO,,,CONTRAENTREGA,20000,USD,,"),
+      problems: [{ row: 2, column: "moneda_cod", message: /la moneda de CO es COP/ }],
+    },
+    {
+      name: "a missing recipient",
+      file: csv("MVX-5,,,Calle 1,Z,Caracas,VE,,,PREPAGADO,,,,"),
+      problems: [{ row: 2, column: "destinatario", message: /falta el destinatario/ }],
+    },
+    {
+      name: "an unknown payment type",
+      file: csv("MVX-5,Ana,,Calle 1,Z,Caracas,VE,,,CREDITO,,,,"),
+      problems: [{ row: 2, column: "tipo_pago", message: /tipo de pago inválido/ }],
+    },
     {
       name: "a guide twice in the file",
       file: csv(GOOD_ROW, PREPAID_ROW, GOOD_ROW.replace("Rosa Díaz", "Otra persona")),
@@ -181,11 +276,16 @@ describe("intake", () => {
   for (const c of badRows) {
     it(`the dry run names ${c.name} by row and column and stores nothing`, async () => {
       const token = await opsLogin(DISPATCHER);
-      const before = ((await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM shipments"))).n;
-      const { status, json } = await ops<{ problems: { row: number; column: string; message: string }[] }>(token, "POST", "/api/ops/shipments/import", {
-        csv: c.file,
-        dryRun: true,
-      });
+      const before = (await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM shipments")).n;
+      const { status, json } = await ops<{ problems: { row: number; column: string; message: string }[] }>(
+        token,
+        "POST",
+        "/api/ops/shipments/import",
+        {
+          csv: c.file,
+          dryRun: true,
+        },
+      );
       assert.equal(status, 200);
       const problems = json.data?.problems ?? [];
       assert.equal(problems.length, c.problems.length, JSON.stringify(problems));
@@ -196,7 +296,7 @@ describe("intake", () => {
       });
       const real = await ops(token, "POST", "/api/ops/shipments/import", { csv: c.file });
       assert.equal(real.status, 422);
-      assert.equal(((await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM shipments"))).n, before);
+      assert.equal((await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM shipments")).n, before);
     });
   }
 
@@ -205,30 +305,59 @@ describe("intake", () => {
     const file = csv(GOOD_ROW, PREPAID_ROW);
     const dry = await ops<{ created: number }>(token, "POST", "/api/ops/shipments/import", { csv: file, dryRun: true });
     assert.equal(dry.json.data?.created, 2);
-    const first = await ops<{ created: number; existing: number }>(token, "POST", "/api/ops/shipments/import", { csv: file });
+    const first = await ops<{ created: number; existing: number }>(token, "POST", "/api/ops/shipments/import", {
+      csv: file,
+    });
     assert.deepEqual([first.json.data?.created, first.json.data?.existing], [2, 0]);
-    const stored = (await server.db.one<Record<string, unknown>>("SELECT * FROM shipments WHERE guide = 'MVX-1001'"));
+    const stored = await server.db.one<Record<string, unknown>>("SELECT * FROM shipments WHERE guide = 'MVX-1001'");
     assert.equal(stored.status, "EN_CEDI");
     assert.equal(stored.cod_amount, 20);
-    const snapshot = JSON.stringify((await server.db.all("SELECT * FROM shipments ORDER BY guide")));
-    const second = await ops<{ created: number; existing: number }>(token, "POST", "/api/ops/shipments/import", { csv: file });
+    const snapshot = JSON.stringify(await server.db.all("SELECT * FROM shipments ORDER BY guide"));
+    const second = await ops<{ created: number; existing: number }>(token, "POST", "/api/ops/shipments/import", {
+      csv: file,
+    });
     assert.deepEqual([second.json.data?.created, second.json.data?.existing], [0, 2]);
-    assert.equal(JSON.stringify((await server.db.all("SELECT * FROM shipments ORDER BY guide"))), snapshot);
+    assert.equal(JSON.stringify(await server.db.all("SELECT * FROM shipments ORDER BY guide")), snapshot);
   });
 
   it("merchants' systems send the same fields as JSON, checked the same way", async () => {
     const token = await opsLogin(DISPATCHER);
     const body = {
       shipments: [
-        { guide: "API-1", recipient: "Ana", address: "Calle 5", city: "San José", country: "CR", paymentType: "CONTRAENTREGA", codAmount: 15000, lat: 9.93, lng: -84.08 },
-        { guide: "API-2", recipient: "Luis", address: "Calle 6", city: "San José", country: "CR", paymentType: "CONTRAENTREGA" },
+        {
+          guide: "API-1",
+          recipient: "Ana",
+          address: "Calle 5",
+          city: "San José",
+          country: "CR",
+          paymentType: "CONTRAENTREGA",
+          codAmount: 15000,
+          lat: 9.93,
+          lng: -84.08,
+        },
+        {
+          guide: "API-2",
+          recipient: "Luis",
+          address: "Calle 6",
+          city: "San José",
+          country: "CR",
+          paymentType: "CONTRAENTREGA",
+        },
       ],
     };
-    const refused = await call(server.url, "POST", "/api/ops/shipments", { body, headers: { "x-movelka-ops-session": token } });
+    const refused = await call(server.url, "POST", "/api/ops/shipments", {
+      body,
+      headers: { "x-movelka-ops-session": token },
+    });
     assert.equal(refused.status, 422);
-    assert.deepEqual((refused.json.issues as { problems: unknown[] }).problems, [{ row: 2, column: "monto_cod", message: "contra entrega sin monto a cobrar" }]);
+    assert.deepEqual((refused.json.issues as { problems: unknown[] }).problems, [
+      { row: 2, column: "monto_cod", message: "contra entrega sin monto a cobrar" },
+    ]);
     body.shipments[1] = { ...body.shipments[1], codAmount: 9000 } as (typeof body.shipments)[number];
-    const stored = await call<{ created: number }>(server.url, "POST", "/api/ops/shipments", { body, headers: { "x-movelka-ops-session": token } });
+    const stored = await call<{ created: number }>(server.url, "POST", "/api/ops/shipments", {
+      body,
+      headers: { "x-movelka-ops-session": token },
+    });
     assert.equal(stored.json.data?.created, 2);
   });
 });
@@ -236,7 +365,10 @@ describe("intake", () => {
 describe("the day", () => {
   async function importAndAssign(token: string, driverId: string): Promise<void> {
     await ops(token, "POST", "/api/ops/shipments/import", { csv: csv(GOOD_ROW, PREPAID_ROW) });
-    const assigned = await ops<{ assigned: string[] }>(token, "POST", "/api/ops/assign", { driverId, guides: ["MVX-1001"] });
+    const assigned = await ops<{ assigned: string[] }>(token, "POST", "/api/ops/assign", {
+      driverId,
+      guides: ["MVX-1001"],
+    });
     assert.deepEqual(assigned.json.data?.assigned, ["MVX-1001"]);
   }
 
@@ -246,29 +378,47 @@ describe("the day", () => {
     const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
     const route = await call<{ stops: { id: string }[] }>(server.url, "GET", "/api/driver/route", { token: carlos });
     assert.ok(route.json.data?.stops.some((s) => s.id === "MVX-1001"));
-    const moved = await ops<{ assigned: string[] }>(token, "POST", "/api/ops/assign", { driverId: LUIS, guides: ["MVX-1001"] });
+    const moved = await ops<{ assigned: string[] }>(token, "POST", "/api/ops/assign", {
+      driverId: LUIS,
+      guides: ["MVX-1001"],
+    });
     assert.deepEqual(moved.json.data?.assigned, ["MVX-1001"]);
     const after = await call<{ stops: { id: string }[] }>(server.url, "GET", "/api/driver/route", { token: carlos });
     assert.ok(!after.json.data?.stops.some((s) => s.id === "MVX-1001"));
     const plan = await ops<{ stops: { id: string }[] }>(token, "GET", `/api/ops/drivers/${LUIS}/route`);
-    assert.ok(plan.json.data?.stops.some((s) => s.id === "MVX-1001"), "the console reads the same planner");
+    assert.ok(
+      plan.json.data?.stops.some((s) => s.id === "MVX-1001"),
+      "the console reads the same planner",
+    );
   });
 
   it("a guide on the way is not moved, and a guide of another country is not given", async () => {
     const token = await opsLogin(DISPATCHER);
     await importAndAssign(token, CARLOS);
     const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
-    await call(server.url, "POST", "/api/driver/shipments/start-delivery", { token: carlos, body: { guideNumbers: ["MVX-1001"] } });
-    const moved = await ops<{ rejected: { guide: string; reason: string }[] }>(token, "POST", "/api/ops/assign", { driverId: LUIS, guides: ["MVX-1001"] });
+    await call(server.url, "POST", "/api/driver/shipments/start-delivery", {
+      token: carlos,
+      body: { guideNumbers: ["MVX-1001"] },
+    });
+    const moved = await ops<{ rejected: { guide: string; reason: string }[] }>(token, "POST", "/api/ops/assign", {
+      driverId: LUIS,
+      guides: ["MVX-1001"],
+    });
     assert.deepEqual(moved.json.data?.rejected, [{ guide: "MVX-1001", reason: "ya salió a reparto o está cerrada" }]);
-    const foreign = await ops<{ rejected: { guide: string; reason: string }[] }>(token, "POST", "/api/ops/assign", { driverId: "drv-cr-maria", guides: ["MVX-1002"] });
+    const foreign = await ops<{ rejected: { guide: string; reason: string }[] }>(token, "POST", "/api/ops/assign", {
+      driverId: "drv-cr-maria",
+      guides: ["MVX-1002"],
+    });
     assert.deepEqual(foreign.json.data?.rejected, [{ guide: "MVX-1002", reason: "es de otro país" }]);
   });
 
   it("a zone is given at once", async () => {
     const token = await opsLogin(DISPATCHER);
     await ops(token, "POST", "/api/ops/shipments/import", { csv: csv(GOOD_ROW, PREPAID_ROW) });
-    const byZone = await ops<{ assigned: string[] }>(token, "POST", "/api/ops/assign", { driverId: CARLOS, zone: "chacao" });
+    const byZone = await ops<{ assigned: string[] }>(token, "POST", "/api/ops/assign", {
+      driverId: CARLOS,
+      zone: "chacao",
+    });
     assert.deepEqual(byZone.json.data?.assigned, ["MVX-1001", "MVX-1002"]);
   });
 
@@ -276,11 +426,18 @@ describe("the day", () => {
     const token = await opsLogin(DISPATCHER);
     await ops(token, "POST", "/api/ops/shipments/import", { csv: csv(GOOD_ROW, PREPAID_ROW) });
     const created = await ops<{ id: string; expected: string[] }>(token, "POST", "/api/ops/pickups", {
-      driverId: CARLOS, merchantName: "Tienda Sol", address: "Av. Sol 1", lat: 10.5, lng: -66.9, guides: ["MVX-1001"],
+      driverId: CARLOS,
+      merchantName: "Tienda Sol",
+      address: "Av. Sol 1",
+      lat: 10.5,
+      lng: -66.9,
+      guides: ["MVX-1001"],
     });
     assert.deepEqual(created.json.data?.expected, ["MVX-1001"]);
     const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
-    const route = await call<{ stops: { id: string; kind: string }[] }>(server.url, "GET", "/api/driver/route", { token: carlos });
+    const route = await call<{ stops: { id: string; kind: string }[] }>(server.url, "GET", "/api/driver/route", {
+      token: carlos,
+    });
     assert.ok(route.json.data?.stops.some((s) => s.kind === "PICKUP" && s.id === created.json.data?.id));
   });
 });
@@ -291,20 +448,36 @@ describe("other stops made in the console", () => {
     await ops(token, "POST", "/api/ops/shipments/import", { csv: csv(GOOD_ROW, PREPAID_ROW) });
     await ops(token, "POST", "/api/ops/assign", { driverId: CARLOS, guides: ["MVX-1001", "MVX-1002"] });
     const office = await ops(token, "POST", "/api/ops/office-parcels", {
-      guide: "MVX-1002", courier: "mrw", officeName: "MRW Chacao", address: "Av. Principal de Chacao", lat: 10.49, lng: -66.85, quoteRate: 298.14,
+      guide: "MVX-1002",
+      courier: "mrw",
+      officeName: "MRW Chacao",
+      address: "Av. Principal de Chacao",
+      lat: 10.49,
+      lng: -66.85,
+      quoteRate: 298.14,
     });
     assert.equal(office.status, 201);
     const board = await ops<{ cedis: { id: string; country: string }[] }>(token, "GET", "/api/ops/board");
     const cedi = board.json.data?.cedis.find((c) => c.country === "VE" && c.id === "cedi-ccs-la-urbina");
     assert.ok(cedi);
-    const transfer = await ops<{ assigned: string[] }>(token, "POST", "/api/ops/transfers", { guides: ["MVX-1001"], cediId: cedi.id });
+    const transfer = await ops<{ assigned: string[] }>(token, "POST", "/api/ops/transfers", {
+      guides: ["MVX-1001"],
+      cediId: cedi.id,
+    });
     assert.deepEqual(transfer.json.data?.assigned, ["MVX-1001"]);
     const trip = await ops<{ id: string; code: string }>(token, "POST", "/api/ops/returns", {
-      driverId: CARLOS, merchantName: "Tienda Luna", address: "Calle Luna 3", lat: 10.5, lng: -66.86, guides: ["MVX-1002"],
+      driverId: CARLOS,
+      merchantName: "Tienda Luna",
+      address: "Calle Luna 3",
+      lat: 10.5,
+      lng: -66.86,
+      guides: ["MVX-1002"],
     });
     assert.equal(trip.status, 201);
     const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
-    const route = await call<{ stops: { kind: string; id: string }[] }>(server.url, "GET", "/api/driver/route", { token: carlos });
+    const route = await call<{ stops: { kind: string; id: string }[] }>(server.url, "GET", "/api/driver/route", {
+      token: carlos,
+    });
     const stops = route.json.data?.stops ?? [];
     assert.ok(stops.some((s) => s.kind === "OFFICE" && s.id === "MRW"));
     assert.ok(stops.some((s) => s.kind === "TRANSFER" && s.id === cedi.id));
@@ -316,14 +489,26 @@ describe("other stops made in the console", () => {
       headers: { "x-client-action-id": "ret-1" },
     });
     assert.equal(done.status, 200);
-    const proof = await ops<{ returns: { code: string; signaturePath: string; receivedByName: string }[] }>(token, "GET", "/api/ops/guides/MVX-1002");
-    assert.deepEqual(proof.json.data?.returns.map((r) => [r.code, r.receivedByName, r.signaturePath]), [[trip.json.data?.code, "Marta", signature]]);
+    const proof = await ops<{ returns: { code: string; signaturePath: string; receivedByName: string }[] }>(
+      token,
+      "GET",
+      "/api/ops/guides/MVX-1002",
+    );
+    assert.deepEqual(
+      proof.json.data?.returns.map((r) => [r.code, r.receivedByName, r.signaturePath]),
+      [[trip.json.data?.code, "Marta", signature]],
+    );
   });
 
   it("an office parcel needs its driver first", async () => {
     const token = await opsLogin(DISPATCHER);
     await ops(token, "POST", "/api/ops/shipments/import", { csv: csv(GOOD_ROW) });
-    const refused = await ops(token, "POST", "/api/ops/office-parcels", { guide: "MVX-1001", courier: "MRW", officeName: "MRW", address: "Av. 1" });
+    const refused = await ops(token, "POST", "/api/ops/office-parcels", {
+      guide: "MVX-1001",
+      courier: "MRW",
+      officeName: "MRW",
+      address: "Av. 1",
+    });
     assert.equal(refused.status, 409);
   });
 });
@@ -333,12 +518,21 @@ describe("the next day", () => {
     const admin = await opsLogin(ADMIN);
     assert.equal((await ops(admin, "POST", `/api/ops/cash/${CARLOS}/close`, { received: [] })).status, 200);
     const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
-    assert.equal((await call<{ closed: boolean }>(server.url, "GET", "/api/driver/cuadre", { token: carlos })).json.data?.closed, true);
+    assert.equal(
+      (await call<{ closed: boolean }>(server.url, "GET", "/api/driver/cuadre", { token: carlos })).json.data?.closed,
+      true,
+    );
     await ops(admin, "POST", "/api/ops/shipments/import", { csv: csv(GOOD_ROW) });
     await ops(admin, "POST", "/api/ops/assign", { driverId: CARLOS, guides: ["MVX-1001"] });
-    const summary = await call<{ closed: boolean; deliveredCount: number }>(server.url, "GET", "/api/driver/cuadre", { token: carlos });
+    const summary = await call<{ closed: boolean; deliveredCount: number }>(server.url, "GET", "/api/driver/cuadre", {
+      token: carlos,
+    });
     assert.deepEqual([summary.json.data?.closed, summary.json.data?.deliveredCount], [false, 0]);
-    const cash = await ops<{ shifts: { driverId: string; closed: boolean; due: unknown[] }[] }>(admin, "GET", "/api/ops/cash");
+    const cash = await ops<{ shifts: { driverId: string; closed: boolean; due: unknown[] }[] }>(
+      admin,
+      "GET",
+      "/api/ops/cash",
+    );
     assert.deepEqual(cash.json.data?.shifts.find((s) => s.driverId === CARLOS)?.due, []);
   });
 });
@@ -348,14 +542,21 @@ describe("live", () => {
     const token = await opsLogin(DISPATCHER);
     const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
     const recordedAt = new Date(server.ctx.clock.now() - 20_000).toISOString();
-    const report = await call(server.url, "POST", "/api/driver/location", { token: carlos, body: { lat: 10.5, lng: -66.88, recordedAt } });
+    const report = await call(server.url, "POST", "/api/driver/location", {
+      token: carlos,
+      body: { lat: 10.5, lng: -66.88, recordedAt },
+    });
     assert.equal(report.status, 200);
-    type LiveAnswer = { drivers: { id: string; ageS: number; noSignal: boolean; waiting: number; position: { lat: number } | null }[] };
+    type LiveAnswer = {
+      drivers: { id: string; ageS: number; noSignal: boolean; waiting: number; position: { lat: number } | null }[];
+    };
     const live = await ops<LiveAnswer>(token, "GET", "/api/ops/live");
     const row = live.json.data?.drivers.find((d) => d.id === CARLOS);
     assert.equal(row?.position?.lat, 10.5);
     assert.ok(row && row.ageS >= 20 && row.ageS < 60 && !row.noSignal);
-    const route = await call<{ stops: unknown[]; unlocatedStops: unknown[] }>(server.url, "GET", "/api/driver/route", { token: carlos });
+    const route = await call<{ stops: unknown[]; unlocatedStops: unknown[] }>(server.url, "GET", "/api/driver/route", {
+      token: carlos,
+    });
     assert.equal(row?.waiting, (route.json.data?.stops.length ?? 0) + (route.json.data?.unlocatedStops.length ?? 0));
     server.ctx.clock.setOffset(6 * 60 * 1000);
     try {
@@ -373,8 +574,14 @@ describe("proof, cash and export", () => {
     await ops(dispatcher, "POST", "/api/ops/shipments/import", { csv: csv(GOOD_ROW, PREPAID_ROW) });
     await ops(dispatcher, "POST", "/api/ops/assign", { driverId: CARLOS, guides: ["MVX-1001", "MVX-1002"] });
     const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
-    const cashBefore = await ops<{ shifts: { driverId: string; due: { currency: string; amount: number }[] }[] }>(dispatcher, "GET", "/api/ops/cash");
-    const dueBefore = cashBefore.json.data?.shifts.find((s) => s.driverId === CARLOS)?.due.find((d) => d.currency === "USD")?.amount ?? 0;
+    const cashBefore = await ops<{ shifts: { driverId: string; due: { currency: string; amount: number }[] }[] }>(
+      dispatcher,
+      "GET",
+      "/api/ops/cash",
+    );
+    const dueBefore =
+      cashBefore.json.data?.shifts.find((s) => s.driverId === CARLOS)?.due.find((d) => d.currency === "USD")?.amount ??
+      0;
     const photoUrl = await uploadEvidence(server.url, carlos, "MVX-1001", "entrega");
     const delivered = await call(server.url, "POST", "/api/driver/shipments/MVX-1001/deliver", {
       token: carlos,
@@ -399,42 +606,87 @@ describe("proof, cash and export", () => {
     assert.equal(history[0]?.offlineReplay, true);
     // The console gets the same short-lived signed read address as the guide detail, and it opens.
     const photos = data.photos as { url: string; label: string; at: string }[];
-    assert.deepEqual(photos.map((p) => ({ ...p, url: undefined })), [{ url: undefined, label: "Entrega", at: "2026-12-24T09:00:00.000Z" }]);
+    assert.deepEqual(
+      photos.map((p) => ({ ...p, url: undefined })),
+      [{ url: undefined, label: "Entrega", at: "2026-12-24T09:00:00.000Z" }],
+    );
     assert.match(photos[0]?.url ?? "", /\?expires=\d+&signature=/);
     assert.equal((await fetch(photos[0]?.url ?? "")).status, 200);
     await server.db.run(`UPDATE shipments SET review_flags = '["amount-far"]' WHERE guide = 'MVX-1001'`);
-    assert.deepEqual((await ops<{ reviewFlags: string[] }>(dispatcher, "GET", "/api/ops/guides/MVX-1001")).json.data?.reviewFlags, ["amount-far"]);
-    const failed = (await ops<{ novelties: { reason: string }[]; attempts: number; history: { position: unknown; occurredAt: string }[] }>(dispatcher, "GET", "/api/ops/guides/MVX-1002")).json.data;
+    assert.deepEqual(
+      (await ops<{ reviewFlags: string[] }>(dispatcher, "GET", "/api/ops/guides/MVX-1001")).json.data?.reviewFlags,
+      ["amount-far"],
+    );
+    const failed = (
+      await ops<{
+        novelties: { reason: string }[];
+        attempts: number;
+        history: { position: unknown; occurredAt: string }[];
+      }>(dispatcher, "GET", "/api/ops/guides/MVX-1002")
+    ).json.data;
     assert.equal(failed?.attempts, 1);
     assert.equal(failed?.novelties[0]?.reason, "CLIENTE_AUSENTE");
-    assert.deepEqual(failed?.history[0]?.position, { lat: 10.49, lng: -66.85, recordedAt: failed?.history[0]?.occurredAt, source: "action" });
+    assert.deepEqual(failed?.history[0]?.position, {
+      lat: 10.49,
+      lng: -66.85,
+      recordedAt: failed?.history[0]?.occurredAt,
+      source: "action",
+    });
 
-    const cash = await ops<{ shifts: { driverId: string; due: { currency: string; amount: number }[] }[] }>(dispatcher, "GET", "/api/ops/cash");
-    const due = cash.json.data?.shifts.find((s) => s.driverId === CARLOS)?.due.find((d) => d.currency === "USD")?.amount ?? 0;
+    const cash = await ops<{ shifts: { driverId: string; due: { currency: string; amount: number }[] }[] }>(
+      dispatcher,
+      "GET",
+      "/api/ops/cash",
+    );
+    const due =
+      cash.json.data?.shifts.find((s) => s.driverId === CARLOS)?.due.find((d) => d.currency === "USD")?.amount ?? 0;
     assert.equal(Math.round((due - dueBefore) * 100) / 100, 20);
 
     const admin = await opsLogin(ADMIN);
-    const closed = await ops<{ closed: boolean; differences: { currency: string; amount: number }[] }>(admin, "POST", `/api/ops/cash/${CARLOS}/close`, {
-      received: [{ currency: "USD", amount: due - 5 }],
-    });
+    const closed = await ops<{ closed: boolean; differences: { currency: string; amount: number }[] }>(
+      admin,
+      "POST",
+      `/api/ops/cash/${CARLOS}/close`,
+      {
+        received: [{ currency: "USD", amount: due - 5 }],
+      },
+    );
     assert.equal(closed.json.data?.closed, true);
-    assert.deepEqual(closed.json.data?.differences.find((d) => d.currency === "USD"), { currency: "USD", amount: -5 });
+    assert.deepEqual(
+      closed.json.data?.differences.find((d) => d.currency === "USD"),
+      { currency: "USD", amount: -5 },
+    );
     assert.equal((await ops(admin, "POST", `/api/ops/cash/${CARLOS}/close`, { received: [] })).status, 409);
-    const closings = await ops<{ closings: { driverId: string; closedBy: string; differences: { currency: string; amount: number }[] }[] }>(dispatcher, "GET", "/api/ops/cash");
+    const closings = await ops<{
+      closings: { driverId: string; closedBy: string; differences: { currency: string; amount: number }[] }[];
+    }>(dispatcher, "GET", "/api/ops/cash");
     const closing = closings.json.data?.closings.find((c) => c.driverId === CARLOS);
     assert.equal(closing?.closedBy, "Elena Torres");
-    assert.deepEqual(closing?.differences.find((d) => d.currency === "USD"), { currency: "USD", amount: -5 });
+    assert.deepEqual(
+      closing?.differences.find((d) => d.currency === "USD"),
+      { currency: "USD", amount: -5 },
+    );
     const summary = await call<{ closed: boolean }>(server.url, "GET", "/api/driver/cuadre", { token: carlos });
     assert.equal(summary.json.data?.closed, true);
-    const guide = await call<{ evidence: { canAdd: boolean; blockedReason: string } }>(server.url, "GET", "/api/driver/shipments/MVX-1001", { token: carlos });
+    const guide = await call<{ evidence: { canAdd: boolean; blockedReason: string } }>(
+      server.url,
+      "GET",
+      "/api/driver/shipments/MVX-1001",
+      { token: carlos },
+    );
     assert.equal(guide.json.data?.evidence.canAdd, false);
     assert.match(guide.json.data?.evidence.blockedReason ?? "", /cuadrado/);
 
-    const exported = await fetch(`${server.url}/api/ops/export?date=2026-12-24`, { headers: { cookie: `mvk_ops=${dispatcher}` } });
+    const exported = await fetch(`${server.url}/api/ops/export?date=2026-12-24`, {
+      headers: { cookie: `mvk_ops=${dispatcher}` },
+    });
     assert.match(exported.headers.get("content-type") ?? "", /text\/csv/);
     const lines = (await exported.text()).trim().split("\r\n");
     assert.match(lines[0] ?? "", /^guia,conductor,estado,resultado/);
     const row = lines.find((l) => l.startsWith("MVX-1001,"));
-    assert.match(row ?? "", /^MVX-1001,Carlos Pérez,ENTREGADO,entregada,0,,2026-12-24T09:00:00.000Z,.*,Rosa,CONTRAENTREGA,20,USD,20,USD,EFECTIVO,,,http:\/\/127\.0\.0\.1:\d+\/api\/uploads\/[\w-]+\.jpg\?expires=\d+&signature=[\w-]+$/);
+    assert.match(
+      row ?? "",
+      /^MVX-1001,Carlos Pérez,ENTREGADO,entregada,0,,2026-12-24T09:00:00.000Z,.*,Rosa,CONTRAENTREGA,20,USD,20,USD,EFECTIVO,,,http:\/\/127\.0\.0\.1:\d+\/api\/uploads\/[\w-]+\.jpg\?expires=\d+&signature=[\w-]+$/,
+    );
   });
 });

@@ -35,11 +35,15 @@ async function plan(store: Store, query: Seen): Promise<string> {
   if (store.engine === "postgres") {
     return inTransaction(store, async (tx) => {
       await tx.db.executeQuery(CompiledQuery.raw("SET LOCAL enable_seqscan = off"));
-      const result = await tx.db.executeQuery<{ "QUERY PLAN": string }>(CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]));
+      const result = await tx.db.executeQuery<{ "QUERY PLAN": string }>(
+        CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]),
+      );
       return result.rows.map((r) => r["QUERY PLAN"]).join("\n");
     });
   }
-  const result = await store.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
+  const result = await store.db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+  );
   return result.rows.map((r) => r.detail).join("\n");
 }
 
@@ -47,7 +51,9 @@ async function plan(store: Store, query: Seen): Promise<string> {
 async function plansOf(table: string, work: () => Promise<unknown>): Promise<string[]> {
   seen = [];
   await work();
-  const reading = seen.filter((q) => /^\s*select/i.test(q.sql) && new RegExp(`from "${table}"|join "${table}"`).test(q.sql));
+  const reading = seen.filter(
+    (q) => /^\s*select/i.test(q.sql) && new RegExp(`from "${table}"|join "${table}"`).test(q.sql),
+  );
   assert.ok(reading.length > 0, `a read of ${table}`);
   const plans: string[] = [];
   for (const query of reading) plans.push(await plan(fresh.store, query));
@@ -69,12 +75,27 @@ describe("query plans", () => {
 
   it("finds the last position through the fix index", async () => {
     const plans = await plansOf("positions", () => lastPosition(fresh.store, DRIVER, Date.now()));
-    assertIndexed(plans, "positions", /positions.*fix|positions_p\d+_driver_id_recorded_at_idx|positions_default_driver_id_recorded_at_idx/);
+    assertIndexed(
+      plans,
+      "positions",
+      /positions.*fix|positions_p\d+_driver_id_recorded_at_idx|positions_default_driver_id_recorded_at_idx/,
+    );
   });
 
   it("tells a resent fix apart by the unique fix index", async () => {
-    const row: PositionRow = { driver_id: DRIVER, lat: 1, lng: 1, accuracy: null, recorded_at: new Date().toISOString(), received_at: new Date().toISOString(), batch: 1 };
-    assert.equal(await insertPositions(fresh.store, [row, { ...row, recorded_at: new Date(Date.now() - 1000).toISOString() }]), 2);
+    const row: PositionRow = {
+      driver_id: DRIVER,
+      lat: 1,
+      lng: 1,
+      accuracy: null,
+      recorded_at: new Date().toISOString(),
+      received_at: new Date().toISOString(),
+      batch: 1,
+    };
+    assert.equal(
+      await insertPositions(fresh.store, [row, { ...row, recorded_at: new Date(Date.now() - 1000).toISOString() }]),
+      2,
+    );
     assert.equal(await insertPositions(fresh.store, [row]), 0);
     if (fresh.store.engine === "postgres") {
       const text = await plan(fresh.store, {
@@ -83,32 +104,63 @@ describe("query plans", () => {
       });
       assert.match(text, /Conflict Arbiter Indexes: positions_fix/);
     } else {
-      const indexes = await testDb(fresh.store).all<{ name: string; unique: number }>('SELECT name, "unique" FROM pragma_index_list(?)', "positions");
-      assert.deepEqual(indexes.map((i) => [i.name, i.unique]), [["positions_fix", 1]]);
+      const indexes = await testDb(fresh.store).all<{ name: string; unique: number }>(
+        'SELECT name, "unique" FROM pragma_index_list(?)',
+        "positions",
+      );
+      assert.deepEqual(
+        indexes.map((i) => [i.name, i.unique]),
+        [["positions_fix", 1]],
+      );
     }
   });
 
   it("counts the shift summary through the driver indexes", async () => {
     const opened = new Date(Date.now() - 3600_000).toISOString();
-    assertIndexed(await plansOf("shipments", () => shiftDeliveries(fresh.store, DRIVER, opened)), "shipments", /shipments_driver/);
-    assertIndexed(await plansOf("novelties", () => shiftNoveltyCount(fresh.store, DRIVER, opened)), "novelties", /novelties_driver/);
+    assertIndexed(
+      await plansOf("shipments", () => shiftDeliveries(fresh.store, DRIVER, opened)),
+      "shipments",
+      /shipments_driver/,
+    );
+    assertIndexed(
+      await plansOf("novelties", () => shiftNoveltyCount(fresh.store, DRIVER, opened)),
+      "novelties",
+      /novelties_driver/,
+    );
   });
 
   it("looks an action id up through the unique (driver, id) key", async () => {
     await inTransaction(fresh.store, async (tx) => {
       await claimAction(tx, {
-        driverId: DRIVER, clientActionId: "plan-1", type: "DELIVER", path: "/x", bodyHash: "h", occurredAt: "", offlineReplay: false,
-        receivedAt: new Date().toISOString(), receivedMs: Date.now(),
+        driverId: DRIVER,
+        clientActionId: "plan-1",
+        type: "DELIVER",
+        path: "/x",
+        bodyHash: "h",
+        occurredAt: "",
+        offlineReplay: false,
+        receivedAt: new Date().toISOString(),
+        receivedMs: Date.now(),
       });
     });
-    assertIndexed(await plansOf("actions", () => storedAction(fresh.store, DRIVER, "plan-1")), "actions", /sqlite_autoindex_actions|actions_driver_id_client_action_id_key/);
+    assertIndexed(
+      await plansOf("actions", () => storedAction(fresh.store, DRIVER, "plan-1")),
+      "actions",
+      /sqlite_autoindex_actions|actions_driver_id_client_action_id_key/,
+    );
   });
 });
 
 describe("position retention", () => {
   const DAY = 24 * 60 * 60 * 1000;
   const fix = (driver: string, at: number): PositionRow => ({
-    driver_id: driver, lat: 10, lng: -66, accuracy: null, recorded_at: new Date(at).toISOString(), received_at: new Date(at).toISOString(), batch: 0,
+    driver_id: driver,
+    lat: 10,
+    lng: -66,
+    accuracy: null,
+    recorded_at: new Date(at).toISOString(),
+    received_at: new Date(at).toISOString(),
+    batch: 0,
   });
 
   it("removes what is older than the retention, keeps the rest, and lays out the days to come", async () => {
@@ -118,11 +170,17 @@ describe("position retention", () => {
     // Oldest first, as they arrive: 300 fixes 100 days old, 5 a day old, 2 from a phone a year ahead.
     const old = Array.from({ length: 300 }, (_, i) => fix(`old-${String(i % 7)}`, now - 100 * DAY + i * 1000));
     await insertPositions(fresh.store, old);
-    await insertPositions(fresh.store, Array.from({ length: 5 }, (_, i) => fix("recent", now - DAY + i * 1000)));
+    await insertPositions(
+      fresh.store,
+      Array.from({ length: 5 }, (_, i) => fix("recent", now - DAY + i * 1000)),
+    );
     await insertPositions(fresh.store, [fix("ahead", now + 365 * DAY), fix("ahead", now + 365 * DAY + 1000)]);
     await maintainPositions(fresh.store, 90, now);
     const left = await db.all<{ driver_id: string }>("SELECT driver_id FROM positions ORDER BY recorded_at");
-    assert.deepEqual(left.map((r) => r.driver_id), ["recent", "recent", "recent", "recent", "recent", "ahead", "ahead"]);
+    assert.deepEqual(
+      left.map((r) => r.driver_id),
+      ["recent", "recent", "recent", "recent", "recent", "ahead", "ahead"],
+    );
     if (fresh.store.engine === "postgres") {
       // The year-ahead fixes wait in the default partition, and move into their day once it is laid out.
       const inDefault = async () => (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM positions_default")).n;

@@ -62,14 +62,33 @@ describe("the server process", () => {
   }
 
   const bodies: { name: string; type: string; body: string; status: number }[] = [
-    { name: "JSON with a charset", type: "application/json; charset=utf-8", body: '{"phone":"3000000001","password":"demo1234"}', status: 200 },
+    {
+      name: "JSON with a charset",
+      type: "application/json; charset=utf-8",
+      body: '{"phone":"3000000001","password":"demo1234"}',
+      status: 200,
+    },
     { name: "an empty JSON body", type: "application/json", body: "", status: 400 },
-    { name: "a text body, as a cross-site form could send", type: "text/plain", body: '{"phone":"3000000001","password":"demo1234"}', status: 415 },
-    { name: "a form body", type: "application/x-www-form-urlencoded", body: "phone=3000000001&password=demo1234", status: 415 },
+    {
+      name: "a text body, as a cross-site form could send",
+      type: "text/plain",
+      body: '{"phone":"3000000001","password":"demo1234"}',
+      status: 415,
+    },
+    {
+      name: "a form body",
+      type: "application/x-www-form-urlencoded",
+      body: "phone=3000000001&password=demo1234",
+      status: 415,
+    },
   ];
   for (const b of bodies) {
     it(`answers a sign-in with ${b.name} with ${String(b.status)}`, async () => {
-      const response = await fetch(`${server.url}/api/driver/auth/login`, { method: "POST", headers: { "content-type": b.type }, body: b.body });
+      const response = await fetch(`${server.url}/api/driver/auth/login`, {
+        method: "POST",
+        headers: { "content-type": b.type },
+        body: b.body,
+      });
       assert.equal(response.status, b.status);
       const json = (await response.json()) as { error: string | null };
       assert.equal(json.error === null, b.status === 200);
@@ -78,7 +97,9 @@ describe("the server process", () => {
 
   it("answers a body that is not JSON with the envelope", async () => {
     const response = await fetch(`${server.url}/api/driver/auth/login`, {
-      method: "POST", headers: { "content-type": "application/json" }, body: "{no",
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "{no",
     });
     assert.equal(response.status, 400);
     assert.deepEqual(await response.json(), { data: null, error: "JSON inválido", issues: null });

@@ -65,15 +65,23 @@ describe("two server processes on one database", { skip }, () => {
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         call((i % 2 === 0 ? pair.a : pair.b).url, "POST", `/api/driver/shipments/${guide}/deliver`, {
-          token, body: { receivedByName: "Rosa", photoUrl: photo }, headers: { "x-client-action-id": id },
+          token,
+          body: { receivedByName: "Rosa", photoUrl: photo },
+          headers: { "x-client-action-id": id },
         }),
       ),
     );
     assert.deepEqual(new Set(answers.map((r) => r.status)), new Set([200]));
     assert.equal(new Set(answers.map((r) => JSON.stringify(r.json))).size, 1, "one answer for all");
-    assert.equal((await pair.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM actions WHERE client_action_id = ?", id)).n, 1);
+    assert.equal(
+      (await pair.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM actions WHERE client_action_id = ?", id)).n,
+      1,
+    );
     assert.equal((await pair.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM photos WHERE guide = ?", guide)).n, 1);
-    assert.equal((await pair.db.one<{ status: string }>("SELECT status FROM shipments WHERE guide = ?", guide)).status, "ENTREGADO");
+    assert.equal(
+      (await pair.db.one<{ status: string }>("SELECT status FROM shipments WHERE guide = ?", guide)).status,
+      "ENTREGADO",
+    );
   });
 
   it("takes a session made by one process at the other, and its end too", async () => {
@@ -88,7 +96,9 @@ describe("two server processes on one database", { skip }, () => {
 
   it("counts wrong passwords spread over both processes together", async () => {
     const attempt = (i: number, password: string) =>
-      call((i % 2 === 0 ? pair.a : pair.b).url, "POST", "/api/driver/auth/login", { body: { phone: DEMO_PHONES.co, password } });
+      call((i % 2 === 0 ? pair.a : pair.b).url, "POST", "/api/driver/auth/login", {
+        body: { phone: DEMO_PHONES.co, password },
+      });
     for (let i = 0; i < 8; i += 1) assert.equal((await attempt(i, `mala-${String(i)}`)).status, 401);
     assert.equal((await attempt(8, "demo1234")).status, 429);
     assert.equal((await attempt(9, "demo1234")).status, 429);
@@ -98,7 +108,9 @@ describe("two server processes on one database", { skip }, () => {
     const verifier = randomBytes(32).toString("base64url");
     const { createHash } = await import("node:crypto");
     const challenge = createHash("sha256").update(verifier).digest("base64url");
-    const page = await (await fetch(`${pair.a.url}/api/auth/google/start?audience=driver&client=native&code_challenge=${challenge}`)).text();
+    const page = await (
+      await fetch(`${pair.a.url}/api/auth/google/start?audience=driver&client=native&code_challenge=${challenge}`)
+    ).text();
     const flow = /name="flow" value="([^"]+)"/.exec(page)?.[1] ?? "";
     const chosen = await fetch(`${pair.b.url}/api/auth/google/callback`, {
       method: "POST",
@@ -109,7 +121,9 @@ describe("two server processes on one database", { skip }, () => {
     const back = new URLSearchParams((chosen.headers.get("location") ?? "").split("?")[1] ?? "");
     assert.ok(back.get("code"), chosen.headers.get("location") ?? "");
     const exchange = (url: string) =>
-      call<{ token: string }>(url, "POST", "/api/driver/auth/google/exchange", { body: { code: back.get("code"), codeVerifier: verifier } });
+      call<{ token: string }>(url, "POST", "/api/driver/auth/google/exchange", {
+        body: { code: back.get("code"), codeVerifier: verifier },
+      });
     const [one, other] = await Promise.all([exchange(pair.a.url), exchange(pair.b.url)]);
     assert.deepEqual([one.status, other.status].sort(), [200, 400]);
   });
@@ -120,19 +134,31 @@ describe("two server processes on one database", { skip }, () => {
       "SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL ORDER BY seq LIMIT 1",
     );
     const grant = await call<{ uploadUrl: string; publicUrl: string }>(pair.a.url, "POST", "/api/driver/upload", {
-      token, body: { guide, kind: "entrega", contentType: "image/jpeg" },
+      token,
+      body: { guide, kind: "entrega", contentType: "image/jpeg" },
     });
     assert.equal(grant.status, 200);
     const onB = (address: string) => address.replace(pair.a.url, pair.b.url);
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 8, 7, 0xff, 0xd9]);
-    const put = await fetch(onB(grant.json.data?.uploadUrl ?? ""), { method: "PUT", headers: { "content-type": "image/jpeg" }, body: bytes });
+    const put = await fetch(onB(grant.json.data?.uploadUrl ?? ""), {
+      method: "PUT",
+      headers: { "content-type": "image/jpeg" },
+      body: bytes,
+    });
     assert.equal(put.status, 200);
     const delivered = await call(pair.a.url, "POST", `/api/driver/shipments/${guide}/deliver`, {
-      token, body: { receivedByName: "Rosa", photoUrl: grant.json.data?.publicUrl }, headers: { "x-client-action-id": randomUUID() },
+      token,
+      body: { receivedByName: "Rosa", photoUrl: grant.json.data?.publicUrl },
+      headers: { "x-client-action-id": randomUUID() },
     });
     assert.equal(delivered.status, 200, String(delivered.json.error));
     // The detail hands out a signed read address; either process opens it.
-    const detail = await call<{ evidence: { photos: { url: string }[] } }>(pair.b.url, "GET", `/api/driver/shipments/${guide}`, { token });
+    const detail = await call<{ evidence: { photos: { url: string }[] } }>(
+      pair.b.url,
+      "GET",
+      `/api/driver/shipments/${guide}`,
+      { token },
+    );
     const [photo] = detail.json.data?.evidence.photos ?? [];
     assert.ok(photo, "the photo is on record");
     for (const address of [photo.url, photo.url.replace(pair.b.url, pair.a.url)]) {
@@ -164,11 +190,19 @@ describe("one of two processes killed under load", { skip }, () => {
       const guides = delivered.filter((g) => g.driver_id === driverOf[driver]);
       const guide = guides[i % guides.length].guide;
       const id = randomUUID();
-      return { id, guide, token: tokens[driver], to: i % 2 === 0 ? pair.a : pair.b, photo: `https://fotos.example/${id}.jpg` };
+      return {
+        id,
+        guide,
+        token: tokens[driver],
+        to: i % 2 === 0 ? pair.a : pair.b,
+        photo: `https://fotos.example/${id}.jpg`,
+      };
     });
     const post = (a: (typeof actions)[number], url: string) =>
       call(url, "POST", `/api/driver/shipments/${a.guide}/photos`, {
-        token: a.token, body: { photoUrls: [a.photo] }, headers: { "x-client-action-id": a.id },
+        token: a.token,
+        body: { photoUrls: [a.photo] },
+        headers: { "x-client-action-id": a.id },
       }).then(
         (r) => r.status,
         () => 0,
@@ -179,7 +213,10 @@ describe("one of two processes killed under load", { skip }, () => {
     const statuses = await Promise.all(sent);
 
     const toB = actions.filter((a) => a.to === pair.b);
-    assert.ok(toB.every((a) => statuses[actions.indexOf(a)] === 200), "the survivor answered every action sent to it");
+    assert.ok(
+      toB.every((a) => statuses[actions.indexOf(a)] === 200),
+      "the survivor answered every action sent to it",
+    );
     assert.equal((await call(pair.b.url, "GET", "/api/driver/route", { token: tokens[0] })).status, 200);
 
     const count = async (sqlText: string, value: string) => (await pair.db.one<{ n: number }>(sqlText, value)).n;
@@ -193,8 +230,13 @@ describe("one of two processes killed under load", { skip }, () => {
     const lost = actions.filter((_, i) => statuses[i] !== 200);
     const resent = await Promise.all(lost.map((a) => post(a, pair.b.url)));
     assert.ok(resent.every((s) => s === 200));
-    for (const a of actions) assert.equal(await count("SELECT COUNT(*) AS n FROM photos WHERE url = ?", a.photo), 1, a.id);
-    assert.equal((await pair.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM actions WHERE status = 0")).n, 0, "no half-written action");
+    for (const a of actions)
+      assert.equal(await count("SELECT COUNT(*) AS n FROM photos WHERE url = ?", a.photo), 1, a.id);
+    assert.equal(
+      (await pair.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM actions WHERE status = 0")).n,
+      0,
+      "no half-written action",
+    );
 
     // Every index checked against its table by PostgreSQL's own checker.
     await pair.db.run("CREATE EXTENSION IF NOT EXISTS amcheck");

@@ -38,7 +38,10 @@ describe("the demo day", () => {
       const count = (kind: string) => plan.stops.filter((s) => s.kind === kind).length;
       const deliveries = plan.stops.filter((s) => s.kind === "DELIVERY");
       assert.ok(deliveries.length >= 15 && deliveries.length <= 25, String(deliveries.length));
-      assert.deepEqual([count("PICKUP"), count("OFFICE"), count("TRANSFER"), count("RETURN"), plan.unlocated], [3, 1, 1, 1, 2]);
+      assert.deepEqual(
+        [count("PICKUP"), count("OFFICE"), count("TRANSFER"), count("RETURN"), plan.unlocated],
+        [3, 1, 1, 1, 2],
+      );
       const cod = deliveries.filter((s) => s.paymentType === "CONTRAENTREGA");
       assert.ok(cod.length >= 3 && cod.length < deliveries.length, "prepaid and cash on delivery");
       assert.ok(cod.every((s) => s.codCurrency === d.currency));
@@ -52,11 +55,17 @@ describe("the demo day", () => {
 
   it("gives Venezuelan cash guides bolívar terms and every office package a quote", async () => {
     const db = server.db;
-    const veCod = (await db.all<{ bcv_rate: number | null; ves_factor: number | null }>("SELECT bcv_rate, ves_factor FROM shipments WHERE country = 'VE' AND payment_type = 'CONTRAENTREGA'"));
+    const veCod = await db.all<{ bcv_rate: number | null; ves_factor: number | null }>(
+      "SELECT bcv_rate, ves_factor FROM shipments WHERE country = 'VE' AND payment_type = 'CONTRAENTREGA'",
+    );
     assert.ok(veCod.length > 0 && veCod.every((s) => (s.bcv_rate ?? 0) > 0 && (s.ves_factor ?? 0) >= 1));
-    const others = (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM shipments WHERE country <> 'VE' AND bcv_rate IS NOT NULL"));
+    const others = await db.one<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM shipments WHERE country <> 'VE' AND bcv_rate IS NOT NULL",
+    );
     assert.equal(others.n, 0);
-    const office = (await db.all<{ quote_rate: number | null; external_carrier: string | null }>("SELECT s.quote_rate, s.external_carrier FROM office_packages o JOIN shipments s ON s.guide = o.guide"));
+    const office = await db.all<{ quote_rate: number | null; external_carrier: string | null }>(
+      "SELECT s.quote_rate, s.external_carrier FROM office_packages o JOIN shipments s ON s.guide = o.guide",
+    );
     assert.ok(office.length > 0 && office.every((s) => (s.quote_rate ?? 0) > 0 && s.external_carrier));
   });
 
@@ -66,9 +75,17 @@ describe("the demo day", () => {
     const delivered = (json.data?.completed ?? []).filter((c) => c.status === "ENTREGADO");
     assert.ok(delivered.length > 0);
     for (const c of delivered) {
-      const detail = await call<{ evidence: { photos: { url: string; label: string }[] } }>(server.url, "GET", `/api/driver/shipments/${c.guideNumber}`, { token });
+      const detail = await call<{ evidence: { photos: { url: string; label: string }[] } }>(
+        server.url,
+        "GET",
+        `/api/driver/shipments/${c.guideNumber}`,
+        { token },
+      );
       const photos = detail.json.data?.evidence.photos ?? [];
-      assert.ok(photos.some((p) => p.label === "Entrega"), c.guideNumber);
+      assert.ok(
+        photos.some((p) => p.label === "Entrega"),
+        c.guideNumber,
+      );
       for (const p of photos) {
         assert.ok(p.url.startsWith(`${server.url}/`), p.url);
         const picture = await fetch(p.url);
@@ -80,7 +97,9 @@ describe("the demo day", () => {
   });
 
   it("expects guides at every pickup that are not yet on the route", async () => {
-    const rows = (await server.db.all<{ id: string; n: number; waiting: number }>("SELECT p.id, COUNT(e.guide) AS n, SUM(CASE WHEN s.status = 'POR_RECOGER' THEN 1 ELSE 0 END) AS waiting FROM pickups p JOIN pickup_expected e ON e.pickup_id = p.id JOIN shipments s ON s.guide = e.guide GROUP BY p.id"));
+    const rows = await server.db.all<{ id: string; n: number; waiting: number }>(
+      "SELECT p.id, COUNT(e.guide) AS n, SUM(CASE WHEN s.status = 'POR_RECOGER' THEN 1 ELSE 0 END) AS waiting FROM pickups p JOIN pickup_expected e ON e.pickup_id = p.id JOIN shipments s ON s.guide = e.guide GROUP BY p.id",
+    );
     assert.equal(rows.length, 9);
     assert.ok(rows.every((r) => r.n >= 2 && r.waiting === r.n));
   });
@@ -91,7 +110,11 @@ describe("the seed command", () => {
   const dataDir = mkdtempSync(join(tmpdir(), "mvk-seed-"));
   after(() => rmSync(dataDir, { recursive: true, force: true }));
   const run = (...args: string[]) =>
-    execFileSync(process.execPath, ["--import", "tsx", "server/src/cli/seed.ts", ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" }, encoding: "utf8" });
+    execFileSync(process.execPath, ["--import", "tsx", "server/src/cli/seed.ts", ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" },
+      encoding: "utf8",
+    });
   const withStore = async <T>(work: (db: ReturnType<typeof testDb>) => Promise<T>): Promise<T> => {
     const store = await openStore({ dataDir });
     try {
@@ -101,7 +124,9 @@ describe("the seed command", () => {
     }
   };
   const delivered = () =>
-    withStore(async (db) => (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM shipments WHERE status = 'ENTREGADO'")).n);
+    withStore(
+      async (db) => (await db.one<{ n: number }>("SELECT COUNT(*) AS n FROM shipments WHERE status = 'ENTREGADO'")).n,
+    );
 
   it("creates the day once, leaves a used store alone and restores it on --reset", async () => {
     assert.match(run(), /demo day created/);

@@ -43,7 +43,8 @@ describe("the store", () => {
       const store = await openStore({ dataDir: dir });
       try {
         const db = testDb(store);
-        const columns = async (table: string) => (await db.all<{ name: string }>("SELECT name FROM pragma_table_info(?)", table)).map((c) => c.name);
+        const columns = async (table: string) =>
+          (await db.all<{ name: string }>("SELECT name FROM pragma_table_info(?)", table)).map((c) => c.name);
         assert.ok((await columns("shipments")).includes("closed_recorded_at"));
         assert.ok((await columns("novelties")).includes("recorded_at"));
         assert.ok((await columns("shipments")).includes("review_flags"));
@@ -51,8 +52,14 @@ describe("the store", () => {
         assert.deepEqual(await db.all("SELECT id FROM drivers"), [{ id: "d1" }]);
         // A fix stored twice keeps its first copy; the unused index is gone, the fix index is unique.
         assert.deepEqual(await db.all("SELECT lat FROM positions ORDER BY id"), [{ lat: 1 }, { lat: 3 }]);
-        const indexes = await db.all<{ name: string; unique: number }>('SELECT name, "unique" FROM pragma_index_list(?) ORDER BY name', "positions");
-        assert.deepEqual(indexes.map((i) => [i.name, i.unique]), [["positions_fix", 1]]);
+        const indexes = await db.all<{ name: string; unique: number }>(
+          'SELECT name, "unique" FROM pragma_index_list(?) ORDER BY name',
+          "positions",
+        );
+        assert.deepEqual(
+          indexes.map((i) => [i.name, i.unique]),
+          [["positions_fix", 1]],
+        );
       } finally {
         await store.close();
       }
@@ -69,9 +76,15 @@ describe("the store", () => {
     ["pending pickups", "SELECT 1 FROM pickups WHERE driver_id = 'd' AND status = 'ASIGNADA'"],
     ["pending returns", "SELECT 1 FROM return_trips WHERE driver_id = 'd' AND status = 'ASIGNADA'"],
     ["transfer marks", "SELECT 1 FROM transfer_marks WHERE driver_id = 'd'"],
-    ["failed attempts", "SELECT COUNT(*) FROM novelties WHERE driver_id = 'd' AND COALESCE(recorded_at, occurred_at) >= 'x'"],
+    [
+      "failed attempts",
+      "SELECT COUNT(*) FROM novelties WHERE driver_id = 'd' AND COALESCE(recorded_at, occurred_at) >= 'x'",
+    ],
     ["old action ids", "DELETE FROM actions WHERE received_ms < 1"],
-    ["the latest position", "SELECT lat, lng FROM positions WHERE driver_id = 'd' AND recorded_at <= 'x' ORDER BY recorded_at DESC, id DESC LIMIT 1"],
+    [
+      "the latest position",
+      "SELECT lat, lng FROM positions WHERE driver_id = 'd' AND recorded_at <= 'x' ORDER BY recorded_at DESC, id DESC LIMIT 1",
+    ],
   ] as const) {
     it(`reads ${name} through an index`, async () => {
       const fresh = await freshTestStore();
@@ -95,7 +108,11 @@ describe("the store", () => {
       older.close();
       const store = await openStore({ dataDir: dir });
       try {
-        const names = (await testDb(store).all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'positions'")).map((r) => r.name);
+        const names = (
+          await testDb(store).all<{ name: string }>(
+            "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'positions'",
+          )
+        ).map((r) => r.name);
         assert.ok(!names.includes("positions_driver"), names.join(", "));
       } finally {
         await store.close();

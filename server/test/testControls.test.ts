@@ -40,7 +40,8 @@ describe("fault injection", () => {
   it("fails the next N matching calls with the given status, then lets calls through", async () => {
     await fault({ path: "/api/driver/route", status: 503, count: 2 });
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i += 1) statuses.push((await call(server.url, "GET", "/api/driver/route", { token })).status);
+    for (let i = 0; i < 3; i += 1)
+      statuses.push((await call(server.url, "GET", "/api/driver/route", { token })).status);
     assert.deepEqual(statuses, [503, 503, 200]);
     assert.equal((await call(server.url, "GET", "/api/driver/tour", { token })).status, 200, "other paths untouched");
   });
@@ -59,12 +60,16 @@ describe("fault injection", () => {
   });
 
   it("loses the answer of a call that was handled, so a resend under the same id gets the stored one", async () => {
-    const guide = ((await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL LIMIT 1"))).guide;
+    const guide = (
+      await server.db.one<{ guide: string }>(
+        "SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL LIMIT 1",
+      )
+    ).guide;
     const path = `/api/driver/shipments/${guide}/deliver`;
     await fault({ path: "/api/driver/shipments/*/deliver", mode: "drop-after" });
     const headers = { "x-client-action-id": "lost-answer-1", "x-occurred-at": server.ctx.clock.iso() };
     await assert.rejects(call(server.url, "POST", path, { token, body: { receivedByName: "Rosa" }, headers }));
-    const stored = (await server.db.one<{ status: string }>("SELECT status FROM shipments WHERE guide = ?", guide));
+    const stored = await server.db.one<{ status: string }>("SELECT status FROM shipments WHERE guide = ?", guide);
     assert.equal(stored.status, "ENTREGADO");
     const again = await call(server.url, "POST", path, { token, body: { receivedByName: "Rosa" }, headers });
     assert.deepEqual([again.status, again.json.data], [200, { guideNumber: guide, status: "ENTREGADO" }]);
@@ -116,7 +121,10 @@ describe("clock, reset and logs", () => {
 
   it("restores the demo day and ends every session on reset", async () => {
     await server.db.run("UPDATE shipments SET status = 'ENTREGADO' WHERE driver_id = 'drv-ve-carlos'");
-    await call(server.url, "POST", "/api/driver/location", { token, body: { lat: 1, lng: 1, recordedAt: new Date().toISOString() } });
+    await call(server.url, "POST", "/api/driver/location", {
+      token,
+      body: { lat: 1, lng: 1, recordedAt: new Date().toISOString() },
+    });
     await fault({ path: "/api/driver/tour", status: 500 });
     assert.equal((await call(server.url, "POST", "/api/__test/reset")).status, 200);
     assert.equal((await call(server.url, "GET", "/api/driver/route", { token })).status, 401);
@@ -128,15 +136,22 @@ describe("clock, reset and logs", () => {
   });
 
   it("lists the action log in the shape the browser tests read", async () => {
-    (await server.db.run(
-        `INSERT INTO actions (driver_id, client_action_id, type, path, body_hash, status, answer, occurred_at, offline_replay, received_at, received_ms)
+    await server.db.run(
+      `INSERT INTO actions (driver_id, client_action_id, type, path, body_hash, status, answer, occurred_at, offline_replay, received_at, received_ms)
          VALUES ('drv-ve-carlos', 'a-1', 'DELIVER', '/api/driver/shipments/G/deliver', 'h', 200, '{}', '2026-12-21T10:00:00.000Z', 1, '2026-12-22T10:00:00.000Z', 0)`,
-      ));
+    );
     const { json } = await call<Record<string, unknown>[]>(server.url, "GET", "/api/__test/actions");
     const entry = json.data?.find((a) => a.clientActionId === "a-1");
     assert.deepEqual(entry && { ...entry, seq: 0 }, {
-      seq: 0, driverId: "drv-ve-carlos", clientActionId: "a-1", type: "DELIVER", path: "/api/driver/shipments/G/deliver",
-      status: 200, occurredAt: "2026-12-21T10:00:00.000Z", offlineReplay: true, receivedAt: "2026-12-22T10:00:00.000Z",
+      seq: 0,
+      driverId: "drv-ve-carlos",
+      clientActionId: "a-1",
+      type: "DELIVER",
+      path: "/api/driver/shipments/G/deliver",
+      status: 200,
+      occurredAt: "2026-12-21T10:00:00.000Z",
+      offlineReplay: true,
+      receivedAt: "2026-12-22T10:00:00.000Z",
     });
   });
 });
@@ -159,7 +174,9 @@ describe("without fault injection", () => {
   ];
   for (const [method, path] of paths) {
     it(`has no ${method} ${path}`, async () => {
-      const { status } = await call(plain.url, method, path, { body: method === "POST" ? { path: "/x", offsetMs: 1 } : undefined });
+      const { status } = await call(plain.url, method, path, {
+        body: method === "POST" ? { path: "/x", offsetMs: 1 } : undefined,
+      });
       assert.equal(status, 404);
     });
   }

@@ -16,14 +16,32 @@ describe("tour records", () => {
   it("records finished and skipped tours per driver, the latest answer winning", async () => {
     const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
     const maria = await signInDemo(server.url, DEMO_PHONES.cr);
-    const read = async (token: string) => (await call<Tours>(server.url, "GET", "/api/driver/tour", { token })).json.data;
+    const read = async (token: string) =>
+      (await call<Tours>(server.url, "GET", "/api/driver/tour", { token })).json.data;
     assert.deepEqual((await read(carlos))?.completedTourIds, []);
-    assert.equal((await call(server.url, "POST", "/api/driver/tour", { token: carlos, body: { tourId: "conductor", skipped: true } })).status, 200);
-    await call(server.url, "POST", "/api/driver/tour", { token: carlos, body: { tourId: "conductor", skipped: false } });
+    assert.equal(
+      (
+        await call(server.url, "POST", "/api/driver/tour", {
+          token: carlos,
+          body: { tourId: "conductor", skipped: true },
+        })
+      ).status,
+      200,
+    );
+    await call(server.url, "POST", "/api/driver/tour", {
+      token: carlos,
+      body: { tourId: "conductor", skipped: false },
+    });
     await call(server.url, "POST", "/api/driver/tour", { token: carlos, body: { tourId: "otra" } });
     const mine = await read(carlos);
     assert.deepEqual(mine?.completedTourIds, ["conductor", "otra"]);
-    assert.deepEqual(mine?.tours.map((t) => [t.tourId, t.skipped]), [["conductor", false], ["otra", false]]);
+    assert.deepEqual(
+      mine?.tours.map((t) => [t.tourId, t.skipped]),
+      [
+        ["conductor", false],
+        ["otra", false],
+      ],
+    );
     assert.deepEqual((await read(maria))?.completedTourIds, []);
   });
 

@@ -10,7 +10,9 @@ let guide: string;
 before(async () => {
   server = await startTestServer({ maxUploadBytes: 64 * 1024 });
   token = await signInDemo(server.url, DEMO_PHONES.ve);
-  const row = (await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' LIMIT 1"));
+  const row = await server.db.one<{ guide: string }>(
+    "SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' LIMIT 1",
+  );
   guide = row.guide;
 });
 after(async () => {
@@ -21,7 +23,8 @@ type Grant = { uploadUrl: string; publicUrl: string };
 
 async function presign(body: Record<string, unknown> = {}, session = token) {
   return call<Grant>(server.url, "POST", "/api/driver/upload", {
-    token: session, body: { guide, kind: "entrega", contentType: "image/jpeg", ...body },
+    token: session,
+    body: { guide, kind: "entrega", contentType: "image/jpeg", ...body },
   });
 }
 
@@ -55,17 +58,31 @@ describe("photo upload", () => {
     assert.equal((await fetch(readAddress((json.data as Grant).publicUrl))).status, 404);
   });
 
-  const refusals: { name: string; change: (url: URL) => void; contentType?: string; bytes?: Buffer; status: number }[] = [
-    { name: "a tampered signature", change: (u) => u.searchParams.set("signature", "x".repeat(43)), status: 403 },
-    { name: "another guide than granted", change: (u) => u.searchParams.set("guide", "MVVE999999"), status: 403 },
-    { name: "another kind than granted", change: (u) => u.searchParams.set("kind", "pago"), status: 403 },
-    { name: "a later expiry than granted", change: (u) => u.searchParams.set("expires", String(Number(u.searchParams.get("expires")) + 3600)), status: 403 },
-    { name: "a missing signature", change: (u) => u.searchParams.delete("signature"), status: 403 },
-    { name: "another content type", change: () => undefined, contentType: "image/png", status: 415 },
-    { name: "a body over the size limit", change: () => undefined, bytes: Buffer.alloc(64 * 1024 + 1, 1), status: 413 },
-    { name: "an empty body", change: () => undefined, bytes: Buffer.alloc(0), status: 400 },
-    { name: "a name the server did not make", change: (u) => (u.pathname = "/api/uploads/..%2F..%2Fmovelka.sqlite"), status: 404 },
-  ];
+  const refusals: { name: string; change: (url: URL) => void; contentType?: string; bytes?: Buffer; status: number }[] =
+    [
+      { name: "a tampered signature", change: (u) => u.searchParams.set("signature", "x".repeat(43)), status: 403 },
+      { name: "another guide than granted", change: (u) => u.searchParams.set("guide", "MVVE999999"), status: 403 },
+      { name: "another kind than granted", change: (u) => u.searchParams.set("kind", "pago"), status: 403 },
+      {
+        name: "a later expiry than granted",
+        change: (u) => u.searchParams.set("expires", String(Number(u.searchParams.get("expires")) + 3600)),
+        status: 403,
+      },
+      { name: "a missing signature", change: (u) => u.searchParams.delete("signature"), status: 403 },
+      { name: "another content type", change: () => undefined, contentType: "image/png", status: 415 },
+      {
+        name: "a body over the size limit",
+        change: () => undefined,
+        bytes: Buffer.alloc(64 * 1024 + 1, 1),
+        status: 413,
+      },
+      { name: "an empty body", change: () => undefined, bytes: Buffer.alloc(0), status: 400 },
+      {
+        name: "a name the server did not make",
+        change: (u) => (u.pathname = "/api/uploads/..%2F..%2Fmovelka.sqlite"),
+        status: 404,
+      },
+    ];
   for (const r of refusals) {
     it(`refuses ${r.name}`, async () => {
       const { json } = await presign();
@@ -96,7 +113,9 @@ describe("photo upload", () => {
   ];
   for (const r of presignRefusals) {
     it(`does not presign ${r.name}`, async () => {
-      const other = (await server.db.one<{ guide: string }>("SELECT guide FROM shipments WHERE driver_id = 'drv-cr-maria' LIMIT 1"));
+      const other = await server.db.one<{ guide: string }>(
+        "SELECT guide FROM shipments WHERE driver_id = 'drv-cr-maria' LIMIT 1",
+      );
       const body = { ...r.body, ...(r.body.guide === "__OTHER__" ? { guide: other.guide } : {}) };
       const { status, json } = await presign(body);
       assert.equal(status, r.status);
@@ -117,7 +136,8 @@ describe("photo storage switched off", () => {
   it("answers the presign with storage no configurado", async () => {
     const session = await signInDemo(off.url, DEMO_PHONES.ve);
     const { status, json } = await call(off.url, "POST", "/api/driver/upload", {
-      token: session, body: { guide: "x", kind: "entrega", contentType: "image/jpeg" },
+      token: session,
+      body: { guide: "x", kind: "entrega", contentType: "image/jpeg" },
     });
     assert.equal(status, 503);
     assert.equal(json.error, "storage no configurado");

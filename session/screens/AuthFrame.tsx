@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 
 /** The frame of the signed-out screens: one card centred on the background, inside the insets. */
 export function AuthFrame({ children }: { children: ReactNode }) {
@@ -12,7 +12,12 @@ export function AuthFrame({ children }: { children: ReactNode }) {
         style={styles.root}
         contentContainerStyle={[
           styles.content,
-          { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24, paddingLeft: insets.left + 20, paddingRight: insets.right + 20 },
+          {
+            paddingTop: insets.top + 24,
+            paddingBottom: insets.bottom + 24,
+            paddingLeft: insets.left + 20,
+            paddingRight: insets.right + 20,
+          },
         ]}
         keyboardShouldPersistTaps="handled"
       >

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { formatApiError } from "../../backend/api";
-import { ErrorText, Field, H1, Input, Muted, PrimaryButton } from "../../ui/controls";
-import { palette } from "../../ui/palette";
+import { ErrorText, H1, Muted, PasswordInput, PrimaryButton } from "../../ui/controls";
+import { palette } from "../../theme/palette";
 import { useAuth } from "../AuthProvider";
 import { AuthFrame } from "./AuthFrame";
 
@@ -43,28 +43,9 @@ export function CambiarClaveScreen() {
     <AuthFrame>
       <H1>Cambia tu contraseña</H1>
       <Muted>Por seguridad, define una nueva contraseña antes de continuar.</Muted>
-      <Field label="Contraseña actual">
-        <Input value={current} onChangeText={setCurrent} secureTextEntry autoCapitalize="none" accessibilityLabel="Contraseña actual" />
-      </Field>
-      <Field label="Nueva contraseña">
-        <Input
-          value={next}
-          onChangeText={setNext}
-          secureTextEntry
-          autoCapitalize="none"
-          placeholder="Mínimo 8 caracteres"
-          accessibilityLabel="Nueva contraseña"
-        />
-      </Field>
-      <Field label="Confirmar nueva contraseña">
-        <Input
-          value={confirmation}
-          onChangeText={setConfirmation}
-          secureTextEntry
-          autoCapitalize="none"
-          accessibilityLabel="Confirmar nueva contraseña"
-        />
-      </Field>
+      <PasswordInput label="Contraseña actual" value={current} onChangeText={setCurrent} />
+      <PasswordInput label="Nueva contraseña" value={next} onChangeText={setNext} placeholder="Mínimo 8 caracteres" />
+      <PasswordInput label="Confirmar nueva contraseña" value={confirmation} onChangeText={setConfirmation} />
       <ErrorText>{message}</ErrorText>
       <PrimaryButton label="Cambiar contraseña" onPress={() => void onSubmit()} loading={busy} height={48} />
       <Pressable accessibilityRole="button" onPress={() => void signOut()} hitSlop={8} style={styles.signOut}>

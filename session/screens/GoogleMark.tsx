@@ -1,4 +1,5 @@
 import { StyleSheet, View } from "react-native";
+import { GOOGLE_COLORS } from "../../theme/palette";
 
 // The four-colour G as plain views: a ring whose four sides take the four colours, open on
 // the right above the blue bar. Vector drawing would bring its library into the first
@@ -21,10 +22,10 @@ export function GoogleMark({ size = 18 }: { size?: number }) {
 const styles = StyleSheet.create({
   ring: {
     position: "absolute",
-    borderTopColor: "#EA4335",
-    borderLeftColor: "#FBBC05",
-    borderBottomColor: "#34A853",
-    borderRightColor: "#4285F4",
+    borderTopColor: GOOGLE_COLORS.red,
+    borderLeftColor: GOOGLE_COLORS.yellow,
+    borderBottomColor: GOOGLE_COLORS.green,
+    borderRightColor: GOOGLE_COLORS.blue,
   },
-  bar: { position: "absolute", backgroundColor: "#4285F4" },
+  bar: { position: "absolute", backgroundColor: GOOGLE_COLORS.blue },
 });

@@ -1,8 +1,8 @@
 import { useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { formatApiError } from "../../backend/api";
-import { ErrorText, Field, Input, PrimaryButton } from "../../ui/controls";
-import { palette } from "../../ui/palette";
+import { ErrorText, Field, Input, PasswordInput, PrimaryButton } from "../../ui/controls";
+import { palette } from "../../theme/palette";
 import { useAuth } from "../AuthProvider";
 import { AuthFrame } from "./AuthFrame";
 import { GoogleMark } from "./GoogleMark";
@@ -54,7 +54,12 @@ export function LoginScreen() {
     <AuthFrame>
       <View style={styles.brand}>
         <View style={styles.wordmarkBox}>
-          <Image source={wordmark} style={styles.wordmark} resizeMode="contain" accessibilityLabel="Movelka — última milla" />
+          <Image
+            source={wordmark}
+            style={styles.wordmark}
+            resizeMode="contain"
+            accessibilityLabel="Movelka — última milla"
+          />
         </View>
         <Text style={styles.subtitle}>App del conductor</Text>
       </View>
@@ -69,16 +74,7 @@ export function LoginScreen() {
           accessibilityLabel="Teléfono"
         />
       </Field>
-      <Field label="Contraseña">
-        <Input
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          placeholder="••••••••"
-          autoCapitalize="none"
-          accessibilityLabel="Contraseña"
-        />
-      </Field>
+      <PasswordInput label="Contraseña" value={password} onChangeText={setPassword} placeholder="••••••••" />
       <ErrorText>{message}</ErrorText>
       <PrimaryButton label="Ingresar" onPress={() => void onSignIn()} loading={signingIn} height={48} />
       <View style={styles.divider}>
@@ -106,12 +102,12 @@ const styles = StyleSheet.create({
   wordmarkBox: {
     width: 220,
     height: 60,
-    backgroundColor: "#ffffff",
+    backgroundColor: palette.surface,
     borderRadius: palette.radius,
     alignItems: "center",
     justifyContent: "center",
     padding: 8,
-    shadowColor: "#000000",
+    shadowColor: palette.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },

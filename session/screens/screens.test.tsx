@@ -46,7 +46,10 @@ async function show(element: ReactElement) {
 
 /** A sign-in started by an earlier run of the app, still under way. */
 function pendingSignIn(state: string) {
-  memorySecureStore.data.set("mvk_google_signin", JSON.stringify({ state, verifier: "v".repeat(43), createdAt: Date.now() }));
+  memorySecureStore.data.set(
+    "mvk_google_signin",
+    JSON.stringify({ state, verifier: "v".repeat(43), createdAt: Date.now() }),
+  );
 }
 
 function held<T>() {
@@ -102,11 +105,19 @@ describe("LoginScreen", () => {
   });
 
   it.each([
-    ["the server's text", () => server.answer(LOGIN, { status: 401, body: { error: "Teléfono o contraseña incorrectos" } }), "Teléfono o contraseña incorrectos"],
+    [
+      "the server's text",
+      () => server.answer(LOGIN, { status: 401, body: { error: "Teléfono o contraseña incorrectos" } }),
+      "Teléfono o contraseña incorrectos",
+    ],
     ["no signal", () => (memoryHttp.offline = true), "Sin conexión"],
     [
       "a validation failure",
-      () => server.answer(LOGIN, { status: 400, body: { error: "validation", issues: { fieldErrors: { phone: ["Requerido"] } } } }),
+      () =>
+        server.answer(LOGIN, {
+          status: 400,
+          body: { error: "validation", issues: { fieldErrors: { phone: ["Requerido"] } } },
+        }),
       "Datos inválidos — teléfono: Requerido",
     ],
     [
@@ -164,14 +175,17 @@ describe("LoginScreen", () => {
   it.each([
     ["arrives while the screen is shown", false],
     ["started the app", true],
-  ])("shows a failed return link's message without the Google button being pressed, when the link %s", async (_name, atStart) => {
-    pendingSignIn("st-1");
-    const link = "movelka://auth?error=inactive&state=st-1";
-    if (atStart) memoryLinks.initialUrl = link;
-    await show(<LoginScreen />);
-    if (!atStart) await act(async () => memoryLinks.emit(link));
-    expect(await screen.findByText("Tu cuenta de conductor está inactiva.")).toBeTruthy();
-  });
+  ])(
+    "shows a failed return link's message without the Google button being pressed, when the link %s",
+    async (_name, atStart) => {
+      pendingSignIn("st-1");
+      const link = "movelka://auth?error=inactive&state=st-1";
+      if (atStart) memoryLinks.initialUrl = link;
+      await show(<LoginScreen />);
+      if (!atStart) await act(async () => memoryLinks.emit(link));
+      expect(await screen.findByText("Tu cuenta de conductor está inactiva.")).toBeTruthy();
+    },
+  );
 
   it("reads 'Entrando…', blocked, while a return link is exchanged", async () => {
     const answer = held<{ status: number; body: unknown }>();
@@ -203,7 +217,12 @@ describe("CambiarClaveScreen", () => {
   }
 
   it.each([
-    ["7 characters, even when the confirmation differs", "1234567", "otra", "La nueva contraseña debe tener al menos 8 caracteres"],
+    [
+      "7 characters, even when the confirmation differs",
+      "1234567",
+      "otra",
+      "La nueva contraseña debe tener al menos 8 caracteres",
+    ],
     ["8 characters that differ from the confirmation", "12345678", "12345679", "Las contraseñas no coinciden"],
   ])("refuses a new password of %s without sending it", async (_name, next, confirmation, message) => {
     await fill("demo1234", next, confirmation);

@@ -62,7 +62,14 @@ describe("evidence card", () => {
   });
 
   it("shows the reason instead of the picker when adding is blocked, and opens a photo", async () => {
-    card({ photos: [{ url: "https://fotos.example/1.jpg", label: "Comprobante" }], canAdd: false, blockedReason: "Turno cuadrado" }, 2);
+    card(
+      {
+        photos: [{ url: "https://fotos.example/1.jpg", label: "Comprobante" }],
+        canAdd: false,
+        blockedReason: "Turno cuadrado",
+      },
+      2,
+    );
     expect(screen.getByText("Evidencia · 1")).toBeTruthy();
     expect(screen.getByText("Turno cuadrado")).toBeTruthy();
     expect(screen.getByText("2 envíos de fotos por enviar (sin señal).")).toBeTruthy();
@@ -78,7 +85,12 @@ describe("evidence card", () => {
     await pickFromGallery(2);
     expect(screen.getByText("Guardar 2 fotos")).toBeTruthy();
     view.rerender(
-      <EvidenceCard guide={G} evidence={{ photos: [], canAdd: false, blockedReason: "Turno cuadrado" }} pendingCount={0} onAdded={() => {}} />,
+      <EvidenceCard
+        guide={G}
+        evidence={{ photos: [], canAdd: false, blockedReason: "Turno cuadrado" }}
+        pendingCount={0}
+        onAdded={() => {}}
+      />,
     );
     expect(screen.queryByText("Guardar 2 fotos")).toBeNull();
     expect(screen.queryByText(/Agregar fotos/)).toBeNull();
@@ -112,7 +124,9 @@ describe("evidence card", () => {
     await pickFromGallery(2);
     fireEvent.press(screen.getByText("Guardar 2 fotos"));
     await waitFor(() => expect(added).toEqual([1]));
-    expect(server.requests("POST /api/driver/shipments/*/photos")[0].body).toEqual({ photoUrls: [expect.any(String), expect.any(String)] });
+    expect(server.requests("POST /api/driver/shipments/*/photos")[0].body).toEqual({
+      photoUrls: [expect.any(String), expect.any(String)],
+    });
     expect(screen.queryByText("Guardar 2 fotos")).toBeNull();
   });
 

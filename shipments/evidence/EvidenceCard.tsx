@@ -6,8 +6,8 @@ import { queueAddPhotos } from "../../offline/actions";
 import { showDialog } from "../../platform/dialog";
 import { urlOpener } from "../../platform/openUrl";
 import { Card, ErrorText, PrimaryButton } from "../../ui/controls";
-import { palette } from "../../ui/palette";
-import { messageOf, useSendGuard } from "../forms/useSendGuard";
+import { palette } from "../../theme/palette";
+import { useSendGuard } from "../forms/useSendGuard";
 import { PhotosField } from "../photos/PhotosField";
 import type { PhotoRef } from "../photos/pick";
 
@@ -34,8 +34,7 @@ export function saveLabel(count: number): string {
 /** The photos on record for a guide, and more added after the fact while allowed. */
 export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSendingChange }: EvidenceCardProps) {
   const [picked, setPicked] = useState<PhotoRef[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const { busy, progress, isBusy, begin, end, onProgress, whileSending } = useSendGuard(onSendingChange);
+  const { busy, progress, error, setError, isBusy, send, onProgress, whileSending } = useSendGuard(onSendingChange);
 
   const photos = evidence.photos;
   const waiting = pendingPhotoSendsText(pendingCount);
@@ -43,9 +42,8 @@ export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSending
   const save = async () => {
     if (picked.length === 0 || isBusy()) return;
     setError(null);
-    begin();
-    try {
-      await whileSending(async () => {
+    await send("No se pudo registrar", () =>
+      whileSending(async () => {
         const outcome = await queueAddPhotos(guide, picked, onProgress);
         if (outcome.status === "error") {
           setError(outcome.error || "No se pudo registrar");
@@ -61,12 +59,8 @@ export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSending
           setPicked([]);
           onAdded();
         }
-      });
-    } catch (e) {
-      setError(messageOf(e, "No se pudo registrar"));
-    } finally {
-      end();
-    }
+      }),
+    );
   };
 
   return (
@@ -81,9 +75,7 @@ export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSending
               key={`${p.url}-${i}`}
               accessibilityRole="imagebutton"
               accessibilityLabel={p.label || "Foto"}
-              onPress={() => {
-                urlOpener.openUrl(p.url).catch(() => undefined);
-              }}
+              onPress={() => void urlOpener.openUrl(p.url)}
               style={styles.cell}
             >
               <Image source={{ uri: p.url }} style={styles.thumb} />

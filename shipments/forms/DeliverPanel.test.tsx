@@ -18,7 +18,14 @@ import { ok, loopbackServerPerFile } from "../../test/loopbackServer";
 
 const G = "MV-300";
 const bolivares = { ves: 15100.5, rate: 402.68, factor: 1.5, usdSurcharged: 37.5 };
-const cod: DeliverInputs = { guide: G, isCod: true, codAmount: 15100.5, currency: "USD", activeCedis: [], country: "VE" };
+const cod: DeliverInputs = {
+  guide: G,
+  isCod: true,
+  codAmount: 15100.5,
+  currency: "USD",
+  activeCedis: [],
+  country: "VE",
+};
 const prepaid: DeliverInputs = { ...cod, isCod: false, codAmount: null };
 const pic = (name: string) => ({ uri: `file:///picker/${name}.jpg`, mimeType: "image/jpeg" });
 
@@ -67,7 +74,10 @@ describe("delivering a cash-on-delivery guide", () => {
     await takePhoto("Comprobante de pago", "a");
     fireEvent.press(screen.getByText("Confirmar entrega"));
     await screen.findByText("Pantalla de ruta");
-    expect(server.requests("POST /api/driver/shipments/*/deliver")[0].body).toMatchObject({ paidAmount: 15100.5, codAmountUsd: due });
+    expect(server.requests("POST /api/driver/shipments/*/deliver")[0].body).toMatchObject({
+      paidAmount: 15100.5,
+      codAmountUsd: due,
+    });
   });
 
   it("opens the mismatch box two cents away, and confirming unreadable text sends no amount", async () => {
@@ -137,9 +147,30 @@ describe("delivering a cash-on-delivery guide", () => {
   });
 
   it.each([
-    ["Costa Rica", { country: "CR", currency: "CRC", codAmount: 15000 }, "₡", ["Efectivo", "SINPE"], ["SINPE", "SINPE"], { paidCurrency: "CRC" }],
-    ["Colombia", { country: "CO", currency: "COP", codAmount: 80000 }, "COL$", ["Efectivo", "Transferencia"], ["Transferencia", "TRANSFERENCIA"], { paidCurrency: "COP" }],
-    ["Venezuela without bolívar terms", { country: "VE", currency: "USD", codAmount: 25 }, "USD", ["Efectivo", "Binance"], ["Binance", "BINANCE"], {}],
+    [
+      "Costa Rica",
+      { country: "CR", currency: "CRC", codAmount: 15000 },
+      "₡",
+      ["Efectivo", "SINPE"],
+      ["SINPE", "SINPE"],
+      { paidCurrency: "CRC" },
+    ],
+    [
+      "Colombia",
+      { country: "CO", currency: "COP", codAmount: 80000 },
+      "COL$",
+      ["Efectivo", "Transferencia"],
+      ["Transferencia", "TRANSFERENCIA"],
+      { paidCurrency: "COP" },
+    ],
+    [
+      "Venezuela without bolívar terms",
+      { country: "VE", currency: "USD", codAmount: 25 },
+      "USD",
+      ["Efectivo", "Binance"],
+      ["Binance", "BINANCE"],
+      {},
+    ],
   ])("%s: unit, methods and the paid currency sent", async (_n, over, unit, methods, [chosen, code], currency) => {
     await openPanel({ ...cod, ...over });
     expect(screen.queryByText("¿Cómo pagó el cliente?")).toBeNull();
@@ -257,10 +288,16 @@ describe("other modes", () => {
     fireEvent.press(screen.getByText("Al CEDI"));
     expect(screen.getByText("CEDI: CEDI Valencia")).toBeTruthy();
     fireEvent.press(screen.getByText("Entregar en el CEDI"));
-    expect(memoryDialog.last()).toMatchObject({ title: "Traslado al CEDI", message: "¿Marcar para entregar en CEDI Valencia?" });
+    expect(memoryDialog.last()).toMatchObject({
+      title: "Traslado al CEDI",
+      message: "¿Marcar para entregar en CEDI Valencia?",
+    });
     act(() => memoryDialog.press("Confirmar"));
     await screen.findByText("Pantalla de ruta", {}, { timeout: 7000 });
-    expect(server.requests("POST /api/driver/transfers/mark")[0].body).toMatchObject({ cediId: "C1", guideNumbers: [G] });
+    expect(server.requests("POST /api/driver/transfers/mark")[0].body).toMatchObject({
+      cediId: "C1",
+      guideNumbers: [G],
+    });
   });
 
   it("offers no depot mode without depots, even to a draft left in it", async () => {
@@ -271,7 +308,13 @@ describe("other modes", () => {
   });
 
   it("chooses no depot at first among several", async () => {
-    await openPanel({ ...prepaid, activeCedis: [{ id: "C1", name: "Norte" }, { id: "C2", name: "Sur" }] });
+    await openPanel({
+      ...prepaid,
+      activeCedis: [
+        { id: "C1", name: "Norte" },
+        { id: "C2", name: "Sur" },
+      ],
+    });
     fireEvent.press(screen.getByText("Al CEDI"));
     expect(screen.getByText("CEDI destino")).toBeTruthy();
     expect(screen.getByLabelText("Entregar en el CEDI").props.accessibilityState.disabled).toBe(true);
@@ -288,8 +331,22 @@ describe("other modes", () => {
 describe("a check's message goes once what it asks for is there", () => {
   it.each([
     ["the delivery photo", prepaid, null, "Confirmar entrega", "Falta la foto de la entrega", "Fotos de la entrega"],
-    ["the novelty photo", prepaid, "Novedad", "Reportar novedad", "Falta la foto del intento de entrega", "Fotos del intento de entrega"],
-    ["the payment receipt", cod, null, "Confirmar entrega", "Falta la foto del comprobante de pago", "Comprobante de pago"],
+    [
+      "the novelty photo",
+      prepaid,
+      "Novedad",
+      "Reportar novedad",
+      "Falta la foto del intento de entrega",
+      "Fotos del intento de entrega",
+    ],
+    [
+      "the payment receipt",
+      cod,
+      null,
+      "Confirmar entrega",
+      "Falta la foto del comprobante de pago",
+      "Comprobante de pago",
+    ],
   ])("%s, without another press", async (_name, inputs, mode, button, message, photoLabel) => {
     await openPanel(inputs);
     if (mode) fireEvent.press(screen.getByText(mode));

@@ -30,7 +30,10 @@ afterEach(async () => {
 
 async function open(props: Partial<EncomiendaPanelProps> = {}) {
   renderRouter(
-    { index: () => <Text>Pantalla de ruta</Text>, "guia/[guide]": () => <EncomiendaPanel guide={G} quote={quote} {...props} /> },
+    {
+      index: () => <Text>Pantalla de ruta</Text>,
+      "guia/[guide]": () => <EncomiendaPanel guide={G} quote={quote} {...props} />,
+    },
     { initialUrl: `/guia/${G}` },
   );
   await screen.findByText("Llevar a la oficina de");

@@ -1,15 +1,15 @@
-import { useRouter } from "expo-router";
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { EncomiendaQuote } from "../../backend/types/guide";
-import { alertQueued, queueDropoff, type DropoffFields } from "../../offline/actions";
-import { captureLocationSilently } from "../../offline/positionStamp";
+import { queueDropoff, type DropoffFields } from "../../offline/actions";
+import { captureLocationSilently, type PositionStamp } from "../../offline/positionStamp";
 import { Card, ErrorText, Field, Input, PrimaryButton } from "../../ui/controls";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 import { PhotoField } from "../photos/PhotoField";
 import type { PhotoRef } from "../photos/pick";
 import { dropoffProblem, readFreight } from "./encomienda";
-import { messageOf, useSendGuard } from "./useSendGuard";
+import { useCloseStop } from "./useCloseStop";
+import { useSendGuard } from "./useSendGuard";
 
 export type EncomiendaPanelProps = {
   guide: string;
@@ -21,12 +21,11 @@ export type EncomiendaPanelProps = {
 
 /** The drop-off of a parcel at an outside courier's office, with its freight in bolívares. */
 export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange }: EncomiendaPanelProps) {
-  const router = useRouter();
+  const closeStop = useCloseStop();
   const [freightText, setFreightText] = useState("");
   const [newGuide, setNewGuide] = useState("");
   const [photo, setPhoto] = useState<PhotoRef | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const { busy, progress, isBusy, begin, end, onProgress, whileSending } = useSendGuard(onSendingChange);
+  const { busy, progress, error, setError, isBusy, send, onProgress, whileSending } = useSendGuard(onSendingChange);
 
   const reading = readFreight(freightText, quote);
 
@@ -38,30 +37,24 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
       setError(problem);
       return;
     }
-    begin();
-    try {
-      let stamp: { lat: number; lng: number } | null = null;
+    const freight = reading.freight;
+    await send("No se pudo registrar la entrega", async () => {
+      let stamp: PositionStamp | null = null;
       try {
         stamp = await captureLocationSilently();
       } catch {
         stamp = null;
       }
-      const fields: DropoffFields = { fleteBs: reading.freight, newGuide: newGuide.trim() };
+      const fields: DropoffFields = { fleteBs: freight, newGuide: newGuide.trim() };
       if (stamp) {
         fields.lat = stamp.lat;
         fields.lng = stamp.lng;
       }
       await whileSending(async () => {
         const outcome = await queueDropoff(guide, fields, photo, onProgress);
-        if (outcome.status === "error") setError(outcome.error || "No se pudo registrar la entrega");
-        else if (outcome.status === "queued") alertQueued("La entrega en la oficina", () => router.replace("/"));
-        else router.replace("/");
+        closeStop(outcome, "La entrega en la oficina", { onError: setError }, "No se pudo registrar la entrega");
       });
-    } catch (e) {
-      setError(messageOf(e, "No se pudo registrar la entrega"));
-    } finally {
-      end();
-    }
+    });
   };
 
   return (

@@ -1,7 +1,7 @@
 // The delivery card's own checks before it sends: each names what is missing, and its
 // message stands only while that is still missing (a photo added clears "Falta la foto…"
 // at once, without another press).
-import { parseVesAmount } from "../money";
+import { parseVesAmount } from "../../format/money";
 import type { DeliverDraft } from "./drafts";
 
 export type CheckState = {

@@ -11,10 +11,17 @@ import {
   offeredMethods,
   type DeliverInputs,
 } from "./deliverRules";
-import { parseVesAmount } from "../money";
+import { parseVesAmount } from "../../format/money";
 
 const bolivares: Bolivares = { ves: 15100.5, rate: 402.68, factor: 1.5, usdSurcharged: 37.5 };
-const base: DeliverInputs = { guide: "G1", isCod: true, codAmount: 25, currency: "USD", activeCedis: [], country: "VE" };
+const base: DeliverInputs = {
+  guide: "G1",
+  isCod: true,
+  codAmount: 25,
+  currency: "USD",
+  activeCedis: [],
+  country: "VE",
+};
 const veBs: DeliverInputs = { ...base, bolivares };
 const cr: DeliverInputs = { ...base, country: "CR", currency: "CRC", codAmount: 15000 };
 const co: DeliverInputs = { ...base, country: "CO", currency: "COP", codAmount: 80000 };
@@ -22,7 +29,12 @@ const co: DeliverInputs = { ...base, country: "CO", currency: "COP", codAmount: 
 describe("first values and the currency question", () => {
   it("opens a Venezuelan guide with bolívar terms paying in bolívares", () => {
     const v = initialValues(veBs);
-    expect(v).toMatchObject({ payCurrency: "VES", paidAmount: "15100.50", paymentMethod: "PAGO_MOVIL", mode: "entregar" });
+    expect(v).toMatchObject({
+      payCurrency: "VES",
+      paidAmount: "15100.50",
+      paymentMethod: "PAGO_MOVIL",
+      mode: "entregar",
+    });
     expect(amountUnit(veBs, "VES")).toBe("Bs");
     expect(offeredMethods(veBs, "VES")).toEqual(["EFECTIVO", "PAGO_MOVIL", "TRANSFERENCIA"]);
   });
@@ -32,14 +44,23 @@ describe("first values and the currency question", () => {
     expect(patch).toEqual({ payCurrency: "USD", paidAmount: "25", paymentMethod: "EFECTIVO" });
     expect(amountUnit(veBs, "USD")).toBe("USD");
     expect(offeredMethods(veBs, "USD")).toEqual(["EFECTIVO", "BINANCE"]);
-    expect(choosePayCurrency(veBs, "VES")).toEqual({ payCurrency: "VES", paidAmount: "15100.50", paymentMethod: "PAGO_MOVIL" });
+    expect(choosePayCurrency(veBs, "VES")).toEqual({
+      payCurrency: "VES",
+      paidAmount: "15100.50",
+      paymentMethod: "PAGO_MOVIL",
+    });
   });
 
   it.each([
     ["Venezuela without bolívar terms", base, "USD", ["EFECTIVO", "BINANCE"]],
     ["Costa Rica", cr, "₡", ["EFECTIVO", "SINPE"]],
     ["Colombia", co, "COL$", ["EFECTIVO", "TRANSFERENCIA"]],
-    ["a country without tables, in its guide's currency", { ...base, country: "PE", currency: "USD" }, "$", ["EFECTIVO"]],
+    [
+      "a country without tables, in its guide's currency",
+      { ...base, country: "PE", currency: "USD" },
+      "$",
+      ["EFECTIVO"],
+    ],
   ])("%s: unit and methods", (_name, inputs, unit, methods) => {
     expect(amountUnit(inputs, "USD")).toBe(unit);
     expect(offeredMethods(inputs, "USD")).toEqual(methods);

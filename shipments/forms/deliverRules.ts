@@ -2,7 +2,8 @@
 // amount check and the body of the delivery. Pure functions, no state.
 import type { ActiveCedi, Bolivares } from "../../backend/types/guide";
 import type { DeliverFields, NoveltyFields } from "../../offline/actions";
-import { formatVes, parseVesAmount } from "../money";
+import type { PositionStamp } from "../../offline/positionStamp";
+import { formatPlainMoney, formatVes, parseVesAmount } from "../../format/money";
 import {
   CURRENCY_BY_COUNTRY,
   CURRENCY_SYMBOL,
@@ -11,7 +12,7 @@ import {
   VE_PAYMENT_METHODS_BY_CURRENCY,
   isCountry,
   type PaymentMethod,
-} from "../vocabulary";
+} from "../../backend/types/vocabulary";
 import type { DeliverDraft, DeliverMode } from "./drafts";
 import type { PhotoRef } from "../photos/pick";
 
@@ -106,18 +107,10 @@ export function amountMismatch(paid: number, expected: number | null): boolean {
   return expected !== null && Math.abs(paid - expected) > 0.01;
 }
 
-const WHOLE = {
-  CRC: new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 }),
-  COP: new Intl.NumberFormat("es-CO", { maximumFractionDigits: 0 }),
-};
-
 /** Amounts in the mismatch warning: ungrouped dollars, unlike the route's money lines. */
 export function formatFormAmount(inputs: DeliverInputs, payCurrency: PayCurrency, amount: number): string {
   if (paysInBolivares(inputs, payCurrency)) return formatVes(amount);
-  const currency = formCurrency(inputs);
-  if (currency === "CRC") return `₡${WHOLE.CRC.format(Math.round(amount))}`;
-  if (currency === "COP") return `COL$${WHOLE.COP.format(Math.round(amount))}`;
-  return `${CURRENCY_SYMBOL[currency] ?? "$"}${twoDecimals(amount)}`;
+  return formatPlainMoney(amount, formCurrency(inputs));
 }
 
 export function mismatchText(inputs: DeliverInputs, payCurrency: PayCurrency, paidText: string): string {
@@ -128,13 +121,11 @@ export function mismatchText(inputs: DeliverInputs, payCurrency: PayCurrency, pa
   return `El monto no coincide con el COD de la guía (${expectedText}). ¿Seguro que cobraste ${paidShown}?`;
 }
 
-export type Stamp = { lat: number; lng: number; accuracyM?: number };
-
 /** The body members of a delivery, before its photos. */
 export function deliveryFields(
   inputs: DeliverInputs,
   values: Pick<DeliverDraft, "receivedByName" | "payCurrency" | "paidAmount" | "paymentMethod">,
-  stamp: Stamp | null,
+  stamp: PositionStamp | null,
 ): DeliverFields {
   const fields: DeliverFields = {};
   if (values.receivedByName !== "") fields.receivedByName = values.receivedByName;
@@ -160,7 +151,10 @@ export function deliveryFields(
   return fields;
 }
 
-export function noveltyFields(values: Pick<DeliverDraft, "reason" | "note">, stamp: Stamp | null): NoveltyFields {
+export function noveltyFields(
+  values: Pick<DeliverDraft, "reason" | "note">,
+  stamp: PositionStamp | null,
+): NoveltyFields {
   const fields: NoveltyFields = { reason: values.reason };
   if (values.note !== "") fields.note = values.note;
   if (stamp) {

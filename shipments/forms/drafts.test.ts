@@ -1,7 +1,15 @@
 import { memoryFiles } from "../../platform/files.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { initialValues } from "./deliverRules";
-import { DRAFT_MAX_AGE_MS, clearDraft, draftHasContent, draftKey, loadDraft, saveDraft, type DeliverDraft } from "./drafts";
+import {
+  DRAFT_MAX_AGE_MS,
+  clearDraft,
+  draftHasContent,
+  draftKey,
+  loadDraft,
+  saveDraft,
+  type DeliverDraft,
+} from "./drafts";
 
 const GUIDE = "MV-1001";
 const photo = (name: string) => ({ uri: `file:///picker/${name}.jpg`, mimeType: "image/jpeg" });

@@ -1,10 +1,10 @@
 import type { EncomiendaQuote } from "../../backend/types/guide";
-import { formatVes, parseVesAmount } from "../money";
+import { formatPlainMoney, formatVes, parseVesAmount } from "../../format/money";
 
 export const MIN_ENCOMIENDA_FLETE_USD = 2;
 export const MAX_ENCOMIENDA_FLETE_USD = 25;
 
-const usd = (n: number) => `$${n.toFixed(2)}`;
+const usd = (n: number) => formatPlainMoney(n, "USD");
 
 /**
  * A refused amount is written to the cent, but never as the very limit it missed:
@@ -44,7 +44,8 @@ export type FreightReading = {
 export function readFreight(textValue: string, quote: EncomiendaQuote | null | undefined): FreightReading {
   const freight = parseVesAmount(textValue);
   const dollars = quote && freight !== null ? freight / quote.rate : null;
-  const rangeError = dollars !== null ? encomiendaFleteRangeError(dollars, quote?.maxFleteUsd ?? MAX_ENCOMIENDA_FLETE_USD) : null;
+  const rangeError =
+    dollars !== null ? encomiendaFleteRangeError(dollars, quote?.maxFleteUsd ?? MAX_ENCOMIENDA_FLETE_USD) : null;
   let line: string | null = null;
   if (freight !== null && freight > 0) {
     line = formatVes(freight);

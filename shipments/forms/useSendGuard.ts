@@ -7,12 +7,13 @@ export function messageOf(e: unknown, fallback: string): string {
 
 /**
  * One send at a time for a card: the busy flag (also readable at once, before React
- * renders), the progress line of the upload, and no state set once the card is gone.
- * `whileSending` runs the card's own action and tells the screen for as long as it runs.
+ * renders), the card's one error line, the progress line of the upload, and no state
+ * set once the card is gone.
  */
 export function useSendGuard(onSendingChange?: (sending: boolean) => void) {
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<string | null>(null);
+  const [error, setErrorState] = useState<string | null>(null);
   const busyRef = useRef(false);
   const alive = useRef(true);
   useEffect(() => {
@@ -23,18 +24,8 @@ export function useSendGuard(onSendingChange?: (sending: boolean) => void) {
   }, []);
 
   const isBusy = useCallback(() => busyRef.current, []);
-  /** Marks the card busy; false when a send is already running. */
-  const begin = useCallback((): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  }, []);
-  const end = useCallback(() => {
-    busyRef.current = false;
-    if (!alive.current) return;
-    setBusy(false);
-    setProgress(null);
+  const setError = useCallback((text: string | null) => {
+    if (alive.current) setErrorState(text);
   }, []);
   const onProgress = useCallback((text: string) => {
     if (alive.current) setProgress(text);
@@ -43,7 +34,30 @@ export function useSendGuard(onSendingChange?: (sending: boolean) => void) {
   useEffect(() => {
     notify.current = onSendingChange;
   });
-  const whileSending = useCallback(async <T,>(run: () => Promise<T>): Promise<T> => {
+
+  /**
+   * Runs the card's send once: nothing while another runs; the card is busy until it
+   * ends, and a failure it throws shows as the card's error (its text, or `fallback`).
+   */
+  const send = useCallback(async (fallback: string, work: () => Promise<void>): Promise<void> => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } catch (e) {
+      if (alive.current) setErrorState(messageOf(e, fallback));
+    } finally {
+      busyRef.current = false;
+      if (alive.current) {
+        setBusy(false);
+        setProgress(null);
+      }
+    }
+  }, []);
+
+  /** Tells the screen that the card's own action is on its way, for as long as `run` runs. */
+  const whileSending = useCallback(async <T>(run: () => Promise<T>): Promise<T> => {
     notify.current?.(true);
     try {
       return await run();
@@ -52,5 +66,5 @@ export function useSendGuard(onSendingChange?: (sending: boolean) => void) {
     }
   }, []);
 
-  return { busy, progress, isBusy, begin, end, onProgress, alive, whileSending };
+  return { busy, progress, error, setError, isBusy, send, onProgress, alive, whileSending };
 }

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 import { chooseSource, pickPhotos, type PhotoRef } from "./pick";
 
 export type PhotoFieldProps = {
@@ -57,7 +57,14 @@ export function PhotoField({ label, hint, asset, onChange, allowGallery = false 
 const styles = StyleSheet.create({
   field: { gap: 6 },
   label: { fontWeight: "600", color: palette.textMuted, fontSize: 13 },
-  tile: { flexDirection: "row", alignItems: "center", gap: 12, borderWidth: 1, borderRadius: palette.radiusSm, padding: 12 },
+  tile: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 12,
+    borderWidth: 1,
+    borderRadius: palette.radiusSm,
+    padding: 12,
+  },
   tileReady: { borderColor: palette.success, backgroundColor: palette.successTint },
   tileEmpty: { borderColor: palette.borderStrong, backgroundColor: palette.surfaceMuted },
   thumb: { width: 40, height: 40, borderRadius: 6 },

@@ -64,7 +64,9 @@ describe("a phone camera's photo", () => {
     fireEvent.press(screen.getByText("Tomar o subir fotos"));
     memoryDialog.press(source === "camera" ? "Cámara" : "Galería");
     await flush();
-    expect(seen.at(-1)).toEqual([{ uri: expect.stringMatching(/^file:\/\/\/memory\/shrunk\//), mimeType: "image/jpeg" }]);
+    expect(seen.at(-1)).toEqual([
+      { uri: expect.stringMatching(/^file:\/\/\/memory\/shrunk\//), mimeType: "image/jpeg" },
+    ]);
     expect(shrunk(seen.at(-1) ?? [])).toEqual([`jpeg 1600x1200 de ${CAMERA.uri}`]);
     expect(memoryPhotoShrink.calls[0].options).toEqual({ maxSide: 1600, quality: 0.7 });
   });
@@ -111,7 +113,10 @@ describe("PhotosField", () => {
     memoryPicker.libraryResult = { canceled: false, assets: photos(3, 10) };
     render(<Harness initial={photos(4)} max={6} allowGallery seen={seen} />);
     fireEvent.press(screen.getByLabelText("Agregar otra foto"));
-    expect(memoryDialog.last()).toMatchObject({ title: "Fotos de la entrega", message: "¿De dónde quieres tomar la foto?" });
+    expect(memoryDialog.last()).toMatchObject({
+      title: "Fotos de la entrega",
+      message: "¿De dónde quieres tomar la foto?",
+    });
     expect(memoryDialog.last()?.buttons.map((b) => b.text)).toEqual(["Cámara", "Galería", "Cancelar"]);
     memoryDialog.press("Galería");
     await flush();
@@ -198,7 +203,10 @@ describe("PhotosField", () => {
     render(<Harness initial={[]} max={6} recovery seen={seen} />);
     fireEvent.press(screen.getByLabelText("Fotos de la entrega"));
     await flush();
-    expect(memoryDialog.last()).toMatchObject({ title: "Cámara", message: "Necesitamos permiso de cámara para tomar la foto." });
+    expect(memoryDialog.last()).toMatchObject({
+      title: "Cámara",
+      message: "Necesitamos permiso de cámara para tomar la foto.",
+    });
     expect(memoryPicker.launches).toEqual([]);
     expect(memoryKeyValue.data.has("mvk_pending_capture")).toBe(false);
     expect(seen).toEqual([]);

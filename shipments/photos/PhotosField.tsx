@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
-import { palette } from "../../ui/palette";
+import { palette } from "../../theme/palette";
 import { chooseSource, pickPhotos, type CaptureTarget, type PhotoRef } from "./pick";
 
 const THUMB = 68;
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  removeSign: { color: "#ffffff", fontSize: 12, fontWeight: "700" },
+  removeSign: { color: palette.onAccent, fontSize: 12, fontWeight: "700" },
   otherTile: {
     width: THUMB,
     height: THUMB,

@@ -20,11 +20,16 @@ export function chooseSource(label: string, allowGallery: boolean, open: (source
     open("camera");
     return;
   }
-  showDialog(label, "¿De dónde quieres tomar la foto?", [
-    { text: "Cámara", onPress: () => open("camera") },
-    { text: "Galería", onPress: () => open("gallery") },
-    { text: "Cancelar", style: "cancel" },
-  ], {});
+  showDialog(
+    label,
+    "¿De dónde quieres tomar la foto?",
+    [
+      { text: "Cámara", onPress: () => open("camera") },
+      { text: "Galería", onPress: () => open("gallery") },
+      { text: "Cancelar", style: "cancel" },
+    ],
+    {},
+  );
 }
 
 function toRefs(result: PickerResult | null): PhotoRef[] {

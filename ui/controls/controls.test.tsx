@@ -1,8 +1,18 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 import { ActivityIndicator, ScrollView, StyleSheet, Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
-import { palette } from "../palette";
-import { BackLink, ErrorText, GhostButton, Input, ModeButton, Placeholder, PrimaryButton, Screen } from "./index";
+import { palette } from "../../theme/palette";
+import {
+  BackLink,
+  ErrorText,
+  GhostButton,
+  Input,
+  ModeButton,
+  PasswordInput,
+  Placeholder,
+  PrimaryButton,
+  Screen,
+} from "./index";
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -91,7 +101,10 @@ describe("Placeholder and Input", () => {
 
 describe("Screen", () => {
   it("keeps clear of the bottom inset", () => {
-    const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 30 } };
+    const metrics = {
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 0, left: 0, right: 0, bottom: 30 },
+    };
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <Screen>
@@ -101,5 +114,23 @@ describe("Screen", () => {
     );
     const scroll = screen.UNSAFE_getByType(ScrollView);
     expect(flat(scroll.props.contentContainerStyle).paddingBottom).toBeGreaterThan(30);
+  });
+});
+
+describe("PasswordInput", () => {
+  it("hides the text, keeps it lower case and is read out by its label", () => {
+    const onChangeText = jest.fn();
+    render(
+      <PasswordInput label="Nueva contraseña" value="" onChangeText={onChangeText} placeholder="Mínimo 8 caracteres" />,
+    );
+    const input = screen.getByLabelText("Nueva contraseña");
+    expect(input.props).toMatchObject({
+      secureTextEntry: true,
+      autoCapitalize: "none",
+      placeholder: "Mínimo 8 caracteres",
+    });
+    expect(screen.getByText("Nueva contraseña")).toBeTruthy();
+    fireEvent.changeText(input, "secreta123");
+    expect(onChangeText).toHaveBeenCalledWith("secreta123");
   });
 });

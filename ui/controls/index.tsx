@@ -14,7 +14,7 @@ import {
   type ViewStyle,
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { monoFont, palette } from "../palette";
+import { monoFont, palette } from "../../theme/palette";
 
 const GAP = 12;
 
@@ -83,6 +83,32 @@ export function Input(props: TextInputProps) {
   );
 }
 
+/** A labelled password field: hidden text, no capitals, read out by its label. */
+export function PasswordInput({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+}) {
+  return (
+    <Field label={label}>
+      <Input
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry
+        autoCapitalize="none"
+        placeholder={placeholder}
+        accessibilityLabel={label}
+      />
+    </Field>
+  );
+}
+
 export function PrimaryButton({
   label,
   onPress,
@@ -111,7 +137,7 @@ export function PrimaryButton({
       testID={testID}
       style={[styles.primary, { backgroundColor: color, height, opacity: blocked ? 0.6 : 1 }]}
     >
-      {loading ? <ActivityIndicator color="#ffffff" /> : <Text style={styles.primaryLabel}>{label}</Text>}
+      {loading ? <ActivityIndicator color={palette.onAccent} /> : <Text style={styles.primaryLabel}>{label}</Text>}
     </Pressable>
   );
 }
@@ -124,7 +150,7 @@ export function ModeButton({ active, onPress, label }: { active: boolean; onPres
       onPress={onPress}
       style={[styles.mode, active ? styles.modeActive : styles.modeInactive]}
     >
-      <Text style={[styles.modeLabel, { color: active ? "#ffffff" : palette.textMuted }]}>{label}</Text>
+      <Text style={[styles.modeLabel, { color: active ? palette.onAccent : palette.textMuted }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -222,7 +248,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     paddingHorizontal: 16,
   },
-  primaryLabel: { color: "#ffffff", fontWeight: "700", fontSize: 16 },
+  primaryLabel: { color: palette.onAccent, fontWeight: "700", fontSize: 16 },
   mode: {
     flex: 1,
     minHeight: 42,

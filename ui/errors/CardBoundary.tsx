@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { Boundary } from "./Boundary";
 
 export const CARD_ERROR = "No se pudo mostrar esta parada.";

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from "react";
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { onReconnected } from "../../backend/connectivity";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { Boundary } from "./Boundary";
 
 /**
@@ -18,7 +18,17 @@ type Props = {
   testID?: string;
 };
 
-function PartPlaceholder({ text, style, testID, retry }: { text: string; style?: StyleProp<ViewStyle>; testID?: string; retry: () => void }) {
+function PartPlaceholder({
+  text,
+  style,
+  testID,
+  retry,
+}: {
+  text: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  retry: () => void;
+}) {
   useEffect(() => {
     const stop = onReconnected(retry);
     const timer = setInterval(retry, PART_RETRY_MS);

@@ -2,7 +2,7 @@ import { router, useRouter, type ErrorBoundaryProps } from "expo-router";
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { GhostButton, PrimaryButton } from "../controls";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { Boundary } from "./Boundary";
 
 export const SCREEN_ERROR_TITLE = "Esta pantalla tuvo un problema";

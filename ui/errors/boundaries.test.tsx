@@ -3,8 +3,6 @@ import { Text } from "react-native";
 import { renderRouter } from "expo-router/testing-library";
 import { Stack } from "expo-router";
 import { CardBoundary, CARD_ERROR, screenWithBoundary, SCREEN_ERROR_TITLE } from ".";
-import { StopCard } from "../../route/StopCard";
-import type { RouteStop } from "../../backend/types/route";
 
 /** A view that throws while the switch is on, as a view meeting data it cannot draw. */
 const broken = { on: true };
@@ -38,22 +36,6 @@ describe("CardBoundary", () => {
     fireEvent.press(screen.getByText("Reintentar"));
     expect(screen.getByText("primera")).toBeTruthy();
     expect(screen.queryByText(CARD_ERROR)).toBeNull();
-  });
-
-  it("holds a stop card whose data throws without taking the next card down", () => {
-    const good: RouteStop = { kind: "DELIVERY", id: "2", lat: 10, lng: -66, address: "Calle 2", recipientName: "Ana" };
-    const bad = { ...good, id: "1" } as RouteStop;
-    Object.defineProperty(bad, "packageCount", {
-      get() {
-        throw new Error("dato ilegible (prueba)");
-      },
-    });
-    const card = (stop: RouteStop, index: number) => (
-      <StopCard key={stop.id} stop={stop} index={index} eta={null} onPress={() => undefined} notified={false} onNotified={() => undefined} />
-    );
-    render(<>{[card(bad, 1), card(good, 2)]}</>);
-    expect(screen.getByText(CARD_ERROR)).toBeTruthy();
-    expect(screen.getByTestId("stop-card-DELIVERY-2")).toBeTruthy();
   });
 });
 

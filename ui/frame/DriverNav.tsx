@@ -1,7 +1,7 @@
 import { usePathname, useRouter } from "expo-router";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { TourTarget } from "../tour";
 import { DRIVER_TABS, isTabActive, type DriverTab } from "./tabs";
 
@@ -13,9 +13,7 @@ export function DriverNav() {
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {DRIVER_TABS.map((tab) => {
-        const button = (
-          <TabButton tab={tab} active={isTabActive(tab, path)} onPress={() => router.replace(tab.href)} />
-        );
+        const button = <TabButton tab={tab} active={isTabActive(tab, path)} onPress={() => router.replace(tab.href)} />;
         return tab.tourTarget ? (
           <TourTarget key={tab.href} id={tab.tourTarget} style={styles.slot}>
             {button}

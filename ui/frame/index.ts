@@ -1,2 +1,1 @@
-export { AppLayout } from "./AppLayout";
 export { DriverNav } from "./DriverNav";

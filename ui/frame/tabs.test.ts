@@ -1,4 +1,4 @@
-import { DRIVER_TABS, isTabActive, signOutDialog } from "./tabs";
+import { DRIVER_TABS, isTabActive } from "./tabs";
 
 describe("isTabActive", () => {
   const active = (path: string) => DRIVER_TABS.filter((t) => isTabActive(t, path)).map((t) => t.label);
@@ -11,18 +11,5 @@ describe("isTabActive", () => {
     ["/oficina/ZOOM", []],
   ])("%s", (path, labels) => {
     expect(active(path)).toEqual(labels);
-  });
-});
-
-describe("signOutDialog", () => {
-  it.each([
-    [
-      3,
-      "Tienes 3 registro(s) hechos sin señal que todavía no se enviaron. Si sales ahora se pierden: conéctate a internet y espera a que se envíen.",
-      "Salir igual",
-    ],
-    [0, "¿Salir de tu cuenta?", "Cerrar sesión"],
-  ])("%d waiting", (count, message, confirm) => {
-    expect(signOutDialog(count)).toEqual({ message, confirm });
   });
 });

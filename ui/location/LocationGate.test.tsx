@@ -4,7 +4,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import type { LocationAccess } from "../../location/access";
 import { memoryAppState } from "../../platform/appState.memory";
 import { memoryLocationAccess } from "../../platform/locationAccess.memory";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { CHECKLIST, LocationGate } from "./LocationGate";
 import { useLocationAccess } from "./useLocationAccess";
 

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { requestLocationAccess, type LocationAccess, type LocationStep } from "../../location/access";
 import { Card, GhostButton, H1, Muted, PrimaryButton, Screen } from "../controls";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 
 type LadderStep = Exclude<LocationStep, "ok">;
 
@@ -126,7 +126,12 @@ export function LocationGate({ access, onChange }: { access: LocationAccess; onC
         {CHECKLIST.map((row, index) => {
           const state = states[index];
           return (
-            <View key={row.step} style={styles.row} testID={`gate-row-${row.step}`} accessibilityState={{ selected: state === "current" }}>
+            <View
+              key={row.step}
+              style={styles.row}
+              testID={`gate-row-${row.step}`}
+              accessibilityState={{ selected: state === "current" }}
+            >
               <View style={[styles.badge, { backgroundColor: BADGE[state].bg }]}>
                 <Text testID={`gate-badge-${row.step}`} style={[styles.badgeText, { color: BADGE[state].fg }]}>
                   {state === "done" ? "✓" : String(index + 1)}
@@ -143,7 +148,12 @@ export function LocationGate({ access, onChange }: { access: LocationAccess; onC
         <PrimaryButton label={panel.button} onPress={() => void request()} loading={busy} testID="gate-request" />
       </Card>
       <View style={styles.again}>
-        <GhostButton label="Ya lo hice, revisar de nuevo" onPress={() => void onChange()} disabled={busy} testID="gate-recheck" />
+        <GhostButton
+          label="Ya lo hice, revisar de nuevo"
+          onPress={() => void onChange()}
+          disabled={busy}
+          testID="gate-recheck"
+        />
       </View>
     </Screen>
   );

@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { getLocationAccess, knownLocationAccess, rememberLocationAccess, type LocationAccess } from "../../location/access";
+import {
+  getLocationAccess,
+  knownLocationAccess,
+  rememberLocationAccess,
+  type LocationAccess,
+} from "../../location/access";
 import { onAppActive } from "../../platform/appState";
 
 /** A reading that failed counts as the first rung, which the driver may still be asked for. */

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 import { useOnline } from "../../backend/connectivity";
 import { useActionQueue } from "../../offline/queue";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { bannerView, OFFLINE_HINT } from "./derive";
 
 /** The strip under the frame's header: offline state and the records that wait or failed. */

@@ -1,13 +1,13 @@
 /** @jest-environment ./test/node-fetch-env.js */
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { apiFetch } from "../../backend/api";
-import { clearActionQueue, flushQueue, setQueueOwner, submitAction } from "../../offline/queue";
+import { flushQueue, submitAction } from "../../offline/queue";
 import { memoryHttp } from "../../platform/http.memory";
-import { memoryKeyValue } from "../../platform/storage.memory";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { OfflineBanner } from "./OfflineBanner";
 import { OfflineWorkSection } from "./OfflineWorkSection";
 import { ok, FAKE_TIMERS_KEEPING_IO, settle, loopbackServerPerFile, until } from "../../test/loopbackServer";
+import { freshDriverQueue } from "../../test/queueFixtures";
 
 const server = loopbackServerPerFile({ unscripted: ok({}) });
 const DAY_MS = 86_400_000;
@@ -21,12 +21,7 @@ const deliver = (guide: string) => ({
 });
 
 beforeEach(async () => {
-  memoryHttp.reset();
-  await clearActionQueue();
-  memoryKeyValue.reset();
-  memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify({ id: "d1", name: "Carlos Pérez" }));
-  setQueueOwner("d1");
-  server.reset();
+  await freshDriverQueue(server);
   await apiFetch("/api/driver/route"); // online again after an earlier test went offline
 });
 
@@ -42,12 +37,17 @@ describe("OfflineBanner", () => {
       await settle();
     });
     expect(screen.getByText("Sin conexión · 1 registro(s) por enviar")).toHaveStyle({ color: palette.warning });
-    expect(screen.getByText("Puedes seguir trabajando: lo que registres se envía solo al volver la señal.")).toBeTruthy();
+    expect(
+      screen.getByText("Puedes seguir trabajando: lo que registres se envía solo al volver la señal."),
+    ).toBeTruthy();
   });
 
   it("counts a record being sent directly as being sent, until the server takes it", async () => {
     let release: () => void = () => undefined;
-    server.answer(path("G4"), () => new Promise((resolve) => (release = () => resolve({ status: 200, body: { data: {} } }))));
+    server.answer(
+      path("G4"),
+      () => new Promise((resolve) => (release = () => resolve({ status: 200, body: { data: {} } }))),
+    );
     render(<OfflineBanner />);
     let outcome: Promise<unknown> = Promise.resolve();
     await act(async () => {
@@ -55,7 +55,9 @@ describe("OfflineBanner", () => {
       await until(() => server.requests(path("G4")).length === 1);
     });
     expect(screen.getByText("Enviando 1 registro(s)…")).toHaveStyle({ color: palette.primaryStrong });
-    expect(screen.queryByText("Puedes seguir trabajando: lo que registres se envía solo al volver la señal.")).toBeNull();
+    expect(
+      screen.queryByText("Puedes seguir trabajando: lo que registres se envía solo al volver la señal."),
+    ).toBeNull();
     await act(async () => {
       release();
       await outcome;
@@ -73,7 +75,10 @@ describe("OfflineWorkSection", () => {
     jest.setSystemTime(Date.now() + DAY_MS + 1000);
     await flushQueue();
     // Taken in part.
-    server.answer(path("G2"), { status: 200, body: { data: { rejected: [{ guideNumber: "G2", reason: "Anulada" }] } } });
+    server.answer(path("G2"), {
+      status: 200,
+      body: { data: { rejected: [{ guideNumber: "G2", reason: "Anulada" }] } },
+    });
     await submitAction(deliver("G2"));
     // Refused in a replay.
     memoryHttp.offline = true;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { dismissAction, retryAction, useActionQueue } from "../../offline/queue";
 import { Card, Mono, StatusBadge } from "../controls";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { doneAtLine, offlinePickedGuides, statusStyle, type QueueEntryView } from "./derive";
 
 /** The records done without signal, with their state, and the guides picked up without signal. */
@@ -28,7 +28,9 @@ export function OfflineWorkSection({ onOpenGuide }: { onOpenGuide: (guide: strin
           ))}
         </View>
       ) : null}
-      <Text style={[styles.heading, guides.length > 0 ? styles.apart : null]}>{`Hecho sin señal · ${entries.length}`}</Text>
+      <Text
+        style={[styles.heading, guides.length > 0 ? styles.apart : null]}
+      >{`Hecho sin señal · ${entries.length}`}</Text>
       {entries.map((entry) => (
         <EntryCard key={entry.id} entry={entry} />
       ))}

@@ -1,4 +1,4 @@
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 import { bannerView, doneAtLine, offlinePickedGuides, statusStyle, type QueueEntryView } from "./derive";
 
 const entry = (status: string, extra: Partial<QueueEntryView> = {}): QueueEntryView => ({
@@ -21,7 +21,12 @@ describe("bannerView", () => {
       ["pending", "pending", "rejected"],
       { line: "Sin conexión · 2 registro(s) por enviar · 1 no se pudo registrar", tone: danger, offlineHint: true },
     ],
-    ["online, one being sent", true, ["pending"], { line: "Enviando 1 registro(s)…", tone: primary, offlineHint: false }],
+    [
+      "online, one being sent",
+      true,
+      ["pending"],
+      { line: "Enviando 1 registro(s)…", tone: primary, offlineHint: false },
+    ],
     ["online, one partial", true, ["partial"], { line: "1 no se pudo registrar", tone: danger, offlineHint: false }],
     [
       "online, waiting and failed",
@@ -29,9 +34,19 @@ describe("bannerView", () => {
       ["pending", "partial", "rejected"],
       { line: "Enviando 1 registro(s)… · 2 no se pudo registrar", tone: danger, offlineHint: false },
     ],
-    ["offline, waiting only", false, ["pending", "pending", "pending"], { line: "Sin conexión · 3 registro(s) por enviar", tone: warning, offlineHint: true }],
+    [
+      "offline, waiting only",
+      false,
+      ["pending", "pending", "pending"],
+      { line: "Sin conexión · 3 registro(s) por enviar", tone: warning, offlineHint: true },
+    ],
   ])("%s", (_name, online, statuses, expected) => {
-    expect(bannerView(online, statuses.map((s) => entry(s)))).toEqual(expected);
+    expect(
+      bannerView(
+        online,
+        statuses.map((s) => entry(s)),
+      ),
+    ).toEqual(expected);
   });
 });
 
@@ -58,12 +73,23 @@ describe("offlinePickedGuides", () => {
 
   it.each([
     ["a scan that is not pending", [entry("rejected", { type: "SCAN_COLLECT", body: { guideNumbers: ["G1"] } })], []],
-    ["a settling record that is not pending", [
-      entry("pending", { type: "SCAN_COLLECT", body: { guideNumbers: ["G1"] } }),
-      entry("partial", { type: "DELIVER", subjects: ["G1"] }),
-    ], ["G1"]],
+    [
+      "a settling record that is not pending",
+      [
+        entry("pending", { type: "SCAN_COLLECT", body: { guideNumbers: ["G1"] } }),
+        entry("partial", { type: "DELIVER", subjects: ["G1"] }),
+      ],
+      ["G1"],
+    ],
     ["a scan without a body", [entry("pending", { type: "SCAN_COLLECT" })], []],
-    ["odd guide lists", [entry("pending", { type: "SCAN_COLLECT", body: { guideNumbers: "G1" } }), entry("pending", { type: "SCAN_COLLECT", body: { guideNumbers: [null, 77, "G9"] } })], ["77", "G9"]],
+    [
+      "odd guide lists",
+      [
+        entry("pending", { type: "SCAN_COLLECT", body: { guideNumbers: "G1" } }),
+        entry("pending", { type: "SCAN_COLLECT", body: { guideNumbers: [null, 77, "G9"] } }),
+      ],
+      ["77", "G9"],
+    ],
   ])("%s", (_name, entries, expected) => {
     expect(offlinePickedGuides(entries)).toEqual(expected);
   });

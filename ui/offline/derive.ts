@@ -1,5 +1,5 @@
 // What the offline views show, derived from the visible queue list and the connectivity flag.
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 
 /** The members of a queue entry that the views read. */
 export type QueueEntryView = {

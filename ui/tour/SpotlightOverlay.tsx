@@ -1,13 +1,20 @@
 import { useContext, useEffect, useState } from "react";
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
-import { palette } from "../palette";
-import { cardPosition, CARD_ROOM, CARD_SIDE_MARGIN, DEFAULT_SPOTLIGHT_PADDING, dimmingAround, litWindow } from "./geometry";
+import { palette } from "../../theme/palette";
+import {
+  cardPosition,
+  CARD_ROOM,
+  CARD_SIDE_MARGIN,
+  DEFAULT_SPOTLIGHT_PADDING,
+  dimmingAround,
+  litWindow,
+} from "./geometry";
 import { useTour } from "./TourContext";
 import type { MeasureTarget, Rect } from "./types";
 
 export const MEASURE_DELAY_MS = 120;
-const DIM = "rgba(15, 23, 42, 0.72)";
+const DIM = palette.scrimTour;
 
 /** The dimmed layer with its lit window and the step's card. Only the tour provider draws it. */
 export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTarget | undefined }) {
@@ -111,7 +118,7 @@ const styles = StyleSheet.create({
     borderRadius: palette.radius,
     padding: 16,
     gap: 8,
-    shadowColor: "#000000",
+    shadowColor: palette.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },
@@ -130,5 +137,5 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
   },
-  nextLabel: { color: "#ffffff", fontWeight: "700", fontSize: 15 },
+  nextLabel: { color: palette.onAccent, fontWeight: "700", fontSize: 15 },
 });

@@ -176,8 +176,14 @@ describe("conductor tour", () => {
   });
 
   it.each([
-    ["listed by the server only", () => server.answer(TOURS, ok({ completedTourIds: ["otro", TOUR_IDS.CONDUCTOR, 7] }))],
-    ["listed on the phone, by whichever driver", () => memoryKeyValue.data.set(TOUR_RECORD_KEY, JSON.stringify([TOUR_IDS.CONDUCTOR]))],
+    [
+      "listed by the server only",
+      () => server.answer(TOURS, ok({ completedTourIds: ["otro", TOUR_IDS.CONDUCTOR, 7] })),
+    ],
+    [
+      "listed on the phone, by whichever driver",
+      () => memoryKeyValue.data.set(TOUR_RECORD_KEY, JSON.stringify([TOUR_IDS.CONDUCTOR])),
+    ],
   ])("does not start when %s and the records arrive within 600 ms", async (_name, arrange) => {
     arrange();
     renderApp();
@@ -269,7 +275,10 @@ describe("tour operations", () => {
       stopOlder = probe!.registerTarget("conductor-lista-paradas", older);
       probe!.registerTarget("conductor-lista-paradas", newer);
       stopOlder();
-      probe!.startTour({ id: "t", steps: [{ target: "conductor-lista-paradas", title: "Lista", description: "d", spotlightPadding: 0 }] });
+      probe!.startTour({
+        id: "t",
+        steps: [{ target: "conductor-lista-paradas", title: "Lista", description: "d", spotlightPadding: 0 }],
+      });
     });
     await advance(120);
     await until(() => screen.queryByTestId("tour-window") !== null);

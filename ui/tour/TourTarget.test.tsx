@@ -16,7 +16,9 @@ function StartTour() {
   return null;
 }
 
-type Measurable = { measureInWindow: (callback: (x: number, y: number, width: number, height: number) => void) => void };
+type Measurable = {
+  measureInWindow: (callback: (x: number, y: number, width: number, height: number) => void) => void;
+};
 
 function hasMeasure(value: unknown): value is Measurable {
   return typeof value === "object" && value !== null && typeof (value as Measurable).measureInWindow === "function";

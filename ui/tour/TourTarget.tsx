@@ -39,30 +39,27 @@ export function TourTarget({
 
   useEffect(() => {
     if (!register) return;
-    return register(
-      id,
-      async () => {
-        const bringIntoView = revealRef.current;
-        if (bringIntoView) {
-          try {
-            bringIntoView();
-          } catch {
-            // A target that cannot scroll is measured where it is.
-          }
-          await new Promise((settled) => setTimeout(settled, REVEAL_SETTLE_MS));
+    return register(id, async () => {
+      const bringIntoView = revealRef.current;
+      if (bringIntoView) {
+        try {
+          bringIntoView();
+        } catch {
+          // A target that cannot scroll is measured where it is.
         }
-        return new Promise<Rect | null>((resolve) => {
-          const node = ref.current;
-          if (!node || typeof node.measureInWindow !== "function") {
-            resolve(null);
-            return;
-          }
-          node.measureInWindow((x, y, width, height) => {
-            resolve(isDrawn(x, y, width, height) ? { x, y, width, height } : null);
-          });
+        await new Promise((settled) => setTimeout(settled, REVEAL_SETTLE_MS));
+      }
+      return new Promise<Rect | null>((resolve) => {
+        const node = ref.current;
+        if (!node || typeof node.measureInWindow !== "function") {
+          resolve(null);
+          return;
+        }
+        node.measureInWindow((x, y, width, height) => {
+          resolve(isDrawn(x, y, width, height) ? { x, y, width, height } : null);
         });
-      },
-    );
+      });
+    });
   }, [id, register]);
 
   // A real view that the layout engine never merges away, so it can always be measured.

@@ -1,20 +1,67 @@
 import { conductorTour } from "./conductorTour";
-import { cardPosition, DEFAULT_SPOTLIGHT_PADDING, dimmingAround, litWindow, type CardRoom, type Size } from "./geometry";
+import {
+  cardPosition,
+  DEFAULT_SPOTLIGHT_PADDING,
+  dimmingAround,
+  litWindow,
+  type CardRoom,
+  type Size,
+} from "./geometry";
 import type { Rect } from "./types";
 
 const screen = { width: 390, height: 844 };
 
 describe("litWindow", () => {
   it.each([
-    ["pads the target on every side", { x: 20, y: 100, width: 200, height: 80 }, 6, { x: 14, y: 94, width: 212, height: 92 }],
-    ["keeps the window on screen at the top left", { x: 2, y: 3, width: 100, height: 60 }, 6, { x: 0, y: 0, width: 112, height: 72 }],
-    ["is never wider than the screen", { x: 0, y: 100, width: 390, height: 60 }, 6, { x: 0, y: 94, width: 390, height: 72 }],
+    [
+      "pads the target on every side",
+      { x: 20, y: 100, width: 200, height: 80 },
+      6,
+      { x: 14, y: 94, width: 212, height: 92 },
+    ],
+    [
+      "keeps the window on screen at the top left",
+      { x: 2, y: 3, width: 100, height: 60 },
+      6,
+      { x: 0, y: 0, width: 112, height: 72 },
+    ],
+    [
+      "is never wider than the screen",
+      { x: 0, y: 100, width: 390, height: 60 },
+      6,
+      { x: 0, y: 94, width: 390, height: 72 },
+    ],
     // 844 - 94 - 230 = 520: the card keeps its room under a tall target.
-    ["stops 230 points above the bottom for a tall target", { x: 0, y: 100, width: 390, height: 900 }, 6, { x: 0, y: 94, width: 390, height: 520 }],
-    ["is at least 56 points high", { x: 10, y: 700, width: 100, height: 200 }, 6, { x: 4, y: 694, width: 112, height: 56 }],
-    ["ends at the screen's foot for a target there", { x: 200, y: 800, width: 100, height: 44 }, 6, { x: 194, y: 794, width: 112, height: 50 }],
-    ["ends at the right edge for a target there", { x: 290, y: 100, width: 100, height: 44 }, 6, { x: 284, y: 94, width: 106, height: 56 }],
-    ["takes the step's own margin", { x: 50, y: 200, width: 100, height: 80 }, 0, { x: 50, y: 200, width: 100, height: 80 }],
+    [
+      "stops 230 points above the bottom for a tall target",
+      { x: 0, y: 100, width: 390, height: 900 },
+      6,
+      { x: 0, y: 94, width: 390, height: 520 },
+    ],
+    [
+      "is at least 56 points high",
+      { x: 10, y: 700, width: 100, height: 200 },
+      6,
+      { x: 4, y: 694, width: 112, height: 56 },
+    ],
+    [
+      "ends at the screen's foot for a target there",
+      { x: 200, y: 800, width: 100, height: 44 },
+      6,
+      { x: 194, y: 794, width: 112, height: 50 },
+    ],
+    [
+      "ends at the right edge for a target there",
+      { x: 290, y: 100, width: 100, height: 44 },
+      6,
+      { x: 284, y: 94, width: 106, height: 56 },
+    ],
+    [
+      "takes the step's own margin",
+      { x: 50, y: 200, width: 100, height: 80 },
+      0,
+      { x: 50, y: 200, width: 100, height: 80 },
+    ],
   ])("%s", (_name, target, padding, expected) => {
     expect(litWindow(target, padding, screen)).toEqual(expected);
   });
@@ -25,12 +72,37 @@ describe("cardPosition", () => {
     ["centres the card without a window", null, "top", { top: 844 / 2 - 115 }],
     ["goes below for 'bottom' with room below", { x: 0, y: 100, width: 390, height: 60 }, "bottom", { top: 172 }],
     // Below: 844 - 760 = 84, under 230 and less than the 700 above.
-    ["goes above for 'bottom' near the foot of the screen", { x: 0, y: 700, width: 390, height: 60 }, "bottom", { bottom: 844 - 688 }],
-    ["goes below for 'bottom' when below is as large as above", { x: 0, y: 392, width: 390, height: 60 }, "bottom", { top: 464 }],
+    [
+      "goes above for 'bottom' near the foot of the screen",
+      { x: 0, y: 700, width: 390, height: 60 },
+      "bottom",
+      { bottom: 844 - 688 },
+    ],
+    [
+      "goes below for 'bottom' when below is as large as above",
+      { x: 0, y: 392, width: 390, height: 60 },
+      "bottom",
+      { top: 464 },
+    ],
     ["goes above for 'top' with room above", { x: 0, y: 400, width: 390, height: 60 }, "top", { bottom: 844 - 388 }],
-    ["goes below for 'top' when little room is above and more is below", { x: 0, y: 100, width: 390, height: 60 }, "top", { top: 172 }],
-    ["stays above for 'top' when below is no larger", { x: 0, y: 200, width: 390, height: 500 }, "top", { bottom: 844 - 188 }],
-    ["treats a missing placement like 'top'", { x: 0, y: 400, width: 390, height: 60 }, undefined, { bottom: 844 - 388 }],
+    [
+      "goes below for 'top' when little room is above and more is below",
+      { x: 0, y: 100, width: 390, height: 60 },
+      "top",
+      { top: 172 },
+    ],
+    [
+      "stays above for 'top' when below is no larger",
+      { x: 0, y: 200, width: 390, height: 500 },
+      "top",
+      { bottom: 844 - 188 },
+    ],
+    [
+      "treats a missing placement like 'top'",
+      { x: 0, y: 400, width: 390, height: 60 },
+      undefined,
+      { bottom: 844 - 388 },
+    ],
   ])("%s", (_name, window, placement, expected) => {
     expect(cardPosition(window, placement, screen)).toEqual(expected);
   });
@@ -114,9 +186,9 @@ describe("the card stays whole on screen", () => {
     ["a card that would run off the top", { x: 0, y: 200, width: 360, height: 400 }, "top", { top: 8 }],
     ["a card with room above", { x: 16, y: 420, width: 328, height: 162 }, "top", { bottom: 232 }],
   ])("at 360×640, %s", (_name, window, placement, expected) => {
-    expect(cardPosition(window, placement, { width: 360, height: 640 }, { height: 220, safeTop: 0, safeBottom: 0 })).toEqual(
-      expected,
-    );
+    expect(
+      cardPosition(window, placement, { width: 360, height: 640 }, { height: 220, safeTop: 0, safeBottom: 0 }),
+    ).toEqual(expected);
   });
 
   it("gives a bottom edge that is never negative", () => {

@@ -66,9 +66,7 @@ function preferredPosition(window: Rect | null, placement: string | undefined, s
     placement === "bottom"
       ? spaceBelow > CARD_ROOM || spaceBelow >= spaceAbove
       : spaceAbove < CARD_ROOM && spaceBelow > spaceAbove;
-  return below
-    ? { top: window.y + window.height + CARD_GAP }
-    : { bottom: screen.height - (window.y - CARD_GAP) };
+  return below ? { top: window.y + window.height + CARD_GAP } : { bottom: screen.height - (window.y - CARD_GAP) };
 }
 
 /** The four dimmed rectangles around the window, which itself stays clear. */

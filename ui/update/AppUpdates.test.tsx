@@ -2,28 +2,24 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { apiFetch } from "../../backend/api";
-import { clearActionQueue, flushQueue, isSending, setQueueOwner, submitAction, visibleActions } from "../../offline/queue";
+import { flushQueue, isSending, submitAction, visibleActions } from "../../offline/queue";
 import { memoryAppState } from "../../platform/appState.memory";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryServiceWorker } from "../../platform/serviceWorker.memory";
-import { memoryKeyValue } from "../../platform/storage.memory";
 import { loopbackServerPerFile, ok, settle, until } from "../../test/loopbackServer";
 import { AppUpdates, UPDATE_ACTION, UPDATE_READY, UPDATE_WAITING } from "./AppUpdates";
+import { deliverAction, deliverPath, freshDriverQueue } from "../../test/queueFixtures";
 
 const server = loopbackServerPerFile({ unscripted: ok({}) });
 
-const deliverPath = (guide: string) => `/api/driver/shipments/${guide}/deliver`;
-const deliver = (guide: string) => ({
-  type: "DELIVER" as const,
-  path: deliverPath(guide),
-  body: { receiverName: "Ana" },
-  label: `Entrega ${guide}`,
-  subjects: [guide],
-});
-
 function show() {
   return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <AppUpdates />
     </SafeAreaProvider>,
   );
@@ -31,13 +27,7 @@ function show() {
 
 beforeEach(async () => {
   memoryServiceWorker.reset();
-  memoryAppState.reset();
-  memoryHttp.reset();
-  await clearActionQueue();
-  memoryKeyValue.reset();
-  memoryKeyValue.data.set("mvk_driver_profile", JSON.stringify({ id: "d1", name: "Carlos Pérez" }));
-  setQueueOwner("d1");
-  server.reset();
+  await freshDriverQueue(server);
 });
 
 describe("AppUpdates", () => {
@@ -68,7 +58,7 @@ describe("AppUpdates", () => {
 
   it("never takes over while an action is being sent, and the action is sent once", async () => {
     const held = server.hold(`POST ${deliverPath("G1")}`);
-    const sent = submitAction(deliver("G1"));
+    const sent = submitAction(deliverAction("G1"));
     await held.reached;
     show();
     act(() => memoryServiceWorker.publishUpdate());
@@ -89,7 +79,7 @@ describe("AppUpdates", () => {
 
   it("waits for a replay under way before the reload", async () => {
     server.answer(deliverPath("G1"), "drop");
-    expect(await submitAction(deliver("G1"))).toMatchObject({ status: "queued" });
+    expect(await submitAction(deliverAction("G1"))).toMatchObject({ status: "queued" });
     server.answer(deliverPath("G1"), "pass");
     const held = server.hold(`POST ${deliverPath("G1")}`);
     show();

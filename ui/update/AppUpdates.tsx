@@ -5,7 +5,7 @@ import { onReconnected } from "../../backend/connectivity";
 import { isSending, whenNothingSending } from "../../offline/queue";
 import { onAppActive } from "../../platform/appState";
 import { serviceWorker } from "../../platform/serviceWorker";
-import { palette } from "../palette";
+import { palette } from "../../theme/palette";
 
 /** A driver who keeps the app open all day still hears of a new version within the hour. */
 export const UPDATE_CHECK_PERIOD_MS = 60 * 60 * 1000;
@@ -79,6 +79,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: palette.ink,
   },
-  text: { color: "#ffffff", fontSize: 14, fontWeight: "600" },
+  text: { color: palette.onAccent, fontSize: 14, fontWeight: "600" },
   action: { color: palette.primaryTint, fontWeight: "800", textDecorationLine: "underline" },
 });

@@ -26,5 +26,7 @@ export function byDriver(shipments: readonly BoardShipment[]): Map<string, Board
 export function arrivalText(offsetS: number | undefined): string {
   if (offsetS === undefined) return "";
   const minutes = Math.round(offsetS / 60);
-  return minutes < 60 ? `+${String(minutes)} min` : `+${String(Math.floor(minutes / 60))} h ${String(minutes % 60).padStart(2, "0")}`;
+  return minutes < 60
+    ? `+${String(minutes)} min`
+    : `+${String(Math.floor(minutes / 60))} h ${String(minutes % 60).padStart(2, "0")}`;
 }

@@ -7,7 +7,8 @@ export function parseAmount(text: string): number | null {
   let normal = raw;
   if (raw.includes(",") && raw.includes(".")) {
     // The last separator is the decimal one; the other groups thousands.
-    normal = raw.lastIndexOf(",") > raw.lastIndexOf(".") ? raw.replace(/\./g, "").replace(",", ".") : raw.replace(/,/g, "");
+    normal =
+      raw.lastIndexOf(",") > raw.lastIndexOf(".") ? raw.replace(/\./g, "").replace(",", ".") : raw.replace(/,/g, "");
   } else if (raw.includes(",")) {
     normal = raw.replace(",", ".");
   }

@@ -15,7 +15,8 @@ describe("signal", () => {
     [7300, true, "sin señal · hace 2 h"],
     [null, true, "sin señal · nunca reportó"],
   ];
-  for (const [age, lost, text] of cases) it(`${String(age)} s reads "${text}"`, () => assert.equal(signalText(age, lost), text));
+  for (const [age, lost, text] of cases)
+    it(`${String(age)} s reads "${text}"`, () => assert.equal(signalText(age, lost), text));
 });
 
 describe("amounts typed at the desk", () => {
@@ -31,11 +32,20 @@ describe("amounts typed at the desk", () => {
   for (const [text, value] of cases) it(`"${text}" is ${String(value)}`, () => assert.equal(parseAmount(text), value));
 
   it("differences cover every currency due or received", () => {
-    assert.deepEqual(differences([{ currency: "USD", amount: 45.5 }, { currency: "VES", amount: 1000 }], { USD: "40", COP: "5000" }), [
-      { currency: "COP", amount: 5000 },
-      { currency: "USD", amount: -5.5 },
-      { currency: "VES", amount: -1000 },
-    ]);
+    assert.deepEqual(
+      differences(
+        [
+          { currency: "USD", amount: 45.5 },
+          { currency: "VES", amount: 1000 },
+        ],
+        { USD: "40", COP: "5000" },
+      ),
+      [
+        { currency: "COP", amount: 5000 },
+        { currency: "USD", amount: -5.5 },
+        { currency: "VES", amount: -1000 },
+      ],
+    );
     assert.deepEqual(receivedList({ USD: "40,5", VES: "" }), [{ currency: "USD", amount: 40.5 }]);
   });
 });
@@ -49,7 +59,9 @@ describe("money", () => {
     [-1000, "COP", "-COL$1.000"],
     [-22000, "CRC", "-₡22\u00a0000"],
   ];
-  for (const [amount, currency, text] of cases) it(`${String(amount)} ${String(currency)}`, () => assert.equal(moneyText(amount, currency).replace(/\s/g, "\u00a0"), text.replace(/\s/g, "\u00a0")));
+  for (const [amount, currency, text] of cases)
+    it(`${String(amount)} ${String(currency)}`, () =>
+      assert.equal(moneyText(amount, currency).replace(/\s/g, "\u00a0"), text.replace(/\s/g, "\u00a0")));
 });
 
 describe("signature", () => {
@@ -61,13 +73,30 @@ describe("signature", () => {
 
 describe("board", () => {
   const s = (guide: string, driverId: string | null, zone: string | null): BoardShipment => ({
-    guide, driverId, zone, status: driverId ? "ASIGNADO" : "EN_CEDI", country: "VE", recipientName: "", address: "", city: "",
-    paymentType: "PREPAGADO", codAmount: null, codCurrency: null, located: true, started: false,
+    guide,
+    driverId,
+    zone,
+    status: driverId ? "ASIGNADO" : "EN_CEDI",
+    country: "VE",
+    recipientName: "",
+    address: "",
+    city: "",
+    paymentType: "PREPAGADO",
+    codAmount: null,
+    codCurrency: null,
+    located: true,
+    started: false,
   });
   const list = [s("A", null, "Chacao"), s("B", null, "Altamira"), s("C", "d1", "Chacao"), s("D", null, "Chacao")];
   it("lists the waiting guides of a zone and counts the zones", () => {
-    assert.deepEqual(unassigned(list, "Chacao").map((x) => x.guide), ["A", "D"]);
-    assert.deepEqual(zonesOf(list), [{ zone: "Altamira", count: 1 }, { zone: "Chacao", count: 2 }]);
+    assert.deepEqual(
+      unassigned(list, "Chacao").map((x) => x.guide),
+      ["A", "D"],
+    );
+    assert.deepEqual(zonesOf(list), [
+      { zone: "Altamira", count: 1 },
+      { zone: "Chacao", count: 2 },
+    ]);
   });
   it("words arrival offsets", () => {
     assert.equal(arrivalText(600), "+10 min");

@@ -15,13 +15,20 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
   const [received, setReceived] = useState<Record<string, string>>({});
   const [note, setNote] = useState("");
   const close = useMutation({
-    mutationFn: () => write<CashShift>(`/api/ops/cash/${shift.driverId}/close`, { received: receivedList(received), note: note || undefined }),
+    mutationFn: () =>
+      write<CashShift>(`/api/ops/cash/${shift.driverId}/close`, {
+        received: receivedList(received),
+        note: note || undefined,
+      }),
     onSuccess: () => void client.invalidateQueries({ queryKey: ["cash"] }),
   });
   const shown = shift.closed ? shift.differences : differences(shift.due, received);
   const currencies = [...new Set([...shift.due.map((d) => d.currency), ...shown.map((d) => d.currency)])].sort();
   return (
-    <Section title={`${shift.driverName} · turno desde ${momentText(shift.shiftOpenedAt)}`} actions={shift.closed ? <span className="good">Cerrado</span> : <span className="warn">Abierto</span>}>
+    <Section
+      title={`${shift.driverName} · turno desde ${momentText(shift.shiftOpenedAt)}`}
+      actions={shift.closed ? <span className="good">Cerrado</span> : <span className="warn">Abierto</span>}
+    >
       <table aria-label={`Caja de ${shift.driverName}`}>
         <thead>
           <tr>
@@ -70,7 +77,9 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
       {shift.otherMethods.length > 0 ? (
         <p className="muted">
           Por otros medios (llega a las cuentas de la empresa):{" "}
-          {shift.otherMethods.map((m) => `${METHOD_LABEL[m.method] ?? m.method} ${moneyText(m.amount, m.currency)}`).join(" · ")}
+          {shift.otherMethods
+            .map((m) => `${METHOD_LABEL[m.method] ?? m.method} ${moneyText(m.amount, m.currency)}`)
+            .join(" · ")}
         </p>
       ) : null}
       {shift.closed ? (
@@ -80,7 +89,12 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
         </p>
       ) : canClose ? (
         <div className="row">
-          <input aria-label={`Nota del cierre de ${shift.driverName}`} placeholder="Nota (opcional)" value={note} onChange={(e) => setNote(e.target.value)} />
+          <input
+            aria-label={`Nota del cierre de ${shift.driverName}`}
+            placeholder="Nota (opcional)"
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+          />
           <Button onClick={() => close.mutate()} disabled={close.isPending}>
             Cerrar caja de {shift.driverName}
           </Button>
@@ -104,7 +118,11 @@ export function CashPage({ operator }: { operator: Operator }) {
   return (
     <>
       {cash.data.shifts.map((shift) => (
-        <ShiftCash key={`${shift.driverId}-${shift.shiftOpenedAt}`} shift={shift} canClose={operator.role === "admin"} />
+        <ShiftCash
+          key={`${shift.driverId}-${shift.shiftOpenedAt}`}
+          shift={shift}
+          canClose={operator.role === "admin"}
+        />
       ))}
       {cash.data.shifts.length === 0 ? <p className="muted">Ningún conductor tiene turno.</p> : null}
       <Section title="Cierres por conductor y día">

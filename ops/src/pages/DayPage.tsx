@@ -11,7 +11,8 @@ const DRAG_TYPE = "application/x-movelka-guide";
 function useAssign() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: (body: { driverId: string | null; guides?: string[]; zone?: string; pickupIds?: string[] }) => write<AssignAnswer>("/api/ops/assign", body),
+    mutationFn: (body: { driverId: string | null; guides?: string[]; zone?: string; pickupIds?: string[] }) =>
+      write<AssignAnswer>("/api/ops/assign", body),
     onSettled: () => {
       void client.invalidateQueries({ queryKey: ["board"] });
       void client.invalidateQueries({ queryKey: ["route"] });
@@ -26,13 +27,22 @@ function GuideChip({ s, selected, onToggle }: { s: BoardShipment; selected?: boo
     event.dataTransfer.effectAllowed = "move";
   };
   return (
-    <div className={s.started ? "chip started" : "chip"} draggable={!s.started} onDragStart={onDragStart} data-testid={`guide-${s.guide}`}>
-      {onToggle ? <input type="checkbox" aria-label={`Elegir ${s.guide}`} checked={selected} onChange={onToggle} /> : null}
+    <div
+      className={s.started ? "chip started" : "chip"}
+      draggable={!s.started}
+      onDragStart={onDragStart}
+      data-testid={`guide-${s.guide}`}
+    >
+      {onToggle ? (
+        <input type="checkbox" aria-label={`Elegir ${s.guide}`} checked={selected} onChange={onToggle} />
+      ) : null}
       <div>
         <PageLink to={{ name: "guide", guide: s.guide }}>{s.guide}</PageLink> · {s.recipientName}
         <div className="muted">
           {[s.zone, s.city].filter(Boolean).join(", ")} · {statusLabel(s.status)}
-          {s.paymentType === "CONTRAENTREGA" && s.codAmount !== null ? ` · cobrar ${moneyText(s.codAmount, s.codCurrency)}` : ""}
+          {s.paymentType === "CONTRAENTREGA" && s.codAmount !== null
+            ? ` · cobrar ${moneyText(s.codAmount, s.codCurrency)}`
+            : ""}
           {s.located ? "" : " · sin ubicación"}
         </div>
       </div>
@@ -40,7 +50,17 @@ function GuideChip({ s, selected, onToggle }: { s: BoardShipment; selected?: boo
   );
 }
 
-function DropLane({ driverId, onDrop, children, label }: { driverId: string | null; onDrop: (guide: string, driverId: string | null) => void; children: React.ReactNode; label: string }) {
+function DropLane({
+  driverId,
+  onDrop,
+  children,
+  label,
+}: {
+  driverId: string | null;
+  onDrop: (guide: string, driverId: string | null) => void;
+  children: React.ReactNode;
+  label: string;
+}) {
   const [over, setOver] = useState(false);
   return (
     <div
@@ -67,7 +87,10 @@ function DropLane({ driverId, onDrop, children, label }: { driverId: string | nu
 }
 
 function PlannedRouteList({ driverId }: { driverId: string }) {
-  const route = useQuery({ queryKey: ["route", driverId], queryFn: () => read<PlannedRoute>(`/api/ops/drivers/${driverId}/route`) });
+  const route = useQuery({
+    queryKey: ["route", driverId],
+    queryFn: () => read<PlannedRoute>(`/api/ops/drivers/${driverId}/route`),
+  });
   if (route.isPending) return <p className="muted">Calculando ruta…</p>;
   if (route.isError) return <Banner kind="error">{errorText(route.error)}</Banner>;
   const plan = route.data;
@@ -75,7 +98,9 @@ function PlannedRouteList({ driverId }: { driverId: string }) {
     <ol className="muted" data-testid={`route-${driverId}`}>
       {plan.stops.map((stop) => (
         <li key={`${stop.kind}:${stop.id}`}>
-          {stop.kind === "DELIVERY" ? stop.id : `${stop.kind === "PICKUP" ? "Recolección" : stop.kind === "OFFICE" ? "Oficina" : stop.kind === "TRANSFER" ? "Traslado" : "Devolución"} ${stop.merchant ?? stop.id}`}{" "}
+          {stop.kind === "DELIVERY"
+            ? stop.id
+            : `${stop.kind === "PICKUP" ? "Recolección" : stop.kind === "OFFICE" ? "Oficina" : stop.kind === "TRANSFER" ? "Traslado" : "Devolución"} ${stop.merchant ?? stop.id}`}{" "}
           {arrivalText(plan.arrivalByStop[`${stop.kind}:${stop.id}`])}
         </li>
       ))}
@@ -88,7 +113,11 @@ function PlannedRouteList({ driverId }: { driverId: string }) {
 }
 
 export function DayPage() {
-  const board = useQuery({ queryKey: ["board"], queryFn: () => read<Board>("/api/ops/board"), refetchInterval: 15_000 });
+  const board = useQuery({
+    queryKey: ["board"],
+    queryFn: () => read<Board>("/api/ops/board"),
+    refetchInterval: 15_000,
+  });
   const drivers = useQuery({ queryKey: ["drivers"], queryFn: () => read<{ drivers: Driver[] }>("/api/ops/drivers") });
   const assign = useAssign();
   const [zone, setZone] = useState<string | null>(null);
@@ -143,10 +172,17 @@ export function DayPage() {
               ))}
             </select>
           </Field>
-          <Button disabled={!target || selected.size === 0 || assign.isPending} onClick={() => give([...selected], target)}>
+          <Button
+            disabled={!target || selected.size === 0 || assign.isPending}
+            onClick={() => give([...selected], target)}
+          >
             Asignar {selected.size > 0 ? `${String(selected.size)} guía${selected.size === 1 ? "" : "s"}` : "elegidas"}
           </Button>
-          <Button kind="plain" disabled={!target || zone === null || assign.isPending} onClick={() => zone && assign.mutate({ driverId: target, zone })}>
+          <Button
+            kind="plain"
+            disabled={!target || zone === null || assign.isPending}
+            onClick={() => zone && assign.mutate({ driverId: target, zone })}
+          >
             Asignar la zona completa
           </Button>
         </div>
@@ -162,7 +198,11 @@ export function DayPage() {
         <Section
           title={`En CEDI sin conductor (${String(waiting.length)})`}
           actions={
-            <Button kind="plain" onClick={() => setSelected(new Set(waiting.map((s) => s.guide)))} disabled={waiting.length === 0}>
+            <Button
+              kind="plain"
+              onClick={() => setSelected(new Set(waiting.map((s) => s.guide)))}
+              disabled={waiting.length === 0}
+            >
               Elegir todas
             </Button>
           }
@@ -173,7 +213,9 @@ export function DayPage() {
                 <GuideChip key={s.guide} s={s} selected={selected.has(s.guide)} onToggle={() => toggle(s.guide)} />
               ))}
               {waiting.length > 500 ? <p className="muted">Y {waiting.length - 500} más: filtra por zona.</p> : null}
-              {waiting.length === 0 ? <p className="muted">No hay guías esperando. Importa un archivo para empezar.</p> : null}
+              {waiting.length === 0 ? (
+                <p className="muted">No hay guías esperando. Importa un archivo para empezar.</p>
+              ) : null}
             </div>
           </DropLane>
         </Section>

@@ -26,7 +26,8 @@ export function DriversPage() {
     onSuccess: refresh,
   });
   const reset = useMutation({
-    mutationFn: (v: { id: string; password: string }) => write(`/api/ops/drivers/${v.id}/password`, { password: v.password }),
+    mutationFn: (v: { id: string; password: string }) =>
+      write(`/api/ops/drivers/${v.id}/password`, { password: v.password }),
     onSuccess: () => {
       setNotice("Contraseña restablecida: el conductor la cambiará al ingresar.");
       refresh();
@@ -99,7 +100,10 @@ export function DriversPage() {
                 </td>
                 <td className="num">{d.openStops}</td>
                 <td className="row">
-                  <Button kind={d.state === "ACTIVO" ? "danger" : "plain"} onClick={() => setState.mutate({ id: d.id, active: d.state !== "ACTIVO" })}>
+                  <Button
+                    kind={d.state === "ACTIVO" ? "danger" : "plain"}
+                    onClick={() => setState.mutate({ id: d.id, active: d.state !== "ACTIVO" })}
+                  >
                     {d.state === "ACTIVO" ? "Desactivar" : "Activar"}
                   </Button>
                   <Button

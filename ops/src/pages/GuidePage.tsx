@@ -1,7 +1,15 @@
 import { useQuery } from "@tanstack/react-query";
 import { useState, type FormEvent } from "react";
 import { read } from "../api";
-import { ACTION_LABEL, METHOD_LABEL, momentText, moneyText, NOVELTY_LABEL, reviewFlagLabel, statusLabel } from "../derive/format";
+import {
+  ACTION_LABEL,
+  METHOD_LABEL,
+  momentText,
+  moneyText,
+  NOVELTY_LABEL,
+  reviewFlagLabel,
+  statusLabel,
+} from "../derive/format";
 import { SIGNATURE_BOX, signatureSvgPath } from "../derive/signature";
 import { navigate } from "../router";
 import type { Proof } from "../types";
@@ -15,7 +23,12 @@ function Search({ initial }: { initial: string }) {
   };
   return (
     <form className="row" onSubmit={submit}>
-      <input aria-label="Número de guía" placeholder="Número de guía" value={guide} onChange={(e) => setGuide(e.target.value)} />
+      <input
+        aria-label="Número de guía"
+        placeholder="Número de guía"
+        value={guide}
+        onChange={(e) => setGuide(e.target.value)}
+      />
       <Button type="submit">Buscar</Button>
     </form>
   );
@@ -97,7 +110,11 @@ function ProofView({ proof }: { proof: Proof }) {
                 <td>{h.offlineReplay ? "Guardada sin señal y enviada después" : "En línea"}</td>
                 <td>
                   {h.position ? (
-                    <a href={`https://www.openstreetmap.org/?mlat=${String(h.position.lat)}&mlon=${String(h.position.lng)}#map=17/${String(h.position.lat)}/${String(h.position.lng)}`} target="_blank" rel="noreferrer">
+                    <a
+                      href={`https://www.openstreetmap.org/?mlat=${String(h.position.lat)}&mlon=${String(h.position.lng)}#map=17/${String(h.position.lat)}/${String(h.position.lng)}`}
+                      target="_blank"
+                      rel="noreferrer"
+                    >
                       {h.position.lat.toFixed(5)}, {h.position.lng.toFixed(5)}
                     </a>
                   ) : (
@@ -146,11 +163,25 @@ function ProofView({ proof }: { proof: Proof }) {
       {proof.returns.map((r) => (
         <Section key={r.id} title={`Devolución ${r.code} · ${r.merchantName}`}>
           <p>
-            {r.receivedByName ? `Recibió ${r.receivedByName} (${r.receivedByIdDoc ?? "sin documento"}) · ${momentText(r.completedAt)}` : "Aún no entregada al comercio."}
+            {r.receivedByName
+              ? `Recibió ${r.receivedByName} (${r.receivedByIdDoc ?? "sin documento"}) · ${momentText(r.completedAt)}`
+              : "Aún no entregada al comercio."}
           </p>
           {r.signaturePath ? (
-            <svg className="signature" viewBox={`0 0 ${String(SIGNATURE_BOX.width)} ${String(SIGNATURE_BOX.height)}`} role="img" aria-label="Firma de quien recibió">
-              <path d={signatureSvgPath(r.signaturePath)} fill="none" stroke="#111827" strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" />
+            <svg
+              className="signature"
+              viewBox={`0 0 ${String(SIGNATURE_BOX.width)} ${String(SIGNATURE_BOX.height)}`}
+              role="img"
+              aria-label="Firma de quien recibió"
+            >
+              <path
+                d={signatureSvgPath(r.signaturePath)}
+                fill="none"
+                stroke="#111827"
+                strokeWidth={3}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
             </svg>
           ) : null}
         </Section>

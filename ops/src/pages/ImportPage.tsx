@@ -36,17 +36,27 @@ export function ImportPage() {
     <>
       <Section title="Importar envíos (CSV)">
         <p className="muted">
-          Columnas: guia, destinatario, telefono, direccion, zona, ciudad, pais (VE, CR o CO), lat y lng cuando se conocen, tipo_pago
-          (PREPAGADO o CONTRAENTREGA), monto_cod, moneda_cod, tasa_bcv (Venezuela), notas, referencia. Separadas por coma o punto y coma.
-          Una guía que ya existe se deja como está.
+          Columnas: guia, destinatario, telefono, direccion, zona, ciudad, pais (VE, CR o CO), lat y lng cuando se
+          conocen, tipo_pago (PREPAGADO o CONTRAENTREGA), monto_cod, moneda_cod, tasa_bcv (Venezuela), notas,
+          referencia. Separadas por coma o punto y coma. Una guía que ya existe se deja como está.
         </p>
         <div className="row">
           <label className="btn btn-primary">
             Elegir archivo CSV
-            <input type="file" hidden accept=".csv,text/csv" aria-label="Archivo CSV" onChange={(e) => void load(e.target.files?.[0])} />
+            <input
+              type="file"
+              hidden
+              accept=".csv,text/csv"
+              aria-label="Archivo CSV"
+              onChange={(e) => void load(e.target.files?.[0])}
+            />
           </label>
           {fileName ? <span className="muted">{fileName}</span> : null}
-          <a className="btn btn-plain" href={`data:text/csv;charset=utf-8,${encodeURIComponent(TEMPLATE)}`} download="plantilla-envios.csv">
+          <a
+            className="btn btn-plain"
+            href={`data:text/csv;charset=utf-8,${encodeURIComponent(TEMPLATE)}`}
+            download="plantilla-envios.csv"
+          >
             Descargar plantilla
           </a>
         </div>
@@ -55,12 +65,17 @@ export function ImportPage() {
         {checked ? (
           <Banner kind={problems.length > 0 ? "error" : "ok"}>
             {fileName}: {checked.rows} fila(s) · {checked.created} nueva(s) · {checked.existing} ya existente(s)
-            {problems.length > 0 ? ` · ${String(problems.length)} problema(s): corrige el archivo y vuelve a cargarlo.` : " · sin problemas."}
+            {problems.length > 0
+              ? ` · ${String(problems.length)} problema(s): corrige el archivo y vuelve a cargarlo.`
+              : " · sin problemas."}
           </Banner>
         ) : null}
         {problems.length > 0 ? <ProblemsTable problems={problems} /> : null}
         <div className="row">
-          <Button disabled={!checked || problems.length > 0 || checked.created === 0 || store.isPending || store.isSuccess} onClick={() => store.mutate(csv)}>
+          <Button
+            disabled={!checked || problems.length > 0 || checked.created === 0 || store.isPending || store.isSuccess}
+            onClick={() => store.mutate(csv)}
+          >
             {checked ? `Importar ${String(checked.created)} envío(s)` : "Importar"}
           </Button>
         </div>
@@ -69,7 +84,9 @@ export function ImportPage() {
             Importados {store.data.created} envío(s); {store.data.existing} ya existían. Asígnalos en la página del día.
           </Banner>
         ) : null}
-        {store.isError ? <Banner kind="error">{store.error instanceof ApiError ? store.error.message : errorText(store.error)}</Banner> : null}
+        {store.isError ? (
+          <Banner kind="error">{store.error instanceof ApiError ? store.error.message : errorText(store.error)}</Banner>
+        ) : null}
       </Section>
     </>
   );

@@ -33,7 +33,13 @@ export function LiveMap({ drivers }: { drivers: LiveDriver[] }) {
       if (!d.position) continue;
       const at: L.LatLngExpression = [d.position.lat, d.position.lng];
       points.push(at);
-      L.circleMarker(at, { radius: 9, color: "#fff", weight: 2, fillColor: d.noSignal ? "#9ca3af" : "#1d4ed8", fillOpacity: 1 })
+      L.circleMarker(at, {
+        radius: 9,
+        color: "#fff",
+        weight: 2,
+        fillColor: d.noSignal ? "#9ca3af" : "#1d4ed8",
+        fillOpacity: 1,
+      })
         .bindTooltip(`${d.name} · ${signalText(d.ageS, d.noSignal)}`, { permanent: true, direction: "right" })
         .addTo(group);
     }

@@ -10,7 +10,11 @@ import { LiveMap } from "./LiveMap";
 const LIVE_POLL_MS = 5000;
 
 export function LivePage() {
-  const live = useQuery({ queryKey: ["live"], queryFn: () => read<Live>("/api/ops/live"), refetchInterval: LIVE_POLL_MS });
+  const live = useQuery({
+    queryKey: ["live"],
+    queryFn: () => read<Live>("/api/ops/live"),
+    refetchInterval: LIVE_POLL_MS,
+  });
   if (live.isPending) return <p className="muted">Cargando…</p>;
   if (live.isError) return <Banner kind="error">{errorText(live.error)}</Banner>;
   const drivers = live.data.drivers;
@@ -19,7 +23,8 @@ export function LivePage() {
       <Section title="En vivo">
         <LiveMap drivers={drivers} />
         <p className="muted">
-          Se actualiza cada {LIVE_POLL_MS / 1000} s. Un conductor que no reporta en {live.data.signalLostAfterS / 60} min aparece sin señal.
+          Se actualiza cada {LIVE_POLL_MS / 1000} s. Un conductor que no reporta en {live.data.signalLostAfterS / 60}{" "}
+          min aparece sin señal.
         </p>
       </Section>
       <Section title="Conductores con turno">

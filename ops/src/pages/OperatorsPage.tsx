@@ -8,7 +8,10 @@ const EMPTY = { name: "", email: "", role: "dispatcher", password: "" };
 
 export function OperatorsPage() {
   const client = useQueryClient();
-  const operators = useQuery({ queryKey: ["operators"], queryFn: () => read<{ operators: Operator[] }>("/api/ops/operators") });
+  const operators = useQuery({
+    queryKey: ["operators"],
+    queryFn: () => read<{ operators: Operator[] }>("/api/ops/operators"),
+  });
   const [form, setForm] = useState(EMPTY);
   const create = useMutation({
     mutationFn: () => write("/api/ops/operators", form),

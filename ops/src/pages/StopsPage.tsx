@@ -19,9 +19,24 @@ function coordinate(text: string): number | undefined {
   return text.trim().startsWith("-") ? -value : value;
 }
 
-function StopForm({ title, submitLabel, onSubmit, children, result }: { title: string; submitLabel: string; onSubmit: () => Promise<unknown>; children: ReactNode; result?: (data: unknown) => string }) {
+function StopForm({
+  title,
+  submitLabel,
+  onSubmit,
+  children,
+  result,
+}: {
+  title: string;
+  submitLabel: string;
+  onSubmit: () => Promise<unknown>;
+  children: ReactNode;
+  result?: (data: unknown) => string;
+}) {
   const client = useQueryClient();
-  const send = useMutation({ mutationFn: onSubmit, onSuccess: () => void client.invalidateQueries({ queryKey: ["board"] }) });
+  const send = useMutation({
+    mutationFn: onSubmit,
+    onSuccess: () => void client.invalidateQueries({ queryKey: ["board"] }),
+  });
   const submit = (event: FormEvent): void => {
     event.preventDefault();
     send.mutate();
@@ -40,7 +55,15 @@ function StopForm({ title, submitLabel, onSubmit, children, result }: { title: s
   );
 }
 
-function DriverSelect({ value, onChange, drivers }: { value: string; onChange: (v: string) => void; drivers: Driver[] }) {
+function DriverSelect({
+  value,
+  onChange,
+  drivers,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  drivers: Driver[];
+}) {
   return (
     <Field label="Conductor">
       <select value={value} onChange={(e) => onChange(e.target.value)}>
@@ -59,8 +82,25 @@ export function StopsPage() {
   const drivers = useQuery({ queryKey: ["drivers"], queryFn: () => read<{ drivers: Driver[] }>("/api/ops/drivers") });
   const board = useQuery({ queryKey: ["board"], queryFn: () => read<Board>("/api/ops/board") });
   const active = (drivers.data?.drivers ?? []).filter((d) => d.state === "ACTIVO");
-  const [pickup, setPickup] = useState({ driverId: "", merchantName: "", address: "", lat: "", lng: "", contactName: "", contactPhone: "", guides: "" });
-  const [office, setOffice] = useState({ guide: "", courier: "", officeName: "", address: "", lat: "", lng: "", quoteRate: "" });
+  const [pickup, setPickup] = useState({
+    driverId: "",
+    merchantName: "",
+    address: "",
+    lat: "",
+    lng: "",
+    contactName: "",
+    contactPhone: "",
+    guides: "",
+  });
+  const [office, setOffice] = useState({
+    guide: "",
+    courier: "",
+    officeName: "",
+    address: "",
+    lat: "",
+    lng: "",
+    quoteRate: "",
+  });
   const [transfer, setTransfer] = useState({ guides: "", cediId: "" });
   const [trip, setTrip] = useState({ driverId: "", merchantName: "", address: "", lat: "", lng: "", guides: "" });
   return (
@@ -80,9 +120,15 @@ export function StopsPage() {
             guides: guideList(pickup.guides),
           })
         }
-        result={(data) => `Recolección creada con ${String((data as { expected: string[] }).expected.length)} guía(s) por recoger.`}
+        result={(data) =>
+          `Recolección creada con ${String((data as { expected: string[] }).expected.length)} guía(s) por recoger.`
+        }
       >
-        <DriverSelect value={pickup.driverId} onChange={(driverId) => setPickup({ ...pickup, driverId })} drivers={active} />
+        <DriverSelect
+          value={pickup.driverId}
+          onChange={(driverId) => setPickup({ ...pickup, driverId })}
+          drivers={active}
+        />
         <Field label="Comercio">
           <input value={pickup.merchantName} onChange={(e) => setPickup({ ...pickup, merchantName: e.target.value })} />
         </Field>
@@ -159,7 +205,11 @@ export function StopsPage() {
           </select>
         </Field>
         <Field label="Guías (en un conductor)">
-          <textarea rows={2} value={transfer.guides} onChange={(e) => setTransfer({ ...transfer, guides: e.target.value })} />
+          <textarea
+            rows={2}
+            value={transfer.guides}
+            onChange={(e) => setTransfer({ ...transfer, guides: e.target.value })}
+          />
         </Field>
       </StopForm>
       <StopForm

@@ -1,1 +1,1 @@
-export { default } from "../../../shipments/depot/CediScreen";
+export { default } from "../../../shipments/cedi/CediScreen";

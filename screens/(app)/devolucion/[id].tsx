@@ -1,1 +1,1 @@
-export { default } from "../../../shipments/returns/DevolucionScreen";
+export { default } from "../../../shipments/devolucion/DevolucionScreen";

@@ -1,1 +1,1 @@
-export { default } from "../../../shipments/office/OficinaScreen";
+export { default } from "../../../shipments/oficina/OficinaScreen";

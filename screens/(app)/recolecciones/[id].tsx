@@ -1,1 +1,1 @@
-export { default } from "../../../shipments/pickups/RecoleccionScanScreen";
+export { default } from "../../../shipments/recolecciones/RecoleccionScreen";

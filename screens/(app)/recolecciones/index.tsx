@@ -1,1 +1,1 @@
-export { default } from "../../../shipments/pickups/RecoleccionesScreen";
+export { default } from "../../../shipments/recolecciones/RecoleccionesScreen";

@@ -6,7 +6,13 @@ export function servedOverHttps(ctx: ServerContext, request: FastifyRequest): bo
   return request.protocol === "https" || (ctx.config.publicUrl ?? "").startsWith("https://");
 }
 
-export function cookieText(ctx: ServerContext, request: FastifyRequest, name: string, value: string, maxAgeS: number): string {
+export function cookieText(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  name: string,
+  value: string,
+  maxAgeS: number,
+): string {
   const secure = servedOverHttps(ctx, request) ? "; Secure" : "";
   return `${name}=${encodeURIComponent(value)}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${String(maxAgeS)}${secure}`;
 }

@@ -35,7 +35,11 @@ export function validationIssues(error: z.ZodError): ValidationIssues {
  * Reads a body against its schema. On failure the 400 "validation" answer has already been sent
  * and null comes back, so a handler only writes `const body = parseBody(...); if (!body) return reply;`.
  */
-export function parseBody<T>(reply: FastifyReply, schema: z.ZodType<T, z.ZodTypeDef, unknown>, body: unknown): T | null {
+export function parseBody<T>(
+  reply: FastifyReply,
+  schema: z.ZodType<T, z.ZodTypeDef, unknown>,
+  body: unknown,
+): T | null {
   const parsed = schema.safeParse(body ?? {});
   if (parsed.success) return parsed.data;
   sendError(reply, 400, "validation", validationIssues(parsed.error));

@@ -91,7 +91,11 @@ export function registerFaultHook(app: FastifyInstance, ctx: ServerContext): voi
     const rule = takeFault(ctx, path);
     if (!rule) return;
     if (rule.mode === "status") {
-      await sendError(reply, rule.status, rule.status === 429 ? "Demasiadas solicitudes" : "Falla simulada del servidor");
+      await sendError(
+        reply,
+        rule.status,
+        rule.status === 429 ? "Demasiadas solicitudes" : "Falla simulada del servidor",
+      );
       return reply;
     }
     if (rule.mode === "drop-after") {

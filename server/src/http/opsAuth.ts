@@ -44,9 +44,19 @@ function opsToken(request: FastifyRequest): string | null {
   return cookieValue(request.headers.cookie, OPS_COOKIE);
 }
 
-export async function startOperatorSession(ctx: ServerContext, reply: FastifyReply, operatorId: string): Promise<string> {
+export async function startOperatorSession(
+  ctx: ServerContext,
+  reply: FastifyReply,
+  operatorId: string,
+): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  await insertOperatorSession(ctx.store, hashToken(token), operatorId, ctx.clock.iso(), new Date(ctx.clock.now() - OPS_SESSION_TTL_MS).toISOString());
+  await insertOperatorSession(
+    ctx.store,
+    hashToken(token),
+    operatorId,
+    ctx.clock.iso(),
+    new Date(ctx.clock.now() - OPS_SESSION_TTL_MS).toISOString(),
+  );
   reply.header(
     "set-cookie",
     `${OPS_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${String(OPS_SESSION_TTL_MS / 1000)}`,
@@ -54,7 +64,11 @@ export async function startOperatorSession(ctx: ServerContext, reply: FastifyRep
   return token;
 }
 
-export async function endOperatorSession(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function endOperatorSession(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const token = opsToken(request);
   if (token) await deleteOperatorSession(ctx.store, hashToken(token));
   reply.header("set-cookie", `${OPS_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
@@ -92,7 +106,8 @@ export async function requireOperator(
 export function operatorLoginLimit(ctx: ServerContext) {
   const since = () => ctx.clock.now() - FAILED_LOGIN_WINDOW_MS;
   return {
-    held: async (email: string): Promise<boolean> => (await countLoginFailures(ctx.store, email, since())) >= MAX_FAILED_LOGINS,
+    held: async (email: string): Promise<boolean> =>
+      (await countLoginFailures(ctx.store, email, since())) >= MAX_FAILED_LOGINS,
     failed: (email: string): Promise<void> => recordLoginFailure(ctx.store, email, ctx.clock.now(), since()),
     succeeded: (email: string): Promise<void> => clearLoginFailures(ctx.store, email),
   };

@@ -8,7 +8,10 @@ const spanishErrorMap: z.ZodErrorMap = (issue, ctx) => {
       return { message: "tipo inválido" };
     case z.ZodIssueCode.too_small:
       if (issue.type === "string") {
-        return { message: issue.minimum === 1 ? "no puede estar vacío" : `debe tener al menos ${String(issue.minimum)} caracteres` };
+        return {
+          message:
+            issue.minimum === 1 ? "no puede estar vacío" : `debe tener al menos ${String(issue.minimum)} caracteres`,
+        };
       }
       if (issue.type === "array") return { message: `debe tener al menos ${String(issue.minimum)} elemento(s)` };
       return { message: `debe ser al menos ${String(issue.minimum)}` };

@@ -11,7 +11,9 @@ function add(into: Map<string, number>, currency: string, amount: number): void 
 }
 
 function list(from: Map<string, number>): Amount[] {
-  return [...from.entries()].sort(([a], [b]) => a.localeCompare(b)).map(([currency, amount]) => ({ currency, amount: round2(amount) }));
+  return [...from.entries()]
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([currency, amount]) => ({ currency, amount: round2(amount) }));
 }
 
 /**

@@ -16,7 +16,13 @@ export async function runIntake(store: Store, rows: ReadRows, dryRun: boolean, a
       valid.map((s) => s.guide),
     )
   ).size;
-  const result: IntakeResult = { dryRun, rows: rows.shipments.length, created: valid.length - existing, existing, problems: allProblems };
+  const result: IntakeResult = {
+    dryRun,
+    rows: rows.shipments.length,
+    created: valid.length - existing,
+    existing,
+    problems: allProblems,
+  };
   if (dryRun || allProblems.length > 0) return { ...result, dryRun: dryRun || allProblems.length > 0 };
   const created = await insertIntake(store, valid, at);
   return { ...result, created, existing: valid.length - created };
@@ -26,7 +32,17 @@ export function intakeFromCsv(store: Store, csvText: string, dryRun: boolean, at
   return runIntake(store, readCsv(csvText), dryRun, at);
 }
 
-export function intakeFromJson(store: Store, shipments: readonly IntakeShipment[], dryRun: boolean, at: string): Promise<IntakeResult> {
+export function intakeFromJson(
+  store: Store,
+  shipments: readonly IntakeShipment[],
+  dryRun: boolean,
+  at: string,
+): Promise<IntakeResult> {
   // Entries are numbered from 1 as the merchant sent them.
-  return runIntake(store, { shipments: shipments.map((input, index) => ({ row: index + 1, input })), problems: [] }, dryRun, at);
+  return runIntake(
+    store,
+    { shipments: shipments.map((input, index) => ({ row: index + 1, input })), problems: [] },
+    dryRun,
+    at,
+  );
 }

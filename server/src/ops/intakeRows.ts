@@ -1,5 +1,11 @@
 import Papa from "papaparse";
-import { COUNTRIES, CURRENCY_BY_COUNTRY, type CountryCode, type IntakeProblem, type IntakeShipment } from "../../../ops/contract";
+import {
+  COUNTRIES,
+  CURRENCY_BY_COUNTRY,
+  type CountryCode,
+  type IntakeProblem,
+  type IntakeShipment,
+} from "../../../ops/contract";
 
 /** The CSV columns, in the order of the template; the README lists them with their meaning. */
 export const CSV_COLUMNS = [
@@ -41,10 +47,9 @@ const FIELD_OF_COLUMN: Record<(typeof CSV_COLUMNS)[number], keyof IntakeShipment
   referencia: "reference",
 };
 
-const COLUMN_OF_FIELD = Object.fromEntries(Object.entries(FIELD_OF_COLUMN).map(([column, field]) => [field, column])) as Record<
-  keyof IntakeShipment,
-  string
->;
+const COLUMN_OF_FIELD = Object.fromEntries(
+  Object.entries(FIELD_OF_COLUMN).map(([column, field]) => [field, column]),
+) as Record<keyof IntakeShipment, string>;
 
 /** A guide ready to be stored. */
 export type CheckedShipment = {
@@ -86,7 +91,10 @@ function numberOf(value: unknown): number | null {
  * Checks one guide of the intake. `column` names the field as the CSV spells it, so a problem
  * points the operator at the cell to fix whichever form the guide came in.
  */
-export function checkShipment(input: IntakeShipment, row: number): { ok: true; value: CheckedShipment } | { ok: false; problems: IntakeProblem[] } {
+export function checkShipment(
+  input: IntakeShipment,
+  row: number,
+): { ok: true; value: CheckedShipment } | { ok: false; problems: IntakeProblem[] } {
   const problems: IntakeProblem[] = [];
   const problem = (field: keyof IntakeShipment, message: string): void => {
     problems.push({ row, column: COLUMN_OF_FIELD[field], message });
@@ -114,8 +122,15 @@ export function checkShipment(input: IntakeShipment, row: number): { ok: true; v
     if (!Number.isFinite(lng) || lng < -180 || lng > 180) problem("lng", "longitud inválida (entre -180 y 180)");
   }
 
-  const paymentText = text(input.paymentType).toUpperCase().replace(/[\s-]+/g, "_");
-  const paymentType = paymentText === "CONTRAENTREGA" || paymentText === "COD" ? "CONTRAENTREGA" : paymentText === "PREPAGADO" ? "PREPAGADO" : null;
+  const paymentText = text(input.paymentType)
+    .toUpperCase()
+    .replace(/[\s-]+/g, "_");
+  const paymentType =
+    paymentText === "CONTRAENTREGA" || paymentText === "COD"
+      ? "CONTRAENTREGA"
+      : paymentText === "PREPAGADO"
+        ? "PREPAGADO"
+        : null;
   if (!paymentType) problem("paymentType", "tipo de pago inválido (PREPAGADO o CONTRAENTREGA)");
   const codAmount = numberOf(input.codAmount);
   const currencyText = text(input.codCurrency).toUpperCase();
@@ -172,7 +187,12 @@ export function readCsv(csvText: string): ReadRows {
   const parsed = Papa.parse<string[]>(text, { delimiter });
   const broken = parsed.errors.find((e) => e.type === "Quotes");
   if (broken) {
-    return { shipments: [], problems: [{ row: (broken.row ?? 0) + 1, column: "", message: "comillas sin cerrar: el archivo no es un CSV válido" }] };
+    return {
+      shipments: [],
+      problems: [
+        { row: (broken.row ?? 0) + 1, column: "", message: "comillas sin cerrar: el archivo no es un CSV válido" },
+      ],
+    };
   }
   const records = parsed.data;
   const header = (records[0] ?? []).map((name) => name.trim().toLowerCase());
@@ -207,7 +227,11 @@ export function checkRows(rows: ReadRows["shipments"]): { valid: CheckedShipment
     const guide = text(input.guide).toUpperCase();
     const earlier = guide === "" ? undefined : firstRowOf.get(guide);
     if (earlier !== undefined) {
-      problems.push({ row, column: "guia", message: `guía repetida en el archivo (ya está en la fila ${String(earlier)})` });
+      problems.push({
+        row,
+        column: "guia",
+        message: `guía repetida en el archivo (ya está en la fila ${String(earlier)})`,
+      });
       continue;
     }
     if (guide !== "") firstRowOf.set(guide, row);

@@ -46,8 +46,12 @@ type Located = PlannerStop & { lat: number; lng: number };
 
 function isLocated(stop: PlannerStop): stop is Located {
   return (
-    typeof stop.lat === "number" && typeof stop.lng === "number" && Number.isFinite(stop.lat) && Number.isFinite(stop.lng) &&
-    Math.abs(stop.lat) <= 90 && Math.abs(stop.lng) <= 180
+    typeof stop.lat === "number" &&
+    typeof stop.lng === "number" &&
+    Number.isFinite(stop.lat) &&
+    Number.isFinite(stop.lng) &&
+    Math.abs(stop.lat) <= 90 &&
+    Math.abs(stop.lng) <= 180
   );
 }
 
@@ -272,6 +276,12 @@ export function planRoute(input: PlannerInput): PlannedRoute {
     base,
     found: input.stops.length,
     unlocated: unlocatedStops.length,
-    unlocatedStops: unlocatedStops.map((s) => ({ kind: s.kind, id: s.id, title: s.title, address: s.address, ...s.fields })),
+    unlocatedStops: unlocatedStops.map((s) => ({
+      kind: s.kind,
+      id: s.id,
+      title: s.title,
+      address: s.address,
+      ...s.fields,
+    })),
   };
 }

@@ -1,10 +1,26 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { baseKey, haversineM, ORIGIN_KEY, planRoute, SERVICE_S, stopKey, travel, type PlannerInput, type PlannerStop } from "./index";
+import {
+  baseKey,
+  haversineM,
+  ORIGIN_KEY,
+  planRoute,
+  SERVICE_S,
+  stopKey,
+  travel,
+  type PlannerInput,
+  type PlannerStop,
+} from "./index";
 import { decodePolyline, encodePolyline } from "./polyline";
 import { PLAN_MAX_AGE_MS, PlanCache } from "./planCache";
 
-function stop(kind: PlannerStop["kind"], id: string, lat: number | null, lng: number | null, extra: Partial<PlannerStop> = {}): PlannerStop {
+function stop(
+  kind: PlannerStop["kind"],
+  id: string,
+  lat: number | null,
+  lng: number | null,
+  extra: Partial<PlannerStop> = {},
+): PlannerStop {
   return { kind, id, address: `Calle ${id}`, lat, lng, title: id, fields: { merchant: id }, ...extra };
 }
 
@@ -31,22 +47,35 @@ function assertChained(plan: ReturnType<typeof planRoute>, input: PlannerInput):
     expectedPoints.slice(0, -1).map((from, i) => [from, expectedPoints[i + 1]]),
   );
   const arrivals = keys.map((k) => plan.arrivalByStop[k]);
-  for (let i = 1; i < arrivals.length; i += 1) assert.ok(arrivals[i] > arrivals[i - 1], `arrival ${String(i)} increases`);
+  for (let i = 1; i < arrivals.length; i += 1)
+    assert.ok(arrivals[i] > arrivals[i - 1], `arrival ${String(i)} increases`);
   if (plan.totals) {
     const drive = plan.legs.reduce((sum, l) => sum + l.durationS, 0);
     assert.equal(plan.totals.driveS, drive);
     assert.equal(plan.totals.totalS, plan.totals.driveS + plan.totals.serviceS);
     assert.equal(plan.totals.remainingS, plan.totals.workdayS - plan.totals.totalS);
     assert.equal(plan.totals.stops, plan.stops.length);
-    assert.equal(plan.totals.distanceM, plan.legs.reduce((sum, l) => sum + l.distanceM, 0));
+    assert.equal(
+      plan.totals.distanceM,
+      plan.legs.reduce((sum, l) => sum + l.distanceM, 0),
+    );
   }
 }
 
 describe("planRoute", () => {
   const scenarios: { name: string; input: PlannerInput }[] = [
-    { name: "from the driver's position back to the base", input: { origin: { lat: 10.52, lng: -66.85 }, stops: circle(), base, nowIso: "2026-01-01T12:00:00.000Z" } },
-    { name: "without a known position", input: { origin: null, stops: circle(), base, nowIso: "2026-01-01T12:00:00.000Z" } },
-    { name: "without a base", input: { origin: { lat: 10.52, lng: -66.85 }, stops: circle(), base: null, nowIso: "2026-01-01T12:00:00.000Z" } },
+    {
+      name: "from the driver's position back to the base",
+      input: { origin: { lat: 10.52, lng: -66.85 }, stops: circle(), base, nowIso: "2026-01-01T12:00:00.000Z" },
+    },
+    {
+      name: "without a known position",
+      input: { origin: null, stops: circle(), base, nowIso: "2026-01-01T12:00:00.000Z" },
+    },
+    {
+      name: "without a base",
+      input: { origin: { lat: 10.52, lng: -66.85 }, stops: circle(), base: null, nowIso: "2026-01-01T12:00:00.000Z" },
+    },
     {
       name: "with every kind and some stops off the map",
       input: {
@@ -88,7 +117,12 @@ describe("planRoute", () => {
   }
 
   it("visits points on a circle in circle order (2-opt removes every crossing)", () => {
-    const plan = planRoute({ origin: { lat: 10.52, lng: -66.85 }, stops: circle(), base: null, nowIso: "2026-01-01T12:00:00.000Z" });
+    const plan = planRoute({
+      origin: { lat: 10.52, lng: -66.85 },
+      stops: circle(),
+      base: null,
+      nowIso: "2026-01-01T12:00:00.000Z",
+    });
     const ids = plan.stops.map((s) => Number(String(s.id).slice(1)));
     const steps = ids.slice(1).map((id, i) => (id - ids[i] + 8) % 8);
     assert.ok(steps.every((d) => d === 1) || steps.every((d) => d === 7), `order ${ids.join(",")}`);
@@ -124,7 +158,12 @@ describe("planRoute", () => {
 
   it("says how far over the workday a long day runs and fits no extra delivery", () => {
     const far = Array.from({ length: 12 }, (_, i) => stop("DELIVERY", `f${String(i)}`, 10 + i * 0.3, -66.85));
-    const plan = planRoute({ origin: { lat: 10, lng: -66.85 }, stops: far, base: null, nowIso: "2026-01-01T12:00:00.000Z" });
+    const plan = planRoute({
+      origin: { lat: 10, lng: -66.85 },
+      stops: far,
+      base: null,
+      nowIso: "2026-01-01T12:00:00.000Z",
+    });
     assert.ok((plan.totals?.remainingS ?? 0) < 0);
     assert.equal(plan.totals?.extraDeliveriesFit, 0);
   });
@@ -158,7 +197,15 @@ describe("distances and polylines", () => {
 });
 
 describe("plan cache", () => {
-  const stop = (id: string, lat: number): PlannerStop => ({ kind: "DELIVERY", id, address: id, lat, lng: -66.9, title: id, fields: {} });
+  const stop = (id: string, lat: number): PlannerStop => ({
+    kind: "DELIVERY",
+    id,
+    address: id,
+    lat,
+    lng: -66.9,
+    title: id,
+    fields: {},
+  });
   const input = (stops: PlannerStop[], nowIso = "2030-01-01T08:00:00.000Z"): PlannerInput => ({
     origin: { lat: 10.4, lng: -66.9 },
     stops,
@@ -170,7 +217,11 @@ describe("plan cache", () => {
   it("answers the same plan while the inputs stay the same", () => {
     const cache = new PlanCache();
     const first = cache.plan("d1", input([stop("a", 10.41), stop("b", 10.42)]), now);
-    const again = cache.plan("d1", input([stop("a", 10.41), stop("b", 10.42)], "2030-01-01T08:01:00.000Z"), now + 60_000);
+    const again = cache.plan(
+      "d1",
+      input([stop("a", 10.41), stop("b", 10.42)], "2030-01-01T08:01:00.000Z"),
+      now + 60_000,
+    );
     assert.equal(again, first);
   });
 

@@ -48,7 +48,12 @@ const SESSION_COOKIE_MAX_AGE_S = Math.floor(SESSION_TTL_MS / 1000);
 export const DEVICE_COOKIE = "mvk_device";
 const DEVICE_TTL_MS = 365 * 24 * 60 * 60 * 1000;
 
-export function setSessionCookie(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, token: string): void {
+export function setSessionCookie(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  token: string,
+): void {
   addCookie(reply, cookieText(ctx, request, DRIVER_COOKIE, token, SESSION_COOKIE_MAX_AGE_S));
 }
 
@@ -56,14 +61,24 @@ export function clearSessionCookie(ctx: ServerContext, request: FastifyRequest, 
   addCookie(reply, cookieText(ctx, request, DRIVER_COOKIE, "", 0));
 }
 
-async function rememberThisDevice(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, driverId: string): Promise<void> {
+async function rememberThisDevice(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  driverId: string,
+): Promise<void> {
   const token = randomBytes(32).toString("base64url");
   await rememberDevice(ctx.store, hashToken(token), driverId, ctx.clock.now());
   addCookie(reply, cookieText(ctx, request, DEVICE_COOKIE, token, Math.floor(DEVICE_TTL_MS / 1000)));
 }
 
 /** The answer of every sign-in: the token for the app's own store, and the profile. */
-export async function signedInAnswer(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply, driver: DriverRow): Promise<FastifyReply> {
+export async function signedInAnswer(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  driver: DriverRow,
+): Promise<FastifyReply> {
   const token = await createSession(ctx, driver.id);
   setSessionCookie(ctx, request, reply, token);
   await rememberThisDevice(ctx, request, reply, driver.id);
@@ -95,7 +110,8 @@ const TOO_MANY = "Demasiados intentos fallidos. Espera unos minutos e intenta de
 async function attemptKeys(ctx: ServerContext, request: FastifyRequest, phone: string): Promise<AttemptKeys> {
   const deviceToken = readCookie(request.headers.cookie, DEVICE_COOKIE);
   const deviceHash = deviceToken ? hashToken(deviceToken) : null;
-  const known = deviceHash !== null && (await isKnownDeviceOfPhone(ctx.store, deviceHash, phone, ctx.clock.now() - DEVICE_TTL_MS));
+  const known =
+    deviceHash !== null && (await isKnownDeviceOfPhone(ctx.store, deviceHash, phone, ctx.clock.now() - DEVICE_TTL_MS));
   return { phone, address: request.ip, device: known ? deviceHash : null };
 }
 
@@ -114,7 +130,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const valid = await verifyPassword(body.password, driver?.password_hash ?? unknownPhoneHash());
     if (!driver || !valid) return sendError(reply, 401, "Teléfono o contraseña incorrectos");
     await attemptSucceeded(ctx.store, attempt, keys);
-    if (driver.state === "PENDIENTE") return sendError(reply, 403, "El administrador debe activarte para poder ingresar.");
+    if (driver.state === "PENDIENTE")
+      return sendError(reply, 403, "El administrador debe activarte para poder ingresar.");
     if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
     return signedInAnswer(ctx, request, reply, driver);
   });

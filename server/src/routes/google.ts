@@ -5,7 +5,16 @@ import type { ServerContext } from "../context";
 import { hashToken, type DriverRow } from "../http/auth";
 import { parseBody, sendError } from "../http/envelope";
 import { requestOrigin } from "../http/origin";
-import { codeByHash, demoAccount, demoAccounts, driverById, saveCode, saveFlow, takeFlow, useCode } from "../store/google";
+import {
+  codeByHash,
+  demoAccount,
+  demoAccounts,
+  driverById,
+  saveCode,
+  saveFlow,
+  takeFlow,
+  useCode,
+} from "../store/google";
 import { signedInAnswer } from "./auth";
 import { registerOidcRoutes } from "./oidc";
 
@@ -23,7 +32,10 @@ const CODE_TTL_MS = 5 * 60 * 1000;
 const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{43,128}$/;
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c] ?? c,
+  );
 }
 
 /** The query's text members; a map without a prototype, so that no outside name finds anything else. */
@@ -39,7 +51,12 @@ export function query(request: FastifyRequest): Map<string, string> {
 }
 
 /** Only the app's own return addresses: the phone's scheme, or this origin's /auth page. */
-export function allowedRedirect(ctx: ServerContext, request: FastifyRequest, candidate: string | undefined, client: string | undefined): string | null {
+export function allowedRedirect(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  candidate: string | undefined,
+  client: string | undefined,
+): string | null {
   const own = `${requestOrigin(ctx, request)}/auth`;
   if (!candidate) return client === "web" ? own : NATIVE_RETURN;
   return candidate === NATIVE_RETURN || candidate === own ? candidate : null;
@@ -72,7 +89,9 @@ export function redirectTo(reply: FastifyReply, address: string): FastifyReply {
     .header("location", address)
     .header("cache-control", "no-store")
     .type("text/html; charset=utf-8")
-    .send(page("Volviendo a la app", `<h1>Volviendo a Movelka…</h1><p><a href="${escapeHtml(address)}">Continuar</a></p>`));
+    .send(
+      page("Volviendo a la app", `<h1>Volviendo a Movelka…</h1><p><a href="${escapeHtml(address)}">Continuar</a></p>`),
+    );
 }
 
 export function badRequestPage(reply: FastifyReply, text: string): FastifyReply {
@@ -137,7 +156,8 @@ export async function finish(
   driver: DriverRow | null,
   verdict: Verdict = driverVerdict(driver),
 ): Promise<FastifyReply> {
-  const back = (members: Record<string, string | null>) => redirectTo(reply, returnAddress(flow.redirectUri, { ...members, state: flow.appState }));
+  const back = (members: Record<string, string | null>) =>
+    redirectTo(reply, returnAddress(flow.redirectUri, { ...members, state: flow.appState }));
   if (verdict !== "ok" || !driver) return back({ error: verdict === "ok" ? "no-driver" : verdict });
   return back({ code: await issueCode(ctx, driver.id, flow.challenge) });
 }
@@ -165,7 +185,12 @@ function registerDemoPage(app: FastifyInstance, ctx: ServerContext): void {
     if (!start) return reply;
     const flowId = newFlowId();
     const now = ctx.clock.now();
-    await saveFlow(ctx.store, hashToken(flowId), { ...start, codeChallenge: start.challenge, verifier: null, nonce: null, expiresAt: now + FLOW_TTL_MS }, now);
+    await saveFlow(
+      ctx.store,
+      hashToken(flowId),
+      { ...start, codeChallenge: start.challenge, verifier: null, nonce: null, expiresAt: now + FLOW_TTL_MS },
+      now,
+    );
 
     const buttons = (await demoAccounts(ctx.store))
       .map(
@@ -208,14 +233,24 @@ ${buttons}
         if (!fallback) return sendError(reply, 400, "Solicitud inválida");
         return redirectTo(reply, returnAddress(fallback, { error: "state" }));
       }
-      const start: StartRequest = { redirectUri: flow.redirectUri, appState: flow.appState, challenge: flow.codeChallenge };
+      const start: StartRequest = {
+        redirectUri: flow.redirectUri,
+        appState: flow.appState,
+        challenge: flow.codeChallenge,
+      };
       try {
         const account = await demoAccount(ctx.store, email);
         const driver = account?.driver_id ? await driverById(ctx.store, account.driver_id) : null;
         // The demo accounts may carry a verdict of their own, beside what the driver record says.
         const own = driverVerdict(driver);
         const verdict: Verdict =
-          !account || !driver ? "no-driver" : own === "pending" || account.verdict === "pending" ? "pending" : own !== "ok" || account.verdict === "inactive" ? "inactive" : "ok";
+          !account || !driver
+            ? "no-driver"
+            : own === "pending" || account.verdict === "pending"
+              ? "pending"
+              : own !== "ok" || account.verdict === "inactive"
+                ? "inactive"
+                : "ok";
         return await finish(ctx, reply, start, driver, verdict);
       } catch {
         return redirectTo(reply, returnAddress(start.redirectUri, { error: "server", state: start.appState }));

@@ -97,7 +97,8 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
       const moment = reportedMoment(parsed.data.recordedAt, now);
       if (!moment.ok) continue;
       good += 1;
-      if (!byMoment.has(moment.iso)) byMoment.set(moment.iso, positionRow(driver.id, parsed.data, moment.iso, receivedAt, 1));
+      if (!byMoment.has(moment.iso))
+        byMoment.set(moment.iso, positionRow(driver.id, parsed.data, moment.iso, receivedAt, 1));
     }
     // A backlog is sent again when its answer was lost, and it may hold a report that did reach the
     // server: a fix already stored for the driver (same moment) is not stored twice.

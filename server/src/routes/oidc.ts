@@ -79,7 +79,12 @@ export function registerOidcRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const verifier = oidc.randomPKCECodeVerifier();
     const nonce = oidc.randomNonce();
     const now = ctx.clock.now();
-    await saveFlow(ctx.store, hashToken(flowId), { ...start, codeChallenge: start.challenge, verifier, nonce, expiresAt: now + FLOW_TTL_MS }, now);
+    await saveFlow(
+      ctx.store,
+      hashToken(flowId),
+      { ...start, codeChallenge: start.challenge, verifier, nonce, expiresAt: now + FLOW_TTL_MS },
+      now,
+    );
     const target = oidc.buildAuthorizationUrl(configuration, {
       redirect_uri: callbackUrl(ctx),
       scope: "openid email",
@@ -102,8 +107,13 @@ export function registerOidcRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const byState = state ? await takeFlow(ctx.store, hashToken(state), now) : null;
     const byCookie = cookie && cookie !== state ? await takeFlow(ctx.store, hashToken(cookie), now) : null;
     const flow = byState ?? byCookie;
-    if (!flow) return badRequestPage(reply, "El inicio de sesión con Google expiró. Vuelve a la app e intenta de nuevo.");
-    const start: StartRequest = { redirectUri: flow.redirectUri, appState: flow.appState, challenge: flow.codeChallenge };
+    if (!flow)
+      return badRequestPage(reply, "El inicio de sesión con Google expiró. Vuelve a la app e intenta de nuevo.");
+    const start: StartRequest = {
+      redirectUri: flow.redirectUri,
+      appState: flow.appState,
+      challenge: flow.codeChallenge,
+    };
     // The callback must come back to the browser that started the sign-in, with the state it was given.
     if (!byState || cookie !== state || !flow.verifier || !flow.nonce) return backWith(reply, start, "state");
     if (q.has("error")) return backWith(reply, start, "google");

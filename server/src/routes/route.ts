@@ -11,7 +11,11 @@ export function registerRouteRoutes(app: FastifyInstance, ctx: ServerContext): v
     const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
     const input = await readRouteInput(ctx.store, driver.id, ctx.clock.now());
-    const plan = plans.plan(driver.id, { origin: input.origin, stops: input.stops, base: input.base, nowIso: ctx.clock.iso() }, ctx.clock.now());
+    const plan = plans.plan(
+      driver.id,
+      { origin: input.origin, stops: input.stops, base: input.base, nowIso: ctx.clock.iso() },
+      ctx.clock.now(),
+    );
     return sendOk(reply, { ...plan, completed: input.completed, hasShift: input.hasShift });
   });
 }

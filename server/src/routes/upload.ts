@@ -66,7 +66,14 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
     // The grant is kept in the store as well as signed: the PUT may reach another process.
     await saveUploadGrant(
       ctx.store,
-      { key: grant.key, driverId: driver.id, guide: grant.guide, kind: grant.kind, contentType: grant.contentType, expiresAt: grant.expiresAt },
+      {
+        key: grant.key,
+        driverId: driver.id,
+        guide: grant.guide,
+        kind: grant.kind,
+        contentType: grant.contentType,
+        expiresAt: grant.expiresAt,
+      },
       Math.floor(ctx.clock.now() / 1000),
     );
     const origin = requestOrigin(ctx, request);
@@ -105,12 +112,21 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
         expiresAt,
       };
       const signature = queryText(request.query, "signature");
-      if (!signature || !Number.isFinite(expiresAt) || !sameSignature(signature, signGrant(ctx.config.uploadSecret, grant))) {
+      if (
+        !signature ||
+        !Number.isFinite(expiresAt) ||
+        !sameSignature(signature, signGrant(ctx.config.uploadSecret, grant))
+      ) {
         return sendError(reply, 403, "Firma de subida inválida");
       }
       if (Math.floor(ctx.clock.now() / 1000) > expiresAt) return sendError(reply, 403, "La dirección de subida expiró");
       const granted = await uploadGrant(ctx.store, key);
-      if (!granted || granted.guide !== grant.guide || granted.kind !== grant.kind || granted.contentType !== grant.contentType) {
+      if (
+        !granted ||
+        granted.guide !== grant.guide ||
+        granted.kind !== grant.kind ||
+        granted.contentType !== grant.contentType
+      ) {
         return sendError(reply, 403, "Firma de subida inválida");
       }
       const declared = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
@@ -175,7 +191,9 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
 export const READ_TTL_S = 60 * 60;
 
 function signRead(secret: string, key: string, expiresAt: number): string {
-  return createHmac("sha256", secret).update(["read", key, String(expiresAt)].join("\n")).digest("base64url");
+  return createHmac("sha256", secret)
+    .update(["read", key, String(expiresAt)].join("\n"))
+    .digest("base64url");
 }
 
 /** The path under which a photo stored here is kept on record. */
@@ -194,7 +212,10 @@ export function signedReadAddress(ctx: ServerContext, origin: string, stored: st
   if (!KEY_PATTERN.test(key)) return null;
   const quarter = 15 * 60;
   const expiresAt = Math.ceil((Math.floor(ctx.clock.now() / 1000) + READ_TTL_S) / quarter) * quarter;
-  const query = new URLSearchParams({ expires: String(expiresAt), signature: signRead(ctx.config.uploadSecret, key, expiresAt) });
+  const query = new URLSearchParams({
+    expires: String(expiresAt),
+    signature: signRead(ctx.config.uploadSecret, key, expiresAt),
+  });
   return `${origin}${UPLOAD_PATH}${key}?${query.toString()}`;
 }
 

@@ -83,7 +83,10 @@ export function registerDemoPhotoRoute(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>(`${DEMO_PHOTO_PREFIX}:name`, async (request, reply) => {
     const png = demoPhoto(request.params.name);
     if (!png) {
-      return reply.code(404).type("application/json; charset=utf-8").send({ data: null, error: "No encontrado", issues: null });
+      return reply
+        .code(404)
+        .type("application/json; charset=utf-8")
+        .send({ data: null, error: "No encontrado", issues: null });
     }
     return reply.header("cache-control", "public, max-age=86400").type("image/png").send(png);
   });

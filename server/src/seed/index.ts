@@ -24,12 +24,66 @@ export type DemoDriver = {
 };
 
 export const DEMO_DRIVERS: DemoDriver[] = [
-  { id: "drv-ve-carlos", name: "Carlos Pérez", phone: "04140000001", email: "carlos.ve@demo.movelka.app", country: "VE", mustChangePassword: false, state: "ACTIVO", deliveries: 18 },
-  { id: "drv-cr-maria", name: "María Jiménez", phone: "88880001", email: null, country: "CR", mustChangePassword: false, state: "ACTIVO", deliveries: 18 },
-  { id: "drv-co-andres", name: "Andrés Gómez", phone: "3000000001", email: null, country: "CO", mustChangePassword: false, state: "ACTIVO", deliveries: 18 },
-  { id: "drv-ve-luis", name: "Luis Ramírez", phone: "04140000009", email: null, country: "VE", mustChangePassword: true, state: "ACTIVO", deliveries: 4 },
-  { id: "drv-ve-pendiente", name: "Rosa Pendiente", phone: "04140000010", email: "pendiente@demo.movelka.app", country: "VE", mustChangePassword: false, state: "PENDIENTE", deliveries: 0 },
-  { id: "drv-ve-inactivo", name: "Tomás Inactivo", phone: "04140000011", email: "inactivo@demo.movelka.app", country: "VE", mustChangePassword: false, state: "INACTIVO", deliveries: 0 },
+  {
+    id: "drv-ve-carlos",
+    name: "Carlos Pérez",
+    phone: "04140000001",
+    email: "carlos.ve@demo.movelka.app",
+    country: "VE",
+    mustChangePassword: false,
+    state: "ACTIVO",
+    deliveries: 18,
+  },
+  {
+    id: "drv-cr-maria",
+    name: "María Jiménez",
+    phone: "88880001",
+    email: null,
+    country: "CR",
+    mustChangePassword: false,
+    state: "ACTIVO",
+    deliveries: 18,
+  },
+  {
+    id: "drv-co-andres",
+    name: "Andrés Gómez",
+    phone: "3000000001",
+    email: null,
+    country: "CO",
+    mustChangePassword: false,
+    state: "ACTIVO",
+    deliveries: 18,
+  },
+  {
+    id: "drv-ve-luis",
+    name: "Luis Ramírez",
+    phone: "04140000009",
+    email: null,
+    country: "VE",
+    mustChangePassword: true,
+    state: "ACTIVO",
+    deliveries: 4,
+  },
+  {
+    id: "drv-ve-pendiente",
+    name: "Rosa Pendiente",
+    phone: "04140000010",
+    email: "pendiente@demo.movelka.app",
+    country: "VE",
+    mustChangePassword: false,
+    state: "PENDIENTE",
+    deliveries: 0,
+  },
+  {
+    id: "drv-ve-inactivo",
+    name: "Tomás Inactivo",
+    phone: "04140000011",
+    email: "inactivo@demo.movelka.app",
+    country: "VE",
+    mustChangePassword: false,
+    state: "INACTIVO",
+    deliveries: 0,
+  },
 ];
 
 /** The desk side of the demo: one administrator and one dispatcher, with the drivers' password. */
@@ -149,7 +203,22 @@ type DayDraft = {
   day: CountryDay;
   nowIso: string;
   serialBase: number;
-  rows: Required<Pick<RowSet, "shipments" | "pickups" | "pickup_expected" | "offices" | "office_packages" | "transfer_marks" | "return_trips" | "return_guides" | "photos" | "novelties" | "shifts">>;
+  rows: Required<
+    Pick<
+      RowSet,
+      | "shipments"
+      | "pickups"
+      | "pickup_expected"
+      | "offices"
+      | "office_packages"
+      | "transfer_marks"
+      | "return_trips"
+      | "return_guides"
+      | "photos"
+      | "novelties"
+      | "shifts"
+    >
+  >;
   random(): number;
   nextGuide(): string;
   /** The serial the next guide will take; recipient phones are drawn from it. */
@@ -158,7 +227,13 @@ type DayDraft = {
   shipment(seed: Omit<ShipmentSeed, "driverId" | "day" | "seq">): void;
 };
 
-function draftOf(driver: DemoDriver, day: CountryDay, nowIso: string, serialBase: number, rows: DayDraft["rows"]): DayDraft {
+function draftOf(
+  driver: DemoDriver,
+  day: CountryDay,
+  nowIso: string,
+  serialBase: number,
+  rows: DayDraft["rows"],
+): DayDraft {
   const random = rng(serialBase + 7);
   let serial = serialBase;
   let seq = 0;
@@ -207,8 +282,15 @@ function layOutUnlocated(d: DayDraft): void {
   for (const spot of d.day.unlocated) {
     const guide = d.nextGuide();
     d.shipment({
-      guide, status: "EN_REPARTO", name: d.nextPerson(), phone: recipientPhone(d.day, d.serial()),
-      address: spot.address, zone: spot.zone, lat: null, lng: null, cod: d.day.codAmounts[0],
+      guide,
+      status: "EN_REPARTO",
+      name: d.nextPerson(),
+      phone: recipientPhone(d.day, d.serial()),
+      address: spot.address,
+      zone: spot.zone,
+      lat: null,
+      lng: null,
+      cod: d.day.codAmounts[0],
     });
   }
 }
@@ -220,18 +302,34 @@ function layOutPickups(d: DayDraft): void {
     const pickupId = `pk-${driver.id}-${String(index + 1)}`;
     const expected = 2 + index;
     d.rows.pickups.push({
-      id: pickupId, driver_id: driver.id, merchant_name: merchant.name, address: merchant.address, lat: merchant.lat,
-      lng: merchant.lng, contact_name: merchant.contact, contact_phone: merchant.phone,
-      notes: index === 1 ? "Preguntar por el encargado de despacho" : null, package_count: expected,
-      from_cedi: index === 2 ? 1 : 0, status: "ASIGNADA", seq: index,
+      id: pickupId,
+      driver_id: driver.id,
+      merchant_name: merchant.name,
+      address: merchant.address,
+      lat: merchant.lat,
+      lng: merchant.lng,
+      contact_name: merchant.contact,
+      contact_phone: merchant.phone,
+      notes: index === 1 ? "Preguntar por el encargado de despacho" : null,
+      package_count: expected,
+      from_cedi: index === 2 ? 1 : 0,
+      status: "ASIGNADA",
+      seq: index,
     });
     for (let g = 0; g < expected; g += 1) {
       const place = day.places[(g * 5 + index * 3 + 2) % day.places.length];
       const guide = d.nextGuide();
       d.shipment({
-        guide, status: "POR_RECOGER", name: d.nextPerson(), phone: recipientPhone(day, d.serial()),
-        address: place.address, zone: place.zone, lat: place.lat + (d.random() - 0.5) * 0.003, lng: place.lng + (d.random() - 0.5) * 0.003,
-        cod: g === 0 ? day.codAmounts[(index + 2) % day.codAmounts.length] : null, pickupId,
+        guide,
+        status: "POR_RECOGER",
+        name: d.nextPerson(),
+        phone: recipientPhone(day, d.serial()),
+        address: place.address,
+        zone: place.zone,
+        lat: place.lat + (d.random() - 0.5) * 0.003,
+        lng: place.lng + (d.random() - 0.5) * 0.003,
+        cod: g === 0 ? day.codAmounts[(index + 2) % day.codAmounts.length] : null,
+        pickupId,
       });
       d.rows.pickup_expected.push({ pickup_id: pickupId, guide, seq: g });
     }
@@ -242,16 +340,28 @@ function layOutPickups(d: DayDraft): void {
 function layOutOffice(d: DayDraft): void {
   const { day, driver } = d;
   d.rows.offices.push({
-    courier: day.office.courier, driver_id: driver.id, office_name: day.office.name, address: day.office.address,
-    lat: day.office.lat, lng: day.office.lng,
+    courier: day.office.courier,
+    driver_id: driver.id,
+    office_name: day.office.name,
+    address: day.office.address,
+    lat: day.office.lat,
+    lng: day.office.lng,
   });
   for (let o = 0; o < 2; o += 1) {
     const guide = d.nextGuide();
     const place = day.places[(o + 11) % day.places.length];
     d.shipment({
-      guide, status: "EN_REPARTO", name: d.nextPerson(), phone: recipientPhone(day, d.serial()),
-      address: `${place.address} (envío por ${day.office.name})`, zone: place.zone, lat: day.office.lat, lng: day.office.lng,
-      cod: null, serviceType: "ENCOMIENDA", carrier: day.office.courier,
+      guide,
+      status: "EN_REPARTO",
+      name: d.nextPerson(),
+      phone: recipientPhone(day, d.serial()),
+      address: `${place.address} (envío por ${day.office.name})`,
+      zone: place.zone,
+      lat: day.office.lat,
+      lng: day.office.lng,
+      cod: null,
+      serviceType: "ENCOMIENDA",
+      carrier: day.office.courier,
     });
     d.rows.office_packages.push({ courier: day.office.courier, guide });
   }
@@ -265,10 +375,23 @@ function layOutTransfers(d: DayDraft): void {
     const guide = d.nextGuide();
     const place = day.places[(t + 17) % day.places.length];
     d.shipment({
-      guide, status: "EN_TRASLADO", name: d.nextPerson(), phone: recipientPhone(day, d.serial()),
-      address: place.address, zone: place.zone, lat: place.lat, lng: place.lng, cod: null,
+      guide,
+      status: "EN_TRASLADO",
+      name: d.nextPerson(),
+      phone: recipientPhone(day, d.serial()),
+      address: place.address,
+      zone: place.zone,
+      lat: place.lat,
+      lng: place.lng,
+      cod: null,
     });
-    d.rows.transfer_marks.push({ guide, cedi_id: transferCedi.id, driver_id: driver.id, previous_status: "EN_REPARTO", marked_at: d.nowIso });
+    d.rows.transfer_marks.push({
+      guide,
+      cedi_id: transferCedi.id,
+      driver_id: driver.id,
+      previous_status: "EN_REPARTO",
+      marked_at: d.nowIso,
+    });
   }
 }
 
@@ -278,12 +401,23 @@ function layOutReturnTrip(d: DayDraft): void {
   const merchant = day.merchants[3];
   const returnId = `dev-${driver.id}-1`;
   d.rows.return_trips.push({
-    id: returnId, code: `DEV-${day.country}-0001`, driver_id: driver.id, country: day.country, merchant_name: merchant.name,
-    address: merchant.address, lat: merchant.lat, lng: merchant.lng, status: "ASIGNADA",
+    id: returnId,
+    code: `DEV-${day.country}-0001`,
+    driver_id: driver.id,
+    country: day.country,
+    merchant_name: merchant.name,
+    address: merchant.address,
+    lat: merchant.lat,
+    lng: merchant.lng,
+    status: "ASIGNADA",
   });
   for (let r = 0; r < 3; r += 1) {
     d.rows.return_guides.push({
-      return_id: returnId, guide: guideNumber(day.country, 230000 + d.serialBase + r), recipient_name: d.nextPerson(), city: day.city, seq: r,
+      return_id: returnId,
+      guide: guideNumber(day.country, 230000 + d.serialBase + r),
+      recipient_name: d.nextPerson(),
+      city: day.city,
+      seq: r,
     });
   }
 }
@@ -291,7 +425,14 @@ function layOutReturnTrip(d: DayDraft): void {
 /** Work already done in this shift: two deliveries, a failed attempt and a return to sender. */
 function layOutFinishedWork(d: DayDraft): void {
   const { day, driver, nowIso } = d;
-  const finished: { status: string; cod: number | null; attempts: number; receivedBy?: string; solution?: string; pending?: number }[] = [
+  const finished: {
+    status: string;
+    cod: number | null;
+    attempts: number;
+    receivedBy?: string;
+    solution?: string;
+    pending?: number;
+  }[] = [
     { status: "ENTREGADO", cod: null, attempts: 0, receivedBy: "Portería del edificio" },
     { status: "ENTREGADO", cod: day.codAmounts[1], attempts: 0, receivedBy: "La destinataria" },
     { status: "NOVEDAD", cod: null, attempts: 1, solution: "REPROGRAMAR_ENTREGA", pending: 0 },
@@ -302,18 +443,38 @@ function layOutFinishedWork(d: DayDraft): void {
     const guide = d.nextGuide();
     const delivered = f.status === "ENTREGADO";
     d.shipment({
-      guide, status: f.status, name: d.nextPerson(), phone: recipientPhone(day, d.serial()),
-      address: place.address, zone: place.zone, lat: place.lat, lng: place.lng, cod: f.cod,
-      attempts: f.attempts, closedAt: nowIso, receivedBy: f.receivedBy ?? null, solutionType: f.solution ?? null,
-      resolutionPending: f.pending ?? null, paidInCash: delivered,
+      guide,
+      status: f.status,
+      name: d.nextPerson(),
+      phone: recipientPhone(day, d.serial()),
+      address: place.address,
+      zone: place.zone,
+      lat: place.lat,
+      lng: place.lng,
+      cod: f.cod,
+      attempts: f.attempts,
+      closedAt: nowIso,
+      receivedBy: f.receivedBy ?? null,
+      solutionType: f.solution ?? null,
+      resolutionPending: f.pending ?? null,
+      paidInCash: delivered,
     });
     if (delivered) {
-      if (f.cod !== null) d.rows.photos.push({ guide, url: `${DEMO_PHOTO_PREFIX}comprobante.png`, label: "Comprobante de pago", created_at: nowIso });
+      if (f.cod !== null)
+        d.rows.photos.push({
+          guide,
+          url: `${DEMO_PHOTO_PREFIX}comprobante.png`,
+          label: "Comprobante de pago",
+          created_at: nowIso,
+        });
       d.rows.photos.push({ guide, url: `${DEMO_PHOTO_PREFIX}entrega.png`, label: "Entrega", created_at: nowIso });
     } else {
       d.rows.novelties.push({
-        guide, driver_id: driver.id, reason: f.status === "NOVEDAD" ? "CLIENTE_AUSENTE" : "CLIENTE_RECHAZA",
-        note: f.status === "NOVEDAD" ? "Nadie abrió, se dejó aviso" : null, occurred_at: nowIso,
+        guide,
+        driver_id: driver.id,
+        reason: f.status === "NOVEDAD" ? "CLIENTE_AUSENTE" : "CLIENTE_RECHAZA",
+        note: f.status === "NOVEDAD" ? "Nadie abrió, se dejó aviso" : null,
+        occurred_at: nowIso,
       });
     }
   });
@@ -322,8 +483,12 @@ function layOutFinishedWork(d: DayDraft): void {
 /** A driver with a full day gets every kind of stop; a short day has deliveries only. */
 function layOutDriverDay(d: DayDraft): void {
   d.rows.shifts.push({
-    id: `shift-${d.driver.id}`, driver_id: d.driver.id, base_cedi_id: d.day.cedis[0].id, opened_at: d.nowIso,
-    interval_s: 5, stationary_interval_s: 30,
+    id: `shift-${d.driver.id}`,
+    driver_id: d.driver.id,
+    base_cedi_id: d.day.cedis[0].id,
+    opened_at: d.nowIso,
+    interval_s: 5,
+    stationary_interval_s: 30,
   });
   layOutDeliveries(d);
   if (d.driver.deliveries < 10) return;
@@ -338,23 +503,51 @@ function layOutDriverDay(d: DayDraft): void {
 /** The demo day as rows, without writing anything. */
 export function demoRows(nowIso: string, passwordHash: string): RowSet {
   const rows: DayDraft["rows"] = {
-    shipments: [], pickups: [], pickup_expected: [], offices: [], office_packages: [], transfer_marks: [],
-    return_trips: [], return_guides: [], photos: [], novelties: [], shifts: [],
+    shipments: [],
+    pickups: [],
+    pickup_expected: [],
+    offices: [],
+    office_packages: [],
+    transfer_marks: [],
+    return_trips: [],
+    return_guides: [],
+    photos: [],
+    novelties: [],
+    shifts: [],
   };
   const cedis: RowSet["cedis"] = DEMO_DAYS.flatMap((day) =>
-    day.cedis.map((cedi) => ({ id: cedi.id, name: cedi.name, address: cedi.address, country: day.country, lat: cedi.lat, lng: cedi.lng, active: 1 })),
+    day.cedis.map((cedi) => ({
+      id: cedi.id,
+      name: cedi.name,
+      address: cedi.address,
+      country: day.country,
+      lat: cedi.lat,
+      lng: cedi.lng,
+      active: 1,
+    })),
   );
   const drivers: RowSet["drivers"] = [];
   DEMO_DRIVERS.forEach((driver, index) => {
     const day = DEMO_DAYS.find((d) => d.country === driver.country);
     if (!day) return;
     drivers.push({
-      id: driver.id, name: driver.name, phone: driver.phone, email: driver.email, country: driver.country, city: day.city,
-      password_hash: passwordHash, must_change_password: driver.mustChangePassword ? 1 : 0, state: driver.state,
+      id: driver.id,
+      name: driver.name,
+      phone: driver.phone,
+      email: driver.email,
+      country: driver.country,
+      city: day.city,
+      password_hash: passwordHash,
+      must_change_password: driver.mustChangePassword ? 1 : 0,
+      state: driver.state,
     });
     if (driver.deliveries > 0) layOutDriverDay(draftOf(driver, day, nowIso, (index + 1) * 100, rows));
   });
-  const google_accounts = DEMO_GOOGLE_ACCOUNTS.map((a) => ({ email: a.email, verdict: a.verdict, driver_id: a.driverId }));
+  const google_accounts = DEMO_GOOGLE_ACCOUNTS.map((a) => ({
+    email: a.email,
+    verdict: a.verdict,
+    driver_id: a.driverId,
+  }));
   // The console's demo operators share the drivers' demo password.
   const operators = DEMO_OPERATORS.map((o) => ({ ...o, password_hash: passwordHash, active: 1, created_at: nowIso }));
   return { cedis, drivers, google_accounts, operators, ...rows };
@@ -379,7 +572,8 @@ export async function seedIfEmpty(store: Store, clock: Clock): Promise<boolean> 
     // A data folder laid out before the console existed gets its demo desk accounts.
     if ((await operatorCount(store)) === 0) {
       const passwordHash = hashPassword(DEMO_PASSWORD);
-      for (const operator of DEMO_OPERATORS) await insertOperator(store, { ...operator, passwordHash, at: clock.iso() });
+      for (const operator of DEMO_OPERATORS)
+        await insertOperator(store, { ...operator, passwordHash, at: clock.iso() });
     }
     return false;
   }

@@ -51,7 +51,11 @@ export async function claimAction(tx: Store, claim: ActionClaim): Promise<number
   return row ? Number(row.seq) : null;
 }
 
-export async function storedAction(store: Store, driverId: string, clientActionId: string): Promise<StoredAction | null> {
+export async function storedAction(
+  store: Store,
+  driverId: string,
+  clientActionId: string,
+): Promise<StoredAction | null> {
   const row = await store.db
     .selectFrom("actions")
     .select(["body_hash", "status", "answer"])

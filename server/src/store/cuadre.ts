@@ -4,7 +4,16 @@ import type { ShipmentRow } from "./shipments";
 /** A delivery of the open shift with what the cash summary needs of its guide and its payment. */
 export type ShiftDeliveryRow = Pick<
   ShipmentRow,
-  "guide" | "country" | "payment_type" | "cod_amount" | "cod_currency" | "bcv_rate" | "ves_factor" | "payment_method" | "paid_amount" | "paid_currency"
+  | "guide"
+  | "country"
+  | "payment_type"
+  | "cod_amount"
+  | "cod_currency"
+  | "bcv_rate"
+  | "ves_factor"
+  | "payment_method"
+  | "paid_amount"
+  | "paid_currency"
 > & { review_flags: string | null };
 
 /** Guides delivered to a door since the shift opened (office drop-offs carry no cash). */
@@ -35,7 +44,11 @@ export async function shiftDeliveries(store: Store, driverId: string, openedAt: 
 
 /** The driver's shift: when it opened and whether the administrator has closed its cash. */
 export async function shiftOf(store: Store, driverId: string): Promise<{ openedAt: string; squared: boolean } | null> {
-  const row = await store.db.selectFrom("shifts").select(["opened_at", "squared"]).where("driver_id", "=", driverId).executeTakeFirst();
+  const row = await store.db
+    .selectFrom("shifts")
+    .select(["opened_at", "squared"])
+    .where("driver_id", "=", driverId)
+    .executeTakeFirst();
   return row ? { openedAt: row.opened_at, squared: row.squared === 1 } : null;
 }
 

@@ -20,10 +20,17 @@ const MAX_FLOWS = 10_000;
 export async function saveFlow(store: Store, idHash: string, flow: GoogleFlow, now: number): Promise<void> {
   await inTransaction(store, async (tx) => {
     await tx.db.deleteFrom("google_flows").where("expires_at", "<", now).execute();
-    const row = await tx.db.selectFrom("google_flows").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
+    const row = await tx.db
+      .selectFrom("google_flows")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirst();
     const n = Number(row?.n ?? 0);
     if (n >= MAX_FLOWS) {
-      const oldest = tx.db.selectFrom("google_flows").select("id_hash").orderBy("expires_at").limit(n - MAX_FLOWS + 1);
+      const oldest = tx.db
+        .selectFrom("google_flows")
+        .select("id_hash")
+        .orderBy("expires_at")
+        .limit(n - MAX_FLOWS + 1);
       await tx.db.deleteFrom("google_flows").where("id_hash", "in", oldest).execute();
     }
     await tx.db
@@ -58,9 +65,22 @@ export async function takeFlow(store: Store, idHash: string, now: number): Promi
   };
 }
 
-export type GoogleCodeRow = { code_hash: string; driver_id: string; code_challenge: string | null; expires_at: number; used: number };
+export type GoogleCodeRow = {
+  code_hash: string;
+  driver_id: string;
+  code_challenge: string | null;
+  expires_at: number;
+  used: number;
+};
 
-export async function saveCode(store: Store, codeHash: string, driverId: string, challenge: string, expiresAt: number, purgeBefore: number): Promise<void> {
+export async function saveCode(
+  store: Store,
+  codeHash: string,
+  driverId: string,
+  challenge: string,
+  expiresAt: number,
+  purgeBefore: number,
+): Promise<void> {
   await store.db.deleteFrom("google_codes").where("expires_at", "<", purgeBefore).execute();
   await store.db
     .insertInto("google_codes")
@@ -69,12 +89,19 @@ export async function saveCode(store: Store, codeHash: string, driverId: string,
 }
 
 export async function codeByHash(store: Store, codeHash: string): Promise<GoogleCodeRow | null> {
-  return (await store.db.selectFrom("google_codes").selectAll().where("code_hash", "=", codeHash).executeTakeFirst()) ?? null;
+  return (
+    (await store.db.selectFrom("google_codes").selectAll().where("code_hash", "=", codeHash).executeTakeFirst()) ?? null
+  );
 }
 
 /** Marks a code used; false when another exchange (at any process) took it first. */
 export async function useCode(store: Store, codeHash: string): Promise<boolean> {
-  const result = await store.db.updateTable("google_codes").set({ used: 1 }).where("code_hash", "=", codeHash).where("used", "=", 0).executeTakeFirst();
+  const result = await store.db
+    .updateTable("google_codes")
+    .set({ used: 1 })
+    .where("code_hash", "=", codeHash)
+    .where("used", "=", 0)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
@@ -98,5 +125,11 @@ export async function demoAccounts(store: Store): Promise<DemoAccount[]> {
 }
 
 export async function demoAccount(store: Store, email: string): Promise<DemoAccount | null> {
-  return (await store.db.selectFrom("google_accounts").select(["email", "verdict", "driver_id"]).where("email", "=", email).executeTakeFirst()) ?? null;
+  return (
+    (await store.db
+      .selectFrom("google_accounts")
+      .select(["email", "verdict", "driver_id"])
+      .where("email", "=", email)
+      .executeTakeFirst()) ?? null
+  );
 }

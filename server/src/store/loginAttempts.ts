@@ -34,23 +34,40 @@ async function lockKeys(tx: Store, keys: AttemptKeys): Promise<void> {
   await sql`SELECT pg_advisory_xact_lock(hashtext(${`login-address:${keys.address}`}))`.execute(tx.db);
 }
 
-async function count(tx: Store, where: { phone?: string; address?: string; device?: string | null }, since: number): Promise<number> {
-  let query = tx.db.selectFrom("login_attempts").select((eb) => eb.fn.countAll<number>().as("n")).where("at", ">=", since);
+async function count(
+  tx: Store,
+  where: { phone?: string; address?: string; device?: string | null },
+  since: number,
+): Promise<number> {
+  let query = tx.db
+    .selectFrom("login_attempts")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("at", ">=", since);
   if (where.phone !== undefined) query = query.where("phone", "=", where.phone);
   if (where.address !== undefined) query = query.where("address", "=", where.address);
-  if (where.device !== undefined) query = where.device === null ? query.where("device", "is", null) : query.where("device", "=", where.device);
+  if (where.device !== undefined)
+    query = where.device === null ? query.where("device", "is", null) : query.where("device", "=", where.device);
   return Number((await query.executeTakeFirst())?.n ?? 0);
 }
 
 /** Reserves one attempt, or refuses it (null) when a limit is reached. */
-export async function reserveAttempt(store: Store, keys: AttemptKeys, now: number, limits: AttemptLimits): Promise<number | null> {
+export async function reserveAttempt(
+  store: Store,
+  keys: AttemptKeys,
+  now: number,
+  limits: AttemptLimits,
+): Promise<number | null> {
   return inTransaction(store, async (tx) => {
     await lockKeys(tx, keys);
     const since = now - limits.windowMs;
     await tx.db.deleteFrom("login_attempts").where("at", "<", since).execute();
     const rows = await attemptRowCount(tx);
     if (rows >= limits.maxRows) {
-      const oldest = tx.db.selectFrom("login_attempts").select("id").orderBy("id").limit(rows - limits.maxRows + 1);
+      const oldest = tx.db
+        .selectFrom("login_attempts")
+        .select("id")
+        .orderBy("id")
+        .limit(rows - limits.maxRows + 1);
       await tx.db.deleteFrom("login_attempts").where("id", "in", oldest).execute();
     }
     if (keys.device !== null) {
@@ -75,13 +92,19 @@ export async function attemptSucceeded(store: Store, id: number, keys: AttemptKe
   await inTransaction(store, async (tx) => {
     await tx.db.deleteFrom("login_attempts").where("id", "=", id).execute();
     let same = tx.db.deleteFrom("login_attempts").where("phone", "=", keys.phone);
-    same = keys.device !== null ? same.where("device", "=", keys.device) : same.where("address", "=", keys.address).where("device", "is", null);
+    same =
+      keys.device !== null
+        ? same.where("device", "=", keys.device)
+        : same.where("address", "=", keys.address).where("device", "is", null);
     await same.execute();
   });
 }
 
 export async function attemptRowCount(store: Store): Promise<number> {
-  const row = await store.db.selectFrom("login_attempts").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
+  const row = await store.db
+    .selectFrom("login_attempts")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -95,7 +118,12 @@ export async function rememberDevice(store: Store, tokenHash: string, driverId: 
 }
 
 /** Whether the device is known to have signed in the driver of this phone since `since`. */
-export async function isKnownDeviceOfPhone(store: Store, tokenHash: string, phone: string, since: number): Promise<boolean> {
+export async function isKnownDeviceOfPhone(
+  store: Store,
+  tokenHash: string,
+  phone: string,
+  since: number,
+): Promise<boolean> {
   const row = await store.db
     .selectFrom("known_devices as k")
     .innerJoin("drivers as d", "d.id", "k.driver_id")

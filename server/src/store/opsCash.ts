@@ -42,7 +42,13 @@ export async function shiftDeliveries(store: Store, driverId: string, openedAt: 
     .execute();
 }
 
-export type CashClosingRow = { due: string; received: string; note: string | null; closed_by: string; closed_at: string };
+export type CashClosingRow = {
+  due: string;
+  received: string;
+  note: string | null;
+  closed_by: string;
+  closed_at: string;
+};
 
 function closingsWithOperators(store: Store) {
   return store.db.selectFrom("cash_closings as c").leftJoin("operators as o", "o.id", "c.closed_by");
@@ -64,7 +70,15 @@ export async function closingOf(store: Store, driverId: string, openedAt: string
  */
 export async function closeShiftCash(
   store: Store,
-  c: { driverId: string; openedAt: string; due: unknown; received: unknown; note: string | null; operatorId: string; at: string },
+  c: {
+    driverId: string;
+    openedAt: string;
+    due: unknown;
+    received: unknown;
+    note: string | null;
+    operatorId: string;
+    at: string;
+  },
 ): Promise<boolean> {
   return inTransaction(store, async (tx) => {
     const squared = await tx.db
@@ -106,7 +120,16 @@ export type PastClosingRow = CashClosingRow & { driver_id: string; name: string;
 export async function recentClosings(store: Store, limit: number): Promise<PastClosingRow[]> {
   const rows = await closingsWithOperators(store)
     .innerJoin("drivers as d", "d.id", "c.driver_id")
-    .select(["c.driver_id", "d.name", "c.shift_opened_at", "c.due", "c.received", "c.note", "o.name as closed_by", "c.closed_at"])
+    .select([
+      "c.driver_id",
+      "d.name",
+      "c.shift_opened_at",
+      "c.due",
+      "c.received",
+      "c.note",
+      "o.name as closed_by",
+      "c.closed_at",
+    ])
     .orderBy("c.closed_at", "desc")
     .limit(limit)
     .execute();

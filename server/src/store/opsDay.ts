@@ -8,32 +8,69 @@ const MOVABLE_STATUSES = ["EN_CEDI", "ASIGNADO", "POR_RECOGER"] as const;
 
 export type BoardShipment = Pick<
   ShipmentRow,
-  "guide" | "driver_id" | "status" | "country" | "recipient_name" | "address" | "zone" | "city" | "payment_type" | "cod_amount" | "cod_currency" | "lat" | "lng" | "on_the_way_at"
+  | "guide"
+  | "driver_id"
+  | "status"
+  | "country"
+  | "recipient_name"
+  | "address"
+  | "zone"
+  | "city"
+  | "payment_type"
+  | "cod_amount"
+  | "cod_currency"
+  | "lat"
+  | "lng"
+  | "on_the_way_at"
 >;
 
 /** The day's board: guides at the depot waiting for a driver and every guide still open on a driver. */
 export async function boardShipments(store: Store): Promise<BoardShipment[]> {
-  return store.db
-    .selectFrom("shipments")
-    .select([
-      "guide", "driver_id", "status", "country", "recipient_name", "address", "zone", "city", "payment_type", "cod_amount", "cod_currency",
-      "lat", "lng", "on_the_way_at",
-    ])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb("driver_id", "is", null), eb("status", "=", "EN_CEDI")]),
-        eb.and([eb("driver_id", "is not", null), eb("status", "in", ["ASIGNADO", "RECOLECTADO", "EN_REPARTO", "EN_TRASLADO", "POR_RECOGER"])]),
-      ]),
-    )
-    // The depot's guides first, then each driver's; both engines sort nulls alike this way.
-    .orderBy(sql`CASE WHEN driver_id IS NULL THEN 0 ELSE 1 END`)
-    .orderBy(sql`COALESCE(zone, '')`)
-    .orderBy("guide")
-    .limit(20000)
-    .execute();
+  return (
+    store.db
+      .selectFrom("shipments")
+      .select([
+        "guide",
+        "driver_id",
+        "status",
+        "country",
+        "recipient_name",
+        "address",
+        "zone",
+        "city",
+        "payment_type",
+        "cod_amount",
+        "cod_currency",
+        "lat",
+        "lng",
+        "on_the_way_at",
+      ])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb("driver_id", "is", null), eb("status", "=", "EN_CEDI")]),
+          eb.and([
+            eb("driver_id", "is not", null),
+            eb("status", "in", ["ASIGNADO", "RECOLECTADO", "EN_REPARTO", "EN_TRASLADO", "POR_RECOGER"]),
+          ]),
+        ]),
+      )
+      // The depot's guides first, then each driver's; both engines sort nulls alike this way.
+      .orderBy(sql`CASE WHEN driver_id IS NULL THEN 0 ELSE 1 END`)
+      .orderBy(sql`COALESCE(zone, '')`)
+      .orderBy("guide")
+      .limit(20000)
+      .execute()
+  );
 }
 
-export type BoardPickup = { id: string; driver_id: string; merchant_name: string; address: string; status: string; expected: number };
+export type BoardPickup = {
+  id: string;
+  driver_id: string;
+  merchant_name: string;
+  address: string;
+  status: string;
+  expected: number;
+};
 
 export async function boardPickups(store: Store): Promise<BoardPickup[]> {
   const rows = await store.db
@@ -44,7 +81,11 @@ export async function boardPickups(store: Store): Promise<BoardPickup[]> {
       "p.merchant_name",
       "p.address",
       "p.status",
-      eb.selectFrom("pickup_expected as e").select((inner) => inner.fn.countAll<number>().as("n")).whereRef("e.pickup_id", "=", "p.id").as("expected"),
+      eb
+        .selectFrom("pickup_expected as e")
+        .select((inner) => inner.fn.countAll<number>().as("n"))
+        .whereRef("e.pickup_id", "=", "p.id")
+        .as("expected"),
     ])
     .where("p.status", "=", "ASIGNADA")
     .orderBy("p.driver_id")
@@ -72,7 +113,11 @@ export async function guidesOfZone(store: Store, zone: string, country: string):
  * day) when the last one was closed by the administrator, so its cash starts from zero.
  */
 export async function openShiftFor(store: Store, driverId: string, country: string, at: string): Promise<void> {
-  const shift = await store.db.selectFrom("shifts").select("squared").where("driver_id", "=", driverId).executeTakeFirst();
+  const shift = await store.db
+    .selectFrom("shifts")
+    .select("squared")
+    .where("driver_id", "=", driverId)
+    .executeTakeFirst();
   if (shift && shift.squared === 0) return;
   if (shift) {
     await store.db.updateTable("shifts").set({ squared: 0, opened_at: at }).where("driver_id", "=", driverId).execute();
@@ -97,7 +142,11 @@ export type AssignOutcome = { assigned: string[]; rejected: { guide: string; rea
 
 /** A courier-office parcel keeps its office on the new driver's route. */
 async function carryOffice(tx: Store, guide: string, driverId: string): Promise<void> {
-  const office = await tx.db.selectFrom("office_packages").select("courier").where("guide", "=", guide).executeTakeFirst();
+  const office = await tx.db
+    .selectFrom("office_packages")
+    .select("courier")
+    .where("guide", "=", guide)
+    .executeTakeFirst();
   if (!office) return;
   const known = await tx.db
     .selectFrom("offices")
@@ -108,7 +157,14 @@ async function carryOffice(tx: Store, guide: string, driverId: string): Promise<
   if (!known) return;
   await tx.db
     .insertInto("offices")
-    .values({ courier: known.courier, driver_id: driverId, office_name: known.office_name, address: known.address, lat: known.lat, lng: known.lng })
+    .values({
+      courier: known.courier,
+      driver_id: driverId,
+      office_name: known.office_name,
+      address: known.address,
+      lat: known.lat,
+      lng: known.lng,
+    })
     .onConflict((oc) => oc.columns(["courier", "driver_id"]).doNothing())
     .execute();
 }
@@ -171,7 +227,12 @@ export async function assignGuides(
 }
 
 /** Moves pickups still to be made, with the guides they expect, to another driver. */
-export async function assignPickups(store: Store, ids: readonly string[], driver: { id: string; country: string }, at: string): Promise<AssignOutcome> {
+export async function assignPickups(
+  store: Store,
+  ids: readonly string[],
+  driver: { id: string; country: string },
+  at: string,
+): Promise<AssignOutcome> {
   return inTransaction(store, async (tx) => {
     const outcome: AssignOutcome = { assigned: [], rejected: [] };
     for (const id of new Set(ids)) {
@@ -223,21 +284,39 @@ export async function insertPickup(
     await tx.db
       .insertInto("pickups")
       .values({
-        id: p.id, driver_id: p.driverId, merchant_name: p.merchantName, address: p.address, lat: p.lat, lng: p.lng,
-        contact_name: p.contactName, contact_phone: p.contactPhone, notes: p.notes, package_count: p.guides.length || null, from_cedi: 0,
-        status: "ASIGNADA", seq: Number(last?.n ?? 0) + 1,
+        id: p.id,
+        driver_id: p.driverId,
+        merchant_name: p.merchantName,
+        address: p.address,
+        lat: p.lat,
+        lng: p.lng,
+        contact_name: p.contactName,
+        contact_phone: p.contactPhone,
+        notes: p.notes,
+        package_count: p.guides.length || null,
+        from_cedi: 0,
+        status: "ASIGNADA",
+        seq: Number(last?.n ?? 0) + 1,
       })
       .execute();
     const expected: string[] = [];
     const rejected: { guide: string; reason: string }[] = [];
     for (const [index, raw] of p.guides.entries()) {
       const guide = raw.trim().toUpperCase();
-      const row = await tx.db.selectFrom("shipments").select(["status", "driver_id", "country"]).where("guide", "=", guide).executeTakeFirst();
+      const row = await tx.db
+        .selectFrom("shipments")
+        .select(["status", "driver_id", "country"])
+        .where("guide", "=", guide)
+        .executeTakeFirst();
       if (!row || row.status !== "EN_CEDI" || row.driver_id !== null || row.country !== p.country) {
         rejected.push({ guide, reason: row ? "no está libre en el CEDI" : "no existe" });
         continue;
       }
-      await tx.db.updateTable("shipments").set({ status: "POR_RECOGER", driver_id: p.driverId, pickup_id: p.id }).where("guide", "=", guide).execute();
+      await tx.db
+        .updateTable("shipments")
+        .set({ status: "POR_RECOGER", driver_id: p.driverId, pickup_id: p.id })
+        .where("guide", "=", guide)
+        .execute();
       await tx.db.insertInto("pickup_expected").values({ pickup_id: p.id, guide, seq: index }).execute();
       expected.push(guide);
     }
@@ -259,9 +338,16 @@ export type NewOfficeParcel = {
 };
 
 /** Turns a guide into a parcel that the driver leaves at a courier's office instead of a door. */
-export async function makeOfficeParcel(store: Store, p: NewOfficeParcel): Promise<"ok" | "missing" | "unassigned" | "started"> {
+export async function makeOfficeParcel(
+  store: Store,
+  p: NewOfficeParcel,
+): Promise<"ok" | "missing" | "unassigned" | "started"> {
   return inTransaction(store, async (tx) => {
-    const row = await tx.db.selectFrom("shipments").select(["status", "driver_id", "on_the_way_at"]).where("guide", "=", p.guide).executeTakeFirst();
+    const row = await tx.db
+      .selectFrom("shipments")
+      .select(["status", "driver_id", "on_the_way_at"])
+      .where("guide", "=", p.guide)
+      .executeTakeFirst();
     if (!row) return "missing";
     // The office is kept per driver: the parcel needs its driver first.
     if (!row.driver_id) return "unassigned";
@@ -269,7 +355,10 @@ export async function makeOfficeParcel(store: Store, p: NewOfficeParcel): Promis
     await tx.db
       .updateTable("shipments")
       .set({
-        service_type: "ENCOMIENDA", external_carrier: p.courier, quote_rate: p.quoteRate, quote_fee_usd: p.quoteFeeUsd,
+        service_type: "ENCOMIENDA",
+        external_carrier: p.courier,
+        quote_rate: p.quoteRate,
+        quote_fee_usd: p.quoteFeeUsd,
         quote_max_flete_usd: p.quoteMaxFleteUsd,
       })
       .where("guide", "=", p.guide)
@@ -281,7 +370,14 @@ export async function makeOfficeParcel(store: Store, p: NewOfficeParcel): Promis
       .execute();
     await tx.db
       .insertInto("offices")
-      .values({ courier: p.courier, driver_id: row.driver_id, office_name: p.officeName, address: p.address, lat: p.lat, lng: p.lng })
+      .values({
+        courier: p.courier,
+        driver_id: row.driver_id,
+        office_name: p.officeName,
+        address: p.address,
+        lat: p.lat,
+        lng: p.lng,
+      })
       .onConflict((oc) =>
         oc.columns(["courier", "driver_id"]).doUpdateSet((eb) => ({
           office_name: eb.ref("excluded.office_name"),
@@ -296,12 +392,25 @@ export async function makeOfficeParcel(store: Store, p: NewOfficeParcel): Promis
 }
 
 /** Marks a driver's open guides for a depot: the driver's route gains the transfer stop. */
-export async function markTransfers(store: Store, guides: readonly string[], cediId: string, at: string): Promise<AssignOutcome> {
+export async function markTransfers(
+  store: Store,
+  guides: readonly string[],
+  cediId: string,
+  at: string,
+): Promise<AssignOutcome> {
   return inTransaction(store, async (tx) => {
     const outcome: AssignOutcome = { assigned: [], rejected: [] };
     for (const raw of new Set(guides.map((g) => g.trim().toUpperCase()))) {
-      const row = await tx.db.selectFrom("shipments").select(["status", "driver_id"]).where("guide", "=", raw).executeTakeFirst();
-      const marked = await tx.db.selectFrom("transfer_marks").select("guide").where("guide", "=", raw).executeTakeFirst();
+      const row = await tx.db
+        .selectFrom("shipments")
+        .select(["status", "driver_id"])
+        .where("guide", "=", raw)
+        .executeTakeFirst();
+      const marked = await tx.db
+        .selectFrom("transfer_marks")
+        .select("guide")
+        .where("guide", "=", raw)
+        .executeTakeFirst();
       if (!row || !row.driver_id || !["ASIGNADO", "RECOLECTADO", "EN_REPARTO"].includes(row.status) || marked) {
         outcome.rejected.push({ guide: raw, reason: !row ? "no existe" : "no está abierta en un conductor" });
         continue;
@@ -310,7 +419,11 @@ export async function markTransfers(store: Store, guides: readonly string[], ced
         .insertInto("transfer_marks")
         .values({ guide: raw, cedi_id: cediId, driver_id: row.driver_id, previous_status: row.status, marked_at: at })
         .execute();
-      await tx.db.updateTable("shipments").set({ status: "EN_TRASLADO", transfer_cedi_id: cediId }).where("guide", "=", raw).execute();
+      await tx.db
+        .updateTable("shipments")
+        .set({ status: "EN_TRASLADO", transfer_cedi_id: cediId })
+        .where("guide", "=", raw)
+        .execute();
       outcome.assigned.push(raw);
     }
     return outcome;
@@ -335,16 +448,33 @@ export async function insertReturnTrip(store: Store, t: NewReturnTrip, at: strin
     await tx.db
       .insertInto("return_trips")
       .values({
-        id: t.id, code: t.code, driver_id: t.driverId, country: t.country, merchant_name: t.merchantName, address: t.address,
-        lat: t.lat, lng: t.lng, status: "ASIGNADA",
+        id: t.id,
+        code: t.code,
+        driver_id: t.driverId,
+        country: t.country,
+        merchant_name: t.merchantName,
+        address: t.address,
+        lat: t.lat,
+        lng: t.lng,
+        status: "ASIGNADA",
       })
       .execute();
     for (const [index, raw] of t.guides.entries()) {
       const guide = raw.trim().toUpperCase();
-      const row = await tx.db.selectFrom("shipments").select(["recipient_name", "city"]).where("guide", "=", guide).executeTakeFirst();
+      const row = await tx.db
+        .selectFrom("shipments")
+        .select(["recipient_name", "city"])
+        .where("guide", "=", guide)
+        .executeTakeFirst();
       await tx.db
         .insertInto("return_guides")
-        .values({ return_id: t.id, guide, recipient_name: row?.recipient_name ?? "Sin destinatario", city: row?.city ?? "", seq: index })
+        .values({
+          return_id: t.id,
+          guide,
+          recipient_name: row?.recipient_name ?? "Sin destinatario",
+          city: row?.city ?? "",
+          seq: index,
+        })
         .onConflict((oc) => oc.columns(["return_id", "guide"]).doNothing())
         .execute();
     }
@@ -353,10 +483,19 @@ export async function insertReturnTrip(store: Store, t: NewReturnTrip, at: strin
 }
 
 export async function cedisList(store: Store): Promise<{ id: string; name: string; country: string }[]> {
-  return store.db.selectFrom("cedis").select(["id", "name", "country"]).where("active", "=", 1).orderBy("country").orderBy("name").execute();
+  return store.db
+    .selectFrom("cedis")
+    .select(["id", "name", "country"])
+    .where("active", "=", 1)
+    .orderBy("country")
+    .orderBy("name")
+    .execute();
 }
 
 export async function returnTripCount(store: Store): Promise<number> {
-  const row = await store.db.selectFrom("return_trips").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
+  const row = await store.db
+    .selectFrom("return_trips")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }

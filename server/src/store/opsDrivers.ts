@@ -30,21 +30,38 @@ export async function driverTaken(store: Store, phone: string, email: string | n
   const row = await store.db
     .selectFrom("drivers")
     .select("id")
-    .where((eb) => (email === null ? eb("phone", "=", phone) : eb.or([eb("phone", "=", phone), eb("email", "=", email)])))
+    .where((eb) =>
+      email === null ? eb("phone", "=", phone) : eb.or([eb("phone", "=", phone), eb("email", "=", email)]),
+    )
     .executeTakeFirst();
   return row !== undefined;
 }
 
 export async function insertDriver(
   store: Store,
-  d: { id: string; name: string; phone: string; email: string | null; country: string; city: string; passwordHash: string },
+  d: {
+    id: string;
+    name: string;
+    phone: string;
+    email: string | null;
+    country: string;
+    city: string;
+    passwordHash: string;
+  },
 ): Promise<void> {
   await inTransaction(store, async (tx) => {
     await tx.db
       .insertInto("drivers")
       .values({
-        id: d.id, name: d.name, phone: d.phone, email: d.email, country: d.country, city: d.city, password_hash: d.passwordHash,
-        must_change_password: 1, state: "ACTIVO",
+        id: d.id,
+        name: d.name,
+        phone: d.phone,
+        email: d.email,
+        country: d.country,
+        city: d.city,
+        password_hash: d.passwordHash,
+        must_change_password: 1,
+        state: "ACTIVO",
       })
       .execute();
     // "Continuar con Google" finds the driver by this address.
@@ -52,7 +69,9 @@ export async function insertDriver(
       await tx.db
         .insertInto("google_accounts")
         .values({ email: d.email, verdict: "ok", driver_id: d.id })
-        .onConflict((oc) => oc.column("email").doUpdateSet((eb) => ({ verdict: "ok", driver_id: eb.ref("excluded.driver_id") })))
+        .onConflict((oc) =>
+          oc.column("email").doUpdateSet((eb) => ({ verdict: "ok", driver_id: eb.ref("excluded.driver_id") })),
+        )
         .execute();
     }
   });
@@ -61,10 +80,18 @@ export async function insertDriver(
 /** An inactive driver's sessions end at once: the next call of the phone answers 401. */
 export async function setDriverActive(store: Store, id: string, active: boolean): Promise<boolean> {
   return inTransaction(store, async (tx) => {
-    const changed = await tx.db.updateTable("drivers").set({ state: active ? "ACTIVO" : "INACTIVO" }).where("id", "=", id).executeTakeFirst();
+    const changed = await tx.db
+      .updateTable("drivers")
+      .set({ state: active ? "ACTIVO" : "INACTIVO" })
+      .where("id", "=", id)
+      .executeTakeFirst();
     const row = await tx.db.selectFrom("drivers").select("email").where("id", "=", id).executeTakeFirst();
     if (row?.email) {
-      await tx.db.updateTable("google_accounts").set({ verdict: active ? "ok" : "inactive" }).where("email", "=", row.email).execute();
+      await tx.db
+        .updateTable("google_accounts")
+        .set({ verdict: active ? "ok" : "inactive" })
+        .where("email", "=", row.email)
+        .execute();
     }
     if (!active) await tx.db.deleteFrom("sessions").where("driver_id", "=", id).execute();
     return Number(changed.numUpdatedRows) === 1;

@@ -32,7 +32,9 @@ export async function exportRows(store: Store, day: string, includeOpen: boolean
   const photos =
     store.engine === "postgres"
       ? sql<string | null>`(SELECT string_agg(p.url, ' ' ORDER BY p.id) FROM photos p WHERE p.guide = s.guide)`
-      : sql<string | null>`(SELECT group_concat(url, ' ') FROM (SELECT url FROM photos p WHERE p.guide = s.guide ORDER BY p.id))`;
+      : sql<
+          string | null
+        >`(SELECT group_concat(url, ' ') FROM (SELECT url FROM photos p WHERE p.guide = s.guide ORDER BY p.id))`;
   return store.db
     .selectFrom("shipments as s")
     .leftJoin("drivers as d", "d.id", "s.driver_id")
@@ -52,13 +54,22 @@ export async function exportRows(store: Store, day: string, includeOpen: boolean
       "s.paid_currency",
       "s.payment_method",
       "s.paid_bcv_rate",
-      eb.selectFrom("novelties as n").select("n.reason").whereRef("n.guide", "=", "s.guide").orderBy("n.id", "desc").limit(1).as("novelty_reason"),
+      eb
+        .selectFrom("novelties as n")
+        .select("n.reason")
+        .whereRef("n.guide", "=", "s.guide")
+        .orderBy("n.id", "desc")
+        .limit(1)
+        .as("novelty_reason"),
       photos.as("photos"),
     ])
     .where((eb) => {
       const closedThatDay = eb(eb.fn("substr", ["s.closed_at", sql.lit(1), sql.lit(10)]), "=", day);
       if (!includeOpen) return closedThatDay;
-      return eb.or([closedThatDay, eb.and([eb("s.driver_id", "is not", null), eb("s.status", "in", OPEN_ON_A_DRIVER)])]);
+      return eb.or([
+        closedThatDay,
+        eb.and([eb("s.driver_id", "is not", null), eb("s.status", "in", OPEN_ON_A_DRIVER)]),
+      ]);
     })
     .orderBy("d.name")
     .orderBy("s.guide")

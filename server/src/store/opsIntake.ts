@@ -9,7 +9,11 @@ const LOOKUP_CHUNK = 5000;
 export async function existingGuides(store: Store, guides: readonly string[]): Promise<Set<string>> {
   const found = new Set<string>();
   for (let i = 0; i < guides.length; i += LOOKUP_CHUNK) {
-    const rows = await store.db.selectFrom("shipments").select("guide").where("guide", "in", guides.slice(i, i + LOOKUP_CHUNK)).execute();
+    const rows = await store.db
+      .selectFrom("shipments")
+      .select("guide")
+      .where("guide", "in", guides.slice(i, i + LOOKUP_CHUNK))
+      .execute();
     for (const row of rows) found.add(row.guide);
   }
   return found;
@@ -26,9 +30,25 @@ export async function insertIntake(store: Store, shipments: readonly CheckedShip
       const result = await tx.db
         .insertInto("shipments")
         .values({
-          guide: s.guide, driver_id: null, status: "EN_CEDI", country: s.country, recipient_name: s.recipient, recipient_phone: s.phone,
-          address: s.address, zone: s.zone, city: s.city, reference: s.reference, notes: s.notes, lat: s.lat, lng: s.lng,
-          payment_type: s.paymentType, cod_amount: s.codAmount, cod_currency: s.codCurrency, bcv_rate: s.bcvRate, imported_at: at, seq: 0,
+          guide: s.guide,
+          driver_id: null,
+          status: "EN_CEDI",
+          country: s.country,
+          recipient_name: s.recipient,
+          recipient_phone: s.phone,
+          address: s.address,
+          zone: s.zone,
+          city: s.city,
+          reference: s.reference,
+          notes: s.notes,
+          lat: s.lat,
+          lng: s.lng,
+          payment_type: s.paymentType,
+          cod_amount: s.codAmount,
+          cod_currency: s.codCurrency,
+          bcv_rate: s.bcvRate,
+          imported_at: at,
+          seq: 0,
         })
         .onConflict((oc) => oc.column("guide").doNothing())
         .executeTakeFirst();

@@ -40,7 +40,9 @@ export async function liveDrivers(store: Store): Promise<LiveDriverRow[]> {
           .select((inner) => inner.fn.countAll<number>().as("n"))
           .whereRef("s.driver_id", "=", "d.id")
           .where("s.status", "in", statuses)
-          .where((inner) => inner(inner.fn.coalesce("s.closed_recorded_at", "s.closed_at"), ">=", inner.ref("sh.opened_at")));
+          .where((inner) =>
+            inner(inner.fn.coalesce("s.closed_recorded_at", "s.closed_at"), ">=", inner.ref("sh.opened_at")),
+          );
       return [
         "d.id",
         "d.name",

@@ -18,12 +18,20 @@ export async function operatorByEmail(store: Store, email: string): Promise<Oper
 }
 
 export async function operatorCount(store: Store): Promise<number> {
-  const row = await store.db.selectFrom("operators").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirst();
+  const row = await store.db
+    .selectFrom("operators")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
 export async function listOperators(store: Store): Promise<OperatorRow[]> {
-  return (await store.db.selectFrom("operators").selectAll().orderBy("role").orderBy("name").execute()) as OperatorRow[];
+  return (await store.db
+    .selectFrom("operators")
+    .selectAll()
+    .orderBy("role")
+    .orderBy("name")
+    .execute()) as OperatorRow[];
 }
 
 export async function insertOperator(
@@ -33,7 +41,12 @@ export async function insertOperator(
   const result = await store.db
     .insertInto("operators")
     .values({
-      id: operator.id, email: operator.email, name: operator.name, role: operator.role, password_hash: operator.passwordHash, active: 1,
+      id: operator.id,
+      email: operator.email,
+      name: operator.name,
+      role: operator.role,
+      password_hash: operator.passwordHash,
+      active: 1,
       created_at: operator.at,
     })
     .onConflict((oc) => oc.column("email").doNothing())
@@ -41,10 +54,23 @@ export async function insertOperator(
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export async function insertOperatorSession(store: Store, tokenHash: string, operatorId: string, at: string, expiredBefore: string): Promise<void> {
+export async function insertOperatorSession(
+  store: Store,
+  tokenHash: string,
+  operatorId: string,
+  at: string,
+  expiredBefore: string,
+): Promise<void> {
   await inTransaction(store, async (tx) => {
-    await tx.db.deleteFrom("operator_sessions").where("operator_id", "=", operatorId).where("created_at", "<", expiredBefore).execute();
-    await tx.db.insertInto("operator_sessions").values({ token_hash: tokenHash, operator_id: operatorId, created_at: at }).execute();
+    await tx.db
+      .deleteFrom("operator_sessions")
+      .where("operator_id", "=", operatorId)
+      .where("created_at", "<", expiredBefore)
+      .execute();
+    await tx.db
+      .insertInto("operator_sessions")
+      .values({ token_hash: tokenHash, operator_id: operatorId, created_at: at })
+      .execute();
   });
 }
 
@@ -52,7 +78,10 @@ export async function deleteOperatorSession(store: Store, tokenHash: string): Pr
   await store.db.deleteFrom("operator_sessions").where("token_hash", "=", tokenHash).execute();
 }
 
-export async function operatorOfSession(store: Store, tokenHash: string): Promise<(OperatorRow & { session_created_at: string }) | null> {
+export async function operatorOfSession(
+  store: Store,
+  tokenHash: string,
+): Promise<(OperatorRow & { session_created_at: string }) | null> {
   const row = await store.db
     .selectFrom("operator_sessions as s")
     .innerJoin("operators as o", "o.id", "s.operator_id")
@@ -73,7 +102,12 @@ export async function countLoginFailures(store: Store, email: string, sinceMs: n
   return Number(row?.n ?? 0);
 }
 
-export async function recordLoginFailure(store: Store, email: string, atMs: number, forgetBeforeMs: number): Promise<void> {
+export async function recordLoginFailure(
+  store: Store,
+  email: string,
+  atMs: number,
+  forgetBeforeMs: number,
+): Promise<void> {
   await inTransaction(store, async (tx) => {
     await tx.db.deleteFrom("operator_login_failures").where("failed_ms", "<=", forgetBeforeMs).execute();
     await tx.db.insertInto("operator_login_failures").values({ email, failed_ms: atMs }).execute();

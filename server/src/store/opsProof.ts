@@ -2,7 +2,11 @@ import { sql } from "kysely";
 import type { Store } from "./db";
 import type { ShipmentRow } from "./shipments";
 
-export type ProofShipment = ShipmentRow & { review_flags: string | null; driver_name: string | null; closed_recorded_at: string | null };
+export type ProofShipment = ShipmentRow & {
+  review_flags: string | null;
+  driver_name: string | null;
+  closed_recorded_at: string | null;
+};
 
 export async function proofShipment(store: Store, guide: string): Promise<ProofShipment | null> {
   const row = await store.db
@@ -57,7 +61,14 @@ export async function positionAt(
   return row ?? null;
 }
 
-export type ProofNovelty = { reason: string; note: string | null; lat: number | null; lng: number | null; occurred_at: string; recorded_at: string | null };
+export type ProofNovelty = {
+  reason: string;
+  note: string | null;
+  lat: number | null;
+  lng: number | null;
+  occurred_at: string;
+  recorded_at: string | null;
+};
 
 export async function noveltiesOfGuide(store: Store, guide: string): Promise<ProofNovelty[]> {
   return store.db
@@ -68,8 +79,16 @@ export async function noveltiesOfGuide(store: Store, guide: string): Promise<Pro
     .execute();
 }
 
-export async function photosOfGuide(store: Store, guide: string): Promise<{ url: string; label: string; created_at: string }[]> {
-  return store.db.selectFrom("photos").select(["url", "label", "created_at"]).where("guide", "=", guide).orderBy("id").execute();
+export async function photosOfGuide(
+  store: Store,
+  guide: string,
+): Promise<{ url: string; label: string; created_at: string }[]> {
+  return store.db
+    .selectFrom("photos")
+    .select(["url", "label", "created_at"])
+    .where("guide", "=", guide)
+    .orderBy("id")
+    .execute();
 }
 
 export type ProofReturn = {
@@ -87,7 +106,16 @@ export async function returnTripsOfGuide(store: Store, guide: string): Promise<P
   return store.db
     .selectFrom("return_trips as r")
     .innerJoin("return_guides as g", "g.return_id", "r.id")
-    .select(["r.id", "r.code", "r.status", "r.merchant_name", "r.received_by_name", "r.received_by_id_doc", "r.signature_path", "r.completed_at"])
+    .select([
+      "r.id",
+      "r.code",
+      "r.status",
+      "r.merchant_name",
+      "r.received_by_name",
+      "r.received_by_id_doc",
+      "r.signature_path",
+      "r.completed_at",
+    ])
     .where("g.guide", "=", guide)
     .orderBy("r.id")
     .execute();

@@ -58,5 +58,9 @@ export async function collectGuide(store: Store, guide: string, driverId: string
 }
 
 export async function closePickup(store: Store, pickupId: string, at: string): Promise<void> {
-  await store.db.updateTable("pickups").set({ status: "RECOLECTADA", collected_at: at }).where("id", "=", pickupId).execute();
+  await store.db
+    .updateTable("pickups")
+    .set({ status: "RECOLECTADA", collected_at: at })
+    .where("id", "=", pickupId)
+    .execute();
 }

@@ -19,7 +19,16 @@ export type PositionRow = {
  * twice: a backlog is sent again when its answer was lost. Gives how many were new.
  */
 const insertOne = prepared(
-  (db, driverId: string, lat: number, lng: number, accuracy: number | null, recordedAt: string, receivedAt: string, batch: number) =>
+  (
+    db,
+    driverId: string,
+    lat: number,
+    lng: number,
+    accuracy: number | null,
+    recordedAt: string,
+    receivedAt: string,
+    batch: number,
+  ) =>
     db
       .insertInto("positions")
       .values({ driver_id: driverId, lat, lng, accuracy, recorded_at: recordedAt, received_at: receivedAt, batch })
@@ -31,7 +40,8 @@ export async function insertPositions(store: Store, rows: readonly PositionRow[]
   if (rows.length === 1) {
     // A single report every few seconds from every phone: the hot path.
     const [r] = rows;
-    return (await insertOne(store, r.driver_id, r.lat, r.lng, r.accuracy, r.recorded_at, r.received_at, r.batch)).changes;
+    return (await insertOne(store, r.driver_id, r.lat, r.lng, r.accuracy, r.recorded_at, r.received_at, r.batch))
+      .changes;
   }
   const result = await store.db
     .insertInto("positions")
@@ -63,7 +73,10 @@ export class PositionWriter {
     const group = this.waiting;
     this.waiting = [];
     try {
-      await insertPositions(this.store, group.map((waiter) => waiter.row));
+      await insertPositions(
+        this.store,
+        group.map((waiter) => waiter.row),
+      );
     } catch (error) {
       for (const waiter of group) waiter.fail(error);
       return;
@@ -101,12 +114,24 @@ const trackingQuery = prepared((db, driverId: string) =>
       "stationary_interval_s",
       eb
         .or([
-          eb.exists(eb.selectFrom("pickups").select("id").where("driver_id", "=", driverId).where("status", "=", "ASIGNADA")),
           eb.exists(
-            eb.selectFrom("shipments").select("guide").where("driver_id", "=", driverId).where("status", "in", OPEN_DELIVERY_STATUSES),
+            eb.selectFrom("pickups").select("id").where("driver_id", "=", driverId).where("status", "=", "ASIGNADA"),
+          ),
+          eb.exists(
+            eb
+              .selectFrom("shipments")
+              .select("guide")
+              .where("driver_id", "=", driverId)
+              .where("status", "in", OPEN_DELIVERY_STATUSES),
           ),
           eb.exists(eb.selectFrom("transfer_marks").select("guide").where("driver_id", "=", driverId)),
-          eb.exists(eb.selectFrom("return_trips").select("id").where("driver_id", "=", driverId).where("status", "=", "ASIGNADA")),
+          eb.exists(
+            eb
+              .selectFrom("return_trips")
+              .select("id")
+              .where("driver_id", "=", driverId)
+              .where("status", "=", "ASIGNADA"),
+          ),
         ])
         .as("work"),
     ])
@@ -195,7 +220,12 @@ export async function purgePositions(store: Store, cutoffMs: number): Promise<nu
     }
   }
   for (;;) {
-    const oldest = store.db.selectFrom("positions").select(["id", "received_at"]).orderBy("id").limit(PURGE_BATCH).as("oldest");
+    const oldest = store.db
+      .selectFrom("positions")
+      .select(["id", "received_at"])
+      .orderBy("id")
+      .limit(PURGE_BATCH)
+      .as("oldest");
     const result = await store.db
       .deleteFrom("positions")
       .where("id", "in", store.db.selectFrom(oldest).select("oldest.id").where("oldest.received_at", "<", cutoff))

@@ -22,7 +22,9 @@ export function prepared<P extends unknown[], R>(
       const query = build(store.db, ...standIns).compile();
       compiled = {
         sql: query.sql,
-        slots: query.parameters.map((p) => (typeof p === "string" && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : null)),
+        slots: query.parameters.map((p) =>
+          typeof p === "string" && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : null,
+        ),
         fixed: [...query.parameters],
       };
       byEngine.set(store.engine, compiled);

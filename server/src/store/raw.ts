@@ -11,7 +11,8 @@ export async function rawQuery<T = Record<string, unknown>>(
   values: readonly unknown[] = [],
 ): Promise<{ rows: T[]; changes: number }> {
   const pieces = text.split("?");
-  if (pieces.length - 1 !== values.length) throw new Error(`${String(pieces.length - 1)} placeholders for ${String(values.length)} values`);
+  if (pieces.length - 1 !== values.length)
+    throw new Error(`${String(pieces.length - 1)} placeholders for ${String(values.length)} values`);
   const query = sql<T>(Object.assign([...pieces], { raw: pieces }) as unknown as TemplateStringsArray, ...values);
   const result = await query.execute(store.db);
   return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };

@@ -18,7 +18,18 @@ export type TripGuideRow = { guide: string; recipient_name: string; city: string
 export async function tripOfDriver(store: Store, driverId: string, id: string): Promise<TripRow | null> {
   const row = await store.db
     .selectFrom("return_trips")
-    .select(["id", "code", "driver_id", "country", "merchant_name", "address", "lat", "lng", "status", "received_by_name"])
+    .select([
+      "id",
+      "code",
+      "driver_id",
+      "country",
+      "merchant_name",
+      "address",
+      "lat",
+      "lng",
+      "status",
+      "received_by_name",
+    ])
     .where("id", "=", id)
     .where("driver_id", "=", driverId)
     .executeTakeFirst();
@@ -38,7 +49,13 @@ export async function tripGuides(store: Store, id: string): Promise<TripGuideRow
 export async function completeTrip(
   store: Store,
   id: string,
-  record: { receivedByName: string; receivedByIdDoc: string; signaturePath: string; at: string; received: readonly string[] },
+  record: {
+    receivedByName: string;
+    receivedByIdDoc: string;
+    signaturePath: string;
+    at: string;
+    received: readonly string[];
+  },
 ): Promise<void> {
   await store.db
     .updateTable("return_trips")

@@ -1,7 +1,14 @@
 import type { LatLng, PlannerBase, PlannerStop } from "../planner";
 import type { Store } from "./db";
 import { lastPosition } from "./positions";
-import { cediById, FINISHED_STATUSES, money, OPEN_DELIVERY_STATUSES, shiftOfDriver, type ShipmentRow } from "./shipments";
+import {
+  cediById,
+  FINISHED_STATUSES,
+  money,
+  OPEN_DELIVERY_STATUSES,
+  shiftOfDriver,
+  type ShipmentRow,
+} from "./shipments";
 
 /**
  * The driver's pending work as the planner sees it, read from the field tables:
@@ -76,7 +83,11 @@ async function pickupStops(store: Store, driverId: string): Promise<PlannerStop[
       lat: p.lat,
       lng: p.lng,
       title: p.merchant_name,
-      fields: { merchant: p.merchant_name, packageCount: pending > 0 ? pending : (p.package_count ?? 0), phone: p.contact_phone ?? undefined },
+      fields: {
+        merchant: p.merchant_name,
+        packageCount: pending > 0 ? pending : (p.package_count ?? 0),
+        phone: p.contact_phone ?? undefined,
+      },
     };
   });
 }
@@ -87,8 +98,12 @@ async function deliveryStops(store: Store, driverId: string): Promise<PlannerSto
     .selectAll("s")
     .where("s.driver_id", "=", driverId)
     .where("s.status", "in", OPEN_DELIVERY_STATUSES)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom("transfer_marks as t").select("t.guide").whereRef("t.guide", "=", "s.guide"))))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom("office_packages as o").select("o.guide").whereRef("o.guide", "=", "s.guide"))))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom("transfer_marks as t").select("t.guide").whereRef("t.guide", "=", "s.guide"))),
+    )
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom("office_packages as o").select("o.guide").whereRef("o.guide", "=", "s.guide"))),
+    )
     .orderBy("s.seq")
     .orderBy("s.guide")
     .execute();
@@ -99,8 +114,17 @@ async function officeStops(store: Store, driverId: string): Promise<PlannerStop[
   const offices = await store.db
     .selectFrom("offices as o")
     .innerJoin("office_packages as op", "op.courier", "o.courier")
-    .innerJoin("shipments as s", (join) => join.onRef("s.guide", "=", "op.guide").onRef("s.driver_id", "=", "o.driver_id"))
-    .select((eb) => ["o.courier", "o.office_name", "o.address", "o.lat", "o.lng", eb.fn.count<number>("s.guide").as("n")])
+    .innerJoin("shipments as s", (join) =>
+      join.onRef("s.guide", "=", "op.guide").onRef("s.driver_id", "=", "o.driver_id"),
+    )
+    .select((eb) => [
+      "o.courier",
+      "o.office_name",
+      "o.address",
+      "o.lat",
+      "o.lng",
+      eb.fn.count<number>("s.guide").as("n"),
+    ])
     .where("o.driver_id", "=", driverId)
     .where("s.status", "in", OPEN_DELIVERY_STATUSES)
     .groupBy(["o.courier", "o.office_name", "o.address", "o.lat", "o.lng"])
@@ -208,5 +232,11 @@ export async function readRouteInput(store: Store, driverId: string, nowMs: numb
     returnStops(store, driverId),
     shift && shift.squared === 0 ? completedSince(store, driverId, shift.opened_at) : Promise.resolve([]),
   ]);
-  return { hasShift: shift !== null, origin, base, stops: [...pickups, ...deliveries, ...offices, ...transfers, ...returns], completed };
+  return {
+    hasShift: shift !== null,
+    origin,
+    base,
+    stops: [...pickups, ...deliveries, ...offices, ...transfers, ...returns],
+    completed,
+  };
 }

@@ -38,8 +38,13 @@ export async function insertRows(store: Store, rows: RowSet): Promise<void> {
         // Every row of one table is written with the same columns, so that one statement fits all.
         const chunk = list.slice(i, i + perStatement);
         const columns = [...new Set(chunk.flatMap((row) => Object.keys(row)))];
-        const uniform = chunk.map((row) => Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c] ?? null])));
-        await tx.db.insertInto(table).values(uniform as never).execute();
+        const uniform = chunk.map((row) =>
+          Object.fromEntries(columns.map((c) => [c, (row as Record<string, unknown>)[c] ?? null])),
+        );
+        await tx.db
+          .insertInto(table)
+          .values(uniform as never)
+          .execute();
       }
     }
   });

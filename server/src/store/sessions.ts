@@ -60,7 +60,11 @@ export async function driverOfSession(
 /** The new password ends every session the driver had. */
 export async function replacePassword(store: Store, driverId: string, passwordHash: string): Promise<void> {
   await inTransaction(store, async (tx) => {
-    await tx.db.updateTable("drivers").set({ password_hash: passwordHash, must_change_password: 0 }).where("id", "=", driverId).execute();
+    await tx.db
+      .updateTable("drivers")
+      .set({ password_hash: passwordHash, must_change_password: 0 })
+      .where("id", "=", driverId)
+      .execute();
     await tx.db.deleteFrom("sessions").where("driver_id", "=", driverId).execute();
   });
 }

@@ -153,7 +153,10 @@ export async function photosOf(store: Store, guide: string): Promise<{ url: stri
   return store.db.selectFrom("photos").select(["url", "label"]).where("guide", "=", guide).orderBy("id").execute();
 }
 
-export async function lastNovelty(store: Store, guide: string): Promise<{ reason: string; note: string | null } | null> {
+export async function lastNovelty(
+  store: Store,
+  guide: string,
+): Promise<{ reason: string; note: string | null } | null> {
   const row = await store.db
     .selectFrom("novelties")
     .select(["reason", "note"])
@@ -166,7 +169,11 @@ export async function lastNovelty(store: Store, guide: string): Promise<{ reason
 
 export async function isShiftSquared(store: Store, driverId: string | null): Promise<boolean> {
   if (driverId === null) return false;
-  const row = await store.db.selectFrom("shifts").select("squared").where("driver_id", "=", driverId).executeTakeFirst();
+  const row = await store.db
+    .selectFrom("shifts")
+    .select("squared")
+    .where("driver_id", "=", driverId)
+    .executeTakeFirst();
   return row?.squared === 1;
 }
 

@@ -4,7 +4,17 @@ import type { Store } from "./db";
 export async function actionLog(store: Store) {
   return store.db
     .selectFrom("actions")
-    .select(["seq", "driver_id", "client_action_id", "type", "path", "status", "occurred_at", "offline_replay", "received_at"])
+    .select([
+      "seq",
+      "driver_id",
+      "client_action_id",
+      "type",
+      "path",
+      "status",
+      "occurred_at",
+      "offline_replay",
+      "received_at",
+    ])
     .orderBy("seq")
     .execute();
 }

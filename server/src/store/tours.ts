@@ -1,6 +1,9 @@
 import type { Store } from "./db";
 
-export async function toursOf(store: Store, driverId: string): Promise<{ tour_id: string; skipped: number; recorded_at: string }[]> {
+export async function toursOf(
+  store: Store,
+  driverId: string,
+): Promise<{ tour_id: string; skipped: number; recorded_at: string }[]> {
   return store.db
     .selectFrom("tours")
     .select(["tour_id", "skipped", "recorded_at"])
@@ -11,7 +14,13 @@ export async function toursOf(store: Store, driverId: string): Promise<{ tour_id
 }
 
 /** A later finish or skip on another phone replaces the earlier record. */
-export async function recordTour(store: Store, driverId: string, tourId: string, skipped: boolean, at: string): Promise<void> {
+export async function recordTour(
+  store: Store,
+  driverId: string,
+  tourId: string,
+  skipped: boolean,
+  at: string,
+): Promise<void> {
   await store.db
     .insertInto("tours")
     .values({ driver_id: driverId, tour_id: tourId, skipped: skipped ? 1 : 0, recorded_at: at })
@@ -26,5 +35,7 @@ export async function recordTour(store: Store, driverId: string, tourId: string,
 
 /** The tours a driver has finished or skipped, by id. */
 export async function tourIdsOfDriver(store: Store, driverId: string): Promise<string[]> {
-  return (await store.db.selectFrom("tours").select("tour_id").where("driver_id", "=", driverId).execute()).map((t) => t.tour_id);
+  return (await store.db.selectFrom("tours").select("tour_id").where("driver_id", "=", driverId).execute()).map(
+    (t) => t.tour_id,
+  );
 }

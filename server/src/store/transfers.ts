@@ -3,7 +3,10 @@ import type { Store } from "./db";
 export type MarkRow = { guide: string; cedi_id: string; previous_status: string };
 
 export async function transferMarkOf(store: Store, guide: string, driverId?: string): Promise<MarkRow | null> {
-  let query = store.db.selectFrom("transfer_marks").select(["guide", "cedi_id", "previous_status"]).where("guide", "=", guide);
+  let query = store.db
+    .selectFrom("transfer_marks")
+    .select(["guide", "cedi_id", "previous_status"])
+    .where("guide", "=", guide);
   if (driverId !== undefined) query = query.where("driver_id", "=", driverId);
   return (await query.executeTakeFirst()) ?? null;
 }
@@ -15,7 +18,13 @@ export async function markForDepot(
 ): Promise<void> {
   await store.db
     .insertInto("transfer_marks")
-    .values({ guide: mark.guide, cedi_id: mark.cediId, driver_id: mark.driverId, previous_status: mark.previousStatus, marked_at: mark.at })
+    .values({
+      guide: mark.guide,
+      cedi_id: mark.cediId,
+      driver_id: mark.driverId,
+      previous_status: mark.previousStatus,
+      marked_at: mark.at,
+    })
     .execute();
   await store.db
     .updateTable("shipments")

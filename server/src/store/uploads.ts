@@ -1,6 +1,13 @@
 import type { Store } from "./db";
 
-export type UploadGrant = { key: string; driverId: string; guide: string; kind: string; contentType: string; expiresAt: number };
+export type UploadGrant = {
+  key: string;
+  driverId: string;
+  guide: string;
+  kind: string;
+  contentType: string;
+  expiresAt: number;
+};
 
 /** Grants past their time are of no use; they are forgotten when new ones are handed out. */
 export async function saveUploadGrant(store: Store, grant: UploadGrant, forgetBefore: number): Promise<void> {
@@ -21,12 +28,34 @@ export async function saveUploadGrant(store: Store, grant: UploadGrant, forgetBe
 export async function uploadGrant(store: Store, key: string): Promise<UploadGrant | null> {
   const row = await store.db.selectFrom("upload_grants").selectAll().where("key", "=", key).executeTakeFirst();
   if (!row) return null;
-  return { key: row.key, driverId: row.driver_id, guide: row.guide, kind: row.kind, contentType: row.content_type, expiresAt: row.expires_at };
+  return {
+    key: row.key,
+    driverId: row.driver_id,
+    guide: row.guide,
+    kind: row.kind,
+    contentType: row.content_type,
+    expiresAt: row.expires_at,
+  };
 }
 
-export type UploadRow = { key: string; guide: string; kind: string; content_type: string; size: number; sha256: string | null };
+export type UploadRow = {
+  key: string;
+  guide: string;
+  kind: string;
+  content_type: string;
+  size: number;
+  sha256: string | null;
+};
 
-export type NewUpload = { key: string; guide: string; kind: string; contentType: string; size: number; sha256: string; at: string };
+export type NewUpload = {
+  key: string;
+  guide: string;
+  kind: string;
+  contentType: string;
+  size: number;
+  sha256: string;
+  at: string;
+};
 
 /**
  * Claims an upload address for its bytes. The row is the address's single-use mark: it is written

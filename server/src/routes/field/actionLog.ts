@@ -72,7 +72,8 @@ export function nestsDeeperThan(value: unknown, limit: number): boolean {
     const item = stack.pop();
     if (!item || item.value === null || typeof item.value !== "object") continue;
     if (item.depth >= limit) return true;
-    for (const child of Object.values(item.value as Record<string, unknown>)) stack.push({ value: child, depth: item.depth + 1 });
+    for (const child of Object.values(item.value as Record<string, unknown>))
+      stack.push({ value: child, depth: item.depth + 1 });
   }
   return false;
 }
@@ -98,7 +99,11 @@ function occurredAtOf(raw: string | null, now: number, fallback: string): string
  * and the answer in the log) commits as one transaction, so an action that arrives twice, even
  * side by side at two processes, is applied once and the second arrival gets the first answer.
  */
-export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext, definition: FieldActionDefinition<T>): void {
+export function registerFieldAction<T>(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  definition: FieldActionDefinition<T>,
+): void {
   let lastPurge = 0;
   app.post(definition.url, async (request, reply) => {
     const driver = await requireDriver(ctx, request, reply);
@@ -114,12 +119,19 @@ export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext,
     const path = request.url.split("?")[0] ?? request.url;
     const givenId = header(request, "x-client-action-id");
     if (givenId !== null && givenId.length > MAX_ACTION_ID_LENGTH) {
-      return sendError(reply, 400, "validation", headerIssue("X-Client-Action-Id", `debe tener como máximo ${String(MAX_ACTION_ID_LENGTH)} caracteres`));
+      return sendError(
+        reply,
+        400,
+        "validation",
+        headerIssue("X-Client-Action-Id", `debe tener como máximo ${String(MAX_ACTION_ID_LENGTH)} caracteres`),
+      );
     }
     const receivedAt = new Date(now).toISOString();
     const occurredAt = occurredAtOf(header(request, "x-occurred-at"), now, receivedAt);
-    if (occurredAt === null) return sendError(reply, 400, "validation", headerIssue("X-Occurred-At", "formato inválido"));
-    if (nestsDeeperThan(request.body, MAX_BODY_DEPTH)) return sendError(reply, 400, "validation", headerIssue("body", "anidado en exceso"));
+    if (occurredAt === null)
+      return sendError(reply, 400, "validation", headerIssue("X-Occurred-At", "formato inválido"));
+    if (nestsDeeperThan(request.body, MAX_BODY_DEPTH))
+      return sendError(reply, 400, "validation", headerIssue("body", "anidado en exceso"));
     const clientActionId = givenId ?? `server-${randomUUID()}`;
     const bodyHash = createHash("sha256")
       .update(`${path}\n${canonicalJson(request.body ?? {})}`)
@@ -130,7 +142,15 @@ export function registerFieldAction<T>(app: FastifyInstance, ctx: ServerContext,
     const run = async (tx: Store): Promise<Outcome> => {
       await lockDriverActions(tx, driver.id);
       const seq = await claimAction(tx, {
-        driverId: driver.id, clientActionId, type: definition.type, path, bodyHash, occurredAt, offlineReplay, receivedAt, receivedMs: now,
+        driverId: driver.id,
+        clientActionId,
+        type: definition.type,
+        path,
+        bodyHash,
+        occurredAt,
+        offlineReplay,
+        receivedAt,
+        receivedMs: now,
       });
       if (seq === null) {
         const stored = await storedAction(tx, driver.id, clientActionId);

@@ -20,7 +20,10 @@ const COUNTRY_CURRENCIES = new Map<string, readonly string[]>([
 /** A payment more than this share above or below what is due is far from it. */
 export const AMOUNT_FAR_SHARE = 0.5;
 
-type GuideTerms = Pick<ShipmentRow, "country" | "payment_type" | "cod_amount" | "cod_currency" | "bcv_rate" | "ves_factor">;
+type GuideTerms = Pick<
+  ShipmentRow,
+  "country" | "payment_type" | "cod_amount" | "cod_currency" | "bcv_rate" | "ves_factor"
+>;
 export type Payment = { paidAmount: number | null; paidCurrency: string | null };
 
 function acceptedCurrencies(guide: GuideTerms): string[] {

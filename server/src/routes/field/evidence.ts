@@ -43,7 +43,8 @@ export async function evidenceOnRecord(
     }
     stored.set(field, kept);
   }
-  if (Object.keys(fieldErrors).length > 0) return { ok: false, outcome: refusal(400, "validation", { fieldErrors, formErrors: [] }) };
+  if (Object.keys(fieldErrors).length > 0)
+    return { ok: false, outcome: refusal(400, "validation", { fieldErrors, formErrors: [] }) };
   return { ok: true, stored };
 }
 

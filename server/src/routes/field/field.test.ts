@@ -40,14 +40,20 @@ beforeEach(async () => {
 describe("field actions are applied once per client action id", () => {
   test("a delivery posted twice with the same id closes the guide once and answers the same", async () => {
     const headers = actionHeaders({ "x-offline-replay": "1" });
-    const body = { receivedByName: "Rosa", paidAmount: 25, paymentMethod: "EFECTIVO", paidCurrency: "USD", photoUrl: await photo("G1", "entrega") };
+    const body = {
+      receivedByName: "Rosa",
+      paidAmount: 25,
+      paymentMethod: "EFECTIVO",
+      paidCurrency: "USD",
+      photoUrl: await photo("G1", "entrega"),
+    };
     const first = await server.call("POST", "/api/driver/shipments/G1/deliver", body, headers);
     const second = await server.call("POST", "/api/driver/shipments/G1/deliver", { ...body }, headers);
     assert.equal(first.status, 200);
     assert.deepEqual(second, first);
     assert.equal((await shipment("G1")).status, "ENTREGADO");
     assert.equal(await count("SELECT COUNT(*) AS n FROM photos WHERE guide = 'G1'"), 1);
-    const log = (await server.db.all<Record<string, unknown>>("SELECT * FROM actions"));
+    const log = await server.db.all<Record<string, unknown>>("SELECT * FROM actions");
     assert.equal(log.length, 1);
     assert.equal(log[0]?.occurred_at, OCCURRED_AT);
     assert.equal(log[0]?.offline_replay, 1);
@@ -66,10 +72,15 @@ describe("field actions are applied once per client action id", () => {
   test("ids are per driver: another driver's action with the same id is its own", async () => {
     const headers = actionHeaders();
     await server.call("POST", "/api/driver/shipments/start-delivery", { guideNumbers: ["G2"] }, headers);
-    const theirs = await server.call("POST", "/api/driver/shipments/start-delivery", { guideNumbers: ["G4"] }, {
-      ...headers,
-      cookie: `mvk_driver=${await server.tokenOf("d2")}`,
-    });
+    const theirs = await server.call(
+      "POST",
+      "/api/driver/shipments/start-delivery",
+      { guideNumbers: ["G4"] },
+      {
+        ...headers,
+        cookie: `mvk_driver=${await server.tokenOf("d2")}`,
+      },
+    );
     assert.equal(theirs.status, 200);
     assert.equal((await shipment("G4")).status, "EN_REPARTO");
   });
@@ -77,12 +88,48 @@ describe("field actions are applied once per client action id", () => {
 
 describe("refusals", () => {
   const cases: { name: string; path: string; body: unknown; status: number; error: RegExp }[] = [
-    { name: "a guide of another driver", path: "/api/driver/shipments/G4/deliver", body: {}, status: 404, error: /No encontramos la guía G4/ },
-    { name: "an unknown guide", path: "/api/driver/shipments/NOPE/novelty", body: { reason: "OTRO" }, status: 404, error: /NOPE/ },
-    { name: "a closed guide", path: "/api/driver/shipments/G8/novelty", body: { reason: "OTRO" }, status: 409, error: /ya está entregada/ },
-    { name: "a guide not yet collected", path: "/api/driver/shipments/G9/deliver", body: {}, status: 409, error: /aún no ha sido recogida/ },
-    { name: "a drop-off of a plain delivery", path: "/api/driver/shipments/G2/dropoff", body: { fleteBs: 100, newGuide: "Z1" }, status: 409, error: /no es una encomienda/ },
-    { name: "photos before the delivery", path: "/api/driver/shipments/G2/photos", body: { photoUrls: ["http://127.0.0.1/api/uploads/00000000-0000-4000-8000-000000000000.jpg"] }, status: 409, error: /cuando la guía esté entregada/ },
+    {
+      name: "a guide of another driver",
+      path: "/api/driver/shipments/G4/deliver",
+      body: {},
+      status: 404,
+      error: /No encontramos la guía G4/,
+    },
+    {
+      name: "an unknown guide",
+      path: "/api/driver/shipments/NOPE/novelty",
+      body: { reason: "OTRO" },
+      status: 404,
+      error: /NOPE/,
+    },
+    {
+      name: "a closed guide",
+      path: "/api/driver/shipments/G8/novelty",
+      body: { reason: "OTRO" },
+      status: 409,
+      error: /ya está entregada/,
+    },
+    {
+      name: "a guide not yet collected",
+      path: "/api/driver/shipments/G9/deliver",
+      body: {},
+      status: 409,
+      error: /aún no ha sido recogida/,
+    },
+    {
+      name: "a drop-off of a plain delivery",
+      path: "/api/driver/shipments/G2/dropoff",
+      body: { fleteBs: 100, newGuide: "Z1" },
+      status: 409,
+      error: /no es una encomienda/,
+    },
+    {
+      name: "photos before the delivery",
+      path: "/api/driver/shipments/G2/photos",
+      body: { photoUrls: ["http://127.0.0.1/api/uploads/00000000-0000-4000-8000-000000000000.jpg"] },
+      status: 409,
+      error: /cuando la guía esté entregada/,
+    },
   ];
   for (const c of cases) {
     test(c.name, async () => {
@@ -114,11 +161,20 @@ describe("refusals", () => {
 
 describe("state changes", () => {
   test("novelties count attempts and the last one sends the guide to devolución", async () => {
-    const first = await server.call("POST", "/api/driver/shipments/G2/novelty", { reason: "CLIENTE_AUSENTE", note: "No abre" }, actionHeaders());
+    const first = await server.call(
+      "POST",
+      "/api/driver/shipments/G2/novelty",
+      { reason: "CLIENTE_AUSENTE", note: "No abre" },
+      actionHeaders(),
+    );
     assert.equal(first.status, 200);
     assert.equal((await shipment("G2")).status, "NOVEDAD");
     const detail = await server.call("GET", "/api/driver/shipments/G2");
-    assert.deepEqual(detail.json.data?.lastNovelty, { reason: "CLIENTE_AUSENTE", reasonLabel: "Cliente ausente", note: "No abre" });
+    assert.deepEqual(detail.json.data?.lastNovelty, {
+      reason: "CLIENTE_AUSENTE",
+      reasonLabel: "Cliente ausente",
+      note: "No abre",
+    });
     assert.equal(detail.json.data?.attemptsUsed, 1);
     await server.call("POST", "/api/driver/shipments/G2/novelty", { reason: "CLIENTE_RECHAZA" }, actionHeaders());
     assert.equal((await shipment("G2")).status, "DEVOLUCION");
@@ -135,22 +191,47 @@ describe("state changes", () => {
     await server.call(
       "POST",
       "/api/driver/shipments/G1/deliver",
-      { paidAmount: 1100, paymentMethod: "EFECTIVO", paidCurrency: "VES", bcvRate: 40, codAmountUsd: 25, paymentProofUrl: proof },
+      {
+        paidAmount: 1100,
+        paymentMethod: "EFECTIVO",
+        paidCurrency: "VES",
+        bcvRate: 40,
+        codAmountUsd: 25,
+        paymentProofUrl: proof,
+      },
       actionHeaders(),
     );
     const after = await server.call("GET", "/api/driver/shipments/G1");
     const evidence = after.json.data?.evidence as { photos: { url: string; label: string }[]; canAdd: boolean };
-    assert.deepEqual(evidence.photos.map((p) => ({ ...p, url: p.url.split("?")[0] })), [{ url: proof, label: "Comprobante de pago" }]);
+    assert.deepEqual(
+      evidence.photos.map((p) => ({ ...p, url: p.url.split("?")[0] })),
+      [{ url: proof, label: "Comprobante de pago" }],
+    );
     assert.equal(evidence.canAdd, true);
     const summary = await server.call("GET", "/api/driver/cuadre");
     assert.deepEqual(
       { ...summary.json.data, openedAt: undefined },
-      { hasShift: true, openedAt: undefined, deliveredCount: 1, noveltyCount: 0, expectedCash: 27.5, reviewCount: 0, review: [], country: "VE", closed: false },
+      {
+        hasShift: true,
+        openedAt: undefined,
+        deliveredCount: 1,
+        noveltyCount: 0,
+        expectedCash: 27.5,
+        reviewCount: 0,
+        review: [],
+        country: "VE",
+        closed: false,
+      },
     );
   });
 
   test("start-delivery notifies open guides and lists the others as refused", async () => {
-    const answer = await server.call("POST", "/api/driver/shipments/start-delivery", { guideNumbers: ["G1", "G8", "G4"], lat: 10.5, lng: -66.9 }, actionHeaders());
+    const answer = await server.call(
+      "POST",
+      "/api/driver/shipments/start-delivery",
+      { guideNumbers: ["G1", "G8", "G4"], lat: 10.5, lng: -66.9 },
+      actionHeaders(),
+    );
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.json.data?.rejected, [
       { guideNumber: "G8", reason: "ya está entregada" },
@@ -161,8 +242,15 @@ describe("state changes", () => {
 
   test("an office drop-off closes the parcel and takes it off the office list", async () => {
     const before = await server.call("GET", "/api/driver/office/zoom");
-    assert.deepEqual(before.json.data?.packages, [{ guideNumber: "G3", recipientName: "Rosa Díaz", address: "Calle 1", city: "Caracas" }]);
-    const answer = await server.call("POST", "/api/driver/shipments/G3/dropoff", { fleteBs: 640, newGuide: "  ZM-99 " }, actionHeaders());
+    assert.deepEqual(before.json.data?.packages, [
+      { guideNumber: "G3", recipientName: "Rosa Díaz", address: "Calle 1", city: "Caracas" },
+    ]);
+    const answer = await server.call(
+      "POST",
+      "/api/driver/shipments/G3/dropoff",
+      { fleteBs: 640, newGuide: "  ZM-99 " },
+      actionHeaders(),
+    );
     assert.equal(answer.status, 200);
     assert.equal((await shipment("G3")).new_guide, "ZM-99");
     const afterwards = await server.call("GET", "/api/driver/office/ZOOM");
@@ -190,7 +278,12 @@ describe("pickups", () => {
   test("collecting adds the accepted guides to the driver and refuses the rest in the answer", async () => {
     const list = await server.call("GET", "/api/driver/pickups");
     assert.equal((list.json.data?.pickups as { pendingCount: number }[])[0]?.pendingCount, 1);
-    const answer = await server.call("POST", "/api/driver/pickups/P1/scan-collect", { guideNumbers: ["G5", "G6", "G7", "G5"] }, actionHeaders());
+    const answer = await server.call(
+      "POST",
+      "/api/driver/pickups/P1/scan-collect",
+      { guideNumbers: ["G5", "G6", "G7", "G5"] },
+      actionHeaders(),
+    );
     assert.equal(answer.status, 200);
     assert.equal(answer.json.data?.count, 2);
     assert.deepEqual(answer.json.data?.rejected, [{ guideNumber: "G7", reason: "no está disponible para recoger" }]);
@@ -198,22 +291,45 @@ describe("pickups", () => {
     assert.equal((await shipment("G6")).status, "RECOLECTADO");
     const afterwards = await server.call("GET", "/api/driver/pickups");
     assert.deepEqual(afterwards.json.data?.pickups, []);
-    const again = await server.call("POST", "/api/driver/pickups/P1/scan-collect", { guideNumbers: ["G5"] }, actionHeaders());
+    const again = await server.call(
+      "POST",
+      "/api/driver/pickups/P1/scan-collect",
+      { guideNumbers: ["G5"] },
+      actionHeaders(),
+    );
     assert.equal(again.status, 409);
   });
 });
 
 describe("depot transfers", () => {
   test("marking moves guides to the depot list and unmarking restores their status", async () => {
-    const mark = await server.call("POST", "/api/driver/transfers/mark", { cediId: "C1", guideNumbers: ["G1", "G2"] }, actionHeaders());
+    const mark = await server.call(
+      "POST",
+      "/api/driver/transfers/mark",
+      { cediId: "C1", guideNumbers: ["G1", "G2"] },
+      actionHeaders(),
+    );
     assert.equal(mark.status, 200);
     assert.equal((await shipment("G1")).status, "EN_TRASLADO");
     const guides = await server.call("GET", "/api/driver/transfers/C1/guides");
-    assert.deepEqual((guides.json.data?.guides as { guideNumber: string }[]).map((g) => g.guideNumber), ["G1", "G2"]);
-    const unmark = await server.call("POST", "/api/driver/transfers/unmark", { guideNumbers: ["G1", "G5"] }, actionHeaders());
+    assert.deepEqual(
+      (guides.json.data?.guides as { guideNumber: string }[]).map((g) => g.guideNumber),
+      ["G1", "G2"],
+    );
+    const unmark = await server.call(
+      "POST",
+      "/api/driver/transfers/unmark",
+      { guideNumbers: ["G1", "G5"] },
+      actionHeaders(),
+    );
     assert.deepEqual(unmark.json.data?.rejected, [{ guideNumber: "G5", reason: "no está marcada para traslado" }]);
     assert.equal((await shipment("G1")).status, "RECOLECTADO");
-    const unknown = await server.call("POST", "/api/driver/transfers/mark", { cediId: "C9", guideNumbers: ["G1"] }, actionHeaders());
+    const unknown = await server.call(
+      "POST",
+      "/api/driver/transfers/mark",
+      { cediId: "C9", guideNumbers: ["G1"] },
+      actionHeaders(),
+    );
     assert.equal(unknown.status, 404);
     assert.equal(unknown.json.error, "CEDI no encontrado");
   });
@@ -223,22 +339,44 @@ describe("merchant returns", () => {
   const signed = { receivedByName: " Pedro ", receivedByIdDoc: "V-123", signaturePath: "M1 2 L3 4;M5 6" };
 
   test("a guide outside the trip is refused; a signed return closes the trip once", async () => {
-    const foreign = await server.call("POST", "/api/driver/return-deliveries/R1/complete", { ...signed, guideNumbers: ["R-A", "G1"] }, actionHeaders());
+    const foreign = await server.call(
+      "POST",
+      "/api/driver/return-deliveries/R1/complete",
+      { ...signed, guideNumbers: ["R-A", "G1"] },
+      actionHeaders(),
+    );
     assert.equal(foreign.status, 400);
-    assert.deepEqual((foreign.json.issues as { fieldErrors: unknown }).fieldErrors, { guideNumbers: ["no pertenecen a este viaje: G1"] });
-    const done = await server.call("POST", "/api/driver/return-deliveries/R1/complete", { ...signed, guideNumbers: ["R-A"] }, actionHeaders());
+    assert.deepEqual((foreign.json.issues as { fieldErrors: unknown }).fieldErrors, {
+      guideNumbers: ["no pertenecen a este viaje: G1"],
+    });
+    const done = await server.call(
+      "POST",
+      "/api/driver/return-deliveries/R1/complete",
+      { ...signed, guideNumbers: ["R-A"] },
+      actionHeaders(),
+    );
     assert.equal(done.status, 200);
     assert.equal(done.json.data?.notReceived, 1);
     const trip = await server.call("GET", "/api/driver/return-deliveries/R1");
     assert.equal(trip.json.data?.status, "ENTREGADA");
     assert.equal(trip.json.data?.receivedByName, "Pedro");
-    const again = await server.call("POST", "/api/driver/return-deliveries/R1/complete", { ...signed, guideNumbers: ["R-A"] }, actionHeaders());
+    const again = await server.call(
+      "POST",
+      "/api/driver/return-deliveries/R1/complete",
+      { ...signed, guideNumbers: ["R-A"] },
+      actionHeaders(),
+    );
     assert.equal(again.status, 409);
     assert.match(again.json.error ?? "", /DEV-1 ya está cerrado/);
   });
 
   test("a signature that is not a pad path is refused", async () => {
-    const answer = await server.call("POST", "/api/driver/return-deliveries/R1/complete", { ...signed, signaturePath: "<svg/>", guideNumbers: ["R-A"] }, actionHeaders());
+    const answer = await server.call(
+      "POST",
+      "/api/driver/return-deliveries/R1/complete",
+      { ...signed, signaturePath: "<svg/>", guideNumbers: ["R-A"] },
+      actionHeaders(),
+    );
     assert.equal(answer.status, 400);
   });
 });
@@ -256,7 +394,7 @@ describe("money in the Cobro row", () => {
   for (const [amount, currency] of cases) {
     test(`${String(amount)} ${currency} is written as the app writes it`, async () => {
       const { moneyText } = await import("./guideView");
-      const { formatMoneyByCurrency } = await import("../../../../shipments/money");
+      const { formatMoneyByCurrency } = await import("../../../../format/money");
       assert.equal(moneyText(amount, currency), formatMoneyByCurrency(amount, currency));
     });
   }

@@ -26,11 +26,27 @@ type ShipmentFixture = {
 
 function shipment(s: ShipmentFixture): NonNullable<RowSet["shipments"]>[number] {
   return {
-    guide: s.guide, driver_id: s.driver === undefined ? "d1" : s.driver, status: s.status ?? "RECOLECTADO", country: "VE",
-    recipient_name: "Rosa Díaz", address: "Calle 1", zone: s.zone === undefined ? "Chacao" : s.zone, city: "Caracas", lat: 10.5, lng: -66.9,
-    payment_type: s.payment ?? "PREPAGADO", cod_amount: s.cod ?? null, cod_currency: s.currency ?? null, bcv_rate: s.bcv ?? null,
-    ves_factor: s.factor ?? null, service_type: s.service ?? null, external_carrier: s.carrier ?? null, quote_rate: s.rate ?? null,
-    quote_fee_usd: s.fee ?? null, max_attempts: 2, seq: s.seq ?? 0,
+    guide: s.guide,
+    driver_id: s.driver === undefined ? "d1" : s.driver,
+    status: s.status ?? "RECOLECTADO",
+    country: "VE",
+    recipient_name: "Rosa Díaz",
+    address: "Calle 1",
+    zone: s.zone === undefined ? "Chacao" : s.zone,
+    city: "Caracas",
+    lat: 10.5,
+    lng: -66.9,
+    payment_type: s.payment ?? "PREPAGADO",
+    cod_amount: s.cod ?? null,
+    cod_currency: s.currency ?? null,
+    bcv_rate: s.bcv ?? null,
+    ves_factor: s.factor ?? null,
+    service_type: s.service ?? null,
+    external_carrier: s.carrier ?? null,
+    quote_rate: s.rate ?? null,
+    quote_fee_usd: s.fee ?? null,
+    max_attempts: 2,
+    seq: s.seq ?? 0,
   };
 }
 
@@ -56,7 +72,9 @@ export async function insertFieldFixture(store: Store): Promise<void> {
     ],
     pickups: [{ id: "P1", driver_id: "d1", merchant_name: "Tienda Sol", address: "Av. Sol", package_count: 4 }],
     pickup_expected: [{ pickup_id: "P1", guide: "G5", seq: 1 }],
-    return_trips: [{ id: "R1", code: "DEV-1", driver_id: "d1", country: "VE", merchant_name: "Tienda Sol", address: "Av. Sol" }],
+    return_trips: [
+      { id: "R1", code: "DEV-1", driver_id: "d1", country: "VE", merchant_name: "Tienda Sol", address: "Av. Sol" },
+    ],
     return_guides: [
       { return_id: "R1", guide: "R-A", recipient_name: "Luis", city: "Caracas", seq: 1 },
       { return_id: "R1", guide: "R-B", recipient_name: "Luis", city: "Caracas", seq: 2 },
@@ -70,7 +88,12 @@ export type FieldServer = {
   db: TestDb;
   ctx: ServerContext;
   /** Calls the API as driver d1 (or another session token). */
-  call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Envelope }>;
+  call(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: Envelope }>;
   tokenOf(driverId: string): Promise<string>;
   /** Puts the fixture back as it was, sessions included. */
   reset(): Promise<void>;
@@ -83,10 +106,21 @@ export async function startFieldServer(): Promise<FieldServer> {
   const fresh = await freshTestStore();
   await insertFieldFixture(fresh.store);
   const config: ServerContext["config"] = {
-    port: 0, host: "127.0.0.1", dataDir: fresh.dataDir, webDir: null, uploadSecret: "test-secret", uploadsEnabled: true,
-    faultInjection: false, maxUploadBytes: 1024 * 1024,
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: fresh.dataDir,
+    webDir: null,
+    uploadSecret: "test-secret",
+    uploadsEnabled: true,
+    faultInjection: false,
+    maxUploadBytes: 1024 * 1024,
   };
-  const ctx: ServerContext = { store: fresh.store, photos: folderStorage(`${fresh.dataDir}/uploads`), clock: new Clock(), config };
+  const ctx: ServerContext = {
+    store: fresh.store,
+    photos: folderStorage(`${fresh.dataDir}/uploads`),
+    clock: new Clock(),
+    config,
+  };
   const app = buildApp(ctx);
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();

@@ -65,12 +65,16 @@ const RECORDED_STATUSES: ReadonlySet<string> = new Set(["ENTREGADO", "NOVEDAD", 
  * Whether photos may be added to the guide now, and why not: after its delivery or failed attempt,
  * until the driver's shift is squared.
  */
-export async function evidenceGate(store: Store, row: ShipmentRow): Promise<{ canAdd: boolean; blockedReason: string | null }> {
+export async function evidenceGate(
+  store: Store,
+  row: ShipmentRow,
+): Promise<{ canAdd: boolean; blockedReason: string | null }> {
   if (row.status === "ANULADA") return { canAdd: false, blockedReason: "La guía está anulada." };
   if (!RECORDED_STATUSES.has(row.status)) {
     return { canAdd: false, blockedReason: "Podrás agregar fotos cuando la guía esté entregada." };
   }
-  if (await isShiftSquared(store, row.driver_id)) return { canAdd: false, blockedReason: "El turno ya está cuadrado; no se pueden agregar fotos." };
+  if (await isShiftSquared(store, row.driver_id))
+    return { canAdd: false, blockedReason: "El turno ya está cuadrado; no se pueden agregar fotos." };
   return { canAdd: true, blockedReason: null };
 }
 
@@ -94,7 +98,11 @@ export async function guideDetail(
     attemptsUsed: row.attempts,
     maxAttempts: row.max_attempts,
     lastNovelty: last
-      ? { reason: last.reason, reasonLabel: Object.hasOwn(NOVELTY_REASON_LABEL, last.reason) ? NOVELTY_REASON_LABEL[last.reason] : null, note: last.note }
+      ? {
+          reason: last.reason,
+          reasonLabel: Object.hasOwn(NOVELTY_REASON_LABEL, last.reason) ? NOVELTY_REASON_LABEL[last.reason] : null,
+          note: last.note,
+        }
       : null,
     recipientName: row.recipient_name,
     address: row.address,

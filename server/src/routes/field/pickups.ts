@@ -50,7 +50,8 @@ async function collectible(store: Store, driver: DriverRow, pickupId: string, gu
     return { ok: false, status: 409, error: `La guía ${guide} ya está en tu ruta.`, reason: "ya está en tu ruta" };
   }
   const expected = row ? await isExpectedAt(store, pickupId, guide) : false;
-  const free = row !== null && row.country === driver.country && (row.driver_id === null || row.driver_id === driver.id);
+  const free =
+    row !== null && row.country === driver.country && (row.driver_id === null || row.driver_id === driver.id);
   if (row && row.status === "POR_RECOGER" && (expected || free)) return { ok: true, row };
   return {
     ok: false,
@@ -105,7 +106,12 @@ export function registerPickupRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (guide === "") return sendError(reply, 400, "Escribe o escanea un número de guía.");
     const check = await collectible(ctx.store, driver, pickup.id, guide);
     if (!check.ok) return sendError(reply, check.status, check.error);
-    return sendOk(reply, { ok: true, guideNumber: guide, city: check.row.city, recipientName: check.row.recipient_name });
+    return sendOk(reply, {
+      ok: true,
+      guideNumber: guide,
+      city: check.row.city,
+      recipientName: check.row.recipient_name,
+    });
   });
 
   registerFieldAction(app, ctx, {

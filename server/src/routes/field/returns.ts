@@ -15,8 +15,16 @@ const signaturePath = z
 
 const completeBody = z.object({
   guideNumbers,
-  receivedByName: z.string().trim().min(1).transform((text) => text.slice(0, 120)),
-  receivedByIdDoc: z.string().trim().min(1).transform((text) => text.slice(0, 40)),
+  receivedByName: z
+    .string()
+    .trim()
+    .min(1)
+    .transform((text) => text.slice(0, 120)),
+  receivedByIdDoc: z
+    .string()
+    .trim()
+    .min(1)
+    .transform((text) => text.slice(0, 40)),
   signaturePath,
   lat: latitude.optional(),
   lng: longitude.optional(),
@@ -71,7 +79,12 @@ export function registerReturnRoutes(app: FastifyInstance, ctx: ServerContext): 
         at: occurredAt,
         received,
       });
-      return ok({ id: trip.id, status: "ENTREGADA", received: received.length, notReceived: onTrip.size - received.length });
+      return ok({
+        id: trip.id,
+        status: "ENTREGADA",
+        received: received.length,
+        notReceived: onTrip.size - received.length,
+      });
     },
   });
 }

@@ -60,7 +60,11 @@ const noveltyBody = z.object({
 
 const dropoffBody = z.object({
   fleteBs: z.number().finite().positive().max(MAX_AMOUNT),
-  newGuide: z.string().trim().min(1).transform((text) => text.slice(0, 60)),
+  newGuide: z
+    .string()
+    .trim()
+    .min(1)
+    .transform((text) => text.slice(0, 60)),
   newGuidePhotoUrl: photoUrl.optional(),
   ...position,
 });
@@ -105,7 +109,10 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       ]);
       if (!evidence.ok) return evidence.outcome;
       const isCod = row.payment_type === "CONTRAENTREGA";
-      const payment = { paidAmount: isCod ? (body.paidAmount ?? null) : null, paidCurrency: isCod ? (body.paidCurrency ?? null) : null };
+      const payment = {
+        paidAmount: isCod ? (body.paidAmount ?? null) : null,
+        paidCurrency: isCod ? (body.paidCurrency ?? null) : null,
+      };
       await recordDelivery(tx, {
         guide: row.guide,
         closedAt: occurredAt,
@@ -117,9 +124,12 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         reviewFlags: reviewFlagsColumn(reviewFlagsOf(row, payment)),
       });
       await dropTransferMark(tx, row.guide);
-      for (const url of evidence.stored.get("paymentProofUrl") ?? []) await addPhoto(tx, row.guide, url, "Comprobante de pago", occurredAt);
-      for (const url of evidence.stored.get("photoUrl") ?? []) await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
-      for (const url of evidence.stored.get("extraPhotoUrls") ?? []) await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
+      for (const url of evidence.stored.get("paymentProofUrl") ?? [])
+        await addPhoto(tx, row.guide, url, "Comprobante de pago", occurredAt);
+      for (const url of evidence.stored.get("photoUrl") ?? [])
+        await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
+      for (const url of evidence.stored.get("extraPhotoUrls") ?? [])
+        await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -154,7 +164,10 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         receivedAt,
       });
       await dropTransferMark(tx, row.guide);
-      for (const url of [...(evidence.stored.get("photoUrl") ?? []), ...(evidence.stored.get("extraPhotoUrls") ?? [])]) {
+      for (const url of [
+        ...(evidence.stored.get("photoUrl") ?? []),
+        ...(evidence.stored.get("extraPhotoUrls") ?? []),
+      ]) {
         await addPhoto(tx, row.guide, url, "Novedad", occurredAt);
       }
       return ok({ guideNumber: row.guide, status, attemptsUsed: attempts, maxAttempts: row.max_attempts });
@@ -175,9 +188,15 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         { field: "newGuidePhotoUrl", kind: "guia", urls: body.newGuidePhotoUrl ? [body.newGuidePhotoUrl] : [] },
       ]);
       if (!evidence.ok) return evidence.outcome;
-      await recordOfficeDropOff(tx, row.guide, { occurredAt, receivedAt, newGuide: body.newGuide, fleteBs: body.fleteBs });
+      await recordOfficeDropOff(tx, row.guide, {
+        occurredAt,
+        receivedAt,
+        newGuide: body.newGuide,
+        fleteBs: body.fleteBs,
+      });
       await dropTransferMark(tx, row.guide);
-      for (const url of evidence.stored.get("newGuidePhotoUrl") ?? []) await addPhoto(tx, row.guide, url, "Guía nueva", occurredAt);
+      for (const url of evidence.stored.get("newGuidePhotoUrl") ?? [])
+        await addPhoto(tx, row.guide, url, "Guía nueva", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -194,9 +213,12 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       if ((await photoCount(tx, row.guide)) + body.photoUrls.length > MAX_PHOTOS_PER_GUIDE) {
         return refusal(409, `La guía ${row.guide} ya tiene el máximo de ${String(MAX_PHOTOS_PER_GUIDE)} fotos.`);
       }
-      const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [{ field: "photoUrls", kind: "adicional", urls: body.photoUrls }]);
+      const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
+        { field: "photoUrls", kind: "adicional", urls: body.photoUrls },
+      ]);
       if (!evidence.ok) return evidence.outcome;
-      for (const url of evidence.stored.get("photoUrls") ?? []) await addPhoto(tx, row.guide, url, "Adicional", occurredAt);
+      for (const url of evidence.stored.get("photoUrls") ?? [])
+        await addPhoto(tx, row.guide, url, "Adicional", occurredAt);
       return ok({ guideNumber: row.guide, added: body.photoUrls.length });
     },
   });

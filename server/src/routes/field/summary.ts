@@ -9,7 +9,12 @@ import { cashValue, readReviewFlags, reviewFlagsOf } from "./cash";
 import { round2 } from "./outcome";
 
 /** A delivery left out of the cash total until someone at the office has looked at it. */
-export type ReviewItem = { guideNumber: string; flags: string[]; paidAmount: number | null; paidCurrency: string | null };
+export type ReviewItem = {
+  guideNumber: string;
+  flags: string[];
+  paidAmount: number | null;
+  paidCurrency: string | null;
+};
 
 /**
  * The cash the driver carries for the shift, in the country's cash-on-delivery currency (dollars
@@ -38,7 +43,15 @@ export function cashSummary(rows: readonly ShiftDeliveryRow[]): { expectedCash: 
 async function shiftSummary(store: Store, driverId: string, country: string): Promise<Record<string, unknown>> {
   const shift = await shiftOf(store, driverId);
   if (shift === null) {
-    return { hasShift: false, deliveredCount: 0, noveltyCount: 0, expectedCash: 0, reviewCount: 0, review: [], country };
+    return {
+      hasShift: false,
+      deliveredCount: 0,
+      noveltyCount: 0,
+      expectedCash: 0,
+      reviewCount: 0,
+      review: [],
+      country,
+    };
   }
   const { openedAt } = shift;
   const [delivered, noveltyCount] = await Promise.all([

@@ -55,7 +55,13 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: ServerContext)
           rejected.push({ guideNumber: shownGuide(guide), reason: "ya está marcada para otro CEDI" });
           continue;
         }
-        await markForDepot(tx, { guide, cediId: cedi.id, driverId: driver.id, previousStatus: row.status, at: occurredAt });
+        await markForDepot(tx, {
+          guide,
+          cediId: cedi.id,
+          driverId: driver.id,
+          previousStatus: row.status,
+          at: occurredAt,
+        });
         marked.push(guide);
       }
       return ok({ cediId: cedi.id, marked, rejected });

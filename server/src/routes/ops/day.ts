@@ -1,6 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { randomUUID } from "node:crypto";
-import { assignBody, newOfficeParcelBody, newPickupBody, newReturnTripBody, newTransferBody } from "../../../../ops/contract";
+import {
+  assignBody,
+  newOfficeParcelBody,
+  newPickupBody,
+  newReturnTripBody,
+  newTransferBody,
+} from "../../../../ops/contract";
 import type { ServerContext } from "../../context";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { planRoute } from "../../planner";
@@ -40,33 +46,44 @@ export function registerOpsDayRoutes(app: FastifyInstance, ctx: ServerContext): 
         located: s.lat !== null && s.lng !== null,
         started: s.on_the_way_at !== null || !["EN_CEDI", "ASIGNADO", "POR_RECOGER"].includes(s.status),
       })),
-      pickups: (await boardPickups(ctx.store)).map((p) => ({ id: p.id, driverId: p.driver_id, merchantName: p.merchant_name, address: p.address, expected: p.expected })),
-      cedis: (await cedisList(ctx.store)),
+      pickups: (await boardPickups(ctx.store)).map((p) => ({
+        id: p.id,
+        driverId: p.driver_id,
+        merchantName: p.merchant_name,
+        address: p.address,
+        expected: p.expected,
+      })),
+      cedis: await cedisList(ctx.store),
     }),
   );
 
   // The same planner and the same reading of the field tables as the driver's own route.
-  opsRoute(app, ctx, { method: "GET", url: "/api/ops/drivers/:id/route", roles: EVERY_ROLE }, async (_op, request, reply) => {
-    const driver = (await driverById(ctx.store, param(request, "id")));
-    if (!driver) return sendError(reply, 404, "Conductor no encontrado");
-    const input = (await readRouteInput(ctx.store, driver.id, ctx.clock.now()));
-    const plan = planRoute({ origin: input.origin, stops: input.stops, base: input.base, nowIso: ctx.clock.iso() });
-    return sendOk(reply, { ...plan, completed: input.completed, hasShift: input.hasShift });
-  });
+  opsRoute(
+    app,
+    ctx,
+    { method: "GET", url: "/api/ops/drivers/:id/route", roles: EVERY_ROLE },
+    async (_op, request, reply) => {
+      const driver = await driverById(ctx.store, param(request, "id"));
+      if (!driver) return sendError(reply, 404, "Conductor no encontrado");
+      const input = await readRouteInput(ctx.store, driver.id, ctx.clock.now());
+      const plan = planRoute({ origin: input.origin, stops: input.stops, base: input.base, nowIso: ctx.clock.iso() });
+      return sendOk(reply, { ...plan, completed: input.completed, hasShift: input.hasShift });
+    },
+  );
 
   opsRoute(app, ctx, { method: "POST", url: "/api/ops/assign", roles: EVERY_ROLE }, async (_op, request, reply) => {
     const body = parseBody(reply, assignBody, request.body);
     if (!body) return reply;
-    const driver = body.driverId === null ? null : (await driverById(ctx.store, body.driverId));
+    const driver = body.driverId === null ? null : await driverById(ctx.store, body.driverId);
     if (body.driverId !== null && !driver) return sendError(reply, 404, "Conductor no encontrado");
     if (driver && driver.state !== "ACTIVO") return sendError(reply, 409, "El conductor no está activo.");
     const at = ctx.clock.iso();
     const guides = [...(body.guides ?? [])];
     if (body.zone !== undefined && driver) guides.push(...(await guidesOfZone(ctx.store, body.zone, driver.country)));
-    const outcome: AssignOutcome = (await assignGuides(ctx.store, guides, driver, at));
+    const outcome: AssignOutcome = await assignGuides(ctx.store, guides, driver, at);
     if (body.pickupIds && body.pickupIds.length > 0) {
       if (!driver) return sendError(reply, 400, "Una recolección necesita un conductor.");
-      const pickups = (await assignPickups(ctx.store, body.pickupIds, driver, at));
+      const pickups = await assignPickups(ctx.store, body.pickupIds, driver, at);
       outcome.assigned.push(...pickups.assigned);
       outcome.rejected.push(...pickups.rejected);
     }
@@ -76,10 +93,10 @@ export function registerOpsDayRoutes(app: FastifyInstance, ctx: ServerContext): 
   opsRoute(app, ctx, { method: "POST", url: "/api/ops/pickups", roles: EVERY_ROLE }, async (_op, request, reply) => {
     const body = parseBody(reply, newPickupBody, request.body);
     if (!body) return reply;
-    const driver = (await driverById(ctx.store, body.driverId));
+    const driver = await driverById(ctx.store, body.driverId);
     if (!driver) return sendError(reply, 404, "Conductor no encontrado");
     const id = `pk-${randomUUID().slice(0, 8)}`;
-    const result = (await insertPickup(
+    const result = await insertPickup(
       ctx.store,
       {
         id,
@@ -95,49 +112,66 @@ export function registerOpsDayRoutes(app: FastifyInstance, ctx: ServerContext): 
         guides: body.guides,
       },
       ctx.clock.iso(),
-    ));
+    );
     return sendOk(reply, { id, ...result }, 201);
   });
 
-  opsRoute(app, ctx, { method: "POST", url: "/api/ops/office-parcels", roles: EVERY_ROLE }, async (_op, request, reply) => {
-    const body = parseBody(reply, newOfficeParcelBody, request.body);
-    if (!body) return reply;
-    const result = (await makeOfficeParcel(ctx.store, {
-      guide: body.guide.trim().toUpperCase(),
-      courier: body.courier.toUpperCase(),
-      officeName: body.officeName,
-      address: body.address,
-      lat: body.lat ?? null,
-      lng: body.lng ?? null,
-      quoteRate: body.quoteRate ?? null,
-      quoteFeeUsd: body.quoteFeeUsd ?? null,
-      quoteMaxFleteUsd: body.quoteMaxFleteUsd ?? null,
-    }));
-    if (result === "missing") return sendError(reply, 404, "La guía no existe.");
-    if (result === "unassigned") return sendError(reply, 409, "Asigna la guía a un conductor antes de enviarla por oficina.");
-    if (result === "started") return sendError(reply, 409, "La guía ya salió a reparto o está cerrada.");
-    return sendOk(reply, { ok: true }, 201);
-  });
+  opsRoute(
+    app,
+    ctx,
+    { method: "POST", url: "/api/ops/office-parcels", roles: EVERY_ROLE },
+    async (_op, request, reply) => {
+      const body = parseBody(reply, newOfficeParcelBody, request.body);
+      if (!body) return reply;
+      const result = await makeOfficeParcel(ctx.store, {
+        guide: body.guide.trim().toUpperCase(),
+        courier: body.courier.toUpperCase(),
+        officeName: body.officeName,
+        address: body.address,
+        lat: body.lat ?? null,
+        lng: body.lng ?? null,
+        quoteRate: body.quoteRate ?? null,
+        quoteFeeUsd: body.quoteFeeUsd ?? null,
+        quoteMaxFleteUsd: body.quoteMaxFleteUsd ?? null,
+      });
+      if (result === "missing") return sendError(reply, 404, "La guía no existe.");
+      if (result === "unassigned")
+        return sendError(reply, 409, "Asigna la guía a un conductor antes de enviarla por oficina.");
+      if (result === "started") return sendError(reply, 409, "La guía ya salió a reparto o está cerrada.");
+      return sendOk(reply, { ok: true }, 201);
+    },
+  );
 
   opsRoute(app, ctx, { method: "POST", url: "/api/ops/transfers", roles: EVERY_ROLE }, async (_op, request, reply) => {
     const body = parseBody(reply, newTransferBody, request.body);
     if (!body) return reply;
-    if (!(await cedisList(ctx.store)).some((c) => c.id === body.cediId)) return sendError(reply, 404, "CEDI no encontrado");
-    return sendOk(reply, (await markTransfers(ctx.store, body.guides, body.cediId, ctx.clock.iso())));
+    if (!(await cedisList(ctx.store)).some((c) => c.id === body.cediId))
+      return sendError(reply, 404, "CEDI no encontrado");
+    return sendOk(reply, await markTransfers(ctx.store, body.guides, body.cediId, ctx.clock.iso()));
   });
 
   opsRoute(app, ctx, { method: "POST", url: "/api/ops/returns", roles: EVERY_ROLE }, async (_op, request, reply) => {
     const body = parseBody(reply, newReturnTripBody, request.body);
     if (!body) return reply;
-    const driver = (await driverById(ctx.store, body.driverId));
+    const driver = await driverById(ctx.store, body.driverId);
     if (!driver) return sendError(reply, 404, "Conductor no encontrado");
     const id = `dev-${randomUUID().slice(0, 8)}`;
     const code = `DEV-${driver.country}-${String((await returnTripCount(ctx.store)) + 1).padStart(4, "0")}`;
-    (await insertReturnTrip(
+    await insertReturnTrip(
       ctx.store,
-      { id, code, driverId: driver.id, country: driver.country, merchantName: body.merchantName, address: body.address, lat: body.lat ?? null, lng: body.lng ?? null, guides: body.guides },
+      {
+        id,
+        code,
+        driverId: driver.id,
+        country: driver.country,
+        merchantName: body.merchantName,
+        address: body.address,
+        lat: body.lat ?? null,
+        lng: body.lng ?? null,
+        guides: body.guides,
+      },
       ctx.clock.iso(),
-    ));
+    );
     return sendOk(reply, { id, code }, 201);
   });
 }

@@ -42,13 +42,35 @@ export function registerOpsExportRoutes(app: FastifyInstance, ctx: ServerContext
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return sendError(reply, 400, "Fecha inválida (AAAA-MM-DD)");
     const origin = requestOrigin(ctx, request);
     const lines = [csvLine(EXPORT_COLUMNS)];
-    for (const r of (await exportRows(ctx.store, day, day === today))) {
-      const photos = (await Promise.all((r.photos ?? "").split(" ").filter(Boolean).map((url) => photoAddress(ctx, origin, url)))).join(" ");
+    for (const r of await exportRows(ctx.store, day, day === today)) {
+      const photos = (
+        await Promise.all(
+          (r.photos ?? "")
+            .split(" ")
+            .filter(Boolean)
+            .map((url) => photoAddress(ctx, origin, url)),
+        )
+      ).join(" ");
       lines.push(
         csvLine([
-          r.guide, r.driver_name, r.status, OUTCOME[r.status] ?? "pendiente", r.attempts, r.on_the_way_at, r.closed_at,
-          r.closed_recorded_at, r.received_by, r.payment_type, r.cod_amount, r.cod_currency, r.paid_amount, r.paid_currency,
-          r.payment_method, r.paid_bcv_rate, r.novelty_reason, photos,
+          r.guide,
+          r.driver_name,
+          r.status,
+          OUTCOME[r.status] ?? "pendiente",
+          r.attempts,
+          r.on_the_way_at,
+          r.closed_at,
+          r.closed_recorded_at,
+          r.received_by,
+          r.payment_type,
+          r.cod_amount,
+          r.cod_currency,
+          r.paid_amount,
+          r.paid_currency,
+          r.payment_method,
+          r.paid_bcv_rate,
+          r.novelty_reason,
+          photos,
         ]),
       );
     }

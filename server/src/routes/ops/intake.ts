@@ -9,19 +9,31 @@ import { EVERY_ROLE, opsRoute } from "./route";
 const INTAKE_BODY_LIMIT = 24 * 1024 * 1024;
 
 export function registerOpsIntakeRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  opsRoute(app, ctx, { method: "POST", url: "/api/ops/shipments/import", roles: EVERY_ROLE, bodyLimit: INTAKE_BODY_LIMIT }, async (_op, request, reply) => {
-    const body = parseBody(reply, csvImportBody, request.body);
-    if (!body) return reply;
-    const result = (await intakeFromCsv(ctx.store, body.csv, body.dryRun === true, ctx.clock.iso()));
-    if (!body.dryRun && result.problems.length > 0) return sendError(reply, 422, "El archivo tiene filas con problemas; no se guardó nada.", result);
-    return sendOk(reply, result);
-  });
+  opsRoute(
+    app,
+    ctx,
+    { method: "POST", url: "/api/ops/shipments/import", roles: EVERY_ROLE, bodyLimit: INTAKE_BODY_LIMIT },
+    async (_op, request, reply) => {
+      const body = parseBody(reply, csvImportBody, request.body);
+      if (!body) return reply;
+      const result = await intakeFromCsv(ctx.store, body.csv, body.dryRun === true, ctx.clock.iso());
+      if (!body.dryRun && result.problems.length > 0)
+        return sendError(reply, 422, "El archivo tiene filas con problemas; no se guardó nada.", result);
+      return sendOk(reply, result);
+    },
+  );
 
-  opsRoute(app, ctx, { method: "POST", url: "/api/ops/shipments", roles: EVERY_ROLE, bodyLimit: INTAKE_BODY_LIMIT }, async (_op, request, reply) => {
-    const body = parseBody(reply, intakeJsonBody, request.body);
-    if (!body) return reply;
-    const result = (await intakeFromJson(ctx.store, body.shipments, body.dryRun === true, ctx.clock.iso()));
-    if (!body.dryRun && result.problems.length > 0) return sendError(reply, 422, "Hay envíos con problemas; no se guardó nada.", result);
-    return sendOk(reply, result);
-  });
+  opsRoute(
+    app,
+    ctx,
+    { method: "POST", url: "/api/ops/shipments", roles: EVERY_ROLE, bodyLimit: INTAKE_BODY_LIMIT },
+    async (_op, request, reply) => {
+      const body = parseBody(reply, intakeJsonBody, request.body);
+      if (!body) return reply;
+      const result = await intakeFromJson(ctx.store, body.shipments, body.dryRun === true, ctx.clock.iso());
+      if (!body.dryRun && result.problems.length > 0)
+        return sendError(reply, 422, "Hay envíos con problemas; no se guardó nada.", result);
+      return sendOk(reply, result);
+    },
+  );
 }

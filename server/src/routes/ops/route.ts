@@ -10,7 +10,11 @@ export const ADMIN_ONLY: readonly OperatorRole[] = ["admin"];
 /** Every console path with its method, so a test can knock on each one. */
 export const OPS_ENDPOINTS: { method: "GET" | "POST"; url: string; roles: readonly OperatorRole[] }[] = [];
 
-type Handler = (operator: OperatorRow, request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> | FastifyReply;
+type Handler = (
+  operator: OperatorRow,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<FastifyReply> | FastifyReply;
 
 /** A console path: the desk session and the role are checked before the handler sees the call. */
 export function opsRoute(
@@ -25,7 +29,7 @@ export function opsRoute(
     url: endpoint.url,
     bodyLimit: endpoint.bodyLimit,
     handler: async (request, reply) => {
-      const operator = (await requireOperator(ctx, request, reply, endpoint.roles));
+      const operator = await requireOperator(ctx, request, reply, endpoint.roles);
       if (!operator) return reply;
       return handler(operator, request, reply);
     },

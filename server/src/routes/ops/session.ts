@@ -19,8 +19,9 @@ export function registerOpsSessionRoutes(app: FastifyInstance, ctx: ServerContex
   app.post("/api/ops/auth/login", async (request, reply) => {
     const body = parseBody(reply, loginBody, request.body);
     if (!body) return reply;
-    if (await limit.held(body.email)) return sendError(reply, 429, "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.");
-    const operator = (await operatorByEmail(ctx.store, body.email));
+    if (await limit.held(body.email))
+      return sendError(reply, 429, "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.");
+    const operator = await operatorByEmail(ctx.store, body.email);
     // An unknown address costs one hash too, so the answer's time tells nobody which addresses exist.
     unknownHash ??= hashPassword(randomBytes(16).toString("hex"));
     const valid = await verifyPassword(body.password, operator?.password_hash ?? unknownHash);
@@ -30,12 +31,12 @@ export function registerOpsSessionRoutes(app: FastifyInstance, ctx: ServerContex
     }
     await limit.succeeded(body.email);
     if (operator.active !== 1) return sendError(reply, 403, "Tu cuenta de operador está inactiva.");
-    (await startOperatorSession(ctx, reply, operator.id));
+    await startOperatorSession(ctx, reply, operator.id);
     return sendOk(reply, { operator: publicOperator(operator) });
   });
 
   app.post("/api/ops/auth/logout", async (request, reply) => {
-    (await endOperatorSession(ctx, request, reply));
+    await endOperatorSession(ctx, request, reply);
     return sendOk(reply, { ok: true });
   });
 
