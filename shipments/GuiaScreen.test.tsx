@@ -11,7 +11,8 @@ import { memoryLocation } from "../platform/location.memory";
 import { memoryPicker } from "../platform/picker.memory";
 import { memoryUrlOpener } from "../platform/openUrl.memory";
 import { flushQueue } from "../offline/queue";
-import GuiaScreen, {
+import GuiaScreen from "./GuiaScreen";
+import {
   addressLine,
   attemptsBox,
   onTheWayQueued,
@@ -19,7 +20,7 @@ import GuiaScreen, {
   waitingAction,
   waitingPhotoCount,
   type QueueEntryView,
-} from "./GuiaScreen";
+} from "./guideView";
 import { fail, ok, startLoopbackServer, type LoopbackServer } from "../test/loopbackServer";
 
 const detail = (over: Record<string, unknown> = {}) => ({
