@@ -11,8 +11,14 @@ import { call } from "../src/testing";
 
 const ROOT = resolve(__dirname, "..", "..");
 
-/** Runs the server with the given environment until it exits or prints its address; gives what it printed. */
-function run(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+/**
+ * Runs the server with the given environment until it exits or has printed every one of `until`
+ * (its address by default, on either stream, in any order); gives what it printed.
+ */
+function run(
+  env: Record<string, string>,
+  until: RegExp[] = [/listening on/],
+): Promise<{ code: number | null; output: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), "mvk-mode-"));
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: ROOT,
@@ -20,11 +26,15 @@ function run(env: Record<string, string>): Promise<{ code: number | null; output
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
-  child.stdout.on("data", (chunk: Buffer) => {
+  // A server that never prints what is awaited is stopped all the same; the test then fails on its output.
+  const guard = setTimeout(() => child.kill("SIGTERM"), 30_000);
+  const take = (chunk: Buffer) => {
     output += chunk.toString("utf8");
-    if (/listening on/.test(output)) child.kill("SIGTERM");
-  });
-  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+    if (until.every((line) => line.test(output))) child.kill("SIGTERM");
+  };
+  child.stdout.on("data", take);
+  child.stderr.on("data", take);
+  child.once("exit", () => clearTimeout(guard));
   return new Promise((done) =>
     child.once("exit", (code) => {
       rmSync(dataDir, { recursive: true, force: true });
@@ -83,7 +93,7 @@ describe("server modes", () => {
   });
 
   it("the demo says so when it starts", async () => {
-    const { output } = await run({});
+    const { output } = await run({}, [/listening on/, /demo mode/]);
     assert.match(output, /demo mode/);
   });
 });
