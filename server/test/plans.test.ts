@@ -82,6 +82,33 @@ describe("query plans", () => {
     );
   });
 
+  it("stores a group of fixes as given, each value in its own row, and a long backlog whole", async () => {
+    const base = Date.now() - 60 * 60 * 1000;
+    const rows: PositionRow[] = Array.from({ length: 1203 }, (_, i) => ({
+      driver_id: DRIVER,
+      lat: 1 + i / 1e4,
+      lng: 2 + i / 1e4,
+      accuracy: i % 3 === 0 ? null : i,
+      recorded_at: new Date(base + i * 1000).toISOString(),
+      received_at: new Date(base + i).toISOString(),
+      batch: i % 2,
+    }));
+    assert.equal(await insertPositions(fresh.store, rows.slice(0, 3)), 3);
+    assert.equal(await insertPositions(fresh.store, rows), 1200);
+    const stored = await fresh.store.db
+      .selectFrom("positions")
+      .select(["lat", "lng", "accuracy", "recorded_at", "received_at", "batch"])
+      .where("driver_id", "=", DRIVER)
+      .where("recorded_at", ">=", rows[0].recorded_at)
+      .where("recorded_at", "<=", rows[1202].recorded_at)
+      .orderBy("recorded_at")
+      .execute();
+    assert.deepEqual(
+      stored,
+      rows.map(({ driver_id: _d, ...r }) => r),
+    );
+  });
+
   it("tells a resent fix apart by the unique fix index", async () => {
     const row: PositionRow = {
       driver_id: DRIVER,

@@ -1,6 +1,6 @@
-import { sql } from "kysely";
+import { CompiledQuery, sql } from "kysely";
 import type { LatLng } from "../planner";
-import type { Store } from "./db";
+import { inTransaction, type Store } from "./db";
 import { prepared } from "./prepared";
 import { OPEN_DELIVERY_STATUSES } from "./shipments";
 
@@ -35,6 +35,60 @@ const insertOne = prepared(
       .onConflict((oc) => oc.columns(["driver_id", "recorded_at"]).doNothing()),
 );
 
+const COLUMNS = ["driver_id", "lat", "lng", "accuracy", "recorded_at", "received_at", "batch"] as const;
+
+/** Rows per statement: far below either engine's limit on the values of one statement. */
+const ROWS_PER_STATEMENT = 500;
+
+type ManyRows = { sql: string; slots: ({ row: number; column: (typeof COLUMNS)[number] } | null)[]; fixed: unknown[] };
+
+const MARK = "\u0000mvk-row:";
+
+/**
+ * The statement for a number of rows, built and compiled once per engine and count: groups of
+ * reports arrive all day long, and building an insert of a hundred rows costs more than running it.
+ */
+const manyRows = new Map<string, ManyRows>();
+
+function manyRowsStatement(store: Store, count: number): ManyRows {
+  const key = `${store.engine}:${String(count)}`;
+  let statement = manyRows.get(key);
+  if (!statement) {
+    const standIns = Array.from({ length: count }, (_, row) =>
+      Object.fromEntries(COLUMNS.map((column) => [column, `${MARK}${String(row)}:${column}`])),
+    ) as unknown as PositionRow[];
+    const query = store.db
+      .insertInto("positions")
+      .values(standIns)
+      .onConflict((oc) => oc.columns(["driver_id", "recorded_at"]).doNothing())
+      .compile();
+    statement = {
+      sql: query.sql,
+      slots: query.parameters.map((p) => {
+        if (typeof p !== "string" || !p.startsWith(MARK)) return null;
+        const [row, column] = p.slice(MARK.length).split(":");
+        return { row: Number(row), column: column as (typeof COLUMNS)[number] };
+      }),
+      fixed: [...query.parameters],
+    };
+    manyRows.set(key, statement);
+  }
+  return statement;
+}
+
+async function insertMany(store: Store, rows: readonly PositionRow[]): Promise<number> {
+  const { sql: text, slots, fixed } = manyRowsStatement(store, rows.length);
+  const bound = slots.map((slot, i) => (slot === null ? fixed[i] : rows[slot.row][slot.column]));
+  const result = await store.db.executeQuery(CompiledQuery.raw(text, bound));
+  return Number(result.numAffectedRows ?? 0);
+}
+
+function byFix(a: PositionRow, b: PositionRow): number {
+  if (a.driver_id !== b.driver_id) return a.driver_id < b.driver_id ? -1 : 1;
+  if (a.recorded_at !== b.recorded_at) return a.recorded_at < b.recorded_at ? -1 : 1;
+  return 0;
+}
+
 export async function insertPositions(store: Store, rows: readonly PositionRow[]): Promise<number> {
   if (rows.length === 0) return 0;
   if (rows.length === 1) {
@@ -43,12 +97,19 @@ export async function insertPositions(store: Store, rows: readonly PositionRow[]
     return (await insertOne(store, r.driver_id, r.lat, r.lng, r.accuracy, r.recorded_at, r.received_at, r.batch))
       .changes;
   }
-  const result = await store.db
-    .insertInto("positions")
-    .values([...rows])
-    .onConflict((oc) => oc.columns(["driver_id", "recorded_at"]).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0);
+  // Several server processes may store the same fix at once (two reports of one moment). On
+  // PostgreSQL each waits for the other's row, so rows taken in different orders deadlock and one
+  // group fails whole: every statement takes its rows in the order of the fix index. The sort is
+  // stable, so the first report of a moment is still the one kept.
+  const ordered = [...rows].sort(byFix);
+  if (ordered.length <= ROWS_PER_STATEMENT) return insertMany(store, ordered);
+  return inTransaction(store, async (tx) => {
+    let stored = 0;
+    for (let start = 0; start < ordered.length; start += ROWS_PER_STATEMENT) {
+      stored += await insertMany(tx, ordered.slice(start, start + ROWS_PER_STATEMENT));
+    }
+    return stored;
+  });
 }
 
 /**
