@@ -3,19 +3,18 @@
 // reports a second) for 60 s, while 500 phones replay 20 queued field actions each at the start
 // of the shift, some of them twice as after a lost answer. Prints the reports stored per second,
 // the p99 latency of reports and of field actions, the errors and the actions applied twice.
-import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import pg from "pg";
 import { startPostgres } from "../../scripts/postgres.mjs";
+import { startListening, stopChild } from "../serverChild";
 import { hashToken } from "../../server/src/http/auth";
 import { openStore } from "../../server/src/store/db";
 import { insertRows, type RowSet } from "../../server/src/store/rows";
 
-const ROOT = resolve(__dirname, "..", "..");
 const DRIVERS = 5000;
 const REPORT_EVERY_MS = 5000;
 const RUN_MS = 60_000;
@@ -26,32 +25,6 @@ const PHONES_ARRIVE_OVER_MS = 10_000;
 /** Every fourth action is sent again under its id, as when its answer was lost on the way back. */
 const RESEND_EVERY = 4;
 const TARGET_P99_MS = 200;
-
-function start(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((done, fail) => {
-    let out = "";
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (chunk: string) => {
-      out += chunk;
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) done({ url: match[1], child });
-    });
-    child.once("exit", (code) => fail(new Error(`the server exited with ${String(code)}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null) return done();
-    child.once("exit", () => done());
-    child.kill("SIGTERM");
-  });
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: 2048 });
 
@@ -147,7 +120,7 @@ async function main(): Promise<void> {
     const url = new URL(cluster.url);
     url.pathname = "/movelka";
     const databaseUrl = url.toString();
-    const server = await start({
+    const server = await startListening(["--import", "tsx", "server/src/main.ts"], {
       PORT: "0",
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
@@ -272,7 +245,7 @@ async function main(): Promise<void> {
       console.log(`fleet: ${Math.max(reportP99, actionP99).toFixed(1)} (target <= ${String(TARGET_P99_MS)})`);
     } finally {
       agent.destroy();
-      await stop(server.child);
+      await stopChild(server.child);
     }
   } finally {
     cluster.stop();

@@ -14,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import pg from "pg";
 import { startPostgres } from "../../scripts/postgres.mjs";
+import { startListening, stopChild } from "../serverChild";
 import { FLEET_DRIVERS, seedFleet } from "./fleet";
 
 const ROOT = resolve(__dirname, "..", "..");
@@ -27,32 +28,6 @@ const ROUNDS = 5;
 const WARMUP_MS = 2_000;
 /** A client process more must add at least this much to count as still raising the rate. */
 const GAIN = 1.05;
-
-function start(args: string[], env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((done, fail) => {
-    let out = "";
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (chunk: string) => {
-      out += chunk;
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) done({ url: match[1], child });
-    });
-    child.once("exit", (code) => fail(new Error(`exited with ${String(code)}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (child.exitCode !== null) return done();
-    child.once("exit", () => done());
-    child.kill("SIGTERM");
-  });
-}
 
 function post(url: URL, path: string, body: string): Promise<string> {
   return new Promise((done, fail) => {
@@ -139,7 +114,7 @@ async function postgresRounds(clients: number): Promise<Load[]> {
     const url = new URL(cluster.url);
     url.pathname = "/movelka";
     await seedFleet({ dataDir, databaseUrl: url.toString() });
-    const server = await start(["--import", "tsx", "server/src/main.ts"], {
+    const server = await startListening(["--import", "tsx", "server/src/main.ts"], {
       PORT: "0",
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
@@ -155,7 +130,7 @@ async function postgresRounds(clients: number): Promise<Load[]> {
       for (let round = 0; round < ROUNDS; round += 1) rounds.push(await load(server.url, headers, clients, ROUND_MS));
       return rounds;
     } finally {
-      await stop(server.child);
+      await stopChild(server.child);
     }
   } finally {
     cluster.stop();
@@ -176,14 +151,14 @@ async function main(): Promise<void> {
         .map(([table, n]) => `${table} ${String(n)}`)
         .join(", ")} (${((performance.now() - seeded) / 1000).toFixed(1)} s)`,
     );
-    server = await start(["--import", "tsx", "server/src/main.ts"], {
+    server = await startListening(["--import", "tsx", "server/src/main.ts"], {
       PORT: "0",
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
       FAULT_INJECTION: "0",
       WEB_DIR: join(dataDir, "no-web"),
     });
-    bare = await start([join(ROOT, "bench", "server-positions", "bare.mjs")], {});
+    bare = await startListening([join(ROOT, "bench", "server-positions", "bare.mjs")], {});
     const headers = await signIn(server.url);
 
     await load(server.url, headers, 2, WARMUP_MS);
@@ -216,7 +191,7 @@ async function main(): Promise<void> {
         ours.push(await load(server.url, headers, clients, ROUND_MS));
       }
     }
-    await stop(server.child);
+    await stopChild(server.child);
     const postgres = await postgresRounds(clients);
     const oursRate = median(ours.map((r) => r.rate));
     const bareRate = median(reference.map((r) => r.rate));
@@ -234,8 +209,8 @@ async function main(): Promise<void> {
     if (failures > 0) console.log("some reports were refused: the figure below counts only what was sent");
     console.log(`server-positions: ${(oursRate / bareRate).toFixed(2)} (target >= 0.25)`);
   } finally {
-    if (server) await stop(server.child);
-    if (bare) await stop(bare.child);
+    if (server) await stopChild(server.child);
+    if (bare) await stopChild(bare.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
