@@ -1,11 +1,12 @@
 import assert from "node:assert/strict";
 import Database from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, it } from "node:test";
 import { CompiledQuery } from "kysely";
 import { DB_FILE, inTransaction, openStore, type Store } from "../src/store/db";
+import { insertPositions } from "../src/store/positions";
 import { freshTestStore, testDb } from "../src/testing";
 
 /** A few tables as data folders held them before the later columns and the numbered changes. */
@@ -117,6 +118,39 @@ describe("the store", () => {
       } finally {
         await store.close();
       }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("moves the write-ahead log into the file off the writing connection, and lets go of it on close", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "mvk-store-"));
+    try {
+      const store = await openStore({ dataDir: dir });
+      const file = join(dir, DB_FILE);
+      try {
+        const before = statSync(file).size;
+        const rows = Array.from({ length: 400 }, (_, i) => ({
+          driver_id: "d1",
+          lat: 10,
+          lng: -66,
+          accuracy: null,
+          recorded_at: new Date(Date.UTC(2026, 11, 1) + i * 1000).toISOString(),
+          received_at: "2026-12-01T12:00:00.000Z",
+          batch: 1,
+        }));
+        for (let start = 0; start < rows.length; start += 20)
+          await insertPositions(store, rows.slice(start, start + 20));
+        // Far below the writing connection's own threshold: only the checkpoint thread grows the file.
+        const deadline = Date.now() + 5_000;
+        while (statSync(file).size === before && Date.now() < deadline)
+          await new Promise((done) => setTimeout(done, 50));
+        assert.ok(statSync(file).size > before, "the log was never moved into the file");
+      } finally {
+        await store.close();
+      }
+      // Closed by its last connection: the log is folded in and removed.
+      assert.ok(!existsSync(`${file}-wal`));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

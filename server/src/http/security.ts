@@ -1,5 +1,6 @@
-import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet from "helmet";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ServerContext } from "../context";
 
 /** Where the web map takes its tiles from when the build names no other (platform/map.leaflet.tsx). */
@@ -43,22 +44,46 @@ export function cspDirectives(ctx: ServerContext): CspDirectives {
   };
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, ctx: ServerContext): void {
+/**
+ * The headers helmet sets for these options, worked out once: they are the same on every answer,
+ * and building them again for each request cost the position reports a tenth of their time.
+ */
+export function securityHeaders(ctx: ServerContext): Record<string, string> {
   const https = (ctx.config.publicUrl ?? "").startsWith("https://");
-  void app.register(helmet, {
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(ctx) },
     referrerPolicy: { policy: "no-referrer" },
-    frameguard: { action: "deny" },
+    xFrameOptions: { action: "deny" },
     // The web sign-in's popup goes through Google and back to /auth, and hands its address to the
     // page that opened it: an opener policy would cut that link.
     crossOriginOpenerPolicy: false,
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
   });
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown = null;
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
+    if (error) failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error("Las cabeceras de seguridad no son válidas");
+  return headers;
+}
 
-  // Answers of the API carry recipients' names, phones and addresses: no cache keeps them.
-  app.addHook("onSend", async (request, reply, payload) => {
-    if (request.url.startsWith("/api/") && !reply.hasHeader("cache-control")) reply.header("cache-control", "no-store");
-    return payload;
+export function registerSecurityHeaders(app: FastifyInstance, ctx: ServerContext): void {
+  const everywhere = securityHeaders(ctx);
+  // Answers of the API carry recipients' names, phones and addresses: no cache keeps them. A route
+  // that may be cached says so itself and replaces this.
+  const api = { ...everywhere, "cache-control": "no-store" };
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(request.url.startsWith("/api/") ? api : everywhere);
+    done();
   });
 }

@@ -10,12 +10,16 @@ import type { Store } from "../store/db";
 /** The phone sends its backlog 500 points at a time; some room is left above that. */
 export const MAX_BATCH_POINTS = 1000;
 
+/** Longer than any ISO moment with nanoseconds and a zone. */
+const MAX_MOMENT_LENGTH = 40;
+
 const point = z.object({
   lat: z.number().finite().min(-90).max(90),
   lng: z.number().finite().min(-180).max(180),
   // Location services sometimes report a negative or absurd accuracy: it is kept as unknown, not refused.
   accuracy: z.unknown().optional(),
-  recordedAt: z.string().datetime({ offset: true }),
+  // Its form and range are checked by reportedMoment, with one pattern compiled once.
+  recordedAt: z.string().max(MAX_MOMENT_LENGTH),
 });
 type Point = z.infer<typeof point>;
 

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type KyselyConfig, type Transac
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import pg from "pg";
+import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer, type Checkpointer } from "./checkpointer";
 import { migrateToLatest } from "./migrations";
 import type { Database as Tables } from "./tables";
 
@@ -65,15 +66,22 @@ function logOf(onQuery: StoreOptions["onQuery"]): Log {
   };
 }
 
-function openSqlite(dataDir: string, log: Log): Kysely<Tables> {
+function openSqlite(dataDir: string, log: Log): { db: Kysely<Tables>; checkpointer: Checkpointer } {
   mkdirSync(dataDir, { recursive: true });
-  const file = new Database(join(dataDir, DB_FILE));
+  const path = join(dataDir, DB_FILE);
+  const file = new Database(path);
   file.pragma("journal_mode = WAL");
   // WAL with NORMAL stays durable across a process crash; only a power loss may drop the last commits.
   file.pragma("synchronous = NORMAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }), log });
+  // Checkpoints happen on their own thread (store/checkpointer.ts), not inside a request's commit.
+  file.pragma(`wal_autocheckpoint = ${String(FALLBACK_CHECKPOINT_PAGES)}`);
+  const checkpointer = startCheckpointer(path);
+  return {
+    db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }), log }),
+    checkpointer,
+  };
 }
 
 function openPostgres(url: string, poolMax: number, log: Log): Kysely<Tables> {
@@ -104,17 +112,22 @@ export function engineOf(databaseUrl: string | null | undefined): Engine {
 export async function openStore(options: StoreOptions): Promise<OpenStore> {
   const engine = engineOf(options.databaseUrl);
   const log = logOf(options.onQuery);
-  const db =
+  const { db, checkpointer } =
     engine === "postgres"
-      ? openPostgres(options.databaseUrl ?? "", options.poolMax ?? DEFAULT_POOL_SIZE, log)
+      ? { db: openPostgres(options.databaseUrl ?? "", options.poolMax ?? DEFAULT_POOL_SIZE, log), checkpointer: null }
       : openSqlite(options.dataDir, log);
+  // The checkpoint thread lets go of the file before the last connection closes it.
+  const close = async () => {
+    await checkpointer?.stop();
+    await db.destroy();
+  };
   try {
     await migrateToLatest({ db: db as unknown as Kysely<unknown>, engine });
   } catch (error) {
-    await db.destroy();
+    await close();
     throw error;
   }
-  return { db, engine, close: () => db.destroy() };
+  return { db, engine, close };
 }
 
 /**
