@@ -54,6 +54,42 @@ describe("formatMoneyByCurrency", () => {
     expect(formatMoneyByCurrency(amount, currency)).toBe(expected);
   });
 
+  it.each([
+    1.005,
+    2.675,
+    1.045,
+    0.125,
+    123.455,
+    8.345,
+    9.995,
+    99.995,
+    999999.995,
+    0,
+    -0,
+    -0.001,
+    -1.005,
+    -1234.5,
+    0.1 + 0.2,
+    1e-7,
+    1e21,
+    123456789012.345,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    12.5,
+    19.999,
+  ])("writes dollars as Intl's en-US two decimals would: %p", (amount) => {
+    const intl = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    expect(formatMoneyByCurrency(amount, "USD")).toBe(`$${intl.format(amount)}`);
+  });
+
+  it("writes a spread of cent amounts as Intl's en-US two decimals would", () => {
+    const intl = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    for (let i = 0; i < 20000; i += 1) {
+      const amount = (i * 7919) / 1000 + i / 200;
+      expect(formatMoneyByCurrency(amount, "USD")).toBe(`$${intl.format(amount)}`);
+    }
+  });
+
   it("groups colones by the es-CR locale", () => {
     expect(formatMoneyByCurrency(1234567, "CRC")).toMatch(/^₡1\D234\D567$/);
   });

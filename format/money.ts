@@ -1,15 +1,51 @@
 import { CURRENCY_SYMBOL } from "../backend/types/vocabulary";
 
-const WHOLE_CRC = new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 });
-const WHOLE_COP = new Intl.NumberFormat("es-CO", { maximumFractionDigits: 0 });
-const TWO_DECIMALS_EN = new Intl.NumberFormat("en-US", {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-const TWO_DECIMALS_VE = new Intl.NumberFormat("es-VE", {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+// Made on first use: the first Intl formatter of a start costs the browser about 30 ms of locale
+// loading, which the first route cards must not wait for.
+// Each locale is used with one set of options only, so the locale names its formatter.
+const formatters = new Map<string, Intl.NumberFormat>();
+
+function formatter(locale: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  let made = formatters.get(locale);
+  if (!made) {
+    made = new Intl.NumberFormat(locale, options);
+    formatters.set(locale, made);
+  }
+  return made;
+}
+
+const WHOLE: Intl.NumberFormatOptions = { maximumFractionDigits: 0 };
+const TWO_DECIMALS: Intl.NumberFormatOptions = { minimumFractionDigits: 2, maximumFractionDigits: 2 };
+const PLAIN_DECIMAL = /^(\d+)(?:\.(\d+))?$/;
+
+/** Adds one to a string of digits. */
+function incremented(digits: string): string {
+  const chars = digits.split("");
+  for (let i = chars.length - 1; i >= 0; i -= 1) {
+    if (chars[i] !== "9") {
+      chars[i] = String(Number(chars[i]) + 1);
+      return chars.join("");
+    }
+    chars[i] = "0";
+  }
+  return `1${chars.join("")}`;
+}
+
+/**
+ * What `Intl.NumberFormat("en-US")` writes with two decimals ("1,234.50", halves away from zero
+ * on the number's shortest decimal form), without Intl, for the dollar amounts of the route's
+ * cards; numbers outside the plain decimal form (exponents, NaN, infinities) are left to Intl.
+ */
+function twoDecimalsEn(amount: number): string {
+  const parts = PLAIN_DECIMAL.exec(String(Math.abs(amount)));
+  if (!parts) return formatter("en-US", TWO_DECIMALS).format(amount);
+  const fraction = parts[2] ?? "";
+  let cents = `${parts[1]}${fraction.padEnd(2, "0").slice(0, 2)}`;
+  if (fraction.length > 2 && fraction[2] >= "5") cents = incremented(cents);
+  const whole = cents.slice(0, -2).replace(/^0+(?=\d)/, "") || "0";
+  const sign = amount < 0 || Object.is(amount, -0) ? "-" : "";
+  return `${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",")}.${cents.slice(-2)}`;
+}
 
 function symbolOf(currency: string | null | undefined): string {
   return currency && Object.prototype.hasOwnProperty.call(CURRENCY_SYMBOL, currency) ? CURRENCY_SYMBOL[currency] : "$";
@@ -18,9 +54,9 @@ function symbolOf(currency: string | null | undefined): string {
 /** Money text for the route's collection lines and the shift summary. */
 export function formatMoneyByCurrency(amount: number, currency?: string | null): string {
   // Colones and pesos have no coins worth writing: whole units, halves upward.
-  if (currency === "CRC") return `₡${WHOLE_CRC.format(Math.round(amount))}`;
-  if (currency === "COP") return `COL$${WHOLE_COP.format(Math.round(amount))}`;
-  return `${symbolOf(currency)}${TWO_DECIMALS_EN.format(amount)}`;
+  if (currency === "CRC") return `₡${formatter("es-CR", WHOLE).format(Math.round(amount))}`;
+  if (currency === "COP") return `COL$${formatter("es-CO", WHOLE).format(Math.round(amount))}`;
+  return `${symbolOf(currency)}${twoDecimalsEn(amount)}`;
 }
 
 /**
@@ -33,7 +69,7 @@ export function formatPlainMoney(amount: number, currency?: string | null): stri
 }
 
 export function formatVes(amount: number): string {
-  return `Bs ${TWO_DECIMALS_VE.format(amount)}`;
+  return `Bs ${formatter("es-VE", TWO_DECIMALS).format(amount)}`;
 }
 
 const SPACES = /\s/gu;

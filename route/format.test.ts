@@ -40,7 +40,15 @@ describe("formatClock", () => {
     expect(formatClock(moment)).toBe(text);
   });
 
-  it.each([[NaN], [new Date("ayer")]])("writes a dashed clock for the unreadable moment %p", (moment) => {
+  it("writes every minute of a day as Intl writes it in Spanish", () => {
+    const intl = new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+    for (let minute = 0; minute < 24 * 60; minute += 7) {
+      const moment = new Date(2026, 2, 8, 0, minute, 31).getTime();
+      expect(formatClock(moment)).toBe(intl.format(moment));
+    }
+  });
+
+  it.each([[NaN], [new Date("ayer")], [1e20]])("writes a dashed clock for the unreadable moment %p", (moment) => {
     expect(formatClock(moment)).toBe("--:--");
   });
 });

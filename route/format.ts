@@ -11,10 +11,13 @@ export function formatDuration(seconds: number): string {
   return `${hours} h ${rest} min`;
 }
 
-const kmFormat = new Intl.NumberFormat("es", { maximumFractionDigits: 1 });
+// Made on first use: the first Intl formatter of a start costs the browser about 30 ms of locale
+// loading, which the first route cards must not wait for.
+let kmFormat: Intl.NumberFormat | null = null;
 
 export function formatMeters(meters: number): string {
   if (meters < 1000) return `${Math.round(meters)} m`;
+  kmFormat ??= new Intl.NumberFormat("es", { maximumFractionDigits: 1 });
   return `${kmFormat.format(meters / 1000)} km`;
 }
 
@@ -24,11 +27,4 @@ export function formatDistance(km: number): string {
   return `a ${km.toFixed(1).replace(".", ",")} km`;
 }
 
-const clockFormat = new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-
-/** An unreadable moment gives a dashed clock instead of failing the screen. */
-export function formatClock(moment: Date | number): string {
-  const ms = typeof moment === "number" ? moment : moment.getTime();
-  if (!Number.isFinite(ms)) return "--:--";
-  return clockFormat.format(ms);
-}
+export { formatClock } from "../format/clock";

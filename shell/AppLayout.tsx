@@ -14,6 +14,7 @@ import { useAuth } from "../session/AuthProvider";
 import { touchArea } from "../ui/controls/touchArea";
 import { screenWithBoundary } from "../ui/errors";
 import { FullLoader } from "../ui/FullLoader";
+import { preloadScreens } from "../ui/lazyScreen";
 import { LocationGate, useLocationAccess } from "../ui/location";
 import { OfflineBanner } from "../ui/offline";
 import { palette } from "../theme/palette";
@@ -53,6 +54,13 @@ export function AppLayout() {
       })
       .catch(() => undefined);
   }, [ready, router]);
+
+  // The other screens' code is fetched once the first screen has had its time to draw.
+  useEffect(() => {
+    if (!ready) return;
+    const timer = setTimeout(preloadScreens, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [ready]);
 
   useEffect(() => {
     if (!ready) return;
@@ -126,6 +134,8 @@ export function AppLayout() {
     </TourProvider>
   );
 }
+
+const PRELOAD_AFTER_MS = 1500;
 
 // "Salir" draws about 30 by 16 points; its touches reach 44 by 44.
 const SALIR_TOUCH = touchArea({ width: 30, height: 16 });

@@ -1,1 +1,3 @@
-export { default } from "../../shipments/cuadre/CuadreScreen";
+import { lazyScreen } from "../../ui/lazyScreen";
+
+export default lazyScreen(() => import("../../shipments/cuadre/CuadreScreen"));

@@ -1,4 +1,5 @@
 // What the offline views show, derived from the visible queue list and the connectivity flag.
+import { formatClock } from "../../format/clock";
 import { palette } from "../../theme/palette";
 
 /** The members of a queue entry that the views read. */
@@ -77,10 +78,8 @@ export function offlinePickedGuides(entries: readonly QueueEntryView[]): string[
   return guides;
 }
 
-const CLOCK = new Intl.DateTimeFormat("es", { hour: "2-digit", minute: "2-digit" });
-
 /** "Hecho a las HH:MM" in the phone's local time; an unreadable moment shows no time. */
 export function doneAtLine(occurredAt: string | undefined): string {
   const ms = occurredAt ? Date.parse(occurredAt) : Number.NaN;
-  return Number.isFinite(ms) ? `Hecho a las ${CLOCK.format(new Date(ms))}` : "Hecho a las --:--";
+  return `Hecho a las ${formatClock(ms)}`;
 }

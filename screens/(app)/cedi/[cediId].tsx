@@ -1,1 +1,3 @@
-export { default } from "../../../shipments/cedi/CediScreen";
+import { lazyScreen } from "../../../ui/lazyScreen";
+
+export default lazyScreen(() => import("../../../shipments/cedi/CediScreen"));

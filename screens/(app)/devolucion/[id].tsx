@@ -1,1 +1,3 @@
-export { default } from "../../../shipments/devolucion/DevolucionScreen";
+import { lazyScreen } from "../../../ui/lazyScreen";
+
+export default lazyScreen(() => import("../../../shipments/devolucion/DevolucionScreen"));

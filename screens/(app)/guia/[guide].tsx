@@ -1,1 +1,3 @@
-export { default } from "../../../shipments/GuiaScreen";
+import { lazyScreen } from "../../../ui/lazyScreen";
+
+export default lazyScreen(() => import("../../../shipments/GuiaScreen"));

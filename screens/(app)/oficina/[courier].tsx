@@ -1,1 +1,3 @@
-export { default } from "../../../shipments/oficina/OficinaScreen";
+import { lazyScreen } from "../../../ui/lazyScreen";
+
+export default lazyScreen(() => import("../../../shipments/oficina/OficinaScreen"));

@@ -1,1 +1,3 @@
-export { default } from "../../../shipments/recolecciones/RecoleccionScreen";
+import { lazyScreen } from "../../../ui/lazyScreen";
+
+export default lazyScreen(() => import("../../../shipments/recolecciones/RecoleccionScreen"));

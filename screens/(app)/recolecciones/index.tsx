@@ -1,1 +1,3 @@
-export { default } from "../../../shipments/recolecciones/RecoleccionesScreen";
+import { lazyScreen } from "../../../ui/lazyScreen";
+
+export default lazyScreen(() => import("../../../shipments/recolecciones/RecoleccionesScreen"));
