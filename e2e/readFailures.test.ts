@@ -88,7 +88,8 @@ for (const c of CASES) {
         0,
         "no empty-state text for a failed read",
       );
-      if (c.reason !== "error") await page.getByText(c.reason, { exact: true }).waitFor();
+      // The reason inside the failed read's own view: the banner above may say "Sin conexión" too.
+      if (c.reason !== "error") await page.getByTestId("read-failed").getByText(c.reason, { exact: true }).waitFor();
     } finally {
       await stack.clearFaults();
     }
