@@ -71,6 +71,45 @@ describe("the store", () => {
     }
   });
 
+  it("keeps a hot statement out of a transaction another request holds open", async () => {
+    const fresh = await freshTestStore();
+    try {
+      const { store } = fresh;
+      await store.db
+        .insertInto("drivers")
+        .values({ id: "d1", name: "Ana", phone: "1", country: "VE", city: "Caracas", password_hash: "x" })
+        .execute();
+      const fix = (recordedAt: string) => ({
+        driver_id: "d1",
+        lat: 10,
+        lng: -66,
+        accuracy: null,
+        recorded_at: recordedAt,
+        received_at: recordedAt,
+        batch: 0,
+      });
+      let opened: () => void = () => undefined;
+      const open = new Promise<void>((done) => (opened = done));
+      const failed = inTransaction(store, async (tx) => {
+        await insertPositions(tx, [fix("2026-12-01T10:00:00.000Z"), fix("2026-12-01T10:00:01.000Z")]);
+        opened();
+        await new Promise((done) => setTimeout(done, 50));
+        throw new Error("rolled back");
+      });
+      await open;
+      // A report of another request while the transaction is open: stored on its own, not rolled back with it.
+      assert.equal(await insertPositions(store, [fix("2026-12-01T11:00:00.000Z")]), 1);
+      await assert.rejects(failed, /rolled back/);
+      const rows = await store.db.selectFrom("positions").select("recorded_at").execute();
+      assert.deepEqual(
+        rows.map((r) => r.recorded_at),
+        ["2026-12-01T11:00:00.000Z"],
+      );
+    } finally {
+      await fresh.remove();
+    }
+  });
+
   // A position report, the summary and the purge each read one driver's rows (or the oldest
   // actions): a full scan of a fleet's table in any of them is what this guards against.
   for (const [name, sql] of [

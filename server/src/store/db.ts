@@ -13,7 +13,16 @@ export type Engine = "sqlite" | "postgres";
  * The one way to the data: a typed query builder over either engine. Inside a transaction `db` is
  * the transaction, so every store function takes a Store and works the same in or out of one.
  */
-export type Store = { db: Kysely<Tables>; engine: Engine };
+export type Store = {
+  db: Kysely<Tables>;
+  engine: Engine;
+  /**
+   * The SQLite connection itself, outside any transaction: hot statements run on it directly
+   * (store/prepared.ts) instead of queueing for the builder's connection. Absent on PostgreSQL,
+   * inside a transaction and when statements are being observed.
+   */
+  sqlite?: Database.Database;
+};
 
 export type OpenStore = Store & { close(): Promise<void> };
 
@@ -66,7 +75,10 @@ function logOf(onQuery: StoreOptions["onQuery"]): Log {
   };
 }
 
-function openSqlite(dataDir: string, log: Log): { db: Kysely<Tables>; checkpointer: Checkpointer } {
+function openSqlite(
+  dataDir: string,
+  log: Log,
+): { db: Kysely<Tables>; checkpointer: Checkpointer; sqlite: Database.Database } {
   mkdirSync(dataDir, { recursive: true });
   const path = join(dataDir, DB_FILE);
   const file = new Database(path);
@@ -78,10 +90,8 @@ function openSqlite(dataDir: string, log: Log): { db: Kysely<Tables>; checkpoint
   // Checkpoints happen on their own thread (store/checkpointer.ts), not inside a request's commit.
   file.pragma(`wal_autocheckpoint = ${String(FALLBACK_CHECKPOINT_PAGES)}`);
   const checkpointer = startCheckpointer(path);
-  return {
-    db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }), log }),
-    checkpointer,
-  };
+  const sqlite = withStatementCache(file);
+  return { db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }), log }), checkpointer, sqlite };
 }
 
 function openPostgres(url: string, poolMax: number, log: Log): Kysely<Tables> {
@@ -112,9 +122,13 @@ export function engineOf(databaseUrl: string | null | undefined): Engine {
 export async function openStore(options: StoreOptions): Promise<OpenStore> {
   const engine = engineOf(options.databaseUrl);
   const log = logOf(options.onQuery);
-  const { db, checkpointer } =
+  const { db, checkpointer, sqlite } =
     engine === "postgres"
-      ? { db: openPostgres(options.databaseUrl ?? "", options.poolMax ?? DEFAULT_POOL_SIZE, log), checkpointer: null }
+      ? {
+          db: openPostgres(options.databaseUrl ?? "", options.poolMax ?? DEFAULT_POOL_SIZE, log),
+          checkpointer: null,
+          sqlite: undefined,
+        }
       : openSqlite(options.dataDir, log);
   // The checkpoint thread lets go of the file before the last connection closes it.
   const close = async () => {
@@ -127,7 +141,8 @@ export async function openStore(options: StoreOptions): Promise<OpenStore> {
     await close();
     throw error;
   }
-  return { db, engine, close };
+  // Statements being observed all go through the builder, which reports them.
+  return { db, engine, close, ...(sqlite && !log ? { sqlite } : {}) };
 }
 
 /**

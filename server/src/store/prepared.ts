@@ -31,6 +31,14 @@ export function prepared<P extends unknown[], R>(
     }
     const { sql, slots, fixed } = compiled;
     const bound = slots.map((slot, i) => (slot === null ? fixed[i] : values[slot]));
+    // With no transaction open on the SQLite connection a statement commits on its own, so it
+    // may run at once; inside one (this request's or another's) it waits its turn as usual.
+    const direct = store.sqlite;
+    if (direct && !direct.inTransaction) {
+      const statement = direct.prepare(sql);
+      if (statement.reader) return { rows: statement.all(bound) as R[], changes: 0 };
+      return { rows: [], changes: statement.run(bound).changes };
+    }
     const result = await store.db.executeQuery<R>(CompiledQuery.raw(sql, bound));
     return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
   };
