@@ -64,6 +64,8 @@ async function consoleSignOut(page: Page): Promise<void> {
 /** The route list mounts cards as it scrolls: scrolls down until the guide's card shows. */
 async function findOnRoute(page: Page, guide: string): Promise<void> {
   await page.getByText("Salir", { exact: true }).waitFor();
+  // The frame shows before the route's first read has answered: scrolling starts on the cards.
+  await page.locator('[data-testid^="stop-card-"]').first().waitFor({ timeout: 30_000 });
   await page.mouse.move(200, 500);
   for (let i = 0; i < 60; i += 1) {
     if ((await page.getByText(guide, { exact: true }).count()) > 0) return;
