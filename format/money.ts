@@ -1,21 +1,14 @@
 import { CURRENCY_SYMBOL } from "../backend/types/vocabulary";
+import { firstUse } from "./firstUse";
 
-// Made on first use: the first Intl formatter of a start costs the browser about 30 ms of locale
-// loading, which the first route cards must not wait for.
-// Each locale is used with one set of options only, so the locale names its formatter.
-const formatters = new Map<string, Intl.NumberFormat>();
-
-function formatter(locale: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
-  let made = formatters.get(locale);
-  if (!made) {
-    made = new Intl.NumberFormat(locale, options);
-    formatters.set(locale, made);
-  }
-  return made;
-}
-
-const WHOLE: Intl.NumberFormatOptions = { maximumFractionDigits: 0 };
-const TWO_DECIMALS: Intl.NumberFormatOptions = { minimumFractionDigits: 2, maximumFractionDigits: 2 };
+const wholeCrc = firstUse(() => new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 }));
+const wholeCop = firstUse(() => new Intl.NumberFormat("es-CO", { maximumFractionDigits: 0 }));
+const twoDecimalsEnIntl = firstUse(
+  () => new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+);
+const twoDecimalsVe = firstUse(
+  () => new Intl.NumberFormat("es-VE", { minimumFractionDigits: 2, maximumFractionDigits: 2 }),
+);
 const PLAIN_DECIMAL = /^(\d+)(?:\.(\d+))?$/;
 
 /** Adds one to a string of digits. */
@@ -38,7 +31,7 @@ function incremented(digits: string): string {
  */
 function twoDecimalsEn(amount: number): string {
   const parts = PLAIN_DECIMAL.exec(String(Math.abs(amount)));
-  if (!parts) return formatter("en-US", TWO_DECIMALS).format(amount);
+  if (!parts) return twoDecimalsEnIntl().format(amount);
   const fraction = parts[2] ?? "";
   let cents = `${parts[1]}${fraction.padEnd(2, "0").slice(0, 2)}`;
   if (fraction.length > 2 && fraction[2] >= "5") cents = incremented(cents);
@@ -54,8 +47,8 @@ function symbolOf(currency: string | null | undefined): string {
 /** Money text for the route's collection lines and the shift summary. */
 export function formatMoneyByCurrency(amount: number, currency?: string | null): string {
   // Colones and pesos have no coins worth writing: whole units, halves upward.
-  if (currency === "CRC") return `₡${formatter("es-CR", WHOLE).format(Math.round(amount))}`;
-  if (currency === "COP") return `COL$${formatter("es-CO", WHOLE).format(Math.round(amount))}`;
+  if (currency === "CRC") return `₡${wholeCrc().format(Math.round(amount))}`;
+  if (currency === "COP") return `COL$${wholeCop().format(Math.round(amount))}`;
   return `${symbolOf(currency)}${twoDecimalsEn(amount)}`;
 }
 
@@ -69,7 +62,7 @@ export function formatPlainMoney(amount: number, currency?: string | null): stri
 }
 
 export function formatVes(amount: number): string {
-  return `Bs ${formatter("es-VE", TWO_DECIMALS).format(amount)}`;
+  return `Bs ${twoDecimalsVe().format(amount)}`;
 }
 
 const SPACES = /\s/gu;

@@ -1,4 +1,5 @@
 // Display texts for durations, distances (of route totals and from the driver) and clock times.
+import { firstUse } from "../format/firstUse";
 
 export function formatDuration(seconds: number): string {
   if (!(seconds > 0)) return "0 min";
@@ -11,14 +12,11 @@ export function formatDuration(seconds: number): string {
   return `${hours} h ${rest} min`;
 }
 
-// Made on first use: the first Intl formatter of a start costs the browser about 30 ms of locale
-// loading, which the first route cards must not wait for.
-let kmFormat: Intl.NumberFormat | null = null;
+const kmFormat = firstUse(() => new Intl.NumberFormat("es", { maximumFractionDigits: 1 }));
 
 export function formatMeters(meters: number): string {
   if (meters < 1000) return `${Math.round(meters)} m`;
-  kmFormat ??= new Intl.NumberFormat("es", { maximumFractionDigits: 1 });
-  return `${kmFormat.format(meters / 1000)} km`;
+  return `${kmFormat().format(meters / 1000)} km`;
 }
 
 /** How far a place is from the driver; unlike `formatMeters`, keeps one decimal always ("a 1,0 km"). */
