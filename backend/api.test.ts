@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { memoryHttp } from "../platform/http.memory";
 import { memorySecureStore } from "../platform/secureStore.memory";
 import {
-  API_BASE_URL,
+  apiBaseUrl,
   api,
   apiFetch,
   errorOf,
@@ -79,7 +79,7 @@ beforeEach(async () => {
 
 describe("apiFetch", () => {
   it("strips one trailing slash of the base URL and sends the default headers", async () => {
-    expect(API_BASE_URL).toBe(baseUrl);
+    expect(apiBaseUrl()).toBe(baseUrl);
     const result = await api.get("/api/anything");
     expect(result).toEqual({ ok: true, status: 200, data: { echo: true }, issues: undefined });
     expect(seen[0].headers.accept).toBe("application/json");

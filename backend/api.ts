@@ -96,15 +96,16 @@ export function resolveApiBaseUrl(
   return DEFAULT_API_BASE_URL;
 }
 
-export let API_BASE_URL = resolveApiBaseUrl(
-  process.env.EXPO_PUBLIC_API_URL,
-  appConfig.pageOrigin(),
-  appConfig.extraApiUrl(),
-);
+let baseUrl = resolveApiBaseUrl(process.env.EXPO_PUBLIC_API_URL, appConfig.pageOrigin(), appConfig.extraApiUrl());
+
+/** The server every call goes to, read at each call (a plain export would be read once). */
+export function apiBaseUrl(): string {
+  return baseUrl;
+}
 
 /** Points every later call at another server (tests, a developer's own server). */
 export function setApiBaseUrl(url: string): void {
-  API_BASE_URL = withoutTrailingSlash(url);
+  baseUrl = withoutTrailingSlash(url);
 }
 
 /**
@@ -112,7 +113,7 @@ export function setApiBaseUrl(url: string): void {
  * same origin), completed with the server base; any other address is left as it is.
  */
 export function serverAddress(url: string): string {
-  return url.startsWith("/") && !url.startsWith("//") ? `${API_BASE_URL}${url}` : url;
+  return url.startsWith("/") && !url.startsWith("//") ? `${baseUrl}${url}` : url;
 }
 
 /** "scheme://host[:port]" in lower case with the default port dropped, or null for a relative path. */
@@ -149,9 +150,9 @@ function parseEnvelope(text: string): Record<string, unknown> {
 export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<ApiResult<T>> {
   const token = options.cookieOverride !== undefined ? options.cookieOverride : await getSessionCookie();
   const complete = path.startsWith("http");
-  const url = complete ? path : `${API_BASE_URL}${path}`;
+  const url = complete ? path : `${baseUrl}${path}`;
   // The session goes only to our own server, never to another host named in a complete URL.
-  const ownServer = !complete || (originOf(path) !== null && originOf(path) === originOf(API_BASE_URL));
+  const ownServer = !complete || (originOf(path) !== null && originOf(path) === originOf(baseUrl));
   const hasBody = options.body !== undefined && options.body !== null;
 
   const headers: Record<string, string> = { Accept: "application/json", [NATIVE_CLIENT_HEADER]: "native" };

@@ -1,6 +1,6 @@
 // The browser sign-in with a Google account: the start address, the return link and
 // the one-time PKCE secret that ties a return link to a sign-in this app started.
-import { API_BASE_URL } from "../backend/api";
+import { apiBaseUrl } from "../backend/api";
 import { openAuthSession, returnPrefix } from "../platform/browserAuth";
 import { randomBytes, sha256 } from "../platform/crypto";
 import { secureStore } from "../platform/secureStore";
@@ -170,7 +170,7 @@ export async function runGoogleAuth(): Promise<GoogleOutcome> {
     const { state, challenge } = await beginSignIn();
     const returnUrl = returnPrefix();
     const startUrl =
-      `${API_BASE_URL}${GOOGLE_START_PATH}` +
+      `${apiBaseUrl()}${GOOGLE_START_PATH}` +
       `&state=${encodeURIComponent(state)}` +
       `&code_challenge=${encodeURIComponent(challenge)}&code_challenge_method=S256` +
       `&redirect_uri=${encodeURIComponent(returnUrl)}`;
