@@ -1,4 +1,5 @@
 import { reportLocationBacklog } from "../backend/endpoints";
+import { arrayText } from "../offline/arrayText";
 import { storedText } from "../offline/storedText";
 import { keyValueStore } from "../platform/storage";
 
@@ -77,17 +78,24 @@ async function readLatest(): Promise<PositionReport[]> {
   return readStored();
 }
 
+// Fixes are never changed in place: a removal or an append rebuilds the text from the last one.
+const backlogText = arrayText<PositionReport>();
+
+/** The text to store for a list (none for an empty one), remembered with its parsed copy. */
+function rawOf(list: PositionReport[]): string | null {
+  if (list.length === 0) return null;
+  const raw = backlogText(list);
+  parsedCopy = { raw, list: [...list] };
+  return raw;
+}
+
 /** Hands the list to storage; the returned promise settles when it (or a newer list) is stored. */
 function writeStored(list: PositionReport[]): Promise<void> {
-  const raw = list.length === 0 ? null : JSON.stringify(list);
-  if (raw !== null) parsedCopy = { raw, list: [...list] };
-  return storedBacklog.write(raw, [...list]);
+  return storedBacklog.write(rawOf(list), [...list]);
 }
 
 function writeStoredSoon(list: PositionReport[]): void {
-  const raw = list.length === 0 ? null : JSON.stringify(list);
-  if (raw !== null) parsedCopy = { raw, list: [...list] };
-  storedBacklog.writeSoon(raw, [...list]);
+  storedBacklog.writeSoon(rawOf(list), [...list]);
 }
 
 /** The stored backlog, oldest first; empty when it cannot be read. */

@@ -1,6 +1,7 @@
 // The stored list as JSON text: reading it back defensively, and writing it
 // without joining the whole list again for the commonest changes.
 import type { UploadKind } from "../../backend/endpoints";
+import { arrayText } from "../arrayText";
 import { driverIdText } from "./stored";
 import type { ActionType, JsonObject, QueuedAction, QueuedPhoto, QueueStatus } from "./types";
 
@@ -63,40 +64,5 @@ export function parseQueue(text: string): QueuedAction[] {
   }
 }
 
-// Entries are never changed in place (every change makes a new object), so each
-// one's JSON text is made once and the stored list is rewritten by joining texts.
-// The two commonest changes, appending at the end and removing the head after a
-// send, reuse the previous text instead of joining the whole list again.
-const entryText = new WeakMap<QueuedAction, string>();
-let lastList: QueuedAction[] = [];
-let lastText = "[]";
-
-function textOf(entry: QueuedAction): string {
-  let text = entryText.get(entry);
-  if (text === undefined) {
-    text = JSON.stringify(entry);
-    entryText.set(entry, text);
-  }
-  return text;
-}
-
-function sameRun(list: QueuedAction[], from: number, other: QueuedAction[], otherFrom: number, count: number): boolean {
-  for (let i = 0; i < count; i += 1) if (list[from + i] !== other[otherFrom + i]) return false;
-  return true;
-}
-
-export function queueText(list: QueuedAction[]): string {
-  const previous = lastList;
-  let text: string;
-  if (list.length === previous.length + 1 && sameRun(list, 0, previous, 0, previous.length)) {
-    const added = textOf(list[list.length - 1]);
-    text = previous.length === 0 ? `[${added}]` : `${lastText.slice(0, -1)},${added}]`;
-  } else if (list.length === previous.length - 1 && sameRun(list, 0, previous, 1, list.length)) {
-    text = list.length === 0 ? "[]" : `[${lastText.slice(textOf(previous[0]).length + 2)}`;
-  } else {
-    text = `[${list.map(textOf).join(",")}]`;
-  }
-  lastList = list;
-  lastText = text;
-  return text;
-}
+/** The stored list's text; entries are never changed in place (every change makes a new object). */
+export const queueText = arrayText<QueuedAction>();
