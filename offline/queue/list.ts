@@ -89,19 +89,30 @@ async function recoverUnread(): Promise<boolean> {
 const storedQueue = storedText<null>(ACTION_QUEUE_KEY);
 
 /**
- * Every change of the list goes through this chain: one at a time, after the
- * load, applied in memory, published, then the whole list written. A failed
- * write leaves memory ahead of storage and the chain goes on.
- *
- * `durable`: the change resolves only once a list holding it is stored (every change that
- * must outlive a power cut: a new entry before it is sent, an uploaded photo, a settled
- * state). Without it the list is handed to storage and the chain goes on: only the removal
- * of an entry the server took, which a power cut merely sends again (the server answers a
- * repeated action id with its first answer), so a replay's removals share their writes.
+ * How a change reaches storage. `stored`: the change resolves only once a list holding it is
+ * stored (every change that must outlive a power cut: a new entry before it is sent, an
+ * uploaded photo, a settled state). `soon`: the list is handed to storage and the chain goes
+ * on. `batched`: as `soon`, but a run of such changes is handed over at most every
+ * `BATCH_MS` and when `writeBatched` ends the run (a replay, at each of its stops). Only the
+ * removal of an entry the server took is ever `soon` or `batched`: a power cut merely sends
+ * it again, and the server answers a repeated action id with its first answer.
+ */
+export type WriteMode = "stored" | "soon" | "batched";
+
+/** How long a run of batched removals may stay in memory only. */
+export const BATCH_MS = 250;
+
+/** When the oldest change not yet handed to storage was made; null when none waits. */
+let batchedSince: number | null = null;
+
+/**
+ * Every change of the list goes through this chain: one at a time, after the load, applied
+ * in memory, published, then written as `mode` says. A failed write leaves memory ahead of
+ * storage and the chain goes on.
  */
 export function mutate(
   change: (list: QueuedAction[]) => QueuedAction[] | Promise<QueuedAction[]>,
-  durable = true,
+  mode: WriteMode = "stored",
 ): Promise<void> {
   const step = chain.then(async () => {
     await ensureLoaded();
@@ -109,9 +120,14 @@ export function mutate(
     full = await change(full);
     publish();
     if (!writable) return;
+    if (mode === "batched") {
+      batchedSince ??= Date.now();
+      if (Date.now() - batchedSince < BATCH_MS) return;
+    }
+    batchedSince = null;
     try {
       const text = queueText(full);
-      if (durable) await storedQueue.write(text, null);
+      if (mode === "stored") await storedQueue.write(text, null);
       else storedQueue.writeSoon(text, null);
     } catch {
       // Kept in memory; the next change writes it again.
@@ -119,6 +135,11 @@ export function mutate(
   });
   chain = step.catch(() => undefined);
   return chain;
+}
+
+/** Hands the list to storage if batched changes wait for it. */
+export function writeBatched(): Promise<void> {
+  return batchedSince === null ? chain : mutate((list) => list, "soon");
 }
 
 export type EntryFields = { [K in keyof QueuedAction]?: QueuedAction[K] | undefined };

@@ -608,6 +608,24 @@ describe("concurrency and storage", () => {
     expect(stored(gen)).toEqual([]);
   });
 
+  it("hands a replay's removals to storage together and stores the emptied list when it ends", async () => {
+    const gen = await app();
+    const guides = Array.from({ length: 12 }, (_, i) => `G${i}`);
+    for (const guide of guides) await queueOffline(gen, delivery(gen, guide, 0));
+    const written: string[] = [];
+    const set = gen.disk.kv.set.bind(gen.disk.kv);
+    jest.spyOn(gen.disk.kv, "set").mockImplementation((key, value) => {
+      if (key === ACTION_QUEUE_KEY) written.push(value);
+      return set(key, value);
+    });
+    await gen.queue.flushQueue();
+    await new Promise((done) => setTimeout(done, 20));
+    expect([...server.applied.values()].map((request) => request.path)).toEqual(guides.map(pathOf));
+    expect(written.length).toBeLessThan(guides.length / 2);
+    expect(written.at(-1)).toBe("[]");
+    expect(stored(gen)).toEqual([]);
+  });
+
   it("never overwrites a stored list that could not be read at start", async () => {
     const first = await app();
     await queueOffline(first, delivery(first, "G1", 0));

@@ -1,6 +1,16 @@
 // Putting an entry in the queue, sending it, and replaying what waits, in order.
 import { deletePhotos, keepPhoto, NoRoomForPhoto } from "./evidence";
-import { allEntries, ensureLoaded, isMine, isUnread, latest, mutate, patch } from "./list";
+import {
+  allEntries,
+  ensureLoaded,
+  isMine,
+  isUnread,
+  latest,
+  mutate,
+  patch,
+  writeBatched,
+  type WriteMode,
+} from "./list";
 import { inFlight, sendExclusive } from "./send";
 import { belongsTo, storedDriverId } from "./stored";
 import type { ActionInput, QueuedAction, QueuedPhoto, QueueStatus, SubmitOutcome } from "./types";
@@ -27,10 +37,10 @@ function newId(): string {
   return `${Date.now().toString(36)}-${base36Run()}${base36Run()}`;
 }
 
-async function remove(entry: QueuedAction, durable = true): Promise<void> {
+async function remove(entry: QueuedAction, mode: WriteMode = "stored"): Promise<void> {
   await ensureLoaded();
   await deletePhotos(latest(entry.id, entry));
-  await mutate((list) => list.filter((item) => item.id !== entry.id), durable);
+  await mutate((list) => list.filter((item) => item.id !== entry.id), mode);
 }
 
 /** A settled entry stays for the driver to see; its photo copies go unless it may be tried again. */
@@ -133,7 +143,7 @@ async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
         await settle(entry, "partial", result.error);
         return { status: "sent", data: result.data };
       case "sent":
-        await remove(entry, false);
+        await remove(entry, "soon");
         return { status: "sent", data: result.data };
     }
   } catch {
@@ -145,6 +155,14 @@ async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
 }
 
 async function replayLoop(): Promise<void> {
+  try {
+    await replayEntries();
+  } finally {
+    await writeBatched();
+  }
+}
+
+async function replayEntries(): Promise<void> {
   await ensureLoaded();
   const driverId = await storedDriverId();
   for (;;) {
@@ -155,7 +173,7 @@ async function replayLoop(): Promise<void> {
       case "offline":
         return;
       case "sent":
-        await remove(head, false);
+        await remove(head, "batched");
         break;
       case "partial":
         await settle(head, "partial", result.error);
