@@ -1,3 +1,4 @@
+import type BetterSqlite3 from "better-sqlite3";
 import { CompiledQuery, type Compilable, type Kysely } from "kysely";
 import type { Engine, Store } from "./db";
 import type { Database } from "./tables";
@@ -15,6 +16,8 @@ export function prepared<P extends unknown[], R>(
   build: (db: Kysely<Database>, ...values: P) => Compilable<R>,
 ): (store: Store, ...values: P) => Promise<{ rows: R[]; changes: number }> {
   const byEngine = new Map<Engine, Compiled>();
+  // Prepared once per SQLite connection (a test or a restart opens another).
+  const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>();
   return async (store, ...values) => {
     let compiled = byEngine.get(store.engine);
     if (!compiled) {
@@ -35,7 +38,11 @@ export function prepared<P extends unknown[], R>(
     // may run at once; inside one (this request's or another's) it waits its turn as usual.
     const direct = store.sqlite;
     if (direct && !direct.inTransaction) {
-      const statement = direct.prepare(sql);
+      let statement = statements.get(direct);
+      if (!statement) {
+        statement = direct.prepare(sql);
+        statements.set(direct, statement);
+      }
       if (statement.reader) return { rows: statement.all(bound) as R[], changes: 0 };
       return { rows: [], changes: statement.run(bound).changes };
     }
