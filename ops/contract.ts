@@ -141,3 +141,41 @@ export type IntakeResult = {
 };
 
 export type ReviewFlag = "amount-far" | "foreign-currency";
+
+/** What the desk did to a guide a driver held, as a conflict names it. */
+export const DESK_ACTIONS = ["REASSIGN", "UNASSIGN", "CANCEL"] as const;
+export type DeskAction = (typeof DESK_ACTIONS)[number];
+
+export const resolveConflictBody = z.object({ note: z.string().trim().max(500).optional() });
+
+/**
+ * Street work (a delivery, a failed attempt, an office drop-off) that reached the server after the
+ * desk had moved or cancelled its guide: the street's record stands, the desk's change is listed
+ * beside it until a person resolves the conflict.
+ */
+export type DeskConflict = {
+  id: number;
+  guideNumber: string;
+  country: string | null;
+  desk: {
+    action: DeskAction;
+    at: string;
+    operator: { id: string; name: string | null };
+    fromStatus: string;
+    fromDriverId: string;
+    toDriverId: string | null;
+    toDriverName: string | null;
+  };
+  street: {
+    action: string;
+    status: string;
+    at: string;
+    receivedAt: string;
+    actionId: string;
+    driverId: string;
+    driverName: string | null;
+  };
+  resolvedAt: string | null;
+  resolvedBy: string | null;
+  note: string | null;
+};

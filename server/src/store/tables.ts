@@ -275,6 +275,35 @@ export type CashClosingsTable = {
   closed_at: string;
 };
 
+/** A desk change of a guide that a driver held: moved to another driver, back to the depot, or cancelled. */
+export type DeskChangesTable = {
+  id: Generated<number>;
+  guide: string;
+  action: string;
+  from_driver_id: string;
+  to_driver_id: string | null;
+  from_status: string;
+  to_status: string;
+  operator_id: string;
+  at: string;
+};
+
+/** Street work that reached the server after a desk change of its guide; open while resolved_at is null. */
+export type DeskConflictsTable = {
+  id: Generated<number>;
+  guide: string;
+  desk_change_id: number;
+  street_action: string;
+  street_status: string;
+  street_action_id: string;
+  street_driver_id: string;
+  street_occurred_at: string;
+  street_received_at: string;
+  resolved_at: string | null;
+  resolved_by: string | null;
+  resolution_note: string | null;
+};
+
 export type Database = {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
@@ -305,4 +334,6 @@ export type Database = {
   uploads: UploadsTable;
   upload_grants: UploadGrantsTable;
   actions: ActionsTable;
+  desk_changes: DeskChangesTable;
+  desk_conflicts: DeskConflictsTable;
 };

@@ -29,6 +29,8 @@ export type ActionContext = {
   /** The server's own moment of arrival: what decides whether the work falls in the open shift. */
   receivedAt: string;
   offlineReplay: boolean;
+  /** The phone's id of the action (or the server's, for a call without one). */
+  clientActionId: string;
   /** Whether an origin is one of this server's own (for addresses of its uploads). */
   isOwnOrigin(origin: string): boolean;
 };
@@ -166,6 +168,7 @@ export function registerFieldAction<T>(
         occurredAt,
         receivedAt,
         offlineReplay,
+        clientActionId,
         isOwnOrigin: (origin) => isOwnOrigin(ctx, request, origin),
       };
       const result = parsed.success ? await definition.handle(parsed.data, action) : invalid(parsed.error);
