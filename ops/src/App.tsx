@@ -1,6 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { CashPage } from "./pages/CashPage";
+import { ConflictsPage } from "./pages/ConflictsPage";
 import { DayPage } from "./pages/DayPage";
 import { DriversPage } from "./pages/DriversPage";
 import { GuidePage } from "./pages/GuidePage";
@@ -20,6 +21,7 @@ const NAV: { page: Page; label: string; adminOnly?: boolean }[] = [
   { page: { name: "live" }, label: "En vivo" },
   { page: { name: "guide", guide: null }, label: "Guías" },
   { page: { name: "cash" }, label: "Caja" },
+  { page: { name: "conflicts" }, label: "Conflictos" },
   { page: { name: "drivers" }, label: "Conductores", adminOnly: true },
   { page: { name: "operators" }, label: "Operadores", adminOnly: true },
 ];
@@ -38,6 +40,8 @@ function pageBody(page: Page, operator: Operator): ReactNode {
       return <GuidePage guide={page.guide} />;
     case "cash":
       return <CashPage operator={operator} />;
+    case "conflicts":
+      return <ConflictsPage />;
     case "drivers":
       return operator.role === "admin" ? (
         <DriversPage />

@@ -1,6 +1,6 @@
-import { useQuery } from "@tanstack/react-query";
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState, type FormEvent } from "react";
-import { read } from "../api";
+import { read, write } from "../api";
 import {
   ACTION_LABEL,
   METHOD_LABEL,
@@ -34,10 +34,36 @@ function Search({ initial }: { initial: string }) {
   );
 }
 
+/** The desk's cancellation; the server refuses it, in words, once the street has recorded the guide's outcome. */
+function CancelGuide({ guide }: { guide: string }) {
+  const client = useQueryClient();
+  const cancel = useMutation({
+    mutationFn: () => write(`/api/ops/guides/${encodeURIComponent(guide)}/cancel`, {}),
+    onSettled: () => void client.invalidateQueries({ queryKey: ["guide", guide] }),
+  });
+  return (
+    <>
+      <Button
+        kind="danger"
+        onClick={() => {
+          if (window.confirm(`¿Anular la guía ${guide}?`)) cancel.mutate();
+        }}
+        disabled={cancel.isPending}
+      >
+        Anular guía
+      </Button>
+      {cancel.isError ? <Banner kind="error">{errorText(cancel.error)}</Banner> : null}
+    </>
+  );
+}
+
 function ProofView({ proof }: { proof: Proof }) {
   return (
     <>
-      <Section title={`Guía ${proof.guide} · ${statusLabel(proof.status)}`}>
+      <Section
+        title={`Guía ${proof.guide} · ${statusLabel(proof.status)}`}
+        actions={proof.status === "ANULADA" ? undefined : <CancelGuide guide={proof.guide} />}
+      >
         {proof.reviewFlags.length > 0 ? (
           <div className="row">
             {proof.reviewFlags.map((flag) => (

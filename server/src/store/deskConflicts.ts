@@ -35,7 +35,11 @@ export async function recordDeskChange(store: Store, change: DeskChange): Promis
 }
 
 /** The desk's last change that took the guide from this driver, or null when the desk never did. */
-export async function deskChangeTakenFrom(store: Store, guide: string, driverId: string): Promise<DeskChangeRow | null> {
+export async function deskChangeTakenFrom(
+  store: Store,
+  guide: string,
+  driverId: string,
+): Promise<DeskChangeRow | null> {
   const row = await store.db
     .selectFrom("desk_changes")
     .selectAll()
@@ -146,11 +150,7 @@ export async function resolveConflict(
   id: number,
   resolution: { operatorId: string; note: string | null; at: string },
 ): Promise<"resolved" | "missing" | "already"> {
-  const row = await store.db
-    .selectFrom("desk_conflicts")
-    .select("resolved_at")
-    .where("id", "=", id)
-    .executeTakeFirst();
+  const row = await store.db.selectFrom("desk_conflicts").select("resolved_at").where("id", "=", id).executeTakeFirst();
   if (!row) return "missing";
   if (row.resolved_at !== null) return "already";
   const changed = await store.db
