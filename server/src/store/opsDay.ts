@@ -204,7 +204,10 @@ export async function assignGuides(
       if (row.status === "EN_CEDI" && row.driver_id === null && driver === null) continue;
       const move = checkMove(row.guide, row.status, to, "desk");
       if (row.on_the_way_at !== null || !move.ok) {
-        outcome.rejected.push({ guide: raw, reason: move.ok ? "ya salió a reparto o está cerrada" : move.reason });
+        outcome.rejected.push({
+          guide: raw,
+          reason: row.on_the_way_at !== null || move.ok ? "ya salió a reparto o está cerrada" : move.reason,
+        });
         continue;
       }
       if (row.status === "POR_RECOGER" && row.pickup_id !== null) {
