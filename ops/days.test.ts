@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { dayRange, isLocalDay, localDayOf, timeZoneOf } from "./days";
+import { dayRange, dayRangeAt, isLocalDay, localDayOf, timeZoneOf } from "./days";
 
 describe("a country's calendar day at an instant", () => {
   // Caracas is UTC−4, Bogotá UTC−5, San José UTC−6, none with summer time.
@@ -50,6 +50,15 @@ describe("the UTC bounds of a country's day", () => {
       assert.equal(isLocalDay(text), false);
       assert.equal(dayRange("VE", text), null);
     });
+
+  it("the day of 20:30 in Caracas ends at the next local midnight, not at the UTC one", () => {
+    assert.deepEqual(dayRangeAt("VE", "2027-01-02T00:30:00.000Z"), {
+      day: "2027-01-01",
+      start: "2027-01-01T04:00:00.000Z",
+      end: "2027-01-02T04:00:00.000Z",
+    });
+    assert.equal(dayRangeAt("VE", "luego"), null);
+  });
 
   it("each country has its zone", () => {
     assert.deepEqual(

@@ -92,3 +92,13 @@ export function dayRange(country: string | null | undefined, day: LocalDay): { s
     end: new Date(midnightMs(zone, year, month, date + 1)).toISOString(),
   };
 }
+
+/** The bounds of the country's calendar day that holds an instant, e.g. today's for the clock's now. */
+export function dayRangeAt(
+  country: string | null | undefined,
+  instant: string | number | Date,
+): { day: LocalDay; start: string; end: string } | null {
+  const day = localDayOf(country, instant);
+  const range = day === null ? null : dayRange(country, day);
+  return day === null || range === null ? null : { day, ...range };
+}

@@ -32,10 +32,13 @@ async function exported(query: string): Promise<{ guides: string[]; filename: st
 }
 
 /** Closes a guide of the country still open on its driver at the given moment, as a delivery does. */
-async function closedGuide(country: string, closedAt: string): Promise<string> {
+async function closedGuide(country: string, closedAt: string, driverId?: string): Promise<string> {
   const row = await server.db.one<{ guide: string }>(
-    "SELECT guide FROM shipments WHERE country = ? AND status = 'EN_REPARTO' AND closed_at IS NULL ORDER BY guide LIMIT 1",
+    `SELECT guide FROM shipments WHERE country = ? AND status = 'EN_REPARTO' AND closed_at IS NULL ${
+      driverId ? "AND driver_id = ?" : ""
+    } ORDER BY guide LIMIT 1`,
     country,
+    ...(driverId ? [driverId] : []),
   );
   await server.db.run(
     "UPDATE shipments SET status = 'ENTREGADO', closed_at = ?, closed_recorded_at = ? WHERE guide = ?",
@@ -124,3 +127,38 @@ describe("the export counts each country's own calendar day", () => {
     assert.equal(answer.status, 400);
   });
 });
+
+describe("the live view counts the driver's own today", () => {
+  it("at 20:30 in Caracas a shift open since two days counts only that day's closings", async () => {
+    await liveAt("2027-01-02T00:30:00.000Z");
+    const carlos = "drv-ve-carlos";
+    await server.db.run("UPDATE shifts SET opened_at = ? WHERE driver_id = ?", "2026-12-31T12:00:00.000Z", carlos);
+    const seeded = await liveCounts(carlos);
+    // 19:00 of the same evening, and 23:00 of the evening before (already 1 January in UTC).
+    await closedGuide("VE", "2027-01-01T23:00:00.000Z", carlos);
+    await closedGuide("VE", "2027-01-01T03:00:00.000Z", carlos);
+    assert.deepEqual(await liveCounts(carlos), { done: seeded.done + 1, failed: seeded.failed });
+  });
+
+  it("at 23:59 in Caracas the demo day laid out a moment ago is still today's", async () => {
+    await liveAt("2027-01-02T03:59:00.000Z");
+    assert.deepEqual(await liveCounts("drv-ve-carlos"), { done: 2, failed: 2 });
+    const day = await exported("");
+    const finished = await server.db.all<{ guide: string }>(
+      "SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND closed_at IS NOT NULL",
+    );
+    for (const { guide } of finished) assert.ok(day.guides.includes(guide), guide);
+  });
+});
+
+async function liveCounts(driverId: string): Promise<{ done: number; failed: number }> {
+  const live = await call<{ drivers: { id: string; done: number; failed: number }[] }>(
+    server.url,
+    "GET",
+    "/api/ops/live",
+    { headers: { cookie: await dispatcherCookie() } },
+  );
+  const driver = live.json.data?.drivers.find((d) => d.id === driverId);
+  assert.ok(driver, driverId);
+  return { done: driver.done, failed: driver.failed };
+}
