@@ -3,9 +3,25 @@ import { describe, it } from "node:test";
 import type { BoardShipment } from "../types";
 import { arrivalText, unassigned, zonesOf } from "./board";
 import { differences, parseAmount, receivedList } from "./cash";
-import { moneyText } from "./format";
+import { momentText, moneyText } from "./format";
 import { signalText } from "./signal";
 import { signatureSvgPath } from "./signature";
+
+describe("moments on the driver's own wall clock", () => {
+  // 20:30 and 23:59 of 1 January in Caracas, whatever zone the desk's browser is in.
+  const cases: [string | null, string | null, string][] = [
+    ["2027-01-02T00:30:00.000Z", "VE", "1/1, 20:30:00"],
+    ["2027-01-02T03:59:30.000Z", "VE", "1/1, 23:59:30"],
+    ["2027-01-02T04:00:00.000Z", "VE", "2/1, 00:00:00"],
+    ["2027-01-02T03:59:30.000Z", "CO", "1/1, 22:59:30"],
+    ["2027-01-02T05:59:00.000Z", "CR", "1/1, 23:59:00"],
+    ["no es una fecha", "VE", "—"],
+    [null, "VE", "—"],
+  ];
+  for (const [iso, country, text] of cases)
+    it(`${String(iso)} in ${String(country)} reads "${String(text)}"`, () =>
+      assert.equal(momentText(iso, country), text));
+});
 
 describe("signal", () => {
   const cases: [number | null, boolean, string][] = [

@@ -26,7 +26,7 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
   const currencies = [...new Set([...shift.due.map((d) => d.currency), ...shown.map((d) => d.currency)])].sort();
   return (
     <Section
-      title={`${shift.driverName} · turno desde ${momentText(shift.shiftOpenedAt)}`}
+      title={`${shift.driverName} · turno desde ${momentText(shift.shiftOpenedAt, shift.country)}`}
       actions={shift.closed ? <span className="good">Cerrado</span> : <span className="warn">Abierto</span>}
     >
       <table aria-label={`Caja de ${shift.driverName}`}>
@@ -84,7 +84,7 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
       ) : null}
       {shift.closed ? (
         <p className="muted">
-          Cerrado por {shift.closedBy ?? "—"} · {momentText(shift.closedAt)}
+          Cerrado por {shift.closedBy ?? "—"} · {momentText(shift.closedAt, shift.country)}
           {shift.note ? ` · ${shift.note}` : ""}
         </p>
       ) : canClose ? (
@@ -115,6 +115,7 @@ export function CashPage({ operator }: { operator: Operator }) {
   });
   if (cash.isPending) return <p className="muted">Cargando…</p>;
   if (cash.isError) return <Banner kind="error">{errorText(cash.error)}</Banner>;
+  const countryOf = (driverId: string) => cash.data.shifts.find((s) => s.driverId === driverId)?.country;
   return (
     <>
       {cash.data.shifts.map((shift) => (
@@ -141,12 +142,12 @@ export function CashPage({ operator }: { operator: Operator }) {
             {cash.data.closings.map((c) => (
               <tr key={`${c.driverId}-${c.shiftOpenedAt}`}>
                 <td>{c.driverName}</td>
-                <td>{momentText(c.shiftOpenedAt)}</td>
+                <td>{momentText(c.shiftOpenedAt, countryOf(c.driverId))}</td>
                 <td>{amountsText(c.due)}</td>
                 <td>{amountsText(c.received)}</td>
                 <td>{amountsText(c.differences)}</td>
                 <td>
-                  {c.closedBy ?? "—"} · {momentText(c.closedAt)}
+                  {c.closedBy ?? "—"} · {momentText(c.closedAt, countryOf(c.driverId))}
                 </td>
               </tr>
             ))}

@@ -17,10 +17,12 @@ export type LiveDriverRow = {
 };
 
 /**
- * Every active driver with a shift: the last position by fix time and the shift's guides done and
- * failed (a novelty or a return to sender), counted the way the route's finished list counts them.
+ * Every active driver with a shift: the last position by fix time and the guides done and failed (a
+ * novelty or a return to sender) today, counted the way the route's finished list counts them: in the
+ * open shift, and closed on the phone since the first instant of the driver's country's day
+ * (`todayStarts`, by country).
  */
-export async function liveDrivers(store: Store): Promise<LiveDriverRow[]> {
+export async function liveDrivers(store: Store, todayStarts: Record<string, string>): Promise<LiveDriverRow[]> {
   const rows = await store.db
     .selectFrom("drivers as d")
     .innerJoin("shifts as sh", "sh.driver_id", "d.id")
@@ -42,6 +44,13 @@ export async function liveDrivers(store: Store): Promise<LiveDriverRow[]> {
           .where("s.status", "in", statuses)
           .where((inner) =>
             inner(inner.fn.coalesce("s.closed_recorded_at", "s.closed_at"), ">=", inner.ref("sh.opened_at")),
+          )
+          .where((inner) =>
+            inner.or(
+              Object.entries(todayStarts).map(([country, start]) =>
+                inner.and([inner("d.country", "=", country), inner("s.closed_at", ">=", start)]),
+              ),
+            ),
           );
       return [
         "d.id",

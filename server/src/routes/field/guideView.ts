@@ -1,6 +1,7 @@
 import type { Store } from "../../store/db";
 import { activeCedisOfCountry, isShiftSquared, lastNovelty, photosOf } from "../../store/shipments";
 import { isClosed, type ShipmentRow } from "./records";
+import { MAX_PHOTOS_PER_GUIDE } from "./evidence";
 import { round2 } from "./outcome";
 
 const NOVELTY_REASON_LABEL: Record<string, string> = {
@@ -131,6 +132,9 @@ export async function guideDetail(
       photos: await Promise.all(photos.map(async (p) => ({ url: await photoAddress(p.url), label: p.label }))),
       canAdd: gate.canAdd,
       blockedReason: gate.blockedReason,
+      // The phone offers no more photos than fit.
+      photoCount: photos.length,
+      maxPhotos: MAX_PHOTOS_PER_GUIDE,
     },
   };
 }

@@ -2,7 +2,9 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { sendError } from "../../http/envelope";
 import { csvLine } from "../../ops/csvWrite";
-import { exportRows } from "../../store/opsExport";
+import { COUNTRIES } from "../../../../ops/contract";
+import { dayRange, isLocalDay, localDayOf } from "../../../../ops/days";
+import { exportRows, type ExportDay } from "../../store/opsExport";
 import { requestOrigin } from "../../http/origin";
 import { photoAddress } from "../upload";
 import { EVERY_ROLE, opsRoute, query } from "./route";
@@ -35,14 +37,25 @@ const OUTCOME: Record<string, string> = {
   ANULADA: "anulada",
 };
 
+/** A country's share of the export of a day, that country's today when none was asked. */
+function exportDayOf(country: string, asked: string, now: number): ExportDay & { day: string } {
+  const today = localDayOf(country, now) ?? "";
+  const day = asked || today;
+  const range = dayRange(country, day) ?? { start: "", end: "" };
+  return { country, day, ...range, includeOpen: day === today };
+}
+
 export function registerOpsExportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   opsRoute(app, ctx, { method: "GET", url: "/api/ops/export", roles: EVERY_ROLE }, async (_op, request, reply) => {
-    const today = ctx.clock.iso().slice(0, 10);
-    const day = query(request, "date") || today;
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return sendError(reply, 400, "Fecha inválida (AAAA-MM-DD)");
+    const asked = query(request, "date");
+    if (asked && !isLocalDay(asked)) return sendError(reply, 400, "Fecha inválida (AAAA-MM-DD)");
+    const now = ctx.clock.now();
+    // Without a date each country gives its own today: at 21:00 in Caracas that is still the evening's day.
+    const days = COUNTRIES.map((country) => exportDayOf(country, asked, now));
+    const named = asked || days[0]?.day || "";
     const origin = requestOrigin(ctx, request);
     const lines = [csvLine(EXPORT_COLUMNS)];
-    for (const r of await exportRows(ctx.store, day, day === today)) {
+    for (const r of await exportRows(ctx.store, days)) {
       const photos = (
         await Promise.all(
           (r.photos ?? "")
@@ -76,7 +89,7 @@ export function registerOpsExportRoutes(app: FastifyInstance, ctx: ServerContext
     }
     return reply
       .code(200)
-      .header("content-disposition", `attachment; filename="movelka-${day}.csv"`)
+      .header("content-disposition", `attachment; filename="movelka-${named}.csv"`)
       .type("text/csv; charset=utf-8")
       .send(`${lines.join("\r\n")}\r\n`);
   });

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { COUNTRIES } from "../../../../ops/contract";
+import { dayRangeAt } from "../../../../ops/days";
 import type { ServerContext } from "../../context";
 import { sendOk } from "../../http/envelope";
 import { liveDrivers, liveVersion } from "../../store/opsLive";
@@ -7,6 +9,13 @@ import { EVERY_ROLE, opsRoute } from "./route";
 
 /** A phone that has not reported for this long shows "sin señal": it reports every few seconds while driving. */
 export const SIGNAL_LOST_MS = 5 * 60 * 1000;
+
+/** The first instant of today in each country: "hechas" and "fallidas" count the local day. */
+function todayStarts(now: number): Record<string, string> {
+  return Object.fromEntries(
+    COUNTRIES.map((country) => [country, dayRangeAt(country, now)?.start ?? ""]),
+  );
+}
 
 export function registerOpsLiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The console polls every few seconds; `version` lets it skip redrawing when nothing arrived.
@@ -17,7 +26,7 @@ export function registerOpsLiveRoutes(app: FastifyInstance, ctx: ServerContext):
       serverNow: new Date(now).toISOString(),
       signalLostAfterS: SIGNAL_LOST_MS / 1000,
       drivers: await Promise.all(
-        (await liveDrivers(ctx.store)).map(async (d) => {
+        (await liveDrivers(ctx.store, todayStarts(now))).map(async (d) => {
           const ageS = d.recorded_at ? Math.max(0, Math.round((now - Date.parse(d.recorded_at)) / 1000)) : null;
           return {
             id: d.id,

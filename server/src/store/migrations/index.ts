@@ -9,6 +9,7 @@ import { queryIndexes } from "./005_query_indexes";
 import { reviewFlagsAndDigests } from "./006_review_flags_and_digests";
 import { operations } from "./007_operations";
 import { deskConflicts } from "./009_desk_conflicts";
+import { countryDays } from "./010_country_days";
 
 /** In the order they were written; a name is never reused or renamed once released. */
 const CHANGES: Record<string, SchemaChange> = {
@@ -20,6 +21,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "006_review_flags_and_digests": reviewFlagsAndDigests,
   "007_operations": operations,
   "009_desk_conflicts": deskConflicts,
+  "010_country_days": countryDays,
 };
 
 export async function migrateToLatest({ db, engine }: { db: Kysely<unknown>; engine: Engine }): Promise<void> {
