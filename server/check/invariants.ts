@@ -41,7 +41,8 @@ export const everyAmountInOneShift: Check = (journal, snapshot) => {
       perCurrency(mine.filter((e) => e.cash)),
       perCurrency(shifts.flatMap((s) => s.due)),
     );
-    if (cashAll.length > 0) out.push(`${who}: efectivo registrado frente a la suma de sus turnos: ${cashAll.join("; ")}`);
+    if (cashAll.length > 0)
+      out.push(`${who}: efectivo registrado frente a la suma de sus turnos: ${cashAll.join("; ")}`);
     const otherAll = amountDifferences(
       perCurrency(mine.filter((e) => !e.cash)),
       perCurrency(shifts.flatMap((s) => s.otherMethods)),
@@ -49,7 +50,8 @@ export const everyAmountInOneShift: Check = (journal, snapshot) => {
     if (otherAll.length > 0) out.push(`${who}: otros métodos frente a la suma de sus turnos: ${otherAll.join("; ")}`);
     const { closed, open } = ordered(shifts);
     const closes = closesOf(journal, index);
-    if (closed.length !== closes) out.push(`${who}: ${String(closes)} cierre(s) hechos, ${String(closed.length)} turno(s) cerrados en Caja`);
+    if (closed.length !== closes)
+      out.push(`${who}: ${String(closes)} cierre(s) hechos, ${String(closed.length)} turno(s) cerrados en Caja`);
     if (open.length > 1) out.push(`${who}: ${String(open.length)} turnos abiertos a la vez`);
     closed.forEach((view, k) => {
       const diff = amountDifferences(byShift(mine, k, true), perCurrency(view.due));
@@ -57,7 +59,9 @@ export const everyAmountInOneShift: Check = (journal, snapshot) => {
     });
     const late = mine.filter((e) => e.shift === closes);
     if (open.length === 0 && late.length > 0) {
-      out.push(`${who}: ${String(late.length)} entrega(s) después del último cierre sin turno abierto (${late.map((e) => e.guide).join(", ")})`);
+      out.push(
+        `${who}: ${String(late.length)} entrega(s) después del último cierre sin turno abierto (${late.map((e) => e.guide).join(", ")})`,
+      );
     } else if (open.length === 1) {
       const diff = amountDifferences(byShift(mine, closes, true), perCurrency(open[0].due));
       if (diff.length > 0) out.push(`${who}: turno abierto (${shiftKey(open[0])}): ${diff.join("; ")}`);
@@ -109,13 +113,17 @@ export const exactlyOnce: Check = (journal, snapshot) => {
     const onGuide = journal.actions.filter((a) => a.guide === number && isApplied(a));
     const novelties = onGuide.filter((a) => a.action.kind === "novelty").length;
     if ((snapshot.novelties.get(number) ?? 0) !== novelties)
-      out.push(`guía ${number}: ${String(novelties)} novedad(es) aceptadas, ${String(snapshot.novelties.get(number) ?? 0)} guardadas`);
-    if (row.attempts !== novelties) out.push(`guía ${number}: ${String(row.attempts)} intentos, ${String(novelties)} novedades aceptadas`);
+      out.push(
+        `guía ${number}: ${String(novelties)} novedad(es) aceptadas, ${String(snapshot.novelties.get(number) ?? 0)} guardadas`,
+      );
+    if (row.attempts !== novelties)
+      out.push(`guía ${number}: ${String(row.attempts)} intentos, ${String(novelties)} novedades aceptadas`);
     const delivery = onGuide.find((a) => a.action.kind === "deliver");
     if (delivery && delivery.action.kind === "deliver") {
       if (row.status !== "ENTREGADO") out.push(`guía ${number}: entrega aceptada, pero la guía está ${row.status}`);
       const paid = spec.cod ? (delivery.action.payment.amount ?? null) : null;
-      if (row.paid_amount !== paid) out.push(`guía ${number}: pagado ${String(row.paid_amount)} guardado, ${String(paid)} enviado`);
+      if (row.paid_amount !== paid)
+        out.push(`guía ${number}: pagado ${String(row.paid_amount)} guardado, ${String(paid)} enviado`);
     }
   }
   return out;
@@ -156,10 +164,14 @@ export const deskAndStreet: Check = (journal, snapshot) => {
       const kind = s.action.kind === "deliver" ? "entrega" : "novedad";
       const arrivedLater = s.order > desk.order;
       if (desk.accepted && arrivedLater && s.occurredAt < desk.at && !isApplied(s)) {
-        out.push(`${label}: la ${kind} hecha en la calle antes (${s.occurredAt}) se perdió: respondida ${String(s.settled?.status)} ${s.settled?.error ?? ""}`);
+        out.push(
+          `${label}: la ${kind} hecha en la calle antes (${s.occurredAt}) se perdió: respondida ${String(s.settled?.status)} ${s.settled?.error ?? ""}`,
+        );
       }
       if (desk.accepted && arrivedLater && isApplied(s) && conflicts !== null) {
-        const listed = conflicts.some((c) => c.guide === desk.guide && (c.actionId === null || c.actionId === s.id) && !c.resolved && c.hasDesk);
+        const listed = conflicts.some(
+          (c) => c.guide === desk.guide && (c.actionId === null || c.actionId === s.id) && !c.resolved && c.hasDesk,
+        );
         if (!listed) out.push(`${label}: la ${kind} llegó después y se aplicó sin conflicto en la lista`);
       }
       if (desk.accepted && !arrivedLater && isApplied(s) && s.action.kind === "deliver") {
@@ -170,10 +182,13 @@ export const deskAndStreet: Check = (journal, snapshot) => {
   const accepted = changes.filter((d) => d.accepted);
   for (const guide of new Set(accepted.map((d) => d.guide))) {
     const last = accepted.filter((d) => d.guide === guide).sort((a, b) => b.order - a.order)[0];
-    const streetAfter = journal.actions.some((a) => a.guide === guide && isApplied(a) && a.order > last.order && a.action.kind === "deliver");
+    const streetAfter = journal.actions.some(
+      (a) => a.guide === guide && isApplied(a) && a.order > last.order && a.action.kind === "deliver",
+    );
     const row = snapshot.guides.get(guide);
     if (!row || streetAfter) continue;
-    if (last.kind === "cancel" && row.status !== "ANULADA") out.push(`anulación de ${guide}: la guía quedó ${row.status}`);
+    if (last.kind === "cancel" && row.status !== "ANULADA")
+      out.push(`anulación de ${guide}: la guía quedó ${row.status}`);
     if (last.kind === "reassign" && last.to !== null && row.driver_id !== journal.drivers[last.to].id)
       out.push(`reasignación de ${guide}: la guía no quedó con el nuevo conductor`);
   }
@@ -193,12 +208,15 @@ export const closedShiftsUnchanged: Check = (journal, snapshot) => {
     }
     const now = shifts.find((s) => shiftKey(s) === shiftKey(atClose));
     if (!now) {
-      out.push(`cierre del conductor ${String(closing.driver)} (${shiftKey(atClose)}): el turno cerrado ya no está en Caja`);
+      out.push(
+        `cierre del conductor ${String(closing.driver)} (${shiftKey(atClose)}): el turno cerrado ya no está en Caja`,
+      );
       continue;
     }
     for (const field of ["due", "received", "differences"] as const) {
       const diff = amountDifferences(perCurrency(atClose[field]), perCurrency(now[field]));
-      if (diff.length > 0) out.push(`turno cerrado ${shiftKey(atClose)}: ${field} cambió desde el cierre: ${diff.join("; ")}`);
+      if (diff.length > 0)
+        out.push(`turno cerrado ${shiftKey(atClose)}: ${field} cambió desde el cierre: ${diff.join("; ")}`);
     }
     if (!now.closed) out.push(`turno cerrado ${shiftKey(atClose)}: figura abierto otra vez`);
   }
@@ -218,7 +236,8 @@ export const consoleEqualsApp: Check = (journal, snapshot) => {
     const shown = typeof cuadre.expectedCash === "number" ? cuadre.expectedCash : null;
     if (shown === null || Math.abs(shown - single) > 0.011)
       out.push(`${who}: la app muestra ${String(shown)}, lo registrado en el turno abierto suma ${single.toFixed(2)}`);
-    if (shiftIdOf(cuadre) === null && cuadre.hasShift !== false) out.push(`${who}: el cuadre de la app no dice el id de su turno`);
+    if (shiftIdOf(cuadre) === null && cuadre.hasShift !== false)
+      out.push(`${who}: el cuadre de la app no dice el id de su turno`);
     const open = driverShifts(snapshot, driver.id).find((s) => !s.closed);
     const parts = appAmounts(cuadre);
     if (parts === null) out.push(`${who}: la app no da sus cifras por moneda`);
@@ -242,7 +261,11 @@ export const INVARIANTS: Record<string, Check> = {
 };
 
 export function checkRun(journal: Journal, snapshot: Snapshot): Violation[] {
-  const out: Violation[] = journal.trouble.map((message) => ({ invariant: "corrida", seed: journal.scenario.seed, message }));
+  const out: Violation[] = journal.trouble.map((message) => ({
+    invariant: "corrida",
+    seed: journal.scenario.seed,
+    message,
+  }));
   for (const [invariant, check] of Object.entries(INVARIANTS)) {
     for (const message of check(journal, snapshot)) out.push({ invariant, seed: journal.scenario.seed, message });
   }

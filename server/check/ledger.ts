@@ -3,7 +3,7 @@
 // The last line is `ledger: N runs, V violations`; the exit code is 1 when V > 0.
 import { availableParallelism } from "node:os";
 import { runMany, shrink, startWorker, type RunResult, type Worker } from "./run";
-import type { Scenario } from "./scenario";
+import { describeScenario } from "./describe";
 
 function option(args: readonly string[], name: string): string | null {
   const at = args.indexOf(`--${name}`);
@@ -15,21 +15,14 @@ function wholeOption(args: readonly string[], name: string, fallback: number): n
   return Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
-/** The steps of a scenario, one a line, as a person reads them. */
-export function describeScenario(scenario: Scenario): string {
-  const lines = [`semilla ${String(scenario.seed)}; conductores: ${scenario.drivers.join(", ")}`];
-  for (const step of scenario.steps) {
-    const { wait, type, ...rest } = step;
-    lines.push(`  +${String(wait)} min ${type} ${JSON.stringify(rest)}`);
-  }
-  return lines.join("\n");
-}
-
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const runs = wholeOption(args, "runs", 100);
   const seed = wholeOption(args, "seed", Math.floor(Math.random() * 2 ** 31));
-  const workerCount = Math.max(1, Math.min(runs, wholeOption(args, "workers", Math.max(1, availableParallelism() - 1))));
+  const workerCount = Math.max(
+    1,
+    Math.min(runs, wholeOption(args, "workers", Math.max(1, availableParallelism() - 1))),
+  );
   const cluster = process.env.TEST_DATABASE_URL || null;
   console.log(`ledger: ${String(runs)} runs from seed ${String(seed)} on ${String(workerCount)} server processes`);
   const started = Date.now();
@@ -47,12 +40,15 @@ async function main(): Promise<void> {
       if (Date.now() - lastReport > 2000 || done === runs) {
         lastReport = Date.now();
         const seconds = (Date.now() - started) / 1000;
-        console.log(`  ${String(done)}/${String(runs)} runs, ${String(shifts)} shifts, ${String(violations)} violations, ${(shifts / seconds).toFixed(1)} shifts/s`);
+        console.log(
+          `  ${String(done)}/${String(runs)} runs, ${String(shifts)} shifts, ${String(violations)} violations, ${(shifts / seconds).toFixed(1)} shifts/s`,
+        );
       }
     });
     const failing = results.filter((r) => r.violations.length > 0);
     const byInvariant = new Map<string, number>();
-    for (const v of failing.flatMap((r) => r.violations)) byInvariant.set(v.invariant, (byInvariant.get(v.invariant) ?? 0) + 1);
+    for (const v of failing.flatMap((r) => r.violations))
+      byInvariant.set(v.invariant, (byInvariant.get(v.invariant) ?? 0) + 1);
     for (const [name, count] of byInvariant) console.log(`  ${name}: ${String(count)}`);
     for (const result of failing.slice(0, 3)) {
       console.log(`\nrun with seed ${String(result.seed)}: ${String(result.violations.length)} violations`);

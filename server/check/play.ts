@@ -83,7 +83,16 @@ export class Player {
     scenario: Scenario,
     private readonly tag: string,
   ) {
-    this.journal = { scenario, drivers: [], guides: new Map(), actions: [], desk: [], closings: [], kills: 0, trouble: [] };
+    this.journal = {
+      scenario,
+      drivers: [],
+      guides: new Map(),
+      actions: [],
+      desk: [],
+      closings: [],
+      kills: 0,
+      trouble: [],
+    };
   }
 
   private async setClock(): Promise<void> {
@@ -156,11 +165,19 @@ export class Player {
       const created = await this.settledCall(
         "POST",
         PATHS.drivers,
-        { cookie: this.admin, body: { name: `Conductor ${String(index)}`, phone, country, city: CITY[country], password: PASSWORD } },
+        {
+          cookie: this.admin,
+          body: { name: `Conductor ${String(index)}`, phone, country, city: CITY[country], password: PASSWORD },
+        },
         "new driver",
       );
       const id = String(record(created.data).id ?? "");
-      const signIn = await this.settledCall("POST", PATHS.driverLogin, { body: { phone, password: PASSWORD } }, "sign-in");
+      const signIn = await this.settledCall(
+        "POST",
+        PATHS.driverLogin,
+        { body: { phone, password: PASSWORD } },
+        "sign-in",
+      );
       const first = String(record(signIn.data).token ?? "");
       const changed = await this.settledCall(
         "POST",
@@ -193,7 +210,8 @@ export class Player {
 
   private actionCall(sent: SentAction): { path: string; body: unknown } {
     const { action } = sent;
-    if (action.kind === "start") return { path: PATHS.start, body: { guideNumbers: action.guides.map((g) => this.guideNumber(g)) } };
+    if (action.kind === "start")
+      return { path: PATHS.start, body: { guideNumbers: action.guides.map((g) => this.guideNumber(g)) } };
     if (action.kind === "novelty") return { path: PATHS.novelty(sent.guide ?? ""), body: { reason: action.reason } };
     const p = action.payment;
     return {
@@ -233,7 +251,7 @@ export class Player {
     }
     if (!isSettled(answer)) return;
     sent.settled = answer;
-    sent.order = (this.order += 1);
+    sent.order = this.order += 1;
     sent.closesBefore = this.closes[sent.driver];
   }
 
@@ -269,7 +287,8 @@ export class Player {
           const queue = this.queues[step.driver];
           this.queues[step.driver] = [];
           this.offline[step.driver] = false;
-          for (const [index, sent] of queue.entries()) this.settle(sent, await this.send(sent, index === step.killAfter));
+          for (const [index, sent] of queue.entries())
+            this.settle(sent, await this.send(sent, index === step.killAfter));
           if (step.twice) for (const sent of queue) this.settle(sent, await this.send(sent));
           break;
         }

@@ -33,7 +33,11 @@ export async function runSeed(worker: Worker, seed: number, options?: ScenarioOp
  * A shorter scenario that still breaks an invariant of the first failure: candidates are tried in
  * order and the first that still fails is kept, within a budget of plays.
  */
-export async function shrink(worker: Worker, failing: RunResult, budget = 60): Promise<{ scenario: Scenario; violations: Violation[] }> {
+export async function shrink(
+  worker: Worker,
+  failing: RunResult,
+  budget = 60,
+): Promise<{ scenario: Scenario; violations: Violation[] }> {
   const invariant = failing.violations[0]?.invariant;
   let best = { scenario: failing.scenario, violations: failing.violations };
   let plays = 0;

@@ -63,7 +63,8 @@ function paymentOf(random: Random, guide: GuideSpec): PaymentSpec {
   if (roll < 0.35) return { method: "EFECTIVO", currency: cod.currency, amount: cod.amount };
   if (roll < 0.5 && cod.bcvRate !== null)
     return { method: "EFECTIVO", currency: "VES", amount: Math.round(cod.amount * cod.bcvRate * 100) / 100 };
-  if (roll < 0.62) return { method: "EFECTIVO", currency: cod.currency, amount: Math.round(cod.amount * 4 * 100) / 100 };
+  if (roll < 0.62)
+    return { method: "EFECTIVO", currency: cod.currency, amount: Math.round(cod.amount * 4 * 100) / 100 };
   if (roll < 0.7) return { method: "EFECTIVO", currency: FOREIGN[guide.country], amount: random.int(5, 90) };
   if (roll < 0.85) {
     const currency = cod.bcvRate !== null && random.chance(0.5) ? "VES" : cod.currency;
@@ -110,10 +111,20 @@ function driverSteps(
     for (const key of batch) {
       const guide = guides.find((g) => g.key === key) as GuideSpec;
       if (random.chance(0.2)) {
-        work.push({ wait: wait(), type: "phone", driver, action: { kind: "novelty", guide: key, reason: random.pick(REASONS) } });
+        work.push({
+          wait: wait(),
+          type: "phone",
+          driver,
+          action: { kind: "novelty", guide: key, reason: random.pick(REASONS) },
+        });
         if (random.chance(0.5)) continue;
       }
-      work.push({ wait: wait(), type: "phone", driver, action: { kind: "deliver", guide: key, payment: paymentOf(random, guide) } });
+      work.push({
+        wait: wait(),
+        type: "phone",
+        driver,
+        action: { kind: "deliver", guide: key, payment: paymentOf(random, guide) },
+      });
     }
     // The desk changes a guide at a random moment of the shift: before, between or after the phone's work on it.
     if (random.chance(0.35)) {
@@ -125,7 +136,8 @@ function driverSteps(
       work.splice(random.int(1, work.length), 0, desk);
     }
     const closes = shift < shifts - 1 || random.chance(0.5);
-    const closeAt = closes ? random.int(1, work.length) : -1;
+    // Mostly once the work is done (maybe with the phone still offline), now and then in the middle of it.
+    const closeAt = !closes ? -1 : random.chance(0.25) ? random.int(1, work.length) : work.length;
     work.forEach((step, index) => {
       if (step.type === "phone" && !offline && random.chance(0.3)) {
         steps.push({ wait: wait(), type: "offline", driver });
@@ -189,7 +201,9 @@ export function shrinkCandidates(scenario: Scenario): Scenario[] {
     for (const d of driversUsed)
       out.push({
         ...scenario,
-        steps: steps.filter((s) => !("driver" in s && s.driver === d) && !(s.type === "reassign" && (s.from === d || s.to === d))),
+        steps: steps.filter(
+          (s) => !("driver" in s && s.driver === d) && !(s.type === "reassign" && (s.from === d || s.to === d)),
+        ),
       });
   }
   for (let size = Math.floor(steps.length / 2); size >= 1; size = Math.floor(size / 2)) {

@@ -34,7 +34,8 @@ async function reader(server: CheckedServer): Promise<ReadOnlySql> {
 
 export async function takeSnapshot(server: CheckedServer, journal: Journal, admin: string): Promise<Snapshot> {
   const cuadres: Answer[] = [];
-  for (const driver of journal.drivers) cuadres.push(await request(server.url, "GET", PATHS.cuadre, { cookie: driver.cookie }));
+  for (const driver of journal.drivers)
+    cuadres.push(await request(server.url, "GET", PATHS.cuadre, { cookie: driver.cookie }));
   const cash = await request(server.url, "GET", PATHS.cash, { cookie: admin });
   const conflicts = await request(server.url, "GET", PATHS.conflicts, { cookie: admin });
   const numbers = [...journal.guides.values()].map((g) => g.number);
