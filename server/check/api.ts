@@ -8,7 +8,7 @@ export const PATHS = {
   assign: "/api/ops/assign",
   cash: "/api/ops/cash",
   close: (driverId: string) => `/api/ops/cash/${encodeURIComponent(driverId)}/close`,
-  cancel: (guide: string) => `/api/ops/shipments/${encodeURIComponent(guide)}/cancel`,
+  cancel: (guide: string) => `/api/ops/guides/${encodeURIComponent(guide)}/cancel`,
   conflicts: "/api/ops/conflicts",
   driverLogin: "/api/driver/auth/login",
   changePassword: "/api/driver/auth/change-password",

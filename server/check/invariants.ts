@@ -223,7 +223,10 @@ export const closedShiftsUnchanged: Check = (journal, snapshot) => {
   return out;
 };
 
-/** The app's shift summary and the console's Caja give the same totals for the open shift. */
+/**
+ * The app's shift summary and the console's Caja give the same totals: for the open shift, or for
+ * the shift just closed while the new one has nothing in it yet.
+ */
 export const consoleEqualsApp: Check = (journal, snapshot) => {
   const out: string[] = [];
   const entries = expectedEntries(journal);
@@ -231,23 +234,30 @@ export const consoleEqualsApp: Check = (journal, snapshot) => {
     const who = `conductor ${String(index)} (${driver.country})`;
     const cuadre = record(snapshot.cuadres[index]?.data);
     const closes = closesOf(journal, index);
-    const mine = entries.filter((e) => e.driver === index && e.shift === closes && e.cash);
-    const single = mine.reduce((sum, e) => sum + (e.converted ?? 0), 0);
+    const mine = entries.filter((e) => e.driver === index && e.cash);
+    const showsClosed = cuadre.closed === true && closes > 0;
+    if (showsClosed && mine.some((e) => e.shift === closes))
+      out.push(`${who}: la app muestra el turno cerrado aunque el nuevo ya tiene entregas`);
+    const shift = showsClosed ? closes - 1 : closes;
+    const single = mine.filter((e) => e.shift === shift).reduce((sum, e) => sum + (e.converted ?? 0), 0);
     const shown = typeof cuadre.expectedCash === "number" ? cuadre.expectedCash : null;
     if (shown === null || Math.abs(shown - single) > 0.011)
-      out.push(`${who}: la app muestra ${String(shown)}, lo registrado en el turno abierto suma ${single.toFixed(2)}`);
-    if (shiftIdOf(cuadre) === null && cuadre.hasShift !== false)
+      out.push(`${who}: la app muestra ${String(shown)}, lo registrado en su turno suma ${single.toFixed(2)}`);
+    const appShift = shiftIdOf(cuadre);
+    if (appShift === null && cuadre.hasShift !== false)
       out.push(`${who}: el cuadre de la app no dice el id de su turno`);
-    const open = driverShifts(snapshot, driver.id).find((s) => !s.closed);
+    const { closed, open } = ordered(driverShifts(snapshot, driver.id));
+    const consoleView =
+      (appShift !== null ? [...open, ...closed].find((s) => s.id === appShift) : undefined) ??
+      (showsClosed ? closed[closed.length - 1] : open[0]);
     const parts = appAmounts(cuadre);
     if (parts === null) out.push(`${who}: la app no da sus cifras por moneda`);
     else {
-      const diff = amountDifferences(perCurrency(open?.due ?? []), perCurrency(parts));
+      const diff = amountDifferences(perCurrency(consoleView?.due ?? []), perCurrency(parts));
       if (diff.length > 0) out.push(`${who}: Caja y la app difieren por moneda: ${diff.join("; ")}`);
     }
-    const appShift = shiftIdOf(cuadre);
-    if (open && open.id !== null && appShift !== null && open.id !== appShift)
-      out.push(`${who}: la app muestra el turno ${appShift}, Caja tiene abierto ${open.id}`);
+    if (!showsClosed && open.length === 1 && open[0].id !== null && appShift !== null && open[0].id !== appShift)
+      out.push(`${who}: la app muestra el turno ${appShift}, Caja tiene abierto ${open[0].id}`);
   });
   return out;
 };

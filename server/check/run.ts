@@ -7,10 +7,13 @@ import { takeSnapshot } from "./snapshot";
 export type RunResult = { seed: number; shifts: number; violations: Violation[]; scenario: Scenario };
 
 /** One worker: a server process of its own on a store of its own, playing runs one after another. */
-export type Worker = { index: number; server: CheckedServer; clock: SimClock; runs: number };
+export type Worker = { index: number; cluster: string | null; server: CheckedServer; clock: SimClock; runs: number };
+
+/** Runs of one store before its worker moves to a fresh one: the console's lists grow with every run. */
+export const RUNS_PER_STORE = 40;
 
 export async function startWorker(index: number, cluster: string | null): Promise<Worker> {
-  return { index, server: await startCheckedServer(cluster), clock: { now: Date.now() }, runs: 0 };
+  return { index, cluster, server: await startCheckedServer(cluster), clock: { now: Date.now() }, runs: 0 };
 }
 
 export async function playScenario(worker: Worker, scenario: Scenario): Promise<Violation[]> {
@@ -73,6 +76,10 @@ export async function runMany(
       while (next < runs) {
         const seed = (first + next) >>> 0;
         next += 1;
+        if (worker.runs > 0 && worker.runs % RUNS_PER_STORE === 0) {
+          await worker.server.stop();
+          worker.server = await startCheckedServer(worker.cluster);
+        }
         const result = await runSeed(worker, seed, options);
         results.push(result);
         onRun(result);
