@@ -53,14 +53,16 @@ export type ShiftView = {
   closed: boolean;
   closedAt: string | null;
   due: Amount[];
-  otherMethods: (Amount & { method: string })[];
+  /** Null when the answer says nothing of them (a past closing lists only the cash). */
+  otherMethods: (Amount & { method: string })[] | null;
   received: Amount[];
   differences: Amount[];
   /** Guides of the shift's entries, when the answer lists them. */
   guides: string[] | null;
 };
 
-function otherOf(value: unknown): (Amount & { method: string })[] {
+function otherOf(value: unknown): (Amount & { method: string })[] | null {
+  if (!Array.isArray(value)) return null;
   return list(value).flatMap((item) => {
     const r = record(item);
     const currency = text(r.currency);
@@ -117,7 +119,17 @@ export function consoleShifts(cash: unknown): ShiftView[] {
     const view = shiftViewOf(item, true);
     if (!view) continue;
     const known = byKey.get(shiftKey(view));
-    byKey.set(shiftKey(view), known ? { ...known, ...view, guides: known.guides ?? view.guides } : view);
+    byKey.set(
+      shiftKey(view),
+      known
+        ? {
+            ...known,
+            ...view,
+            otherMethods: view.otherMethods ?? known.otherMethods,
+            guides: view.guides ?? known.guides,
+          }
+        : view,
+    );
   }
   return [...byKey.values()];
 }

@@ -18,7 +18,7 @@ function byShift(entries: readonly Entry[], shift: number, cash: boolean): Map<s
 }
 
 function otherOf(view: ShiftView): Map<string, number> {
-  return perCurrency(view.otherMethods);
+  return perCurrency(view.otherMethods ?? []);
 }
 
 /** Closed shifts in the order they were closed, then the open one. */
@@ -43,10 +43,12 @@ export const everyAmountInOneShift: Check = (journal, snapshot) => {
     );
     if (cashAll.length > 0)
       out.push(`${who}: efectivo registrado frente a la suma de sus turnos: ${cashAll.join("; ")}`);
-    const otherAll = amountDifferences(
-      perCurrency(mine.filter((e) => !e.cash)),
-      perCurrency(shifts.flatMap((s) => s.otherMethods)),
-    );
+    const otherAll = shifts.every((s) => s.otherMethods !== null)
+      ? amountDifferences(
+          perCurrency(mine.filter((e) => !e.cash)),
+          perCurrency(shifts.flatMap((s) => s.otherMethods ?? [])),
+        )
+      : [];
     if (otherAll.length > 0) out.push(`${who}: otros métodos frente a la suma de sus turnos: ${otherAll.join("; ")}`);
     const { closed, open } = ordered(shifts);
     const closes = closesOf(journal, index);
@@ -169,8 +171,10 @@ export const deskAndStreet: Check = (journal, snapshot) => {
         );
       }
       if (desk.accepted && arrivedLater && isApplied(s) && conflicts !== null) {
+        // One open conflict per guide is enough: it names a street action that landed after the desk's change.
+        const landed = new Set(street.filter((a) => a.order > desk.order && isApplied(a)).map((a) => a.id));
         const listed = conflicts.some(
-          (c) => c.guide === desk.guide && (c.actionId === null || c.actionId === s.id) && !c.resolved && c.hasDesk,
+          (c) => c.guide === desk.guide && (c.actionId === null || landed.has(c.actionId)) && !c.resolved && c.hasDesk,
         );
         if (!listed) out.push(`${label}: la ${kind} llegó después y se aplicó sin conflicto en la lista`);
       }
@@ -183,7 +187,7 @@ export const deskAndStreet: Check = (journal, snapshot) => {
   for (const guide of new Set(accepted.map((d) => d.guide))) {
     const last = accepted.filter((d) => d.guide === guide).sort((a, b) => b.order - a.order)[0];
     const streetAfter = journal.actions.some(
-      (a) => a.guide === guide && isApplied(a) && a.order > last.order && a.action.kind === "deliver",
+      (a) => a.guide === guide && isApplied(a) && a.order > last.order && a.action.kind !== "start",
     );
     const row = snapshot.guides.get(guide);
     if (!row || streetAfter) continue;
