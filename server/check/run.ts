@@ -32,16 +32,24 @@ export async function runSeed(worker: Worker, seed: number, options?: ScenarioOp
   return { seed, shifts: shiftCount(scenario), violations: await playScenario(worker, scenario), scenario };
 }
 
+/** A violation's kind: its text without the run's own guides, drivers, moments and amounts. */
+export function violationKind(v: Violation): string {
+  return `${v.invariant}: ${v.message.replace(/CK-[\w-]+|drv-[\w-]+|@\S+|\d+(\.\d+)?/g, "#")}`;
+}
+
+/** Gaps of an answer that every run shows; a shrunk case is more telling about anything else. */
+const GAP = /sin id de turno|no dice el id|no da sus cifras|no tiene cómo anular|no lista conflictos/;
+
 /**
- * A shorter scenario that still breaks an invariant of the first failure: candidates are tried in
- * order and the first that still fails is kept, within a budget of plays.
+ * A shorter scenario that still breaks the same kind of rule as the first telling violation:
+ * candidates are tried in order and the first that still fails so is kept, within a budget of plays.
  */
 export async function shrink(
   worker: Worker,
   failing: RunResult,
   budget = 60,
 ): Promise<{ scenario: Scenario; violations: Violation[] }> {
-  const invariant = failing.violations[0]?.invariant;
+  const target = violationKind(failing.violations.find((v) => !GAP.test(v.message)) ?? failing.violations[0]);
   let best = { scenario: failing.scenario, violations: failing.violations };
   let plays = 0;
   let improved = true;
@@ -51,7 +59,7 @@ export async function shrink(
       if (plays >= budget) break;
       plays += 1;
       const violations = await playScenario(worker, candidate);
-      if (violations.some((v) => v.invariant === invariant)) {
+      if (violations.some((v) => violationKind(v) === target)) {
         best = { scenario: candidate, violations };
         improved = true;
         break;
