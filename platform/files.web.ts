@@ -69,6 +69,7 @@ function readBlob(uri: string): Promise<Blob> {
 
 export const fileSystem = {
   documentDirectory: () => DOCUMENTS,
+  pickedFilesOutliveApp: false,
   ensureDirectory: async () => {
     await database();
   },

@@ -357,12 +357,15 @@ describe("photos", () => {
     };
     await queueOffline(gen, input);
     const [entry] = stored(gen);
-    const folder = `${gen.files.fileSystem.documentDirectory()}offline-evidence/`;
+    // Stored below the documents folder, which may move between runs.
+    const folder = "offline-evidence/";
     expect(entry.photos.map((photo) => photo.uri)).toEqual([
       `${folder}${entry.id}-photoUrls-0.png`,
       `${folder}${entry.id}-photoUrls-1.webp`,
       `${folder}${entry.id}-photoUrls-2.jpg`,
     ]);
+    const documents = gen.files.fileSystem.documentDirectory();
+    expect(entry.photos.every((photo) => gen.disk.files.has(`${documents}${photo.uri}`))).toBe(true);
     expect(entry.photos.map((photo) => photo.mimeType)).toEqual(["image/png", "image/webp", undefined]);
     expect(entry.photos.every((photo) => photo.list === true && photo.kind === "adicional")).toBe(true);
   });

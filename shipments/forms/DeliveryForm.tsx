@@ -34,13 +34,13 @@ export function DeliveryForm(props: DeliveryFormProps) {
   const sendDelivery = () =>
     send("No se pudo registrar la entrega", async () => {
       setMismatch(false);
-      const stamp = await takeStamp();
+      const stamp = takeStamp();
       const v = valuesRef.current;
       const current = inputsRef.current;
       const photos = current.isCod ? v.paymentPhotos : v.deliveryPhotos;
       const [main, ...extras] = photos;
       if (!main) return;
-      const fields = deliveryFields(current, v, stamp);
+      const fields = deliveryFields(current, v, stamp.now);
       await whileSending(async () => {
         const outcome = await queueDeliver(
           guide,
@@ -48,6 +48,7 @@ export function DeliveryForm(props: DeliveryFormProps) {
           { field: current.isCod ? "paymentProofUrl" : "photoUrl", asset: main },
           extras,
           onProgress,
+          stamp.later,
         );
         close(outcome, "La entrega");
       });

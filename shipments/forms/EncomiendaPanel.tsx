@@ -2,13 +2,13 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { EncomiendaQuote } from "../../backend/types/guide";
 import { queueDropoff, type DropoffFields } from "../../offline/actions";
-import { captureLocationSilently, type PositionStamp } from "../../offline/positionStamp";
 import { Card, ErrorText, Field, Input, PrimaryButton } from "../../ui/controls";
 import { palette } from "../../theme/palette";
 import { PhotoField } from "../photos/PhotoField";
 import type { PhotoRef } from "../photos/pick";
 import { dropoffProblem, readFreight } from "./encomienda";
 import { useCloseStop } from "./useCloseStop";
+import { usePositionStamp } from "./usePositionStamp";
 import { useSendGuard } from "./useSendGuard";
 
 export type EncomiendaPanelProps = {
@@ -26,6 +26,7 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
   const [newGuide, setNewGuide] = useState("");
   const [photo, setPhoto] = useState<PhotoRef | null>(null);
   const { busy, progress, error, setError, isBusy, send, onProgress, whileSending } = useSendGuard(onSendingChange);
+  const takeStamp = usePositionStamp();
 
   const reading = readFreight(freightText, quote);
 
@@ -39,19 +40,15 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
     }
     const freight = reading.freight;
     await send("No se pudo registrar la entrega", async () => {
-      let stamp: PositionStamp | null = null;
-      try {
-        stamp = await captureLocationSilently();
-      } catch {
-        stamp = null;
-      }
+      const plan = takeStamp();
+      const stamp = plan.now;
       const fields: DropoffFields = { fleteBs: freight, newGuide: newGuide.trim() };
       if (stamp) {
         fields.lat = stamp.lat;
         fields.lng = stamp.lng;
       }
       await whileSending(async () => {
-        const outcome = await queueDropoff(guide, fields, photo, onProgress);
+        const outcome = await queueDropoff(guide, fields, photo, onProgress, plan.later);
         closeStop(outcome, "La entrega en la oficina", { onError: setError }, "No se pudo registrar la entrega");
       });
     });

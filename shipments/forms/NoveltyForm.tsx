@@ -23,10 +23,10 @@ export function NoveltyForm({ inputs, draft, guard, takeStamp, close, setFailedC
     if (failed) return;
     const [main, ...extras] = v.noveltyPhotos;
     void send("No se pudo registrar la novedad", async () => {
-      const stamp = await takeStamp();
+      const stamp = takeStamp();
       const latest = valuesRef.current;
       await whileSending(async () => {
-        const outcome = await queueNovelty(guide, noveltyFields(latest, stamp), main, extras, onProgress);
+        const outcome = await queueNovelty(guide, noveltyFields(latest, stamp.now), main, extras, onProgress, stamp.later);
         close(outcome, "La novedad");
       });
     });
