@@ -55,9 +55,8 @@ async function storedEntries(page: Page): Promise<StoredEntry[]> {
 }
 
 function pointsAtNothing(entries: StoredEntry[]): number {
-  return entries.filter((entry) =>
-    (entry.photos ?? []).some((photo) => /^(blob|data):/.test(String(photo.uri ?? ""))),
-  ).length;
+  return entries.filter((entry) => (entry.photos ?? []).some((photo) => /^(blob|data):/.test(String(photo.uri ?? ""))))
+    .length;
 }
 
 /**
@@ -92,7 +91,7 @@ async function leave(page: Page, way: Way, target: string): Promise<number> {
   throw new Error(`the page never let the driver leave (${way})`);
 }
 
-it("keeps every confirmed delivery when the page is left right after the tap", { timeout: 170_000 }, async () => {
+it("keeps every confirmed delivery when the page is left right after the tap", { timeout: 280_000 }, async () => {
   const figures = { tries: 0, lost: 0, doubled: 0, blobEntries: 0, asked: 0 };
   const failures: string[] = [];
   for (const attempt of matrix()) {
@@ -134,12 +133,16 @@ it("keeps every confirmed delivery when the page is left right after the tap", {
         );
         return found.length > 0 ? found : null;
       },
-      15_000,
+      8_000,
     ).catch(() => []);
     // A second copy would show up soon after the first: the queue must be empty by then.
-    await eventually("the queue to empty", async () => ((await storedEntries(page)).length === 0 ? true : null), 10_000).catch(
-      () => undefined,
-    );
+    if (applied.length > 0) {
+      await eventually(
+        "the queue to empty",
+        async () => ((await storedEntries(page)).length === 0 ? true : null),
+        8_000,
+      ).catch(() => undefined);
+    }
     const ids = new Set(applied.map((a) => a.clientActionId));
     const detail = await api.get<{ status: string; evidence?: { photos: { url: string }[] } }>(
       `/api/driver/shipments/${guide}`,
@@ -153,6 +156,7 @@ it("keeps every confirmed delivery when the page is left right after the tap", {
       figures.doubled += 1;
       failures.push(`${name}: applied ${ids.size} times`);
     }
+    console.log(`${name}: applied ${ids.size}, guide ${detail.status}`);
     await page.context().close();
   }
   console.log(

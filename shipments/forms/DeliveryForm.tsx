@@ -5,6 +5,7 @@ import { queueDeliver } from "../../offline/actions";
 import { palette } from "../../theme/palette";
 import { Field, Input, ModeButton, PrimaryButton } from "../../ui/controls";
 import { formStyles, type DeliverFormProps } from "./deliverForm";
+import { PREPARING_PHOTO } from "../photos/photoWork";
 import { DraftPhotosField } from "./DraftPhotosField";
 import {
   amountUnit,
@@ -55,7 +56,7 @@ export function DeliveryForm(props: DeliveryFormProps) {
     });
 
   const confirmDelivery = () => {
-    if (isBusy()) return;
+    if (isBusy() || draft.preparing) return;
     setError(null);
     setMismatch(false);
     const check = validateDelivery(inputs, valuesRef.current);
@@ -150,16 +151,23 @@ export function DeliveryForm(props: DeliveryFormProps) {
             </View>
             <View style={formStyles.flex}>
               <PrimaryButton
-                label="Confirmar monto distinto"
+                label={draft.preparing ? PREPARING_PHOTO : "Confirmar monto distinto"}
                 color={palette.warning}
                 loading={busy}
+                disabled={draft.preparing}
                 onPress={() => void sendDelivery()}
               />
             </View>
           </View>
         </View>
       ) : (
-        <PrimaryButton label="Confirmar entrega" color={palette.success} loading={busy} onPress={confirmDelivery} />
+        <PrimaryButton
+          label={draft.preparing ? PREPARING_PHOTO : "Confirmar entrega"}
+          color={palette.success}
+          loading={busy}
+          disabled={draft.preparing}
+          onPress={confirmDelivery}
+        />
       )}
     </>
   );

@@ -5,6 +5,7 @@ import { queueDropoff, type DropoffFields } from "../../offline/actions";
 import { Card, ErrorText, Field, Input, PrimaryButton } from "../../ui/controls";
 import { palette } from "../../theme/palette";
 import { PhotoField } from "../photos/PhotoField";
+import { PREPARING_PHOTO, usePhotoWork } from "../photos/photoWork";
 import type { PhotoRef } from "../photos/pick";
 import { dropoffProblem, readFreight } from "./encomienda";
 import { useCloseStop } from "./useCloseStop";
@@ -27,11 +28,12 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
   const [photo, setPhoto] = useState<PhotoRef | null>(null);
   const { busy, progress, error, setError, isBusy, send, onProgress, whileSending } = useSendGuard(onSendingChange);
   const takeStamp = usePositionStamp();
+  const photoWork = usePhotoWork();
 
   const reading = readFreight(freightText, quote);
 
   const submit = async () => {
-    if (isBusy()) return;
+    if (isBusy() || photoWork.preparing) return;
     setError(null);
     const problem = dropoffProblem(reading, newGuide, !!photo);
     if (problem || !photo || reading.freight === null) {
@@ -49,7 +51,12 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
       }
       await whileSending(async () => {
         const outcome = await queueDropoff(guide, fields, photo, onProgress, plan.later);
-        closeStop(outcome, "La entrega en la oficina", { onError: setError }, "No se pudo registrar la entrega");
+        closeStop(
+          outcome,
+          "La entrega en la oficina",
+          { onError: setError, onClosed: photoWork.endTurn },
+          "No se pudo registrar la entrega",
+        );
       });
     });
   };
@@ -83,13 +90,14 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
           onChangeText={setNewGuide}
         />
       </Field>
-      <PhotoField label="Foto de la guía nueva" asset={photo} onChange={setPhoto} allowGallery />
+      <PhotoField label="Foto de la guía nueva" asset={photo} onChange={setPhoto} allowGallery work={photoWork.work} />
       <ErrorText>{error}</ErrorText>
       {progress ? <Text style={styles.progress}>{progress}</Text> : null}
       <PrimaryButton
-        label="Confirmar entrega en oficina"
+        label={photoWork.preparing ? PREPARING_PHOTO : "Confirmar entrega en oficina"}
         color={palette.success}
         loading={busy}
+        disabled={photoWork.preparing}
         onPress={() => void submit()}
       />
     </Card>
