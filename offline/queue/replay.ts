@@ -96,7 +96,13 @@ export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
   }
 }
 
-/** A later fix takes the place of the stored position while the entry waits, if it is the better one. */
+const ATTEMPT_POLL_MS = 50;
+
+/**
+ * A later fix takes the place of the stored position while the entry waits, if it is the
+ * better one. An attempt under way has read the body already: the fix waits for its end
+ * and applies only if the entry is still waiting then.
+ */
 async function improvePosition(id: string, later: LaterPosition): Promise<void> {
   let stamp: Awaited<LaterPosition["stamp"]> = null;
   try {
@@ -106,17 +112,25 @@ async function improvePosition(id: string, later: LaterPosition): Promise<void> 
   }
   if (!stamp) return;
   const fix = stamp;
-  await mutate((list) => {
-    const at = list.findIndex((item) => item.id === id);
-    const entry = list[at];
-    // Once an attempt has read the body, the entry goes as it was read.
-    if (!entry || entry.status !== "pending" || isAttempting(id)) return list;
-    const body = improvedBody(entry.body, fix, later.withAccuracy);
-    if (!body) return list;
-    const next = [...list];
-    next[at] = { ...entry, body };
-    return next;
-  });
+  for (;;) {
+    while (isAttempting(id)) await new Promise((resolve) => setTimeout(resolve, ATTEMPT_POLL_MS));
+    let blocked = false;
+    await mutate((list) => {
+      const at = list.findIndex((item) => item.id === id);
+      const entry = list[at];
+      if (!entry || entry.status !== "pending") return list;
+      if (isAttempting(id)) {
+        blocked = true;
+        return list;
+      }
+      const body = improvedBody(entry.body, fix, later.withAccuracy);
+      if (!body) return list;
+      const next = [...list];
+      next[at] = { ...entry, body };
+      return next;
+    });
+    if (!blocked) return;
+  }
 }
 
 async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
