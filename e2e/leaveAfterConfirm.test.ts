@@ -11,10 +11,10 @@
 import assert from "node:assert/strict";
 import { after, before, it } from "node:test";
 import type { Page } from "playwright-core";
-import { DEMO, driverApi, eventually, pickPhoto, signIn, startStack, type Stack } from "./harness";
+import { DEMO, driverApi, eventually, PHOTO_BYTES, signIn, startStack, type Stack } from "./harness";
 
 type Way = "deep link" | "reload" | "Back";
-type Try = { delayMs: number; way: Way; offline: boolean; cpuRate: number };
+type Try = { delayMs: number; way: Way; offline: boolean; cpuRate: number; large: boolean };
 
 const DELAYS = [0, 10, 25, 50, 100, 500];
 const WAYS: Way[] = ["deep link", "reload", "Back"];
@@ -22,25 +22,68 @@ const WAYS: Way[] = ["deep link", "reload", "Back"];
 const LEAVE_TRIES = 60;
 const LEAVE_AGAIN_MS = 100;
 
-/** Each delay with each way; the signal and the CPU's speed alternate so both sides meet every delay. */
+/**
+ * Each delay with each way, twice: the signal flips between the rounds, so every delay and
+ * way meets both sides; the CPU's speed and the photo's size vary along the list.
+ */
 function matrix(): Try[] {
   const tries: Try[] = [];
-  DELAYS.forEach((delayMs, d) => {
-    WAYS.forEach((way, w) => {
-      const turn = d * WAYS.length + w;
-      tries.push({ delayMs, way, offline: turn % 2 === 1, cpuRate: [1, 4, 6][turn % 3] });
+  for (const round of [0, 1]) {
+    DELAYS.forEach((delayMs, d) => {
+      WAYS.forEach((way, w) => {
+        const turn = d * WAYS.length + w;
+        tries.push({
+          delayMs,
+          way,
+          offline: (turn + round) % 2 === 1,
+          cpuRate: [1, 4, 6][(turn + round) % 3],
+          large: w === (d + round) % WAYS.length,
+        });
+      });
     });
-  });
+  }
   return tries;
 }
 
 let stack: Stack;
+/** A camera-sized photo of noise, several megabytes, made by the browser itself. */
+let largePhoto: Buffer;
 before(async () => {
   stack = await startStack();
+  const page = await stack.newPage();
+  await page.goto(`${stack.baseUrl}/login`);
+  const text = await page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 3264;
+    canvas.height = 2448;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2d context");
+    const image = context.createImageData(canvas.width, canvas.height);
+    for (let i = 0; i < image.data.length; i += 1) image.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256);
+    context.putImageData(image, 0, 0);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.8));
+    if (!blob) throw new Error("no jpeg");
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  });
+  largePhoto = Buffer.from(text, "base64");
+  await page.context().close();
 });
 after(async () => {
   await stack?.stop();
 });
+
+/** Picks a photo from the gallery and waits until the form shows it, shrunk. */
+async function pickPhoto(page: Page, buffer: Buffer): Promise<void> {
+  await page.getByText("Tomar o subir fotos", { exact: true }).first().click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("Galería", { exact: true }).click();
+  await (await chooser).setFiles({ name: "entrega.jpg", mimeType: "image/jpeg", buffer });
+  await page.getByText("Fotos de la entrega · 1 foto").waitFor();
+  await page.getByText("Confirmar entrega", { exact: true }).waitFor();
+}
 
 type StoredEntry = { type?: string; subjects?: string[]; photos?: { uri?: string }[] };
 
@@ -91,11 +134,12 @@ async function leave(page: Page, way: Way, target: string): Promise<number> {
   throw new Error(`the page never let the driver leave (${way})`);
 }
 
-it("keeps every confirmed delivery when the page is left right after the tap", { timeout: 280_000 }, async () => {
+it("keeps every confirmed delivery when the page is left right after the tap", { timeout: 240_000 }, async () => {
   const figures = { tries: 0, lost: 0, doubled: 0, blobEntries: 0, asked: 0 };
   const failures: string[] = [];
   for (const attempt of matrix()) {
-    const name = `${attempt.way} after ${attempt.delayMs} ms, ${attempt.offline ? "offline" : "online"}, CPU ×${attempt.cpuRate}`;
+    const size = attempt.large ? `${(largePhoto.length / 1e6).toFixed(1)} MB` : `${PHOTO_BYTES.length} B`;
+    const name = `${attempt.way} after ${attempt.delayMs} ms, ${attempt.offline ? "offline" : "online"}, CPU ×${attempt.cpuRate}, photo ${size}`;
     figures.tries += 1;
     await fetch(`${stack.baseUrl}/api/__test/reset`, { method: "POST" });
     const api = await driverApi(stack.baseUrl, DEMO.ve.phone);
@@ -109,7 +153,7 @@ it("keeps every confirmed delivery when the page is left right after the tap", {
     await signIn(page, DEMO.ve.phone);
     await page.goto(`${stack.baseUrl}/guia/${guide}`);
     await page.getByText("Confirmar entrega", { exact: true }).waitFor();
-    await pickPhoto(page, page.getByText("Tomar o subir fotos", { exact: true }).first());
+    await pickPhoto(page, attempt.large ? largePhoto : PHOTO_BYTES);
     const cdp = await stack.context().newCDPSession(page);
     if (attempt.cpuRate > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: attempt.cpuRate });
     if (attempt.offline) await stack.context().setOffline(true);
@@ -164,4 +208,33 @@ it("keeps every confirmed delivery when the page is left right after the tap", {
   );
   assert.deepEqual(failures, []);
   assert.equal(figures.blobEntries, 0);
+});
+
+it("keeps a half-filled form's photo across a reload and sends it", { timeout: 60_000 }, async () => {
+  await fetch(`${stack.baseUrl}/api/__test/reset`, { method: "POST" });
+  const api = await driverApi(stack.baseUrl, DEMO.ve.phone);
+  const { stops } = await api.get<{ stops: Record<string, unknown>[] }>("/api/driver/route");
+  const stop = stops.find((s) => s.kind === "DELIVERY" && s.paymentType === "PREPAGADO" && s.status === "EN_REPARTO");
+  assert.ok(stop?.guideNumber, "the demo day has a prepaid guide out for delivery");
+  const guide = String(stop.guideNumber);
+  const page = await stack.newPage({ viewport: { width: 412, height: 915 } });
+  await signIn(page, DEMO.ve.phone);
+  await page.goto(`${stack.baseUrl}/guia/${guide}`);
+  await page.getByText("Confirmar entrega", { exact: true }).waitFor();
+  await pickPhoto(page, PHOTO_BYTES);
+  // The draft is saved a moment after the last change.
+  await page.waitForTimeout(1_000);
+  await page.reload();
+  await page.getByText("Fotos de la entrega · 1 foto").waitFor();
+  await page.getByText("Confirmar entrega", { exact: true }).click();
+  await page.waitForURL((url) => url.pathname === "/");
+  const detail = await api.get<{ status: string; evidence?: { photos: { url: string }[] } }>(
+    `/api/driver/shipments/${guide}`,
+  );
+  assert.equal(detail.status, "ENTREGADO");
+  const photoUrl = detail.evidence?.photos?.[0]?.url;
+  assert.ok(photoUrl, "the delivery arrives with its photo");
+  const stored = await fetch(new URL(photoUrl, stack.baseUrl));
+  assert.equal(stored.status, 200);
+  await page.context().close();
 });

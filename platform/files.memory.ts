@@ -104,6 +104,11 @@ export const fileSystem = {
     fail(memoryFiles.failDelete, "borrado");
     files.delete(uri);
   },
+  displayUri: async (uri) => {
+    fail(memoryFiles.failRead, "lectura");
+    if (!files.has(uri)) throw new Error(`no existe ${uri}`);
+    return uri;
+  },
   readBytes: async (uri) => {
     fail(memoryFiles.failRead, "lectura");
     const bytes = files.get(uri);

@@ -20,5 +20,6 @@ export const fileSystem = {
     const file = new File(uri);
     if (file.exists) file.delete();
   },
+  displayUri: async (uri) => uri,
   readBytes: (uri) => new File(uri).bytes(),
 } satisfies FileSystem;

@@ -20,6 +20,8 @@ export type FileSystem = {
   /** Whether a file is at `uri`; rejects when that cannot be examined. */
   exists(uri: string): Promise<boolean>;
   deleteFile(uri: string): Promise<void>;
+  /** An address an image can be drawn from: the stored file's own, or in a browser one made for its bytes. */
+  displayUri(uri: string): Promise<string>;
   /** The file's bytes, for an upload's body. */
   readBytes(uri: string): Promise<Uint8Array | Blob>;
 };

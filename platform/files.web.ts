@@ -94,5 +94,6 @@ export const fileSystem = {
     if (!isStored(uri)) return;
     await run("readwrite", (store) => store.delete(uri));
   },
+  displayUri: async (uri) => (isStored(uri) ? URL.createObjectURL(await storedBlob(uri)) : uri),
   readBytes: (uri) => readBlob(uri),
 } satisfies FileSystem;

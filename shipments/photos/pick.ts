@@ -4,8 +4,11 @@ import type { PickedAsset, PickerResult } from "../../platform/picker.types";
 import { clearCapture, markCapture } from "../../offline/pendingCapture";
 import { shrinkEvidencePhotos } from "../../offline/photoSize";
 
-/** A picked photo as the forms keep it: the picture file and its reported type. */
-export type PhotoRef = { uri: string; mimeType?: string | null };
+/**
+ * A picked photo as the forms keep it: the picture file and its reported type, and in a
+ * browser the draft's own copy (below the documents folder), which outlives the page.
+ */
+export type PhotoRef = { uri: string; mimeType?: string | null; kept?: string };
 
 export type CaptureTarget = { guide: string; field: string };
 
