@@ -92,7 +92,10 @@ export async function sendOne(
     if (photo.url) continue;
     if (!(await photoPresent(photo.uri))) return { result: "lost", error: LOST_PHOTO };
     report(onProgress, total > 1 ? `Subiendo foto ${i + 1} de ${total}…` : "Subiendo foto…");
-    const upload = await tryUploadEvidence(photo.guide, photo.kind, { uri: photoFile(photo.uri), mimeType: photo.mimeType });
+    const upload = await tryUploadEvidence(photo.guide, photo.kind, {
+      uri: photoFile(photo.uri),
+      mimeType: photo.mimeType,
+    });
     if (!upload.ok) return failed(upload.kind, upload.error);
     photo.url = upload.url;
     // Stored before the next upload starts: a broken-off attempt never uploads this photo again.
