@@ -156,6 +156,8 @@ export async function inTransaction<T>(store: Store, work: (tx: Store) => Promis
 
 /** Every table of the demo day, emptied before a reseed; the action log and sessions go too. */
 export const DATA_TABLES = [
+  "ledger_entries",
+  "ledger_periods",
   "cash_closings",
   "operator_login_failures",
   "operator_sessions",
