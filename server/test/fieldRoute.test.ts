@@ -261,7 +261,12 @@ describe("photos after the fact", () => {
     it(`${c.name} ${c.canAdd ? "takes" : "refuses"} extra photos`, async () => {
       const [stop] = (await plan()).stops.filter((s) => s.kind === "DELIVERY");
       const now = server.ctx.clock.iso();
-      await server.db.run("UPDATE shipments SET status = ?, closed_recorded_at = ? WHERE guide = ?", c.status, now, stop.id);
+      await server.db.run(
+        "UPDATE shipments SET status = ?, closed_recorded_at = ? WHERE guide = ?",
+        c.status,
+        now,
+        stop.id,
+      );
       // The shift the guide's record falls in, closed after it or still open.
       await server.db.run(
         "UPDATE ledger_periods SET closed_at = ? WHERE driver_id = 'drv-ve-carlos'",

@@ -13,7 +13,14 @@ const ADMIN = "admin@demo.movelka.app";
 const DISPATCHER = "despacho@demo.movelka.app";
 
 type Amount = { currency: string; amount: number };
-type Review = { entryId: number; guideNumber: string; flags: string[]; reason: string; status: string; note: string | null };
+type Review = {
+  entryId: number;
+  guideNumber: string;
+  flags: string[];
+  reason: string;
+  status: string;
+  note: string | null;
+};
 type Summary = {
   hasShift: boolean;
   shiftId: string | null;
@@ -95,7 +102,11 @@ async function deliver(token: string, guide: string, body: Record<string, unknow
 }
 
 const cents = (n: number): number => Math.round(n * 100);
-const cash = (amount: number, currency: string) => ({ paidAmount: amount, paidCurrency: currency, paymentMethod: "EFECTIVO" });
+const cash = (amount: number, currency: string) => ({
+  paidAmount: amount,
+  paidCurrency: currency,
+  paymentMethod: "EFECTIVO",
+});
 
 /** The same shift seen from both sides: the figure, the cash per currency and the review items agree. */
 function assertSameCount(app: Summary, desk: CashShift): void {
@@ -129,13 +140,19 @@ describe("one count for the driver's summary and Caja", () => {
     {
       country: "CR: ₡1.250.000 paid against a small due is counted",
       phone: DEMO_PHONES.cr,
-      pay: [(g) => ({ body: cash(g.cod_amount, "CRC"), adds: g.cod_amount }), () => ({ body: cash(1_250_000, "CRC"), adds: 1_250_000 })],
+      pay: [
+        (g) => ({ body: cash(g.cod_amount, "CRC"), adds: g.cod_amount }),
+        () => ({ body: cash(1_250_000, "CRC"), adds: 1_250_000 }),
+      ],
       flagged: [1],
     },
     {
       country: "CO: ten pesos typed for a guide's due are counted and listed for review",
       phone: DEMO_PHONES.co,
-      pay: [(g) => ({ body: cash(g.cod_amount, "COP"), adds: g.cod_amount }), () => ({ body: cash(10, "COP"), adds: 10 })],
+      pay: [
+        (g) => ({ body: cash(g.cod_amount, "COP"), adds: g.cod_amount }),
+        () => ({ body: cash(10, "COP"), adds: 10 }),
+      ],
       flagged: [1],
     },
   ];
@@ -257,10 +274,16 @@ describe("a closed shift is closed for good", () => {
     const written = (await caja(admin)).closings.find((c) => c.shiftId === closedId);
     assert.ok(written);
     const closedView = await summary(token);
-    assert.deepEqual([closedView.closed, closedView.shiftId, closedView.expectedCash], [true, closedId, before.expectedCash]);
+    assert.deepEqual(
+      [closedView.closed, closedView.shiftId, closedView.expectedCash],
+      [true, closedId, before.expectedCash],
+    );
 
     // A delivery made offline before the close, replayed after it, then one made now.
-    await deliver(token, late.guide, cash(late.cod_amount, "USD"), { "x-occurred-at": offlineMoment, "x-offline-replay": "1" });
+    await deliver(token, late.guide, cash(late.cod_amount, "USD"), {
+      "x-occurred-at": offlineMoment,
+      "x-offline-replay": "1",
+    });
     const next = await summary(token);
     assert.notEqual(next.shiftId, closedId);
     assert.deepEqual([next.closed, next.previousClosed, next.deliveredCount], [false, false, 1]);
@@ -271,7 +294,10 @@ describe("a closed shift is closed for good", () => {
     const newShift = after.shifts.find((s) => s.shiftId === next.shiftId);
     assert.ok(newShift, "Caja lists the new open shift");
     assert.deepEqual([newShift.closed, newShift.deliveries], [false, 2]);
-    assert.equal(after.shifts.some((s) => s.shiftId === closedId), false);
+    assert.equal(
+      after.shifts.some((s) => s.shiftId === closedId),
+      false,
+    );
     assert.deepEqual(
       after.closings.find((c) => c.shiftId === closedId),
       written,
@@ -282,9 +308,14 @@ describe("a closed shift is closed for good", () => {
     const photo = await uploadEvidence(server.url, token, early.guide, "adicional");
     const refused = await act(token, `/api/driver/shipments/${early.guide}/photos`, { photoUrls: [photo] });
     assert.equal(refused.status, 409);
-    const detail = await call<{ evidence: { canAdd: boolean } }>(server.url, "GET", `/api/driver/shipments/${early.guide}`, {
-      token,
-    });
+    const detail = await call<{ evidence: { canAdd: boolean } }>(
+      server.url,
+      "GET",
+      `/api/driver/shipments/${early.guide}`,
+      {
+        token,
+      },
+    );
     assert.equal(detail.json.data?.evidence.canAdd, false);
     const own = await uploadEvidence(server.url, token, late.guide, "adicional");
     assert.equal((await act(token, `/api/driver/shipments/${late.guide}/photos`, { photoUrls: [own] })).status, 200);

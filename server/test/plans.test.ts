@@ -155,11 +155,7 @@ describe("query plans", () => {
       "ledger_periods",
       /ledger_periods_/,
     );
-    assertIndexed(
-      await plansOf("novelties", () => noveltiesIn(fresh.store, period)),
-      "novelties",
-      /novelties_driver/,
-    );
+    assertIndexed(await plansOf("novelties", () => noveltiesIn(fresh.store, period)), "novelties", /novelties_driver/);
   });
 
   it("looks an action id up through the unique (driver, id) key", async () => {

@@ -100,7 +100,8 @@ function positiveRate(text: string | null): number | null {
 function countedMoney(entry: CountedEntry): { currency: string; cents: number } {
   if (entry.resolution === "corrected" && entry.correctedCents !== null)
     return { currency: entry.currency ?? entry.dueCurrency ?? "USD", cents: entry.correctedCents };
-  if (entry.amountCents !== null) return { currency: entry.currency ?? entry.dueCurrency ?? "USD", cents: entry.amountCents };
+  if (entry.amountCents !== null)
+    return { currency: entry.currency ?? entry.dueCurrency ?? "USD", cents: entry.amountCents };
   return { currency: entry.dueCurrency ?? "USD", cents: entry.dueCents ?? 0 };
 }
 
@@ -153,7 +154,10 @@ export function countShift(country: string, entries: readonly CountedEntry[]): S
     lines.set(key, line);
   }
   const shownLines = [...lines.values()].sort(
-    (a, b) => Number(b.currency === figureCurrency) - Number(a.currency === figureCurrency) || byCurrency(a, b) || (a.rate ?? 0) - (b.rate ?? 0),
+    (a, b) =>
+      Number(b.currency === figureCurrency) - Number(a.currency === figureCurrency) ||
+      byCurrency(a, b) ||
+      (a.rate ?? 0) - (b.rate ?? 0),
   );
   const figureCents = shownLines.reduce((sum, line) => sum + (line.valueCents ?? 0), 0);
   return {

@@ -36,7 +36,9 @@ export function entryOfDelivery(
   driverId: string,
 ): Insertable<LedgerEntriesTable> {
   const isCod = row.payment_type === "CONTRAENTREGA";
-  const currency = isCod ? (row.paid_currency ?? (row.paid_amount === null ? null : (row.cod_currency ?? "USD"))) : null;
+  const currency = isCod
+    ? (row.paid_currency ?? (row.paid_amount === null ? null : (row.cod_currency ?? "USD")))
+    : null;
   const paysVes = currency === "VES" || (currency === null && row.cod_currency === "VES");
   const rate = paysVes ? (row.paid_bcv_rate ?? row.bcv_rate) : null;
   const payment = { paidAmount: row.paid_amount, paidCurrency: row.paid_currency };

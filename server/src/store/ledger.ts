@@ -96,16 +96,14 @@ export async function appendDelivery(tx: Store, guide: string, at: string): Prom
   const row = await deliveredGuide(tx, guide);
   if (!row || row.driver_id === null) return;
   const periodId = await ensureOpenPeriod(tx, row.driver_id, at);
-  await tx.db.insertInto("ledger_entries").values(entryOfDelivery(row, periodId, row.driver_id)).execute();
+  await tx.db
+    .insertInto("ledger_entries")
+    .values(entryOfDelivery(row, periodId, row.driver_id))
+    .execute();
 }
 
 export async function entriesOf(store: Store, periodId: string): Promise<EntryRow[]> {
-  return store.db
-    .selectFrom("ledger_entries")
-    .selectAll()
-    .where("period_id", "=", periodId)
-    .orderBy("id")
-    .execute();
+  return store.db.selectFrom("ledger_entries").selectAll().where("period_id", "=", periodId).orderBy("id").execute();
 }
 
 export async function entryById(store: Store, id: number): Promise<EntryRow | null> {
@@ -316,7 +314,9 @@ export async function backfillLedger(store: Store): Promise<void> {
       .where("s.status", "=", "ENTREGADO")
       .where("s.driver_id", "is not", null)
       .where((eb) => eb.or([eb("s.service_type", "is", null), eb("s.service_type", "<>", "ENCOMIENDA")]))
-      .where((eb) => eb.not(eb.exists(eb.selectFrom("ledger_entries as e").select("e.id").whereRef("e.guide", "=", "s.guide"))))
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom("ledger_entries as e").select("e.id").whereRef("e.guide", "=", "s.guide"))),
+      )
       .orderBy("s.guide")
       .execute();
     const periods = await tx.db.selectFrom("ledger_periods").selectAll().orderBy("opened_at").execute();
@@ -328,7 +328,11 @@ export async function backfillLedger(store: Store): Promise<void> {
         at,
       );
       // Work from before the driver's first period was never counted in a shift; it stays so.
-      if (period) await tx.db.insertInto("ledger_entries").values(entryOfDelivery(row, period.id, driverId)).execute();
+      if (period)
+        await tx.db
+          .insertInto("ledger_entries")
+          .values(entryOfDelivery(row, period.id, driverId))
+          .execute();
     }
   });
 }

@@ -212,9 +212,16 @@ describe("state changes", () => {
     const data = summary.json.data as Record<string, unknown>;
     assert.deepEqual(
       Object.fromEntries(
-        ["hasShift", "deliveredCount", "noveltyCount", "expectedCash", "reviewCount", "review", "country", "closed"].map(
-          (k) => [k, data[k]],
-        ),
+        [
+          "hasShift",
+          "deliveredCount",
+          "noveltyCount",
+          "expectedCash",
+          "reviewCount",
+          "review",
+          "country",
+          "closed",
+        ].map((k) => [k, data[k]]),
       ),
       {
         hasShift: true,

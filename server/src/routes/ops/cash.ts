@@ -51,8 +51,11 @@ async function cashOfShift(ctx: ServerContext, shift: Shifted): Promise<Record<s
 
 async function driverOf(ctx: ServerContext, driverId: string): Promise<{ name: string; country: string } | null> {
   return (
-    (await ctx.store.db.selectFrom("drivers").select(["name", "country"]).where("id", "=", driverId).executeTakeFirst()) ??
-    null
+    (await ctx.store.db
+      .selectFrom("drivers")
+      .select(["name", "country"])
+      .where("id", "=", driverId)
+      .executeTakeFirst()) ?? null
   );
 }
 
@@ -131,7 +134,8 @@ export function registerOpsCashRoutes(app: FastifyInstance, ctx: ServerContext):
       if (!body) return reply;
       const entryId = Number(param(request, "entryId"));
       const entry = Number.isSafeInteger(entryId) ? await entryById(ctx.store, entryId) : null;
-      if (!entry || entry.review_flags === null) return sendError(reply, 404, "No hay un cobro en revisión con ese número.");
+      if (!entry || entry.review_flags === null)
+        return sendError(reply, 404, "No hay un cobro en revisión con ese número.");
       const resolved = await inTransaction(ctx.store, (tx) =>
         resolveEntry(tx, {
           entryId,
