@@ -354,3 +354,35 @@ describe("a closed shift is closed for good", () => {
     );
   });
 });
+
+describe("stored work carried into the ledger", () => {
+  it("closings become closed shifts as written, deliveries entries of their shift, and a second run adds nothing", async () => {
+    const { backfillLedger } = await import("../src/store/ledger");
+    const token = await signInDemo(server.url, DEMO_PHONES.ve);
+    const before = await summary(token);
+    await server.db.run("DELETE FROM ledger_entries");
+    await server.db.run("DELETE FROM ledger_periods");
+    await server.db.run(
+      `INSERT INTO cash_closings (driver_id, shift_opened_at, due, received, note, closed_by, closed_at)
+       VALUES ('drv-ve-carlos', '2026-01-01T12:00:00.000Z', ?, ?, 'Faltó un billete', 'op-admin', '2026-01-01T22:00:00.000Z')`,
+      JSON.stringify([{ currency: "USD", amount: 40 }]),
+      JSON.stringify([{ currency: "USD", amount: 35 }]),
+    );
+    await backfillLedger(server.ctx.store);
+    await backfillLedger(server.ctx.store);
+    const after = await summary(token);
+    assert.deepEqual(
+      [after.deliveredCount, after.expectedCash, after.cash, after.closed],
+      [before.deliveredCount, before.expectedCash, before.cash, false],
+    );
+    const closing = (await caja(await opsLogin(DISPATCHER))).closings.find(
+      (c) => c.driverId === "drv-ve-carlos" && c.shiftId !== after.shiftId,
+    );
+    assert.deepEqual(
+      [closing?.due, closing?.received, closing?.differences],
+      [[{ currency: "USD", amount: 40 }], [{ currency: "USD", amount: 35 }], [{ currency: "USD", amount: -5 }]],
+    );
+    const entries = await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM ledger_entries");
+    assert.equal(Number(entries.n), (await server.db.all("SELECT guide FROM ledger_entries GROUP BY guide")).length);
+  });
+});
