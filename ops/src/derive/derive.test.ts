@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { BoardShipment } from "../types";
+import type { BoardShipment, CashReviewItem } from "../types";
 import { arrivalText, unassigned, zonesOf } from "./board";
-import { differences, parseAmount, receivedList } from "./cash";
+import { correctionBody, differences, parseAmount, receivedList, reviewText } from "./cash";
 import { momentText, moneyText } from "./format";
 import { signalText } from "./signal";
 import { signatureSvgPath } from "./signature";
@@ -119,4 +119,43 @@ describe("board", () => {
     assert.equal(arrivalText(5400), "+1 h 30");
     assert.equal(arrivalText(undefined), "");
   });
+});
+
+describe("amounts en revisión at the desk", () => {
+  const item: CashReviewItem = {
+    entryId: 7,
+    guideNumber: "MVK-100",
+    flags: ["amount-far"],
+    reason: "El monto cobrado está lejos de lo que pide la guía.",
+    paidAmount: 100,
+    paidCurrency: "USD",
+    status: "pending",
+    correctedAmount: null,
+    note: null,
+    resolvedBy: null,
+    resolvedAt: null,
+  };
+  const texts: [string, CashReviewItem, string][] = [
+    ["pending", item, "MVK-100 · $100.00 · en revisión: El monto cobrado está lejos de lo que pide la guía."],
+    [
+      "accepted",
+      { ...item, status: "accepted", resolvedBy: "Elena Torres" },
+      "MVK-100 · $100.00 aceptado · Elena Torres",
+    ],
+    [
+      "corrected",
+      { ...item, status: "corrected", correctedAmount: 25, note: "Vuelto", resolvedBy: "Elena Torres" },
+      "MVK-100 · $100.00 corregido a $25.00 · Vuelto · Elena Torres",
+    ],
+  ];
+  for (const [name, given, text] of texts)
+    it(`a ${name} item reads "${text}"`, () => assert.equal(reviewText(given), text));
+
+  const bodies: [string, string, ReturnType<typeof correctionBody>][] = [
+    ["25,50", "Vuelto entregado", { action: "correct", amount: 25.5, note: "Vuelto entregado" }],
+    ["", "Vuelto entregado", "Escribe el monto corregido."],
+    ["25", "  ", "Escribe una nota que explique la corrección."],
+  ];
+  for (const [amount, note, body] of bodies)
+    it(`a correction of "${amount}" with "${note}"`, () => assert.deepEqual(correctionBody(amount, note), body));
 });

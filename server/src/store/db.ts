@@ -158,6 +158,8 @@ export async function inTransaction<T>(store: Store, work: (tx: Store) => Promis
 export const DATA_TABLES = [
   "desk_conflicts",
   "desk_changes",
+  "ledger_entries",
+  "ledger_periods",
   "cash_closings",
   "operator_login_failures",
   "operator_sessions",

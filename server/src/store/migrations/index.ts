@@ -8,6 +8,7 @@ import { positionFixes } from "./004_position_fixes";
 import { queryIndexes } from "./005_query_indexes";
 import { reviewFlagsAndDigests } from "./006_review_flags_and_digests";
 import { operations } from "./007_operations";
+import { shiftLedger } from "./008_shift_ledger";
 import { deskConflicts } from "./009_desk_conflicts";
 import { countryDays } from "./010_country_days";
 
@@ -20,6 +21,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "005_query_indexes": queryIndexes,
   "006_review_flags_and_digests": reviewFlagsAndDigests,
   "007_operations": operations,
+  "008_shift_ledger": shiftLedger,
   "009_desk_conflicts": deskConflicts,
   "010_country_days": countryDays,
 };
