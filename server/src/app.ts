@@ -7,6 +7,7 @@ import type { ServerContext } from "./context";
 import { sendError } from "./http/envelope";
 import { registerFaultHook } from "./http/faults";
 import { registerSecurityHeaders } from "./http/security";
+import { registerTextGuard } from "./http/textGuard";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFieldRoutes } from "./routes/field";
 import { registerGoogleRoutes } from "./routes/google";
@@ -17,6 +18,9 @@ import { registerTestControls } from "./routes/testControls";
 import { registerTourRoutes } from "./routes/tour";
 import { registerUploadRoutes } from "./routes/upload";
 import { registerDemoPhotoRoute } from "./seed/demoPhotos";
+
+/** Every API path with its methods, so a test can knock on each one. */
+export const API_ROUTES: { method: string; url: string }[] = [];
 
 function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
@@ -70,6 +74,14 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   });
 
   if (ctx.config.faultInjection) registerFaultHook(app, ctx);
+  registerTextGuard(app);
+  app.addHook("onRoute", (route) => {
+    if (!isApiPath(route.url)) return;
+    for (const method of [route.method].flat()) {
+      if (method !== "HEAD" && !API_ROUTES.some((r) => r.method === method && r.url === route.url))
+        API_ROUTES.push({ method, url: route.url });
+    }
+  });
 
   registerAuthRoutes(app, ctx);
   registerGoogleRoutes(app, ctx);
