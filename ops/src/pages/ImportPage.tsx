@@ -5,10 +5,6 @@ import { ProblemsTable } from "../ProblemsTable";
 import type { IntakeAnswer } from "../types";
 import { Banner, Button, errorText, Section } from "../ui";
 
-const TEMPLATE =
-  "guia,destinatario,telefono,direccion,zona,ciudad,pais,lat,lng,tipo_pago,monto_cod,moneda_cod,tasa_bcv,notas,referencia\n" +
-  "MV-0001,Ana Rodríguez,04141234567,Av. Francisco de Miranda 12,Chacao,Caracas,VE,10.4935,-66.8579,CONTRAENTREGA,25,USD,298.14,Llamar antes,Frente a la plaza\n";
-
 export function ImportPage() {
   const client = useQueryClient();
   const [csv, setCsv] = useState("");
@@ -52,11 +48,7 @@ export function ImportPage() {
             />
           </label>
           {fileName ? <span className="muted">{fileName}</span> : null}
-          <a
-            className="btn btn-plain"
-            href={`data:text/csv;charset=utf-8,${encodeURIComponent(TEMPLATE)}`}
-            download="plantilla-envios.csv"
-          >
+          <a className="btn btn-plain" href="/api/ops/shipments/template" download="plantilla-envios.csv">
             Descargar plantilla
           </a>
         </div>
