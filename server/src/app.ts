@@ -17,6 +17,8 @@ import { registerRouteRoutes } from "./routes/route";
 import { registerTestControls } from "./routes/testControls";
 import { registerTourRoutes } from "./routes/tour";
 import { registerUploadRoutes } from "./routes/upload";
+import { INTAKE_URLS } from "./routes/ops/intake";
+import { decodeText } from "../../ops/textDecoding";
 import { registerDemoPhotoRoute } from "./seed/demoPhotos";
 
 /** Every API path with its methods, so a test can knock on each one. */
@@ -50,8 +52,10 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   app.removeContentTypeParser("text/plain");
   // Posts without a body (logout, some field actions) may still say application/json.
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    const text = typeof body === "string" ? body : body.toString("utf8");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    const bytes = typeof body === "string" ? Buffer.from(body) : body;
+    // A merchant's system may post the file as its spreadsheet saved it; elsewhere a body is UTF-8.
+    const text = INTAKE_URLS.includes(request.routeOptions.url ?? "") ? decodeText(bytes).text : bytes.toString("utf8");
     if (text.trim() === "") {
       done(null, {});
       return;

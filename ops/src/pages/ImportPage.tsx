@@ -1,5 +1,6 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
+import { decodeText, type DecodedText } from "../../textDecoding";
 import { ApiError, write } from "../api";
 import { ProblemsTable } from "../ProblemsTable";
 import type { IntakeAnswer } from "../types";
@@ -9,6 +10,7 @@ export function ImportPage() {
   const client = useQueryClient();
   const [csv, setCsv] = useState("");
   const [fileName, setFileName] = useState<string | null>(null);
+  const [encoding, setEncoding] = useState<DecodedText["encoding"]>("utf-8");
   const [checked, setChecked] = useState<IntakeAnswer | null>(null);
   const dryRun = useMutation({
     mutationFn: (text: string) => write<IntakeAnswer>("/api/ops/shipments/import", { csv: text, dryRun: true }),
@@ -23,7 +25,9 @@ export function ImportPage() {
     setFileName(file.name);
     setChecked(null);
     store.reset();
-    const text = await file.text();
+    // Not file.text(): that reads every file as UTF-8, and a sheet saved in Windows-1252 would lose its accents.
+    const { text, encoding: read } = decodeText(new Uint8Array(await file.arrayBuffer()));
+    setEncoding(read);
     setCsv(text);
     dryRun.mutate(text);
   };
@@ -53,6 +57,9 @@ export function ImportPage() {
           </a>
         </div>
         {dryRun.isPending ? <p className="muted">Revisando {fileName}…</p> : null}
+        {fileName && encoding === "windows-1252" ? (
+          <p className="muted">El archivo no está en UTF-8: se leyó como Windows-1252, como lo guarda Excel.</p>
+        ) : null}
         {dryRun.isError ? <Banner kind="error">{errorText(dryRun.error)}</Banner> : null}
         {checked ? (
           <Banner kind={problems.length > 0 ? "error" : "ok"}>

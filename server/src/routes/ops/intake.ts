@@ -10,6 +10,11 @@ import { EVERY_ROLE, opsRoute } from "./route";
 /** A file of 10,000 rows is a few megabytes of JSON; the rest of the API keeps its small limit. */
 const INTAKE_BODY_LIMIT = 24 * 1024 * 1024;
 
+/** The intake's paths, whose bodies may come in Windows-1252 as well as UTF-8. */
+const CSV_URL = "/api/ops/shipments/import";
+const JSON_URL = "/api/ops/shipments";
+export const INTAKE_URLS: readonly string[] = [CSV_URL, JSON_URL];
+
 /** One filled row beside the header, so the template shows how each column is written. */
 const TEMPLATE_EXAMPLE: Record<(typeof CSV_COLUMNS)[number], string | number> = {
   guia: "MV-0001",
@@ -41,7 +46,7 @@ export function registerOpsIntakeRoutes(app: FastifyInstance, ctx: ServerContext
   opsRoute(
     app,
     ctx,
-    { method: "POST", url: "/api/ops/shipments/import", roles: EVERY_ROLE, bodyLimit: INTAKE_BODY_LIMIT },
+    { method: "POST", url: CSV_URL, roles: EVERY_ROLE, bodyLimit: INTAKE_BODY_LIMIT },
     async (_op, request, reply) => {
       const body = parseBody(reply, csvImportBody, request.body);
       if (!body) return reply;
@@ -55,7 +60,7 @@ export function registerOpsIntakeRoutes(app: FastifyInstance, ctx: ServerContext
   opsRoute(
     app,
     ctx,
-    { method: "POST", url: "/api/ops/shipments", roles: EVERY_ROLE, bodyLimit: INTAKE_BODY_LIMIT },
+    { method: "POST", url: JSON_URL, roles: EVERY_ROLE, bodyLimit: INTAKE_BODY_LIMIT },
     async (_op, request, reply) => {
       const body = parseBody(reply, intakeJsonBody, request.body);
       if (!body) return reply;
