@@ -7,6 +7,7 @@ import type { ServerContext } from "./context";
 import { sendError } from "./http/envelope";
 import { registerFaultHook } from "./http/faults";
 import { registerSecurityHeaders } from "./http/security";
+import { registerTextGuard } from "./http/textGuard";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFieldRoutes } from "./routes/field";
 import { registerGoogleRoutes } from "./routes/google";
@@ -16,7 +17,12 @@ import { registerRouteRoutes } from "./routes/route";
 import { registerTestControls } from "./routes/testControls";
 import { registerTourRoutes } from "./routes/tour";
 import { registerUploadRoutes } from "./routes/upload";
+import { INTAKE_URLS } from "./routes/ops/intake";
+import { decodeText } from "../../ops/textDecoding";
 import { registerDemoPhotoRoute } from "./seed/demoPhotos";
+
+/** Every API path with its methods, so a test can knock on each one. */
+export const API_ROUTES: { method: string; url: string }[] = [];
 
 function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
@@ -46,8 +52,10 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   app.removeContentTypeParser("text/plain");
   // Posts without a body (logout, some field actions) may still say application/json.
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    const text = typeof body === "string" ? body : body.toString("utf8");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    const bytes = typeof body === "string" ? Buffer.from(body) : body;
+    // A merchant's system may post the file as its spreadsheet saved it; elsewhere a body is UTF-8.
+    const text = INTAKE_URLS.includes(request.routeOptions.url ?? "") ? decodeText(bytes).text : bytes.toString("utf8");
     if (text.trim() === "") {
       done(null, {});
       return;
@@ -70,6 +78,14 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   });
 
   if (ctx.config.faultInjection) registerFaultHook(app, ctx);
+  registerTextGuard(app);
+  app.addHook("onRoute", (route) => {
+    if (!isApiPath(route.url)) return;
+    for (const method of [route.method].flat()) {
+      if (method !== "HEAD" && !API_ROUTES.some((r) => r.method === method && r.url === route.url))
+        API_ROUTES.push({ method, url: route.url });
+    }
+  });
 
   registerAuthRoutes(app, ctx);
   registerGoogleRoutes(app, ctx);

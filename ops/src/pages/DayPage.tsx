@@ -146,9 +146,14 @@ export function DayPage() {
         title="El día"
         actions={
           // Without a date the server exports each country's own today, whatever the desk's clock says.
-          <a className="btn btn-plain" href="/api/ops/export" download>
-            Exportar CSV del día
-          </a>
+          <div className="row">
+            <a className="btn btn-plain" href="/api/ops/export" download>
+              Exportar CSV del día
+            </a>
+            <a className="btn btn-plain" href="/api/ops/export?format=xlsx" download>
+              Exportar Excel (.xlsx)
+            </a>
+          </div>
         }
       >
         <div className="row">

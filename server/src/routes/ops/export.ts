@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { sendError } from "../../http/envelope";
-import { csvLine } from "../../ops/csvWrite";
+import { csvFile, type SheetCell } from "../../ops/csvWrite";
+import { xlsxFile } from "../../ops/xlsxWrite";
 import { COUNTRIES } from "../../../../ops/contract";
 import { dayRange, isLocalDay, localDayOf } from "../../../../ops/days";
 import { exportRows, type ExportDay } from "../../store/opsExport";
@@ -49,12 +50,14 @@ export function registerOpsExportRoutes(app: FastifyInstance, ctx: ServerContext
   opsRoute(app, ctx, { method: "GET", url: "/api/ops/export", roles: EVERY_ROLE }, async (_op, request, reply) => {
     const asked = query(request, "date");
     if (asked && !isLocalDay(asked)) return sendError(reply, 400, "Fecha inválida (AAAA-MM-DD)");
+    const format = query(request, "format") || "csv";
+    if (format !== "csv" && format !== "xlsx") return sendError(reply, 400, "Formato inválido (csv o xlsx)");
     const now = ctx.clock.now();
     // Without a date each country gives its own today: at 21:00 in Caracas that is still the evening's day.
     const days = COUNTRIES.map((country) => exportDayOf(country, asked, now));
     const named = asked || days[0]?.day || "";
     const origin = requestOrigin(ctx, request);
-    const lines = [csvLine(EXPORT_COLUMNS)];
+    const rows: SheetCell[][] = [[...EXPORT_COLUMNS]];
     for (const r of await exportRows(ctx.store, days)) {
       const photos = (
         await Promise.all(
@@ -64,33 +67,35 @@ export function registerOpsExportRoutes(app: FastifyInstance, ctx: ServerContext
             .map((url) => photoAddress(ctx, origin, url)),
         )
       ).join(" ");
-      lines.push(
-        csvLine([
-          r.guide,
-          r.driver_name,
-          r.status,
-          OUTCOME[r.status] ?? "pendiente",
-          r.attempts,
-          r.on_the_way_at,
-          r.closed_at,
-          r.closed_recorded_at,
-          r.received_by,
-          r.payment_type,
-          r.cod_amount,
-          r.cod_currency,
-          r.paid_amount,
-          r.paid_currency,
-          r.payment_method,
-          r.paid_bcv_rate,
-          r.novelty_reason,
-          photos,
-        ]),
-      );
+      rows.push([
+        r.guide,
+        r.driver_name,
+        r.status,
+        OUTCOME[r.status] ?? "pendiente",
+        r.attempts,
+        r.on_the_way_at,
+        r.closed_at,
+        r.closed_recorded_at,
+        r.received_by,
+        r.payment_type,
+        r.cod_amount,
+        r.cod_currency,
+        r.paid_amount,
+        r.paid_currency,
+        r.payment_method,
+        r.paid_bcv_rate,
+        r.novelty_reason,
+        photos,
+      ]);
     }
-    return reply
-      .code(200)
-      .header("content-disposition", `attachment; filename="movelka-${named}.csv"`)
-      .type("text/csv; charset=utf-8")
-      .send(`${lines.join("\r\n")}\r\n`);
+    const file = `attachment; filename="movelka-${named}.${format}"`;
+    if (format === "xlsx") {
+      return reply
+        .code(200)
+        .header("content-disposition", file)
+        .type("application/vnd.openxmlformats-officedocument.spreadsheetml.sheet")
+        .send(await xlsxFile(rows, named || "Export"));
+    }
+    return reply.code(200).header("content-disposition", file).type("text/csv; charset=utf-8").send(csvFile(rows));
   });
 }
