@@ -7,9 +7,11 @@ import type { ServerContext } from "./context";
 import { sendError } from "./http/envelope";
 import { registerFaultHook } from "./http/faults";
 import { registerSecurityHeaders } from "./http/security";
+import { sendUnavailable } from "./http/unavailable";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFieldRoutes } from "./routes/field";
 import { registerGoogleRoutes } from "./routes/google";
+import { registerHealthRoutes } from "./routes/health";
 import { registerLocationRoutes } from "./routes/location";
 import { registerOpsRoutes } from "./routes/ops";
 import { registerRouteRoutes } from "./routes/route";
@@ -17,6 +19,7 @@ import { registerTestControls } from "./routes/testControls";
 import { registerTourRoutes } from "./routes/tour";
 import { registerUploadRoutes } from "./routes/upload";
 import { registerDemoPhotoRoute } from "./seed/demoPhotos";
+import { isDatabaseUnavailable } from "./store/availability";
 
 function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
@@ -63,6 +66,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (isDatabaseUnavailable(error)) return sendUnavailable(reply);
     if (status === 413) return sendError(reply, 413, "El archivo es demasiado grande");
     if (status === 415) return sendError(reply, 415, "Tipo de contenido no admitido");
     if (status >= 500) return sendError(reply, status, "Error del servidor");
@@ -71,6 +75,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
 
   if (ctx.config.faultInjection) registerFaultHook(app, ctx);
 
+  registerHealthRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerGoogleRoutes(app, ctx);
   registerRouteRoutes(app, ctx);
