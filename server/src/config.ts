@@ -90,6 +90,20 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxConnections: 2000,
 };
 
+/** Anyone who learns the upload secret can sign photo addresses: shorter ones can be guessed. */
+export const MIN_UPLOAD_SECRET_BYTES = 32;
+
+/** An origin on this machine itself, where plain http carries nothing over a network. */
+export function isLoopbackOrigin(origin: string): boolean {
+  let host: string;
+  try {
+    host = new URL(origin).hostname;
+  } catch {
+    return false;
+  }
+  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 /** The environment lacks what production needs: the server does not start. */
 export class ConfigError extends Error {}
 
@@ -111,8 +125,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     if (missing.length > 0) throw new ConfigError(`production mode needs ${missing.join(", ")}`);
     if (flag(env.FAULT_INJECTION, false))
       throw new ConfigError("production mode has no test controls: unset FAULT_INJECTION");
-    if (!/^https?:\/\/[^/]+$/.test((env.PUBLIC_URL ?? "").replace(/\/+$/, ""))) {
+    const publicUrl = (env.PUBLIC_URL ?? "").replace(/\/+$/, "");
+    if (!/^https?:\/\/[^/]+$/.test(publicUrl)) {
       throw new ConfigError("PUBLIC_URL must be an origin such as https://conductor.example.com");
+    }
+    if (!publicUrl.startsWith("https://") && !isLoopbackOrigin(publicUrl)) {
+      throw new ConfigError("PUBLIC_URL must be https (cookies and sign-in travel over it); only loopback may be http");
+    }
+    if (Buffer.byteLength(env.UPLOAD_SECRET ?? "", "utf8") < MIN_UPLOAD_SECRET_BYTES) {
+      throw new ConfigError(
+        `UPLOAD_SECRET must be at least ${String(MIN_UPLOAD_SECRET_BYTES)} bytes (for example: openssl rand -hex 32)`,
+      );
     }
   }
   const dataDir = resolve(env.DATA_DIR || join("server", "data"));
