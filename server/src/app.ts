@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULT_LIMITS } from "./config";
 import type { ServerContext } from "./context";
+import { guardConnections } from "./http/connectionGuard";
 import { sendError } from "./http/envelope";
 import { registerFaultHook } from "./http/faults";
 import { registerSecurityHeaders } from "./http/security";
@@ -43,6 +44,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, limits);
   registerSecurityHeaders(app, ctx);
 
   // Only JSON bodies: a cross-site page can send text or form bodies without asking first, never JSON.

@@ -80,6 +80,11 @@ export type ConnectionLimits = {
   /** A kept-alive connection between requests. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client address may hold at once (0: no limit; behind a proxy every client shares its address). */
+  maxConnectionsPerAddress: number;
+  /** The slowest a request's body may arrive once its grace is over, in bytes a second. */
+  minBodyBytesPerS: number;
+  bodyGraceMs: number;
 };
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -88,6 +93,9 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 2000,
+  maxConnectionsPerAddress: 256,
+  minBodyBytesPerS: 1024,
+  bodyGraceMs: 10_000,
 };
 
 /** Anyone who learns the upload secret can sign photo addresses: shorter ones can be guessed. */
@@ -171,15 +179,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadTtlS: 15 * 60,
     positionRetentionDays: whole(env.POSITION_RETENTION_DAYS, DEFAULT_POSITION_RETENTION_DAYS, 1),
     mapTileUrl: env.MAP_TILE_URL || env.EXPO_PUBLIC_MAP_TILE_URL || undefined,
-    limits:
-      Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) > 0
-        ? { maxConnections: Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) }
-        : {},
+    limits: connectionLimits(env, Number.isFinite(hops) && hops > 0),
     photoStorageOrigins: (env.PHOTO_STORAGE_ORIGINS ?? "")
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))
       .filter((o) => o !== ""),
   };
+}
+
+/**
+ * Limits given in the environment. Behind a trusted proxy every client arrives from the proxy's
+ * address, so the per-address limit is off unless set: the proxy is the one to count clients.
+ */
+function connectionLimits(env: NodeJS.ProcessEnv, behindProxy: boolean): Partial<ConnectionLimits> {
+  const limits: Partial<ConnectionLimits> = {};
+  const max = Number.parseInt(env.MAX_CONNECTIONS ?? "", 10);
+  if (max > 0) limits.maxConnections = max;
+  const perAddress = Number.parseInt(env.MAX_CONNECTIONS_PER_ADDRESS ?? "", 10);
+  if (perAddress >= 0) limits.maxConnectionsPerAddress = perAddress;
+  else if (behindProxy) limits.maxConnectionsPerAddress = 0;
+  const rate = Number.parseInt(env.MIN_BODY_BYTES_PER_S ?? "", 10);
+  if (rate >= 0) limits.minBodyBytesPerS = rate;
+  return limits;
 }
 
 export function uploadDirOf(config: ServerConfig): string {
