@@ -1,4 +1,6 @@
 // The console's one request function: same-origin JSON calls of /api/ops with the desk cookie.
+import { failureText } from "./derive/failure";
+
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number; error: string; issues: unknown };
 
 export class ApiError extends Error {
@@ -39,7 +41,7 @@ export async function opsFetch<T>(
   return {
     ok: false,
     status: response.status,
-    error: json.error ?? `Error ${String(response.status)}`,
+    error: failureText(response.status, json.error),
     issues: json.issues ?? null,
   };
 }

@@ -4,13 +4,16 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { DEFAULT_LIMITS } from "./config";
 import type { ServerContext } from "./context";
+import { guardConnections } from "./http/connectionGuard";
 import { sendError } from "./http/envelope";
 import { registerFaultHook } from "./http/faults";
 import { registerSecurityHeaders } from "./http/security";
 import { registerTextGuard } from "./http/textGuard";
+import { sendUnavailable } from "./http/unavailable";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFieldRoutes } from "./routes/field";
 import { registerGoogleRoutes } from "./routes/google";
+import { registerHealthRoutes } from "./routes/health";
 import { registerLocationRoutes } from "./routes/location";
 import { registerOpsRoutes } from "./routes/ops";
 import { registerRouteRoutes } from "./routes/route";
@@ -20,6 +23,7 @@ import { registerUploadRoutes } from "./routes/upload";
 import { INTAKE_URLS } from "./routes/ops/intake";
 import { decodeText } from "../../ops/textDecoding";
 import { registerDemoPhotoRoute } from "./seed/demoPhotos";
+import { isDatabaseUnavailable } from "./store/availability";
 
 /** Every API path with its methods, so a test can knock on each one. */
 export const API_ROUTES: { method: string; url: string }[] = [];
@@ -46,6 +50,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, limits);
   registerSecurityHeaders(app, ctx);
 
   // Only JSON bodies: a cross-site page can send text or form bodies without asking first, never JSON.
@@ -71,6 +76,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (isDatabaseUnavailable(error)) return sendUnavailable(reply);
     if (status === 413) return sendError(reply, 413, "El archivo es demasiado grande");
     if (status === 415) return sendError(reply, 415, "Tipo de contenido no admitido");
     if (status >= 500) return sendError(reply, status, "Error del servidor");
@@ -87,6 +93,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     }
   });
 
+  registerHealthRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerGoogleRoutes(app, ctx);
   registerRouteRoutes(app, ctx);

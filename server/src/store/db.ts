@@ -98,6 +98,8 @@ function openPostgres(url: string, poolMax: number, log: Log): Kysely<Tables> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolMax,
+    // A database that is away answers in seconds (a 503), rather than calls queueing for ever.
+    connectionTimeoutMillis: 5000,
     // Counts and ids are 64-bit in PostgreSQL; every one of ours fits a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") => {
@@ -108,6 +110,8 @@ function openPostgres(url: string, poolMax: number, log: Log): Kysely<Tables> {
   });
   // A connection lost while idle (a restarted database) is replaced on the next call, not a crash.
   pool.on("error", () => undefined);
+  // A connection lost while in use fails its call (answered 503); unheard, it would end the process.
+  pool.on("connect", (client) => client.on("error", () => undefined));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
 }
 

@@ -39,6 +39,6 @@ export async function migrateToLatest({ db, engine }: { db: Kysely<unknown>; eng
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "a schema change";
-    throw new Error(`${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`${failed} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 }
