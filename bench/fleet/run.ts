@@ -3,11 +3,13 @@
 // reports a second) for 60 s, while 500 phones replay 20 queued field actions each at the start
 // of the shift, some of them twice as after a lost answer. Prints the reports stored per second,
 // the p99 latency of reports and of field actions, the errors and the actions applied twice.
+// `--drivers N --phones M` size the fleet (the phones are drivers of it), `--name` the last line's.
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { parseArgs } from "node:util";
 import pg from "pg";
 import { startPostgres } from "../../scripts/postgres.mjs";
 import { startListening, stopChild } from "../serverChild";
@@ -15,10 +17,25 @@ import { hashToken } from "../../server/src/http/auth";
 import { openStore } from "../../server/src/store/db";
 import { insertRows, type RowSet } from "../../server/src/store/rows";
 
-const DRIVERS = 5000;
+const { values: args } = parseArgs({
+  options: {
+    drivers: { type: "string", default: "5000" },
+    phones: { type: "string", default: "500" },
+    name: { type: "string", default: "fleet" },
+  },
+});
+
+function count(text: string, what: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`--${what} takes a whole number above zero`);
+  return value;
+}
+
+const DRIVERS = count(args.drivers, "drivers");
+const PHONES = count(args.phones, "phones");
+if (PHONES > DRIVERS) throw new Error("every phone is one of the drivers: --phones must not exceed --drivers");
 const REPORT_EVERY_MS = 5000;
 const RUN_MS = 60_000;
-const PHONES = 500;
 const QUEUED_ACTIONS = 20;
 /** Phones come online over the first seconds of the shift, not all in the same millisecond. */
 const PHONES_ARRIVE_OVER_MS = 10_000;
@@ -210,17 +227,17 @@ async function main(): Promise<void> {
 
       const check = new pg.Client({ connectionString: databaseUrl });
       await check.connect();
-      const count = async (text: string): Promise<number> =>
+      const countOf = async (text: string): Promise<number> =>
         Number((await check.query<{ n: string }>(text)).rows[0]?.n ?? 0);
-      const stored = await count("SELECT COUNT(*) AS n FROM positions");
+      const stored = await countOf("SELECT COUNT(*) AS n FROM positions");
       const doubled =
-        (await count(
+        (await countOf(
           "SELECT COUNT(*) AS n FROM (SELECT guide FROM photos WHERE guide LIKE 'FL%' GROUP BY guide HAVING COUNT(*) > 1) d",
         )) +
-        (await count(
+        (await countOf(
           "SELECT COUNT(*) AS n FROM (SELECT driver_id, client_action_id FROM actions GROUP BY 1, 2 HAVING COUNT(*) > 1) d",
         ));
-      const delivered = await count(
+      const delivered = await countOf(
         "SELECT COUNT(*) AS n FROM shipments WHERE status = 'ENTREGADO' AND guide LIKE 'FL%'",
       );
       await check.end();
@@ -244,7 +261,7 @@ async function main(): Promise<void> {
       console.log(`actions applied twice: ${String(doubled)}`);
       if (delivered !== PHONES * QUEUED_ACTIONS)
         console.log(`some queued actions were not applied: ${String(PHONES * QUEUED_ACTIONS - delivered)}`);
-      console.log(`fleet: ${Math.max(reportP99, actionP99).toFixed(1)} (target <= ${String(TARGET_P99_MS)})`);
+      console.log(`${args.name}: ${Math.max(reportP99, actionP99).toFixed(1)} (target <= ${String(TARGET_P99_MS)})`);
     } finally {
       agent.destroy();
       await stopChild(server.child);
