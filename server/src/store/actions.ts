@@ -21,15 +21,38 @@ export type ActionClaim = {
  * writes. SQLite has one writer at a time anyway.
  */
 export async function lockDriverActions(tx: Store, driverId: string): Promise<void> {
-  if (tx.engine !== "postgres") return;
-  await sql`SELECT pg_advisory_xact_lock(hashtext(${`actions:${driverId}`}))`.execute(tx.db);
+  if (tx.engine !== "postgres" || tx.notes?.locked.has(driverId)) return;
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${lockKey(driverId)}))`.execute(tx.db);
+  tx.notes?.locked.add(driverId);
+}
+
+function lockKey(driverId: string): string {
+  return `actions:${driverId}`;
 }
 
 /**
- * Takes the action id for this transaction: the unique (driver, id) key decides, so of two
- * arrivals of one id only one inserts. Null when the id was taken already (its answer is stored).
+ * Takes the driver's turn and the action id for this transaction: the unique (driver, id) key
+ * decides, so of two arrivals of one id only one inserts. Null when the id was taken already (its
+ * answer is stored). On PostgreSQL the lock and the claim travel as one statement: the insert's
+ * row is only made once the lock is held, and its conflict check sees every committed claim.
  */
 export async function claimAction(tx: Store, claim: ActionClaim): Promise<number | null> {
+  if (tx.engine === "postgres" && tx.notes && !tx.notes.locked.has(claim.driverId)) {
+    const { rows } = await sql<{ seq: number }>`
+      WITH turn AS (SELECT pg_advisory_xact_lock(hashtext(${lockKey(claim.driverId)})))
+      INSERT INTO actions (driver_id, client_action_id, type, path, body_hash, status, answer,
+        occurred_at, offline_replay, received_at, received_ms)
+      SELECT CAST(${claim.driverId} AS text), CAST(${claim.clientActionId} AS text),
+        CAST(${claim.type} AS text), CAST(${claim.path} AS text), CAST(${claim.bodyHash} AS text),
+        0, '', CAST(${claim.occurredAt} AS text), CAST(${claim.offlineReplay ? 1 : 0} AS integer),
+        CAST(${claim.receivedAt} AS text), CAST(${claim.receivedMs} AS bigint)
+      FROM turn
+      ON CONFLICT (driver_id, client_action_id) DO NOTHING
+      RETURNING seq`.execute(tx.db);
+    tx.notes.locked.add(claim.driverId);
+    return rows[0] ? Number(rows[0].seq) : null;
+  }
+  await lockDriverActions(tx, claim.driverId);
   const row = await tx.db
     .insertInto("actions")
     .values({

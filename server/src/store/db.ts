@@ -22,7 +22,15 @@ export type Store = {
    * inside a transaction and when statements are being observed.
    */
   sqlite?: Database.Database;
+  /** Inside a transaction: what it has made sure of already, so the database is not asked twice. */
+  notes?: TransactionNotes;
 };
+
+/**
+ * What one transaction holds once it has asked: the driver locks it took (they last until its
+ * end) and the open ledger period of a driver it found or opened under that driver's lock.
+ */
+export type TransactionNotes = { locked: Set<string>; openPeriods: Map<string, string> };
 
 export type OpenStore = Store & { close(): Promise<void> };
 
@@ -155,7 +163,11 @@ export async function openStore(options: StoreOptions): Promise<OpenStore> {
  */
 export async function inTransaction<T>(store: Store, work: (tx: Store) => Promise<T>): Promise<T> {
   if (store.db.isTransaction) return work(store);
-  return store.db.transaction().execute((trx: Transaction<Tables>) => work({ db: trx, engine: store.engine }));
+  return store.db
+    .transaction()
+    .execute((trx: Transaction<Tables>) =>
+      work({ db: trx, engine: store.engine, notes: { locked: new Set(), openPeriods: new Map() } }),
+    );
 }
 
 /** Every table of the demo day, emptied before a reseed; the action log and sessions go too. */

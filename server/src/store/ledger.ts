@@ -14,7 +14,7 @@ import type { LedgerEntriesTable, LedgerPeriodsTable } from "./tables";
 export type PeriodRow = Selectable<LedgerPeriodsTable>;
 export type EntryRow = Selectable<LedgerEntriesTable>;
 
-const DELIVERED_COLUMNS = [
+export const DELIVERED_COLUMNS = [
   "guide",
   "driver_id",
   "country",
@@ -66,8 +66,14 @@ export async function periodById(store: Store, id: string): Promise<PeriodRow | 
  */
 export async function ensureOpenPeriod(tx: Store, driverId: string, at: string): Promise<string> {
   await lockDriverActions(tx, driverId);
+  // Under the driver's lock nobody else closes or opens a period of the driver until this commits.
+  const known = tx.notes?.openPeriods.get(driverId);
+  if (known !== undefined) return known;
   const open = await openPeriodOf(tx, driverId);
-  if (open) return open.id;
+  if (open) {
+    tx.notes?.openPeriods.set(driverId, open.id);
+    return open.id;
+  }
   const id = `shift-${randomUUID()}`;
   await tx.db
     .insertInto("ledger_periods")
@@ -75,25 +81,19 @@ export async function ensureOpenPeriod(tx: Store, driverId: string, at: string):
     .execute();
   // The driver's tracking row follows the ledger: its shift is open again from now on.
   await tx.db.updateTable("shifts").set({ squared: 0, opened_at: at }).where("driver_id", "=", driverId).execute();
+  tx.notes?.openPeriods.set(driverId, id);
   return id;
 }
 
 /** Opens the next period only when the driver's last one was closed: work after a close. */
 export async function reopenAfterClose(tx: Store, driverId: string, at: string): Promise<void> {
+  if (tx.notes?.openPeriods.has(driverId)) return;
   const [latest] = await periodsOf(tx, driverId, 1);
   if (latest && latest.closed_at !== null) await ensureOpenPeriod(tx, driverId, at);
 }
 
-async function deliveredGuide(tx: Store, guide: string): Promise<DeliveredGuide | null> {
-  return (
-    (await tx.db.selectFrom("shipments").select(DELIVERED_COLUMNS).where("guide", "=", guide).executeTakeFirst()) ??
-    null
-  );
-}
-
-/** Writes the delivery just recorded into the driver's open period, inside the delivery's transaction. */
-export async function appendDelivery(tx: Store, guide: string, at: string): Promise<void> {
-  const row = await deliveredGuide(tx, guide);
+/** Writes the delivery just recorded (the guide as its write returned it) into the driver's open period. */
+export async function appendDelivery(tx: Store, row: DeliveredGuide | null, at: string): Promise<void> {
   if (!row || row.driver_id === null) return;
   const periodId = await ensureOpenPeriod(tx, row.driver_id, at);
   await tx.db

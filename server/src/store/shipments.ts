@@ -1,4 +1,4 @@
-import type { Selectable } from "kysely";
+import { sql, type Selectable } from "kysely";
 import type { Store } from "./db";
 import { ensureOpenPeriod } from "./ledger";
 import type { CedisTable, ShiftsTable, ShipmentsTable } from "./tables";
@@ -146,8 +146,31 @@ export async function markOnTheWay(store: Store, guide: string, at: string): Pro
     .execute();
 }
 
-export async function insertPhoto(store: Store, guide: string, url: string, label: string, at: string): Promise<void> {
-  await store.db.insertInto("photos").values({ guide, url, label, created_at: at }).execute();
+/** A photo on the guide's record while it has fewer than `cap`: the count and the insert are one statement. */
+export async function insertPhotoBelow(
+  store: Store,
+  photo: { guide: string; url: string; label: string; at: string },
+  cap: number,
+): Promise<void> {
+  const text = (value: string) => sql<string>`CAST(${value} AS TEXT)`;
+  await store.db
+    .insertInto("photos")
+    .columns(["guide", "url", "label", "created_at"])
+    .expression(
+      store.db
+        .selectNoFrom([
+          text(photo.guide).as("guide"),
+          text(photo.url).as("url"),
+          text(photo.label).as("label"),
+          text(photo.at).as("created_at"),
+        ])
+        .where(
+          (eb) => eb.selectFrom("photos").select(eb.fn.countAll().as("n")).where("guide", "=", photo.guide),
+          "<",
+          cap,
+        ),
+    )
+    .execute();
 }
 
 export async function photosOf(store: Store, guide: string): Promise<{ url: string; label: string }[]> {

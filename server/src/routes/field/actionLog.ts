@@ -6,7 +6,7 @@ import { requireDriver, type DriverRow } from "../../http/auth";
 import { sendError } from "../../http/envelope";
 import { isOwnOrigin } from "../../http/origin";
 import { reportedMoment } from "../../http/times";
-import { claimAction, lockDriverActions, purgeActions, settleAction, storedAction } from "../../store/actions";
+import { claimAction, purgeActions, settleAction, storedAction } from "../../store/actions";
 import { inTransaction, type Store } from "../../store/db";
 import { reopenAfterClose } from "../../store/ledger";
 import { invalid, refusal, type Outcome } from "./outcome";
@@ -143,7 +143,6 @@ export function registerFieldAction<T>(
     const parsed = definition.schema.safeParse(request.body ?? {});
 
     const run = async (tx: Store): Promise<Outcome> => {
-      await lockDriverActions(tx, driver.id);
       const seq = await claimAction(tx, {
         driverId: driver.id,
         clientActionId,

@@ -1,8 +1,7 @@
 import { checkMove, statusWord } from "../../domain/statusMoves";
 import type { Store } from "../../store/db";
 import { deskChangeTakenFrom, type DeskChangeRow } from "../../store/deskConflicts";
-import { insertPhoto, shipmentByGuide, shipmentOfDriver, type ShipmentRow } from "../../store/shipments";
-import { photoCount } from "../../store/uploads";
+import { insertPhotoBelow, shipmentByGuide, shipmentOfDriver, type ShipmentRow } from "../../store/shipments";
 import { MAX_PHOTOS_PER_GUIDE } from "./evidence";
 
 export type { ShipmentRow };
@@ -36,8 +35,7 @@ export function closedGuide(row: ShipmentRow): string {
  * happened); only its photos beyond the cap are left out.
  */
 export async function addPhoto(store: Store, guide: string, url: string, label: string, at: string): Promise<void> {
-  if ((await photoCount(store, guide)) >= MAX_PHOTOS_PER_GUIDE) return;
-  await insertPhoto(store, guide, url, label, at);
+  await insertPhotoBelow(store, { guide, url, label, at }, MAX_PHOTOS_PER_GUIDE);
 }
 
 export type GuideProblem = { status: number; error: string; reason: string };

@@ -152,7 +152,6 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         paidBcvRate: isCod && body.paidCurrency === "VES" ? row.bcv_rate : null,
         reviewFlags: reviewFlagsColumn(reviewFlagsOf(row, payment)),
       });
-      await dropTransferMark(tx, row.guide);
       for (const url of evidence.stored.get("paymentProofUrl") ?? [])
         await addPhoto(tx, row.guide, url, "Comprobante de pago", occurredAt);
       for (const url of evidence.stored.get("photoUrl") ?? [])
