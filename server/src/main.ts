@@ -16,17 +16,24 @@ const EXIT_LIMIT_MS = 3000;
 /** A database that is not up yet (started with the server, restarting) is waited for about a minute and a half. */
 const START_RETRIES: RetryPlan = { attempts: 20, firstDelayMs: 500, maxDelayMs: 5000 };
 
+/**
+ * The supervisor of several processes only lays out the schema and runs the upkeep, one statement
+ * at a time: its connections would sit idle while the serving processes queue for theirs.
+ */
+const SUPERVISOR_POOL_SIZE = 2;
+
 /** Opens the store and runs `prepare` on it, again from the start while the database cannot be reached. */
 function openConfiguredStore(
   config: ServerConfig,
   prepare: (store: OpenStore) => Promise<void> = async () => undefined,
+  poolMax = config.databasePoolSize,
 ): Promise<OpenStore> {
   return whenDatabaseAnswers(
     async () => {
       const store = await openStore({
         dataDir: config.dataDir,
         databaseUrl: config.databaseUrl,
-        poolMax: config.databasePoolSize,
+        poolMax,
       });
       try {
         await prepare(store);
@@ -96,7 +103,7 @@ async function serve(config: ServerConfig, options: { announce: boolean; upkeep:
  * the port, starts a new one when one dies, and keeps the position upkeep to itself.
  */
 async function supervise(config: ServerConfig, workers: number): Promise<void> {
-  const store = await openConfiguredStore(config, (opened) => prepareStore(opened, config));
+  const store = await openConfiguredStore(config, (opened) => prepareStore(opened, config), SUPERVISOR_POOL_SIZE);
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();
