@@ -58,8 +58,11 @@ export type TestServer = { url: string; ctx: ServerContext; db: TestDb; stop(): 
  * The real server in this process on a free loopback port, with a fresh store holding the demo
  * day. Settings may be overridden (fault injection is on unless switched off).
  */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const fresh = await freshTestStore();
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  storeOptions: Pick<StoreOptions, "onQuery"> = {},
+): Promise<TestServer> {
+  const fresh = await freshTestStore(storeOptions);
   const clock = new Clock();
   await seedDemo(fresh.store, clock);
   const config: ServerConfig = {
