@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Store } from "./db";
+import { prepared } from "./prepared";
 
 export type StoredAction = { body_hash: string; status: number; answer: string };
 
@@ -74,23 +75,30 @@ export async function claimAction(tx: Store, claim: ActionClaim): Promise<number
   return row ? Number(row.seq) : null;
 }
 
+const storedQuery = prepared((db, driverId: string, clientActionId: string) =>
+  db
+    .selectFrom("actions")
+    .select(["body_hash", "status", "answer"])
+    .where("driver_id", "=", driverId)
+    .where("client_action_id", "=", clientActionId),
+);
+
 export async function storedAction(
   store: Store,
   driverId: string,
   clientActionId: string,
 ): Promise<StoredAction | null> {
-  const row = await store.db
-    .selectFrom("actions")
-    .select(["body_hash", "status", "answer"])
-    .where("driver_id", "=", driverId)
-    .where("client_action_id", "=", clientActionId)
-    .executeTakeFirst();
-  return row ?? null;
+  const { rows } = await storedQuery(store, driverId, clientActionId);
+  return rows[0] ?? null;
 }
+
+const settleQuery = prepared((db, seq: number, status: number, answer: string) =>
+  db.updateTable("actions").set({ status, answer }).where("seq", "=", seq),
+);
 
 /** The answer is written in the same transaction as the change, so a replay always finds it. */
 export async function settleAction(tx: Store, seq: number, status: number, answer: string): Promise<void> {
-  await tx.db.updateTable("actions").set({ status, answer }).where("seq", "=", seq).execute();
+  await settleQuery(tx, seq, status, answer);
 }
 
 export async function purgeActions(store: Store, beforeMs: number): Promise<void> {

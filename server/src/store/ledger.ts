@@ -3,6 +3,7 @@ import { sql, type Selectable } from "kysely";
 import { entryOfDelivery, type DeliveredGuide } from "../ledger/entry";
 import { lockDriverActions } from "./actions";
 import { inTransaction, type Store } from "./db";
+import { prepared } from "./prepared";
 import type { LedgerEntriesTable, LedgerPeriodsTable } from "./tables";
 
 /**
@@ -32,15 +33,14 @@ export const DELIVERED_COLUMNS = [
   "closed_recorded_at",
 ] as const;
 
+// Every delivery looks its driver's open period up.
+const openPeriodQuery = prepared((db, driverId: string) =>
+  db.selectFrom("ledger_periods").selectAll().where("driver_id", "=", driverId).where("closed_at", "is", null),
+);
+
 export async function openPeriodOf(store: Store, driverId: string): Promise<PeriodRow | null> {
-  return (
-    (await store.db
-      .selectFrom("ledger_periods")
-      .selectAll()
-      .where("driver_id", "=", driverId)
-      .where("closed_at", "is", null)
-      .executeTakeFirst()) ?? null
-  );
+  const { rows } = await openPeriodQuery(store, driverId);
+  return rows[0] ?? null;
 }
 
 /** The driver's periods, newest first. */

@@ -1,6 +1,7 @@
 import { sql, type Selectable } from "kysely";
 import type { Store } from "./db";
 import { ensureOpenPeriod } from "./ledger";
+import { prepared } from "./prepared";
 import type { CedisTable, ShiftsTable, ShipmentsTable } from "./tables";
 
 /** A row of `shipments` as stored. */
@@ -20,14 +21,14 @@ export const FINISHED_STATUSES = ["ENTREGADO", "NOVEDAD", "DEVOLUCION"] as const
 
 /** The guide if it belongs to this driver; another driver's guide is as unknown as a missing one. */
 export async function shipmentOfDriver(store: Store, driverId: string, guide: string): Promise<ShipmentRow | null> {
-  const row = await store.db
-    .selectFrom("shipments")
-    .selectAll()
-    .where("guide", "=", guide)
-    .where("driver_id", "=", driverId)
-    .executeTakeFirst();
-  return row ?? null;
+  const { rows } = await guideOfDriver(store, guide, driverId);
+  return rows[0] ?? null;
 }
+
+// Every field action on a guide reads it first.
+const guideOfDriver = prepared((db, guide: string, driverId: string) =>
+  db.selectFrom("shipments").selectAll().where("guide", "=", guide).where("driver_id", "=", driverId),
+);
 
 export async function shipmentByGuide(store: Store, guide: string): Promise<ShipmentRow | null> {
   return (await store.db.selectFrom("shipments").selectAll().where("guide", "=", guide).executeTakeFirst()) ?? null;
@@ -152,26 +153,26 @@ export async function insertPhotoBelow(
   photo: { guide: string; url: string; label: string; at: string },
   cap: number,
 ): Promise<void> {
-  const text = (value: string) => sql<string>`CAST(${value} AS TEXT)`;
-  await store.db
+  await photoBelowCap(store, photo.guide, photo.url, photo.label, photo.at, cap);
+}
+
+const asText = (value: string) => sql<string>`CAST(${value} AS TEXT)`;
+
+const photoBelowCap = prepared((db, guide: string, url: string, label: string, at: string, cap: number) =>
+  db
     .insertInto("photos")
     .columns(["guide", "url", "label", "created_at"])
     .expression(
-      store.db
+      db
         .selectNoFrom([
-          text(photo.guide).as("guide"),
-          text(photo.url).as("url"),
-          text(photo.label).as("label"),
-          text(photo.at).as("created_at"),
+          asText(guide).as("guide"),
+          asText(url).as("url"),
+          asText(label).as("label"),
+          asText(at).as("created_at"),
         ])
-        .where(
-          (eb) => eb.selectFrom("photos").select(eb.fn.countAll().as("n")).where("guide", "=", photo.guide),
-          "<",
-          cap,
-        ),
-    )
-    .execute();
-}
+        .where((eb) => eb.selectFrom("photos").select(eb.fn.countAll().as("n")).where("guide", "=", guide), "<", cap),
+    ),
+);
 
 export async function photosOf(store: Store, guide: string): Promise<{ url: string; label: string }[]> {
   return store.db.selectFrom("photos").select(["url", "label"]).where("guide", "=", guide).orderBy("id").execute();
