@@ -6,13 +6,15 @@
 // `--drivers N --phones M` size the fleet (the phones are drivers of it), `--name` the last line's.
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { fork } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import pg from "pg";
 import { startPostgres } from "../../scripts/postgres.mjs";
 import { startListening, stopChild } from "../serverChild";
+import { closeAgent, post, type Latencies } from "./http";
+import type { ReporterTask } from "./reporters";
 import { hashToken } from "../../server/src/http/auth";
 import { openStore } from "../../server/src/store/db";
 import { insertRows, type RowSet } from "../../server/src/store/rows";
@@ -42,29 +44,37 @@ const PHONES_ARRIVE_OVER_MS = 10_000;
 /** Every fourth action is sent again under its id, as when its answer was lost on the way back. */
 const RESEND_EVERY = 4;
 const TARGET_P99_MS = 200;
+/** Drivers whose reports one sending process keeps on time (about 1,000 a second). */
+const DRIVERS_PER_REPORTER = 5000;
+/** The reporter processes start together this long after they are handed their drivers. */
+const REPORTERS_START_IN_MS = 1000;
 
-const agent = new Agent({ keepAlive: true, maxSockets: 2048 });
-
-function post(base: URL, path: string, body: unknown, headers: Record<string, string>): Promise<number> {
-  const text = JSON.stringify(body);
-  return new Promise((done) => {
-    const req = request(
-      {
-        agent,
-        host: base.hostname,
-        port: base.port,
-        path,
-        method: "POST",
-        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(text), ...headers },
-      },
-      (res) => {
-        res.resume();
-        res.on("end", () => done(res.statusCode ?? 0));
-      },
-    );
-    req.on("error", () => done(0));
-    req.end(text);
-  });
+/** The position reports of the whole fleet, sent by as many processes as keep them on time. */
+function reportFromProcesses(url: string, tokens: string[], startAt: number): Promise<Latencies[]> {
+  const shares = Math.ceil(tokens.length / DRIVERS_PER_REPORTER);
+  return Promise.all(
+    Array.from({ length: shares }, (_, n) => {
+      const firstIndex = Math.floor((n * tokens.length) / shares);
+      const end = Math.floor(((n + 1) * tokens.length) / shares);
+      const task: ReporterTask = {
+        url,
+        tokens: tokens.slice(firstIndex, end),
+        firstIndex,
+        drivers: tokens.length,
+        startAt,
+        runMs: RUN_MS,
+        reportEveryMs: REPORT_EVERY_MS,
+      };
+      const child = fork(join(__dirname, "reporters.ts"), [], { execArgv: ["--import", "tsx"] });
+      child.send(task);
+      return new Promise<Latencies>((done, fail) => {
+        child.once("message", (result) => done(result as Latencies));
+        child.once("exit", (code) => {
+          if (code !== 0) fail(new Error(`a reporter process exited with ${String(code)}`));
+        });
+      });
+    }),
+  );
 }
 
 function percentile(values: number[], p: number): number {
@@ -155,45 +165,12 @@ async function main(): Promise<void> {
       const base = new URL(server.url);
       const headersOf = (i: number) => ({ cookie: `mvk_driver=${fleet.tokens[i]}`, "x-movelka-client": "native" });
 
-      const reportLatency: number[] = [];
       const actionLatency: number[] = [];
       let errors = 0;
-      let reportsSent = 0;
       let actionPosts = 0;
-      const pending: Promise<void>[] = [];
+      const reports = reportFromProcesses(server.url, fleet.tokens, Date.now() + REPORTERS_START_IN_MS);
+      await new Promise((r) => setTimeout(r, REPORTERS_START_IN_MS));
       const started = performance.now();
-
-      // Reports: each driver at its own offset within the 5 s, latency counted from the planned moment.
-      const planned: number[] = Array.from({ length: DRIVERS }, (_, i) => (i * REPORT_EVERY_MS) / DRIVERS);
-      const reports = new Promise<void>((done) => {
-        const tick = setInterval(() => {
-          const now = performance.now() - started;
-          if (now >= RUN_MS) {
-            clearInterval(tick);
-            done();
-            return;
-          }
-          for (let i = 0; i < DRIVERS; i += 1) {
-            while (planned[i] <= now && planned[i] < RUN_MS) {
-              const at = planned[i];
-              planned[i] += REPORT_EVERY_MS;
-              reportsSent += 1;
-              const recordedAt = new Date(Date.now() - (now - at)).toISOString();
-              pending.push(
-                post(
-                  base,
-                  "/api/driver/location",
-                  { lat: 10.5 + i / 1e6, lng: -66.9, accuracy: 8, recordedAt },
-                  headersOf(i),
-                ).then((status) => {
-                  reportLatency.push(performance.now() - started - at);
-                  if (status !== 200) errors += 1;
-                }),
-              );
-            }
-          }
-        }, 2);
-      });
 
       // Phones: each replays its queue in order, one action after the other's answer.
       const phones = fleet.guidesOf.map(async (guides, p) => {
@@ -221,8 +198,10 @@ async function main(): Promise<void> {
         }
       });
 
-      await Promise.all([reports, ...phones]);
-      await Promise.all(pending);
+      const [shares] = await Promise.all([reports, ...phones]);
+      const reportLatency = shares.flatMap((share) => share.latencies);
+      const reportsSent = shares.reduce((sum, share) => sum + share.sent, 0);
+      errors += shares.reduce((sum, share) => sum + share.errors, 0);
       const elapsedS = (performance.now() - started) / 1000;
 
       const check = new pg.Client({ connectionString: databaseUrl });
@@ -245,7 +224,7 @@ async function main(): Promise<void> {
       const reportP99 = percentile(reportLatency, 99);
       const actionP99 = percentile(actionLatency, 99);
       console.log(
-        `drivers: ${String(DRIVERS)} reporting every ${String(REPORT_EVERY_MS / 1000)} s for ${String(RUN_MS / 1000)} s; server: WORKERS=4 on PostgreSQL, loopback`,
+        `drivers: ${String(DRIVERS)} reporting every ${String(REPORT_EVERY_MS / 1000)} s for ${String(RUN_MS / 1000)} s from ${String(Math.ceil(DRIVERS / DRIVERS_PER_REPORTER))} sending processes; server: WORKERS=4 on PostgreSQL, loopback`,
       );
       console.log(
         `reports: ${String(reportsSent)} sent, ${String(stored)} stored in ${elapsedS.toFixed(1)} s = ${(stored / elapsedS).toFixed(0)} stored/s`,
@@ -263,7 +242,7 @@ async function main(): Promise<void> {
         console.log(`some queued actions were not applied: ${String(PHONES * QUEUED_ACTIONS - delivered)}`);
       console.log(`${args.name}: ${Math.max(reportP99, actionP99).toFixed(1)} (target <= ${String(TARGET_P99_MS)})`);
     } finally {
-      agent.destroy();
+      closeAgent();
       await stopChild(server.child);
     }
   } finally {

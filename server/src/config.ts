@@ -1,5 +1,6 @@
 import { cpus } from "node:os";
 import { join, resolve } from "node:path";
+import { DEFAULT_POOL_SIZE } from "./store/db";
 
 /**
  * The demo runs on a laptop with demo drivers, the development Google page and loopback by
@@ -166,7 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || "127.0.0.1",
     dataDir,
     databaseUrl: env.DATABASE_URL || null,
-    databasePoolSize: whole(env.DATABASE_POOL_SIZE, 10, 1),
+    databasePoolSize: whole(env.DATABASE_POOL_SIZE, DEFAULT_POOL_SIZE, 1),
     workers: workers(env.WORKERS),
     uploadDir: resolve(env.UPLOAD_DIR || join(dataDir, "uploads")),
     webDir,

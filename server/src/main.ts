@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import cluster from "node:cluster";
 import { buildApp } from "./app";
 import { Clock } from "./clock";
@@ -6,7 +7,7 @@ import { startMaintenance } from "./maintenance";
 import { folderStorage } from "./photos/storage";
 import { seedIfEmpty } from "./seed";
 import { whenDatabaseAnswers, type RetryPlan } from "./store/availability";
-import { openStore, type OpenStore } from "./store/db";
+import { DEFAULT_POOL_SIZE, openStore, type OpenStore } from "./store/db";
 import { preparePositionDays } from "./store/positions";
 import { sharedSecret } from "./store/settings";
 
@@ -68,6 +69,20 @@ function announce(port: number, config: ServerConfig): void {
   console.log(`listening on http://127.0.0.1:${String(port)}\n${mode}`);
 }
 
+/** Connections the processes of this host would open beyond what PostgreSQL accepts, or null when they fit. */
+async function connectionShortfall(
+  store: OpenStore,
+  wanted: number,
+): Promise<{ wanted: number; allowed: number } | null> {
+  if (store.engine !== "postgres") return null;
+  const { rows } = await sql<{ allowed: number }>`
+    SELECT current_setting('max_connections')::int - current_setting('superuser_reserved_connections')::int AS allowed`.execute(
+    store.db,
+  );
+  const allowed = Number(rows[0]?.allowed ?? 0);
+  return wanted > allowed ? { wanted, allowed } : null;
+}
+
 /** One server process: the whole API on the port; every state it uses lives in the store. */
 async function serve(config: ServerConfig, options: { announce: boolean; upkeep: boolean }): Promise<void> {
   let uploadSecret = config.uploadSecret;
@@ -104,6 +119,12 @@ async function serve(config: ServerConfig, options: { announce: boolean; upkeep:
  */
 async function supervise(config: ServerConfig, workers: number): Promise<void> {
   const store = await openConfiguredStore(config, (opened) => prepareStore(opened, config), SUPERVISOR_POOL_SIZE);
+  const poolSize = config.databasePoolSize ?? DEFAULT_POOL_SIZE;
+  const shortfall = await connectionShortfall(store, workers * poolSize + SUPERVISOR_POOL_SIZE);
+  if (shortfall)
+    console.error(
+      `${String(workers)} processes × DATABASE_POOL_SIZE=${String(poolSize)} want ${String(shortfall.wanted)} connections; the database takes ${String(shortfall.allowed)} (max_connections): lower one of them`,
+    );
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();

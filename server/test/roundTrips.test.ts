@@ -54,10 +54,11 @@ describe("round trips of a delivery", () => {
     const id = randomUUID();
 
     const first = await statementsOf(path, body, id);
-    // The session; then begin, the claim (with the driver's turn), the guide, the upload, the
-    // delivery (with the end of any depot marking, a statement of its own on SQLite), the open
-    // period, the entry, the photo, the answer and commit.
-    const most = server.ctx.store.engine === "postgres" ? 11 : 12;
+    // The session; then begin, the claim (with the driver's turn), the guide (with the driver's
+    // open period), the upload, the delivery (with the end of any depot marking and the ledger
+    // entry: three statements on SQLite, where a round trip costs no network), the photo, the
+    // answer and commit.
+    const most = server.ctx.store.engine === "postgres" ? 9 : 11;
     assert.ok(first.length <= most, `${String(first.length)} statements:\n${first.join("\n")}`);
 
     // The session; begin, the claim that finds the id taken, its stored answer, commit.

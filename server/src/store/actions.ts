@@ -22,8 +22,8 @@ export type ActionClaim = {
  * writes. SQLite has one writer at a time anyway.
  */
 export async function lockDriverActions(tx: Store, driverId: string): Promise<void> {
-  if (tx.engine !== "postgres" || tx.notes?.locked.has(driverId)) return;
-  await sql`SELECT pg_advisory_xact_lock(hashtext(${lockKey(driverId)}))`.execute(tx.db);
+  if (tx.notes?.locked.has(driverId)) return;
+  if (tx.engine === "postgres") await sql`SELECT pg_advisory_xact_lock(hashtext(${lockKey(driverId)}))`.execute(tx.db);
   tx.notes?.locked.add(driverId);
 }
 

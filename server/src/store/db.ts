@@ -123,8 +123,13 @@ function openPostgres(url: string, poolMax: number, log: Log): Kysely<Tables> {
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
 }
 
-/** Connections each process keeps to PostgreSQL unless told otherwise. */
-export const DEFAULT_POOL_SIZE = 10;
+/**
+ * Connections each process keeps to PostgreSQL unless told otherwise. A field action holds one
+ * for its few statements, each a turn of a process busy with thousands of position reports, so a
+ * process needs more at hand than the database has processors; four processes stay far below the
+ * usual `max_connections` of 100.
+ */
+export const DEFAULT_POOL_SIZE = 20;
 
 export function engineOf(databaseUrl: string | null | undefined): Engine {
   return databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl) ? "postgres" : "sqlite";

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { sql, type Selectable } from "kysely";
+import { sql, type Insertable, type Selectable } from "kysely";
 import { entryOfDelivery, type DeliveredGuide } from "../ledger/entry";
 import { lockDriverActions } from "./actions";
 import { inTransaction, type Store } from "./db";
@@ -15,7 +15,7 @@ import type { LedgerEntriesTable, LedgerPeriodsTable } from "./tables";
 export type PeriodRow = Selectable<LedgerPeriodsTable>;
 export type EntryRow = Selectable<LedgerEntriesTable>;
 
-export const DELIVERED_COLUMNS = [
+const DELIVERED_COLUMNS = [
   "guide",
   "driver_id",
   "country",
@@ -92,14 +92,15 @@ export async function reopenAfterClose(tx: Store, driverId: string, at: string):
   if (latest && latest.closed_at !== null) await ensureOpenPeriod(tx, driverId, at);
 }
 
-/** Writes the delivery just recorded (the guide as its write returned it) into the driver's open period. */
-export async function appendDelivery(tx: Store, row: DeliveredGuide | null, at: string): Promise<void> {
-  if (!row || row.driver_id === null) return;
+/** The delivery's entry in its driver's open period (opened now when there is none), to write with it. */
+export async function deliveryEntry(
+  tx: Store,
+  row: DeliveredGuide,
+  at: string,
+): Promise<Insertable<LedgerEntriesTable> | null> {
+  if (row.driver_id === null) return null;
   const periodId = await ensureOpenPeriod(tx, row.driver_id, at);
-  await tx.db
-    .insertInto("ledger_entries")
-    .values(entryOfDelivery(row, periodId, row.driver_id))
-    .execute();
+  return entryOfDelivery(row, periodId, row.driver_id);
 }
 
 export async function entriesOf(store: Store, periodId: string): Promise<EntryRow[]> {

@@ -22,12 +22,30 @@ export const FINISHED_STATUSES = ["ENTREGADO", "NOVEDAD", "DEVOLUCION"] as const
 /** The guide if it belongs to this driver; another driver's guide is as unknown as a missing one. */
 export async function shipmentOfDriver(store: Store, driverId: string, guide: string): Promise<ShipmentRow | null> {
   const { rows } = await guideOfDriver(store, guide, driverId);
-  return rows[0] ?? null;
+  const found = rows[0];
+  if (!found) return null;
+  const { open_period_id: openPeriod, ...row } = found;
+  // Read under the driver's turn, the open period stands until this transaction ends.
+  if (openPeriod !== null && store.notes?.locked.has(driverId)) store.notes.openPeriods.set(driverId, openPeriod);
+  return row;
 }
 
-// Every field action on a guide reads it first.
+/** Every field action on a guide reads it first, and its ledger write or check wants the open period. */
 const guideOfDriver = prepared((db, guide: string, driverId: string) =>
-  db.selectFrom("shipments").selectAll().where("guide", "=", guide).where("driver_id", "=", driverId),
+  db
+    .selectFrom("shipments as s")
+    .selectAll("s")
+    .select((eb) =>
+      eb
+        .selectFrom("ledger_periods as p")
+        .select("p.id")
+        .whereRef("p.driver_id", "=", "s.driver_id")
+        .where("p.closed_at", "is", null)
+        .limit(1)
+        .as("open_period_id"),
+    )
+    .where("s.guide", "=", guide)
+    .where("s.driver_id", "=", driverId),
 );
 
 export async function shipmentByGuide(store: Store, guide: string): Promise<ShipmentRow | null> {

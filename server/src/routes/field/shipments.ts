@@ -142,7 +142,7 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       };
       const street = { actionId: clientActionId, driverId: driver.id, occurredAt, receivedAt };
       await settleDeskChange(tx, held, { ...street, action: "DELIVER", status: "ENTREGADO" });
-      await recordDelivery(tx, {
+      await recordDelivery(tx, row, {
         guide: row.guide,
         closedAt: occurredAt,
         recordedAt: receivedAt,
