@@ -136,6 +136,7 @@ export async function closePeriod(
     .where("closed_at", "is", null)
     .executeTakeFirst();
   if (Number(closed.numUpdatedRows) !== 1) return false;
+  tx.notes?.openPeriods.delete(c.driverId);
   await tx.db.updateTable("shifts").set({ squared: 1 }).where("driver_id", "=", c.driverId).execute();
   return true;
 }
