@@ -74,14 +74,25 @@ function parseStored(key: string, raw: string): readonly PositionReport[] {
 
 /**
  * The stored chunks. A value that cannot be parsed counts as empty; a store that cannot be
- * read rejects, so that no caller writes over a backlog it never saw.
+ * read rejects, so that no caller writes over a backlog it never saw. Given the chunks this run
+ * stored last, only the oldest and the newest are read again: every change rewrites or removes
+ * those (a fix goes to the newest, a flush takes from the oldest) or adds or removes a key, and
+ * the runs between are never rewritten.
  */
-async function readStored(): Promise<Chunks> {
+async function readStored(known: Chunks | null): Promise<Chunks> {
   const seqs = (await keyValueStore.getAllKeys())
     .map((key) => chunkSeq(GPS_BACKLOG_KEY, key))
-    .filter((seq): seq is number => seq !== null);
+    .filter((seq): seq is number => seq !== null)
+    .sort((a, b) => a - b);
+  const knownPoints = new Map(known?.map((chunk) => [chunk.seq, chunk.points]));
   const chunks: Chunks = [];
-  for (const seq of seqs.sort((a, b) => a - b)) {
+  for (const [index, seq] of seqs.entries()) {
+    const inner = index > 0 && index < seqs.length - 1;
+    const points = inner ? knownPoints.get(seq) : undefined;
+    if (points) {
+      chunks.push({ seq, points });
+      continue;
+    }
     const key = chunkKey(GPS_BACKLOG_KEY, seq);
     const raw = await keyValueStore.getItem(key);
     if (raw !== null) chunks.push({ seq, points: parseStored(key, raw) });
@@ -119,7 +130,7 @@ function busy(): boolean {
 
 async function readLatest(): Promise<Chunks> {
   if (handed && busy()) return handed;
-  const chunks = await readStored();
+  const chunks = await readStored(handed);
   handed = chunks;
   return chunks;
 }
@@ -139,7 +150,14 @@ function writeChanges(before: Chunks, after: Chunks): Promise<void> {
     ...write.map((chunk) => writerOf(chunk.seq).write(textOf(chunk.points), chunk.points)),
     ...remove.map((seq) => writerOf(seq).write(null, [])),
   ];
-  return Promise.all(done).then(() => undefined);
+  return Promise.all(done).then(
+    () => undefined,
+    (error: unknown) => {
+      // Storage may hold anything between the two states: the next change reads it all again.
+      handed = null;
+      throw error;
+    },
+  );
 }
 
 /**
@@ -187,21 +205,24 @@ export async function flushGpsBacklog(): Promise<void> {
   if (flushing) return;
   flushing = true;
   try {
+    let removalFailed = false;
     for (;;) {
       const batch = (await serial(readPoints))
         .filter((point) => !unstored.has(point.recordedAt))
         .slice(0, GPS_BATCH_SIZE);
-      if (batch.length === 0) return;
+      if (batch.length === 0 || removalFailed) return;
       const result = await reportLocationBacklog(batch);
       // Taken or refused alike: a refused batch would be refused again forever. Any
       // other failure (no signal, a lost session, server trouble) keeps it for later.
       if (!result.ok && result.kind !== "refused") return;
       const sent = new Set(batch.map((point) => point.recordedAt));
       // A removal lost with the power only sends those points again, which the server skips.
-      // The chain goes on without waiting for the write; the next batch does wait for it, since
-      // a store that cannot take the removal would have the same batch sent again and again.
+      // Nothing waits for its write, but a store that could not take it ends the flush: it
+      // would have the same batch sent again and again.
       const removal = await serial(async () => ({ written: removeSent(await readLatest(), sent) }));
-      await removal.written;
+      removal.written.catch(() => {
+        removalFailed = true;
+      });
     }
   } catch {
     // A failed read, post or write ends this flush; the points stay for the next one.
