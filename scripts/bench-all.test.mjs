@@ -40,7 +40,15 @@ for (const [title, runs, expected] of [
       ok: true,
       figures: [{ name: "x", value, op: "<=", target: 1.3 }],
     })),
-    [{ script: "bench:x", name: "x", figure: "1.2 / 1.25 / 1.4", target: "<= 1.3", held: "held (held in 2 of 3 runs)" }],
+    [
+      {
+        script: "bench:x",
+        name: "x",
+        figure: "1.2 / 1.25 / 1.4",
+        target: "<= 1.3",
+        held: "held (held in 2 of 3 runs)",
+      },
+    ],
   ],
   [
     "a floor below its target is not held",
