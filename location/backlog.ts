@@ -136,9 +136,7 @@ async function readLatest(): Promise<Chunks> {
 }
 
 function textOf(points: readonly PositionReport[]): string | null {
-  if (points.length === 0) return null;
-  const raw = JSON.stringify(points);
-  return raw;
+  return points.length === 0 ? null : JSON.stringify(points);
 }
 
 /** Hands the changes to storage; the promise settles when they (or newer ones) are stored. */

@@ -105,7 +105,11 @@ export function appendPoint<T extends Fix>(
 }
 
 /** The chunks without the fixes the server took, and without those already beyond the cap. */
-export function removePoints<T extends Fix>(chunks: readonly Chunk<T>[], sent: ReadonlySet<string>, cap: number): Chunk<T>[] {
+export function removePoints<T extends Fix>(
+  chunks: readonly Chunk<T>[],
+  sent: ReadonlySet<string>,
+  cap: number,
+): Chunk<T>[] {
   const kept = new Set(
     visiblePoints(chunks, cap)
       .filter((point) => !sent.has(point.recordedAt))

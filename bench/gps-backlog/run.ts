@@ -124,9 +124,7 @@ async function main() {
     console.log(
       `rounds: ${ROUNDS - WARM_UP} after ${WARM_UP} warm-up, points per flush: ${backlog.GPS_BACKLOG_CAP} in batches of ${backlog.GPS_BATCH_SIZE}`,
     );
-    console.log(
-      `append at a full backlog: ${(median(appendMs) * 1000).toFixed(0)} µs per fix (median)`,
-    );
+    console.log(`append at a full backlog: ${(median(appendMs) * 1000).toFixed(0)} µs per fix (median)`);
     console.log(
       `bytes written per fix at a full backlog (KiB): min ${(Math.min(...appendBytes) / 1024).toFixed(2)} / median ${kib.toFixed(2)} / max ${(Math.max(...appendBytes) / 1024).toFixed(2)}`,
     );
