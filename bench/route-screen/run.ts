@@ -212,8 +212,8 @@ const SEED = (withOther: boolean) => ({
   ),
 });
 
-async function open(browser: Browser, stack: Stack, stops: number, withOther: boolean) {
-  stack.stops = stops;
+/** A fresh phone-sized context with a signed-in driver and the commit recorder. */
+async function phoneContext(browser: Browser, withOther: boolean) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     geolocation: { latitude: 10.4806, longitude: -66.9036 },
@@ -226,6 +226,12 @@ async function open(browser: Browser, stack: Stack, stops: number, withOther: bo
     sessionStorage.setItem("seeded", "1");
   }, SEED(withOther));
   await context.addInitScript(HOOK);
+  return context;
+}
+
+async function open(browser: Browser, stack: Stack, stops: number, withOther: boolean) {
+  stack.stops = stops;
+  const context = await phoneContext(browser, withOther);
   const page = await context.newPage();
   await page.goto(`${stack.url}/`, { waitUntil: "commit" });
   await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: LIMIT_MS, state: "attached" });
@@ -247,19 +253,8 @@ type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: numb
  */
 async function afterFirstCard(browser: Browser, stack: Stack, stops: number) {
   stack.stops = stops;
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    geolocation: { latitude: 10.4806, longitude: -66.9036 },
-    permissions: ["geolocation"],
-    serviceWorkers: "block",
-  });
+  const context = await phoneContext(browser, false);
   try {
-    await context.addInitScript((entries: Record<string, string>) => {
-      if (sessionStorage.getItem("seeded")) return;
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      sessionStorage.setItem("seeded", "1");
-    }, SEED(false));
-    await context.addInitScript(HOOK);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
