@@ -76,6 +76,8 @@ describe("guide screen in the browser", () => {
 
     const page = await stack.newPage();
     await signIn(page, DEMO.ve.phone);
+    // The route read once with signal, so that the phone has a copy to show without it.
+    await page.locator('[data-testid^="stop-card-"]').first().waitFor();
     await page.goto(`${stack.baseUrl}/guia/${guide}`);
     await page.getByText("Novedad", { exact: true }).click();
     await page.getByPlaceholder("Detalle de lo ocurrido").fill("Nadie atiende el timbre");
