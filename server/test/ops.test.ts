@@ -568,6 +568,56 @@ describe("live", () => {
   });
 });
 
+describe("live polls", () => {
+  const live = (token: string, tag?: string) =>
+    call(server.url, "GET", "/api/ops/live", {
+      headers: { cookie: `mvk_ops=${token}`, ...(tag ? { "if-none-match": tag } : {}) },
+    });
+
+  it("an unchanged poll is a 304 without a body, still with its tag; a report or a desk change moves the tag", async () => {
+    const token = await opsLogin(DISPATCHER);
+    const first = await live(token);
+    const tag = first.headers.get("etag") ?? "";
+    assert.match(tag, /^"[\w-]+"$/);
+    const again = await fetch(`${server.url}/api/ops/live`, {
+      headers: { cookie: `mvk_ops=${token}`, "if-none-match": `W/${tag}, "other"` },
+    });
+    assert.deepEqual([again.status, await again.text(), again.headers.get("etag")], [304, "", tag]);
+    // Time alone changes no tag: the console ages what it holds.
+    server.ctx.clock.setOffset(60_000);
+    try {
+      assert.equal((await live(token, tag)).status, 304);
+    } finally {
+      server.ctx.clock.setOffset(0);
+    }
+
+    const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
+    await call(server.url, "POST", "/api/driver/location", {
+      token: carlos,
+      body: { lat: 10.51, lng: -66.87, recordedAt: new Date(server.ctx.clock.now() - 1000).toISOString() },
+    });
+    const moved = await live(token, tag);
+    assert.equal(moved.status, 200);
+    const movedTag = moved.headers.get("etag") ?? "";
+    assert.notEqual(movedTag, tag);
+
+    // A guide moved from one driver to another keeps every count of the fleet but not each driver's.
+    type Drivers = { drivers: { id: string; waiting: number }[] };
+    const waitingOf = (answer: { json: { data: unknown } }, id: string) =>
+      (answer.json.data as Drivers | null)?.drivers.find((d) => d.id === id)?.waiting;
+    await ops(token, "POST", "/api/ops/shipments/import", { csv: csv(PREPAID_ROW) });
+    await ops(token, "POST", "/api/ops/assign", { driverId: CARLOS, guides: ["MVX-1002"] });
+    const assigned = await live(token, movedTag);
+    assert.equal(assigned.status, 200);
+    const before = waitingOf(assigned, LUIS);
+    await ops(token, "POST", "/api/ops/assign", { driverId: LUIS, guides: ["MVX-1002"] });
+    const reassigned = await live(token, assigned.headers.get("etag") ?? "");
+    assert.equal(reassigned.status, 200);
+    assert.equal(waitingOf(reassigned, LUIS), (before ?? 0) + 1);
+    assert.equal(waitingOf(reassigned, CARLOS), (waitingOf(assigned, CARLOS) ?? 0) - 1);
+  });
+});
+
 describe("proof, cash and export", () => {
   it("the guide's history, the cash due per currency, the closing and what the driver then sees", async () => {
     const dispatcher = await opsLogin(DISPATCHER);

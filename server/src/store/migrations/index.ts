@@ -8,6 +8,7 @@ import { positionFixes } from "./004_position_fixes";
 import { queryIndexes } from "./005_query_indexes";
 import { reviewFlagsAndDigests } from "./006_review_flags_and_digests";
 import { operations } from "./007_operations";
+import { liveIndexes } from "./008_live_indexes";
 
 /** In the order they were written; a name is never reused or renamed once released. */
 const CHANGES: Record<string, SchemaChange> = {
@@ -18,6 +19,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "005_query_indexes": queryIndexes,
   "006_review_flags_and_digests": reviewFlagsAndDigests,
   "007_operations": operations,
+  "008_live_indexes": liveIndexes,
 };
 
 export async function migrateToLatest({ db, engine }: { db: Kysely<unknown>; engine: Engine }): Promise<void> {
