@@ -1,9 +1,11 @@
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { DEFAULT_LIMITS } from "./config";
 import type { ServerContext } from "./context";
+import { opsCacheControl, webCacheControl } from "./http/assetCache";
 import { sendError } from "./http/envelope";
 import { registerFaultHook } from "./http/faults";
 import { registerSecurityHeaders } from "./http/security";
@@ -41,6 +43,9 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   });
   app.server.maxConnections = limits.maxConnections;
   registerSecurityHeaders(app, ctx);
+  // Every text answer goes out compressed to a client that takes it; the builds' files were
+  // compressed once at build time and are sent as they are (below).
+  void app.register(fastifyCompress, { encodings: ["br", "gzip"] });
 
   // Only JSON bodies: a cross-site page can send text or form bodies without asking first, never JSON.
   app.removeContentTypeParser("text/plain");
@@ -89,13 +94,14 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
       root: webDir,
       wildcard: false,
       index: ["index.html"],
+      preCompressed: true,
       // The plugin's own header would replace the one set here.
       cacheControl: false,
       // The shell and the service worker must be fetched again after each build (a worker
-      // kept by the HTTP cache would hide a new version); the hashed bundles may be kept.
+      // kept by the HTTP cache would hide a new version); the hashed bundles are kept for good.
       setHeaders: (res, path) => {
-        const fresh = path.endsWith(".html") || path.endsWith("/sw.js");
-        res.setHeader("cache-control", fresh ? "no-cache" : "public, max-age=0");
+        res.setHeader("cache-control", webCacheControl(relative(webDir, path)));
+        res.setHeader("vary", "accept-encoding");
         if (path.endsWith(".webmanifest")) res.setHeader("content-type", "application/manifest+json; charset=utf-8");
       },
     });
@@ -111,6 +117,12 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
       wildcard: false,
       index: false,
       decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader("cache-control", opsCacheControl(relative(opsDir, path)));
+        res.setHeader("vary", "accept-encoding");
+      },
     });
   }
 
