@@ -1,7 +1,6 @@
 // The console's one request function: same-origin JSON calls of /api/ops with the desk cookie.
 export type ApiResult<T> =
-  | { ok: true; data: T; tag?: string | null }
-  | { ok: false; status: number; error: string; issues: unknown };
+  { ok: true; data: T; tag?: string | null } | { ok: false; status: number; error: string; issues: unknown };
 
 /** The server's answer to a read that named the copy it holds, when that copy is still current. */
 type NotModified = { ok: true; notModified: true };

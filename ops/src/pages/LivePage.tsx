@@ -32,8 +32,8 @@ export function LivePage() {
       <Section title="En vivo">
         <LiveMap drivers={drivers} />
         <p className="muted">
-          Se actualiza cada {LIVE_POLL_MS / 1000} s. Un conductor que no reporta en {live.signalLostAfterS / 60}{" "}
-          min aparece sin señal.
+          Se actualiza cada {LIVE_POLL_MS / 1000} s. Un conductor que no reporta en {live.signalLostAfterS / 60} min
+          aparece sin señal.
         </p>
       </Section>
       <Section title="Conductores con turno">

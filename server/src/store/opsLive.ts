@@ -86,7 +86,9 @@ export async function liveDrivers(store: Store): Promise<LiveDriverRow[]> {
         )
         .where((inner) =>
           inner.not(
-            inner.exists(inner.selectFrom("office_packages as o").select("o.guide").whereRef("o.guide", "=", "s.guide")),
+            inner.exists(
+              inner.selectFrom("office_packages as o").select("o.guide").whereRef("o.guide", "=", "s.guide"),
+            ),
           ),
         );
       const offices = eb
