@@ -23,41 +23,64 @@ export type LiveDriverRow = {
  * guides done and failed (a novelty or a return to sender) counted the way the route's finished
  * list counts them, and the stops waiting as the route lays them out (each pickup and return
  * trip, each open delivery that is neither marked for a depot nor at a courier office, one office
- * per courier, one transfer per depot). Every part is a probe of a per-driver index, so the
- * fleet costs one read and no route is built.
+ * per courier, one transfer per depot). The fleet costs one read and no route is built.
+ *
+ * The same statement in the shape each engine runs fastest: SQLite probes per-driver covering
+ * indexes; PostgreSQL counts each table once, grouped by driver, and joins the counts.
  */
-export async function liveDrivers(store: Store): Promise<LiveDriverRow[]> {
+export function liveDrivers(store: Store): Promise<LiveDriverRow[]> {
+  return store.engine === "postgres" ? liveDriversPostgres(store) : liveDriversSqlite(store);
+}
+
+type Base = {
+  id: string;
+  name: string;
+  country: string;
+  city: string;
+  opened_at: string | null;
+  squared: number | null;
+  lat?: number | null;
+  lng?: number | null;
+  recorded_at?: string | null;
+  received_at?: string | null;
+};
+
+function liveRow(r: Base, done: number, failed: number, waitingParts: unknown[]): LiveDriverRow {
+  return {
+    id: r.id,
+    name: r.name,
+    country: r.country,
+    city: r.city,
+    opened_at: r.opened_at,
+    squared: r.squared,
+    lat: r.lat ?? null,
+    lng: r.lng ?? null,
+    recorded_at: r.recorded_at ?? null,
+    received_at: r.received_at ?? null,
+    done,
+    failed,
+    waiting: waitingParts.reduce<number>((sum, n) => sum + Number(n ?? 0), 0),
+  };
+}
+
+async function liveDriversSqlite(store: Store): Promise<LiveDriverRow[]> {
   const rows = await store.db
     .selectFrom("drivers as d")
     .innerJoin("shifts as sh", "sh.driver_id", "d.id")
-    .$call((query) =>
-      store.engine === "postgres"
-        ? query.leftJoinLateral(
-            (eb) =>
-              eb
-                .selectFrom("positions as lp")
-                .select(["lp.lat", "lp.lng", "lp.recorded_at", "lp.received_at"])
-                .whereRef("lp.driver_id", "=", "d.id")
-                .orderBy("lp.recorded_at", "desc")
-                .limit(1)
-                .as("p"),
-            (join) => join.onTrue(),
-          )
-        : // SQLite reaches the row through the fix index's row id: one probe for all four columns.
-          query.leftJoin("positions as p", (join) =>
-            join.on((eb) =>
-              eb(
-                "p.id",
-                "=",
-                eb
-                  .selectFrom("positions as lp")
-                  .select("lp.id")
-                  .whereRef("lp.driver_id", "=", "d.id")
-                  .orderBy("lp.recorded_at", "desc")
-                  .limit(1),
-              ),
-            ),
-          ),
+    // The fix index's row id reaches the last fix: one probe for all four columns.
+    .leftJoin("positions as p", (join) =>
+      join.on((eb) =>
+        eb(
+          "p.id",
+          "=",
+          eb
+            .selectFrom("positions as lp")
+            .select("lp.id")
+            .whereRef("lp.driver_id", "=", "d.id")
+            .orderBy("lp.recorded_at", "desc")
+            .limit(1),
+        ),
+      ),
     )
     .select((eb) => {
       const countSinceShift = (statuses: readonly string[]) =>
@@ -142,26 +165,121 @@ export async function liveDrivers(store: Store): Promise<LiveDriverRow[]> {
     .orderBy("d.country")
     .orderBy("d.name")
     .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    country: r.country,
-    city: r.city,
-    opened_at: r.opened_at,
-    squared: r.squared,
-    lat: r.lat ?? null,
-    lng: r.lng ?? null,
-    recorded_at: r.recorded_at ?? null,
-    received_at: r.received_at ?? null,
-    done: Number(r.done ?? 0),
-    failed: Number(r.failed ?? 0),
-    waiting:
-      Number(r.pickups ?? 0) +
-      Number(r.deliveries ?? 0) +
-      Number(r.offices ?? 0) +
-      Number(r.transfers ?? 0) +
-      Number(r.returns ?? 0),
-  }));
+  return rows.map((r) =>
+    liveRow(r, Number(r.done ?? 0), Number(r.failed ?? 0), [
+      r.pickups,
+      r.deliveries,
+      r.offices,
+      r.transfers,
+      r.returns,
+    ]),
+  );
+}
+
+async function liveDriversPostgres(store: Store): Promise<LiveDriverRow[]> {
+  const db = store.db;
+  const closedSinceShift = sql<boolean>`COALESCE(s.closed_recorded_at, s.closed_at) >= x.opened_at`;
+  const open = sql.join(OPEN_DELIVERY_STATUSES.map((status) => sql.lit(status)));
+  const shipmentCounts = db
+    .selectFrom("shipments as s")
+    .innerJoin("shifts as x", "x.driver_id", "s.driver_id")
+    .select([
+      "s.driver_id",
+      sql<number>`COUNT(*) FILTER (WHERE s.status = 'ENTREGADO' AND ${closedSinceShift})`.as("done"),
+      sql<number>`COUNT(*) FILTER (WHERE s.status IN ('NOVEDAD', 'DEVOLUCION') AND ${closedSinceShift})`.as("failed"),
+      sql<number>`COUNT(*) FILTER (WHERE s.status IN (${open})
+        AND NOT EXISTS (SELECT 1 FROM transfer_marks t WHERE t.guide = s.guide)
+        AND NOT EXISTS (SELECT 1 FROM office_packages o WHERE o.guide = s.guide))`.as("deliveries"),
+    ])
+    .groupBy("s.driver_id")
+    .as("c");
+  const transfers = db
+    .selectFrom("transfer_marks as t")
+    .innerJoin("shipments as s", (join) =>
+      join.onRef("s.guide", "=", "t.guide").onRef("s.driver_id", "=", "t.driver_id"),
+    )
+    .select((eb) => ["t.driver_id", eb.fn.count<number>("t.cedi_id").distinct().as("n")])
+    .groupBy("t.driver_id")
+    .as("tr");
+  const pickups = db
+    .selectFrom("pickups")
+    .select((eb) => ["driver_id", eb.fn.countAll<number>().as("n")])
+    .where("status", "=", "ASIGNADA")
+    .groupBy("driver_id")
+    .as("pk");
+  const returns = db
+    .selectFrom("return_trips")
+    .select((eb) => ["driver_id", eb.fn.countAll<number>().as("n")])
+    .where("status", "=", "ASIGNADA")
+    .groupBy("driver_id")
+    .as("rt");
+  const offices = db
+    .selectFrom("offices as o")
+    .select((eb) => ["o.driver_id", eb.fn.countAll<number>().as("n")])
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom("office_packages as op")
+          .innerJoin("shipments as s", "s.guide", "op.guide")
+          .select("op.guide")
+          .whereRef("op.courier", "=", "o.courier")
+          .whereRef("s.driver_id", "=", "o.driver_id")
+          .where("s.status", "in", OPEN_DELIVERY_STATUSES),
+      ),
+    )
+    .groupBy("o.driver_id")
+    .as("of");
+  const rows = await db
+    .selectFrom("drivers as d")
+    .innerJoin("shifts as sh", "sh.driver_id", "d.id")
+    .leftJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom("positions as lp")
+          .select(["lp.lat", "lp.lng", "lp.recorded_at", "lp.received_at"])
+          .whereRef("lp.driver_id", "=", "d.id")
+          .orderBy("lp.recorded_at", "desc")
+          .limit(1)
+          .as("p"),
+      (join) => join.onTrue(),
+    )
+    .leftJoin(shipmentCounts, "c.driver_id", "d.id")
+    .leftJoin(transfers, "tr.driver_id", "d.id")
+    .leftJoin(pickups, "pk.driver_id", "d.id")
+    .leftJoin(returns, "rt.driver_id", "d.id")
+    .leftJoin(offices, "of.driver_id", "d.id")
+    .select([
+      "d.id",
+      "d.name",
+      "d.country",
+      "d.city",
+      "sh.opened_at",
+      "sh.squared",
+      "p.lat",
+      "p.lng",
+      "p.recorded_at",
+      "p.received_at",
+      "c.done",
+      "c.failed",
+      "c.deliveries",
+      "tr.n as transfers",
+      "pk.n as pickups",
+      "rt.n as returns",
+      "of.n as offices",
+    ])
+    .where("d.state", "=", "ACTIVO")
+    .orderBy("d.country")
+    .orderBy("d.name")
+    .execute();
+  return rows.map((r) =>
+    liveRow(r, Number(r.done ?? 0), Number(r.failed ?? 0), [
+      r.pickups,
+      r.deliveries,
+      r.offices,
+      r.transfers,
+      r.returns,
+    ]),
+  );
 }
 
 /**
