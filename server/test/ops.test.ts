@@ -320,6 +320,52 @@ describe("intake", () => {
     assert.equal(JSON.stringify(await server.db.all("SELECT * FROM shipments ORDER BY guide")), snapshot);
   });
 
+  it("a file of more rows than one insert takes is stored whole, each row's own values, guides on file left alone", async () => {
+    const token = await opsLogin(DISPATCHER);
+    // Two full statements and a part of a third; one guide already on file sits inside the second.
+    const count = 1234;
+    const guide = (i: number) => `BIG-${String(i).padStart(5, "0")}`;
+    const rows = Array.from({ length: count }, (_, i) =>
+      i % 2 === 0
+        ? `${guide(i)},Cliente ${String(i)},0414${String(1000000 + i)},Calle ${String(i)},Zona ${String(i % 7)},Caracas,VE,10.${String(4000 + i)},-66.9,CONTRAENTREGA,${String(i + 1)},USD,Nota ${String(i)},Ref ${String(i)}`
+        : `${guide(i)},Cliente ${String(i)},,Calle ${String(i)},,Caracas,VE,,,PREPAGADO,,,,`,
+    );
+    await ops(token, "POST", "/api/ops/shipments/import", {
+      csv: csv(`${guide(777)},Otra persona,,Otra calle,,Caracas,VE,,,PREPAGADO,,,,`),
+    });
+    const before = await server.db.one<Record<string, unknown>>(
+      `SELECT * FROM shipments WHERE guide = '${guide(777)}'`,
+    );
+    const stored = await ops<{ created: number; existing: number }>(token, "POST", "/api/ops/shipments/import", {
+      csv: csv(...rows),
+    });
+    assert.deepEqual([stored.json.data?.created, stored.json.data?.existing], [count - 1, 1]);
+    const all = await server.db.all<Record<string, unknown>>(
+      "SELECT guide, recipient_name, recipient_phone, zone, lat, payment_type, cod_amount, notes, reference, status FROM shipments WHERE guide LIKE 'BIG-%' ORDER BY guide",
+    );
+    assert.equal(all.length, count);
+    for (const i of [0, 499, 500, 501, 999, 1000, 1233]) {
+      const cod = i % 2 === 0;
+      assert.deepEqual(all[i], {
+        guide: guide(i),
+        recipient_name: `Cliente ${String(i)}`,
+        recipient_phone: cod ? `0414${String(1000000 + i)}` : null,
+        zone: cod ? `Zona ${String(i % 7)}` : null,
+        lat: cod ? Number(`10.${String(4000 + i)}`) : null,
+        payment_type: cod ? "CONTRAENTREGA" : "PREPAGADO",
+        cod_amount: cod ? i + 1 : null,
+        notes: cod ? `Nota ${String(i)}` : null,
+        reference: cod ? `Ref ${String(i)}` : null,
+        status: "EN_CEDI",
+      });
+    }
+    assert.equal(before.recipient_name, "Otra persona");
+    assert.deepEqual(
+      await server.db.one<Record<string, unknown>>(`SELECT * FROM shipments WHERE guide = '${guide(777)}'`),
+      before,
+    );
+  });
+
   it("merchants' systems send the same fields as JSON, checked the same way", async () => {
     const token = await opsLogin(DISPATCHER);
     const body = {
