@@ -60,7 +60,7 @@ async function scriptsBefore(browser: Browser, url: string, text: string): Promi
         (entry) => entry.startTime <= seen && new URL(entry.name).pathname.endsWith(".js"),
       );
       const scripts = new Set(entries.map((entry) => new URL(entry.name).pathname));
-      for (const tag of document.querySelectorAll<HTMLScriptElement>("script[src]"))
+      for (const tag of Array.from(document.querySelectorAll<HTMLScriptElement>("script[src]")))
         scripts.add(new URL(tag.src).pathname);
       return { scripts: [...scripts], wireBytes: entries.reduce((sum, entry) => sum + entry.encodedBodySize, 0) };
     });
@@ -82,7 +82,11 @@ function gzipped(dist: string, paths: string[]): { raw: number; gz: number } {
   return { raw, gz };
 }
 
-async function measure(browser: Browser, opsDir: string, text: string): Promise<{ load: Load; raw: number; gz: number }> {
+async function measure(
+  browser: Browser,
+  opsDir: string,
+  text: string,
+): Promise<{ load: Load; raw: number; gz: number }> {
   const dataDir = join(OUT, `data-${String(Date.now())}`);
   const server = await startListening(["--import", "tsx", "server/src/main.ts"], {
     PORT: "0",
