@@ -201,18 +201,15 @@ async function liveDriversPostgres(store: Store): Promise<LiveDriverRow[]> {
     .select((eb) => ["t.driver_id", eb.fn.count<number>("t.cedi_id").distinct().as("n")])
     .groupBy("t.driver_id")
     .as("tr");
-  const pickups = db
-    .selectFrom("pickups")
-    .select((eb) => ["driver_id", eb.fn.countAll<number>().as("n")])
-    .where("status", "=", "ASIGNADA")
-    .groupBy("driver_id")
-    .as("pk");
-  const returns = db
-    .selectFrom("return_trips")
-    .select((eb) => ["driver_id", eb.fn.countAll<number>().as("n")])
-    .where("status", "=", "ASIGNADA")
-    .groupBy("driver_id")
-    .as("rt");
+  const assignedPerDriver = <A extends string>(table: "pickups" | "return_trips", alias: A) =>
+    db
+      .selectFrom(table)
+      .select((eb) => ["driver_id", eb.fn.countAll<number>().as("n")])
+      .where("status", "=", "ASIGNADA")
+      .groupBy("driver_id")
+      .as(alias);
+  const pickups = assignedPerDriver("pickups", "pk");
+  const returns = assignedPerDriver("return_trips", "rt");
   const offices = db
     .selectFrom("offices as o")
     .select((eb) => ["o.driver_id", eb.fn.countAll<number>().as("n")])
