@@ -191,6 +191,11 @@ function summary({ name, livePolls, reports }: Outcome): { liveP99: number; repo
     during.map((r) => r.ms),
     99,
   );
+  const slowest = livePolls
+    .map((p, i) => ({ ms: p.ms, nth: i + 1 }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 3)
+    .map((p) => `${p.ms.toFixed(0)} ms (read ${String(p.nth)} of ${String(livePolls.length)})`);
   const wire = full.length > 0 ? Math.round(full.reduce((sum, p) => sum + p.bytes, 0) / full.length / 1024) : 0;
   const encodings = [...new Set(full.map((p) => p.encoding))].join(", ");
   console.log(
@@ -201,6 +206,7 @@ function summary({ name, livePolls, reports }: Outcome): { liveP99: number; repo
       ).toFixed(0)} ms, p99 ${liveP99.toFixed(0)} ms, max ${Math.max(...livePolls.map((p) => p.ms)).toFixed(0)} ms; ` +
       `${String(wire)} KiB on the wire per full answer (${encodings || "none"}); failed reads ${String(failedPolls)}`,
   );
+  console.log(`${name}: slowest reads ${slowest.join(", ")}`);
   console.log(
     `${name}: ${String(reports.length)} reports (${(reports.length / (RUN_MS / 1000)).toFixed(0)}/s), p99 ${percentile(
       reports.map((r) => r.ms),
