@@ -127,7 +127,19 @@ export const newReturnTripBody = z.object({
 export const cashCloseBody = z.object({
   received: z.array(z.object({ currency: z.enum(CURRENCIES), amount: z.number().finite().min(0).max(1e12) })).max(8),
   note: z.string().trim().max(500).optional(),
+  /** The shift the administrator was looking at: a close of another one is refused. */
+  shiftId: z.string().min(1).max(120).optional(),
 });
+
+/** The resolution of an amount en revisión: accepted as recorded, or corrected with a note that is kept. */
+export const cashReviewBody = z.discriminatedUnion("action", [
+  z.object({ action: z.literal("accept"), note: z.string().trim().max(500).optional() }),
+  z.object({
+    action: z.literal("correct"),
+    amount: z.number().finite().min(0).max(1e12),
+    note: z.string().trim().min(3).max(500),
+  }),
+]);
 
 /** One problem of an intake row; row 1 is the header, as a spreadsheet numbers it. */
 export type IntakeProblem = { row: number; column: string; message: string };
@@ -141,3 +153,41 @@ export type IntakeResult = {
 };
 
 export type ReviewFlag = "amount-far" | "foreign-currency";
+
+/** What the desk did to a guide a driver held, as a conflict names it. */
+export const DESK_ACTIONS = ["REASSIGN", "UNASSIGN", "CANCEL"] as const;
+export type DeskAction = (typeof DESK_ACTIONS)[number];
+
+export const resolveConflictBody = z.object({ note: z.string().trim().max(500).optional() });
+
+/**
+ * Street work (a delivery, a failed attempt, an office drop-off) that reached the server after the
+ * desk had moved or cancelled its guide: the street's record stands, the desk's change is listed
+ * beside it until a person resolves the conflict.
+ */
+export type DeskConflict = {
+  id: number;
+  guideNumber: string;
+  country: string | null;
+  desk: {
+    action: DeskAction;
+    at: string;
+    operator: { id: string; name: string | null };
+    fromStatus: string;
+    fromDriverId: string;
+    toDriverId: string | null;
+    toDriverName: string | null;
+  };
+  street: {
+    action: string;
+    status: string;
+    at: string;
+    receivedAt: string;
+    actionId: string;
+    driverId: string;
+    driverName: string | null;
+  };
+  resolvedAt: string | null;
+  resolvedBy: string | null;
+  note: string | null;
+};

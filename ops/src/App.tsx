@@ -7,6 +7,7 @@ import type { Operator } from "./types";
 import { Banner, Button, PageLink } from "./ui";
 
 const CashPage = lazyPage(() => import("./pages/CashPage"), "CashPage");
+const ConflictsPage = lazyPage(() => import("./pages/ConflictsPage"), "ConflictsPage");
 const DayPage = lazyPage(() => import("./pages/DayPage"), "DayPage");
 const DriversPage = lazyPage(() => import("./pages/DriversPage"), "DriversPage");
 const GuidePage = lazyPage(() => import("./pages/GuidePage"), "GuidePage");
@@ -22,6 +23,7 @@ const NAV: { page: Page; label: string; adminOnly?: boolean }[] = [
   { page: { name: "live" }, label: "En vivo" },
   { page: { name: "guide", guide: null }, label: "Guías" },
   { page: { name: "cash" }, label: "Caja" },
+  { page: { name: "conflicts" }, label: "Conflictos" },
   { page: { name: "drivers" }, label: "Conductores", adminOnly: true },
   { page: { name: "operators" }, label: "Operadores", adminOnly: true },
 ];
@@ -40,6 +42,8 @@ function pageBody(page: Page, operator: Operator): ReactNode {
       return <GuidePage guide={page.guide} />;
     case "cash":
       return <CashPage operator={operator} />;
+    case "conflicts":
+      return <ConflictsPage />;
     case "drivers":
       return operator.role === "admin" ? (
         <DriversPage />

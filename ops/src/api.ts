@@ -1,4 +1,6 @@
 // The console's one request function: same-origin JSON calls of /api/ops with the desk cookie.
+import { failureText } from "./derive/failure";
+
 export type ApiResult<T> =
   { ok: true; data: T; tag?: string | null } | { ok: false; status: number; error: string; issues: unknown };
 
@@ -53,7 +55,7 @@ async function send<T>(
   return {
     ok: false,
     status: response.status,
-    error: json.error ?? `Error ${String(response.status)}`,
+    error: failureText(response.status, json.error),
     issues: json.issues ?? null,
   };
 }

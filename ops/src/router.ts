@@ -8,6 +8,7 @@ export type Page =
   | { name: "live" }
   | { name: "guide"; guide: string | null }
   | { name: "cash" }
+  | { name: "conflicts" }
   | { name: "drivers" }
   | { name: "operators" };
 
@@ -27,6 +28,8 @@ export function pageOf(pathname: string): Page {
       return { name: "guide", guide: parts[1] ?? null };
     case "caja":
       return { name: "cash" };
+    case "conflictos":
+      return { name: "conflicts" };
     case "conductores":
       return { name: "drivers" };
     case "operadores":
@@ -50,6 +53,8 @@ export function pathOf(page: Page): string {
       return page.guide ? `${BASE}/guias/${encodeURIComponent(page.guide)}` : `${BASE}/guias`;
     case "cash":
       return `${BASE}/caja`;
+    case "conflicts":
+      return `${BASE}/conflictos`;
     case "drivers":
       return `${BASE}/conductores`;
     case "operators":

@@ -6,19 +6,29 @@ import { join, relative } from "node:path";
 import { DEFAULT_LIMITS } from "./config";
 import type { ServerContext } from "./context";
 import { opsCacheControl, webCacheControl } from "./http/assetCache";
+import { guardConnections } from "./http/connectionGuard";
 import { sendError } from "./http/envelope";
 import { registerFaultHook } from "./http/faults";
 import { registerSecurityHeaders } from "./http/security";
+import { registerTextGuard } from "./http/textGuard";
+import { sendUnavailable } from "./http/unavailable";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerFieldRoutes } from "./routes/field";
 import { registerGoogleRoutes } from "./routes/google";
+import { registerHealthRoutes } from "./routes/health";
 import { registerLocationRoutes } from "./routes/location";
 import { registerOpsRoutes } from "./routes/ops";
 import { registerRouteRoutes } from "./routes/route";
 import { registerTestControls } from "./routes/testControls";
 import { registerTourRoutes } from "./routes/tour";
 import { registerUploadRoutes } from "./routes/upload";
+import { INTAKE_URLS } from "./routes/ops/intake";
+import { decodeText } from "../../ops/textDecoding";
 import { registerDemoPhotoRoute } from "./seed/demoPhotos";
+import { isDatabaseUnavailable } from "./store/availability";
+
+/** Every API path with its methods, so a test can knock on each one. */
+export const API_ROUTES: { method: string; url: string }[] = [];
 
 function isApiPath(url: string): boolean {
   return url === "/api" || url.startsWith("/api/") || url.startsWith("/api?");
@@ -42,6 +52,7 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  guardConnections(app.server, limits);
   registerSecurityHeaders(app, ctx);
   // Every text answer goes out compressed to a client that takes it; the builds' files were
   // compressed once at build time and are sent as they are (below). The plugin reaches only the
@@ -59,8 +70,10 @@ function declareEverything(app: FastifyInstance, ctx: ServerContext): void {
   app.removeContentTypeParser("text/plain");
   // Posts without a body (logout, some field actions) may still say application/json.
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    const text = typeof body === "string" ? body : body.toString("utf8");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    const bytes = typeof body === "string" ? Buffer.from(body) : body;
+    // A merchant's system may post the file as its spreadsheet saved it; elsewhere a body is UTF-8.
+    const text = INTAKE_URLS.includes(request.routeOptions.url ?? "") ? decodeText(bytes).text : bytes.toString("utf8");
     if (text.trim() === "") {
       done(null, {});
       return;
@@ -76,6 +89,7 @@ function declareEverything(app: FastifyInstance, ctx: ServerContext): void {
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (isDatabaseUnavailable(error)) return sendUnavailable(reply);
     if (status === 413) return sendError(reply, 413, "El archivo es demasiado grande");
     if (status === 415) return sendError(reply, 415, "Tipo de contenido no admitido");
     if (status >= 500) return sendError(reply, status, "Error del servidor");
@@ -83,7 +97,16 @@ function declareEverything(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   if (ctx.config.faultInjection) registerFaultHook(app, ctx);
+  registerTextGuard(app);
+  app.addHook("onRoute", (route) => {
+    if (!isApiPath(route.url)) return;
+    for (const method of [route.method].flat()) {
+      if (method !== "HEAD" && !API_ROUTES.some((r) => r.method === method && r.url === route.url))
+        API_ROUTES.push({ method, url: route.url });
+    }
+  });
 
+  registerHealthRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
   registerGoogleRoutes(app, ctx);
   registerRouteRoutes(app, ctx);

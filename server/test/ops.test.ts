@@ -110,8 +110,11 @@ describe("operator sign-in and roles", () => {
       body: { email: ADMIN, password: "demo1234" },
     });
     assert.equal(held.status, 429);
-    const stored = await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM operator_login_failures");
-    assert.equal(stored.n, 8);
+    const stored = await server.db.one<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM login_attempts WHERE phone = ?",
+      `ops:${ADMIN}`,
+    );
+    assert.equal(Number(stored.n), 8);
   });
 
   it("signing out ends the console session", async () => {

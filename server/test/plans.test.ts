@@ -8,7 +8,7 @@ import { claimAction, storedAction } from "../src/store/actions";
 import { inTransaction, type Store } from "../src/store/db";
 import { insertPositions, lastPosition, type PositionRow } from "../src/store/positions";
 import { readRouteInput } from "../src/store/routeInput";
-import { shiftDeliveries, shiftNoveltyCount } from "../src/store/cuadre";
+import { entriesOf, noveltiesIn, openPeriodOf } from "../src/store/ledger";
 import { freshTestStore, testDb, type TestStore } from "../src/testing";
 
 /**
@@ -145,18 +145,20 @@ describe("query plans", () => {
     }
   });
 
-  it("counts the shift summary through the driver indexes", async () => {
-    const opened = new Date(Date.now() - 3600_000).toISOString();
+  it("counts the shift summary through the ledger and driver indexes", async () => {
+    const period = await openPeriodOf(fresh.store, DRIVER);
+    assert.ok(period);
     assertIndexed(
-      await plansOf("shipments", () => shiftDeliveries(fresh.store, DRIVER, opened)),
-      "shipments",
-      DRIVER_STATUS_INDEX,
+      await plansOf("ledger_entries", () => entriesOf(fresh.store, period.id)),
+      "ledger_entries",
+      /ledger_entries_period/,
     );
     assertIndexed(
-      await plansOf("novelties", () => shiftNoveltyCount(fresh.store, DRIVER, opened)),
-      "novelties",
-      /novelties_driver/,
+      await plansOf("ledger_periods", () => openPeriodOf(fresh.store, DRIVER)),
+      "ledger_periods",
+      /ledger_periods_/,
     );
+    assertIndexed(await plansOf("novelties", () => noveltiesIn(fresh.store, period)), "novelties", /novelties_driver/);
   });
 
   it("looks an action id up through the unique (driver, id) key", async () => {

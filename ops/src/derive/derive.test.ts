@@ -1,9 +1,9 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { BoardShipment, Live, LiveDriver } from "../types";
+import type { BoardShipment, CashReviewItem, Live, LiveDriver } from "../types";
 import { arrivalText, unassigned, zonesOf } from "./board";
-import { differences, parseAmount, receivedList } from "./cash";
-import { moneyText } from "./format";
+import { correctionBody, differences, parseAmount, receivedList, reviewText } from "./cash";
+import { momentText, moneyText } from "./format";
 import { agedLive } from "./live";
 import { signalText } from "./signal";
 import { signatureSvgPath } from "./signature";
@@ -21,6 +21,22 @@ const LIVE_DRIVER: LiveDriver = {
   failed: 0,
   waiting: 0,
 };
+
+describe("moments on the driver's own wall clock", () => {
+  // 20:30 and 23:59 of 1 January in Caracas, whatever zone the desk's browser is in.
+  const cases: [string | null, string | null, string][] = [
+    ["2027-01-02T00:30:00.000Z", "VE", "1/1, 20:30:00"],
+    ["2027-01-02T03:59:30.000Z", "VE", "1/1, 23:59:30"],
+    ["2027-01-02T04:00:00.000Z", "VE", "2/1, 00:00:00"],
+    ["2027-01-02T03:59:30.000Z", "CO", "1/1, 22:59:30"],
+    ["2027-01-02T05:59:00.000Z", "CR", "1/1, 23:59:00"],
+    ["no es una fecha", "VE", "—"],
+    [null, "VE", "—"],
+  ];
+  for (const [iso, country, text] of cases)
+    it(`${String(iso)} in ${String(country)} reads "${String(text)}"`, () =>
+      assert.equal(momentText(iso, country), text));
+});
 
 describe("signal", () => {
   const cases: [number | null, boolean, string][] = [
@@ -167,4 +183,43 @@ describe("board", () => {
     assert.equal(arrivalText(5400), "+1 h 30");
     assert.equal(arrivalText(undefined), "");
   });
+});
+
+describe("amounts en revisión at the desk", () => {
+  const item: CashReviewItem = {
+    entryId: 7,
+    guideNumber: "MVK-100",
+    flags: ["amount-far"],
+    reason: "El monto cobrado está lejos de lo que pide la guía.",
+    paidAmount: 100,
+    paidCurrency: "USD",
+    status: "pending",
+    correctedAmount: null,
+    note: null,
+    resolvedBy: null,
+    resolvedAt: null,
+  };
+  const texts: [string, CashReviewItem, string][] = [
+    ["pending", item, "MVK-100 · $100.00 · en revisión: El monto cobrado está lejos de lo que pide la guía."],
+    [
+      "accepted",
+      { ...item, status: "accepted", resolvedBy: "Elena Torres" },
+      "MVK-100 · $100.00 aceptado · Elena Torres",
+    ],
+    [
+      "corrected",
+      { ...item, status: "corrected", correctedAmount: 25, note: "Vuelto", resolvedBy: "Elena Torres" },
+      "MVK-100 · $100.00 corregido a $25.00 · Vuelto · Elena Torres",
+    ],
+  ];
+  for (const [name, given, text] of texts)
+    it(`a ${name} item reads "${text}"`, () => assert.equal(reviewText(given), text));
+
+  const bodies: [string, string, ReturnType<typeof correctionBody>][] = [
+    ["25,50", "Vuelto entregado", { action: "correct", amount: 25.5, note: "Vuelto entregado" }],
+    ["", "Vuelto entregado", "Escribe el monto corregido."],
+    ["25", "  ", "Escribe una nota que explique la corrección."],
+  ];
+  for (const [amount, note, body] of bodies)
+    it(`a correction of "${amount}" with "${note}"`, () => assert.deepEqual(correctionBody(amount, note), body));
 });

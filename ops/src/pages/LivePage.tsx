@@ -55,7 +55,7 @@ export function LivePage() {
                 <td>
                   {d.name} <span className="muted">({d.city})</span>
                 </td>
-                <td>{d.position ? momentText(d.position.recordedAt) : "—"}</td>
+                <td>{d.position ? momentText(d.position.recordedAt, d.country) : "—"}</td>
                 <td className={d.noSignal ? "bad" : "good"}>{signalText(d.ageS, d.noSignal)}</td>
                 <td className="num">{d.done}</td>
                 <td className="num">{d.waiting}</td>

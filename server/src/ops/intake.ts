@@ -8,7 +8,7 @@ import { checkRows, readCsv, type ReadRows } from "./intakeRows";
  * the dry run lists them all, and a real import with problems is refused with the same list.
  */
 export async function runIntake(store: Store, rows: ReadRows, dryRun: boolean, at: string): Promise<IntakeResult> {
-  const { valid, problems } = checkRows(rows.shipments);
+  const { valid, problems } = await checkRows(rows.shipments);
   const allProblems = [...rows.problems, ...problems].sort((a, b) => a.row - b.row);
   const counts = { dryRun, rows: rows.shipments.length, problems: allProblems };
   if (!dryRun && allProblems.length === 0) {
@@ -25,8 +25,8 @@ export async function runIntake(store: Store, rows: ReadRows, dryRun: boolean, a
   return { ...counts, dryRun: true, created: valid.length - existing, existing };
 }
 
-export function intakeFromCsv(store: Store, csvText: string, dryRun: boolean, at: string): Promise<IntakeResult> {
-  return runIntake(store, readCsv(csvText), dryRun, at);
+export async function intakeFromCsv(store: Store, csvText: string, dryRun: boolean, at: string): Promise<IntakeResult> {
+  return runIntake(store, await readCsv(csvText), dryRun, at);
 }
 
 export function intakeFromJson(

@@ -186,12 +186,54 @@ export function checkShipment(
 
 export type ReadRows = { shipments: { row: number; input: IntakeShipment }[]; problems: IntakeProblem[] };
 
+/**
+ * A file of a hundred thousand rows takes a second or more to read and check: the work goes in
+ * slices, each followed by a turn of the event loop, so the process keeps answering other calls.
+ */
+const PARSE_SLICE_BYTES = 256 * 1024;
+const CHECK_SLICE_ROWS = 2000;
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+function parseInSlices(text: string, delimiter: string): Promise<{ records: string[][]; errors: Papa.ParseError[] }> {
+  const records: string[][] = [];
+  const errors: Papa.ParseError[] = [];
+  return new Promise((resolve) => {
+    Papa.parse<string[]>(text, {
+      delimiter,
+      chunkSize: PARSE_SLICE_BYTES,
+      chunk: (slice: Papa.ParseResult<string[]>, parser: Papa.Parser) => {
+        // Rows are numbered across slices as in the whole file.
+        for (const error of slice.errors) errors.push({ ...error, row: (error.row ?? 0) + records.length });
+        for (const record of slice.data) records.push(record);
+        parser.pause();
+        setImmediate(() => parser.resume());
+      },
+      complete: () => resolve({ records, errors }),
+    });
+  });
+}
+
+/** Each column named twice in the header, at its later place (counted from 1, as a sheet's columns). */
+function repeatedColumns(header: readonly string[]): IntakeProblem[] {
+  const problems: IntakeProblem[] = [];
+  header.forEach((name, index) => {
+    const first = header.indexOf(name);
+    if (name === "" || first === index) return;
+    problems.push({
+      row: 1,
+      column: name,
+      message: `columna repetida en el encabezado: la columna ${String(index + 1)} repite la ${String(first + 1)}`,
+    });
+  });
+  return problems;
+}
+
 /** Reads a CSV file (comma or semicolon, as spreadsheets save it) into intake guides, row by row. */
-export function readCsv(csvText: string): ReadRows {
+export async function readCsv(csvText: string): Promise<ReadRows> {
   const text = csvText.charCodeAt(0) === 0xfeff ? csvText.slice(1) : csvText;
   const firstLine = text.slice(0, text.indexOf("\n") >= 0 ? text.indexOf("\n") : text.length);
   const delimiter = (firstLine.match(/;/g)?.length ?? 0) > (firstLine.match(/,/g)?.length ?? 0) ? ";" : ",";
-  const parsed = Papa.parse<string[]>(text, { delimiter });
+  const parsed = await parseInSlices(text, delimiter);
   const broken = parsed.errors.find((e) => e.type === "Quotes");
   if (broken) {
     return {
@@ -201,9 +243,10 @@ export function readCsv(csvText: string): ReadRows {
       ],
     };
   }
-  const records = parsed.data;
+  const records = parsed.records;
   const header = (records[0] ?? []).map((name) => name.trim().toLowerCase());
-  const problems: IntakeProblem[] = [];
+  // A column given twice would leave it to chance which of the two cells is read.
+  const problems: IntakeProblem[] = repeatedColumns(header);
   for (const column of REQUIRED_COLUMNS) {
     if (!header.includes(column)) problems.push({ row: 1, column, message: "falta la columna en el encabezado" });
   }
@@ -213,6 +256,7 @@ export function readCsv(csvText: string): ReadRows {
   );
   const shipments: ReadRows["shipments"] = [];
   for (let i = 1; i < records.length; i += 1) {
+    if (i % CHECK_SLICE_ROWS === 0) await nextTurn();
     const record = records[i] ?? [];
     // Blank lines are skipped but still counted, so row numbers stay those of the sheet.
     if (record.every((field) => field.trim() === "")) continue;
@@ -225,11 +269,14 @@ export function readCsv(csvText: string): ReadRows {
 }
 
 /** Every row checked, and a guide repeated in the same file named at each later row. */
-export function checkRows(rows: ReadRows["shipments"]): { valid: CheckedShipment[]; problems: IntakeProblem[] } {
+export async function checkRows(
+  rows: ReadRows["shipments"],
+): Promise<{ valid: CheckedShipment[]; problems: IntakeProblem[] }> {
   const valid: CheckedShipment[] = [];
   const problems: IntakeProblem[] = [];
   const firstRowOf = new Map<string, number>();
-  for (const { row, input } of rows) {
+  for (const [index, { row, input }] of rows.entries()) {
+    if (index > 0 && index % CHECK_SLICE_ROWS === 0) await nextTurn();
     const checked = checkShipment(input, row);
     const guide = text(input.guide).toUpperCase();
     const earlier = guide === "" ? undefined : firstRowOf.get(guide);

@@ -5,8 +5,8 @@ import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
 import { parseBody, sendError, sendOk } from "../http/envelope";
 import { requestOrigin } from "../http/origin";
-import { shipmentOfDriver } from "../store/shipments";
 import { claimUpload, releaseUpload, saveUploadGrant, uploadByKey, uploadGrant } from "../store/uploads";
+import { heldGuide } from "./field/records";
 
 export const UPLOAD_KINDS = ["entrega", "pago", "novedad", "guia", "adicional"] as const;
 export const UPLOAD_CONTENT_TYPES = {
@@ -55,7 +55,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): 
     if (!ctx.config.uploadsEnabled) return sendError(reply, 503, "storage no configurado");
     const body = parseBody(reply, presignBody, request.body);
     if (!body) return reply;
-    if (!(await shipmentOfDriver(ctx.store, driver.id, body.guide))) return sendError(reply, 404, "Guía no encontrada");
+    // A guide the desk took from the driver still takes the photos of street work done before.
+    if (!(await heldGuide(ctx.store, driver.id, body.guide))) return sendError(reply, 404, "Guía no encontrada");
     const grant: Grant = {
       key: `${randomUUID()}.${UPLOAD_CONTENT_TYPES[body.contentType]}`,
       guide: body.guide,

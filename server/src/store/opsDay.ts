@@ -1,10 +1,10 @@
 import { sql } from "kysely";
+import { checkMove } from "../domain/statusMoves";
 import type { Store } from "./db";
 import { inTransaction } from "./db";
+import { recordDeskChange } from "./deskConflicts";
+import { ensureOpenPeriod } from "./ledger";
 import type { ShipmentRow } from "./shipments";
-
-/** Guides a dispatcher may still give to a driver or take away: not yet on the way to the door. */
-const MOVABLE_STATUSES = ["EN_CEDI", "ASIGNADO", "POR_RECOGER"] as const;
 
 export type BoardShipment = Pick<
   ShipmentRow,
@@ -118,9 +118,8 @@ export async function openShiftFor(store: Store, driverId: string, country: stri
     .select("squared")
     .where("driver_id", "=", driverId)
     .executeTakeFirst();
-  if (shift && shift.squared === 0) return;
   if (shift) {
-    await store.db.updateTable("shifts").set({ squared: 0, opened_at: at }).where("driver_id", "=", driverId).execute();
+    await ensureOpenPeriod(store, driverId, at);
     return;
   }
   const base = await store.db
@@ -136,6 +135,7 @@ export async function openShiftFor(store: Store, driverId: string, country: stri
     .values({ id: `shift-${driverId}`, driver_id: driverId, base_cedi_id: base?.id ?? null, opened_at: at })
     .onConflict((oc) => oc.column("driver_id").doNothing())
     .execute();
+  await ensureOpenPeriod(store, driverId, at);
 }
 
 export type AssignOutcome = { assigned: string[]; rejected: { guide: string; reason: string }[] };
@@ -178,9 +178,11 @@ export async function assignGuides(
   guides: readonly string[],
   driver: { id: string; country: string } | null,
   at: string,
+  operatorId: string,
 ): Promise<AssignOutcome> {
   return inTransaction(store, async (tx) => {
     const outcome: AssignOutcome = { assigned: [], rejected: [] };
+    const to = driver ? "ASIGNADO" : "EN_CEDI";
     let seq = 0;
     if (driver) {
       const row = await tx.db
@@ -200,11 +202,15 @@ export async function assignGuides(
         outcome.rejected.push({ guide: raw, reason: "no existe" });
         continue;
       }
-      if (!(MOVABLE_STATUSES as readonly string[]).includes(row.status) || row.on_the_way_at !== null) {
-        outcome.rejected.push({ guide: raw, reason: "ya salió a reparto o está cerrada" });
+      if (row.status === "EN_CEDI" && row.driver_id === null && driver === null) continue;
+      const move = checkMove(row.guide, row.status, to, "desk");
+      if (row.on_the_way_at !== null || !move.ok) {
+        outcome.rejected.push({
+          guide: raw,
+          reason: row.on_the_way_at !== null || move.ok ? "ya salió a reparto o está cerrada" : move.reason,
+        });
         continue;
       }
-      if (row.status === "EN_CEDI" && row.driver_id === null && driver === null) continue;
       if (row.status === "POR_RECOGER" && row.pickup_id !== null) {
         outcome.rejected.push({ guide: raw, reason: "se asigna con su recolección" });
         continue;
@@ -215,9 +221,22 @@ export async function assignGuides(
       }
       await tx.db
         .updateTable("shipments")
-        .set({ driver_id: driver?.id ?? null, status: driver ? "ASIGNADO" : "EN_CEDI", seq: driver ? seq++ : 0 })
+        .set({ driver_id: driver?.id ?? null, status: to, seq: driver ? seq++ : 0 })
         .where("guide", "=", row.guide)
         .execute();
+      // Kept so that the first driver's street work, if it arrives later, is not lost to this change.
+      if (row.driver_id !== null && row.driver_id !== (driver?.id ?? null)) {
+        await recordDeskChange(tx, {
+          guide: row.guide,
+          action: driver ? "REASSIGN" : "UNASSIGN",
+          fromDriverId: row.driver_id,
+          toDriverId: driver?.id ?? null,
+          fromStatus: row.status,
+          toStatus: to,
+          operatorId,
+          at,
+        });
+      }
       if (driver) await carryOffice(tx, row.guide, driver.id);
       outcome.assigned.push(row.guide);
     }
@@ -308,7 +327,8 @@ export async function insertPickup(
         .select(["status", "driver_id", "country"])
         .where("guide", "=", guide)
         .executeTakeFirst();
-      if (!row || row.status !== "EN_CEDI" || row.driver_id !== null || row.country !== p.country) {
+      const free = row?.status === "EN_CEDI" && checkMove(guide, row.status, "POR_RECOGER", "desk").ok;
+      if (!row || !free || row.driver_id !== null || row.country !== p.country) {
         rejected.push({ guide, reason: row ? "no está libre en el CEDI" : "no existe" });
         continue;
       }
@@ -411,7 +431,7 @@ export async function markTransfers(
         .select("guide")
         .where("guide", "=", raw)
         .executeTakeFirst();
-      if (!row || !row.driver_id || !["ASIGNADO", "RECOLECTADO", "EN_REPARTO"].includes(row.status) || marked) {
+      if (!row || !row.driver_id || !checkMove(raw, row.status, "EN_TRASLADO", "desk").ok || marked) {
         outcome.rejected.push({ guide: raw, reason: !row ? "no existe" : "no está abierta en un conductor" });
         continue;
       }

@@ -25,11 +25,14 @@ export type LiveDriverRow = {
  * trip, each open delivery that is neither marked for a depot nor at a courier office, one office
  * per courier, one transfer per depot). The fleet costs one read and no route is built.
  *
+ * Done and failed count today only: closed on the phone since the first instant of the driver's
+ * country's day (`todayStarts`, by country), within the open shift.
+ *
  * The same statement in the shape each engine runs fastest: SQLite probes per-driver covering
  * indexes; PostgreSQL counts each table once, grouped by driver, and joins the counts.
  */
-export function liveDrivers(store: Store): Promise<LiveDriverRow[]> {
-  return store.engine === "postgres" ? liveDriversPostgres(store) : liveDriversSqlite(store);
+export function liveDrivers(store: Store, todayStarts: Record<string, string>): Promise<LiveDriverRow[]> {
+  return store.engine === "postgres" ? liveDriversPostgres(store, todayStarts) : liveDriversSqlite(store, todayStarts);
 }
 
 type Base = {
@@ -63,7 +66,7 @@ function liveRow(r: Base, done: number, failed: number, waitingParts: unknown[])
   };
 }
 
-async function liveDriversSqlite(store: Store): Promise<LiveDriverRow[]> {
+async function liveDriversSqlite(store: Store, todayStarts: Record<string, string>): Promise<LiveDriverRow[]> {
   const rows = await store.db
     .selectFrom("drivers as d")
     .innerJoin("shifts as sh", "sh.driver_id", "d.id")
@@ -91,6 +94,13 @@ async function liveDriversSqlite(store: Store): Promise<LiveDriverRow[]> {
           .where("s.status", "in", statuses)
           .where((inner) =>
             inner(inner.fn.coalesce("s.closed_recorded_at", "s.closed_at"), ">=", inner.ref("sh.opened_at")),
+          )
+          .where((inner) =>
+            inner.or(
+              Object.entries(todayStarts).map(([country, start]) =>
+                inner.and([inner("d.country", "=", country), inner("s.closed_at", ">=", start)]),
+              ),
+            ),
           );
       const pickups = eb
         .selectFrom("pickups as pk")
@@ -176,9 +186,14 @@ async function liveDriversSqlite(store: Store): Promise<LiveDriverRow[]> {
   );
 }
 
-async function liveDriversPostgres(store: Store): Promise<LiveDriverRow[]> {
+async function liveDriversPostgres(store: Store, todayStarts: Record<string, string>): Promise<LiveDriverRow[]> {
   const db = store.db;
-  const closedSinceShift = sql<boolean>`COALESCE(s.closed_recorded_at, s.closed_at) >= x.opened_at`;
+  // A guide's country is its driver's: assignment refuses a guide of another country.
+  const todayStart = sql`CASE s.country ${sql.join(
+    Object.entries(todayStarts).map(([country, start]) => sql`WHEN ${country} THEN ${start}`),
+    sql` `,
+  )} END`;
+  const closedSinceShift = sql<boolean>`COALESCE(s.closed_recorded_at, s.closed_at) >= x.opened_at AND s.closed_at >= ${todayStart}`;
   const open = sql.join(OPEN_DELIVERY_STATUSES.map((status) => sql.lit(status)));
   const shipmentCounts = db
     .selectFrom("shipments as s")

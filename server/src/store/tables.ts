@@ -275,7 +275,74 @@ export type CashClosingsTable = {
   closed_at: string;
 };
 
+/** A desk change of a guide that a driver held: moved to another driver, back to the depot, or cancelled. */
+export type DeskChangesTable = {
+  id: Generated<number>;
+  guide: string;
+  action: string;
+  from_driver_id: string;
+  to_driver_id: string | null;
+  from_status: string;
+  to_status: string;
+  operator_id: string;
+  at: string;
+};
+
+/** Street work that reached the server after a desk change of its guide; open while resolved_at is null. */
+export type DeskConflictsTable = {
+  id: Generated<number>;
+  guide: string;
+  desk_change_id: number;
+  street_action: string;
+  street_status: string;
+  street_action_id: string;
+  street_driver_id: string;
+  street_occurred_at: string;
+  street_received_at: string;
+  resolved_at: string | null;
+  resolved_by: string | null;
+  resolution_note: string | null;
+};
+
+/** A period of one driver's ledger: a shift. At most one per driver is open (`closed_at` null). */
+export type LedgerPeriodsTable = {
+  id: string;
+  driver_id: string;
+  opened_at: string;
+  closed_at: string | null;
+  closed_by: string | null;
+  note: string | null;
+  /** JSON written once at close: what was counted, received and the differences. */
+  figures: string | null;
+};
+
+/** One amount a driver recorded, in its own currency, in hundredths (exact integers). */
+export type LedgerEntriesTable = {
+  id: Generated<number>;
+  period_id: string;
+  driver_id: string;
+  guide: string;
+  occurred_at: string;
+  recorded_at: string;
+  payment_type: string | null;
+  method: string | null;
+  currency: string | null;
+  amount_cents: number | string | null;
+  due_currency: string | null;
+  due_cents: number | string | null;
+  /** The guide's own bolívar rate as an exact decimal text, for payments in bolívars. */
+  rate: string | null;
+  review_flags: string | null;
+  resolution: string | null;
+  corrected_cents: number | string | null;
+  resolution_note: string | null;
+  resolved_by: string | null;
+  resolved_at: string | null;
+};
+
 export type Database = {
+  ledger_periods: LedgerPeriodsTable;
+  ledger_entries: LedgerEntriesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_login_failures: OperatorLoginFailuresTable;
@@ -305,4 +372,6 @@ export type Database = {
   uploads: UploadsTable;
   upload_grants: UploadGrantsTable;
   actions: ActionsTable;
+  desk_changes: DeskChangesTable;
+  desk_conflicts: DeskConflictsTable;
 };

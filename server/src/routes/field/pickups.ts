@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../../context";
+import { checkMove } from "../../domain/statusMoves";
 import { requireDriver, type DriverRow } from "../../http/auth";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import type { Store } from "../../store/db";
@@ -52,7 +53,8 @@ async function collectible(store: Store, driver: DriverRow, pickupId: string, gu
   const expected = row ? await isExpectedAt(store, pickupId, guide) : false;
   const free =
     row !== null && row.country === driver.country && (row.driver_id === null || row.driver_id === driver.id);
-  if (row && row.status === "POR_RECOGER" && (expected || free)) return { ok: true, row };
+  const move = row ? checkMove(row.guide, row.status, "RECOLECTADO", "street") : null;
+  if (row && move?.ok && (expected || free)) return { ok: true, row };
   return {
     ok: false,
     status: 404,

@@ -1,32 +1,18 @@
+import { checkMove, statusWord } from "../../domain/statusMoves";
 import type { Store } from "../../store/db";
-import { insertPhoto, shipmentOfDriver, type ShipmentRow } from "../../store/shipments";
+import { deskChangeTakenFrom, type DeskChangeRow } from "../../store/deskConflicts";
+import { insertPhoto, shipmentByGuide, shipmentOfDriver, type ShipmentRow } from "../../store/shipments";
 import { photoCount } from "../../store/uploads";
 import { MAX_PHOTOS_PER_GUIDE } from "./evidence";
 
 export type { ShipmentRow };
+export { statusWord };
 
 /**
  * Statuses after which a guide admits no more field actions. A guide with a novelty may still be
  * delivered on a later attempt, so it stays open here although it leaves the day's route.
  */
 export const CLOSED_STATUSES: ReadonlySet<string> = new Set(["ENTREGADO", "DEVOLUCION", "ANULADA", "EN_CEDI"]);
-
-export const STATUS_WORD: Record<string, string> = {
-  POR_RECOGER: "por recoger",
-  ASIGNADO: "asignada",
-  RECOLECTADO: "recolectada",
-  EN_REPARTO: "en reparto",
-  EN_TRASLADO: "en traslado",
-  EN_CEDI: "en CEDI",
-  ENTREGADO: "entregada",
-  NOVEDAD: "con novedad",
-  DEVOLUCION: "en devolución",
-  ANULADA: "anulada",
-};
-
-export function statusWord(status: string): string {
-  return Object.hasOwn(STATUS_WORD, status) ? STATUS_WORD[status] : status.toLowerCase();
-}
 
 export function isClosed(row: ShipmentRow): boolean {
   return CLOSED_STATUSES.has(row.status);
@@ -64,4 +50,33 @@ export function guideProblem(row: ShipmentRow | null, guide: string): GuideProbl
     return { status: 409, error: `La guía ${row.guide} aún no ha sido recogida.`, reason: "aún no ha sido recogida" };
   }
   return null;
+}
+
+/** Where the street's move of a guide is refused by the table of moves, the refusal to send. */
+export function refusedStreetMove(row: ShipmentRow, to: string): GuideProblem | null {
+  const check = checkMove(row.guide, row.status, to, "street");
+  return check.ok ? null : { status: 409, error: check.error, reason: check.reason };
+}
+
+/** Statuses a desk change leaves a guide in, over which a driver's earlier street record still stands. */
+const LEFT_BY_DESK: ReadonlySet<string> = new Set(["EN_CEDI", "ASIGNADO", "EN_REPARTO", "ANULADA"]);
+
+export type HeldGuide = { row: ShipmentRow; deskChange: DeskChangeRow | null };
+
+/**
+ * The guide as this driver holds it. When the desk took it from the driver (gave it to another,
+ * sent it back to the depot, cancelled it) and nobody has recorded street work on it since, the
+ * phone, perhaps offline, may have delivered or failed it meanwhile: the guide is given as the
+ * driver last held it, so the street's record is checked as if the desk had not acted, together
+ * with the desk's change to be listed as a conflict once the record is written.
+ */
+export async function heldGuide(store: Store, driverId: string, guide: string): Promise<HeldGuide | null> {
+  const number = guide.trim().toUpperCase();
+  const own = await ownShipment(store, driverId, number);
+  if (own && own.status !== "ANULADA") return { row: own, deskChange: null };
+  const row = own ?? (await shipmentByGuide(store, number));
+  if (!row || !LEFT_BY_DESK.has(row.status)) return own ? { row: own, deskChange: null } : null;
+  const change = await deskChangeTakenFrom(store, row.guide, driverId);
+  if (!change) return own ? { row: own, deskChange: null } : null;
+  return { row: { ...row, driver_id: driverId, status: change.from_status }, deskChange: change };
 }

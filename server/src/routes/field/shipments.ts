@@ -12,7 +12,8 @@ import { requestOrigin } from "../../http/origin";
 import { photoAddress } from "../upload";
 import { registerFieldAction } from "./actionLog";
 import { reviewFlagsColumn, reviewFlagsOf } from "./cash";
-import { evidenceOnRecord, MAX_PHOTOS_PER_GUIDE } from "./evidence";
+import { evidenceOnRecord, photoLimitRefusal } from "./evidence";
+import { freightRefusal } from "./freight";
 import { evidenceGate, guideDetail, NOVELTY_REASONS } from "./guideView";
 import {
   clippedText,
@@ -27,7 +28,17 @@ import {
   type Outcome,
   type RejectedItem,
 } from "./outcome";
-import { addPhoto, guideProblem, notFoundGuide, ownShipment, type ShipmentRow } from "./records";
+import { keepStreetOverDesk, type StreetRecord } from "../../store/deskConflicts";
+import {
+  addPhoto,
+  guideProblem,
+  heldGuide,
+  notFoundGuide,
+  ownShipment,
+  refusedStreetMove,
+  type HeldGuide,
+  type ShipmentRow,
+} from "./records";
 
 const position = { lat: latitude.optional(), lng: longitude.optional() };
 /** Above any cash-on-delivery amount in any of the currencies (a billion pesos is some 250,000 dollars). */
@@ -73,16 +84,31 @@ const photosBody = z.object({ photoUrls: z.array(photoUrl).min(1).max(10) });
 
 const startDeliveryBody = z.object({ guideNumbers, ...position });
 
-/** The guide of the path when this driver may still act on it, or the refusal to send. */
-async function openGuide(store: Store, driverId: string, guide: string | undefined): Promise<ShipmentRow | Outcome> {
-  const row = await ownShipment(store, driverId, guide ?? "");
-  const problem = guideProblem(row, guide ?? "");
-  if (problem || !row) return refusal(problem?.status ?? 404, problem?.error ?? notFoundGuide(guide ?? ""));
-  return row;
+/** The guide of the path when this driver may still move it to the given status, or the refusal to send. */
+async function openGuide(
+  store: Store,
+  driverId: string,
+  guide: string | undefined,
+  target: (row: ShipmentRow) => string,
+): Promise<HeldGuide | Outcome> {
+  const held = await heldGuide(store, driverId, guide ?? "");
+  const row = held?.row ?? null;
+  const problem = guideProblem(row, guide ?? "") ?? (row ? refusedStreetMove(row, target(row)) : null);
+  if (problem || !held) return refusal(problem?.status ?? 404, problem?.error ?? notFoundGuide(guide ?? ""));
+  return held;
 }
 
-function isOutcome(value: ShipmentRow | Outcome): value is Outcome {
+function isOutcome(value: HeldGuide | Outcome): value is Outcome {
   return "body" in value;
+}
+
+/** A desk change the street's record landed over is listed; the guide stays with the driver who did the work. */
+async function settleDeskChange(tx: Store, held: HeldGuide, street: StreetRecord): Promise<void> {
+  if (held.deskChange) await keepStreetOverDesk(tx, held.deskChange, street);
+}
+
+function noveltyStatus(row: ShipmentRow): "DEVOLUCION" | "NOVEDAD" {
+  return row.attempts + 1 >= row.max_attempts ? "DEVOLUCION" : "NOVEDAD";
 }
 
 export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -99,9 +125,10 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "DELIVER",
     url: "/api/driver/shipments/:guide/deliver",
     schema: deliverBody,
-    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
-      const row = await openGuide(tx, driver.id, params.guide);
-      if (isOutcome(row)) return row;
+    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin, clientActionId }) {
+      const held = await openGuide(tx, driver.id, params.guide, () => "ENTREGADO");
+      if (isOutcome(held)) return held;
+      const { row } = held;
       const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
         { field: "paymentProofUrl", kind: "pago", urls: body.paymentProofUrl ? [body.paymentProofUrl] : [] },
         { field: "photoUrl", kind: "entrega", urls: body.photoUrl ? [body.photoUrl] : [] },
@@ -113,6 +140,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         paidAmount: isCod ? (body.paidAmount ?? null) : null,
         paidCurrency: isCod ? (body.paidCurrency ?? null) : null,
       };
+      const street = { actionId: clientActionId, driverId: driver.id, occurredAt, receivedAt };
+      await settleDeskChange(tx, held, { ...street, action: "DELIVER", status: "ENTREGADO" });
       await recordDelivery(tx, {
         guide: row.guide,
         closedAt: occurredAt,
@@ -138,17 +167,25 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "NOVELTY",
     url: "/api/driver/shipments/:guide/novelty",
     schema: noveltyBody,
-    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
-      const row = await openGuide(tx, driver.id, params.guide);
-      if (isOutcome(row)) return row;
+    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin, clientActionId }) {
+      const held = await openGuide(tx, driver.id, params.guide, noveltyStatus);
+      if (isOutcome(held)) return held;
+      const { row } = held;
       const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
         { field: "photoUrl", kind: "novedad", urls: body.photoUrl ? [body.photoUrl] : [] },
         { field: "extraPhotoUrls", kind: "novedad", urls: body.extraPhotoUrls ?? [] },
       ]);
       if (!evidence.ok) return evidence.outcome;
       const attempts = row.attempts + 1;
-      const toReturn = attempts >= row.max_attempts;
-      const status = toReturn ? "DEVOLUCION" : "NOVEDAD";
+      const status = noveltyStatus(row);
+      await settleDeskChange(tx, held, {
+        action: "NOVELTY",
+        status,
+        actionId: clientActionId,
+        driverId: driver.id,
+        occurredAt,
+        receivedAt,
+      });
       // A failed attempt ends the guide's day too: it leaves the route and is listed with the shift's
       // finished work, although a later attempt may still deliver it.
       await recordFailedAttempt(tx, {
@@ -178,16 +215,27 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "DROPOFF",
     url: "/api/driver/shipments/:guide/dropoff",
     schema: dropoffBody,
-    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin }) {
-      const row = await openGuide(tx, driver.id, params.guide);
-      if (isOutcome(row)) return row;
+    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin, clientActionId }) {
+      const held = await openGuide(tx, driver.id, params.guide, () => "ENTREGADO");
+      if (isOutcome(held)) return held;
+      const { row } = held;
       if (row.service_type !== "ENCOMIENDA") {
         return refusal(409, `La guía ${row.guide} no es una encomienda para dejar en oficina.`);
       }
+      const freightProblem = freightRefusal(body.fleteBs, row);
+      if (freightProblem) return refusal(422, freightProblem);
       const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
         { field: "newGuidePhotoUrl", kind: "guia", urls: body.newGuidePhotoUrl ? [body.newGuidePhotoUrl] : [] },
       ]);
       if (!evidence.ok) return evidence.outcome;
+      await settleDeskChange(tx, held, {
+        action: "DROPOFF",
+        status: "ENTREGADO",
+        actionId: clientActionId,
+        driverId: driver.id,
+        occurredAt,
+        receivedAt,
+      });
       await recordOfficeDropOff(tx, row.guide, {
         occurredAt,
         receivedAt,
@@ -210,9 +258,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       if (!row) return refusal(404, notFoundGuide(params.guide ?? ""));
       const gate = await evidenceGate(tx, row);
       if (!gate.canAdd) return refusal(409, gate.blockedReason ?? "Esta guía no admite fotos ahora.");
-      if ((await photoCount(tx, row.guide)) + body.photoUrls.length > MAX_PHOTOS_PER_GUIDE) {
-        return refusal(409, `La guía ${row.guide} ya tiene el máximo de ${String(MAX_PHOTOS_PER_GUIDE)} fotos.`);
-      }
+      const overLimit = photoLimitRefusal(row.guide, await photoCount(tx, row.guide), body.photoUrls.length);
+      if (overLimit) return refusal(409, overLimit);
       const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
         { field: "photoUrls", kind: "adicional", urls: body.photoUrls },
       ]);
@@ -232,7 +279,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       const notified: string[] = [];
       for (const guide of uniqueGuides(body.guideNumbers)) {
         const row = await ownShipment(tx, driver.id, guide);
-        const problem = guideProblem(row, guide);
+        const leaving = row?.status === "ASIGNADO" || row?.status === "RECOLECTADO";
+        const problem = guideProblem(row, guide) ?? (row && leaving ? refusedStreetMove(row, "EN_REPARTO") : null);
         if (problem || !row) {
           rejected.push({ guideNumber: shownGuide(guide), reason: problem?.reason ?? "no está entre tus envíos" });
           continue;

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../../context";
+import { checkMove } from "../../domain/statusMoves";
 import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
 import { activeCedi, activeCedisOfCountry } from "../../store/shipments";
 import { guidesMarkedFor, markForDepot, transferMarkOf, unmarkForDepot } from "../../store/transfers";
 import { registerFieldAction } from "./actionLog";
 import { guideNumbers, latitude, longitude, ok, refusal, shownGuide, uniqueGuides, type RejectedItem } from "./outcome";
-import { guideProblem, ownShipment } from "./records";
+import { guideProblem, ownShipment, refusedStreetMove } from "./records";
 
 const position = { lat: latitude.optional(), lng: longitude.optional() };
 const markBody = z.object({ cediId: z.string().trim().min(1).max(80), guideNumbers, ...position });
@@ -46,7 +47,7 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: ServerContext)
           marked.push(guide);
           continue;
         }
-        const problem = guideProblem(row, guide);
+        const problem = guideProblem(row, guide) ?? (row ? refusedStreetMove(row, "EN_TRASLADO") : null);
         if (problem || !row) {
           rejected.push({ guideNumber: shownGuide(guide), reason: problem?.reason ?? "no está entre tus envíos" });
           continue;
@@ -79,6 +80,11 @@ export function registerTransferRoutes(app: FastifyInstance, ctx: ServerContext)
         const mark = await transferMarkOf(tx, guide, driver.id);
         if (!mark) {
           rejected.push({ guideNumber: shownGuide(guide), reason: "no está marcada para traslado" });
+          continue;
+        }
+        const move = checkMove(guide, "EN_TRASLADO", mark.previous_status, "street");
+        if (!move.ok) {
+          rejected.push({ guideNumber: shownGuide(guide), reason: move.reason });
           continue;
         }
         await unmarkForDepot(tx, guide, mark.previous_status);

@@ -71,7 +71,7 @@ export function registerOpsDayRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  opsRoute(app, ctx, { method: "POST", url: "/api/ops/assign", roles: EVERY_ROLE }, async (_op, request, reply) => {
+  opsRoute(app, ctx, { method: "POST", url: "/api/ops/assign", roles: EVERY_ROLE }, async (op, request, reply) => {
     const body = parseBody(reply, assignBody, request.body);
     if (!body) return reply;
     const driver = body.driverId === null ? null : await driverById(ctx.store, body.driverId);
@@ -80,7 +80,7 @@ export function registerOpsDayRoutes(app: FastifyInstance, ctx: ServerContext): 
     const at = ctx.clock.iso();
     const guides = [...(body.guides ?? [])];
     if (body.zone !== undefined && driver) guides.push(...(await guidesOfZone(ctx.store, body.zone, driver.country)));
-    const outcome: AssignOutcome = await assignGuides(ctx.store, guides, driver, at);
+    const outcome: AssignOutcome = await assignGuides(ctx.store, guides, driver, at, op.id);
     if (body.pickupIds && body.pickupIds.length > 0) {
       if (!driver) return sendError(reply, 400, "Una recolección necesita un conductor.");
       const pickups = await assignPickups(ctx.store, body.pickupIds, driver, at);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../../context";
 import { registerOpsCashRoutes } from "./cash";
+import { registerOpsConflictRoutes } from "./conflicts";
 import { registerOpsDayRoutes } from "./day";
 import { registerOpsExportRoutes } from "./export";
 import { registerOpsIntakeRoutes } from "./intake";
@@ -9,7 +10,7 @@ import { registerOpsPeopleRoutes } from "./people";
 import { registerOpsProofRoutes } from "./proof";
 import { registerOpsSessionRoutes } from "./session";
 
-/** The operations console's API: desk sessions, people, intake, the day, live view, proof, cash and export. */
+/** The operations console's API: desk sessions, people, intake, the day, live view, proof, cash, export and conflicts. */
 export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerOpsSessionRoutes(app, ctx);
   registerOpsPeopleRoutes(app, ctx);
@@ -19,4 +20,5 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
   registerOpsProofRoutes(app, ctx);
   registerOpsCashRoutes(app, ctx);
   registerOpsExportRoutes(app, ctx);
+  registerOpsConflictRoutes(app, ctx);
 }

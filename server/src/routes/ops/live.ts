@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { COUNTRIES } from "../../../../ops/contract";
+import { dayRangeAt } from "../../../../ops/days";
 import type { ServerContext } from "../../context";
 import { sendOk } from "../../http/envelope";
 import { entityTag, matchesEntityTag } from "../../http/entityTag";
@@ -8,12 +10,17 @@ import { EVERY_ROLE, opsRoute } from "./route";
 /** A phone that has not reported for this long shows "sin señal": it reports every few seconds while driving. */
 export const SIGNAL_LOST_MS = 5 * 60 * 1000;
 
+/** The first instant of today in each country: "hechas" and "fallidas" count the local day. */
+function todayStarts(now: number): Record<string, string> {
+  return Object.fromEntries(COUNTRIES.map((country) => [country, dayRangeAt(country, now)?.start ?? ""]));
+}
+
 export function registerOpsLiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The console polls every few seconds; `version` lets it skip redrawing when nothing arrived.
   // The tag covers what the store holds, not the ages: a console answered 304 ages its own copy.
   opsRoute(app, ctx, { method: "GET", url: "/api/ops/live", roles: EVERY_ROLE }, async (_op, request, reply) => {
     const now = ctx.clock.now();
-    const [version, rows] = await Promise.all([liveVersion(ctx.store), liveDrivers(ctx.store)]);
+    const [version, rows] = await Promise.all([liveVersion(ctx.store), liveDrivers(ctx.store, todayStarts(now))]);
     const tag = entityTag(rows);
     reply.header("etag", tag);
     if (matchesEntityTag(request.headers["if-none-match"], tag)) return reply.code(304).send();
