@@ -7,6 +7,8 @@ export { cachedAt, cachedGet, clearReadCache } from "./readCache";
 export const MAX_EXTRA_PHOTOS = 5;
 /** Photos in one submission of extra photos to a delivered shipment. */
 export const MAX_PHOTOS_PER_UPLOAD = 10;
+/** Photos a guide holds in all, when the server's answer does not say. */
+export const MAX_PHOTOS_PER_GUIDE = 40;
 
 export type UploadKind = "entrega" | "pago" | "novedad" | "guia" | "adicional";
 

@@ -67,9 +67,10 @@ it("keeps a photo queued without signal across a reload and uploads it once", { 
   const queued = JSON.parse((await page.evaluate(() => localStorage.getItem("mvk_action_queue"))) ?? "[]") as {
     photos: { uri: string }[];
   }[];
+  // The entry names its copy by its path below the documents folder.
   assert.deepEqual(
     queued.map((entry) => entry.photos.map((photo) => photo.uri)),
-    [kept],
+    [kept.map((key) => key.slice(key.indexOf("offline-evidence/")))],
     "the entry refers to its copy, not to the picker's blob",
   );
 

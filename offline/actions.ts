@@ -1,12 +1,26 @@
 import { segment } from "../backend/endpoints";
 import { showDialog } from "../platform/dialog";
-import { quickCoords } from "./positionStamp";
-import { submitAction, type ActionPhotoInput, type JsonObject, type PickedPhoto, type SubmitOutcome } from "./queue";
+import { quickCoords, type PositionStamp } from "./positionStamp";
+import {
+  submitAction,
+  type ActionPhotoInput,
+  type JsonObject,
+  type LaterPosition,
+  type PickedPhoto,
+  type SubmitOutcome,
+} from "./queue";
 
 // The wire formats of every field action. A screen validates, then calls one
 // of these; none of them talks to the server itself.
 
 type Progress = (text: string) => void;
+
+/** A fresh fix still on its way when the driver confirms; the action is stored without waiting for it. */
+export type LaterFix = Promise<PositionStamp | null>;
+
+function laterPosition(later: LaterFix | undefined, withAccuracy: boolean): LaterPosition | undefined {
+  return later ? { stamp: later, withAccuracy } : undefined;
+}
 
 export type DeliverFields = {
   receivedByName?: string;
@@ -75,6 +89,7 @@ export function queueDeliver(
   main: MainPhoto,
   extras: PickedPhoto[] = [],
   onProgress?: Progress,
+  later?: LaterFix,
 ): Promise<SubmitOutcome> {
   const photos: ActionPhotoInput[] = [
     { field: main.field, kind: main.field === "paymentProofUrl" ? "pago" : "entrega", guide, asset: main.asset },
@@ -87,6 +102,7 @@ export function queueDeliver(
     photos,
     label: `Entrega ${guide}`,
     subjects: [guide],
+    laterPosition: laterPosition(later, true),
     onProgress,
   });
 }
@@ -97,6 +113,7 @@ export function queueNovelty(
   photo: PickedPhoto,
   extras: PickedPhoto[] = [],
   onProgress?: Progress,
+  later?: LaterFix,
 ): Promise<SubmitOutcome> {
   return submitAction({
     type: "NOVELTY",
@@ -105,6 +122,7 @@ export function queueNovelty(
     photos: [{ field: "photoUrl", kind: "novedad", guide, asset: photo }, ...extraPhotos(guide, extras, "novedad")],
     label: `Novedad ${guide}`,
     subjects: [guide],
+    laterPosition: laterPosition(later, false),
     onProgress,
   });
 }
@@ -114,6 +132,7 @@ export function queueDropoff(
   fields: DropoffFields | JsonObject,
   photo: PickedPhoto,
   onProgress?: Progress,
+  later?: LaterFix,
 ): Promise<SubmitOutcome> {
   return submitAction({
     type: "DROPOFF",
@@ -122,6 +141,7 @@ export function queueDropoff(
     photos: [{ field: "newGuidePhotoUrl", kind: "guia", guide, asset: photo }],
     label: `Entrega en oficina ${guide}`,
     subjects: [guide],
+    laterPosition: laterPosition(later, false),
     onProgress,
   });
 }
@@ -194,6 +214,7 @@ export function queueCompleteReturn(
   returnId: string,
   fields: ReturnFields | JsonObject,
   merchantName: string,
+  later?: LaterFix,
 ): Promise<SubmitOutcome> {
   const merchant = typeof merchantName === "string" && merchantName.trim() ? merchantName : "el comercio";
   const guides: unknown = fields.guideNumbers;
@@ -204,6 +225,7 @@ export function queueCompleteReturn(
     body: copyFields(fields, ["receivedByName", "receivedByIdDoc"]),
     label: `Devolución a ${merchant} · ${count} guía(s)`,
     subjects: [returnId],
+    laterPosition: laterPosition(later, false),
   });
 }
 

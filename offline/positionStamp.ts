@@ -63,3 +63,14 @@ export function bestCoords(fresh: PositionStamp | null, earlier: PositionStamp |
   if (!earlier) return fresh;
   return accuracyOf(earlier) < accuracyOf(fresh) ? earlier : fresh;
 }
+
+/** A fresh fix when it arrives within the limit, else null: a cold fix may take longer than a driver waits. */
+export function freshCoords(limitMs: number = QUICK_COORDS_LIMIT_MS): Promise<PositionStamp | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), limitMs);
+    void captureLocationSilently().then((stamp) => {
+      clearTimeout(timer);
+      resolve(stamp);
+    });
+  });
+}

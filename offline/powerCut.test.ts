@@ -330,3 +330,97 @@ describe("power cuts", () => {
     );
   }, 120000);
 });
+
+describe("cuts between the tap and the store", () => {
+  // The driver confirms while older work is being sent on a line that does not answer and
+  // while the fresh fix never comes: nothing of that may stand between the tap and the store.
+  const older: Planned = { marker: "older", kind: "DELIVER", photos: 1, offline: true, answer: "ok" };
+  const tapped: Planned = { marker: "tapped", kind: "DELIVER", photos: 2, offline: false, answer: "ok" };
+  const TICKS = 200;
+
+  type Held = { release(): void };
+
+  /** The presign of the older work waits until released, as on a line that has gone quiet. */
+  function holdUpload(): Held {
+    let release: () => void = () => undefined;
+    const held = new Promise<"pass">((resolve) => {
+      release = () => resolve("pass");
+    });
+    server.once("POST /api/driver/upload", () => held);
+    return { release: () => release() };
+  }
+
+  async function tapAfterOlderWork(cutAt?: number) {
+    server.reset();
+    const held = holdUpload();
+    const gen = await startGeneration({ apiUrl: server.url, driverId: "d1", cutAt });
+    gen.http.memoryHttp.offline = true;
+    gen.stage = "submit";
+    await gen.queue.submitAction(inputFor(gen, older));
+    gen.http.memoryHttp.offline = false;
+    gen.stage = "replay";
+    const replay = gen.queue.flushQueue();
+    const opsAtTap = gen.ops;
+    gen.stage = "submit";
+    const input: ActionInput = {
+      ...inputFor(gen, tapped),
+      laterPosition: { stamp: new Promise(() => undefined), withAccuracy: true },
+    };
+    const outcome = gen.queue.submitAction(input);
+    void outcome.catch(() => undefined);
+    let storedAtOp: number | null = null;
+    for (let tick = 0; tick < TICKS && storedAtOp === null && !gen.cut; tick += 1) {
+      if (storedQueue(gen.disk).some((entry) => markerOf(entry) === tapped.marker)) storedAtOp = gen.ops;
+      else await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    return { gen, held, replay, outcome, opsAtTap, storedAtOp };
+  }
+
+  async function replayAfterRestart(gen: Generation, held: Held) {
+    gen.cut ??= { at: gen.ops, op: "apagado mientras espera", stage: gen.stage };
+    await gen.settled;
+    const disk = gen.snapshot();
+    // The quiet line answers only once the power is gone; what it answers is never seen.
+    held.release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    gen.dispose();
+    const next = await startGeneration({ apiUrl: server.url, disk });
+    await next.queue.flushQueue();
+    const applied = [...server.applied.values()].map((request) => markerOf(request));
+    const listed = storedQueue(next.disk).map((entry) => markerOf(entry));
+    next.dispose();
+    return { applied, listed, storedBeforeCut: storedQueue(disk).some((entry) => markerOf(entry) === tapped.marker) };
+  }
+
+  it("stores the confirmed action while older work hangs and no fix comes, and a cut at any step loses nothing stored", async () => {
+    const dry = await tapAfterOlderWork();
+    expect(dry.storedAtOp).not.toBeNull();
+    dry.held.release();
+    await dry.replay;
+    await dry.outcome;
+    await dry.gen.queue.flushQueue();
+    dry.gen.dispose();
+    const last = (dry.storedAtOp ?? dry.opsAtTap) + 1;
+    let cuts = 0;
+    let kept = 0;
+    for (let cutAt = dry.opsAtTap + 1; cutAt <= last; cutAt += 1) {
+      // Without a step left to cut, the power goes while the queue waits for the quiet line.
+      const run = await tapAfterOlderWork(cutAt);
+      const after = await replayAfterRestart(run.gen, run.held);
+      cuts += 1;
+      expect(after.applied.filter((marker) => marker === older.marker)).toHaveLength(1);
+      const tappedApplied = after.applied.filter((marker) => marker === tapped.marker).length;
+      expect(tappedApplied).toBeLessThanOrEqual(1);
+      if (after.storedBeforeCut) {
+        kept += 1;
+        expect(tappedApplied + after.listed.filter((marker) => marker === tapped.marker).length).toBe(1);
+      }
+      // Past the store's own steps the entry is on the disk, whatever else is still waited for.
+      if (cutAt > (dry.storedAtOp ?? 0)) expect(after.storedBeforeCut).toBe(true);
+    }
+    expect(kept).toBeGreaterThan(0);
+    console.log(
+      `cuts between the tap and the store: ${cuts} cuts, ${kept} after the entry was stored, lost 0, applied twice 0`,
+    );
+  }, 60000);
+});

@@ -3,6 +3,7 @@ import { act, render } from "@testing-library/react-native";
 import { apiFetch } from "../backend/api";
 import { memoryAppState } from "../platform/appState.memory";
 import { memoryHttp } from "../platform/http.memory";
+import { memoryLeaveGuard } from "../platform/leaveGuard.memory";
 import { ok, FAKE_TIMERS_KEEPING_IO, settle, loopbackServerPerFile, until } from "../test/loopbackServer";
 import { submitAction } from "./queue";
 import { REPLAY_PERIOD_MS, useQueueSync } from "./useQueueSync";
@@ -26,6 +27,32 @@ afterEach(() => {
 });
 
 describe("useQueueSync", () => {
+  it("asks before the page is left while an action is being sent, and not once it went or the frame is gone", async () => {
+    const view = render(<Frame />);
+    await act(() => settle());
+    expect(memoryLeaveGuard.wouldAsk()).toBe(false);
+    const held = server.hold(deliverPath("G1"));
+    const outcome = submitAction(deliverAction("G1"));
+    // From the tap on, before anything is stored.
+    expect(memoryLeaveGuard.wouldAsk()).toBe(true);
+    await act(() => held.reached);
+    expect(memoryLeaveGuard.wouldAsk()).toBe(true);
+    held.release();
+    await act(async () => {
+      await outcome;
+    });
+    await act(() => settle());
+    expect(memoryLeaveGuard.wouldAsk()).toBe(false);
+    view.unmount();
+    const later = server.hold(deliverPath("G2"));
+    const second = submitAction(deliverAction("G2"));
+    expect(memoryLeaveGuard.wouldAsk()).toBe(false);
+    later.release();
+    await act(async () => {
+      await second;
+    });
+  });
+
   it("replays when the frame shows, on return to the foreground and on reconnection", async () => {
     server.answer(deliverPath("G1"), { status: 503, body: { error: "ocupado" } });
     expect(await submitAction(deliverAction("G1"))).toMatchObject({ status: "queued" });

@@ -127,7 +127,19 @@ export const newReturnTripBody = z.object({
 export const cashCloseBody = z.object({
   received: z.array(z.object({ currency: z.enum(CURRENCIES), amount: z.number().finite().min(0).max(1e12) })).max(8),
   note: z.string().trim().max(500).optional(),
+  /** The shift the administrator was looking at: a close of another one is refused. */
+  shiftId: z.string().min(1).max(120).optional(),
 });
+
+/** The resolution of an amount en revisión: accepted as recorded, or corrected with a note that is kept. */
+export const cashReviewBody = z.discriminatedUnion("action", [
+  z.object({ action: z.literal("accept"), note: z.string().trim().max(500).optional() }),
+  z.object({
+    action: z.literal("correct"),
+    amount: z.number().finite().min(0).max(1e12),
+    note: z.string().trim().min(3).max(500),
+  }),
+]);
 
 /** One problem of an intake row; row 1 is the header, as a spreadsheet numbers it. */
 export type IntakeProblem = { row: number; column: string; message: string };

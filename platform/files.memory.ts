@@ -1,6 +1,7 @@
 import type { FileSystem } from "./files.types";
 
-const DOCUMENTS = "file:///memory/documents/";
+const FIRST_DOCUMENTS = "file:///memory/documents/";
+let documents = FIRST_DOCUMENTS;
 
 const files = new Map<string, Uint8Array>();
 const dirs = new Set<string>();
@@ -18,11 +19,28 @@ export const memoryFiles = {
   failExists: false,
   failDelete: false,
   failRead: false,
+  /** Whether picked files outlive the app: false behaves as a browser, whose picked photos die with the page. */
+  pickedFilesOutliveApp: true,
   /** Bytes the documents folder may hold in all; a copy past it fails as a full device. */
   roomBytes: Number.POSITIVE_INFINITY,
   /** Puts a file where a picker (or anything else) would have left it. */
   put(uri: string, content: string | Uint8Array) {
     files.set(uri, bytesOf(content));
+  },
+  /** Moves the documents folder with everything in it, as an iOS update does with the app's folder. */
+  moveDocuments(root: string) {
+    const next = root.endsWith("/") ? root : `${root}/`;
+    for (const [uri, bytes] of [...files]) {
+      if (!uri.startsWith(documents)) continue;
+      files.delete(uri);
+      files.set(`${next}${uri.slice(documents.length)}`, bytes);
+    }
+    for (const dir of [...dirs]) {
+      if (!dir.startsWith(documents)) continue;
+      dirs.delete(dir);
+      dirs.add(`${next}${dir.slice(documents.length)}`);
+    }
+    documents = next;
   },
   text(uri: string): string | null {
     const bytes = files.get(uri);
@@ -36,13 +54,15 @@ export const memoryFiles = {
     this.failExists = false;
     this.failDelete = false;
     this.failRead = false;
+    this.pickedFilesOutliveApp = true;
+    documents = FIRST_DOCUMENTS;
     this.roomBytes = Number.POSITIVE_INFINITY;
   },
 };
 
 function storedBytes(): number {
   let total = 0;
-  for (const [uri, bytes] of files) if (uri.startsWith(DOCUMENTS)) total += bytes.length;
+  for (const [uri, bytes] of files) if (uri.startsWith(documents)) total += bytes.length;
   return total;
 }
 
@@ -55,7 +75,10 @@ function parentOf(uri: string): string {
 }
 
 export const fileSystem = {
-  documentDirectory: () => DOCUMENTS,
+  documentDirectory: () => documents,
+  get pickedFilesOutliveApp() {
+    return memoryFiles.pickedFilesOutliveApp;
+  },
   ensureDirectory: async (uri) => {
     fail(memoryFiles.failEnsure, "crear carpeta");
     dirs.add(uri.endsWith("/") ? uri : `${uri}/`);
@@ -64,9 +87,9 @@ export const fileSystem = {
     fail(memoryFiles.failCopy, "copia");
     const source = files.get(from);
     if (!source) throw new Error(`no existe ${from}`);
-    if (parentOf(to).startsWith(DOCUMENTS) && !dirs.has(parentOf(to))) throw new Error(`no existe la carpeta de ${to}`);
+    if (parentOf(to).startsWith(documents) && !dirs.has(parentOf(to))) throw new Error(`no existe la carpeta de ${to}`);
     const replaced = files.get(to)?.length ?? 0;
-    if (to.startsWith(DOCUMENTS) && storedBytes() - replaced + source.length > memoryFiles.roomBytes) {
+    if (to.startsWith(documents) && storedBytes() - replaced + source.length > memoryFiles.roomBytes) {
       const full = new Error("sin espacio (prueba)");
       full.name = "QuotaExceededError";
       throw full;
@@ -80,6 +103,11 @@ export const fileSystem = {
   deleteFile: async (uri) => {
     fail(memoryFiles.failDelete, "borrado");
     files.delete(uri);
+  },
+  displayUri: async (uri) => {
+    fail(memoryFiles.failRead, "lectura");
+    if (!files.has(uri)) throw new Error(`no existe ${uri}`);
+    return uri;
   },
   readBytes: async (uri) => {
     fail(memoryFiles.failRead, "lectura");

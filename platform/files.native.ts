@@ -7,6 +7,7 @@ function withSlash(uri: string): string {
 
 export const fileSystem = {
   documentDirectory: () => withSlash(Paths.document.uri),
+  pickedFilesOutliveApp: true,
   ensureDirectory: async (uri) => {
     const dir = new Directory(uri);
     if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
@@ -19,5 +20,6 @@ export const fileSystem = {
     const file = new File(uri);
     if (file.exists) file.delete();
   },
+  displayUri: async (uri) => uri,
   readBytes: (uri) => new File(uri).bytes(),
 } satisfies FileSystem;

@@ -1,7 +1,15 @@
 // The app's documents folder. Operations may reject; app code swallows failures.
 export type FileSystem = {
-  /** URI of the app's documents folder, ending with "/". */
+  /**
+   * URI of the app's documents folder, ending with "/". It may move between runs (an iOS update
+   * moves the app's folder), so a kept file is remembered by its path below it.
+   */
   documentDirectory(): string;
+  /**
+   * Whether a picked photo's own file outlives the app: true on a phone, false in a browser,
+   * where the picker's blob: address dies with the page.
+   */
+  readonly pickedFilesOutliveApp: boolean;
   /** Creates the folder (and missing parents); an existing folder is no failure. */
   ensureDirectory(uri: string): Promise<void>;
   /**
@@ -12,6 +20,8 @@ export type FileSystem = {
   /** Whether a file is at `uri`; rejects when that cannot be examined. */
   exists(uri: string): Promise<boolean>;
   deleteFile(uri: string): Promise<void>;
+  /** An address an image can be drawn from: the stored file's own, or in a browser one made for its bytes. */
+  displayUri(uri: string): Promise<string>;
   /** The file's bytes, for an upload's body. */
   readBytes(uri: string): Promise<Uint8Array | Blob>;
 };

@@ -69,6 +69,7 @@ function readBlob(uri: string): Promise<Blob> {
 
 export const fileSystem = {
   documentDirectory: () => DOCUMENTS,
+  pickedFilesOutliveApp: false,
   ensureDirectory: async () => {
     await database();
   },
@@ -93,5 +94,6 @@ export const fileSystem = {
     if (!isStored(uri)) return;
     await run("readwrite", (store) => store.delete(uri));
   },
+  displayUri: async (uri) => (isStored(uri) ? URL.createObjectURL(await storedBlob(uri)) : uri),
   readBytes: (uri) => readBlob(uri),
 } satisfies FileSystem;

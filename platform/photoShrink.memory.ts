@@ -11,8 +11,11 @@ export const memoryPhotoShrink = {
   fail: false,
   sizes: new Map<string, { width: number; height: number }>(),
   calls: [] as { photo: ShrinkSource; options: ShrinkOptions }[],
+  /** While set, every shrink waits for it, as a large photo takes its time. */
+  pause: null as Promise<void> | null,
   reset() {
     this.fail = false;
+    this.pause = null;
     this.sizes.clear();
     this.calls = [];
   },
@@ -23,6 +26,7 @@ let made = 0;
 export const photoShrinker = {
   async shrink(photo, options) {
     memoryPhotoShrink.calls.push({ photo, options });
+    if (memoryPhotoShrink.pause) await memoryPhotoShrink.pause;
     if (memoryPhotoShrink.fail) throw new Error("foto ilegible (prueba)");
     const size = memoryPhotoShrink.sizes.get(photo.uri);
     if (!size) return { uri: photo.uri, mimeType: photo.mimeType ?? "image/jpeg", width: 1, height: 1 };

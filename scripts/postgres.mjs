@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster for the tests and benchmarks: Debian's server, installed when
 // missing, initialised into a temporary folder as an unprivileged user (PostgreSQL refuses to run
 // as root), listening on a free loopback port, stopped and removed by the run that started it.
-import { execFileSync, execSync } from "node:child_process";
+import { execFile, execFileSync, execSync } from "node:child_process";
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -110,5 +110,15 @@ export async function startPostgres({ durable = true, maxConnections = 300 } = {
       process.exit(signal === "SIGINT" ? 130 : 143);
     });
   }
-  return { url: `postgres://postgres@127.0.0.1:${String(port)}/postgres`, bin, stop };
+  // A database that goes away and comes back on the same address, as a restart does; the caller
+  // keeps running meanwhile (its own clients are what watch the outage).
+  const runAsync = (program, args) =>
+    new Promise((resolve, reject) => {
+      const [command, ...rest] = [...owner, join(bin, program), ...args];
+      execFile(command, rest, (error) => (error ? reject(error) : resolve()));
+    });
+  const halt = () => runAsync("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]);
+  const resume = () =>
+    runAsync("pg_ctl", ["-D", data, "-o", settings, "-l", join(dir, "log"), "-w", "-t", "60", "start"]);
+  return { url: `postgres://postgres@127.0.0.1:${String(port)}/postgres`, bin, stop, halt, resume };
 }

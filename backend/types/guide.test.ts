@@ -51,6 +51,26 @@ describe("reading a guide detail", () => {
   });
 
   it.each([
+    [
+      { photoCount: 34, maxPhotos: 40 },
+      { photoCount: 34, maxPhotos: 40 },
+    ],
+    [
+      { photoCount: "34", maxPhotos: "40" },
+      { photoCount: 34, maxPhotos: 40 },
+    ],
+    [{ photoCount: -1, maxPhotos: 2.5 }, {}],
+    [{ photoCount: "muchas", maxPhotos: null }, {}],
+  ])("reads the photo count %p as %p", (given, read) => {
+    const evidence = readGuideDetail({ evidence: { photos: [], canAdd: true, ...given } })?.evidence;
+    expect({ photoCount: evidence?.photoCount, maxPhotos: evidence?.maxPhotos }).toEqual({
+      photoCount: undefined,
+      maxPhotos: undefined,
+      ...read,
+    });
+  });
+
+  it.each([
     ["https://fotos.example/1.jpg", true],
     ["http://127.0.0.1:8080/api/uploads/a", true],
     ["javascript:alert(1)", false],

@@ -11,7 +11,14 @@ export type EncomiendaQuote = { rate: number; feeUsd: number; maxFleteUsd?: numb
 
 export type EvidencePhoto = { url: string; label: string };
 
-export type GuideEvidence = { photos: EvidencePhoto[]; canAdd: boolean; blockedReason?: string };
+export type GuideEvidence = {
+  photos: EvidencePhoto[];
+  canAdd: boolean;
+  blockedReason?: string;
+  /** Photos the guide holds on the server, and how many it may hold; absent when the answer lacks them. */
+  photoCount?: number;
+  maxPhotos?: number;
+};
 
 export type ActiveCedi = { id: string; name: string };
 
@@ -90,7 +97,20 @@ function readEvidence(value: unknown): GuideEvidence | undefined {
     }
   }
   const blockedReason = optText(value.blockedReason);
-  return { photos, canAdd: value.canAdd === true, ...(blockedReason ? { blockedReason } : {}) };
+  const photoCount = wholeCount(value.photoCount);
+  const maxPhotos = wholeCount(value.maxPhotos);
+  return {
+    photos,
+    canAdd: value.canAdd === true,
+    ...(blockedReason ? { blockedReason } : {}),
+    ...(photoCount !== undefined ? { photoCount } : {}),
+    ...(maxPhotos !== undefined ? { maxPhotos } : {}),
+  };
+}
+
+function wholeCount(value: unknown): number | undefined {
+  const n = toNumber(value);
+  return n !== undefined && Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
 function readCedis(value: unknown): ActiveCedi[] {

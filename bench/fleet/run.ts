@@ -128,6 +128,8 @@ async function main(): Promise<void> {
       FAULT_INJECTION: "0",
       WEB_DIR: join(dataDir, "no-web"),
       WORKERS: "4",
+      // Thousands of phones come from the one loopback address here, as they would through a proxy.
+      MAX_CONNECTIONS_PER_ADDRESS: "0",
       DATABASE_URL: databaseUrl,
       PHOTO_STORAGE_ORIGINS: "https://fotos.example",
     });

@@ -6,6 +6,7 @@ export type {
   ActionPhotoInput,
   ActionType,
   JsonObject,
+  LaterPosition,
   PickedPhoto,
   QueuedAction,
   QueuedPhoto,
@@ -18,6 +19,7 @@ export { setQueueOwner } from "./list";
 export { onActionSent, sendOne } from "./send";
 export {
   NO_ROOM_FOR_PHOTO,
+  PHOTO_NOT_KEPT,
   RETRY_WINDOW_MS,
   clearActionQueue,
   dismissAction,

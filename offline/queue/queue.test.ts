@@ -357,12 +357,15 @@ describe("photos", () => {
     };
     await queueOffline(gen, input);
     const [entry] = stored(gen);
-    const folder = `${gen.files.fileSystem.documentDirectory()}offline-evidence/`;
+    // Stored below the documents folder, which may move between runs.
+    const folder = "offline-evidence/";
     expect(entry.photos.map((photo) => photo.uri)).toEqual([
       `${folder}${entry.id}-photoUrls-0.png`,
       `${folder}${entry.id}-photoUrls-1.webp`,
       `${folder}${entry.id}-photoUrls-2.jpg`,
     ]);
+    const documents = gen.files.fileSystem.documentDirectory();
+    expect(entry.photos.every((photo) => gen.disk.files.has(`${documents}${photo.uri}`))).toBe(true);
     expect(entry.photos.map((photo) => photo.mimeType)).toEqual(["image/png", "image/webp", undefined]);
     expect(entry.photos.every((photo) => photo.list === true && photo.kind === "adicional")).toBe(true);
   });
@@ -431,6 +434,158 @@ describe("photos", () => {
     expect(await gen.queue.submitAction(delivery(gen, "G2"))).toEqual({ status: "queued" });
     await gen.queue.flushQueue();
     expect(stored(gen)[0]).toMatchObject({ status: "pending", firstFailureAt: new Date(START).toISOString() });
+  });
+});
+
+describe("photo copies that cannot point at nothing", () => {
+  const MOVED = "file:///memory/after-update/";
+
+  function uploadedContents(): string[] {
+    return [...server.uploads.values()].map((bytes) => bytes.toString());
+  }
+
+  it.each([
+    ["stored below the documents folder", false],
+    ["stored by an earlier version with the folder's whole address", true],
+  ])("finds a copy %s after the folder moved, sends it and deletes it", async (_name, wholeAddress) => {
+    const gen = await app();
+    await queueOffline(gen, delivery(gen, "G1"));
+    if (wholeAddress) {
+      const [entry] = stored(gen);
+      const old = `${gen.files.fileSystem.documentDirectory()}${entry.photos[0].uri}`;
+      gen.disk.kv.set(ACTION_QUEUE_KEY, JSON.stringify([{ ...entry, photos: [{ ...entry.photos[0], uri: old }] }]));
+    }
+    const restarted = await app("d1", gen.disk);
+    restarted.files.memoryFiles.moveDocuments(MOVED);
+    expect(copies(restarted).every((uri) => uri.startsWith(MOVED))).toBe(true);
+    await restarted.queue.flushQueue();
+    expect(posts("G1")).toHaveLength(1);
+    expect(uploadedContents()).toEqual(["foto G1 0"]);
+    expect(stored(restarted)).toEqual([]);
+    expect(copies(restarted)).toEqual([]);
+  });
+
+  it.each([
+    ["the first copy fails, the second holds", 1, "queued"],
+    ["every copy fails", Number.POSITIVE_INFINITY, "error"],
+  ])("in a browser, where the picked photo dies with the page: %s", async (_name, failures, expected) => {
+    const gen = await app();
+    gen.files.memoryFiles.pickedFilesOutliveApp = false;
+    const copy = gen.files.fileSystem.copyFile;
+    let failed = 0;
+    gen.files.fileSystem.copyFile = async (from, to) => {
+      if (failed < failures) {
+        failed += 1;
+        throw new Error("copia interrumpida (prueba)");
+      }
+      return copy(from, to);
+    };
+    gen.http.memoryHttp.offline = true;
+    const outcome = await gen.queue.submitAction(delivery(gen, "G1", 2));
+    const entries = stored(gen);
+    expect(
+      entries
+        .flatMap((entry) => entry.photos.map((photo) => photo.uri))
+        .some((uri) => uri.startsWith("file:///picker/")),
+    ).toBe(false);
+    if (expected === "queued") {
+      expect(outcome).toEqual({ status: "queued" });
+      expect(entries).toHaveLength(1);
+      expect(entries[0].photos.every((photo) => photo.uri.startsWith("offline-evidence/"))).toBe(true);
+    } else {
+      expect(outcome).toEqual({ status: "error", error: gen.queue.PHOTO_NOT_KEPT });
+      expect(entries).toEqual([]);
+      expect(copies(gen)).toEqual([]);
+      // The form keeps its photos: the picked files are left alone.
+      expect(gen.disk.files.has("file:///picker/G1-0.jpg")).toBe(true);
+    }
+  });
+
+  it("keeps an entry whose photo is gone with its error, to try again or discard", async () => {
+    const gen = await app();
+    await queueOffline(gen, delivery(gen, "G1"));
+    const [entry] = stored(gen);
+    const copy = `${gen.files.fileSystem.documentDirectory()}${entry.photos[0].uri}`;
+    const bytes = gen.disk.files.get(copy);
+    gen.disk.files.delete(copy);
+    await gen.queue.flushQueue();
+    expect(stored(gen)).toEqual([
+      expect.objectContaining({
+        status: "rejected",
+        retryable: true,
+        error: "Se perdió la foto guardada en el teléfono. Vuelve a registrarla.",
+      }),
+    ]);
+    // Found again (a restored backup, a folder back in place): "Reintentar" sends it.
+    if (bytes) gen.disk.files.set(copy, bytes);
+    await gen.queue.retryAction(entry.id);
+    await gen.queue.flushQueue();
+    expect(posts("G1")).toHaveLength(1);
+    expect(stored(gen)).toEqual([]);
+  });
+});
+
+describe("a fix that comes after the action is stored", () => {
+  type Stamp = { lat: number; lng: number; accuracyM?: number };
+  const cases: [string, Stamp | undefined, Stamp | null, Stamp | undefined][] = [
+    ["no position yet, a fix comes", undefined, { lat: 1, lng: 2, accuracyM: 8 }, { lat: 1, lng: 2, accuracyM: 8 }],
+    [
+      "a rough position, a sharper fix",
+      { lat: 5, lng: 5, accuracyM: 60 },
+      { lat: 1, lng: 2, accuracyM: 8 },
+      { lat: 1, lng: 2, accuracyM: 8 },
+    ],
+    [
+      "a sharp position, a rougher fix",
+      { lat: 5, lng: 5, accuracyM: 8 },
+      { lat: 1, lng: 2, accuracyM: 60 },
+      { lat: 5, lng: 5, accuracyM: 8 },
+    ],
+    ["a position, no fix", { lat: 5, lng: 5, accuracyM: 8 }, null, { lat: 5, lng: 5, accuracyM: 8 }],
+  ];
+
+  it.each(cases)("%s", async (_name, first, fix, expected) => {
+    const gen = await app();
+    let arrive: (stamp: Stamp | null) => void = () => undefined;
+    const later = new Promise<Stamp | null>((resolve) => {
+      arrive = resolve;
+    });
+    const input = delivery(gen, "G1", 1, {
+      body: { receivedByName: "Ana", ...first },
+      laterPosition: { stamp: later, withAccuracy: true },
+    });
+    gen.http.memoryHttp.offline = true;
+    // Stored before the fix comes.
+    expect(await gen.queue.submitAction(input)).toEqual({ status: "queued" });
+    expect(stored(gen)).toHaveLength(1);
+    arrive(fix);
+    // The fix waits for the end of the replay that found no signal, then takes its place.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    gen.http.memoryHttp.offline = false;
+    await gen.queue.flushQueue();
+    const body = posts("G1")[0].body as Record<string, unknown>;
+    expect({ lat: body.lat, lng: body.lng, accuracyM: body.accuracyM }).toEqual({
+      lat: expected?.lat,
+      lng: expected?.lng,
+      accuracyM: expected?.accuracyM,
+    });
+  });
+
+  it("leaves an entry already sent as it went", async () => {
+    const gen = await app();
+    let arrive: (stamp: Stamp | null) => void = () => undefined;
+    const later = new Promise<Stamp | null>((resolve) => {
+      arrive = resolve;
+    });
+    const outcome = await gen.queue.submitAction(
+      delivery(gen, "G1", 1, { laterPosition: { stamp: later, withAccuracy: true } }),
+    );
+    expect(outcome.status).toBe("sent");
+    arrive({ lat: 1, lng: 2, accuracyM: 3 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(stored(gen)).toEqual([]);
+    expect(posts("G1")).toHaveLength(1);
+    expect((posts("G1")[0].body as Record<string, unknown>).lat).toBeUndefined();
   });
 });
 

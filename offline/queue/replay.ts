@@ -1,5 +1,5 @@
 // Putting an entry in the queue, sending it, and replaying what waits, in order.
-import { deletePhotos, keepPhoto, NoRoomForPhoto } from "./evidence";
+import { deletePhotos, keepPhoto, NoRoomForPhoto, PhotoNotKept } from "./evidence";
 import {
   allEntries,
   ensureLoaded,
@@ -11,14 +11,17 @@ import {
   writeBatched,
   type WriteMode,
 } from "./list";
-import { inFlight, sendExclusive } from "./send";
+import { improvedBody } from "./position";
+import { inFlight, isAttempting, sendExclusive } from "./send";
 import { belongsTo, storedDriverId } from "./stored";
-import type { ActionInput, QueuedAction, QueuedPhoto, QueueStatus, SubmitOutcome } from "./types";
+import type { ActionInput, LaterPosition, QueuedAction, QueuedPhoto, QueueStatus, SubmitOutcome } from "./types";
 
 /** Server errors are waited out for one day from the first one; after that the driver decides. */
 export const RETRY_WINDOW_MS = 86400000;
 export const NO_ROOM_FOR_PHOTO =
   "No hay espacio en el teléfono para guardar la foto. Libera espacio (fotos, otras apps) y vuelve a intentarlo.";
+export const PHOTO_NOT_KEPT =
+  "No se pudo guardar la foto en el teléfono. Vuelve a intentarlo: la foto sigue en el formulario.";
 
 let running: Promise<void> | null = null;
 /** Calls of submitAction under way. */
@@ -57,8 +60,8 @@ function startReplay(): void {
   void flushQueue();
 }
 
-/** The queue's copies of the action's photos; null, with no copy left behind, when the phone has no room. */
-async function keepPhotos(id: string, input: ActionInput): Promise<QueuedPhoto[] | null> {
+/** The queue's copies of the action's photos, or why they could not be kept (with no copy left behind). */
+async function keepPhotos(id: string, input: ActionInput): Promise<QueuedPhoto[] | string> {
   const photos: QueuedPhoto[] = [];
   const inputs = input.photos ?? [];
   for (let i = 0; i < inputs.length; i += 1) {
@@ -67,9 +70,9 @@ async function keepPhotos(id: string, input: ActionInput): Promise<QueuedPhoto[]
     try {
       uri = await keepPhoto(id, `${source.field}-${i}`, source.asset);
     } catch (error) {
-      if (!(error instanceof NoRoomForPhoto)) throw error;
+      if (!(error instanceof NoRoomForPhoto) && !(error instanceof PhotoNotKept)) throw error;
       await deletePhotos({ photos });
-      return null;
+      return error instanceof NoRoomForPhoto ? NO_ROOM_FOR_PHOTO : PHOTO_NOT_KEPT;
     }
     const photo: QueuedPhoto = { field: source.field, kind: source.kind, guide: source.guide, uri };
     if (source.list) photo.list = true;
@@ -93,18 +96,55 @@ export async function submitAction(input: ActionInput): Promise<SubmitOutcome> {
   }
 }
 
+const ATTEMPT_POLL_MS = 50;
+
+/**
+ * A later fix takes the place of the stored position while the entry waits, if it is the
+ * better one. An attempt under way has read the body already: the fix waits for its end
+ * and applies only if the entry is still waiting then.
+ */
+async function improvePosition(id: string, later: LaterPosition): Promise<void> {
+  let stamp: Awaited<LaterPosition["stamp"]> = null;
+  try {
+    stamp = await later.stamp;
+  } catch {
+    return;
+  }
+  if (!stamp) return;
+  const fix = stamp;
+  for (;;) {
+    while (isAttempting(id)) await new Promise((resolve) => setTimeout(resolve, ATTEMPT_POLL_MS));
+    let blocked = false;
+    await mutate((list) => {
+      const at = list.findIndex((item) => item.id === id);
+      const entry = list[at];
+      if (!entry || entry.status !== "pending") return list;
+      if (isAttempting(id)) {
+        blocked = true;
+        return list;
+      }
+      const body = improvedBody(entry.body, fix, later.withAccuracy);
+      if (!body) return list;
+      const next = [...list];
+      next[at] = { ...entry, body };
+      return next;
+    });
+    if (!blocked) return;
+  }
+}
+
 async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
   let stored = false;
   let id = "";
   try {
+    // Stored before anything else is waited for: a replay under way, a fix, the signal.
     await ensureLoaded();
-    await waitForReplay();
     // Older work that could not be read at start must count as older work.
     if (isUnread()) await mutate((list) => list);
     id = newId();
     const driverId = await storedDriverId();
     const photos = await keepPhotos(id, input);
-    if (!photos) return { status: "error", error: NO_ROOM_FOR_PHOTO };
+    if (typeof photos === "string") return { status: "error", error: photos };
     const entry: QueuedAction = {
       id,
       driverId,
@@ -117,17 +157,22 @@ async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
       subjects: [...input.subjects],
       status: "pending",
     };
-    const olderWork = allEntries().some((item) => item.status === "pending" && belongsTo(item.driverId, driverId));
     // In flight before it is visible to a replay, so a replay stops at it instead of sending it.
     inFlight.add(id);
     await mutate((list) => [...list, entry]);
     stored = true;
-    if (olderWork) {
+    if (input.laterPosition) void improvePosition(id, input.laterPosition);
+    await waitForReplay();
+    const olderWork = allEntries().some(
+      (item) => item.id !== id && item.status === "pending" && belongsTo(item.driverId, driverId),
+    );
+    if (olderWork || !allEntries().some((item) => item.id === id)) {
       inFlight.delete(id);
       startReplay();
       return { status: "queued" };
     }
-    const result = await sendExclusive(entry, { replay: false, onProgress: input.onProgress });
+    inFlight.delete(id);
+    const result = await sendExclusive(latest(id, entry), { replay: false, onProgress: input.onProgress });
     switch (result.result) {
       case "offline":
         startReplay();
@@ -137,6 +182,7 @@ async function submitNow(input: ActionInput): Promise<SubmitOutcome> {
         startReplay();
         return { status: "queued" };
       case "rejected":
+      case "lost":
         await remove(entry);
         return { status: "error", error: result.error };
       case "partial":
@@ -180,6 +226,10 @@ async function replayEntries(): Promise<void> {
         break;
       case "rejected":
         await settle(head, "rejected", result.error);
+        break;
+      case "lost":
+        // Kept with its copies for the driver: a photo found again later may still go.
+        await settle(head, "rejected", result.error, true);
         break;
       case "retry": {
         const now = Date.now();

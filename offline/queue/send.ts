@@ -2,7 +2,7 @@
 // and what the answer means for the entry.
 import { apiFetch, formatApiError, type ApiResult, type FailureKind } from "../../backend/api";
 import { tryUploadEvidence } from "../upload";
-import { photoPresent } from "./evidence";
+import { photoFile, photoPresent } from "./evidence";
 import { latest, patch } from "./list";
 import type { JsonObject, QueuedAction, QueuedPhoto, SendResult } from "./types";
 
@@ -90,9 +90,12 @@ export async function sendOne(
   for (let i = 0; i < total; i += 1) {
     const photo = photos[i];
     if (photo.url) continue;
-    if (!(await photoPresent(photo.uri))) return { result: "rejected", error: LOST_PHOTO };
+    if (!(await photoPresent(photo.uri))) return { result: "lost", error: LOST_PHOTO };
     report(onProgress, total > 1 ? `Subiendo foto ${i + 1} de ${total}…` : "Subiendo foto…");
-    const upload = await tryUploadEvidence(photo.guide, photo.kind, { uri: photo.uri, mimeType: photo.mimeType });
+    const upload = await tryUploadEvidence(photo.guide, photo.kind, {
+      uri: photoFile(photo.uri),
+      mimeType: photo.mimeType,
+    });
     if (!upload.ok) return failed(upload.kind, upload.error);
     photo.url = upload.url;
     // Stored before the next upload starts: a broken-off attempt never uploads this photo again.
@@ -115,6 +118,12 @@ export async function sendOne(
 
 /** Entries being sent right now, by id: a replay stops at one instead of sending it twice. */
 export const inFlight = new Set<string>();
+/** Entries inside an attempt, whose body has already been read for the post. */
+const attempting = new Set<string>();
+
+export function isAttempting(id: string): boolean {
+  return attempting.has(id);
+}
 const sentListeners = new Set<(entry: QueuedAction) => void>();
 
 /** `sendOne` inside the in-flight set, telling the sent listeners when the server took it. */
@@ -123,6 +132,7 @@ export async function sendExclusive(
   options: { replay: boolean; onProgress?: (text: string) => void },
 ): Promise<SendResult> {
   inFlight.add(entry.id);
+  attempting.add(entry.id);
   try {
     const result = await sendOne(entry, options.replay, options.onProgress);
     if (result.result === "sent" || result.result === "partial") {
@@ -140,6 +150,7 @@ export async function sendExclusive(
     return { result: "offline" };
   } finally {
     inFlight.delete(entry.id);
+    attempting.delete(entry.id);
   }
 }
 

@@ -22,7 +22,10 @@ export type QueuedPhoto = {
   list?: true;
   kind: UploadKind;
   guide: string;
-  /** The queue's own copy, or the picked file itself when copying failed. */
+  /**
+   * The queue's own copy, by its path below the documents folder (whole addresses of earlier
+   * versions are still read), or on a phone the picked file itself when copying failed.
+   */
   uri: string;
   mimeType?: string;
   /** Set once uploaded; an uploaded photo is never uploaded again. */
@@ -55,6 +58,19 @@ export type ActionPhotoInput = {
   asset: PickedPhoto;
 };
 
+/** A position in degrees, with the reported accuracy in metres when there was one. */
+export type StampInput = { lat: number; lng: number; accuracyM?: number };
+
+/**
+ * A fix still on its way when the action is stored: it may improve the entry's position
+ * while the entry waits, and never holds the entry back.
+ */
+export type LaterPosition = {
+  stamp: Promise<StampInput | null>;
+  /** The body carries the accuracy beside the degrees. */
+  withAccuracy: boolean;
+};
+
 export type ActionInput = {
   type: ActionType;
   path: string;
@@ -62,6 +78,7 @@ export type ActionInput = {
   label: string;
   subjects: string[];
   photos?: ActionPhotoInput[];
+  laterPosition?: LaterPosition;
   /** Receives progress texts during a direct send. */
   onProgress?: (text: string) => void;
 };
@@ -70,6 +87,8 @@ export type SendResult =
   | { result: "sent"; data: unknown }
   | { result: "partial"; data: unknown; error: string }
   | { result: "rejected"; error: string }
+  /** A photo waiting for its upload has no file: kept for the driver to decide, never dropped. */
+  | { result: "lost"; error: string }
   | { result: "retry"; error: string }
   | { result: "offline" };
 

@@ -122,7 +122,31 @@ export type Proof = {
 
 export type Amount = { currency: string; amount: number };
 
+/** An amount the server flagged: in the cash to hand in, until someone at the desk resolves it. */
+export type CashReviewItem = {
+  entryId: number;
+  guideNumber: string;
+  flags: string[];
+  reason: string;
+  paidAmount: number | null;
+  paidCurrency: string | null;
+  status: "pending" | "accepted" | "corrected";
+  correctedAmount: number | null;
+  note: string | null;
+  resolvedBy: string | null;
+  resolvedAt: string | null;
+};
+
+export type CashLine = { currency: string; amount: number; rate: number | null; value: number | null };
+
 export type CashShift = {
+  shiftId: string;
+  /** The single figure, in `currency`: what the driver's Cuadre shows for the same shift. */
+  expectedCash: number;
+  currency: string;
+  lines: CashLine[];
+  review: CashReviewItem[];
+  resolved: CashReviewItem[];
   driverId: string;
   driverName: string;
   country: string;
@@ -150,5 +174,14 @@ export type AssignAnswer = { assigned: string[]; rejected: { guide: string; reas
 
 export type PastClosing = Pick<
   CashShift,
-  "driverId" | "driverName" | "shiftOpenedAt" | "due" | "received" | "differences" | "closedBy" | "closedAt" | "note"
+  | "shiftId"
+  | "driverId"
+  | "driverName"
+  | "shiftOpenedAt"
+  | "due"
+  | "received"
+  | "differences"
+  | "closedBy"
+  | "closedAt"
+  | "note"
 >;

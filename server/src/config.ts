@@ -80,6 +80,11 @@ export type ConnectionLimits = {
   /** A kept-alive connection between requests. */
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  /** Connections one client address may hold at once (0: no limit; behind a proxy every client shares its address). */
+  maxConnectionsPerAddress: number;
+  /** The slowest a request's body may arrive once its grace is over, in bytes a second. */
+  minBodyBytesPerS: number;
+  bodyGraceMs: number;
 };
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -88,7 +93,24 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 10_000,
   maxConnections: 2000,
+  maxConnectionsPerAddress: 256,
+  minBodyBytesPerS: 1024,
+  bodyGraceMs: 10_000,
 };
+
+/** Anyone who learns the upload secret can sign photo addresses: shorter ones can be guessed. */
+export const MIN_UPLOAD_SECRET_BYTES = 32;
+
+/** An origin on this machine itself, where plain http carries nothing over a network. */
+export function isLoopbackOrigin(origin: string): boolean {
+  let host: string;
+  try {
+    host = new URL(origin).hostname;
+  } catch {
+    return false;
+  }
+  return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
 
 /** The environment lacks what production needs: the server does not start. */
 export class ConfigError extends Error {}
@@ -111,8 +133,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     if (missing.length > 0) throw new ConfigError(`production mode needs ${missing.join(", ")}`);
     if (flag(env.FAULT_INJECTION, false))
       throw new ConfigError("production mode has no test controls: unset FAULT_INJECTION");
-    if (!/^https?:\/\/[^/]+$/.test((env.PUBLIC_URL ?? "").replace(/\/+$/, ""))) {
+    const publicUrl = (env.PUBLIC_URL ?? "").replace(/\/+$/, "");
+    if (!/^https?:\/\/[^/]+$/.test(publicUrl)) {
       throw new ConfigError("PUBLIC_URL must be an origin such as https://conductor.example.com");
+    }
+    if (!publicUrl.startsWith("https://") && !isLoopbackOrigin(publicUrl)) {
+      throw new ConfigError("PUBLIC_URL must be https (cookies and sign-in travel over it); only loopback may be http");
+    }
+    if (Buffer.byteLength(env.UPLOAD_SECRET ?? "", "utf8") < MIN_UPLOAD_SECRET_BYTES) {
+      throw new ConfigError(
+        `UPLOAD_SECRET must be at least ${String(MIN_UPLOAD_SECRET_BYTES)} bytes (for example: openssl rand -hex 32)`,
+      );
     }
   }
   const dataDir = resolve(env.DATA_DIR || join("server", "data"));
@@ -148,15 +179,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadTtlS: 15 * 60,
     positionRetentionDays: whole(env.POSITION_RETENTION_DAYS, DEFAULT_POSITION_RETENTION_DAYS, 1),
     mapTileUrl: env.MAP_TILE_URL || env.EXPO_PUBLIC_MAP_TILE_URL || undefined,
-    limits:
-      Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) > 0
-        ? { maxConnections: Number.parseInt(env.MAX_CONNECTIONS ?? "", 10) }
-        : {},
+    limits: connectionLimits(env, Number.isFinite(hops) && hops > 0),
     photoStorageOrigins: (env.PHOTO_STORAGE_ORIGINS ?? "")
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))
       .filter((o) => o !== ""),
   };
+}
+
+/**
+ * Limits given in the environment. Behind a trusted proxy every client arrives from the proxy's
+ * address, so the per-address limit is off unless set: the proxy is the one to count clients.
+ */
+function connectionLimits(env: NodeJS.ProcessEnv, behindProxy: boolean): Partial<ConnectionLimits> {
+  const limits: Partial<ConnectionLimits> = {};
+  const max = Number.parseInt(env.MAX_CONNECTIONS ?? "", 10);
+  if (max > 0) limits.maxConnections = max;
+  const perAddress = Number.parseInt(env.MAX_CONNECTIONS_PER_ADDRESS ?? "", 10);
+  if (perAddress >= 0) limits.maxConnectionsPerAddress = perAddress;
+  else if (behindProxy) limits.maxConnectionsPerAddress = 0;
+  const rate = Number.parseInt(env.MIN_BODY_BYTES_PER_S ?? "", 10);
+  if (rate >= 0) limits.minBodyBytesPerS = rate;
+  return limits;
 }
 
 export function uploadDirOf(config: ServerConfig): string {

@@ -5,6 +5,7 @@ import { loadConfig, uploadDirOf, type ServerConfig } from "./config";
 import { startMaintenance } from "./maintenance";
 import { folderStorage } from "./photos/storage";
 import { seedIfEmpty } from "./seed";
+import { whenDatabaseAnswers, type RetryPlan } from "./store/availability";
 import { openStore, type OpenStore } from "./store/db";
 import { preparePositionDays } from "./store/positions";
 import { sharedSecret } from "./store/settings";
@@ -12,8 +13,35 @@ import { sharedSecret } from "./store/settings";
 /** At shutdown, calls that never finish (a hung call, a keep-alive) do not hold the exit up past this. */
 const EXIT_LIMIT_MS = 3000;
 
-function openConfiguredStore(config: ServerConfig): Promise<OpenStore> {
-  return openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolMax: config.databasePoolSize });
+/** A database that is not up yet (started with the server, restarting) is waited for about a minute and a half. */
+const START_RETRIES: RetryPlan = { attempts: 20, firstDelayMs: 500, maxDelayMs: 5000 };
+
+/** Opens the store and runs `prepare` on it, again from the start while the database cannot be reached. */
+function openConfiguredStore(
+  config: ServerConfig,
+  prepare: (store: OpenStore) => Promise<void> = async () => undefined,
+): Promise<OpenStore> {
+  return whenDatabaseAnswers(
+    async () => {
+      const store = await openStore({
+        dataDir: config.dataDir,
+        databaseUrl: config.databaseUrl,
+        poolMax: config.databasePoolSize,
+      });
+      try {
+        await prepare(store);
+      } catch (error) {
+        await store.close().catch(() => undefined);
+        throw error;
+      }
+      return store;
+    },
+    START_RETRIES,
+    (error, delayMs) =>
+      console.error(
+        `waiting for the database (${error instanceof Error ? error.message : String(error)}); trying again in ${String(delayMs)} ms`,
+      ),
+  );
 }
 
 /** The store's schema, the demo day on an empty store and today's position partitions, before any call. */
@@ -35,9 +63,11 @@ function announce(port: number, config: ServerConfig): void {
 
 /** One server process: the whole API on the port; every state it uses lives in the store. */
 async function serve(config: ServerConfig, options: { announce: boolean; upkeep: boolean }): Promise<void> {
-  const store = await openConfiguredStore(config);
-  if (options.announce) await prepareStore(store, config);
-  const uploadSecret = config.uploadSecret || (await sharedSecret(store, "upload_secret"));
+  let uploadSecret = config.uploadSecret;
+  const store = await openConfiguredStore(config, async (opened) => {
+    if (options.announce) await prepareStore(opened, config);
+    uploadSecret ||= await sharedSecret(opened, "upload_secret");
+  });
   const app = buildApp({
     store,
     photos: folderStorage(uploadDirOf(config)),
@@ -66,8 +96,7 @@ async function serve(config: ServerConfig, options: { announce: boolean; upkeep:
  * the port, starts a new one when one dies, and keeps the position upkeep to itself.
  */
 async function supervise(config: ServerConfig, workers: number): Promise<void> {
-  const store = await openConfiguredStore(config);
-  await prepareStore(store, config);
+  const store = await openConfiguredStore(config, (opened) => prepareStore(opened, config));
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();

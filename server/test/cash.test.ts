@@ -59,21 +59,21 @@ describe("cash on delivery in the shift summary", () => {
       flags: null,
     },
     {
-      name: "25 pesos on a Venezuelan guide are kept for review, not added",
+      name: "25 pesos on a Venezuelan guide stay apart from the dollar figure, listed for review",
       body: () => ({ paidAmount: 25, paidCurrency: "COP", paymentMethod: "EFECTIVO" }),
       adds: () => 0,
       flags: ["foreign-currency"],
     },
     {
-      name: "an amount far above what is due is kept for review, not added",
+      name: "an amount far above what is due is counted (the driver holds it) and listed for review",
       body: (g) => ({ paidAmount: g.cod_amount * 40, paidCurrency: "USD", paymentMethod: "EFECTIVO" }),
-      adds: () => 0,
+      adds: (g) => g.cod_amount * 40,
       flags: ["amount-far"],
     },
     {
-      name: "bolívars far below what is due are kept for review, not added",
+      name: "bolívars far below what is due are counted at the guide's rate and listed for review",
       body: () => ({ paidAmount: 1, paidCurrency: "VES", paymentMethod: "EFECTIVO" }),
-      adds: () => 0,
+      adds: (g) => 1 / g.bcv_rate,
       flags: ["amount-far"],
     },
   ];

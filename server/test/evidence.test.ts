@@ -137,7 +137,10 @@ describe("photos per guide", () => {
       photoUrls: Array.from({ length: 40 - sent + 1 }, () => photo),
     });
     assert.equal(over.status, 409);
-    assert.equal(over.json.error, `La guía ${guide} ya tiene el máximo de 40 fotos.`);
+    assert.equal(
+      over.json.error,
+      `La guía ${guide} tiene ${String(sent)} fotos; puedes agregar ${String(40 - sent)} más.`,
+    );
   });
 });
 

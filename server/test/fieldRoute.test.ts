@@ -260,8 +260,18 @@ describe("photos after the fact", () => {
   for (const c of cases) {
     it(`${c.name} ${c.canAdd ? "takes" : "refuses"} extra photos`, async () => {
       const [stop] = (await plan()).stops.filter((s) => s.kind === "DELIVERY");
-      await server.db.run("UPDATE shipments SET status = ? WHERE guide = ?", c.status, stop.id);
-      await server.db.run("UPDATE shifts SET squared = ? WHERE driver_id = 'drv-ve-carlos'", c.squared ? 1 : 0);
+      const now = server.ctx.clock.iso();
+      await server.db.run(
+        "UPDATE shipments SET status = ?, closed_recorded_at = ? WHERE guide = ?",
+        c.status,
+        now,
+        stop.id,
+      );
+      // The shift the guide's record falls in, closed after it or still open.
+      await server.db.run(
+        "UPDATE ledger_periods SET closed_at = ? WHERE driver_id = 'drv-ve-carlos'",
+        c.squared ? "9999-12-31T00:00:00.000Z" : null,
+      );
       const { json } = await call<Detail>(server.url, "GET", `/api/driver/shipments/${stop.id}`, { token });
       assert.equal(json.data?.evidence.canAdd, c.canAdd);
       if (c.reason) assert.match(json.data?.evidence.blockedReason ?? "", c.reason);

@@ -174,4 +174,19 @@ describe("the session cookie over HTTPS", () => {
     assert.match(session ?? "", /; Secure/);
     assert.match(headers.get("strict-transport-security") ?? "", /max-age=/);
   });
+
+  it("says Secure on the console's cookies too, at sign-in and at sign-out", async () => {
+    const login = await call(secure.url, "POST", "/api/ops/auth/login", {
+      body: { email: "admin@demo.movelka.app", password: "demo1234" },
+    });
+    const cookies = login.headers.getSetCookie();
+    for (const name of ["mvk_ops", "mvk_ops_device"]) {
+      const cookie = cookies.find((c) => c.startsWith(`${name}=`)) ?? "";
+      assert.match(cookie, /; Secure/, name);
+      assert.match(cookie, /HttpOnly; SameSite=Strict/, name);
+    }
+    const token = /mvk_ops=([^;]+)/.exec(cookies.join("\n"))?.[1] ?? "";
+    const logout = await call(secure.url, "POST", "/api/ops/auth/logout", { headers: { cookie: `mvk_ops=${token}` } });
+    assert.match(logout.headers.getSetCookie().find((c) => c.startsWith("mvk_ops=")) ?? "", /Max-Age=0; Secure/);
+  });
 });

@@ -47,9 +47,12 @@ function post(path: string, body: unknown, from = "127.0.0.1", headers: Record<s
 
 const login = (phone: string, password: string, from?: string, headers?: Record<string, string>) =>
   post("/api/driver/auth/login", { phone, password }, from, headers);
+const opsLogin = (email: string, password: string, from?: string, headers?: Record<string, string>) =>
+  post("/api/ops/auth/login", { email, password }, from, headers);
+const ADMIN = "admin@demo.movelka.app";
 
-function deviceCookie(answer: Answer): string {
-  const cookie = answer.cookies.find((c) => c.startsWith("mvk_device="));
+function deviceCookie(answer: Answer, name = "mvk_device"): string {
+  const cookie = answer.cookies.find((c) => c.startsWith(`${name}=`));
   assert.ok(cookie, "a sign-in names the device");
   return cookie.split(";")[0];
 }
@@ -122,6 +125,58 @@ describe("password sign-in limits", () => {
     assert.ok((await attemptRowCount(server.ctx.store)) >= 5);
     await withClock(WINDOW_MS + 60_000, () => login(DEMO_PHONES.cr, "demo1234", "127.0.0.10"));
     assert.equal(await attemptRowCount(server.ctx.store), 0);
+  });
+});
+
+describe("console sign-in limits", () => {
+  it("counts guesses sent side by side: 200 at once let at most 8 be tried, and the right one among them is held back", async () => {
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 149 ? "demo1234" : `mala-${String(i)}`));
+    const statuses = (await Promise.all(guesses.map((password) => opsLogin(ADMIN, password)))).map((a) => a.status);
+    assert.ok(
+      statuses.filter((s) => s !== 429).length <= 8,
+      `tried: ${String(statuses.filter((s) => s !== 429).length)}`,
+    );
+    assert.equal(statuses.filter((s) => s === 200).length, 0, "the right password got in while held back");
+    assert.equal((await opsLogin(ADMIN, "demo1234")).status, 429);
+  });
+
+  it("a stranger who knows the e-mail does not lock the operator out elsewhere, nor on the operator's own browser", async () => {
+    const known = deviceCookie(await opsLogin(ADMIN, "demo1234", "127.0.2.1"), "mvk_ops_device");
+    for (let i = 0; i < 50; i += 1) {
+      const from = `127.0.3.${String(1 + (i % 25))}`;
+      assert.equal((await opsLogin(ADMIN, `mala-${String(i)}`, from)).status, 401);
+    }
+    assert.equal((await opsLogin(ADMIN, "demo1234", "127.0.3.1")).status, 429, "the guessing address waits");
+    assert.equal((await opsLogin(ADMIN, "demo1234", "127.0.2.2")).status, 429, "a new browser waits");
+    const own = await opsLogin(ADMIN, "demo1234", "127.0.2.2", { cookie: known });
+    assert.equal(own.status, 200, "the operator's browser gets through");
+    const later = await withClock(WINDOW_MS + 60_000, () => opsLogin(ADMIN, "demo1234", "127.0.2.3"));
+    assert.equal(later.status, 200, "after the window anyone with the password gets through");
+  });
+
+  const tampered: [string, (note: string) => string][] = [
+    ["a forged note", (note) => note.replace(/\.[^.]+$/, ".AAAA")],
+    ["another operator's note", (note) => note.replace("op-admin", "op-despacho")],
+  ];
+  for (const [what, tamper] of tampered)
+    it(`${what} is no known browser`, async () => {
+      const known = deviceCookie(await opsLogin(ADMIN, "demo1234", "127.0.4.1"), "mvk_ops_device");
+      for (let i = 0; i < 8; i += 1) await opsLogin(ADMIN, `mala-${String(i)}`, "127.0.4.2");
+      const [name, value] = known.split("=") as [string, string];
+      const forged = `${name}=${encodeURIComponent(tamper(decodeURIComponent(value)))}`;
+      assert.equal((await opsLogin(ADMIN, "demo1234", "127.0.4.2", { cookie: forged })).status, 429);
+    });
+
+  it("one address guessing drivers and operators alike is held back on both", async () => {
+    for (let i = 0; i < 30; i += 1) {
+      const answer =
+        i % 2 === 0
+          ? await login(`0414777${String(i).padStart(4, "0")}`, "demo1234", "127.0.5.1")
+          : await opsLogin(`nadie${String(i)}@demo.movelka.app`, "demo1234", "127.0.5.1");
+      assert.equal(answer.status, 401);
+    }
+    assert.equal((await opsLogin(ADMIN, "demo1234", "127.0.5.1")).status, 429);
+    assert.equal((await login(DEMO_PHONES.cr, "demo1234", "127.0.5.1")).status, 429);
   });
 });
 

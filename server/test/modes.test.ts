@@ -70,6 +70,36 @@ describe("server modes", () => {
     });
   }
 
+  const unsafe: { name: string; env: Record<string, string>; says: RegExp }[] = [
+    {
+      name: "an upload secret shorter than 32 bytes",
+      env: { UPLOAD_SECRET: "s".repeat(31) },
+      says: /UPLOAD_SECRET must be at least 32 bytes/,
+    },
+    {
+      name: "a public origin over plain http",
+      env: { PUBLIC_URL: "http://conductor.example.com" },
+      says: /PUBLIC_URL must be https/,
+    },
+    {
+      name: "a plain-http origin that only looks local",
+      env: { PUBLIC_URL: "http://127.0.0.1.example.com" },
+      says: /PUBLIC_URL must be https/,
+    },
+  ];
+  for (const u of unsafe) {
+    it(`production refuses to start with ${u.name}`, async () => {
+      const { code, output } = await run({ ...PRODUCTION, ...u.env });
+      assert.equal(code, 1);
+      assert.match(output, u.says);
+    });
+  }
+
+  it("production on a loopback origin may use plain http (a proxy on the same machine)", async () => {
+    const { output } = await run({ ...PRODUCTION, PUBLIC_URL: "http://127.0.0.1:8080" }, [/listening on/]);
+    assert.match(output, /production mode/);
+  });
+
   it("production refuses the test controls", async () => {
     const { code, output } = await run({ ...PRODUCTION, FAULT_INJECTION: "1" });
     assert.equal(code, 1);

@@ -8,7 +8,7 @@ import { claimAction, storedAction } from "../src/store/actions";
 import { inTransaction, type Store } from "../src/store/db";
 import { insertPositions, lastPosition, type PositionRow } from "../src/store/positions";
 import { readRouteInput } from "../src/store/routeInput";
-import { shiftDeliveries, shiftNoveltyCount } from "../src/store/cuadre";
+import { entriesOf, noveltiesIn, openPeriodOf } from "../src/store/ledger";
 import { freshTestStore, testDb, type TestStore } from "../src/testing";
 
 /**
@@ -67,10 +67,13 @@ function assertIndexed(plans: string[], table: string, index: RegExp): void {
   }
 }
 
+/** Either index that leads with (driver, status): the live view's covering one extends the other. */
+const DRIVER_STATUS_INDEX = /shipments_(driver|live)\b/;
+
 describe("query plans", () => {
   it("reads the route's deliveries through the driver and status index", async () => {
     const plans = await plansOf("shipments", () => readRouteInput(fresh.store, DRIVER, Date.now()));
-    assert.ok(plans.some((p) => /shipments_driver/.test(p)));
+    assert.ok(plans.some((p) => DRIVER_STATUS_INDEX.test(p)));
   });
 
   it("finds the last position through the fix index", async () => {
@@ -142,18 +145,20 @@ describe("query plans", () => {
     }
   });
 
-  it("counts the shift summary through the driver indexes", async () => {
-    const opened = new Date(Date.now() - 3600_000).toISOString();
+  it("counts the shift summary through the ledger and driver indexes", async () => {
+    const period = await openPeriodOf(fresh.store, DRIVER);
+    assert.ok(period);
     assertIndexed(
-      await plansOf("shipments", () => shiftDeliveries(fresh.store, DRIVER, opened)),
-      "shipments",
-      /shipments_driver/,
+      await plansOf("ledger_entries", () => entriesOf(fresh.store, period.id)),
+      "ledger_entries",
+      /ledger_entries_period/,
     );
     assertIndexed(
-      await plansOf("novelties", () => shiftNoveltyCount(fresh.store, DRIVER, opened)),
-      "novelties",
-      /novelties_driver/,
+      await plansOf("ledger_periods", () => openPeriodOf(fresh.store, DRIVER)),
+      "ledger_periods",
+      /ledger_periods_/,
     );
+    assertIndexed(await plansOf("novelties", () => noveltiesIn(fresh.store, period)), "novelties", /novelties_driver/);
   });
 
   it("looks an action id up through the unique (driver, id) key", async () => {

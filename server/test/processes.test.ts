@@ -266,3 +266,25 @@ describe("WORKERS", { skip }, () => {
     }
   });
 });
+
+describe("the console's sign-in limit across four processes", { skip }, () => {
+  it("200 guesses at once, spread over the processes, let at most 8 be tried and hold the right one back", async () => {
+    const server = await startServerProcess({ WORKERS: "4" });
+    try {
+      const guesses = Array.from({ length: 200 }, (_, i) => (i === 149 ? "demo1234" : `mala-${String(i)}`));
+      const answers = await Promise.all(
+        guesses.map((password) =>
+          call(server.url, "POST", "/api/ops/auth/login", { body: { email: "admin@demo.movelka.app", password } }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status);
+      assert.ok(
+        statuses.filter((s) => s !== 429).length <= 8,
+        `tried: ${String(statuses.filter((s) => s !== 429).length)}`,
+      );
+      assert.equal(statuses.filter((s) => s === 200).length, 0);
+    } finally {
+      await server.stop();
+    }
+  });
+});

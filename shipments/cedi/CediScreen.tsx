@@ -118,9 +118,12 @@ export default function CediScreen() {
         <>
           <H1>{cedi.name}</H1>
           {cedi.address !== "" ? <Muted>{cedi.address}</Muted> : null}
-          <Muted>
-            {`${guides.length} paquete(s) marcados para este CEDI. Toca una guía para ver su ubicación real.`}
-          </Muted>
+          {/* A list the phone does not know has no count to give. */}
+          {marked.data !== null ? (
+            <Muted>
+              {`${marked.data.length} paquete(s) marcados para este CEDI. Toca una guía para ver su ubicación real.`}
+            </Muted>
+          ) : null}
           <View style={[styles.positionBox, position.found ? styles.positionFound : null]}>
             <Text style={position.found ? styles.positionTextFound : styles.positionText}>{position.text}</Text>
           </View>

@@ -48,6 +48,69 @@ describe("CuadreScreen", () => {
     ).toBeTruthy();
   });
 
+  it("shows under the figure what makes it up and every amount en revisión", async () => {
+    open({
+      hasShift: true,
+      deliveredCount: 5,
+      noveltyCount: 0,
+      expectedCash: 193,
+      country: "VE",
+      previousClosed: true,
+      lines: [
+        { currency: "USD", amount: 143.5, rate: null, value: 143.5 },
+        { currency: "VES", amount: 14757.93, rate: 298.14, value: 49.5 },
+      ],
+      review: [
+        {
+          guideNumber: "MVK-100",
+          flags: ["amount-far"],
+          reason: "El monto cobrado está lejos de lo que pide la guía.",
+          paidAmount: 100,
+          paidCurrency: "USD",
+          status: "pending",
+        },
+        { flags: ["amount-far"], reason: "sin guía" },
+      ],
+      resolved: [
+        {
+          guideNumber: "MVK-101",
+          paidAmount: 40,
+          paidCurrency: "USD",
+          status: "corrected",
+          correctedAmount: 20,
+          note: "Vuelto",
+        },
+      ],
+    });
+    expect(await screen.findByText("$193.00")).toBeTruthy();
+    expect(screen.getByText("$143.50")).toBeTruthy();
+    expect(screen.getByText("Bs 14.757,93 · tasa 298,14 ≈ $49.50")).toBeTruthy();
+    expect(screen.getByText("En revisión")).toBeTruthy();
+    expect(
+      screen.getByText("MVK-100 · $100.00 · en revisión: El monto cobrado está lejos de lo que pide la guía."),
+    ).toBeTruthy();
+    expect(screen.queryByText(/sin guía/)).toBeNull();
+    expect(screen.getByText("MVK-101 · $40.00 corregido a $20.00 · Vuelto")).toBeTruthy();
+    expect(screen.getByText("El administrador ya cerró el cuadre de tu turno anterior.")).toBeTruthy();
+    expect(
+      screen.getByText("Este es el monto que debes entregar. El administrador confirma y cierra el cuadre."),
+    ).toBeTruthy();
+  });
+
+  it("an open shift with work says nothing of the one before and lists no review", async () => {
+    open({
+      hasShift: true,
+      deliveredCount: 1,
+      noveltyCount: 0,
+      expectedCash: 12,
+      country: "VE",
+      previousClosed: false,
+    });
+    expect(await screen.findByText("$12.00")).toBeTruthy();
+    expect(screen.queryByText("El administrador ya cerró el cuadre de tu turno anterior.")).toBeNull();
+    expect(screen.queryByText("En revisión")).toBeNull();
+  });
+
   it.each([
     [
       "figures sent as texts",

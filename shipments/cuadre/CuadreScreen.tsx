@@ -7,6 +7,7 @@ import { palette } from "../../theme/palette";
 import { ReadFailed } from "../../ui/ReadFailed";
 import { formatMoneyByCurrency } from "../../format/money";
 import { CURRENCY_BY_COUNTRY, CURRENCY_SYMBOL, isCountry } from "../../backend/types/vocabulary";
+import { cuadreLineText, cuadreReviewText } from "./lines";
 import { Stat } from "./Stat";
 
 /** The currency of a shift's country; an unknown country counts in dollars. */
@@ -23,6 +24,10 @@ const NO_SHIFT: Cuadre = {
   expectedCash: 0,
   country: "VE",
   closed: false,
+  previousClosed: false,
+  lines: [],
+  review: [],
+  resolved: [],
 };
 const readSummary = (data: unknown): Cuadre => readCuadre(data) ?? NO_SHIFT;
 
@@ -87,11 +92,37 @@ function ShiftCard({ summary }: { summary: Cuadre }) {
       <Stat label="Novedades" value={summary.noveltyCount} />
       <View style={styles.divider} />
       <Stat label={`A entregar (${sign})`} value={formatMoneyByCurrency(summary.expectedCash, currency)} />
+      {summary.lines.map((line) => {
+        const text = cuadreLineText(line, currency);
+        return <Stat key={`${line.currency}-${String(line.rate)}`} label={text.label} value={text.value} />;
+      })}
       <Muted>
         {summary.closed
           ? "El administrador recibió el efectivo y cerró el cuadre de este turno."
           : "Este es el monto que debes entregar. El administrador confirma y cierra el cuadre."}
       </Muted>
+      {summary.previousClosed ? <Muted>El administrador ya cerró el cuadre de tu turno anterior.</Muted> : null}
+      {summary.review.length > 0 ? (
+        <View style={styles.review}>
+          <Text style={styles.heading}>En revisión</Text>
+          <Muted>Este dinero lo entregas con el resto; la oficina revisa cada cobro.</Muted>
+          {summary.review.map((item) => (
+            <Text key={item.guideNumber} style={styles.text}>
+              {cuadreReviewText(item)}
+            </Text>
+          ))}
+        </View>
+      ) : null}
+      {summary.resolved.length > 0 ? (
+        <View style={styles.review}>
+          <Text style={styles.heading}>Revisados por la oficina</Text>
+          {summary.resolved.map((item) => (
+            <Text key={item.guideNumber} style={styles.text}>
+              {cuadreReviewText(item)}
+            </Text>
+          ))}
+        </View>
+      ) : null}
     </Card>
   );
 }
@@ -100,4 +131,6 @@ const styles = StyleSheet.create({
   title: { gap: 4 },
   text: { color: palette.text, fontSize: 14 },
   divider: { height: 1, backgroundColor: palette.borderSoft },
+  review: { gap: 4 },
+  heading: { color: palette.text, fontSize: 14, fontWeight: "700" },
 });

@@ -5,7 +5,6 @@ import { getReturnDelivery } from "../../backend/endpoints";
 import { readReturnDelivery, type ReturnDelivery } from "../../backend/types/returns";
 import { useFocusRead } from "../../backend/useFocusRead";
 import { queueCompleteReturn, type ReturnFields } from "../../offline/actions";
-import { captureLocationSilently } from "../../offline/positionStamp";
 import { pendingFor, useActionQueue } from "../../offline/queue";
 import { showDialog } from "../../platform/dialog";
 import { FullLoader } from "../../ui/FullLoader";
@@ -26,6 +25,7 @@ import { idDocOf } from "../../backend/types/vocabulary";
 import { useRouteParam } from "../routeParam";
 import { canCloseReturn, closedTripLine, toggleReceived, unreceivedCount } from "./returnForm";
 import { useCloseStop } from "../forms/useCloseStop";
+import { usePositionStamp } from "../forms/usePositionStamp";
 
 // The pad and its vector drawing load when a return opens, not with the first screen.
 const SignaturePad = lazy(() => import("./SignaturePad").then((module) => ({ default: module.SignaturePad })));
@@ -38,6 +38,7 @@ export default function DevolucionScreen() {
   const id = useRouteParam("id");
   const queue = useActionQueue();
   const [busy, setBusy] = useState(false);
+  const takeStamp = usePositionStamp();
   const [submitError, setSubmitError] = useState<string | null>(null);
   const [received, setReceived] = useState<string[]>([]);
   const [name, setName] = useState("");
@@ -73,7 +74,8 @@ export default function DevolucionScreen() {
     setSubmitError(null);
     setBusy(true);
     try {
-      const position = await captureLocationSilently();
+      const plan = takeStamp();
+      const position = plan.now;
       const fields: ReturnFields = {
         guideNumbers: [...received],
         receivedByName: name.trim(),
@@ -84,7 +86,7 @@ export default function DevolucionScreen() {
         fields.lat = position.lat;
         fields.lng = position.lng;
       }
-      const outcome = await queueCompleteReturn(id, fields, trip.merchantName || "el comercio");
+      const outcome = await queueCompleteReturn(id, fields, trip.merchantName || "el comercio", plan.later);
       closeStop(outcome, "La devolución firmada", { onError: setSubmitError });
     } finally {
       setBusy(false);

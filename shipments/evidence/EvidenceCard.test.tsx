@@ -106,6 +106,26 @@ describe("evidence card", () => {
     expect(screen.getByText("Guardar 10 fotos")).toBeTruthy();
   });
 
+  const photosOnRecord = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ url: `https://fotos.example/${i}.jpg`, label: "Adicional" }));
+
+  it.each([
+    ["the server's count", { photos: photosOnRecord(3), photoCount: 40, maxPhotos: 40 }],
+    ["the photos shown, when the answer gives no count", { photos: photosOnRecord(40) }],
+  ])("offers no more photos at the limit, by %s", (_n, evidence) => {
+    card({ ...evidence, canAdd: true });
+    expect(screen.queryByLabelText("Agregar fotos")).toBeNull();
+    expect(screen.getByText(`La guía ${G} ya tiene el máximo de 40 fotos.`)).toBeTruthy();
+  });
+
+  it("lets a guide with 34 photos pick only the 6 that still fit", async () => {
+    card({ photos: photosOnRecord(2), photoCount: 34, maxPhotos: 40, canAdd: true });
+    await pickFromGallery(10);
+    expect(memoryPicker.launches[0].options.selectionLimit).toBe(6);
+    expect(screen.getByText("Máximo 6 fotos")).toBeTruthy();
+    expect(screen.getByText("Guardar 6 fotos")).toBeTruthy();
+  });
+
   it("saves three photos without signal: its own dialog and an empty picker", async () => {
     memoryHttp.offline = true;
     card({ photos: [], canAdd: true });

@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
-import { MAX_PHOTOS_PER_UPLOAD } from "../../backend/endpoints";
 import type { GuideEvidence } from "../../backend/types/guide";
 import { queueAddPhotos } from "../../offline/actions";
 import { showDialog } from "../../platform/dialog";
@@ -10,6 +9,7 @@ import { palette } from "../../theme/palette";
 import { useSendGuard } from "../forms/useSendGuard";
 import { PhotosField } from "../photos/PhotosField";
 import type { PhotoRef } from "../photos/pick";
+import { photoLimitText, photoRoom } from "./photoRoom";
 
 const THUMB = 76;
 
@@ -37,6 +37,7 @@ export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSending
   const { busy, progress, error, setError, isBusy, send, onProgress, whileSending } = useSendGuard(onSendingChange);
 
   const photos = evidence.photos;
+  const room = photoRoom(evidence);
   const waiting = pendingPhotoSendsText(pendingCount);
 
   const save = async () => {
@@ -89,14 +90,16 @@ export function EvidenceCard({ guide, evidence, pendingCount, onAdded, onSending
         <Text style={styles.muted}>Esta guía no tiene fotos.</Text>
       )}
       {waiting ? <Text style={styles.warning}>{waiting}</Text> : null}
-      {evidence.canAdd ? (
+      {evidence.canAdd && room === 0 ? (
+        <Text style={styles.muted}>{photoLimitText(guide, evidence)}</Text>
+      ) : evidence.canAdd ? (
         <>
           <PhotosField
             label="Agregar fotos"
             hint="Puedes sumar fotos hasta que cuadres el turno"
             assets={picked}
             onChange={setPicked}
-            max={MAX_PHOTOS_PER_UPLOAD}
+            max={room}
             allowGallery
           />
           <ErrorText>{error}</ErrorText>

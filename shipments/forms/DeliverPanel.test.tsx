@@ -8,6 +8,7 @@ import { memoryDialog } from "../../platform/dialog.memory";
 import { memoryFiles } from "../../platform/files.memory";
 import { memoryHttp } from "../../platform/http.memory";
 import { memoryLocation } from "../../platform/location.memory";
+import { memoryPhotoShrink } from "../../platform/photoShrink.memory";
 import { memoryPicker } from "../../platform/picker.memory";
 import { memoryKeyValue } from "../../platform/storage.memory";
 import { DeliverPanel } from "./DeliverPanel";
@@ -36,6 +37,7 @@ beforeEach(() => {
   memoryPicker.reset();
   memoryLocation.reset();
   memoryLocation.granted = false;
+  memoryPhotoShrink.reset();
   memoryKeyValue.reset();
   server.reset();
   for (const n of ["a", "b", "c", "d", "e", "f", "g", "h"]) memoryFiles.put(pic(n).uri, "jpg");
@@ -200,6 +202,85 @@ describe("delivering a cash-on-delivery guide", () => {
     fireEvent.changeText(amountField(), typed);
     fireEvent.press(screen.getByText("Confirmar entrega"));
     expect(screen.getByText(message)).toBeTruthy();
+  });
+});
+
+function storedQueue(): { type: string; body: Record<string, unknown>; photos: unknown[] }[] {
+  return JSON.parse(memoryKeyValue.data.get("mvk_action_queue") ?? "[]") as {
+    type: string;
+    body: Record<string, unknown>;
+    photos: unknown[];
+  }[];
+}
+
+describe("the moment of confirming", () => {
+  it.each([
+    ["without signal", true],
+    ["with signal", false],
+  ])("stores the delivery at the tap %s while a cold fix has not come", async (_name, offline) => {
+    memoryLocation.granted = true;
+    memoryLocation.current = "wait";
+    memoryHttp.offline = offline;
+    await openPanel(prepaid);
+    await takePhoto("Fotos de la entrega", "a");
+    fireEvent.press(screen.getByText("Confirmar entrega"));
+    await act(async () => {});
+    if (offline) {
+      await waitFor(() => expect(storedQueue().map((entry) => entry.type)).toEqual(["DELIVER"]));
+      // The fix that comes later takes its place in the waiting entry.
+      act(() => memoryLocation.resolveCurrent({ lat: 10.5, lng: -66.9, accuracy: 12, timestamp: Date.now() }));
+      await act(async () => {});
+      await act(async () => {
+        jest.advanceTimersByTime(200);
+      });
+      await waitFor(() => expect(storedQueue()[0]?.body).toMatchObject({ lat: 10.5, lng: -66.9, accuracyM: 12 }));
+    } else {
+      await waitFor(() => expect(server.requests("POST /api/driver/shipments/*/deliver")).toHaveLength(1));
+    }
+  });
+
+  it("holds Confirmar while a photo is prepared, then sends both photos", async () => {
+    await openPanel(prepaid);
+    await takePhoto("Fotos de la entrega", "a");
+    let release: () => void = () => undefined;
+    memoryPhotoShrink.pause = new Promise((resolve) => {
+      release = () => resolve();
+    });
+    await takePhoto("Fotos de la entrega", "b");
+    expect(screen.getByText("Preparando foto…")).toBeTruthy();
+    fireEvent.press(screen.getByText("Preparando foto…"));
+    await act(async () => {});
+    expect(server.requests("POST /api/driver/shipments/*/deliver")).toHaveLength(0);
+    memoryPhotoShrink.pause = null;
+    await act(async () => release());
+    expect(screen.getByText("Fotos de la entrega · 2 fotos")).toBeTruthy();
+    fireEvent.press(screen.getByText("Confirmar entrega"));
+    await screen.findByText("Pantalla de ruta");
+    const body = server.requests("POST /api/driver/shipments/*/deliver")[0].body as Record<string, unknown>;
+    expect(typeof body.photoUrl).toBe("string");
+    expect(body.extraPhotoUrls).toHaveLength(1);
+  });
+
+  it("drops a photo that is done after its form was closed", async () => {
+    await openPanel(prepaid);
+    await takePhoto("Fotos de la entrega", "a");
+    await act(async () => {
+      jest.advanceTimersByTime(450);
+    });
+    let release: () => void = () => undefined;
+    memoryPhotoShrink.pause = new Promise((resolve) => {
+      release = () => resolve();
+    });
+    await takePhoto("Fotos de la entrega", "b");
+    act(() => router.replace("/"));
+    await screen.findByText("Pantalla de ruta");
+    memoryPhotoShrink.pause = null;
+    await act(async () => release());
+    act(() => router.push(`/guia/${G}`));
+    await screen.findByText("Entregar");
+    await act(async () => {});
+    expect(screen.getByText("Fotos de la entrega · 1 foto")).toBeTruthy();
+    expect(screen.getByText("Confirmar entrega")).toBeTruthy();
   });
 });
 

@@ -5,6 +5,7 @@ import { queueDeliver } from "../../offline/actions";
 import { palette } from "../../theme/palette";
 import { Field, Input, ModeButton, PrimaryButton } from "../../ui/controls";
 import { formStyles, type DeliverFormProps } from "./deliverForm";
+import { PREPARING_PHOTO } from "../photos/photoWork";
 import { DraftPhotosField } from "./DraftPhotosField";
 import {
   amountUnit,
@@ -34,13 +35,13 @@ export function DeliveryForm(props: DeliveryFormProps) {
   const sendDelivery = () =>
     send("No se pudo registrar la entrega", async () => {
       setMismatch(false);
-      const stamp = await takeStamp();
+      const stamp = takeStamp();
       const v = valuesRef.current;
       const current = inputsRef.current;
       const photos = current.isCod ? v.paymentPhotos : v.deliveryPhotos;
       const [main, ...extras] = photos;
       if (!main) return;
-      const fields = deliveryFields(current, v, stamp);
+      const fields = deliveryFields(current, v, stamp.now);
       await whileSending(async () => {
         const outcome = await queueDeliver(
           guide,
@@ -48,13 +49,14 @@ export function DeliveryForm(props: DeliveryFormProps) {
           { field: current.isCod ? "paymentProofUrl" : "photoUrl", asset: main },
           extras,
           onProgress,
+          stamp.later,
         );
         close(outcome, "La entrega");
       });
     });
 
   const confirmDelivery = () => {
-    if (isBusy()) return;
+    if (isBusy() || draft.preparing) return;
     setError(null);
     setMismatch(false);
     const check = validateDelivery(inputs, valuesRef.current);
@@ -149,16 +151,23 @@ export function DeliveryForm(props: DeliveryFormProps) {
             </View>
             <View style={formStyles.flex}>
               <PrimaryButton
-                label="Confirmar monto distinto"
+                label={draft.preparing ? PREPARING_PHOTO : "Confirmar monto distinto"}
                 color={palette.warning}
                 loading={busy}
+                disabled={draft.preparing}
                 onPress={() => void sendDelivery()}
               />
             </View>
           </View>
         </View>
       ) : (
-        <PrimaryButton label="Confirmar entrega" color={palette.success} loading={busy} onPress={confirmDelivery} />
+        <PrimaryButton
+          label={draft.preparing ? PREPARING_PHOTO : "Confirmar entrega"}
+          color={palette.success}
+          loading={busy}
+          disabled={draft.preparing}
+          onPress={confirmDelivery}
+        />
       )}
     </>
   );

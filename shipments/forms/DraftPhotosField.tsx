@@ -30,6 +30,7 @@ export function DraftPhotosField({
       max={PHOTO_LIMIT}
       allowGallery
       recovery={{ guide, field }}
+      work={draft.photoWork}
     />
   );
 }

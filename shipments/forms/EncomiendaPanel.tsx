@@ -2,13 +2,14 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { EncomiendaQuote } from "../../backend/types/guide";
 import { queueDropoff, type DropoffFields } from "../../offline/actions";
-import { captureLocationSilently, type PositionStamp } from "../../offline/positionStamp";
 import { Card, ErrorText, Field, Input, PrimaryButton } from "../../ui/controls";
 import { palette } from "../../theme/palette";
 import { PhotoField } from "../photos/PhotoField";
+import { PREPARING_PHOTO, usePhotoWork } from "../photos/photoWork";
 import type { PhotoRef } from "../photos/pick";
 import { dropoffProblem, readFreight } from "./encomienda";
 import { useCloseStop } from "./useCloseStop";
+import { usePositionStamp } from "./usePositionStamp";
 import { useSendGuard } from "./useSendGuard";
 
 export type EncomiendaPanelProps = {
@@ -26,11 +27,13 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
   const [newGuide, setNewGuide] = useState("");
   const [photo, setPhoto] = useState<PhotoRef | null>(null);
   const { busy, progress, error, setError, isBusy, send, onProgress, whileSending } = useSendGuard(onSendingChange);
+  const takeStamp = usePositionStamp();
+  const photoWork = usePhotoWork();
 
   const reading = readFreight(freightText, quote);
 
   const submit = async () => {
-    if (isBusy()) return;
+    if (isBusy() || photoWork.preparing) return;
     setError(null);
     const problem = dropoffProblem(reading, newGuide, !!photo);
     if (problem || !photo || reading.freight === null) {
@@ -39,20 +42,21 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
     }
     const freight = reading.freight;
     await send("No se pudo registrar la entrega", async () => {
-      let stamp: PositionStamp | null = null;
-      try {
-        stamp = await captureLocationSilently();
-      } catch {
-        stamp = null;
-      }
+      const plan = takeStamp();
+      const stamp = plan.now;
       const fields: DropoffFields = { fleteBs: freight, newGuide: newGuide.trim() };
       if (stamp) {
         fields.lat = stamp.lat;
         fields.lng = stamp.lng;
       }
       await whileSending(async () => {
-        const outcome = await queueDropoff(guide, fields, photo, onProgress);
-        closeStop(outcome, "La entrega en la oficina", { onError: setError }, "No se pudo registrar la entrega");
+        const outcome = await queueDropoff(guide, fields, photo, onProgress, plan.later);
+        closeStop(
+          outcome,
+          "La entrega en la oficina",
+          { onError: setError, onClosed: photoWork.endTurn },
+          "No se pudo registrar la entrega",
+        );
       });
     });
   };
@@ -86,13 +90,14 @@ export function EncomiendaPanel({ guide, externalCarrier, quote, onSendingChange
           onChangeText={setNewGuide}
         />
       </Field>
-      <PhotoField label="Foto de la guía nueva" asset={photo} onChange={setPhoto} allowGallery />
+      <PhotoField label="Foto de la guía nueva" asset={photo} onChange={setPhoto} allowGallery work={photoWork.work} />
       <ErrorText>{error}</ErrorText>
       {progress ? <Text style={styles.progress}>{progress}</Text> : null}
       <PrimaryButton
-        label="Confirmar entrega en oficina"
+        label={photoWork.preparing ? PREPARING_PHOTO : "Confirmar entrega en oficina"}
         color={palette.success}
         loading={busy}
+        disabled={photoWork.preparing}
         onPress={() => void submit()}
       />
     </Card>

@@ -4,6 +4,7 @@ import { queueNovelty } from "../../offline/actions";
 import { palette } from "../../theme/palette";
 import { Field, Input, ModeButton, PrimaryButton } from "../../ui/controls";
 import { formStyles, type DeliverFormProps } from "./deliverForm";
+import { PREPARING_PHOTO } from "../photos/photoWork";
 import { DraftPhotosField } from "./DraftPhotosField";
 import { noveltyFields } from "./deliverRules";
 import { validateNovelty } from "./validateDelivery";
@@ -15,7 +16,7 @@ export function NoveltyForm({ inputs, draft, guard, takeStamp, close, setFailedC
   const { busy, isBusy, setError, send, whileSending, onProgress } = guard;
 
   const sendNovelty = () => {
-    if (isBusy()) return;
+    if (isBusy() || draft.preparing) return;
     setError(null);
     const v = valuesRef.current;
     const failed = validateNovelty(v);
@@ -23,10 +24,17 @@ export function NoveltyForm({ inputs, draft, guard, takeStamp, close, setFailedC
     if (failed) return;
     const [main, ...extras] = v.noveltyPhotos;
     void send("No se pudo registrar la novedad", async () => {
-      const stamp = await takeStamp();
+      const stamp = takeStamp();
       const latest = valuesRef.current;
       await whileSending(async () => {
-        const outcome = await queueNovelty(guide, noveltyFields(latest, stamp), main, extras, onProgress);
+        const outcome = await queueNovelty(
+          guide,
+          noveltyFields(latest, stamp.now),
+          main,
+          extras,
+          onProgress,
+          stamp.later,
+        );
         close(outcome, "La novedad");
       });
     });
@@ -65,7 +73,13 @@ export function NoveltyForm({ inputs, draft, guard, takeStamp, close, setFailedC
         hint="La primera es obligatoria. Puedes sumar más fotos."
       />
       {status}
-      <PrimaryButton label="Reportar novedad" color={palette.danger} loading={busy} onPress={sendNovelty} />
+      <PrimaryButton
+        label={draft.preparing ? PREPARING_PHOTO : "Reportar novedad"}
+        color={palette.danger}
+        loading={busy}
+        disabled={draft.preparing}
+        onPress={sendNovelty}
+      />
     </>
   );
 }

@@ -2,11 +2,11 @@
 import type { ReactNode, RefObject } from "react";
 import { StyleSheet } from "react-native";
 import type { SubmitOutcome } from "../../offline/queue";
-import type { PositionStamp } from "../../offline/positionStamp";
 import { palette } from "../../theme/palette";
 import type { CheckId } from "./checks";
 import type { DeliverInputs } from "./deliverRules";
 import type { DeliverDraftState } from "./useDeliverDraft";
+import type { PositionPlan } from "./usePositionStamp";
 import type { useSendGuard } from "./useSendGuard";
 
 export type DeliverFormProps = {
@@ -15,7 +15,8 @@ export type DeliverFormProps = {
   inputsRef: RefObject<DeliverInputs>;
   draft: DeliverDraftState;
   guard: ReturnType<typeof useSendGuard>;
-  takeStamp: () => Promise<PositionStamp | null>;
+  /** Read at once when the driver confirms: the record is stored before any fix is waited for. */
+  takeStamp: () => PositionPlan;
   /** Acts on the queue's answer for a record that closes the stop. */
   close: (outcome: SubmitOutcome, what: string) => void;
   /** Names the check that failed on this press (null: none); its message stands until what it asks for is there. */

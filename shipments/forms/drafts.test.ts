@@ -103,3 +103,41 @@ describe("delivery drafts", () => {
     expect(draftHasContent(draft(over))).toBe(expected);
   });
 });
+
+describe("draft photos in a browser, where a picked photo dies with the page", () => {
+  const picked = { uri: "blob:http://localhost/4a7c", mimeType: "image/jpeg" };
+  const draftCopies = () => [...memoryFiles.files.keys()].filter((uri) => uri.includes("draft-photos/"));
+
+  beforeEach(() => {
+    memoryFiles.pickedFilesOutliveApp = false;
+    memoryFiles.put(picked.uri, "foto de la entrega");
+  });
+
+  it("comes back after a reload with its own copy of the photo", async () => {
+    await saveDraft(GUIDE, draft({ deliveryPhotos: [picked] }));
+    memoryFiles.files.delete(picked.uri);
+    const loaded = await loadDraft(GUIDE);
+    expect(loaded?.deliveryPhotos).toHaveLength(1);
+    expect(memoryFiles.text(loaded?.deliveryPhotos[0].uri ?? "")).toBe("foto de la entrega");
+    // Saved again, the photo keeps its one copy.
+    await saveDraft(GUIDE, draft({ deliveryPhotos: loaded?.deliveryPhotos ?? [] }));
+    expect(draftCopies()).toHaveLength(1);
+  });
+
+  it.each([
+    ["taken out of the form", () => saveDraft(GUIDE, draft({ deliveryPhotos: [] }))],
+    ["in a draft sent or abandoned", () => clearDraft(GUIDE)],
+  ])("deletes the copy of a photo %s", async (_name, then) => {
+    await saveDraft(GUIDE, draft({ deliveryPhotos: [picked] }));
+    expect(draftCopies()).toHaveLength(1);
+    await then();
+    expect(draftCopies()).toEqual([]);
+    expect(memoryFiles.files.has(picked.uri)).toBe(true);
+  });
+
+  it("deletes the copies of a draft that expired", async () => {
+    await saveDraft(GUIDE, draft({ deliveryPhotos: [picked] }), 1000);
+    expect(await loadDraft(GUIDE, 1000 + DRAFT_MAX_AGE_MS + 1)).toBeNull();
+    expect(draftCopies()).toEqual([]);
+  });
+});

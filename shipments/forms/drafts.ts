@@ -1,7 +1,7 @@
 import { isRecord } from "../../backend/types/read";
-import { fileSystem } from "../../platform/files";
 import { keyValueStore } from "../../platform/storage";
 import type { PhotoRef } from "../photos/pick";
+import { dropDraftPhotos, keepDraftPhoto, restoreDraftPhoto } from "./draftPhotos";
 
 export type DeliverMode = "entregar" | "novedad" | "cedi";
 
@@ -31,7 +31,9 @@ function readPhotos(value: unknown): PhotoRef[] {
   const out: PhotoRef[] = [];
   for (const p of value) {
     if (isRecord(p) && typeof p.uri === "string" && p.uri !== "") {
-      out.push({ uri: p.uri, mimeType: typeof p.mimeType === "string" ? p.mimeType : null });
+      const ref: PhotoRef = { uri: p.uri, mimeType: typeof p.mimeType === "string" ? p.mimeType : null };
+      if (typeof p.kept === "string" && p.kept !== "") ref.kept = p.kept;
+      out.push(ref);
     }
   }
   return out;
@@ -42,15 +44,31 @@ const str = (v: unknown, fallback = ""): string => (typeof v === "string" ? v : 
 async function keepExisting(photos: PhotoRef[]): Promise<PhotoRef[]> {
   const kept: PhotoRef[] = [];
   for (const photo of photos) {
-    let exists = false;
-    try {
-      exists = await fileSystem.exists(photo.uri);
-    } catch {
-      exists = false;
-    }
-    if (exists) kept.push(photo);
+    const restored = await restoreDraftPhoto(photo);
+    if (restored) kept.push(restored);
   }
   return kept;
+}
+
+async function keepAll(guide: string, photos: PhotoRef[]): Promise<PhotoRef[]> {
+  const out: PhotoRef[] = [];
+  for (const photo of photos) out.push(await keepDraftPhoto(guide, photo));
+  return out;
+}
+
+const PHOTO_LISTS = ["paymentPhotos", "deliveryPhotos", "noveltyPhotos"] as const;
+
+/** The photos of the stored draft, as stored: their copies are what a later save or a clear deletes. */
+async function storedPhotos(guide: string): Promise<PhotoRef[]> {
+  try {
+    const raw = await keyValueStore.getItem(draftKey(guide));
+    if (raw == null) return [];
+    const parsed: unknown = JSON.parse(raw);
+    if (!isRecord(parsed)) return [];
+    return PHOTO_LISTS.flatMap((list) => readPhotos(parsed[list]));
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -87,28 +105,41 @@ export async function loadDraft(guide: string, now: number = Date.now()): Promis
   }
 }
 
+/**
+ * Stores the draft; in a browser its photos go with their own copies, so that a reload
+ * keeps them, and the copies of photos taken out of the form are deleted.
+ */
 export async function saveDraft(guide: string, draft: DeliverDraft, now: number = Date.now()): Promise<void> {
+  const before = await storedPhotos(guide);
+  const paymentPhotos = await keepAll(guide, draft.paymentPhotos);
+  const deliveryPhotos = await keepAll(guide, draft.deliveryPhotos);
+  const noveltyPhotos = await keepAll(guide, draft.noveltyPhotos);
   const record = {
     mode: draft.mode,
     receivedByName: draft.receivedByName,
     payCurrency: draft.payCurrency,
     paidAmount: draft.paidAmount,
     paymentMethod: draft.paymentMethod,
-    paymentPhotos: draft.paymentPhotos,
-    deliveryPhotos: draft.deliveryPhotos,
+    paymentPhotos,
+    deliveryPhotos,
     reason: draft.reason,
     note: draft.note,
-    noveltyPhotos: draft.noveltyPhotos,
+    noveltyPhotos,
     savedAt: now,
   };
   try {
     await keyValueStore.setItem(draftKey(guide), JSON.stringify(record));
   } catch {
     // The form works without a draft.
+    return;
   }
+  const still = new Set([...paymentPhotos, ...deliveryPhotos, ...noveltyPhotos].map((photo) => photo.kept));
+  await dropDraftPhotos(before.filter((photo) => !still.has(photo.kept)));
 }
 
+/** Deletes the draft with its photo copies (the queue has its own copies of what was sent). */
 export async function clearDraft(guide: string): Promise<void> {
+  await dropDraftPhotos(await storedPhotos(guide));
   try {
     await keyValueStore.removeItem(draftKey(guide));
   } catch {

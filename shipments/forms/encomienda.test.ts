@@ -58,6 +58,28 @@ describe("freight reading", () => {
     expect(encomiendaFleteRangeError(dollars)?.slice(0, start.length)).toBe(start);
   });
 
+  it.each([
+    ["exactly the maximum", "4.472,10", "Bs 4.472,10 ≈ $15.00 + tarifa $2.00 = $17.00", null],
+    ["exactly the minimum", "596,28", "Bs 596,28 ≈ $2.00 + tarifa $2.00 = $4.00", null],
+    [
+      "a bolívar cent over the maximum",
+      "4.472,11",
+      "Bs 4.472,11 ≈ $15.00 + tarifa $2.00 = $17.00 · El flete equivale a $15.01, más del máximo de $15.00.",
+      "más del máximo",
+    ],
+    [
+      "a bolívar cent under the minimum",
+      "596,27",
+      "Bs 596,27 ≈ $2.00 + tarifa $2.00 = $4.00 · El flete equivale a $1.99, menos del mínimo de $2.00.",
+      "menos del mínimo",
+    ],
+  ])("at rate 298.14 and a maximum of $15, %s", (_n, typed, start, part) => {
+    const r = readFreight(typed, { rate: 298.14, feeUsd: 2, maxFleteUsd: 15 });
+    expect(r.line?.slice(0, start.length)).toBe(start);
+    if (part === null) expect(r.rangeError).toBeNull();
+    else expect(r.rangeError).toContain(part);
+  });
+
   it("has no dollar line and no range check without a quote", () => {
     const r = readFreight("1430316", null);
     expect(r.line).toBe("Bs 1.430.316,00");

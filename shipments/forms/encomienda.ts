@@ -1,22 +1,23 @@
 import type { EncomiendaQuote } from "../../backend/types/guide";
+import {
+  DEFAULT_MAX_FREIGHT_USD,
+  freightOutside,
+  MIN_FREIGHT_USD,
+  refusedFreightDollars,
+  type FreightSide,
+} from "../../backend/types/freight";
 import { formatPlainMoney, formatVes, parseVesAmount } from "../../format/money";
 
-export const MIN_ENCOMIENDA_FLETE_USD = 2;
-export const MAX_ENCOMIENDA_FLETE_USD = 25;
+export const MIN_ENCOMIENDA_FLETE_USD = MIN_FREIGHT_USD;
+export const MAX_ENCOMIENDA_FLETE_USD = DEFAULT_MAX_FREIGHT_USD;
 
 const usd = (n: number) => formatPlainMoney(n, "USD");
 
-/**
- * A refused amount is written to the cent, but never as the very limit it missed:
- * rounding to the nearest cent alone could write "$2.00, menos del mínimo de $2.00".
- * Near the limit the cent is therefore taken on the side of the refusal.
- */
-function centsBelow(dollars: number, limit: number): number {
-  return Math.min(Math.round(dollars * 100), Math.round(limit * 100) - 1) / 100;
-}
-
-function centsAbove(dollars: number, limit: number): number {
-  return Math.max(Math.round(dollars * 100), Math.round(limit * 100) + 1) / 100;
+function rangeMessage(dollars: number, side: FreightSide, maximum: number): string {
+  if (side === "below") {
+    return `El flete equivale a ${usd(refusedFreightDollars(dollars, side, MIN_ENCOMIENDA_FLETE_USD))}, menos del mínimo de ${usd(MIN_ENCOMIENDA_FLETE_USD)}. Revisa el monto de la etiqueta y escríbelo completo, con los miles (ej. 7.329,48).`;
+  }
+  return `El flete equivale a ${usd(refusedFreightDollars(dollars, side, maximum))}, más del máximo de ${usd(maximum)}. Revisa que escribiste la coma de los decimales (ej. 14.303,16).`;
 }
 
 /**
@@ -24,13 +25,8 @@ function centsAbove(dollars: number, limit: number): number {
  * error that usually causes it; null inside the range (both ends included).
  */
 export function encomiendaFleteRangeError(dollars: number, maximum: number = MAX_ENCOMIENDA_FLETE_USD): string | null {
-  if (dollars < MIN_ENCOMIENDA_FLETE_USD) {
-    return `El flete equivale a ${usd(centsBelow(dollars, MIN_ENCOMIENDA_FLETE_USD))}, menos del mínimo de ${usd(MIN_ENCOMIENDA_FLETE_USD)}. Revisa el monto de la etiqueta y escríbelo completo, con los miles (ej. 7.329,48).`;
-  }
-  if (dollars > maximum) {
-    return `El flete equivale a ${usd(centsAbove(dollars, maximum))}, más del máximo de ${usd(maximum)}. Revisa que escribiste la coma de los decimales (ej. 14.303,16).`;
-  }
-  return null;
+  const side = freightOutside(dollars, 1, maximum);
+  return side ? rangeMessage(dollars, side, maximum) : null;
 }
 
 export type FreightReading = {
@@ -44,8 +40,10 @@ export type FreightReading = {
 export function readFreight(textValue: string, quote: EncomiendaQuote | null | undefined): FreightReading {
   const freight = parseVesAmount(textValue);
   const dollars = quote && freight !== null ? freight / quote.rate : null;
-  const rangeError =
-    dollars !== null ? encomiendaFleteRangeError(dollars, quote?.maxFleteUsd ?? MAX_ENCOMIENDA_FLETE_USD) : null;
+  const maximum = quote?.maxFleteUsd ?? MAX_ENCOMIENDA_FLETE_USD;
+  // The limits are compared on the bolívars as typed, not on the quotient in dollars.
+  const side = quote && freight !== null ? freightOutside(freight, quote.rate, maximum) : null;
+  const rangeError = side && dollars !== null ? rangeMessage(dollars, side, maximum) : null;
   let line: string | null = null;
   if (freight !== null && freight > 0) {
     line = formatVes(freight);

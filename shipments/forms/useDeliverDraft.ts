@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MAX_EXTRA_PHOTOS } from "../../backend/endpoints";
 import { recoverCapture } from "../../offline/pendingCapture";
+import { usePhotoWork } from "../photos/photoWork";
 import type { PhotoRef } from "../photos/pick";
 import { initialValues, mergeCapture, type DeliverInputs } from "./deliverRules";
 import { clearDraft, draftHasContent, loadDraft, saveDraft, type DeliverDraft } from "./drafts";
@@ -24,6 +25,7 @@ export function useDeliverDraft(inputs: DeliverInputs) {
     valuesRef.current = values;
   });
   const finished = useRef(false);
+  const photos = usePhotoWork();
 
   useEffect(() => {
     // The guide screen keys the card by guide, so a new guide gets a new card.
@@ -67,13 +69,15 @@ export function useDeliverDraft(inputs: DeliverInputs) {
   }, [hydrated, values, guide]);
 
   const update = useCallback((patch: Partial<DeliverDraft>) => setValues((v) => ({ ...v, ...patch })), []);
-  /** The stop is closed: no later autosave brings the draft back. */
+  /** The stop is closed: no later autosave brings the draft back, and no photo still shrinking joins it. */
+  const { endTurn } = photos;
   const finish = useCallback(() => {
     finished.current = true;
+    endTurn();
     void clearDraft(guide);
-  }, [guide]);
+  }, [guide, endTurn]);
 
-  return { values, valuesRef, update, restored, finish };
+  return { values, valuesRef, update, restored, finish, preparing: photos.preparing, photoWork: photos.work };
 }
 
 export type DeliverDraftState = ReturnType<typeof useDeliverDraft>;

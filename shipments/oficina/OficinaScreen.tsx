@@ -33,9 +33,12 @@ export default function OficinaScreen() {
     <Screen>
       <BackLink label="← Mi ruta" onPress={() => router.replace("/")} />
       <H1>{`Oficina ${courier}`}</H1>
-      <Muted>
-        {`${packages.length} paquete(s) para dejar en la oficina de ${courier}. Toca cada uno para registrar su guía nueva y el flete.`}
-      </Muted>
+      {/* A list the phone does not know has no count to give. */}
+      {read.data !== null ? (
+        <Muted>
+          {`${read.data.length} paquete(s) para dejar en la oficina de ${courier}. Toca cada uno para registrar su guía nueva y el flete.`}
+        </Muted>
+      ) : null}
       {unknown ? (
         <ReadFailed
           title={`No se pudo cargar la lista de paquetes de ${courier}.`}

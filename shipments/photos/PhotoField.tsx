@@ -1,6 +1,7 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { palette } from "../../theme/palette";
+import type { PhotoWork } from "./photoWork";
 import { chooseSource, pickPhotos, type PhotoRef } from "./pick";
 
 export type PhotoFieldProps = {
@@ -9,19 +10,32 @@ export type PhotoFieldProps = {
   asset: PhotoRef | null | undefined;
   onChange: (asset: PhotoRef) => void;
   allowGallery?: boolean;
+  /** Told while the picked photo is shrunk; a photo it no longer wants is dropped. */
+  work?: PhotoWork;
 };
 
 /** One photo, replaced by picking again. */
-export function PhotoField({ label, hint, asset, onChange, allowGallery = false }: PhotoFieldProps) {
+export function PhotoField({ label, hint, asset, onChange, allowGallery = false, work }: PhotoFieldProps) {
   // Only a picture picked through this control gets a thumbnail; an asset
   // handed in by the caller shows the camera sign.
   const [pickedUri, setPickedUri] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const pick = () => {
     chooseSource(label, allowGallery, (source) => {
-      void pickPhotos(source, 1).then((picked) => {
+      let done: (() => boolean) | null = null;
+      void pickPhotos(source, 1, undefined, () => {
+        done = work?.begin() ?? null;
+      }).then((picked) => {
+        const wanted = done ? done() : true;
         const first = picked[0];
-        if (!first) return;
+        if (!wanted || !shown.current || !first) return;
         setPickedUri(first.uri);
         onChange(first);
       });

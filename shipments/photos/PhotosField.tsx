@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { palette } from "../../theme/palette";
+import type { PhotoWork } from "./photoWork";
 import { chooseSource, pickPhotos, type CaptureTarget, type PhotoRef } from "./pick";
 
 const THUMB = 68;
@@ -13,6 +14,8 @@ export type PhotosFieldProps = {
   max: number;
   allowGallery?: boolean;
   recovery?: CaptureTarget;
+  /** Told while picked photos are shrunk; a photo it no longer wants is dropped. */
+  work?: PhotoWork;
 };
 
 /** Appends picked pictures to the list, never beyond `max`. */
@@ -33,6 +36,7 @@ export function PhotosField({
   max,
   allowGallery = false,
   recovery,
+  work,
 }: PhotosFieldProps) {
   const room = max - assets.length;
   // The picker may stay open while the caller's list changes (a restored
@@ -41,12 +45,24 @@ export function PhotosField({
   useLayoutEffect(() => {
     latest.current = { assets, max, onChange };
   });
+  // A photo that finishes shrinking after the field is gone belongs to no form.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
   const add = () => {
     if (room <= 0) return;
     chooseSource(label, allowGallery, (source) => {
-      void pickPhotos(source, room, recovery).then((picked) => {
-        if (picked.length === 0) return;
+      let done: (() => boolean) | null = null;
+      void pickPhotos(source, room, recovery, () => {
+        done = work?.begin() ?? null;
+      }).then((picked) => {
+        const wanted = done ? done() : true;
+        if (!wanted || !shown.current || picked.length === 0) return;
         const now = latest.current;
         now.onChange(addPhotos(now.assets, picked, now.max));
       });

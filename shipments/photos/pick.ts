@@ -4,8 +4,11 @@ import type { PickedAsset, PickerResult } from "../../platform/picker.types";
 import { clearCapture, markCapture } from "../../offline/pendingCapture";
 import { shrinkEvidencePhotos } from "../../offline/photoSize";
 
-/** A picked photo as the forms keep it: the picture file and its reported type. */
-export type PhotoRef = { uri: string; mimeType?: string | null };
+/**
+ * A picked photo as the forms keep it: the picture file and its reported type, and in a
+ * browser the draft's own copy (below the documents folder), which outlives the page.
+ */
+export type PhotoRef = { uri: string; mimeType?: string | null; kept?: string };
 
 export type CaptureTarget = { guide: string; field: string };
 
@@ -43,12 +46,14 @@ function toRefs(result: PickerResult | null): PhotoRef[] {
  * Runs the picker for one source and returns the pictures it gave (none when
  * cancelled or refused), each shrunk to an evidence photo's size. With a capture
  * target the mark is stored before the picker opens, since the system may end the
- * app while the camera is in front.
+ * app while the camera is in front. `onShrinking` is told when pictures came back and
+ * their shrinking starts.
  */
 export async function pickPhotos(
   source: "camera" | "gallery",
   selectionLimit: number,
   recovery?: CaptureTarget,
+  onShrinking?: () => void,
 ): Promise<PhotoRef[]> {
   if (source === "camera") {
     let granted = false;
@@ -74,5 +79,7 @@ export async function pickPhotos(
   } finally {
     if (recovery) void clearCapture();
   }
-  return shrinkEvidencePhotos(toRefs(result));
+  const refs = toRefs(result);
+  if (refs.length > 0) onShrinking?.();
+  return shrinkEvidencePhotos(refs);
 }

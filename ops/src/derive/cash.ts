@@ -1,4 +1,5 @@
-import type { Amount } from "../types";
+import type { Amount, CashReviewItem } from "../types";
+import { moneyText } from "./format";
 
 /** An amount as typed at the desk: "1.234,50", "1234.5" or "1234" ; null when it is not one. */
 export function parseAmount(text: string): number | null {
@@ -31,4 +32,29 @@ export function receivedList(received: Readonly<Record<string, string>>): Amount
   return Object.entries(received)
     .map(([currency, text]) => ({ currency, amount: parseAmount(text) }))
     .filter((r): r is Amount => r.amount !== null);
+}
+
+/** A flagged amount as the desk reads it: the guide, the amount, where it stands and why. */
+export function reviewText(item: CashReviewItem): string {
+  const money = item.paidAmount === null ? "—" : moneyText(item.paidAmount, item.paidCurrency);
+  switch (item.status) {
+    case "corrected": {
+      const corrected = item.correctedAmount === null ? "—" : moneyText(item.correctedAmount, item.paidCurrency);
+      return `${item.guideNumber} · ${money} corregido a ${corrected} · ${item.note ?? ""} · ${item.resolvedBy ?? "—"}`;
+    }
+    case "accepted":
+      return `${item.guideNumber} · ${money} aceptado${item.note ? ` · ${item.note}` : ""} · ${item.resolvedBy ?? "—"}`;
+    default:
+      return `${item.guideNumber} · ${money} · en revisión: ${item.reason}`;
+  }
+}
+
+export type ReviewBody = { action: "accept"; note?: string } | { action: "correct"; amount: number; note: string };
+
+/** The resolution to send, or the reason it cannot be sent yet. */
+export function correctionBody(amountText: string, note: string): ReviewBody | string {
+  const amount = parseAmount(amountText);
+  if (amount === null) return "Escribe el monto corregido.";
+  if (note.trim().length < 3) return "Escribe una nota que explique la corrección.";
+  return { action: "correct", amount, note: note.trim() };
 }

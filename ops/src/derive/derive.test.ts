@@ -1,11 +1,42 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { BoardShipment } from "../types";
+import type { BoardShipment, CashReviewItem, Live, LiveDriver } from "../types";
 import { arrivalText, unassigned, zonesOf } from "./board";
-import { differences, parseAmount, receivedList } from "./cash";
-import { moneyText } from "./format";
+import { correctionBody, differences, parseAmount, receivedList, reviewText } from "./cash";
+import { momentText, moneyText } from "./format";
+import { agedLive } from "./live";
 import { signalText } from "./signal";
 import { signatureSvgPath } from "./signature";
+
+const LIVE_DRIVER: LiveDriver = {
+  id: "",
+  name: "Ana",
+  country: "VE",
+  city: "Caracas",
+  shiftClosed: false,
+  position: { lat: 10.5, lng: -66.9, recordedAt: "2027-01-02T09:59:40.000Z", receivedAt: "2027-01-02T09:59:41.000Z" },
+  ageS: 0,
+  noSignal: false,
+  done: 0,
+  failed: 0,
+  waiting: 0,
+};
+
+describe("moments on the driver's own wall clock", () => {
+  // 20:30 and 23:59 of 1 January in Caracas, whatever zone the desk's browser is in.
+  const cases: [string | null, string | null, string][] = [
+    ["2027-01-02T00:30:00.000Z", "VE", "1/1, 20:30:00"],
+    ["2027-01-02T03:59:30.000Z", "VE", "1/1, 23:59:30"],
+    ["2027-01-02T04:00:00.000Z", "VE", "2/1, 00:00:00"],
+    ["2027-01-02T03:59:30.000Z", "CO", "1/1, 22:59:30"],
+    ["2027-01-02T05:59:00.000Z", "CR", "1/1, 23:59:00"],
+    ["no es una fecha", "VE", "—"],
+    [null, "VE", "—"],
+  ];
+  for (const [iso, country, text] of cases)
+    it(`${String(iso)} in ${String(country)} reads "${String(text)}"`, () =>
+      assert.equal(momentText(iso, country), text));
+});
 
 describe("signal", () => {
   const cases: [number | null, boolean, string][] = [
@@ -17,6 +48,55 @@ describe("signal", () => {
   ];
   for (const [age, lost, text] of cases)
     it(`${String(age)} s reads "${text}"`, () => assert.equal(signalText(age, lost), text));
+});
+
+describe("a live answer held while the server says nothing changed", () => {
+  const live: Live = {
+    version: "1",
+    serverNow: "2027-01-02T10:00:00.000Z",
+    signalLostAfterS: 300,
+    drivers: [
+      { ...LIVE_DRIVER, id: "a", ageS: 20, noSignal: false },
+      { ...LIVE_DRIVER, id: "b", ageS: 290, noSignal: false },
+      { ...LIVE_DRIVER, id: "c", ageS: null, noSignal: true, position: null },
+    ],
+  };
+  const cases: { name: string; elapsedMs: number; ages: (number | null)[]; lost: boolean[]; now: string }[] = [
+    { name: "just received", elapsedMs: 0, ages: [20, 290, null], lost: [false, false, true], now: live.serverNow },
+    {
+      name: "five seconds on",
+      elapsedMs: 5000,
+      ages: [25, 295, null],
+      lost: [false, false, true],
+      now: "2027-01-02T10:00:05.000Z",
+    },
+    {
+      name: "past the limit for one",
+      elapsedMs: 11_400,
+      ages: [31, 301, null],
+      lost: [false, true, true],
+      now: "2027-01-02T10:00:11.000Z",
+    },
+  ];
+  for (const c of cases)
+    it(c.name, () => {
+      const aged = agedLive(live, c.elapsedMs);
+      assert.deepEqual(
+        aged.drivers.map((d) => d.ageS),
+        c.ages,
+      );
+      assert.deepEqual(
+        aged.drivers.map((d) => d.noSignal),
+        c.lost,
+      );
+      assert.equal(aged.serverNow, c.now);
+    });
+
+  it("leaves the answer it was given as it was", () => {
+    const copy = JSON.stringify(live);
+    agedLive(live, 60_000);
+    assert.equal(JSON.stringify(live), copy);
+  });
 });
 
 describe("amounts typed at the desk", () => {
@@ -103,4 +183,43 @@ describe("board", () => {
     assert.equal(arrivalText(5400), "+1 h 30");
     assert.equal(arrivalText(undefined), "");
   });
+});
+
+describe("amounts en revisión at the desk", () => {
+  const item: CashReviewItem = {
+    entryId: 7,
+    guideNumber: "MVK-100",
+    flags: ["amount-far"],
+    reason: "El monto cobrado está lejos de lo que pide la guía.",
+    paidAmount: 100,
+    paidCurrency: "USD",
+    status: "pending",
+    correctedAmount: null,
+    note: null,
+    resolvedBy: null,
+    resolvedAt: null,
+  };
+  const texts: [string, CashReviewItem, string][] = [
+    ["pending", item, "MVK-100 · $100.00 · en revisión: El monto cobrado está lejos de lo que pide la guía."],
+    [
+      "accepted",
+      { ...item, status: "accepted", resolvedBy: "Elena Torres" },
+      "MVK-100 · $100.00 aceptado · Elena Torres",
+    ],
+    [
+      "corrected",
+      { ...item, status: "corrected", correctedAmount: 25, note: "Vuelto", resolvedBy: "Elena Torres" },
+      "MVK-100 · $100.00 corregido a $25.00 · Vuelto · Elena Torres",
+    ],
+  ];
+  for (const [name, given, text] of texts)
+    it(`a ${name} item reads "${text}"`, () => assert.equal(reviewText(given), text));
+
+  const bodies: [string, string, ReturnType<typeof correctionBody>][] = [
+    ["25,50", "Vuelto entregado", { action: "correct", amount: 25.5, note: "Vuelto entregado" }],
+    ["", "Vuelto entregado", "Escribe el monto corregido."],
+    ["25", "  ", "Escribe una nota que explique la corrección."],
+  ];
+  for (const [amount, note, body] of bodies)
+    it(`a correction of "${amount}" with "${note}"`, () => assert.deepEqual(correctionBody(amount, note), body));
 });

@@ -1,4 +1,6 @@
 // Money, moments and labels as the console shows them; the same forms as the driver's app.
+import { timeZoneOf } from "../../days";
+
 const WHOLE: Record<string, Intl.NumberFormat> = {
   CRC: new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 }),
   COP: new Intl.NumberFormat("es-CO", { maximumFractionDigits: 0 }),
@@ -22,20 +24,32 @@ export function moneyText(amount: number, currency: string | null): string {
   }
 }
 
-/** A moment as day and time to the second, in the desk's own time zone. */
-export function momentText(iso: string | null, timeZone?: string): string {
+const momentFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A moment as day and time to the second, on the wall clock of the driver's country: a desk in
+ * another zone still reads the hour the driver lived.
+ */
+export function momentText(iso: string | null, country: string | null | undefined): string {
   if (!iso) return "—";
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return "—";
-  return new Intl.DateTimeFormat("es-VE", {
-    day: "2-digit",
-    month: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-    hour12: false,
-    timeZone,
-  }).format(date);
+  const timeZone = timeZoneOf(country);
+  let format = momentFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat("es-VE", {
+      day: "2-digit",
+      month: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+      // Not `hour12: false`: in some engines that writes midnight as 24:00.
+      hourCycle: "h23",
+      timeZone,
+    });
+    momentFormats.set(timeZone, format);
+  }
+  return format.format(date);
 }
 
 export const STATUS_LABEL: Record<string, string> = {

@@ -1,13 +1,85 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { read, write } from "../api";
-import { differences, receivedList } from "../derive/cash";
+import { correctionBody, differences, receivedList, reviewText, type ReviewBody } from "../derive/cash";
 import { METHOD_LABEL, momentText, moneyText } from "../derive/format";
-import type { Amount, CashShift, Operator, PastClosing } from "../types";
+import type { Amount, CashReviewItem, CashShift, Operator, PastClosing } from "../types";
 import { Banner, Button, errorText, Section } from "../ui";
 
 function amountsText(list: readonly Amount[]): string {
   return list.length > 0 ? list.map((a) => moneyText(a.amount, a.currency)).join(" · ") : "—";
+}
+
+function ReviewRow({ item, shift, canResolve }: { item: CashReviewItem; shift: CashShift; canResolve: boolean }) {
+  const client = useQueryClient();
+  const [amount, setAmount] = useState("");
+  const [note, setNote] = useState("");
+  const [problem, setProblem] = useState<string | null>(null);
+  const resolve = useMutation({
+    mutationFn: (body: ReviewBody) => write<CashShift>(`/api/ops/cash/review/${String(item.entryId)}`, body),
+    onSuccess: () => void client.invalidateQueries({ queryKey: ["cash"] }),
+  });
+  const correct = () => {
+    const body = correctionBody(amount, note);
+    setProblem(typeof body === "string" ? body : null);
+    if (typeof body !== "string") resolve.mutate(body);
+  };
+  return (
+    <li>
+      <span data-testid={`review-${item.guideNumber}`}>{reviewText(item)}</span>
+      {canResolve && !shift.closed ? (
+        <div className="row">
+          <Button onClick={() => resolve.mutate({ action: "accept" })} disabled={resolve.isPending}>
+            Aceptar {item.guideNumber}
+          </Button>
+          <input
+            aria-label={`Monto corregido de ${item.guideNumber}`}
+            inputMode="decimal"
+            value={amount}
+            onChange={(e) => setAmount(e.target.value)}
+          />
+          <input
+            aria-label={`Nota de la corrección de ${item.guideNumber}`}
+            placeholder="Nota"
+            value={note}
+            onChange={(e) => setNote(e.target.value)}
+          />
+          <Button onClick={correct} disabled={resolve.isPending}>
+            Corregir {item.guideNumber}
+          </Button>
+        </div>
+      ) : null}
+      {problem ? <Banner kind="error">{problem}</Banner> : null}
+      {resolve.isError ? <Banner kind="error">{errorText(resolve.error)}</Banner> : null}
+    </li>
+  );
+}
+
+function ReviewList({ shift, canResolve }: { shift: CashShift; canResolve: boolean }) {
+  const review = shift.review ?? [];
+  const resolved = shift.resolved ?? [];
+  if (review.length === 0 && resolved.length === 0) return null;
+  return (
+    <>
+      {review.length > 0 ? (
+        <>
+          <p>En revisión (incluido en lo que el conductor entrega):</p>
+          <ul aria-label={`En revisión de ${shift.driverName}`}>
+            {review.map((item) => (
+              <ReviewRow key={item.entryId} item={item} shift={shift} canResolve={canResolve} />
+            ))}
+          </ul>
+        </>
+      ) : null}
+      {resolved.length > 0 ? (
+        <ul aria-label={`Revisados de ${shift.driverName}`} className="muted">
+          {resolved.map((item) => (
+            <li key={item.entryId}>{reviewText(item)}</li>
+          ))}
+        </ul>
+      ) : null}
+    </>
+  );
 }
 
 function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean }) {
@@ -19,6 +91,7 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
       write<CashShift>(`/api/ops/cash/${shift.driverId}/close`, {
         received: receivedList(received),
         note: note || undefined,
+        shiftId: shift.shiftId,
       }),
     onSuccess: () => void client.invalidateQueries({ queryKey: ["cash"] }),
   });
@@ -26,7 +99,7 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
   const currencies = [...new Set([...shift.due.map((d) => d.currency), ...shown.map((d) => d.currency)])].sort();
   return (
     <Section
-      title={`${shift.driverName} · turno desde ${momentText(shift.shiftOpenedAt)}`}
+      title={`${shift.driverName} · turno desde ${momentText(shift.shiftOpenedAt, shift.country)}`}
       actions={shift.closed ? <span className="good">Cerrado</span> : <span className="warn">Abierto</span>}
     >
       <table aria-label={`Caja de ${shift.driverName}`}>
@@ -74,6 +147,13 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
           ) : null}
         </tbody>
       </table>
+      {shift.currency ? (
+        <p data-testid={`figure-${shift.driverId}`}>
+          En la app del conductor: {moneyText(shift.expectedCash, shift.currency)}
+          {(shift.lines ?? []).some((l) => l.value === null) ? " (más lo que no se convierte, aparte)" : ""}
+        </p>
+      ) : null}
+      <ReviewList shift={shift} canResolve={canClose} />
       {shift.otherMethods.length > 0 ? (
         <p className="muted">
           Por otros medios (llega a las cuentas de la empresa):{" "}
@@ -84,7 +164,7 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
       ) : null}
       {shift.closed ? (
         <p className="muted">
-          Cerrado por {shift.closedBy ?? "—"} · {momentText(shift.closedAt)}
+          Cerrado por {shift.closedBy ?? "—"} · {momentText(shift.closedAt, shift.country)}
           {shift.note ? ` · ${shift.note}` : ""}
         </p>
       ) : canClose ? (
@@ -115,14 +195,11 @@ export function CashPage({ operator }: { operator: Operator }) {
   });
   if (cash.isPending) return <p className="muted">Cargando…</p>;
   if (cash.isError) return <Banner kind="error">{errorText(cash.error)}</Banner>;
+  const countryOf = (driverId: string) => cash.data.shifts.find((s) => s.driverId === driverId)?.country;
   return (
     <>
       {cash.data.shifts.map((shift) => (
-        <ShiftCash
-          key={`${shift.driverId}-${shift.shiftOpenedAt}`}
-          shift={shift}
-          canClose={operator.role === "admin"}
-        />
+        <ShiftCash key={shift.shiftId} shift={shift} canClose={operator.role === "admin"} />
       ))}
       {cash.data.shifts.length === 0 ? <p className="muted">Ningún conductor tiene turno.</p> : null}
       <Section title="Cierres por conductor y día">
@@ -139,14 +216,14 @@ export function CashPage({ operator }: { operator: Operator }) {
           </thead>
           <tbody>
             {cash.data.closings.map((c) => (
-              <tr key={`${c.driverId}-${c.shiftOpenedAt}`}>
+              <tr key={c.shiftId}>
                 <td>{c.driverName}</td>
-                <td>{momentText(c.shiftOpenedAt)}</td>
+                <td>{momentText(c.shiftOpenedAt, countryOf(c.driverId))}</td>
                 <td>{amountsText(c.due)}</td>
                 <td>{amountsText(c.received)}</td>
                 <td>{amountsText(c.differences)}</td>
                 <td>
-                  {c.closedBy ?? "—"} · {momentText(c.closedAt)}
+                  {c.closedBy ?? "—"} · {momentText(c.closedAt, countryOf(c.driverId))}
                 </td>
               </tr>
             ))}

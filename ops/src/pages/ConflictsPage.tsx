@@ -16,7 +16,7 @@ function Resolve({ conflict }: { conflict: DeskConflict }) {
   if (conflict.resolvedAt) {
     return (
       <span className="muted">
-        Resuelto por {conflict.resolvedBy ?? "—"} · {momentText(conflict.resolvedAt)}
+        Resuelto por {conflict.resolvedBy ?? "—"} · {momentText(conflict.resolvedAt, conflict.country)}
         {conflict.note ? ` · ${conflict.note}` : ""}
       </span>
     );
@@ -84,17 +84,17 @@ export function ConflictsPage() {
                   {deskText(c.desk)}
                   <br />
                   <span className="muted">
-                    {c.desk.operator.name ?? c.desk.operator.id} · {momentText(c.desk.at)}
+                    {c.desk.operator.name ?? c.desk.operator.id} · {momentText(c.desk.at, c.country)}
                   </span>
                 </td>
                 <td>
                   {streetText(c.street)}
                   <br />
                   <span className="muted">
-                    {c.street.driverName ?? c.street.driverId} · {momentText(c.street.at)}
+                    {c.street.driverName ?? c.street.driverId} · {momentText(c.street.at, c.country)}
                   </span>
                 </td>
-                <td>{momentText(c.street.receivedAt)}</td>
+                <td>{momentText(c.street.receivedAt, c.country)}</td>
                 <td>
                   <Resolve conflict={c} />
                 </td>

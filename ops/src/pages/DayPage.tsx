@@ -128,7 +128,6 @@ export function DayPage() {
   const waiting = useMemo(() => unassigned(shipments, zone), [shipments, zone]);
   const lanes = useMemo(() => byDriver(shipments), [shipments]);
   const active = (drivers.data?.drivers ?? []).filter((d) => d.state === "ACTIVO");
-  const today = new Date().toISOString().slice(0, 10);
 
   const give = (guides: string[], driverId: string | null): void => {
     assign.mutate({ driverId, guides }, { onSuccess: () => setSelected(new Set()) });
@@ -146,9 +145,15 @@ export function DayPage() {
       <Section
         title="El día"
         actions={
-          <a className="btn btn-plain" href={`/api/ops/export?date=${today}`} download>
-            Exportar CSV del día
-          </a>
+          // Without a date the server exports each country's own today, whatever the desk's clock says.
+          <div className="row">
+            <a className="btn btn-plain" href="/api/ops/export" download>
+              Exportar CSV del día
+            </a>
+            <a className="btn btn-plain" href="/api/ops/export?format=xlsx" download>
+              Exportar Excel (.xlsx)
+            </a>
+          </div>
         }
       >
         <div className="row">

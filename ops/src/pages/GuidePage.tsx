@@ -90,7 +90,7 @@ function ProofView({ proof }: { proof: Proof }) {
           </dl>
           <dl className="facts">
             <dt>Aviso «voy en camino»</dt>
-            <dd>{momentText(proof.onTheWayAt)}</dd>
+            <dd>{momentText(proof.onTheWayAt, proof.country)}</dd>
             <dt>Recibió</dt>
             <dd>{proof.receivedBy ?? "—"}</dd>
             <dt>Cobrado</dt>
@@ -102,9 +102,9 @@ function ProofView({ proof }: { proof: Proof }) {
                 : "—"}
             </dd>
             <dt>En el teléfono</dt>
-            <dd>{momentText(proof.closedAt)}</dd>
+            <dd>{momentText(proof.closedAt, proof.country)}</dd>
             <dt>En el servidor</dt>
-            <dd>{momentText(proof.closedRecordedAt)}</dd>
+            <dd>{momentText(proof.closedRecordedAt, proof.country)}</dd>
             {proof.office ? (
               <>
                 <dt>Oficina</dt>
@@ -131,8 +131,8 @@ function ProofView({ proof }: { proof: Proof }) {
             {proof.history.map((h, i) => (
               <tr key={`${h.type}-${String(i)}`}>
                 <td>{ACTION_LABEL[h.type] ?? h.type}</td>
-                <td>{momentText(h.occurredAt)}</td>
-                <td>{momentText(h.receivedAt)}</td>
+                <td>{momentText(h.occurredAt, proof.country)}</td>
+                <td>{momentText(h.receivedAt, proof.country)}</td>
                 <td>{h.offlineReplay ? "Guardada sin señal y enviada después" : "En línea"}</td>
                 <td>
                   {h.position ? (
@@ -165,7 +165,7 @@ function ProofView({ proof }: { proof: Proof }) {
             {proof.novelties.map((n, i) => (
               <li key={`${n.occurredAt}-${String(i)}`}>
                 Intento {i + 1}: {NOVELTY_LABEL[n.reason] ?? n.reason}
-                {n.note ? ` · “${n.note}”` : ""} · {momentText(n.occurredAt)}
+                {n.note ? ` · “${n.note}”` : ""} · {momentText(n.occurredAt, proof.country)}
               </li>
             ))}
           </ul>
@@ -179,7 +179,7 @@ function ProofView({ proof }: { proof: Proof }) {
                 <img src={p.url} alt={p.label} />
               </a>
               <figcaption>
-                {p.label} · {momentText(p.at)}
+                {p.label} · {momentText(p.at, proof.country)}
               </figcaption>
             </figure>
           ))}
@@ -190,7 +190,7 @@ function ProofView({ proof }: { proof: Proof }) {
         <Section key={r.id} title={`Devolución ${r.code} · ${r.merchantName}`}>
           <p>
             {r.receivedByName
-              ? `Recibió ${r.receivedByName} (${r.receivedByIdDoc ?? "sin documento"}) · ${momentText(r.completedAt)}`
+              ? `Recibió ${r.receivedByName} (${r.receivedByIdDoc ?? "sin documento"}) · ${momentText(r.completedAt, proof.country)}`
               : "Aún no entregada al comercio."}
           </p>
           {r.signaturePath ? (

@@ -1,18 +1,16 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
+import { decodeText, type DecodedText } from "../../textDecoding";
 import { ApiError, write } from "../api";
 import { ProblemsTable } from "../ProblemsTable";
 import type { IntakeAnswer } from "../types";
 import { Banner, Button, errorText, Section } from "../ui";
 
-const TEMPLATE =
-  "guia,destinatario,telefono,direccion,zona,ciudad,pais,lat,lng,tipo_pago,monto_cod,moneda_cod,tasa_bcv,notas,referencia\n" +
-  "MV-0001,Ana Rodríguez,04141234567,Av. Francisco de Miranda 12,Chacao,Caracas,VE,10.4935,-66.8579,CONTRAENTREGA,25,USD,298.14,Llamar antes,Frente a la plaza\n";
-
 export function ImportPage() {
   const client = useQueryClient();
   const [csv, setCsv] = useState("");
   const [fileName, setFileName] = useState<string | null>(null);
+  const [encoding, setEncoding] = useState<DecodedText["encoding"]>("utf-8");
   const [checked, setChecked] = useState<IntakeAnswer | null>(null);
   const dryRun = useMutation({
     mutationFn: (text: string) => write<IntakeAnswer>("/api/ops/shipments/import", { csv: text, dryRun: true }),
@@ -27,7 +25,9 @@ export function ImportPage() {
     setFileName(file.name);
     setChecked(null);
     store.reset();
-    const text = await file.text();
+    // Not file.text(): that reads every file as UTF-8, and a sheet saved in Windows-1252 would lose its accents.
+    const { text, encoding: read } = decodeText(new Uint8Array(await file.arrayBuffer()));
+    setEncoding(read);
     setCsv(text);
     dryRun.mutate(text);
   };
@@ -52,15 +52,14 @@ export function ImportPage() {
             />
           </label>
           {fileName ? <span className="muted">{fileName}</span> : null}
-          <a
-            className="btn btn-plain"
-            href={`data:text/csv;charset=utf-8,${encodeURIComponent(TEMPLATE)}`}
-            download="plantilla-envios.csv"
-          >
+          <a className="btn btn-plain" href="/api/ops/shipments/template" download="plantilla-envios.csv">
             Descargar plantilla
           </a>
         </div>
         {dryRun.isPending ? <p className="muted">Revisando {fileName}…</p> : null}
+        {fileName && encoding === "windows-1252" ? (
+          <p className="muted">El archivo no está en UTF-8: se leyó como Windows-1252, como lo guarda Excel.</p>
+        ) : null}
         {dryRun.isError ? <Banner kind="error">{errorText(dryRun.error)}</Banner> : null}
         {checked ? (
           <Banner kind={problems.length > 0 ? "error" : "ok"}>

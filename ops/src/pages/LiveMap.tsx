@@ -1,6 +1,8 @@
 import L from "leaflet";
+import "leaflet/dist/leaflet.css";
 import { useEffect, useRef } from "react";
 import { signalText } from "../derive/signal";
+import { textElement } from "../textElement";
 import type { LiveDriver } from "../types";
 
 // The same tiles as the driver's web map; without a tile server the markers still draw.
@@ -40,7 +42,10 @@ export function LiveMap({ drivers }: { drivers: LiveDriver[] }) {
         fillColor: d.noSignal ? "#9ca3af" : "#1d4ed8",
         fillOpacity: 1,
       })
-        .bindTooltip(`${d.name} · ${signalText(d.ageS, d.noSignal)}`, { permanent: true, direction: "right" })
+        .bindTooltip(textElement(`${d.name} · ${signalText(d.ageS, d.noSignal)}`), {
+          permanent: true,
+          direction: "right",
+        })
         .addTo(group);
     }
     // The first positions frame the map; later reports leave the desk's own zoom alone.

@@ -6,15 +6,20 @@ export function servedOverHttps(ctx: ServerContext, request: FastifyRequest): bo
   return request.protocol === "https" || (ctx.config.publicUrl ?? "").startsWith("https://");
 }
 
+/**
+ * The one writer of the server's cookies. `Lax` lets the browser bring the driver's session back
+ * from the sign-in provider's redirect; the console, never reached that way, asks for `Strict`.
+ */
 export function cookieText(
   ctx: ServerContext,
   request: FastifyRequest,
   name: string,
   value: string,
   maxAgeS: number,
+  sameSite: "Lax" | "Strict" = "Lax",
 ): string {
   const secure = servedOverHttps(ctx, request) ? "; Secure" : "";
-  return `${name}=${encodeURIComponent(value)}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${String(maxAgeS)}${secure}`;
+  return `${name}=${encodeURIComponent(value)}; Path=/; HttpOnly; SameSite=${sameSite}; Max-Age=${String(maxAgeS)}${secure}`;
 }
 
 /** Adds a cookie to the answer without dropping the ones already set on it. */

@@ -2,17 +2,14 @@ import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { OperatorRole } from "../../../ops/contract";
 import type { ServerContext } from "../context";
-import { FAILED_LOGIN_WINDOW_MS, MAX_FAILED_LOGINS } from "../routes/auth";
 import {
-  clearLoginFailures,
-  countLoginFailures,
   deleteOperatorSession,
   insertOperatorSession,
   operatorOfSession,
-  recordLoginFailure,
   type OperatorRow,
 } from "../store/opsOperators";
 import { hashToken } from "./auth";
+import { addCookie, cookieText, readCookie } from "./cookies";
 import { sendError } from "./envelope";
 
 /** The console's own cookie: a driver's session never opens the console, nor this one the driver's paths. */
@@ -23,29 +20,16 @@ export const OPS_SESSION_HEADER = "x-movelka-ops-session";
 /** A desk session lasts a working week, far shorter than a phone's: a desk is shared, a phone is not. */
 export const OPS_SESSION_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
-function cookieValue(header: string | undefined, name: string): string | null {
-  for (const part of (header ?? "").split(";")) {
-    const eq = part.indexOf("=");
-    if (eq <= 0 || part.slice(0, eq).trim() !== name) continue;
-    const raw = part.slice(eq + 1).trim();
-    try {
-      return decodeURIComponent(raw);
-    } catch {
-      return raw;
-    }
-  }
-  return null;
-}
-
 function opsToken(request: FastifyRequest): string | null {
   const header = request.headers[OPS_SESSION_HEADER];
   const value = Array.isArray(header) ? header[0] : header;
   if (value) return value;
-  return cookieValue(request.headers.cookie, OPS_COOKIE);
+  return readCookie(request.headers.cookie, OPS_COOKIE);
 }
 
 export async function startOperatorSession(
   ctx: ServerContext,
+  request: FastifyRequest,
   reply: FastifyReply,
   operatorId: string,
 ): Promise<string> {
@@ -57,10 +41,7 @@ export async function startOperatorSession(
     ctx.clock.iso(),
     new Date(ctx.clock.now() - OPS_SESSION_TTL_MS).toISOString(),
   );
-  reply.header(
-    "set-cookie",
-    `${OPS_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${String(OPS_SESSION_TTL_MS / 1000)}`,
-  );
+  addCookie(reply, cookieText(ctx, request, OPS_COOKIE, token, OPS_SESSION_TTL_MS / 1000, "Strict"));
   return token;
 }
 
@@ -71,7 +52,7 @@ export async function endOperatorSession(
 ): Promise<void> {
   const token = opsToken(request);
   if (token) await deleteOperatorSession(ctx.store, hashToken(token));
-  reply.header("set-cookie", `${OPS_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0`);
+  addCookie(reply, cookieText(ctx, request, OPS_COOKIE, "", 0, "Strict"));
 }
 
 /**
@@ -97,18 +78,4 @@ export async function requireOperator(
   const { session_created_at: _created, ...operator } = row;
   void _created;
   return operator;
-}
-
-/**
- * The sign-in limit of the console: as many failed tries per address and window as a driver's
- * phone gets, counted in the store so that every server process shares them.
- */
-export function operatorLoginLimit(ctx: ServerContext) {
-  const since = () => ctx.clock.now() - FAILED_LOGIN_WINDOW_MS;
-  return {
-    held: async (email: string): Promise<boolean> =>
-      (await countLoginFailures(ctx.store, email, since())) >= MAX_FAILED_LOGINS,
-    failed: (email: string): Promise<void> => recordLoginFailure(ctx.store, email, ctx.clock.now(), since()),
-    succeeded: (email: string): Promise<void> => clearLoginFailures(ctx.store, email),
-  };
 }

@@ -16,14 +16,8 @@ import {
 import { addCookie, cookieText, readCookie } from "../http/cookies";
 import { parseBody, sendError, sendOk } from "../http/envelope";
 import { hashPassword, verifyPassword } from "../passwords";
-import {
-  attemptSucceeded,
-  isKnownDeviceOfPhone,
-  rememberDevice,
-  reserveAttempt,
-  type AttemptKeys,
-  type AttemptLimits,
-} from "../store/loginAttempts";
+import { reserveSignIn, TOO_MANY_ATTEMPTS, type SignInAttempt } from "../http/signInLimit";
+import { isKnownDeviceOfPhone, rememberDevice } from "../store/loginAttempts";
 import { driverByPhone, replacePassword } from "../store/sessions";
 
 const loginBody = z.object({
@@ -91,28 +85,17 @@ function unknownPhoneHash(): string {
   return dummyHash;
 }
 
-/** Failed sign-ins allowed per phone from one address within the window before it is held back. */
-export const MAX_FAILED_LOGINS = 8;
-export const FAILED_LOGIN_WINDOW_MS = 15 * 60 * 1000;
-
-export const LOGIN_LIMITS: AttemptLimits = {
-  windowMs: FAILED_LOGIN_WINDOW_MS,
-  perPhoneAndAddress: MAX_FAILED_LOGINS,
-  perAddress: 30,
-  perPhone: 50,
-  perKnownDevice: MAX_FAILED_LOGINS,
-  maxRows: 200_000,
-};
-
-const TOO_MANY = "Demasiados intentos fallidos. Espera unos minutos e intenta de nuevo.";
-
 /** Where an attempt comes from: the phone, the client's address and, when it is one, a known device of the phone's driver. */
-async function attemptKeys(ctx: ServerContext, request: FastifyRequest, phone: string): Promise<AttemptKeys> {
+async function reservePhoneAttempt(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  phone: string,
+): Promise<SignInAttempt | null> {
   const deviceToken = readCookie(request.headers.cookie, DEVICE_COOKIE);
   const deviceHash = deviceToken ? hashToken(deviceToken) : null;
   const known =
     deviceHash !== null && (await isKnownDeviceOfPhone(ctx.store, deviceHash, phone, ctx.clock.now() - DEVICE_TTL_MS));
-  return { phone, address: request.ip, device: known ? deviceHash : null };
+  return reserveSignIn(ctx, request, phone, known ? deviceHash : null);
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -120,16 +103,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = parseBody(reply, loginBody, request.body);
     if (!body) return reply;
     const phone = normalizePhone(body.phone);
-    const keys = await attemptKeys(ctx, request, phone);
     // Counted before the hash is awaited, so guesses sent together cannot all pass the check.
-    const attempt = await reserveAttempt(ctx.store, keys, ctx.clock.now(), LOGIN_LIMITS);
-    if (attempt === null) return sendError(reply, 429, TOO_MANY);
+    const attempt = await reservePhoneAttempt(ctx, request, phone);
+    if (attempt === null) return sendError(reply, 429, TOO_MANY_ATTEMPTS);
     const driver = await driverByPhone(ctx.store, phone);
     // One text for an unknown phone and a wrong password, so the answer tells nobody which phones exist.
     // An unknown phone still costs one hash, so the time of the answer tells nothing either.
     const valid = await verifyPassword(body.password, driver?.password_hash ?? unknownPhoneHash());
     if (!driver || !valid) return sendError(reply, 401, "Teléfono o contraseña incorrectos");
-    await attemptSucceeded(ctx.store, attempt, keys);
+    await attempt.succeeded();
     if (driver.state === "PENDIENTE")
       return sendError(reply, 403, "El administrador debe activarte para poder ingresar.");
     if (driver.state !== "ACTIVO") return sendError(reply, 403, "Tu cuenta de conductor está inactiva.");
@@ -142,13 +124,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = parseBody(reply, changePasswordBody, request.body);
     if (!body) return reply;
     // A stolen session must not become a way around the sign-in limit: the same counts hold here.
-    const keys = await attemptKeys(ctx, request, driver.phone);
-    const attempt = await reserveAttempt(ctx.store, keys, ctx.clock.now(), LOGIN_LIMITS);
-    if (attempt === null) return sendError(reply, 429, TOO_MANY);
+    const attempt = await reservePhoneAttempt(ctx, request, driver.phone);
+    if (attempt === null) return sendError(reply, 429, TOO_MANY_ATTEMPTS);
     if (!(await verifyPassword(body.currentPassword, driver.password_hash))) {
       return sendError(reply, 400, "La contraseña actual no es correcta");
     }
-    await attemptSucceeded(ctx.store, attempt, keys);
+    await attempt.succeeded();
     if (body.newPassword === body.currentPassword) {
       return sendError(reply, 400, "La nueva contraseña debe ser distinta de la actual");
     }

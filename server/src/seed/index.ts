@@ -4,6 +4,7 @@ import { hashPassword } from "../passwords";
 import { clearAll, inTransaction, type Store } from "../store/db";
 import { insertOperator, operatorCount } from "../store/opsOperators";
 import { hasNoDrivers } from "../store/sessions";
+import { backfillLedger } from "../store/ledger";
 import { insertRows, type RowSet } from "../store/rows";
 import type { ShipmentsTable } from "../store/tables";
 import { DEMO_DAYS, type CountryDay } from "./demoData";
@@ -559,6 +560,7 @@ export async function seedDemo(store: Store, clock: Clock): Promise<void> {
   await inTransaction(store, async (tx) => {
     await clearAll(tx);
     await insertRows(tx, rows);
+    await backfillLedger(tx);
   });
 }
 

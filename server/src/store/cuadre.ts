@@ -1,66 +1,5 @@
 import type { Store } from "./db";
-import type { ShipmentRow } from "./shipments";
-
-/** A delivery of the open shift with what the cash summary needs of its guide and its payment. */
-export type ShiftDeliveryRow = Pick<
-  ShipmentRow,
-  | "guide"
-  | "country"
-  | "payment_type"
-  | "cod_amount"
-  | "cod_currency"
-  | "bcv_rate"
-  | "ves_factor"
-  | "payment_method"
-  | "paid_amount"
-  | "paid_currency"
-> & { review_flags: string | null };
-
-/** Guides delivered to a door since the shift opened (office drop-offs carry no cash). */
-export async function shiftDeliveries(store: Store, driverId: string, openedAt: string): Promise<ShiftDeliveryRow[]> {
-  return store.db
-    .selectFrom("shipments")
-    .select([
-      "guide",
-      "country",
-      "payment_type",
-      "cod_amount",
-      "cod_currency",
-      "bcv_rate",
-      "ves_factor",
-      "payment_method",
-      "paid_amount",
-      "paid_currency",
-      "review_flags",
-    ])
-    .where("driver_id", "=", driverId)
-    .where("status", "=", "ENTREGADO")
-    .where((eb) => eb(eb.fn.coalesce("closed_recorded_at", "closed_at"), ">=", openedAt))
-    .where((eb) => eb.or([eb("service_type", "is", null), eb("service_type", "<>", "ENCOMIENDA")]))
-    .orderBy("seq")
-    .orderBy("guide")
-    .execute();
-}
-
-/** The driver's shift: when it opened and whether the administrator has closed its cash. */
-export async function shiftOf(store: Store, driverId: string): Promise<{ openedAt: string; squared: boolean } | null> {
-  const row = await store.db
-    .selectFrom("shifts")
-    .select(["opened_at", "squared"])
-    .where("driver_id", "=", driverId)
-    .executeTakeFirst();
-  return row ? { openedAt: row.opened_at, squared: row.squared === 1 } : null;
-}
-
-export async function shiftNoveltyCount(store: Store, driverId: string, openedAt: string): Promise<number> {
-  const row = await store.db
-    .selectFrom("novelties")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("driver_id", "=", driverId)
-    .where((eb) => eb(eb.fn.coalesce("recorded_at", "occurred_at"), ">=", openedAt))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
+import { appendDelivery } from "./ledger";
 
 export type DeliveryRecord = {
   guide: string;
@@ -92,4 +31,5 @@ export async function recordDelivery(store: Store, record: DeliveryRecord): Prom
     })
     .where("guide", "=", record.guide)
     .execute();
+  await appendDelivery(store, record.guide, record.recordedAt);
 }

@@ -98,6 +98,11 @@ function openPostgres(url: string, poolMax: number, log: Log): Kysely<Tables> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolMax,
+    // Every statement here is a short read or write; compiling one to machine code costs more than
+    // it saves (the live view's fleet read: about 0.6 s of compiling for 0.2 s of work).
+    options: "-c jit=off",
+    // A database that is away answers in seconds (a 503), rather than calls queueing for ever.
+    connectionTimeoutMillis: 5000,
     // Counts and ids are 64-bit in PostgreSQL; every one of ours fits a JavaScript number.
     types: {
       getTypeParser: ((oid: number, format?: "text" | "binary") => {
@@ -108,6 +113,8 @@ function openPostgres(url: string, poolMax: number, log: Log): Kysely<Tables> {
   });
   // A connection lost while idle (a restarted database) is replaced on the next call, not a crash.
   pool.on("error", () => undefined);
+  // A connection lost while in use fails its call (answered 503); unheard, it would end the process.
+  pool.on("connect", (client) => client.on("error", () => undefined));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log });
 }
 
@@ -158,6 +165,8 @@ export async function inTransaction<T>(store: Store, work: (tx: Store) => Promis
 export const DATA_TABLES = [
   "desk_conflicts",
   "desk_changes",
+  "ledger_entries",
+  "ledger_periods",
   "cash_closings",
   "operator_login_failures",
   "operator_sessions",

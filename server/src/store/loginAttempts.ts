@@ -6,44 +6,47 @@ import { inTransaction } from "./db";
  * Sign-in attempts, kept in the store so that every server process sees the same counts. An
  * attempt is written before its password is hashed and removed again when it succeeds: guesses
  * sent side by side, to one process or to several, each find the ones before them already counted.
+ * The account is whatever names the one signing in (a driver's phone digits, `ops:` and an
+ * operator's e-mail); it is kept in the `phone` column.
  */
 
 export type AttemptLimits = {
   windowMs: number;
-  /** Failures of one phone from one address. */
-  perPhoneAndAddress: number;
-  /** Failures of one address, over every phone: one password tried on many phones. */
+  /** Failures of one account from one address. */
+  perAccountAndAddress: number;
+  /** Failures of one address, over every account: one password tried on many accounts. */
   perAddress: number;
-  /** Failures of one phone, over every address that is not a known device of its driver. */
-  perPhone: number;
-  /** Failures of one phone on one known device; the other counts do not hold it back. */
+  /** Failures of one account, over every address that is not a known device of its owner. */
+  perAccount: number;
+  /** Failures of one account on one known device; the other counts do not hold it back. */
   perKnownDevice: number;
-  /** Rows kept at most; beyond, the oldest go first (unknown phones must not grow the table). */
+  /** Rows kept at most; beyond, the oldest go first (unknown accounts must not grow the table). */
   maxRows: number;
 };
 
-export type AttemptKeys = { phone: string; address: string; device: string | null };
+export type AttemptKeys = { account: string; address: string; device: string | null };
 
 /**
- * On PostgreSQL two reservations of the same phone or address wait for each other, as SQLite's
- * single writer makes them do; the phone is always taken before the address, so none waits in a circle.
+ * On PostgreSQL every write of this table waits for the one before it, as SQLite's single writer
+ * makes them do. Per-account and per-address locks were not enough: a reservation also removes
+ * expired rows of any account, and two deletions of overlapping rows taken in different orders
+ * deadlock. The transactions are a handful of short statements, so one lock costs little.
  */
-async function lockKeys(tx: Store, keys: AttemptKeys): Promise<void> {
+async function lockAttempts(tx: Store): Promise<void> {
   if (tx.engine !== "postgres") return;
-  await sql`SELECT pg_advisory_xact_lock(hashtext(${`login-phone:${keys.phone}`}))`.execute(tx.db);
-  await sql`SELECT pg_advisory_xact_lock(hashtext(${`login-address:${keys.address}`}))`.execute(tx.db);
+  await sql`SELECT pg_advisory_xact_lock(hashtext('login-attempts'))`.execute(tx.db);
 }
 
 async function count(
   tx: Store,
-  where: { phone?: string; address?: string; device?: string | null },
+  where: { account?: string; address?: string; device?: string | null },
   since: number,
 ): Promise<number> {
   let query = tx.db
     .selectFrom("login_attempts")
     .select((eb) => eb.fn.countAll<number>().as("n"))
     .where("at", ">=", since);
-  if (where.phone !== undefined) query = query.where("phone", "=", where.phone);
+  if (where.account !== undefined) query = query.where("phone", "=", where.account);
   if (where.address !== undefined) query = query.where("address", "=", where.address);
   if (where.device !== undefined)
     query = where.device === null ? query.where("device", "is", null) : query.where("device", "=", where.device);
@@ -58,7 +61,7 @@ export async function reserveAttempt(
   limits: AttemptLimits,
 ): Promise<number | null> {
   return inTransaction(store, async (tx) => {
-    await lockKeys(tx, keys);
+    await lockAttempts(tx);
     const since = now - limits.windowMs;
     await tx.db.deleteFrom("login_attempts").where("at", "<", since).execute();
     const rows = await attemptRowCount(tx);
@@ -71,16 +74,18 @@ export async function reserveAttempt(
       await tx.db.deleteFrom("login_attempts").where("id", "in", oldest).execute();
     }
     if (keys.device !== null) {
-      if ((await count(tx, { phone: keys.phone, device: keys.device }, since)) >= limits.perKnownDevice) return null;
+      if ((await count(tx, { account: keys.account, device: keys.device }, since)) >= limits.perKnownDevice)
+        return null;
     } else {
-      const pair = await count(tx, { phone: keys.phone, address: keys.address, device: null }, since);
+      const pair = await count(tx, { account: keys.account, address: keys.address, device: null }, since);
       const address = await count(tx, { address: keys.address, device: null }, since);
-      const phone = await count(tx, { phone: keys.phone, device: null }, since);
-      if (pair >= limits.perPhoneAndAddress || address >= limits.perAddress || phone >= limits.perPhone) return null;
+      const account = await count(tx, { account: keys.account, device: null }, since);
+      if (pair >= limits.perAccountAndAddress || address >= limits.perAddress || account >= limits.perAccount)
+        return null;
     }
     const inserted = await tx.db
       .insertInto("login_attempts")
-      .values({ phone: keys.phone, address: keys.address, device: keys.device, at: now })
+      .values({ phone: keys.account, address: keys.address, device: keys.device, at: now })
       .returning("id")
       .executeTakeFirstOrThrow();
     return Number(inserted.id);
@@ -90,8 +95,9 @@ export async function reserveAttempt(
 /** A successful attempt leaves no trace, and clears the earlier failures from the same place. */
 export async function attemptSucceeded(store: Store, id: number, keys: AttemptKeys): Promise<void> {
   await inTransaction(store, async (tx) => {
+    await lockAttempts(tx);
     await tx.db.deleteFrom("login_attempts").where("id", "=", id).execute();
-    let same = tx.db.deleteFrom("login_attempts").where("phone", "=", keys.phone);
+    let same = tx.db.deleteFrom("login_attempts").where("phone", "=", keys.account);
     same =
       keys.device !== null
         ? same.where("device", "=", keys.device)

@@ -3,6 +3,7 @@ import { checkMove } from "../domain/statusMoves";
 import type { Store } from "./db";
 import { inTransaction } from "./db";
 import { recordDeskChange } from "./deskConflicts";
+import { ensureOpenPeriod } from "./ledger";
 import type { ShipmentRow } from "./shipments";
 
 export type BoardShipment = Pick<
@@ -117,9 +118,8 @@ export async function openShiftFor(store: Store, driverId: string, country: stri
     .select("squared")
     .where("driver_id", "=", driverId)
     .executeTakeFirst();
-  if (shift && shift.squared === 0) return;
   if (shift) {
-    await store.db.updateTable("shifts").set({ squared: 0, opened_at: at }).where("driver_id", "=", driverId).execute();
+    await ensureOpenPeriod(store, driverId, at);
     return;
   }
   const base = await store.db
@@ -135,6 +135,7 @@ export async function openShiftFor(store: Store, driverId: string, country: stri
     .values({ id: `shift-${driverId}`, driver_id: driverId, base_cedi_id: base?.id ?? null, opened_at: at })
     .onConflict((oc) => oc.column("driver_id").doNothing())
     .execute();
+  await ensureOpenPeriod(store, driverId, at);
 }
 
 export type AssignOutcome = { assigned: string[]; rejected: { guide: string; reason: string }[] };

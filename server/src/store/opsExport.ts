@@ -23,11 +23,17 @@ export type ExportRow = {
 
 const OPEN_ON_A_DRIVER = ["ASIGNADO", "RECOLECTADO", "EN_REPARTO", "EN_TRASLADO", "POR_RECOGER"];
 
+/** One country's share of an export: the UTC bounds of its calendar day, and whether that day is today. */
+export type ExportDay = { country: string; start: string; end: string; includeOpen: boolean };
+
 /**
- * The guides of one calendar day (UTC): those closed on the phone that day, and those still open on
- * a driver when the day is today. Photo addresses come as one text separated by spaces.
+ * The guides of a calendar day, each country on its own: those closed on the phone within the day's
+ * bounds, and those still open on a driver when the day is that country's today. The bounds are
+ * compared with the stored moment as it is, so the (country, closed_at) index serves. Photo
+ * addresses come as one text separated by spaces.
  */
-export async function exportRows(store: Store, day: string, includeOpen: boolean): Promise<ExportRow[]> {
+export async function exportRows(store: Store, days: readonly ExportDay[]): Promise<ExportRow[]> {
+  if (days.length === 0) return [];
   // Each engine joins the photo addresses in its own words, in the order they were stored.
   const photos =
     store.engine === "postgres"
@@ -63,14 +69,18 @@ export async function exportRows(store: Store, day: string, includeOpen: boolean
         .as("novelty_reason"),
       photos.as("photos"),
     ])
-    .where((eb) => {
-      const closedThatDay = eb(eb.fn("substr", ["s.closed_at", sql.lit(1), sql.lit(10)]), "=", day);
-      if (!includeOpen) return closedThatDay;
-      return eb.or([
-        closedThatDay,
-        eb.and([eb("s.driver_id", "is not", null), eb("s.status", "in", OPEN_ON_A_DRIVER)]),
-      ]);
-    })
+    .where((eb) =>
+      eb.or(
+        days.map((day) => {
+          const closedThatDay = eb.and([eb("s.closed_at", ">=", day.start), eb("s.closed_at", "<", day.end)]);
+          const open = eb.and([eb("s.driver_id", "is not", null), eb("s.status", "in", OPEN_ON_A_DRIVER)]);
+          return eb.and([
+            eb("s.country", "=", day.country),
+            day.includeOpen ? eb.or([closedThatDay, open]) : closedThatDay,
+          ]);
+        }),
+      ),
+    )
     .orderBy("d.name")
     .orderBy("s.guide")
     .execute();

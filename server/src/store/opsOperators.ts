@@ -91,29 +91,3 @@ export async function operatorOfSession(
     .executeTakeFirst();
   return (row as (OperatorRow & { session_created_at: string }) | undefined) ?? null;
 }
-
-export async function countLoginFailures(store: Store, email: string, sinceMs: number): Promise<number> {
-  const row = await store.db
-    .selectFrom("operator_login_failures")
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("email", "=", email)
-    .where("failed_ms", ">", sinceMs)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-export async function recordLoginFailure(
-  store: Store,
-  email: string,
-  atMs: number,
-  forgetBeforeMs: number,
-): Promise<void> {
-  await inTransaction(store, async (tx) => {
-    await tx.db.deleteFrom("operator_login_failures").where("failed_ms", "<=", forgetBeforeMs).execute();
-    await tx.db.insertInto("operator_login_failures").values({ email, failed_ms: atMs }).execute();
-  });
-}
-
-export async function clearLoginFailures(store: Store, email: string): Promise<void> {
-  await store.db.deleteFrom("operator_login_failures").where("email", "=", email).execute();
-}

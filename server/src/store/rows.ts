@@ -10,6 +10,7 @@ const FILL_ORDER: (keyof Database)[] = [
   "drivers",
   "google_accounts",
   "shifts",
+  "ledger_periods",
   "shipments",
   "pickups",
   "pickup_expected",

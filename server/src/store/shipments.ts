@@ -1,5 +1,6 @@
 import type { Selectable } from "kysely";
 import type { Store } from "./db";
+import { ensureOpenPeriod } from "./ledger";
 import type { CedisTable, ShiftsTable, ShipmentsTable } from "./tables";
 
 /** A row of `shipments` as stored. */
@@ -184,4 +185,5 @@ export async function ensureShift(store: Store, driverId: string, at: string): P
     .values({ id: `shift-${driverId}`, driver_id: driverId, opened_at: at })
     .onConflict((oc) => oc.column("driver_id").doNothing())
     .execute();
+  await ensureOpenPeriod(store, driverId, at);
 }

@@ -304,7 +304,45 @@ export type DeskConflictsTable = {
   resolution_note: string | null;
 };
 
+/** A period of one driver's ledger: a shift. At most one per driver is open (`closed_at` null). */
+export type LedgerPeriodsTable = {
+  id: string;
+  driver_id: string;
+  opened_at: string;
+  closed_at: string | null;
+  closed_by: string | null;
+  note: string | null;
+  /** JSON written once at close: what was counted, received and the differences. */
+  figures: string | null;
+};
+
+/** One amount a driver recorded, in its own currency, in hundredths (exact integers). */
+export type LedgerEntriesTable = {
+  id: Generated<number>;
+  period_id: string;
+  driver_id: string;
+  guide: string;
+  occurred_at: string;
+  recorded_at: string;
+  payment_type: string | null;
+  method: string | null;
+  currency: string | null;
+  amount_cents: number | string | null;
+  due_currency: string | null;
+  due_cents: number | string | null;
+  /** The guide's own bolívar rate as an exact decimal text, for payments in bolívars. */
+  rate: string | null;
+  review_flags: string | null;
+  resolution: string | null;
+  corrected_cents: number | string | null;
+  resolution_note: string | null;
+  resolved_by: string | null;
+  resolved_at: string | null;
+};
+
 export type Database = {
+  ledger_periods: LedgerPeriodsTable;
+  ledger_entries: LedgerEntriesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_login_failures: OperatorLoginFailuresTable;

@@ -8,6 +8,7 @@ import { isOwnOrigin } from "../../http/origin";
 import { reportedMoment } from "../../http/times";
 import { claimAction, lockDriverActions, purgeActions, settleAction, storedAction } from "../../store/actions";
 import { inTransaction, type Store } from "../../store/db";
+import { reopenAfterClose } from "../../store/ledger";
 import { invalid, refusal, type Outcome } from "./outcome";
 
 /** Action ids are kept well beyond a long weekend offline; older ones are purged now and then. */
@@ -174,6 +175,8 @@ export function registerFieldAction<T>(
       const result = parsed.success ? await definition.handle(parsed.data, action) : invalid(parsed.error);
       // Passing trouble is not remembered: the phone retries it with the same id.
       if (result.status >= 500) throw new PassingTrouble(result);
+      // Work that reaches the server after the driver's shift was closed belongs to the next one.
+      if (result.status < 300) await reopenAfterClose(tx, driver.id, receivedAt);
       await settleAction(tx, seq, result.status, JSON.stringify(result.body));
       return result;
     };

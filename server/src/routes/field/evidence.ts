@@ -13,6 +13,17 @@ export type EvidenceField = { field: string; kind: EvidenceKind; urls: readonly 
 export const MAX_PHOTOS_PER_GUIDE = 40;
 
 /**
+ * Why a guide with `count` photos cannot take `asked` more, saying how many still fit; null when
+ * they all fit.
+ */
+export function photoLimitRefusal(guide: string, count: number, asked: number): string | null {
+  const room = Math.max(0, MAX_PHOTOS_PER_GUIDE - count);
+  if (asked <= room) return null;
+  if (room === 0) return `La guía ${guide} ya tiene el máximo de ${String(MAX_PHOTOS_PER_GUIDE)} fotos.`;
+  return `La guía ${guide} tiene ${String(count)} ${count === 1 ? "foto" : "fotos"}; puedes agregar ${String(room)} más.`;
+}
+
+/**
  * Evidence on record is a photo this server stored for the same guide and kind, or one kept in a
  * photo storage the settings name. Each address comes back in the form it is stored in (our own
  * uploads by path, so that reads are signed afresh), or the refusal naming the fields at fault.

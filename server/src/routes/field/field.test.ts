@@ -209,11 +209,22 @@ describe("state changes", () => {
     );
     assert.equal(evidence.canAdd, true);
     const summary = await server.call("GET", "/api/driver/cuadre");
+    const data = summary.json.data as Record<string, unknown>;
     assert.deepEqual(
-      { ...summary.json.data, openedAt: undefined },
+      Object.fromEntries(
+        [
+          "hasShift",
+          "deliveredCount",
+          "noveltyCount",
+          "expectedCash",
+          "reviewCount",
+          "review",
+          "country",
+          "closed",
+        ].map((k) => [k, data[k]]),
+      ),
       {
         hasShift: true,
-        openedAt: undefined,
         deliveredCount: 1,
         noveltyCount: 0,
         expectedCash: 27.5,
@@ -223,6 +234,8 @@ describe("state changes", () => {
         closed: false,
       },
     );
+    // What the figure is made of: the bolívars as collected, at the guide's own rate.
+    assert.deepEqual(data.lines, [{ currency: "VES", amount: 1100, rate: 40, value: 27.5 }]);
   });
 
   test("start-delivery notifies open guides and lists the others as refused", async () => {

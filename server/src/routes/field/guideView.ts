@@ -1,6 +1,8 @@
 import type { Store } from "../../store/db";
-import { activeCedisOfCountry, isShiftSquared, lastNovelty, photosOf } from "../../store/shipments";
+import { guidePeriodClosed } from "../../store/ledger";
+import { activeCedisOfCountry, lastNovelty, photosOf } from "../../store/shipments";
 import { isClosed, type ShipmentRow } from "./records";
+import { MAX_PHOTOS_PER_GUIDE } from "./evidence";
 import { round2 } from "./outcome";
 
 const NOVELTY_REASON_LABEL: Record<string, string> = {
@@ -63,7 +65,7 @@ const RECORDED_STATUSES: ReadonlySet<string> = new Set(["ENTREGADO", "NOVEDAD", 
 
 /**
  * Whether photos may be added to the guide now, and why not: after its delivery or failed attempt,
- * until the driver's shift is squared.
+ * until the shift that record belongs to is squared, whatever shift the driver has open now.
  */
 export async function evidenceGate(
   store: Store,
@@ -73,7 +75,7 @@ export async function evidenceGate(
   if (!RECORDED_STATUSES.has(row.status)) {
     return { canAdd: false, blockedReason: "Podrás agregar fotos cuando la guía esté entregada." };
   }
-  if (await isShiftSquared(store, row.driver_id))
+  if (await guidePeriodClosed(store, row))
     return { canAdd: false, blockedReason: "El turno ya está cuadrado; no se pueden agregar fotos." };
   return { canAdd: true, blockedReason: null };
 }
@@ -131,6 +133,9 @@ export async function guideDetail(
       photos: await Promise.all(photos.map(async (p) => ({ url: await photoAddress(p.url), label: p.label }))),
       canAdd: gate.canAdd,
       blockedReason: gate.blockedReason,
+      // The phone offers no more photos than fit.
+      photoCount: photos.length,
+      maxPhotos: MAX_PHOTOS_PER_GUIDE,
     },
   };
 }

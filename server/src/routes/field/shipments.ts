@@ -12,7 +12,8 @@ import { requestOrigin } from "../../http/origin";
 import { photoAddress } from "../upload";
 import { registerFieldAction } from "./actionLog";
 import { reviewFlagsColumn, reviewFlagsOf } from "./cash";
-import { evidenceOnRecord, MAX_PHOTOS_PER_GUIDE } from "./evidence";
+import { evidenceOnRecord, photoLimitRefusal } from "./evidence";
+import { freightRefusal } from "./freight";
 import { evidenceGate, guideDetail, NOVELTY_REASONS } from "./guideView";
 import {
   clippedText,
@@ -221,6 +222,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       if (row.service_type !== "ENCOMIENDA") {
         return refusal(409, `La guía ${row.guide} no es una encomienda para dejar en oficina.`);
       }
+      const freightProblem = freightRefusal(body.fleteBs, row);
+      if (freightProblem) return refusal(422, freightProblem);
       const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
         { field: "newGuidePhotoUrl", kind: "guia", urls: body.newGuidePhotoUrl ? [body.newGuidePhotoUrl] : [] },
       ]);
@@ -255,9 +258,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       if (!row) return refusal(404, notFoundGuide(params.guide ?? ""));
       const gate = await evidenceGate(tx, row);
       if (!gate.canAdd) return refusal(409, gate.blockedReason ?? "Esta guía no admite fotos ahora.");
-      if ((await photoCount(tx, row.guide)) + body.photoUrls.length > MAX_PHOTOS_PER_GUIDE) {
-        return refusal(409, `La guía ${row.guide} ya tiene el máximo de ${String(MAX_PHOTOS_PER_GUIDE)} fotos.`);
-      }
+      const overLimit = photoLimitRefusal(row.guide, await photoCount(tx, row.guide), body.photoUrls.length);
+      if (overLimit) return refusal(409, overLimit);
       const evidence = await evidenceOnRecord(actionCtx, tx, isOwnOrigin, row.guide, [
         { field: "photoUrls", kind: "adicional", urls: body.photoUrls },
       ]);

@@ -3,73 +3,62 @@ import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendOk } from "../../http/envelope";
 import type { Store } from "../../store/db";
-import { shiftDeliveries, shiftNoveltyCount, shiftOf, type ShiftDeliveryRow } from "../../store/cuadre";
+import { periodFigures } from "../../ledger/figures";
+import { periodsOf } from "../../store/ledger";
+import { shiftOfDriver } from "../../store/shipments";
 import { officePackages } from "../../store/summary";
-import { cashValue, readReviewFlags, reviewFlagsOf } from "./cash";
-import { round2 } from "./outcome";
-
-/** A delivery left out of the cash total until someone at the office has looked at it. */
-export type ReviewItem = {
-  guideNumber: string;
-  flags: string[];
-  paidAmount: number | null;
-  paidCurrency: string | null;
-};
 
 /**
- * The cash the driver carries for the shift, in the country's cash-on-delivery currency (dollars
- * in Venezuela), on each guide's own terms. Only cash counts: mobile payments, transfers and the
- * like reach the company's accounts directly. A delivery recorded without payment members counts
- * its expected amount. A cash payment marked for review (foreign currency, amount far from what is
- * due) is not added: it is listed apart, so that it never changes the total silently.
+ * The driver's shift as the ledger counts it: the open period, or the last one when it is closed.
+ * The figures are those Caja shows for the same period (the one count of the ledger): the single
+ * figure in the country's currency, what makes it up per currency, and the amounts en revisión.
  */
-export function cashSummary(rows: readonly ShiftDeliveryRow[]): { expectedCash: number; review: ReviewItem[] } {
-  let total = 0;
-  const review: ReviewItem[] = [];
-  for (const row of rows) {
-    if (row.payment_method !== null && row.payment_method !== "EFECTIVO") continue;
-    const payment = { paidAmount: row.paid_amount, paidCurrency: row.paid_currency };
-    // Deliveries recorded before the flags were kept are judged now, the same way.
-    const flags = row.review_flags === null ? reviewFlagsOf(row, payment) : readReviewFlags(row.review_flags);
-    if (flags.length > 0) {
-      review.push({ guideNumber: row.guide, flags, paidAmount: row.paid_amount, paidCurrency: row.paid_currency });
-      continue;
-    }
-    total += cashValue(row, payment);
-  }
-  return { expectedCash: round2(total), review };
-}
-
 async function shiftSummary(store: Store, driverId: string, country: string): Promise<Record<string, unknown>> {
-  const shift = await shiftOf(store, driverId);
-  if (shift === null) {
+  const [current, previous] = await periodsOf(store, driverId, 2);
+  if (!current) {
+    // A shift laid out without a ledger period yet has nothing counted.
+    const hasShift = (await shiftOfDriver(store, driverId)) !== null;
     return {
-      hasShift: false,
+      hasShift,
+      shiftId: null,
       deliveredCount: 0,
       noveltyCount: 0,
       expectedCash: 0,
+      cash: [],
+      lines: [],
+      otherMethods: [],
       reviewCount: 0,
       review: [],
+      resolved: [],
       country,
+      closed: false,
+      previousClosed: false,
     };
   }
-  const { openedAt } = shift;
-  const [delivered, noveltyCount] = await Promise.all([
-    shiftDeliveries(store, driverId, openedAt),
-    shiftNoveltyCount(store, driverId, openedAt),
-  ]);
-  const cash = cashSummary(delivered);
+  const figures = await periodFigures(store, current, country);
+  const closed = current.closed_at !== null;
+  const empty = figures.deliveredCount === 0 && figures.noveltyCount === 0;
   return {
     hasShift: true,
-    openedAt,
-    deliveredCount: delivered.length,
-    noveltyCount,
-    expectedCash: cash.expectedCash,
-    reviewCount: cash.review.length,
-    review: cash.review,
+    shiftId: current.id,
+    openedAt: current.opened_at,
+    closedAt: current.closed_at,
+    deliveredCount: figures.deliveredCount,
+    noveltyCount: figures.noveltyCount,
+    expectedCash: figures.expectedCash,
+    currency: figures.figureCurrency,
+    cash: figures.cash,
+    lines: figures.lines,
+    otherMethods: figures.otherMethods,
+    reviewCount: figures.review.length,
+    review: figures.review,
+    resolved: figures.resolved,
     country,
-    // Set when the administrator has closed the shift's cash in the console.
-    closed: shift.squared,
+    // Set when the administrator has closed this shift's cash in the console.
+    closed,
+    // The shift before was closed and this one has nothing in it yet.
+    previousClosed: !closed && empty && previous?.closed_at != null,
+    previousShiftId: previous?.id ?? null,
   };
 }
 

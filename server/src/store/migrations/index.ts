@@ -8,7 +8,10 @@ import { positionFixes } from "./004_position_fixes";
 import { queryIndexes } from "./005_query_indexes";
 import { reviewFlagsAndDigests } from "./006_review_flags_and_digests";
 import { operations } from "./007_operations";
+import { shiftLedger } from "./008_shift_ledger";
 import { deskConflicts } from "./009_desk_conflicts";
+import { countryDays } from "./010_country_days";
+import { liveIndexes } from "./011_live_indexes";
 
 /** In the order they were written; a name is never reused or renamed once released. */
 const CHANGES: Record<string, SchemaChange> = {
@@ -19,7 +22,10 @@ const CHANGES: Record<string, SchemaChange> = {
   "005_query_indexes": queryIndexes,
   "006_review_flags_and_digests": reviewFlagsAndDigests,
   "007_operations": operations,
+  "008_shift_ledger": shiftLedger,
   "009_desk_conflicts": deskConflicts,
+  "010_country_days": countryDays,
+  "011_live_indexes": liveIndexes,
 };
 
 export async function migrateToLatest({ db, engine }: { db: Kysely<unknown>; engine: Engine }): Promise<void> {
@@ -35,6 +41,6 @@ export async function migrateToLatest({ db, engine }: { db: Kysely<unknown>; eng
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "a schema change";
-    throw new Error(`${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`${failed} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 }
