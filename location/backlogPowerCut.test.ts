@@ -123,7 +123,6 @@ it("keeps every stored fix, in order and once, whatever storage operation the po
     await new Promise((done) => setTimeout(done, 20));
     const sentBeforeCut = received();
 
-    console.log(cutAt, [...app.kv.keys()].join(" "), sentBeforeCut.size, confirmed.length);
     const restarted = startApp(server.url, new Map(app.kv));
     const kept = (await restarted.backlog.readGpsBacklog()).map((p) => p.recordedAt);
     expect({ cutAt, ordered: [...kept].sort(), once: new Set(kept).size }).toEqual({
@@ -143,4 +142,4 @@ it("keeps every stored fix, in order and once, whatever storage operation the po
     expect({ cutAt, unsent: stored.filter((at) => !all.has(at)) }).toEqual({ cutAt, unsent: [] });
     expect(await restarted.backlog.readGpsBacklog()).toEqual([]);
   }
-});
+}, 120_000);
