@@ -1,0 +1,4 @@
+export type * from "./types";
+export { solveFleet } from "./search";
+export { planInWorker } from "./worker";
+export { checkPlan, matrixTravel } from "./check";

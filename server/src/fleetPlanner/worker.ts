@@ -1,0 +1,36 @@
+import { parentPort, Worker } from "node:worker_threads";
+import { solveFleet } from "./search";
+import type { FleetOptions, FleetPlan, FleetProblem } from "./types";
+
+type Job = { problem: FleetProblem; options: FleetOptions };
+
+/**
+ * Plans in a worker thread, so that the thread that called keeps serving while the search runs
+ * for its whole budget. The matrix is copied to the worker once.
+ */
+export function planInWorker(problem: FleetProblem, options: FleetOptions = {}): Promise<FleetPlan> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL(import.meta.url));
+    let settled = false;
+    worker.once("message", (plan: FleetPlan) => {
+      settled = true;
+      resolve(plan);
+      void worker.terminate();
+    });
+    worker.once("error", (error) => {
+      settled = true;
+      reject(error);
+    });
+    worker.once("exit", (code) => {
+      if (!settled) reject(new Error(`the planning thread stopped (code ${code})`));
+    });
+    worker.postMessage({ problem, options } satisfies Job);
+  });
+}
+
+if (parentPort) {
+  const port = parentPort;
+  port.once("message", (job: Job) => {
+    port.postMessage(solveFleet(job.problem, job.options));
+  });
+}
