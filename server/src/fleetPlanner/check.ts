@@ -71,7 +71,8 @@ export function checkPlan(
     for (const stopId of route.stops) {
       if (!mark(stopId)) continue;
       const stop = stops.get(stopId)!;
-      if (stop.vehicleId !== undefined && stop.vehicleId !== vehicle.id) violations.push({ kind: "wrong-vehicle", stopId });
+      if (stop.vehicleId !== undefined && stop.vehicleId !== vehicle.id)
+        violations.push({ kind: "wrong-vehicle", stopId });
       clock += travel.time(place, stop.point);
       distance += travel.distance(place, stop.point);
       if (stop.window) {

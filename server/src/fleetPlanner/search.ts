@@ -81,7 +81,8 @@ function prepare(problem: FleetProblem): Prepared {
     vFrom[i] = vehicle.shift.from;
     vTo[i] = vehicle.shift.to;
     vCap[i] = vehicle.capacity;
-    const key = (vehicle.fixedFront?.length ?? 0) > 0 ? `own:${i}` : `${vStart[i]}|${vEnd[i]}|${vFrom[i]}|${vTo[i]}|${vCap[i]}`;
+    const key =
+      (vehicle.fixedFront?.length ?? 0) > 0 ? `own:${i}` : `${vStart[i]}|${vEnd[i]}|${vFrom[i]}|${vTo[i]}|${vCap[i]}`;
     if (!classKeys.has(key)) classKeys.set(key, classKeys.size);
     vClass[i] = classKeys.get(key)!;
   });
@@ -460,6 +461,7 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
   const cold = 0.03 * arc;
   let iterations = 0;
   let progress = 0;
+  let bestAtMs = performance.now() - started;
   while (p.searchable.length > 0 && iterations < maxIterations) {
     if ((iterations & 15) === 0) {
       const elapsed = performance.now() - started;
@@ -474,14 +476,21 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
     const cost = work.cost();
     if (cost < current.cost - temperature * Math.log(random())) {
       current = work.snapshot();
-      if (cost < best.cost - 1e-9) best = current;
+      if (cost < best.cost - 1e-9) {
+        best = current;
+        bestAtMs = performance.now() - started;
+      }
     }
   }
   work.load_(best);
-  return describe(problem, p, work, iterations, performance.now() - started);
+  return { ...describe(problem, p, work), iterations, elapsedMs: performance.now() - started, bestFoundMs: bestAtMs };
 }
 
-function describe(problem: FleetProblem, p: Prepared, work: Working, iterations: number, elapsedMs: number): FleetPlan {
+function describe(
+  problem: FleetProblem,
+  p: Prepared,
+  work: Working,
+): Omit<FleetPlan, "iterations" | "elapsedMs" | "bestFoundMs"> {
   const routes: PlannedVehicleRoute[] = [];
   const size = p.size;
   for (let r = 0; r < p.v; r += 1) {
@@ -507,5 +516,5 @@ function describe(problem: FleetProblem, p: Prepared, work: Working, iterations:
     ...p.excluded.map((e) => ({ id: problem.stops[e.stop].id, reason: e.reason })),
     ...work.absent.map((s) => ({ id: problem.stops[s].id, reason: "no-room" as const })),
   ];
-  return { routes, unassigned, distance: work.distance(), vehiclesUsed: routes.length, iterations, elapsedMs };
+  return { routes, unassigned, distance: work.distance(), vehiclesUsed: routes.length };
 }

@@ -56,11 +56,7 @@ export type FleetOptions = {
 };
 
 /** Why a stop is left out of every route. */
-export type UnassignedReason =
-  | "window-unreachable"
-  | "over-capacity"
-  | "vehicle-unknown"
-  | "no-room";
+export type UnassignedReason = "window-unreachable" | "over-capacity" | "vehicle-unknown" | "no-room";
 
 export type PlannedVisit = {
   id: string;
@@ -88,4 +84,6 @@ export type FleetPlan = {
   vehiclesUsed: number;
   iterations: number;
   elapsedMs: number;
+  /** When the search found the plan it answers. */
+  bestFoundMs: number;
 };

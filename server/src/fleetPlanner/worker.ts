@@ -10,7 +10,10 @@ type Job = { problem: FleetProblem; options: FleetOptions };
  */
 export function planInWorker(problem: FleetProblem, options: FleetOptions = {}): Promise<FleetPlan> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL(import.meta.url));
+    // The server runs its TypeScript through tsx, whose hooks a new thread does not inherit.
+    const worker = __filename.endsWith(".ts")
+      ? new Worker(`require("tsx/cjs"); require(${JSON.stringify(__filename)});`, { eval: true })
+      : new Worker(__filename);
     let settled = false;
     worker.once("message", (plan: FleetPlan) => {
       settled = true;
