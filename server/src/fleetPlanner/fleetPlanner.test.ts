@@ -228,6 +228,18 @@ describe("the fleet planner", () => {
     assert.ok(["s3", "s4"].every((id) => v2.visits.some((v) => v.id === id)));
   });
 
+  it("plans a fixed first stop however late it already is, and still fills the rest of that route", () => {
+    const problem = randomProblem(10, 12, 1, 200);
+    problem.stops[0].window = { from: 0, to: 1 };
+    problem.vehicles[0].fixedFront = ["s0"];
+    const plan = solveFleet(problem, { seed: 1, iterations: 300 });
+    const [route] = plan.routes;
+    assert.equal(route.visits[0].id, "s0");
+    assert.ok(route.visits[0].start > 1);
+    assert.ok(route.visits.length > 4, `only ${route.visits.length} visits`);
+    assert.deepEqual(checkAnswer(problem, plan).violations, []);
+  });
+
   it("reports arrival, service start after waiting, and departure for each visit", () => {
     const problem: FleetProblem = {
       matrix: planeMatrix([0, 10], [0, 0]),

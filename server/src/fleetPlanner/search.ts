@@ -260,8 +260,7 @@ class Working {
       const s = seq[k - 1];
       const at = p.loc[s];
       let latest = lst[k + 1] - p.serv[s] - (next >= 0 ? p.dur[at * size + next] : 0);
-      // A stop fixed at the front is served however late the driver already is.
-      if (!p.pinned[s] && p.due[s] < latest) latest = p.due[s];
+      if (p.due[s] < latest) latest = p.due[s];
       lst[k] = latest;
       next = at;
     }
@@ -313,6 +312,8 @@ class Working {
         const est = this.est[r];
         const lst = this.lst[r];
         const end = p.vEnd[r];
+        // Nothing goes before the fixed front, so however late its stops already are, only the
+        // windows after the insertion point bind.
         let prevLoc = this.front[r] === 0 ? p.vStart[r] : p.loc[seq[this.front[r] - 1]];
         let prevServ = this.front[r] === 0 ? 0 : p.serv[seq[this.front[r] - 1]];
         for (let k = this.front[r]; k <= m; k += 1) {
