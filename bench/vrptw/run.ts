@@ -11,7 +11,7 @@ import { euclidean, readInstance } from "./instances";
 
 const SETS: Record<string, { label: string; budgetMs: number; target: number }> = {
   solomon: { label: "vrptw", budgetMs: 10_000, target: 2.5 },
-  homberger_200: { label: "vrptw-200", budgetMs: 20_000, target: 5 },
+  homberger_200: { label: "vrptw-200", budgetMs: 15_000, target: 5 },
 };
 
 const setName = process.argv[2] ?? "solomon";
