@@ -12,7 +12,9 @@ export function planInWorker(problem: FleetProblem, options: FleetOptions = {}):
   return new Promise((resolve, reject) => {
     // The server runs its TypeScript through tsx, whose hooks a new thread does not inherit.
     const worker = __filename.endsWith(".ts")
-      ? new Worker(`require("tsx/cjs"); require(${JSON.stringify(__filename)});`, { eval: true })
+      ? new Worker(`require(${JSON.stringify(require.resolve("tsx/cjs"))}); require(${JSON.stringify(__filename)});`, {
+          eval: true,
+        })
       : new Worker(__filename);
     let settled = false;
     worker.once("message", (plan: FleetPlan) => {
