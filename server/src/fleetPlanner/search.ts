@@ -6,7 +6,8 @@ import type { FleetOptions, FleetPlan, FleetProblem, PlannedVehicleRoute, Unassi
  * stops out of routes near a random stop, then puts every loose stop back where it lengthens the
  * plan least (skipping a few positions at random, so that the search does not lock into one
  * greedy answer). The first plan is the same recreate from empty routes: a cheapest-insertion
- * construction. Each route keeps, per position, its earliest service start (forward) and the
+ * construction; it and every new best plan go down to the nearest local optimum of tail
+ * exchanges and single-stop moves. Each route keeps, per position, its earliest service start (forward) and the
  * latest start that keeps everything after it on time (backward), so an insertion is checked in
  * constant time.
  */
@@ -176,6 +177,9 @@ class Working {
   readonly lst: Float64Array[];
   readonly load: Float64Array;
   readonly length: Float64Array;
+  /** Load of the first k stops, and stops bound to one vehicle from position k on. */
+  readonly cum: Float64Array[];
+  readonly boundFrom: Int32Array[];
   readonly front: Int32Array;
   readonly routeOf: Int32Array;
   absent: number[] = [];
@@ -188,6 +192,8 @@ class Working {
     this.lst = Array.from({ length: p.v }, () => new Float64Array(p.n + 2));
     this.load = new Float64Array(p.v);
     this.length = new Float64Array(p.v);
+    this.cum = Array.from({ length: p.v }, () => new Float64Array(p.n + 2));
+    this.boundFrom = Array.from({ length: p.v }, () => new Int32Array(p.n + 2));
     this.front = Int32Array.from(p.fronts, (f) => f.length);
     this.routeOf = new Int32Array(p.n).fill(-1);
     this.triedClass = new Int32Array(p.classes).fill(-1);
@@ -264,6 +270,12 @@ class Working {
       lst[k] = latest;
       next = at;
     }
+    const cum = this.cum[r];
+    const boundFrom = this.boundFrom[r];
+    cum[0] = 0;
+    for (let k = 1; k <= m; k += 1) cum[k] = cum[k - 1] + p.dem[seq[k - 1]];
+    boundFrom[m + 1] = 0;
+    for (let k = m; k >= 1; k -= 1) boundFrom[k] = boundFrom[k + 1] + (p.onlyVehicle[seq[k - 1]] >= 0 ? 1 : 0);
     this.load[r] = load;
     this.length[r] = length;
   }
@@ -353,6 +365,90 @@ class Working {
       }
     }
     this.absent = left;
+  }
+
+  /**
+   * Exchanges route tails (2-opt*) while that shortens the plan, then moves single stops to
+   * their cheapest place elsewhere: a descent to the nearest local optimum of a new best plan.
+   */
+  descend(random: () => number, orderFrom: number): void {
+    for (let round = 0; round < 20; round += 1) {
+      const tails = this.exchangeTails();
+      const moved = this.relocateAll(random, orderFrom);
+      if (!tails && !moved) break;
+    }
+  }
+
+  private exchangeTails(): boolean {
+    const p = this.p;
+    const size = p.size;
+    const d = (a: number, b: number) => (a < 0 || b < 0 ? 0 : p.dist[a * size + b]);
+    const t = (a: number, b: number) => (a < 0 || b < 0 ? 0 : p.dur[a * size + b]);
+    let improved = false;
+    for (let r1 = 0; r1 < p.v; r1 += 1)
+      for (let r2 = r1 + 1; r2 < p.v; r2 += 1) {
+        if (p.vEnd[r1] !== p.vEnd[r2] || p.vTo[r1] !== p.vTo[r2]) continue;
+        const s1 = this.routes[r1];
+        const s2 = this.routes[r2];
+        if (s1.length === 0 || s2.length === 0) continue;
+        const m1 = s1.length;
+        const m2 = s2.length;
+        const end = p.vEnd[r1];
+        let bestI = -1;
+        let bestJ = -1;
+        let bestDelta = -1e-7;
+        for (let i = this.front[r1]; i <= m1; i += 1) {
+          if (this.boundFrom[r1][i + 1] > 0) continue;
+          const a = i === 0 ? p.vStart[r1] : p.loc[s1[i - 1]];
+          const aOut = this.est[r1][i] + (i === 0 ? 0 : p.serv[s1[i - 1]]);
+          const aNext = i < m1 ? p.loc[s1[i]] : end;
+          for (let j = this.front[r2]; j <= m2; j += 1) {
+            if (this.boundFrom[r2][j + 1] > 0) continue;
+            if (i === m1 && j === m2) continue;
+            const b = j === 0 ? p.vStart[r2] : p.loc[s2[j - 1]];
+            const bNext = j < m2 ? p.loc[s2[j]] : end;
+            const delta = d(a, bNext) + d(b, aNext) - d(a, aNext) - d(b, bNext);
+            if (delta >= bestDelta) continue;
+            if (this.cum[r1][i] + this.load[r2] - this.cum[r2][j] > p.vCap[r1]) continue;
+            if (this.cum[r2][j] + this.load[r1] - this.cum[r1][i] > p.vCap[r2]) continue;
+            if (aOut + t(a, bNext) > this.lst[r2][j + 1]) continue;
+            const bOut = this.est[r2][j] + (j === 0 ? 0 : p.serv[s2[j - 1]]);
+            if (bOut + t(b, aNext) > this.lst[r1][i + 1]) continue;
+            bestDelta = delta;
+            bestI = i;
+            bestJ = j;
+          }
+        }
+        if (bestI >= 0) {
+          const tail1 = s1.splice(bestI);
+          const tail2 = s2.splice(bestJ);
+          for (const x of tail2) s1.push(x);
+          for (const x of tail1) s2.push(x);
+          this.refresh(r1);
+          this.refresh(r2);
+          improved = true;
+        }
+      }
+    return improved;
+  }
+
+  private relocateAll(random: () => number, orderFrom: number): boolean {
+    const p = this.p;
+    let improved = false;
+    for (const c of p.searchable) {
+      const r = this.routeOf[c];
+      if (r < 0) continue;
+      const before = this.snapshot();
+      const seq = this.routes[r];
+      seq.splice(seq.indexOf(c), 1);
+      this.routeOf[c] = -1;
+      this.refresh(r);
+      this.absent.push(c);
+      this.recreate(random, 0, orderFrom);
+      if (this.cost() < before.cost - 1e-7) improved = true;
+      else this.load_(before);
+    }
+    return improved;
   }
 
   /** Takes strings of consecutive stops out of routes near a random placed stop. */
@@ -455,6 +551,7 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
   work.load_(empty);
   const orderFrom = p.v > 0 ? p.vStart[0] : -1;
   work.recreate(random, 0, orderFrom);
+  work.descend(random, orderFrom);
   let current = work.snapshot();
   let best = current;
   const arc = meanArc(p);
@@ -478,6 +575,8 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
     if (cost < current.cost - temperature * Math.log(random())) {
       current = work.snapshot();
       if (cost < best.cost - 1e-9) {
+        work.descend(random, orderFrom);
+        current = work.snapshot();
         best = current;
         bestAtMs = performance.now() - started;
       }
