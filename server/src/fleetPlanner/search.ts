@@ -199,7 +199,7 @@ class Working {
     this.triedClass = new Int32Array(p.classes).fill(-1);
   }
 
-  load_(snapshot: Snapshot): void {
+  restore(snapshot: Snapshot): void {
     for (let r = 0; r < this.p.v; r += 1) {
       const seq = this.routes[r];
       seq.length = 0;
@@ -446,7 +446,7 @@ class Working {
       this.absent.push(c);
       this.recreate(random, 0, orderFrom);
       if (this.cost() < before.cost - 1e-7) improved = true;
-      else this.load_(before);
+      else this.restore(before);
     }
     return improved;
   }
@@ -548,7 +548,7 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
   const p = prepare(problem);
   const work = new Working(p);
   const empty: Snapshot = { routes: p.fronts.map((f) => [...f]), absent: [...p.searchable], cost: Infinity };
-  work.load_(empty);
+  work.restore(empty);
   const orderFrom = p.v > 0 ? p.vStart[0] : -1;
   work.recreate(random, 0, orderFrom);
   work.descend(random, orderFrom);
@@ -568,7 +568,7 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
     }
     iterations += 1;
     const temperature = hot * Math.pow(cold / hot, progress);
-    work.load_(current);
+    work.restore(current);
     work.ruin(random, p.searchable.length - current.absent.length);
     work.recreate(random, BLINK, orderFrom);
     const cost = work.cost();
@@ -582,7 +582,7 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
       }
     }
   }
-  work.load_(best);
+  work.restore(best);
   return { ...describe(problem, p, work), iterations, elapsedMs: performance.now() - started, bestFoundMs: bestAtMs };
 }
 
