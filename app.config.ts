@@ -2,9 +2,12 @@
 // the build's environment (eas.json's profiles, or the shell for a local build):
 //   GOOGLE_MAPS_API_KEY   the Android Maps key; without it the route map shows a notice instead
 //   EXPO_PUBLIC_API_URL   the server the app talks to (read by the app itself at bundle time)
+//   APP_VARIANT           "development" for a development client (eas.json's development profile
+//                         sets it): only that build finds the computer's bundler on the local network
 import type { ExpoConfig } from "expo/config";
 
 const mapsKey = (process.env.GOOGLE_MAPS_API_KEY ?? "").trim();
+const developmentBuild = process.env.APP_VARIANT === "development";
 
 // Every text the phone shows when it asks for a permission. iOS shows them in its dialogs;
 // a permission without a text here is one the app does not ask for.
@@ -26,14 +29,17 @@ const config: ExpoConfig = {
     bundleIdentifier: "app.movelka.conductor",
     supportsTablet: false,
     infoPlist: {
+      // The system's own screens inside the app (permission dialogs, the photo picker) speak Spanish.
+      CFBundleDevelopmentRegion: "es",
+      CFBundleLocalizations: ["es"],
       UIBackgroundModes: ["location"],
       NSLocationWhenInUseUsageDescription: LOCATION_WHEN_IN_USE,
       NSLocationAlwaysAndWhenInUseUsageDescription: LOCATION_ALWAYS,
       NSLocationAlwaysUsageDescription: LOCATION_ALWAYS,
       NSCameraUsageDescription: CAMERA,
       NSPhotoLibraryUsageDescription: PHOTOS,
-      // The development build finds the computer's bundler on the local network.
-      NSLocalNetworkUsageDescription: LOCAL_NETWORK,
+      // The development client finds the computer's bundler on the local network; a driver's build has no use for it.
+      ...(developmentBuild ? { NSLocalNetworkUsageDescription: LOCAL_NETWORK } : {}),
     },
   },
   android: {
@@ -85,7 +91,15 @@ const config: ExpoConfig = {
     ],
     ["expo-camera", { cameraPermission: CAMERA, microphonePermission: false, recordAudioAndroid: false }],
     ["expo-image-picker", { photosPermission: PHOTOS, cameraPermission: CAMERA, microphonePermission: false }],
-    "expo-dev-client",
+    // The wordmark on the app's colour while the first screen loads, on both phones.
+    [
+      "expo-splash-screen",
+      { image: "./assets/logo-wordmark.png", imageWidth: 220, resizeMode: "contain", backgroundColor: "#FFFFFF" },
+    ],
+    // Hermes V1 in this SDK holds on to memory over a long session; a shift is one.
+    ["expo-build-properties", { useHermesV1: false }],
+    // Only the development client announces itself to the computer's bundler (Bonjour).
+    ...(developmentBuild ? ["expo-dev-client"] : []),
   ],
   experiments: {
     typedRoutes: false,

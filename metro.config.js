@@ -26,8 +26,15 @@ const WHOLE_REACT_NATIVE = new Set(["react-native", "react-native-web", "react-n
 const LAZY_REACT_NATIVE_WEB = path.join(__dirname, "metro", "reactNativeWeb.js");
 const profiling = process.env.MVK_REACT_PROFILING === "1";
 
+// expo-router's native tabs (which this app does not use) import the Material Symbols icon font,
+// close to a megabyte in every phone bundle; nothing here draws with it, so its files resolve to nothing.
+const UNUSED_ICON_FONT = /[\\/]@expo-google-fonts[\\/]material-symbols[\\/]/;
+const isUnusedIconFont = (context, moduleName) =>
+  moduleName.endsWith(".ttf") && UNUSED_ICON_FONT.test(context.originModulePath);
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (isUnusedIconFont(context, moduleName)) return { type: "empty" };
   if (platform === "web" && WHOLE_REACT_NATIVE.has(moduleName))
     return { type: "sourceFile", filePath: LAZY_REACT_NATIVE_WEB };
   const name = profiling && moduleName === "react-dom/client" ? "react-dom/profiling" : moduleName;
