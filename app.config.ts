@@ -5,8 +5,22 @@
 //   APP_VARIANT           "development" for a development client (eas.json's development profile
 //                         sets it): only that build finds the computer's bundler on the local network
 import type { ExpoConfig } from "expo/config";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 
 const mapsKey = (process.env.GOOGLE_MAPS_API_KEY ?? "").trim();
+
+// Every Gradle build embeds this configuration in the app again (expo-constants), but a build
+// over an existing android/ folder keeps the manifest of the prebuild that wrote it. The map
+// adapter reads the embedded `androidMapsKey`, so it follows the manifest when there is one:
+// the answer is the key the installed app really holds, whichever shell builds it.
+const ANDROID_MANIFEST = join(__dirname, "android", "app", "src", "main", "AndroidManifest.xml");
+function builtWithMapsKey(): boolean {
+  if (!existsSync(ANDROID_MANIFEST)) return mapsKey !== "";
+  return /<meta-data\b[^>]*android:name="com\.google\.android\.geo\.API_KEY"[^>]*android:value="[^"]+"/.test(
+    readFileSync(ANDROID_MANIFEST, "utf8"),
+  );
+}
 const developmentBuild = process.env.APP_VARIANT === "development";
 
 // Every text the phone shows when it asks for a permission. iOS shows them in its dialogs;
@@ -73,6 +87,9 @@ const config: ExpoConfig = {
     favicon: "./assets/icon.png",
   },
   plugins: [
+    // First in the list, so its change of Info.plist runs after every other plugin's (mods run
+    // in the reverse order of the plugins) and sees what they added.
+    ["./plugins/withPhoneBuildTrim", { development: developmentBuild }],
     ["expo-router", { root: "./screens" }],
     ["expo-secure-store", { faceIDPermission: false }],
     "expo-web-browser",
@@ -96,18 +113,15 @@ const config: ExpoConfig = {
       "expo-splash-screen",
       { image: "./assets/logo-wordmark.png", imageWidth: 220, resizeMode: "contain", backgroundColor: "#FFFFFF" },
     ],
-    // Hermes V1 in this SDK holds on to memory over a long session; a shift is one.
-    ["expo-build-properties", { useHermesV1: false }],
-    // Only the development client announces itself to the computer's bundler (Bonjour).
-    ...(developmentBuild ? ["expo-dev-client"] : []),
+    "expo-dev-client",
   ],
   experiments: {
     typedRoutes: false,
   },
   extra: {
     apiUrl: "https://api.movelka.app",
-    // Read by the map adapter: Android's map view needs the key in the manifest.
-    androidMapsKey: mapsKey !== "",
+    // Read by the map adapter from the installed app: Android's map view needs the key in the manifest.
+    androidMapsKey: builtWithMapsKey(),
   },
 };
 

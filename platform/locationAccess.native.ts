@@ -1,6 +1,7 @@
 import * as Location from "expo-location";
 import { Linking, PermissionsAndroid, Platform } from "react-native";
 import type { LocationPermissions, PermissionRead } from "./locationAccess.types";
+import { locationServicesAction } from "./locationServices";
 
 function toRead(response: Location.LocationPermissionResponse | Location.PermissionResponse): PermissionRead {
   const android = (response as Location.LocationPermissionResponse).android;
@@ -36,6 +37,9 @@ export const locationPermissions = {
     await requestNotificationPermission();
     await Location.requestBackgroundPermissionsAsync();
   },
-  enableLocationServices: () => Location.enableNetworkProviderAsync(),
+  enableLocationServices: () =>
+    locationServicesAction(Platform.OS) === "system-dialog"
+      ? Location.enableNetworkProviderAsync()
+      : Linking.openSettings(),
   openAppSettings: () => Linking.openSettings(),
 } satisfies LocationPermissions;

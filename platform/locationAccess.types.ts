@@ -20,7 +20,7 @@ export type LocationPermissions = {
    * tracking notice without it, the notification permission's dialog first.
    */
   requestBackgroundPermission(): Promise<void>;
-  /** Asks the system to switch the location service on, with its own dialog. */
+  /** Asks the system to switch the location service on, with its own dialog (Android) or the Settings app (iOS). */
   enableLocationServices(): Promise<void>;
   /** Opens this app's page in the phone's settings. */
   openAppSettings(): Promise<void>;
