@@ -21,7 +21,7 @@ execSync("node --test scripts/native-rules.test.mjs", { cwd: root, stdio: "inher
 function prebuild(mapsKey, development) {
   const dir = mkdtempSync(join(tmpdir(), "mvk-prebuild-"));
   try {
-    for (const name of ["app.config.ts", "package.json", "tsconfig.json", "assets"]) {
+    for (const name of ["app.config.ts", "package.json", "tsconfig.json", "assets", "plugins"]) {
       cpSync(join(root, name), join(dir, name), { recursive: true });
     }
     symlinkSync(join(root, "node_modules"), join(dir, "node_modules"), "dir");

@@ -30,6 +30,7 @@ import {
   type QueueEntryView,
 } from "./guideView";
 import { useRouteParam } from "./routeParam";
+import { backToRoute } from "../ui/frame/backToRoute";
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -138,7 +139,7 @@ export default function GuiaScreen() {
 
   return (
     <Screen>
-      <BackLink label="← Mi ruta" onPress={() => router.replace("/")} />
+      <BackLink label="← Mi ruta" onPress={() => backToRoute(router)} />
       {error ? <Placeholder danger>{error}</Placeholder> : null}
       {detail ? (
         <Card>

@@ -24,7 +24,7 @@ export function useCloseStop() {
         return;
       }
       handlers.onClosed?.();
-      const toRoute = () => router.replace("/");
+      const toRoute = () => backToRoute(router);
       if (outcome.status === "queued") alertQueued(what, toRoute);
       else toRoute();
     },
