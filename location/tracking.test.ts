@@ -277,7 +277,7 @@ describe("start and stop", () => {
     memoryLocationAccess.noticeGranted = granted;
     await startTrackingAfterScan();
     expect(memoryLocationAccess.requests).toEqual(asked);
-    expect(memoryBackgroundTask.intervalMs(LOCATION_TASK)).not.toBeUndefined();
+    expect(memoryBackgroundTask.intervalMs(LOCATION_TASK)).not.toBeNull();
   });
 
   it("starts tracking when the notice permission cannot be read or asked", async () => {
@@ -285,7 +285,7 @@ describe("start and stop", () => {
     memoryLocationAccess.failRequests = true;
     await startTrackingAfterScan();
     expect(memoryLocationAccess.requests).toEqual(["notice"]);
-    expect(memoryBackgroundTask.intervalMs(LOCATION_TASK)).not.toBeUndefined();
+    expect(memoryBackgroundTask.intervalMs(LOCATION_TASK)).not.toBeNull();
   });
 
   it("stops only running updates, and swallows platform failures", async () => {
