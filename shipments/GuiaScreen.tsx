@@ -8,7 +8,7 @@ import { useActionQueue } from "../offline/queue";
 import { urlOpener } from "../platform/openUrl";
 import { NavigateButton } from "../route/NavigateButton";
 import { whatsappLink } from "../route/links";
-import { BackLink, Card, Mono, Placeholder, Screen, StatusBadge } from "../ui/controls";
+import { BackLink, Card, Mono, Placeholder, Screen, StatusBadge, Tappable } from "../ui/controls";
 import { FullLoader } from "../ui/FullLoader";
 import { palette } from "../theme/palette";
 import { EvidenceCard } from "./evidence/EvidenceCard";
@@ -175,13 +175,14 @@ export default function GuiaScreen() {
           {detail.reference ? <Row label="Referencia">{detail.reference}</Row> : null}
           {detail.recipientPhone ? (
             <Row label="Teléfono">
-              <Text
+              <Tappable
                 accessibilityRole="link"
-                style={styles.phone}
                 onPress={() => void urlOpener.openUrl(`tel:${detail.recipientPhone}`)}
+                drawn={PHONE_DRAWN}
+                layout={styles.phoneSlot}
               >
-                {detail.recipientPhone}
-              </Text>
+                <Text style={styles.phone}>{detail.recipientPhone}</Text>
+              </Tappable>
             </Row>
           ) : null}
           {wa ? (
@@ -212,6 +213,9 @@ export default function GuiaScreen() {
   );
 }
 
+/** One line of the number's text; it runs as wide as the number. */
+const PHONE_DRAWN = { height: 17 };
+
 const styles = StyleSheet.create({
   head: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
   guide: { color: palette.primary, fontSize: 16, fontWeight: "700" },
@@ -227,6 +231,7 @@ const styles = StyleSheet.create({
     fontWeight: "600",
   },
   rowValue: { fontSize: 15, color: palette.text },
+  phoneSlot: { alignSelf: "flex-start" },
   phone: { color: palette.primary, fontSize: 15, fontWeight: "600" },
   whatsapp: {
     backgroundColor: palette.whatsapp,
