@@ -1,6 +1,6 @@
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { getGuideDetail } from "../backend/endpoints";
 import { readGuideDetail, type GuideDetail } from "../backend/types/guide";
 import { useFocusRead } from "../backend/useFocusRead";
@@ -32,9 +32,9 @@ import {
 import { useRouteParam } from "./routeParam";
 import { backToRoute } from "../ui/frame/backToRoute";
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
+function Row({ label, children, style }: { label: string; children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={styles.rowBlock}>
+    <View style={[styles.rowBlock, style]}>
       <Text style={styles.rowLabel}>{label}</Text>
       {typeof children === "string" ? <Text style={styles.rowValue}>{children}</Text> : children}
     </View>
@@ -174,7 +174,7 @@ export default function GuiaScreen() {
           ) : null}
           {detail.reference ? <Row label="Referencia">{detail.reference}</Row> : null}
           {detail.recipientPhone ? (
-            <Row label="Teléfono">
+            <Row label="Teléfono" style={styles.raised}>
               <Tappable
                 accessibilityRole="link"
                 onPress={() => void urlOpener.openUrl(`tel:${detail.recipientPhone}`)}
@@ -232,6 +232,8 @@ const styles = StyleSheet.create({
   },
   rowValue: { fontSize: 15, color: palette.text },
   phoneSlot: { alignSelf: "flex-start" },
+  // Above what follows it, which would otherwise cover the part of the number's touch area that reaches over it.
+  raised: { zIndex: 1 },
   phone: { color: palette.primary, fontSize: 15, fontWeight: "600" },
   whatsapp: {
     backgroundColor: palette.whatsapp,
