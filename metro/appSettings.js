@@ -8,6 +8,12 @@ const path = require("node:path");
 const WHOLE_REACT_NATIVE = new Set(["react-native", "react-native-web", "react-native-web/dist/index"]);
 const LAZY_REACT_NATIVE_WEB = path.join(__dirname, "reactNativeWeb.js");
 
+// expo-router's native tabs (which this app does not use) import the Material Symbols icon font,
+// close to a megabyte in every phone bundle; nothing here draws with it, so its files resolve to nothing.
+const UNUSED_ICON_FONT = /[\\/]@expo-google-fonts[\\/]material-symbols[\\/]/;
+const isUnusedIconFont = (context, moduleName) =>
+  moduleName.endsWith(".ttf") && UNUSED_ICON_FONT.test(context.originModulePath);
+
 /**
  * Imports compile to plain `require` calls instead of live bindings. Live bindings wrap every
  * default import (`import View from …`, which is what each `react-native` import becomes on the
@@ -31,6 +37,7 @@ function withAppSettings(config, { profiling = false } = {}) {
   });
   const resolveDefault = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (isUnusedIconFont(context, moduleName)) return { type: "empty" };
     if (platform === "web" && WHOLE_REACT_NATIVE.has(moduleName))
       return { type: "sourceFile", filePath: LAZY_REACT_NATIVE_WEB };
     const name = profiling && moduleName === "react-dom/client" ? "react-dom/profiling" : moduleName;

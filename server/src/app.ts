@@ -123,7 +123,9 @@ function declareEverything(app: FastifyInstance, ctx: ServerContext): void {
   if (hasWeb) {
     void app.register(fastifyStatic, {
       root: webDir,
-      wildcard: false,
+      // Each request looks the file up on disk: a build made while the server runs is served
+      // at once, its new scripts included (a file list fixed at start would answer them 404).
+      wildcard: true,
       index: ["index.html"],
       preCompressed: true,
       // The plugin's own header would replace the one set here.

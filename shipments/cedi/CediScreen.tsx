@@ -14,6 +14,7 @@ import { MAP_COLORS, palette } from "../../theme/palette";
 import { ReadFailed } from "../../ui/ReadFailed";
 import { useRouteParam } from "../routeParam";
 import { depotPosition, packageDistanceText } from "./cediText";
+import { backToRoute } from "../../ui/frame/backToRoute";
 
 const NO_STOPS: RouteStop[] = [];
 const TRANSFER_TINT = `${MAP_COLORS.TRANSFER}4d`; // the depot colour at 30 % opacity
@@ -111,7 +112,7 @@ export default function CediScreen() {
 
   return (
     <Screen>
-      <BackLink label="← Mi ruta" onPress={() => router.replace("/")} />
+      <BackLink label="← Mi ruta" onPress={() => backToRoute(router)} />
       {screenError ? (
         <Placeholder danger>{screenError}</Placeholder>
       ) : cedi ? (
