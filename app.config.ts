@@ -2,9 +2,26 @@
 // the build's environment (eas.json's profiles, or the shell for a local build):
 //   GOOGLE_MAPS_API_KEY   the Android Maps key; without it the route map shows a notice instead
 //   EXPO_PUBLIC_API_URL   the server the app talks to (read by the app itself at bundle time)
+//   APP_VARIANT           "development" for a development client (eas.json's development profile
+//                         sets it): only that build finds the computer's bundler on the local network
 import type { ExpoConfig } from "expo/config";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 
 const mapsKey = (process.env.GOOGLE_MAPS_API_KEY ?? "").trim();
+
+// Every Gradle build embeds this configuration in the app again (expo-constants), but a build
+// over an existing android/ folder keeps the manifest of the prebuild that wrote it. The map
+// adapter reads the embedded `androidMapsKey`, so it follows the manifest when there is one:
+// the answer is the key the installed app really holds, whichever shell builds it.
+const ANDROID_MANIFEST = join(__dirname, "android", "app", "src", "main", "AndroidManifest.xml");
+function builtWithMapsKey(): boolean {
+  if (!existsSync(ANDROID_MANIFEST)) return mapsKey !== "";
+  return /<meta-data\b[^>]*android:name="com\.google\.android\.geo\.API_KEY"[^>]*android:value="[^"]+"/.test(
+    readFileSync(ANDROID_MANIFEST, "utf8"),
+  );
+}
+const developmentBuild = process.env.APP_VARIANT === "development";
 
 // Every text the phone shows when it asks for a permission. iOS shows them in its dialogs;
 // a permission without a text here is one the app does not ask for.
@@ -26,14 +43,17 @@ const config: ExpoConfig = {
     bundleIdentifier: "app.movelka.conductor",
     supportsTablet: false,
     infoPlist: {
+      // The system's own screens inside the app (permission dialogs, the photo picker) speak Spanish.
+      CFBundleDevelopmentRegion: "es",
+      CFBundleLocalizations: ["es"],
       UIBackgroundModes: ["location"],
       NSLocationWhenInUseUsageDescription: LOCATION_WHEN_IN_USE,
       NSLocationAlwaysAndWhenInUseUsageDescription: LOCATION_ALWAYS,
       NSLocationAlwaysUsageDescription: LOCATION_ALWAYS,
       NSCameraUsageDescription: CAMERA,
       NSPhotoLibraryUsageDescription: PHOTOS,
-      // The development build finds the computer's bundler on the local network.
-      NSLocalNetworkUsageDescription: LOCAL_NETWORK,
+      // The development client finds the computer's bundler on the local network; a driver's build has no use for it.
+      ...(developmentBuild ? { NSLocalNetworkUsageDescription: LOCAL_NETWORK } : {}),
     },
   },
   android: {
@@ -67,6 +87,9 @@ const config: ExpoConfig = {
     favicon: "./assets/icon.png",
   },
   plugins: [
+    // First in the list, so its change of Info.plist runs after every other plugin's (mods run
+    // in the reverse order of the plugins) and sees what they added.
+    ["./plugins/withPhoneBuildTrim", { development: developmentBuild }],
     ["expo-router", { root: "./screens" }],
     ["expo-secure-store", { faceIDPermission: false }],
     "expo-web-browser",
@@ -85,6 +108,11 @@ const config: ExpoConfig = {
     ],
     ["expo-camera", { cameraPermission: CAMERA, microphonePermission: false, recordAudioAndroid: false }],
     ["expo-image-picker", { photosPermission: PHOTOS, cameraPermission: CAMERA, microphonePermission: false }],
+    // The wordmark on the app's colour while the first screen loads, on both phones.
+    [
+      "expo-splash-screen",
+      { image: "./assets/logo-wordmark.png", imageWidth: 220, resizeMode: "contain", backgroundColor: "#FFFFFF" },
+    ],
     "expo-dev-client",
   ],
   experiments: {
@@ -92,8 +120,8 @@ const config: ExpoConfig = {
   },
   extra: {
     apiUrl: "https://api.movelka.app",
-    // Read by the map adapter: Android's map view needs the key in the manifest.
-    androidMapsKey: mapsKey !== "",
+    // Read by the map adapter from the installed app: Android's map view needs the key in the manifest.
+    androidMapsKey: builtWithMapsKey(),
   },
 };
 

@@ -73,7 +73,14 @@ module.exports = defineConfig([
     ],
   },
   {
-    files: ["test/**/*.js", "scripts/**/*.mjs", "bench/**/*.mjs", "*.config.js"],
+    files: [
+      "test/**/*.js",
+      "scripts/**/*.mjs",
+      "bench/**/*.mjs",
+      "*.config.js",
+      "bench/**/*.config.js",
+      "metro/**/*.js",
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {

@@ -1,37 +1,10 @@
-// Metro's defaults with requires inlined and react-native read lazily on the web, plus one switch
-// for the route-screen benchmark: with MVK_REACT_PROFILING=1 the web build takes React DOM's
-// profiling build, which records render durations in production as React's Profiler reports them.
-const path = require("node:path");
+// Metro's defaults with the app's settings (metro/appSettings.js: requires inlined, plain
+// requires, react-native read lazily on the web), plus one switch for the route-screen
+// benchmark: with MVK_REACT_PROFILING=1 the web build takes React DOM's profiling build, which
+// records render durations in production as React's Profiler reports them.
+const { applyPlainRequires, withAppSettings } = require("./metro/appSettings");
+
+applyPlainRequires();
 const { getDefaultConfig } = require("expo/metro-config");
 
-// Imports compile to plain `require` calls instead of live bindings. Live bindings wrap every
-// default import (`import View from …`, which is what each `react-native` import becomes on the
-// web) in a helper that the inlining below does not see through, so those modules would still run
-// with the module that imports them. Nothing here reassigns an export after it is set.
-process.env.EXPO_UNSTABLE_LIVE_BINDINGS ??= "false";
-
-const config = getDefaultConfig(__dirname);
-
-// A module is run when one of its imports is first used, not when the module that imports it
-// is: the route's first cards then wait only for the code they draw with, not for everything
-// the frame and the route screen import (the queue's replay, tracking, the photo picker, …).
-// Imports kept for their side effects alone (`import "./location/task"`) still run in order.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
-});
-
-// The names a library uses for react-native as a whole; on the web each one reaches
-// metro/reactNativeWeb.js (react-native-web's exports behind getters).
-const WHOLE_REACT_NATIVE = new Set(["react-native", "react-native-web", "react-native-web/dist/index"]);
-const LAZY_REACT_NATIVE_WEB = path.join(__dirname, "metro", "reactNativeWeb.js");
-const profiling = process.env.MVK_REACT_PROFILING === "1";
-
-const resolveDefault = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === "web" && WHOLE_REACT_NATIVE.has(moduleName))
-    return { type: "sourceFile", filePath: LAZY_REACT_NATIVE_WEB };
-  const name = profiling && moduleName === "react-dom/client" ? "react-dom/profiling" : moduleName;
-  return resolveDefault ? resolveDefault(context, name, platform) : context.resolveRequest(context, name, platform);
-};
-
-module.exports = config;
+module.exports = withAppSettings(getDefaultConfig(__dirname), { profiling: process.env.MVK_REACT_PROFILING === "1" });

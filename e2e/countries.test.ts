@@ -196,11 +196,13 @@ for (const country of COUNTRIES) {
     assert.equal(typeof deliverBody.paymentProofUrl, "string");
     assert.equal((await read(`/api/driver/shipments/${codGuide}`)).status, "ENTREGADO");
     // The finished guide moves to the day's done list, with what was collected in the same money.
+    // The demo day starts with guides delivered already: only this guide's own row proves the move.
     const doneRow = page
-      .getByText(codGuide, { exact: true })
-      .last()
-      .locator("xpath=ancestor::*[@tabindex or @role='button'][1]");
-    await page.getByText("Entregada", { exact: true }).first().waitFor();
+      .getByRole("button")
+      .filter({ has: page.getByText(codGuide, { exact: true }) })
+      .filter({ has: page.getByText("Entregada", { exact: true }) })
+      .last();
+    await doneRow.waitFor();
     const doneText = plain(await doneRow.innerText());
     assert.ok(doneText.includes(money(country, codAmount)), "the done row shows the amount collected");
     await shot(page, `${tag}-02b-route-done`);
@@ -247,6 +249,8 @@ for (const country of COUNTRIES) {
     const rate = parcelDetail.encomiendaQuote?.rate ?? 100;
     await page.goto(`${stack.baseUrl}/oficina/${String(office.id).toLowerCase()}`);
     await page.getByText(`Oficina ${String(office.id)}`).waitFor();
+    // The heading is there before the list is read; the parcel shows once it is.
+    await page.getByText(parcel, { exact: true }).waitFor();
     await shot(page, `${tag}-05-office`);
     await page.getByText(parcel, { exact: true }).click();
     const freight = (5 * rate).toFixed(2).replace(".", ",");

@@ -175,9 +175,12 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   // An office drop-off: freight in bolívars within the quote and the courier's new guide.
   await page.goto(`${stack.baseUrl}/oficina/${String(office.id).toLowerCase()}`);
   await page.getByText(`Oficina ${String(office.id)}`).waitFor();
-  await shot(page, "09-office");
   const officeList = (await read(`/api/driver/office/${String(office.id)}`)) as { packages: { guideNumber: string }[] };
   const parcel = officeList.packages[0]?.guideNumber ?? "";
+  assert.ok(parcel, "the office has a parcel for today");
+  // The heading is there before the list is read; the parcel shows once it is.
+  await page.getByText(parcel, { exact: true }).waitFor();
+  await shot(page, "09-office");
   await page.getByText(parcel, { exact: true }).click();
   const parcelDetail = (await read(`/api/driver/shipments/${parcel}`)) as { encomiendaQuote: { rate: number } };
   await page.getByTestId("dropoff-freight").fill(bolivarText(5 * parcelDetail.encomiendaQuote.rate));
@@ -219,14 +222,20 @@ test("a driver lives a whole shift, with and without signal", { timeout: 240_000
   assert.equal(summary.noveltyCount - summaryBefore.noveltyCount, 1);
   await shot(page, "11-summary");
 
+  // The count lines are drawn before their lists are read: the pictures wait for the lists themselves.
   await page.getByRole("tab", { name: "Recolecciones" }).click();
-  await page.getByText(/por recoger$/).waitFor();
+  await page
+    .getByText("📷 Escanear", { exact: true })
+    .or(page.getByText("No tienes recolecciones asignadas. 🎉", { exact: true }))
+    .first()
+    .waitFor();
   await shot(page, "12-pickups");
   await page.goto(`${stack.baseUrl}/cedi/${String(depot.id)}`);
   await page
     .getByText(/en tu ruta|ya no tiene paquetes/)
     .first()
     .waitFor();
+  await page.getByText(/^\d+ paquete\(s\) marcados para este CEDI/).waitFor();
   await shot(page, "13-depot");
 
   await page.getByText("Salir", { exact: true }).click();

@@ -76,6 +76,8 @@ describe("guide screen in the browser", () => {
 
     const page = await stack.newPage();
     await signIn(page, DEMO.ve.phone);
+    // The route read once with signal, so that the phone has a copy to show without it.
+    await page.locator('[data-testid^="stop-card-"]').first().waitFor();
     await page.goto(`${stack.baseUrl}/guia/${guide}`);
     await page.getByText("Novedad", { exact: true }).click();
     await page.getByPlaceholder("Detalle de lo ocurrido").fill("Nadie atiende el timbre");
@@ -90,6 +92,8 @@ describe("guide screen in the browser", () => {
     await page.getByText("Entendido", { exact: true }).click();
     await page.waitForURL((url) => url.pathname === "/");
     await page.getByText(/1 registro\(s\) por enviar/).waitFor();
+    // The banner shows before the route is drawn: its absence means something once the cards are there.
+    await page.locator('[data-testid^="stop-card-"]').first().waitFor();
     assert.equal(await page.getByText(guide, { exact: true }).count(), 0, "the stop leaves the route while it waits");
 
     // Back online, but the server still cannot take it: the record waits across a reload.
@@ -98,6 +102,7 @@ describe("guide screen in the browser", () => {
     await stack.context().setOffline(false);
     await page.reload();
     await page.getByText(/1 registro\(s\)/).waitFor();
+    await page.locator('[data-testid^="stop-card-"]').first().waitFor();
     assert.equal(await page.getByText(guide, { exact: true }).count(), 0);
     assert.equal((await stack.actions()).filter((a) => a.type === "NOVELTY").length, 0);
 

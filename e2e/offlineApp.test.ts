@@ -143,6 +143,10 @@ describe("the web build offline", () => {
       const [, guide] = guides;
       // Without the worker (a plain http address on the LAN) the map's code is fetched on first use.
       const page = await stack.newPage({ serviceWorkers: "block" });
+      // Nor from the browser's own cache, which keeps a hashed file for good once it has been fetched.
+      const devtools = await page.context().newCDPSession(page);
+      await devtools.send("Network.enable");
+      await devtools.send("Network.setCacheDisabled", { cacheDisabled: true });
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       await signIn(page, DEMO.ve.phone);
@@ -258,6 +262,9 @@ describe("a new build deployed while an action waits", () => {
     );
     const { writeServiceWorker } = await import("../scripts/service-worker.mjs");
     await writeServiceWorker(webDir);
+    // As the build does: the compressed copies are made from the files just written.
+    const { precompress } = await import("../scripts/precompress.mjs");
+    precompress(webDir);
   }
 
   it(

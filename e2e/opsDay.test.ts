@@ -61,15 +61,21 @@ async function consoleSignOut(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Ingresar" }).waitFor();
 }
 
-/** The route list mounts cards as it scrolls: scrolls down until the guide's card shows. */
+/**
+ * The route list mounts only the cards near the view: scrolls down from the top until the
+ * guide's card shows.
+ */
 async function findOnRoute(page: Page, guide: string): Promise<void> {
   await page.getByText("Salir", { exact: true }).waitFor();
-  // The frame shows before the route's first read has answered: scrolling starts on the cards.
+  // The frame shows before the route's first read has answered, and a read that follows the
+  // driver's first position may order the day again: the search starts once the reads are over.
   await page.locator('[data-testid^="stop-card-"]').first().waitFor({ timeout: 30_000 });
-  await page.mouse.move(200, 500);
-  for (let i = 0; i < 60; i += 1) {
+  await page.waitForLoadState("networkidle");
+  const list = page.getByTestId("route-list");
+  await list.evaluate((node) => node.scrollTo(0, 0));
+  for (let i = 0; i < 80; i += 1) {
     if ((await page.getByText(guide, { exact: true }).count()) > 0) return;
-    await page.mouse.wheel(0, 500);
+    await list.evaluate((node) => node.scrollBy(0, 400));
     await page.waitForTimeout(150);
   }
   await page.getByText(guide, { exact: true }).first().waitFor({ timeout: 1000 });

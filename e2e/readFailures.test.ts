@@ -8,12 +8,26 @@ import { DEMO, driverApi, signIn, startStack, type FaultRule, type Stack } from 
 let stack: Stack;
 let cediId = "";
 let courier = "";
+/** One item of each list as the server gives it, which shows only once that read has been answered. */
+let merchant = "";
+let officeGuide = "";
+let depotGuide = "";
+let officeCount = 0;
+let depotCount = 0;
 before(async () => {
   stack = await startStack();
   const api = await driverApi(stack.baseUrl, DEMO.ve.phone);
   const { stops } = await api.get<{ stops: Record<string, unknown>[] }>("/api/driver/route");
   cediId = String(stops.find((s) => s.kind === "TRANSFER")?.id ?? "");
   courier = String(stops.find((s) => s.kind === "OFFICE")?.courier ?? "RAPIDEX").toUpperCase();
+  const { pickups } = await api.get<{ pickups: { merchant?: { name?: string } }[] }>("/api/driver/pickups");
+  merchant = pickups[0]?.merchant?.name ?? "";
+  const { packages } = await api.get<{ packages: { guideNumber: string }[] }>(`/api/driver/office/${courier}`);
+  officeGuide = packages[0]?.guideNumber ?? "";
+  officeCount = packages.length;
+  const { guides } = await api.get<{ guides: { guideNumber: string }[] }>(`/api/driver/transfers/${cediId}/guides`);
+  depotGuide = guides[0]?.guideNumber ?? "";
+  depotCount = guides.length;
 });
 after(async () => {
   await stack?.stop();
@@ -27,8 +41,13 @@ type Case = {
   failure: () => string;
   reason: string;
   empty: () => string;
-  /** A text shown once the read works. */
-  shown: () => RegExp;
+  /**
+   * A text that only an answered read puts on screen: the proof that "Reintentar" has been
+   * answered. A line the screen shows all along (a heading, a count) proves nothing.
+   */
+  shown: () => string | RegExp;
+  /** The start of the count line the screen gives once the list is known. */
+  count?: () => string;
 };
 
 const CASES: Case[] = [
@@ -40,7 +59,7 @@ const CASES: Case[] = [
     failure: () => "No se pudo cargar la lista de recolecciones.",
     reason: "error",
     empty: () => "No tienes recolecciones asignadas. 🎉",
-    shown: () => /por recoger$/,
+    shown: () => merchant,
   },
   {
     name: "the shift summary without signal",
@@ -60,7 +79,8 @@ const CASES: Case[] = [
     failure: () => `No se pudo cargar la lista de paquetes de ${courier}.`,
     reason: "error",
     empty: () => `No hay paquetes ${courier} pendientes.`,
-    shown: () => /paquete\(s\) para dejar en la oficina/,
+    shown: () => officeGuide,
+    count: () => `${officeCount} paquete(s) para dejar en la oficina de ${courier}.`,
   },
   {
     name: "a depot's packages answered 500",
@@ -70,13 +90,15 @@ const CASES: Case[] = [
     failure: () => "No se pudo cargar la lista de paquetes de este CEDI.",
     reason: "error",
     empty: () => "No hay paquetes marcados para este CEDI.",
-    shown: () => /paquete\(s\) marcados para este CEDI/,
+    shown: () => depotGuide,
+    count: () => `${depotCount} paquete(s) marcados para este CEDI.`,
   },
 ];
 
 for (const c of CASES) {
   it(`says so when the first read of ${c.name} fails, and tries again`, { timeout: 90_000 }, async () => {
     assert.ok(cediId, "the demo route has a depot stop");
+    assert.ok(merchant && officeGuide && depotGuide, "the demo day has pickups, office packages and marked packages");
     const page = await stack.newPage();
     await signIn(page, DEMO.ve.phone);
     await stack.fault({ path: c.api(), mode: c.mode, status: 500, count: 1000 });
@@ -90,12 +112,19 @@ for (const c of CASES) {
       );
       // The reason inside the failed read's own view: the banner above may say "Sin conexión" too.
       if (c.reason !== "error") await page.getByTestId("read-failed").getByText(c.reason, { exact: true }).waitFor();
+      // A list the phone does not know has no count to give.
+      assert.equal(await page.getByText(/^\d+ paquete\(s\)/).count(), 0, "no package count for a failed read");
     } finally {
       await stack.clearFaults();
     }
     await page.getByText("Reintentar", { exact: true }).click();
-    await page.getByText(c.shown()).first().waitFor();
+    const shown = c.shown();
+    await page
+      .getByText(shown, { exact: typeof shown === "string" })
+      .first()
+      .waitFor();
     assert.equal(await page.getByText(c.failure(), { exact: true }).count(), 0);
+    if (c.count) assert.equal(await page.getByText(c.count(), { exact: false }).count(), 1);
     await page.context().close();
   });
 }

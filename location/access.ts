@@ -67,6 +67,19 @@ export async function requestLocationAccess(access: LocationAccess): Promise<voi
   }
 }
 
+/**
+ * Asks for the tracking notice's permission on its own when it is missing, whatever way the
+ * location permissions were granted (in the app, restored, or in Settings). Never fails: the
+ * notice is a courtesy and tracking works without it.
+ */
+export async function ensureNoticePermission(): Promise<void> {
+  try {
+    if (!(await locationPermissions.hasNoticePermission())) await locationPermissions.requestNoticePermission();
+  } catch {
+    // Asked again at the next start.
+  }
+}
+
 export async function hasForegroundLocation(): Promise<boolean> {
   try {
     return (await locationPermissions.getForegroundPermission()).granted;

@@ -30,6 +30,13 @@ function store(list: PositionReport[]) {
   memoryKeyValue.data.set(GPS_BACKLOG_KEY, JSON.stringify(list));
 }
 
+function backlogKeys(): string[] {
+  const seq = (key: string) => Number(key.slice(GPS_BACKLOG_KEY.length + 1) || -1);
+  return [...memoryKeyValue.data.keys()]
+    .filter((key) => key.startsWith(GPS_BACKLOG_KEY))
+    .sort((a, b) => seq(a) - seq(b));
+}
+
 function batchSizes(server: LoopbackServer): number[] {
   return server.requests(BATCH).map((request) => (request.body as { points: unknown[] }).points.length);
 }
@@ -58,6 +65,31 @@ describe("enqueueGpsPoint", () => {
     expect(list).toHaveLength(3000);
     expect(list[0]).toEqual(point(1));
     expect(list[2999]).toEqual(point(3000));
+  });
+
+  it("reads a full list stored by the previous version and stores a new fix beside it", async () => {
+    store(points(0, 3000));
+    const before = memoryKeyValue.data.get(GPS_BACKLOG_KEY);
+    await enqueueGpsPoint(point(3000));
+    await gpsBacklogWritten();
+    expect(memoryKeyValue.data.get(GPS_BACKLOG_KEY)).toBe(before);
+    const [whole, added, ...more] = backlogKeys();
+    expect([whole, more]).toEqual([GPS_BACKLOG_KEY, []]);
+    expect(JSON.parse(memoryKeyValue.data.get(added) as string)).toEqual([point(3000)]);
+    expect(await readGpsBacklog()).toEqual(points(1, 3000));
+  });
+
+  it("rewrites only the newest run of fixes for each new one", async () => {
+    for (const p of points(0, 100)) await enqueueGpsPoint(p);
+    await gpsBacklogWritten();
+    const written: string[] = [];
+    const setItem = jest.spyOn(keyValueStore, "setItem");
+    await enqueueGpsPoint(point(100));
+    for (const [key, value] of setItem.mock.calls) written.push(`${key}:${(JSON.parse(value) as unknown[]).length}`);
+    setItem.mockRestore();
+    // 101 fixes in runs of 32: the fourth run holds five.
+    expect(written).toEqual([`${backlogKeys()[3]}:5`]);
+    expect(await readGpsBacklog()).toEqual(points(0, 101));
   });
 
   it("keeps every point of concurrent appends", async () => {
@@ -104,7 +136,7 @@ describe("flushGpsBacklog", () => {
     const stored = await readGpsBacklog();
     expect(stored).toHaveLength(left);
     if (left > 0) expect(stored[0]).toEqual(point(count - left));
-    if (left === 0) expect(memoryKeyValue.data.has(GPS_BACKLOG_KEY)).toBe(false);
+    if (left === 0) expect(backlogKeys()).toEqual([]);
     const firstBatch = server.requests(BATCH)[0].body as { points: PositionReport[] };
     expect(firstBatch.points[0]).toEqual(point(0));
   });
@@ -191,10 +223,11 @@ describe("flushGpsBacklog", () => {
 });
 
 describe("clearGpsBacklog", () => {
-  it("removes the stored key", async () => {
+  it("removes every stored key", async () => {
     store(points(0, 4));
+    for (const p of points(4, 40)) await enqueueGpsPoint(p);
     await clearGpsBacklog();
-    expect(memoryKeyValue.data.has(GPS_BACKLOG_KEY)).toBe(false);
+    expect(backlogKeys()).toEqual([]);
   });
 });
 

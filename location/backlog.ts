@@ -1,7 +1,17 @@
 import { reportLocationBacklog } from "../backend/endpoints";
-import { arrayText } from "../offline/arrayText";
-import { storedText } from "../offline/storedText";
+import { storedText, type StoredText } from "../offline/storedText";
 import { keyValueStore } from "../platform/storage";
+import {
+  appendPoint,
+  chunkChanges,
+  chunkKey,
+  chunkSeq,
+  needsSplit,
+  removePoints,
+  split,
+  visiblePoints,
+  type Chunk,
+} from "./backlogChunks";
 
 /** One position as the server takes it, and as the backlog keeps it. */
 export type PositionReport = {
@@ -38,78 +48,146 @@ function isPositionReport(value: unknown): value is PositionReport {
   );
 }
 
-// The last text read or written with its parsed list: a backlog of 3000 points is parsed
-// once, not at every append and every batch. The stored text stays the truth: any other
-// text (another JS runtime of the background task wrote it) is parsed afresh.
-let parsedCopy: { raw: string; list: PositionReport[] } | null = null;
+/** Fixes per stored chunk: a new fix rewrites at most this many (about 3 KiB). */
+export const GPS_CHUNK_SIZE = 32;
 
-function parseStored(raw: string): PositionReport[] {
-  if (parsedCopy?.raw === raw) return [...parsedCopy.list];
+type Chunks = Chunk<PositionReport>[];
+
+// The last text read or written under each key with its parsed fixes: a chunk is parsed once,
+// not at every append. Storage stays the truth: any other text (another JS runtime of the
+// background task wrote it) is parsed afresh.
+const parsedCopies = new Map<string, { raw: string; points: readonly PositionReport[] }>();
+
+function parseStored(key: string, raw: string): readonly PositionReport[] {
+  const copy = parsedCopies.get(key);
+  if (copy?.raw === raw) return copy.points;
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
-    return [];
+    parsed = null;
   }
-  const list = Array.isArray(parsed) ? parsed.filter(isPositionReport) : [];
-  parsedCopy = { raw, list };
-  return [...list];
+  const points = Array.isArray(parsed) ? parsed.filter(isPositionReport) : [];
+  parsedCopies.set(key, { raw, points });
+  return points;
 }
 
 /**
- * The stored list, oldest first. A value that cannot be parsed counts as empty; a store
- * that cannot be read rejects, so that no caller writes over a backlog it never saw.
+ * The stored chunks. A value that cannot be parsed counts as empty; a store that cannot be
+ * read rejects, so that no caller writes over a backlog it never saw. Given the chunks this run
+ * stored last, only the oldest and the newest are read again: every change rewrites or removes
+ * those (a fix goes to the newest, a flush takes from the oldest) or adds or removes a key, and
+ * the runs between are never rewritten.
  */
-async function readStored(): Promise<PositionReport[]> {
-  const raw = await keyValueStore.getItem(GPS_BACKLOG_KEY);
-  return raw === null ? [] : parseStored(raw);
+async function readStored(known: Chunks | null): Promise<Chunks> {
+  const seqs = (await keyValueStore.getAllKeys())
+    .map((key) => chunkSeq(GPS_BACKLOG_KEY, key))
+    .filter((seq): seq is number => seq !== null)
+    .sort((a, b) => a - b);
+  const knownPoints = new Map(known?.map((chunk) => [chunk.seq, chunk.points]));
+  const chunks: Chunks = [];
+  for (const [index, seq] of seqs.entries()) {
+    const inner = index > 0 && index < seqs.length - 1;
+    const points = inner ? knownPoints.get(seq) : undefined;
+    if (points) {
+      chunks.push({ seq, points });
+      continue;
+    }
+    const key = chunkKey(GPS_BACKLOG_KEY, seq);
+    const raw = await keyValueStore.getItem(key);
+    if (raw !== null) chunks.push({ seq, points: parseStored(key, raw) });
+  }
+  return chunks;
 }
 
-// Writes of the stored list go one at a time, the newest list winning: a flush that removes
-// batch after batch, or a burst of fixes, rewrites the list a few times instead of at every change.
-const storedBacklog = storedText<PositionReport[]>(GPS_BACKLOG_KEY);
+// Writes of each chunk go one at a time, the newest text winning: a burst of fixes rewrites
+// the newest chunk a few times instead of at every fix.
+const writers = new Map<number, StoredText<readonly PositionReport[]>>();
+/** The chunks with every change handed over so far, stored or still being written. */
+let handed: Chunks | null = null;
+/** Chunk numbers are never reused in a run, so that a removal still under way never meets a new chunk. */
+let seqFloor = 0;
 /** Fixes whose write has not finished: a flush never sends a fix before it is stored. */
 const unstored = new Set<string>();
 
-/** The list with every change handed over so far, stored or still being written. */
-async function readLatest(): Promise<PositionReport[]> {
-  const latest = storedBacklog.latest();
-  if (latest && storedBacklog.busy()) return [...latest.value];
-  return readStored();
+function writerOf(seq: number): StoredText<readonly PositionReport[]> {
+  let writer = writers.get(seq);
+  if (!writer) {
+    writer = storedText<readonly PositionReport[]>(chunkKey(GPS_BACKLOG_KEY, seq));
+    writers.set(seq, writer);
+  }
+  return writer;
 }
 
-// Fixes are never changed in place: a removal or an append rebuilds the text from the last one.
-const backlogText = arrayText<PositionReport>();
-
-/** The text to store for a list (none for an empty one), remembered with its parsed copy. */
-function rawOf(list: PositionReport[]): string | null {
-  if (list.length === 0) return null;
-  const raw = backlogText(list);
-  parsedCopy = { raw, list: [...list] };
-  return raw;
+function busy(): boolean {
+  let any = false;
+  for (const [seq, writer] of writers) {
+    if (writer.busy()) any = true;
+    else writers.delete(seq);
+  }
+  return any;
 }
 
-/** Hands the list to storage; the returned promise settles when it (or a newer list) is stored. */
-function writeStored(list: PositionReport[]): Promise<void> {
-  return storedBacklog.write(rawOf(list), [...list]);
+async function readLatest(): Promise<Chunks> {
+  if (handed && busy()) return handed;
+  const chunks = await readStored(handed);
+  handed = chunks;
+  return chunks;
 }
 
-function writeStoredSoon(list: PositionReport[]): void {
-  storedBacklog.writeSoon(rawOf(list), [...list]);
+function textOf(points: readonly PositionReport[]): string | null {
+  return points.length === 0 ? null : JSON.stringify(points);
+}
+
+/** Hands the changes to storage; the promise settles when they (or newer ones) are stored. */
+function writeChanges(before: Chunks, after: Chunks): Promise<void> {
+  const { write, remove } = chunkChanges(before, after);
+  handed = after;
+  for (const chunk of after) seqFloor = Math.max(seqFloor, chunk.seq + 1);
+  const done = [
+    ...write.map((chunk) => writerOf(chunk.seq).write(textOf(chunk.points), chunk.points)),
+    ...remove.map((seq) => writerOf(seq).write(null, [])),
+  ];
+  return Promise.all(done).then(
+    () => undefined,
+    (error: unknown) => {
+      // Storage may hold anything between the two states: the next change reads it all again.
+      handed = null;
+      throw error;
+    },
+  );
+}
+
+/**
+ * Takes the sent fixes out. The whole list of an earlier version (or a split that the power cut
+ * short) is split into runs here: the new runs are stored before any old key goes, and the old
+ * keys go newest first, so that a cut at any point leaves the same list readable.
+ */
+function removeSent(chunks: Chunks, sent: ReadonlySet<string>): Promise<void> {
+  const kept = removePoints(chunks, sent, GPS_BACKLOG_CAP);
+  if (!needsSplit(kept)) return writeChanges(chunks, kept);
+  const runs = split(kept, GPS_CHUNK_SIZE, GPS_BACKLOG_CAP, Math.max(seqFloor, ...chunks.map((c) => c.seq + 1)));
+  return writeChanges([], runs).then(async () => {
+    for (const old of [...chunks].sort((a, b) => b.seq - a.seq)) await writerOf(old.seq).write(null, []);
+  });
+}
+
+/** The backlog as stored or being stored, oldest first, each fix once, the newest cap of them. */
+async function readPoints(): Promise<PositionReport[]> {
+  return visiblePoints(await readLatest(), GPS_BACKLOG_CAP);
 }
 
 /** The stored backlog, oldest first; empty when it cannot be read. */
 export function readGpsBacklog(): Promise<PositionReport[]> {
-  return serial(readLatest).catch(() => []);
+  return serial(readPoints).catch(() => []);
 }
 
 /** Resolves once the fix is stored. The next fix does not wait for that write to begin its own. */
 export function enqueueGpsPoint(report: PositionReport): Promise<void> {
   return serial(async () => {
-    const list = await readLatest();
-    list.push(report);
+    const chunks = await readLatest();
     unstored.add(report.recordedAt);
-    const written = writeStored(list.length > GPS_BACKLOG_CAP ? list.slice(list.length - GPS_BACKLOG_CAP) : list);
+    const written = writeChanges(chunks, appendPoint(chunks, report, GPS_CHUNK_SIZE, GPS_BACKLOG_CAP, seqFloor));
     void written.catch(() => undefined).finally(() => unstored.delete(report.recordedAt));
     // Wrapped, so that the chain goes on without waiting for the write.
     return { written };
@@ -125,25 +203,24 @@ export async function flushGpsBacklog(): Promise<void> {
   if (flushing) return;
   flushing = true;
   try {
-    let removed = false;
+    let removalFailed = false;
     for (;;) {
-      // A store that cannot take the removal would have the same batch sent again and again.
-      if (removed && storedBacklog.failed()) return;
-      const batch = (await serial(readLatest))
+      const batch = (await serial(readPoints))
         .filter((point) => !unstored.has(point.recordedAt))
         .slice(0, GPS_BATCH_SIZE);
-      if (batch.length === 0) return;
+      if (batch.length === 0 || removalFailed) return;
       const result = await reportLocationBacklog(batch);
       // Taken or refused alike: a refused batch would be refused again forever. Any
       // other failure (no signal, a lost session, server trouble) keeps it for later.
       if (!result.ok && result.kind !== "refused") return;
       const sent = new Set(batch.map((point) => point.recordedAt));
       // A removal lost with the power only sends those points again, which the server skips.
-      await serial(async () => {
-        const list = await readLatest();
-        writeStoredSoon(list.filter((point) => !sent.has(point.recordedAt)));
+      // Nothing waits for its write, but a store that could not take it ends the flush: it
+      // would have the same batch sent again and again.
+      const removal = await serial(async () => ({ written: removeSent(await readLatest(), sent) }));
+      removal.written.catch(() => {
+        removalFailed = true;
       });
-      removed = true;
     }
   } catch {
     // A failed read, post or write ends this flush; the points stay for the next one.
@@ -153,10 +230,13 @@ export async function flushGpsBacklog(): Promise<void> {
 }
 
 export function clearGpsBacklog(): Promise<void> {
-  return serial(() => writeStored([])).catch(() => undefined);
+  return serial(async () => {
+    const chunks = await readLatest();
+    await writeChanges(chunks, []);
+  }).catch(() => undefined);
 }
 
-/** Resolves when every list handed over has been written (or failed). */
-export function gpsBacklogWritten(): Promise<void> {
-  return storedBacklog.idle();
+/** Resolves when every change handed over has been written (or failed). */
+export async function gpsBacklogWritten(): Promise<void> {
+  while (busy()) await Promise.all([...writers.values()].map((writer) => writer.idle()));
 }

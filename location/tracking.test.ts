@@ -270,6 +270,24 @@ describe("start and stop", () => {
     expect(memoryBackgroundTask.intervalMs(LOCATION_TASK)).toBe(7000);
   });
 
+  it.each([
+    ["missing: asked on its own, once per start", false, ["notice"]],
+    ["granted: not asked", true, []],
+  ])("the notice permission %s", async (_n, granted, asked) => {
+    memoryLocationAccess.noticeGranted = granted;
+    await startTrackingAfterScan();
+    expect(memoryLocationAccess.requests).toEqual(asked);
+    expect(memoryBackgroundTask.intervalMs(LOCATION_TASK)).not.toBeNull();
+  });
+
+  it("starts tracking when the notice permission cannot be read or asked", async () => {
+    memoryLocationAccess.noticeGranted = false;
+    memoryLocationAccess.failRequests = true;
+    await startTrackingAfterScan();
+    expect(memoryLocationAccess.requests).toEqual(["notice"]);
+    expect(memoryBackgroundTask.intervalMs(LOCATION_TASK)).not.toBeNull();
+  });
+
   it("stops only running updates, and swallows platform failures", async () => {
     await stopBackgroundLocation();
     expect(memoryBackgroundTask.stops).toHaveLength(0);

@@ -6,7 +6,7 @@ import type { BackgroundLocationSettings, LocationDelivery } from "../platform/b
 import { positionService } from "../platform/location";
 import type { Position } from "../platform/location.types";
 import { palette } from "../theme/palette";
-import { hasBackgroundLocation, hasForegroundLocation } from "./access";
+import { ensureNoticePermission, hasBackgroundLocation, hasForegroundLocation } from "./access";
 import { enqueueGpsPoint, flushGpsBacklog, type PositionReport } from "./backlog";
 
 export const LOCATION_TASK = "mvk-driver-location";
@@ -163,6 +163,7 @@ export async function startBackgroundLocation(seconds: number): Promise<void> {
       await backgroundTask.stopLocationUpdates(LOCATION_TASK);
     }
     tracking.startedIntervalS = seconds;
+    await ensureNoticePermission();
     await backgroundTask.startLocationUpdates(LOCATION_TASK, backgroundSettings(seconds));
   } catch {
     // Tracking stays as the platform left it; the next sync tries again.

@@ -1,6 +1,6 @@
 import type { LocationPermissions, PermissionRead } from "./locationAccess.types";
 
-export type LocationRequestKind = "foreground" | "background" | "services" | "settings";
+export type LocationRequestKind = "foreground" | "background" | "services" | "settings" | "notice";
 
 const initialForeground = (): PermissionRead => ({ granted: true, canAskAgain: true, approximateOnly: false });
 const initialBackground = (): PermissionRead => ({ granted: true, canAskAgain: true });
@@ -14,6 +14,8 @@ export const memoryLocationAccess = {
   foreground: initialForeground(),
   background: initialBackground(),
   servicesEnabled: true,
+  /** Whether the phone would show the tracking notice (Android 13's notification permission). */
+  noticeGranted: true,
   failReads: false,
   failRequests: false,
   requests: [] as LocationRequestKind[],
@@ -25,6 +27,7 @@ export const memoryLocationAccess = {
     this.foreground = initialForeground();
     this.background = initialBackground();
     this.servicesEnabled = true;
+    this.noticeGranted = true;
     this.failReads = false;
     this.failRequests = false;
     this.requests = [];
@@ -72,6 +75,11 @@ export const locationPermissions = {
   },
   requestForegroundPermission: () => request("foreground"),
   requestBackgroundPermission: () => request("background"),
+  hasNoticePermission: async () => {
+    read();
+    return memoryLocationAccess.noticeGranted;
+  },
+  requestNoticePermission: () => request("notice"),
   enableLocationServices: () => request("services"),
   openAppSettings: () => request("settings"),
 } satisfies LocationPermissions;

@@ -1,6 +1,7 @@
 import * as Location from "expo-location";
 import { Linking, PermissionsAndroid, Platform } from "react-native";
 import type { LocationPermissions, PermissionRead } from "./locationAccess.types";
+import { locationServicesAction } from "./locationServices";
 
 function toRead(response: Location.LocationPermissionResponse | Location.PermissionResponse): PermissionRead {
   const android = (response as Location.LocationPermissionResponse).android;
@@ -11,19 +12,8 @@ function toRead(response: Location.LocationPermissionResponse | Location.Permiss
   };
 }
 
-/**
- * Android 13 and later show a foreground service's notice only with the notification
- * permission; without the notice the driver would not see "Ruta en curso". It is asked
- * together with the background step, the moment tracking becomes possible.
- */
-async function requestNotificationPermission(): Promise<void> {
-  if (Platform.OS !== "android" || Number(Platform.Version) < 33) return;
-  try {
-    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-  } catch {
-    // The notice is a courtesy: tracking works without it.
-  }
-}
+/** Android 13 and later show a foreground service's notice only with the notification permission. */
+const noticeNeedsPermission = () => Platform.OS === "android" && Number(Platform.Version) >= 33;
 
 export const locationPermissions = {
   getForegroundPermission: async () => toRead(await Location.getForegroundPermissionsAsync()),
@@ -33,9 +23,16 @@ export const locationPermissions = {
     await Location.requestForegroundPermissionsAsync();
   },
   requestBackgroundPermission: async () => {
-    await requestNotificationPermission();
     await Location.requestBackgroundPermissionsAsync();
   },
-  enableLocationServices: () => Location.enableNetworkProviderAsync(),
+  hasNoticePermission: async () =>
+    !noticeNeedsPermission() || PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+  requestNoticePermission: async () => {
+    if (noticeNeedsPermission()) await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  },
+  enableLocationServices: () =>
+    locationServicesAction(Platform.OS) === "system-dialog"
+      ? Location.enableNetworkProviderAsync()
+      : Linking.openSettings(),
   openAppSettings: () => Linking.openSettings(),
 } satisfies LocationPermissions;

@@ -15,12 +15,16 @@ export type LocationPermissions = {
   hasServicesEnabled(): Promise<boolean>;
   /** Shows the system dialog for location while the app is in use (which also offers precise location). */
   requestForegroundPermission(): Promise<void>;
-  /**
-   * Shows the system dialog (or page) for location at all times; on phones that hide a
-   * tracking notice without it, the notification permission's dialog first.
-   */
+  /** Shows the system dialog (or page) for location at all times. */
   requestBackgroundPermission(): Promise<void>;
-  /** Asks the system to switch the location service on, with its own dialog. */
+  /**
+   * True when the phone shows the tracking notice ("Ruta en curso"): Android 13 and later
+   * show it only with the notification permission; other phones need none.
+   */
+  hasNoticePermission(): Promise<boolean>;
+  /** Shows the system dialog for the notification permission, where there is one. */
+  requestNoticePermission(): Promise<void>;
+  /** Asks the system to switch the location service on, with its own dialog (Android) or the Settings app (iOS). */
   enableLocationServices(): Promise<void>;
   /** Opens this app's page in the phone's settings. */
   openAppSettings(): Promise<void>;

@@ -53,6 +53,9 @@ export const locationPermissions = {
   hasServicesEnabled: async () => geolocation() !== null,
   requestForegroundPermission: askForPosition,
   requestBackgroundPermission: askForPosition,
+  // A page shows no tracking notice.
+  hasNoticePermission: async () => true,
+  requestNoticePermission: async () => undefined,
   // Neither a location switch nor a settings page can be reached from a page.
   enableLocationServices: async () => undefined,
   openAppSettings: async () => undefined,

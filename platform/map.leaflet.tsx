@@ -49,6 +49,9 @@ const LEAFLET_CSS = `
 // above take touches 48 wide and 45 high each: the top one reaches up into the control's
 // margin and 3 points into the lower one, the lower one 17 points below itself.
 
+/** Markers placed (and drawn by React) in one task. */
+const MARKERS_PER_TASK = 25;
+
 /** After a tap the map pans with one finger; this long after the last move the page scrolls over it again. */
 const PAN_UNLOCK_MS = 8000;
 
@@ -66,6 +69,18 @@ function injectCss() {
 function zoomFor(region: MapRegion): number {
   const delta = Math.max(region.longitudeDelta, 1e-6);
   return Math.max(1, Math.min(18, Math.round(Math.log2(360 / delta)) - 1));
+}
+
+/** The lines grouped by how they are drawn, in the order each look first appears. */
+function lineGroups(lines: MapLine[]): MapLine[][] {
+  const groups = new Map<string, MapLine[]>();
+  for (const line of lines) {
+    const key = `${line.color}|${line.width}|${line.dash?.join(",") ?? ""}`;
+    const group = groups.get(key);
+    if (group) group.push(line);
+    else groups.set(key, [line]);
+  }
+  return [...groups.values()];
 }
 
 const toLatLng = (c: MapCoordinate): L.LatLngExpression => [c.latitude, c.longitude];
@@ -173,44 +188,65 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
         changed = true;
       }
     }
+    const waiting: MapMarker[] = [];
     for (const wanted of markers) {
       const entry = placed.current.get(wanted.id);
-      if (entry) {
-        entry.marker.setLatLng(toLatLng(wanted.coordinate));
-        entry.marker.setPopupContent(wanted.title);
-        entry.marker.getElement()?.setAttribute("title", wanted.title);
+      if (!entry) {
+        waiting.push(wanted);
         continue;
       }
-      const { icon, holder } = makeIcon(wanted.anchor);
-      const marker = L.marker(toLatLng(wanted.coordinate), {
-        icon,
-        title: wanted.title,
-        alt: wanted.title,
-        keyboard: true,
-      });
-      marker.bindPopup(wanted.title, { closeButton: false });
-      marker.addTo(instance);
-      marker.getElement()?.setAttribute("data-marker-id", wanted.id);
-      placed.current.set(wanted.id, { marker, holder });
-      changed = true;
+      entry.marker.setLatLng(toLatLng(wanted.coordinate));
+      entry.marker.setPopupContent(wanted.title);
+      entry.marker.getElement()?.setAttribute("title", wanted.title);
     }
-    if (changed) {
-      setHolders(new Map([...placed.current].map(([id, entry]) => [id, entry.holder])));
-    }
+    const show = () => setHolders(new Map([...placed.current].map(([id, entry]) => [id, entry.holder])));
+    // New markers go in slices, each in its own task with the views React draws into them: a
+    // long day's hundreds of pins would otherwise hold the page for one long task after the
+    // first card, and the driver's first taps would wait for it.
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const placeSlice = () => {
+      timer = null;
+      for (const wanted of waiting.splice(0, MARKERS_PER_TASK)) {
+        const { icon, holder } = makeIcon(wanted.anchor);
+        const marker = L.marker(toLatLng(wanted.coordinate), {
+          icon,
+          title: wanted.title,
+          alt: wanted.title,
+          keyboard: true,
+        });
+        marker.bindPopup(wanted.title, { closeButton: false });
+        marker.addTo(instance);
+        marker.getElement()?.setAttribute("data-marker-id", wanted.id);
+        placed.current.set(wanted.id, { marker, holder });
+      }
+      show();
+      if (waiting.length > 0) timer = setTimeout(placeSlice, 0);
+    };
+    if (waiting.length > 0) placeSlice();
+    else if (changed) show();
+    // Markers still waiting when the list changes are placed by the next run, from the new list.
+    return () => {
+      if (timer) clearTimeout(timer);
+    };
   }, [markers]);
 
   useEffect(() => {
     const instance = map.current;
     if (!instance) return;
     for (const line of drawnLines.current) line.remove();
-    drawnLines.current = lines.map((line: MapLine) =>
-      L.polyline(line.points.map(toLatLng), {
-        color: line.color,
-        weight: line.width,
-        dashArray: line.dash ? `${line.dash[0]} ${line.dash[1]}` : undefined,
-        interactive: false,
-        className: `map-line map-line-${line.id.replace(/[^A-Za-z0-9_-]/g, "_")}`,
-      }).addTo(instance),
+    // Lines that look alike are one path: a long day's hundreds of legs are then a few paths
+    // for Leaflet to project and the browser to lay out, not one each.
+    drawnLines.current = lineGroups(lines).map((group) =>
+      L.polyline(
+        group.map((line) => line.points.map(toLatLng)),
+        {
+          color: group[0].color,
+          weight: group[0].width,
+          dashArray: group[0].dash ? `${group[0].dash[0]} ${group[0].dash[1]}` : undefined,
+          interactive: false,
+          className: "map-line",
+        },
+      ).addTo(instance),
     );
   }, [lines]);
 

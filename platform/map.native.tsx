@@ -1,12 +1,15 @@
 import { palette } from "../theme/palette";
-import Constants from "expo-constants";
+import { requireOptionalNativeModule } from "expo";
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type ReactNode } from "react";
 import { Platform, Text, View } from "react-native";
 import RNMapView, { Marker, Polyline } from "react-native-maps";
-import { canDrawMap, MAP_UNAVAILABLE } from "./mapAvailability";
+import { canDrawMap, embeddedExtra, MAP_UNAVAILABLE } from "./mapAvailability";
 import type { MapMarker, MapModule, MapViewProps } from "./map.types";
 
-const DRAWABLE = canDrawMap(Platform.OS, Constants.expoConfig?.extra);
+// The configuration expo-constants embeds in the binary at its build (not `Constants.expoConfig`,
+// which a development client takes from the bundler that serves the JavaScript).
+const embedded = requireOptionalNativeModule<{ manifest?: unknown }>("ExponentConstants");
+const DRAWABLE = canDrawMap(Platform.OS, embeddedExtra(embedded?.manifest));
 /** After a tap the map pans with one finger; this long after the last move the page scrolls over it again. */
 const PAN_UNLOCK_MS = 8000;
 /** Long enough for a custom marker view to be drawn once before the map keeps it as a picture. */

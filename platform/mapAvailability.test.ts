@@ -1,4 +1,4 @@
-import { canDrawMap } from "./mapAvailability";
+import { canDrawMap, embeddedExtra } from "./mapAvailability";
 
 describe("canDrawMap", () => {
   it.each([
@@ -11,5 +11,22 @@ describe("canDrawMap", () => {
     ["the browser", "web", undefined, true],
   ])("%s: %s", (_name, os, extra, expected) => {
     expect(canDrawMap(os, extra)).toBe(expected);
+  });
+});
+
+describe("embeddedExtra", () => {
+  it.each([
+    ["Android's JSON text", JSON.stringify({ name: "x", extra: { androidMapsKey: true } }), { androidMapsKey: true }],
+    ["iOS's object", { extra: { androidMapsKey: false } }, { androidMapsKey: false }],
+    ["broken JSON text", "{extra:", undefined],
+    ["no embedded configuration", null, undefined],
+    ["a configuration without extra", "{}", undefined],
+  ])("%s", (_name, manifest, expected) => {
+    expect(embeddedExtra(manifest)).toEqual(expected);
+  });
+
+  it("keeps the map off on Android when the installed app embeds no key, whatever is served", () => {
+    expect(canDrawMap("android", embeddedExtra(JSON.stringify({ extra: { androidMapsKey: false } })))).toBe(false);
+    expect(canDrawMap("android", embeddedExtra(undefined))).toBe(false);
   });
 });

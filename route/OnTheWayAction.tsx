@@ -1,11 +1,12 @@
 import { createContext, useCallback, useContext, useState, useSyncExternalStore } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { queueStartDelivery } from "../offline/actions";
-import { ErrorText, StatusBadge } from "../ui/controls";
+import { ErrorText, StatusBadge, Tappable } from "../ui/controls";
 import { palette } from "../theme/palette";
 import { telLink } from "./links";
 import { urlOpener } from "../platform/openUrl";
 
+const BUTTON_HEIGHT = 36;
 const NOTICE_FAILED = "No se pudo avisar al cliente.";
 
 export type NoticeState = { busy: boolean; error: string | null };
@@ -88,25 +89,27 @@ export function OnTheWayAction({
           {sent ? (
             <StatusBadge label="✓ Cliente avisado" bg={palette.successTint} fg={palette.success} />
           ) : (
-            <Pressable
+            <Tappable
               accessibilityRole="button"
               accessibilityState={{ disabled: busy, busy }}
               disabled={busy}
               onPress={() => void notify()}
+              drawn={{ height: BUTTON_HEIGHT }}
               style={[styles.button, styles.notify, { opacity: busy ? 0.6 : 1 }]}
             >
               <Text style={styles.notifyLabel}>{busy ? "Avisando…" : "🛵 Voy en camino"}</Text>
-            </Pressable>
+            </Tappable>
           )}
         </View>
         {phone ? (
-          <Pressable
+          <Tappable
             accessibilityRole="button"
             onPress={() => void urlOpener.openUrl(telLink(phone))}
+            drawn={{ height: BUTTON_HEIGHT }}
             style={[styles.button, styles.call]}
           >
             <Text style={styles.callLabel}>📞 Llamar</Text>
-          </Pressable>
+          </Tappable>
         ) : null}
       </View>
       <ErrorText>{error}</ErrorText>
@@ -118,7 +121,7 @@ const styles = StyleSheet.create({
   wrap: { gap: 6, paddingTop: 8, borderTopWidth: 1, borderTopColor: palette.borderSoft },
   row: { flexDirection: "row", alignItems: "center", gap: 8 },
   left: { flex: 1, alignItems: "flex-start" },
-  button: { minHeight: 36, borderRadius: palette.radiusSm, paddingHorizontal: 12, justifyContent: "center" },
+  button: { minHeight: BUTTON_HEIGHT, borderRadius: palette.radiusSm, paddingHorizontal: 12, justifyContent: "center" },
   notify: { backgroundColor: palette.primaryTint },
   notifyLabel: { color: palette.primaryStrong, fontWeight: "700", fontSize: 13 },
   call: { borderWidth: 1, borderColor: palette.border },

@@ -1,19 +1,29 @@
-import { Pressable, StyleSheet, Text } from "react-native";
+import { StyleSheet, Text } from "react-native";
 import { palette } from "../theme/palette";
+import { Tappable } from "../ui/controls/Tappable";
+
+const HEIGHT = 38;
 
 /** An outlined button that shares its row equally with its neighbour. */
 export function SmallAction({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button}>
+    <Tappable
+      accessibilityRole="button"
+      onPress={onPress}
+      drawn={{ height: HEIGHT }}
+      layout={styles.slot}
+      style={styles.button}
+    >
       <Text style={styles.label}>{label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
 const styles = StyleSheet.create({
+  slot: { flex: 1 },
   button: {
-    flex: 1,
-    minHeight: 38,
+    flexGrow: 1,
+    minHeight: HEIGHT,
     borderWidth: 1,
     borderColor: palette.borderStrong,
     borderRadius: palette.radiusSm,

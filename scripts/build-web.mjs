@@ -2,6 +2,7 @@
 import { execSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { precompress } from "./precompress.mjs";
 import { writeServiceWorker } from "./service-worker.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -15,3 +16,5 @@ execSync("npx expo export --platform web --output-dir dist --clear", {
 });
 console.log("> service worker");
 await writeServiceWorker(join(root, "dist"));
+// After the worker, so that it is compressed too and lists only the files themselves.
+precompress(join(root, "dist"));

@@ -28,12 +28,17 @@ export const ANDROID_BLOCKED = [
 /** The usage texts iOS may show, and nothing else (no microphone, motion or Face ID). */
 export const IOS_USAGE_KEYS = [
   "NSCameraUsageDescription",
-  "NSLocalNetworkUsageDescription",
   "NSLocationAlwaysAndWhenInUseUsageDescription",
   "NSLocationAlwaysUsageDescription",
   "NSLocationWhenInUseUsageDescription",
   "NSPhotoLibraryUsageDescription",
 ];
+
+/** Only a development client looks for the computer's bundler on the local network. */
+export const IOS_DEVELOPMENT_USAGE_KEYS = ["NSLocalNetworkUsageDescription"];
+
+/** What the app does in the background on iOS: report the location, nothing else. */
+export const IOS_BACKGROUND_MODES = ["location"];
 
 export const MAPS_KEY_META = "com.google.android.geo.API_KEY";
 
@@ -99,17 +104,42 @@ export function isSpanishText(text) {
   return SPANISH.test(text) && !ENGLISH.test(text);
 }
 
-/** Every fault of an Info.plist: a usage text the app does not need, or one not in Spanish. */
-export function iosProblems(xml) {
+/** The strings of a top-level array, or null when the key is absent. */
+export function plistArray(xml, key) {
+  const match = new RegExp(`<key>${key}</key>\\s*(?:<array>([\\s\\S]*?)</array>|<array/>)`).exec(xml);
+  if (!match) return null;
+  return [...(match[1] ?? "").matchAll(/<string>([^<]*)<\/string>/g)].map((item) => item[1]);
+}
+
+/**
+ * Every fault of an Info.plist: a usage text the app does not need or one not in Spanish, a
+ * background mode it does not use, the bundler's local network entries outside a development
+ * client, a development region other than Spanish.
+ */
+export function iosProblems(xml, { development = false } = {}) {
   const problems = [];
   const strings = plistStrings(xml);
+  const allowed = development ? [...IOS_USAGE_KEYS, ...IOS_DEVELOPMENT_USAGE_KEYS] : IOS_USAGE_KEYS;
   const usage = [...xml.matchAll(/<key>(NS\w*UsageDescription)<\/key>/g)].map((match) => match[1]);
   for (const key of usage) {
-    if (!IOS_USAGE_KEYS.includes(key)) problems.push(`unexpected usage text ${key}`);
+    if (!allowed.includes(key)) problems.push(`unexpected usage text ${key}`);
     else if (!isSpanishText(strings[key] ?? "")) problems.push(`${key} is not in Spanish: "${strings[key] ?? ""}"`);
   }
-  for (const key of IOS_USAGE_KEYS) {
+  for (const key of allowed) {
     if (!usage.includes(key)) problems.push(`missing usage text ${key}`);
+  }
+  const modes = plistArray(xml, "UIBackgroundModes") ?? [];
+  for (const mode of modes) {
+    if (!IOS_BACKGROUND_MODES.includes(mode)) problems.push(`unexpected background mode ${mode}`);
+  }
+  for (const mode of IOS_BACKGROUND_MODES) {
+    if (!modes.includes(mode)) problems.push(`missing background mode ${mode}`);
+  }
+  const bonjour = plistArray(xml, "NSBonjourServices");
+  if (!development && bonjour !== null) problems.push("Bonjour services outside a development client");
+  if (development && !bonjour?.includes("_expo._tcp")) problems.push("the development client cannot find the bundler");
+  if (strings.CFBundleDevelopmentRegion !== "es") {
+    problems.push(`the development region is ${strings.CFBundleDevelopmentRegion ?? "missing"}, not es`);
   }
   return problems;
 }

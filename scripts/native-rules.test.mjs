@@ -25,8 +25,13 @@ function manifest({ granted = ANDROID_PERMISSIONS, removed = ANDROID_BLOCKED, me
 }
 
 function plist(entries) {
-  const body = Object.entries(entries)
-    .map(([key, value]) => `    <key>${key}</key>\n    <string>${value}</string>`)
+  const body = Object.entries({ CFBundleDevelopmentRegion: "es", UIBackgroundModes: ["location"], ...entries })
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) =>
+      Array.isArray(value)
+        ? `    <key>${key}</key>\n    <array>${value.map((item) => `<string>${item}</string>`).join("")}</array>`
+        : `    <key>${key}</key>\n    <string>${value}</string>`,
+    )
     .join("\n");
   return `<plist version="1.0">\n  <dict>\n    <key>CFBundleName</key>\n    <string>Movelka</string>\n${body}\n  </dict>\n</plist>`;
 }
@@ -82,9 +87,53 @@ describe("the Android manifest", () => {
 });
 
 describe("the Info.plist", () => {
+  const development = {
+    ...allUsage,
+    NSLocalNetworkUsageDescription: "Movelka usa la red local para conectarse al servidor de desarrollo.",
+    NSBonjourServices: ["_expo._tcp"],
+  };
+
   it("passes with the app's Spanish texts", () => {
     assert.deepEqual(iosProblems(plist(allUsage)), []);
+    assert.deepEqual(iosProblems(plist(development), { development: true }), []);
   });
+
+  for (const [name, entries, options, problem] of [
+    [
+      "the bundler's entries in a driver's build",
+      development,
+      {},
+      "unexpected usage text NSLocalNetworkUsageDescription",
+    ],
+    ["Bonjour in a driver's build", { ...allUsage, NSBonjourServices: ["_expo._tcp"] }, {}, "Bonjour services"],
+    [
+      "a development client without Bonjour",
+      { ...development, NSBonjourServices: undefined },
+      { development: true },
+      "the development client cannot find",
+    ],
+    [
+      "an unused background fetch",
+      { ...allUsage, UIBackgroundModes: ["location", "fetch"] },
+      {},
+      "unexpected background mode fetch",
+    ],
+    ["no background location", { ...allUsage, UIBackgroundModes: [] }, {}, "missing background mode location"],
+    [
+      "an English development region",
+      { ...allUsage, CFBundleDevelopmentRegion: "en" },
+      {},
+      "the development region is en",
+    ],
+  ]) {
+    it(`fails on ${name}`, () => {
+      const problems = iosProblems(plist(entries), options);
+      assert.ok(
+        problems.some((p) => p.startsWith(problem)),
+        `expected "${problem}" in: ${problems.join("; ")}`,
+      );
+    });
+  }
 
   for (const [name, entries, problem] of [
     [
@@ -110,7 +159,7 @@ describe("the Info.plist", () => {
     [
       "the development launcher's English text",
       {
-        ...allUsage,
+        ...development,
         NSLocalNetworkUsageDescription:
           "Expo Dev Launcher uses the local network to discover and connect to development servers running on your computer.",
       },
@@ -123,8 +172,7 @@ describe("the Info.plist", () => {
     ],
   ]) {
     it(`fails on ${name}`, () => {
-      const kept = Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined));
-      const problems = iosProblems(plist(kept));
+      const problems = iosProblems(plist(entries), { development: true });
       assert.ok(
         problems.some((p) => p.startsWith(problem)),
         `expected "${problem}" in: ${problems.join("; ")}`,

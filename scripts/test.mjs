@@ -27,6 +27,7 @@ run("npx jest --ci", { TZ: "UTC" });
 const scriptTests = readdirSync(join(root, "scripts")).filter((f) => f.endsWith(".test.mjs"));
 run(`node --test ${scriptTests.map((f) => join("scripts", f)).join(" ")}`);
 run("node scripts/server-tests.mjs");
+run("npx expo install --check", { EXPO_OFFLINE: "1" });
 run("node scripts/native-check.mjs");
 run("node scripts/ops-tests.mjs");
 run("node scripts/build-web.mjs");

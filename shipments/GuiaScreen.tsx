@@ -1,6 +1,6 @@
 import { useRouter } from "expo-router";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from "react-native";
 import { getGuideDetail } from "../backend/endpoints";
 import { readGuideDetail, type GuideDetail } from "../backend/types/guide";
 import { useFocusRead } from "../backend/useFocusRead";
@@ -8,7 +8,7 @@ import { useActionQueue } from "../offline/queue";
 import { urlOpener } from "../platform/openUrl";
 import { NavigateButton } from "../route/NavigateButton";
 import { whatsappLink } from "../route/links";
-import { BackLink, Card, Mono, Placeholder, Screen, StatusBadge } from "../ui/controls";
+import { BackLink, Card, Mono, Placeholder, Screen, StatusBadge, Tappable } from "../ui/controls";
 import { FullLoader } from "../ui/FullLoader";
 import { palette } from "../theme/palette";
 import { EvidenceCard } from "./evidence/EvidenceCard";
@@ -30,10 +30,11 @@ import {
   type QueueEntryView,
 } from "./guideView";
 import { useRouteParam } from "./routeParam";
+import { backToRoute } from "../ui/frame/backToRoute";
 
-function Row({ label, children }: { label: string; children: ReactNode }) {
+function Row({ label, children, style }: { label: string; children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={styles.rowBlock}>
+    <View style={[styles.rowBlock, style]}>
       <Text style={styles.rowLabel}>{label}</Text>
       {typeof children === "string" ? <Text style={styles.rowValue}>{children}</Text> : children}
     </View>
@@ -138,7 +139,7 @@ export default function GuiaScreen() {
 
   return (
     <Screen>
-      <BackLink label="← Mi ruta" onPress={() => router.replace("/")} />
+      <BackLink label="← Mi ruta" onPress={() => backToRoute(router)} />
       {error ? <Placeholder danger>{error}</Placeholder> : null}
       {detail ? (
         <Card>
@@ -173,14 +174,15 @@ export default function GuiaScreen() {
           ) : null}
           {detail.reference ? <Row label="Referencia">{detail.reference}</Row> : null}
           {detail.recipientPhone ? (
-            <Row label="Teléfono">
-              <Text
+            <Row label="Teléfono" style={styles.raised}>
+              <Tappable
                 accessibilityRole="link"
-                style={styles.phone}
                 onPress={() => void urlOpener.openUrl(`tel:${detail.recipientPhone}`)}
+                drawn={PHONE_DRAWN}
+                layout={styles.phoneSlot}
               >
-                {detail.recipientPhone}
-              </Text>
+                <Text style={styles.phone}>{detail.recipientPhone}</Text>
+              </Tappable>
             </Row>
           ) : null}
           {wa ? (
@@ -211,6 +213,9 @@ export default function GuiaScreen() {
   );
 }
 
+/** One line of the number's text; it runs as wide as the number. */
+const PHONE_DRAWN = { height: 17 };
+
 const styles = StyleSheet.create({
   head: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
   guide: { color: palette.primary, fontSize: 16, fontWeight: "700" },
@@ -226,6 +231,9 @@ const styles = StyleSheet.create({
     fontWeight: "600",
   },
   rowValue: { fontSize: 15, color: palette.text },
+  phoneSlot: { alignSelf: "flex-start" },
+  // Above what follows it, which would otherwise cover the part of the number's touch area that reaches over it.
+  raised: { zIndex: 1 },
   phone: { color: palette.primary, fontSize: 15, fontWeight: "600" },
   whatsapp: {
     backgroundColor: palette.whatsapp,

@@ -1,7 +1,8 @@
-// The gzipped size of every script that Chromium loads before a signed-in driver's first
-// route card appears (the scripts of index.html and every chunk fetched by then), against
-// what a blank Expo Router app (the two files of bench/bundle/blank/) loads before its
-// first text, built the same way in the same run. The app is served by the reference
+// The gzipped size of every script that Chromium loads for a signed-in driver's route screen
+// until it is idle (the scripts of index.html, the chunks fetched before the first card and the
+// ones fetched right after it, such as the map's), against what a blank Expo Router app (the two
+// files of bench/bundle/blank/) loads until it is idle, built with the same Metro settings in
+// the same run. The app is served by the reference
 // server with its demo day on loopback. Prints both and their ratio.
 import { execSync, spawn } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
@@ -18,6 +19,8 @@ const root = join(here, "..", "..");
 const out = join(here, "out");
 const TARGET = 1.3;
 const LIMIT_MS = 30_000;
+/** The page is idle once no script has started for this long after its first screen. */
+const QUIET_MS = 3_000;
 
 function exportWeb(projectDir, outputDir) {
   rmSync(outputDir, { recursive: true, force: true });
@@ -43,10 +46,12 @@ function sizes(distDir, paths) {
 }
 
 /**
- * Every script the page started to fetch before `selector` first matched in the page, both
- * moments taken inside the page (a mutation observer and the resource timeline).
+ * Every script the page fetched by the time it is idle: `selector` has matched and no script
+ * has started for QUIET_MS (a chunk fetched right after the first screen, the map's, counts: the
+ * phone downloads it in every load). Also those started before `selector` first matched. Both
+ * moments are taken inside the page (a mutation observer and the resource timeline).
  */
-async function scriptsBefore(browser, url, selector, seed) {
+async function scriptsBy(browser, url, selector, seed) {
   const context = await browser.newContext({
     serviceWorkers: "block",
     geolocation: { latitude: 10.4806, longitude: -66.9036 },
@@ -73,15 +78,25 @@ async function scriptsBefore(browser, url, selector, seed) {
   try {
     await page.goto(url, { waitUntil: "commit" });
     await page.waitForFunction(() => typeof window.__seen === "number", null, { timeout: LIMIT_MS });
+    await page.waitForFunction(
+      (quiet) => {
+        const starts = performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.initiatorType === "script")
+          .map((entry) => entry.startTime);
+        return performance.now() - Math.max(window.__seen, ...starts) >= quiet;
+      },
+      QUIET_MS,
+      { timeout: LIMIT_MS, polling: 100 },
+    );
     return await page.evaluate(() => {
-      const scripts = performance
-        .getEntriesByType("resource")
-        .filter((entry) => entry.initiatorType === "script" && entry.startTime <= window.__seen)
-        .map((entry) => new URL(entry.name).pathname);
+      const entries = performance.getEntriesByType("resource").filter((entry) => entry.initiatorType === "script");
+      const path = (entry) => new URL(entry.name).pathname;
       // The scripts of index.html itself are in the timeline too; a script in the page's
       // own markup that the timeline missed is added from the document.
-      for (const tag of document.querySelectorAll("script[src]")) scripts.push(new URL(tag.src).pathname);
-      return [...new Set(scripts)];
+      const markup = [...document.querySelectorAll("script[src]")].map((tag) => new URL(tag.src).pathname);
+      const before = entries.filter((entry) => entry.startTime <= window.__seen).map(path);
+      return { before: [...new Set([...before, ...markup])], idle: [...new Set([...entries.map(path), ...markup])] };
     });
   } finally {
     await context.close();
@@ -171,9 +186,12 @@ function blankProject() {
     join(dir, "metro.config.js"),
     [
       'const path = require("node:path");',
-      'const { getDefaultConfig } = require("expo/metro-config");',
-      "const config = getDefaultConfig(__dirname);",
       `const repo = ${JSON.stringify(root)};`,
+      // Built with the app's own Metro settings: the same build, with nothing to draw.
+      'const { applyPlainRequires, withAppSettings } = require(path.join(repo, "metro", "appSettings"));',
+      "applyPlainRequires();",
+      'const { getDefaultConfig } = require("expo/metro-config");',
+      "const config = withAppSettings(getDefaultConfig(__dirname));",
       "config.watchFolders = [repo];",
       'config.resolver.nodeModulesPaths = [path.join(repo, "node_modules")];',
       "module.exports = config;",
@@ -213,19 +231,24 @@ try {
     "movelka.tour.conductor.completed": JSON.stringify(["tour-conductor"]),
   };
   // A first visit warms the server (its plan of the day) and the browser.
-  await scriptsBefore(browser, `${server.url}/`, '[data-testid^="stop-card-"]', seed);
-  appScripts = await scriptsBefore(browser, `${server.url}/`, '[data-testid^="stop-card-"]', seed);
-  blankScripts = await scriptsBefore(browser, `${blankServer.url}/`, "text=Hola", null);
+  await scriptsBy(browser, `${server.url}/`, '[data-testid^="stop-card-"]', seed);
+  appScripts = await scriptsBy(browser, `${server.url}/`, '[data-testid^="stop-card-"]', seed);
+  blankScripts = await scriptsBy(browser, `${blankServer.url}/`, "text=Hola", null);
 } finally {
   await browser.close();
   await server.stop();
   blankServer.server.close();
 }
-const app = sizes(appDist, appScripts);
-const blank = sizes(blankDist, blankScripts);
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
-console.log(`app   before its first route card: ${app.files} script(s), ${kb(app.raw)} raw, ${kb(app.gz)} gzip`);
-for (const path of appScripts) console.log(`  ${path}`);
-console.log(`blank before its first text: ${blank.files} script(s), ${kb(blank.raw)} raw, ${kb(blank.gz)} gzip`);
+const report = (label, measured) =>
+  console.log(`${label}: ${measured.files} script(s), ${kb(measured.raw)} raw, ${kb(measured.gz)} gzip`);
+const appBefore = sizes(appDist, appScripts.before);
+const app = sizes(appDist, appScripts.idle);
+const blank = sizes(blankDist, blankScripts.idle);
+report("app   before its first route card", appBefore);
+report("app   by the time the route screen is idle", app);
+for (const path of appScripts.idle)
+  console.log(`  ${path}${appScripts.before.includes(path) ? "" : " (after the first card)"}`);
+report("blank by the time it is idle", blank);
 const ratio = app.gz / blank.gz;
 console.log(`bundle: ${ratio.toFixed(2)} (target <= ${TARGET})`);

@@ -1,5 +1,6 @@
-// Backlog of positions: cost of one append at a full backlog, and the wall time of a
-// flush of 3000 points beside posting the same six batches with a plain loop.
+// Backlog of positions: bytes written to storage for one new fix at a full backlog (what the
+// phone's flash lives through without signal), its time, and the wall time of a flush of 3000
+// points beside posting the same six batches with a plain loop.
 // Runs against the reference server on loopback; bounded to a fixed number of rounds.
 // The backlog is stored in a file per key (bench/fileStorage.ts), as on the phone.
 import "../memoryPlatform";
@@ -16,7 +17,9 @@ const ROUNDS = 7;
 /** The first round warms the server, the connection pool and the JIT; it is not counted. */
 const WARM_UP = 1;
 const EXTRA_AT_FULL = 500;
-const TARGET = 1.5;
+const FLUSH_TARGET = 1.5;
+/** KiB written per new fix at a full backlog. */
+const BYTES_TARGET = 4;
 
 (globalThis as { nodeFetch?: typeof fetch }).nodeFetch = fetch;
 
@@ -51,17 +54,20 @@ async function main() {
     const appendMs: number[] = [];
     const flushMs: number[] = [];
     const plainMs: number[] = [];
-    let appendBytes = 0;
+    const appendBytes: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const all = points(round, backlog.GPS_BACKLOG_CAP + EXTRA_AT_FULL);
       const fill = all.slice(0, backlog.GPS_BACKLOG_CAP);
       for (const point of fill) await backlog.enqueueGpsPoint(point);
-      // Appends beyond the cap, each reading, trimming and writing a full list.
+      // Appends beyond the cap: each one drops the oldest fix and stores the new one.
       const bytesBefore = fileStoreStats.bytesWritten;
       const started = performance.now();
       for (const point of all.slice(backlog.GPS_BACKLOG_CAP)) await backlog.enqueueGpsPoint(point);
-      if (round >= WARM_UP) appendMs.push((performance.now() - started) / EXTRA_AT_FULL);
-      appendBytes = (fileStoreStats.bytesWritten - bytesBefore) / EXTRA_AT_FULL;
+      await backlog.gpsBacklogWritten();
+      if (round >= WARM_UP) {
+        appendMs.push((performance.now() - started) / EXTRA_AT_FULL);
+        appendBytes.push((fileStoreStats.bytesWritten - bytesBefore) / EXTRA_AT_FULL);
+      }
 
       const kept = await backlog.readGpsBacklog();
       const flush = async () => {
@@ -69,7 +75,11 @@ async function main() {
         await backlog.flushGpsBacklog();
         // Done when the stored backlog is gone too, not only the list in memory.
         const until = performance.now() + 5000;
-        while ((await keyValueStore.getItem(backlog.GPS_BACKLOG_KEY)) !== null) {
+        const backlogKeys = async () =>
+          (await keyValueStore.getAllKeys()).filter(
+            (key) => key === backlog.GPS_BACKLOG_KEY || key.startsWith(`${backlog.GPS_BACKLOG_KEY}.`),
+          );
+        while ((await backlogKeys()).length > 0) {
           if (performance.now() > until) throw new Error("the flush left points behind");
           await new Promise((done) => setTimeout(done, 1));
         }
@@ -110,16 +120,19 @@ async function main() {
     }
 
     const ratio = median(flushMs) / median(plainMs);
+    const kib = median(appendBytes) / 1024;
     console.log(
       `rounds: ${ROUNDS - WARM_UP} after ${WARM_UP} warm-up, points per flush: ${backlog.GPS_BACKLOG_CAP} in batches of ${backlog.GPS_BATCH_SIZE}`,
     );
+    console.log(`append at a full backlog: ${(median(appendMs) * 1000).toFixed(0)} µs per fix (median)`);
     console.log(
-      `append at a full backlog: ${(median(appendMs) * 1000).toFixed(0)} µs and ${(appendBytes / 1024).toFixed(1)} KiB written per point (median)`,
+      `bytes written per fix at a full backlog (KiB): min ${(Math.min(...appendBytes) / 1024).toFixed(2)} / median ${kib.toFixed(2)} / max ${(Math.max(...appendBytes) / 1024).toFixed(2)}`,
     );
     console.log(
       `flush: ${median(flushMs).toFixed(1)} ms; plain loop of the same batches: ${median(plainMs).toFixed(1)} ms (medians)`,
     );
-    console.log(`gps-backlog: ${ratio.toFixed(2)} (target <= ${TARGET})`);
+    console.log(`gps-backlog-flush: ${ratio.toFixed(2)} (target <= ${FLUSH_TARGET})`);
+    console.log(`gps-backlog: ${kib.toFixed(2)} (target <= ${BYTES_TARGET})`);
   } finally {
     await server.stop();
   }

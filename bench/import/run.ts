@@ -1,6 +1,7 @@
 // Import of a generated 10,000-row CSV through the console's intake (dry run, then the real
 // import into an empty store) beside inserting the same rows with one plain prepared statement in
-// a loop inside one transaction; three runs each, in the same process, on fresh stores.
+// a loop inside one transaction; three runs each, in the same process, on fresh stores. The figure
+// is the dry run and the import together, as an operator sends them, beside the plain inserts.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -140,11 +141,11 @@ async function main(): Promise<void> {
   line("plain prepared insert", plain);
   line("dry run (parse + check)", dry);
   line("import (parse + check + store)", real);
-  const ratio = stats(real).median / stats(plain).median;
-  console.log(
-    `dry run + import beside plain: ${((stats(dry).median + stats(real).median) / stats(plain).median).toFixed(2)}`,
-  );
-  console.log(`import: ${ratio.toFixed(2)} (target <= ${String(TARGET)})`);
+  // What an operator lives through is the dry run and then the import, two requests of the same file.
+  const both = dry.map((d, run) => d + (real[run] ?? 0));
+  line("dry run + import", both);
+  console.log(`import alone beside plain: ${(stats(real).median / stats(plain).median).toFixed(2)}`);
+  console.log(`import: ${(stats(both).median / stats(plain).median).toFixed(2)} (target <= ${String(TARGET)})`);
 }
 
 void main();

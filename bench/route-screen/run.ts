@@ -2,9 +2,11 @@
 // day (30 stops) beside a long one (300). React DOM's profiling build (metro.config.js,
 // MVK_REACT_PROFILING=1) reports each commit's render duration as React's Profiler does;
 // the figure is the render time up to the commit that first shows a card, 300 stops over
-// 30. Also printed: the cards mounted at 300 stops once the screen settles, and how often
+// 30. Also printed: the cards mounted at 300 stops once the screen settles, how often
 // the map and the cards render when the queue changes without hiding a stop (a queued
-// delivery of a guide outside the route that the server then answers with a 503).
+// delivery of a guide outside the route that the server then answers with a 503), and, with
+// the CPU slowed 4×, the main thread's work after the first card (300 stops over 30) and its
+// longest task, read from the browser's trace.
 //
 // Everything is served on loopback by this script; other host names fail to resolve.
 import { execSync } from "node:child_process";
@@ -19,6 +21,10 @@ const OUT = join(__dirname, "out");
 const ROUNDS = 5;
 const LIMIT_MS = 30_000;
 const SETTLE_MS = 1_500;
+/** The CPU slowed down as on a low-end phone, for the work after the first card. */
+const THROTTLE = 4;
+/** Rounds of the throttled runs, each size. */
+const THROTTLED_ROUNDS = 3;
 const OTHER_GUIDE = "OTRA";
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -171,12 +177,10 @@ const HOOK = `
       onCommitFiberUnmount() {},
       onPostCommitFiberRoot() {},
       onCommitFiberRoot(_id, root) {
-        commits.push({
-          at: performance.now(),
-          ms: root.current.actualDuration || 0,
-          cards: document.querySelector('[data-testid^="stop-card-"]') !== null,
-          rendered: rendered(root),
-        });
+        const cards = document.querySelector('[data-testid^="stop-card-"]') !== null;
+        // The moment in the browser's trace from which the work after the first card is counted.
+        if (cards && !commits.some((commit) => commit.cards)) performance.mark("mvk-first-card");
+        commits.push({ at: performance.now(), ms: root.current.actualDuration || 0, cards, rendered: rendered(root) });
       },
     };
   })();
@@ -208,8 +212,8 @@ const SEED = (withOther: boolean) => ({
   ),
 });
 
-async function open(browser: Browser, stack: Stack, stops: number, withOther: boolean) {
-  stack.stops = stops;
+/** A fresh phone-sized context with a signed-in driver and the commit recorder. */
+async function phoneContext(browser: Browser, withOther: boolean) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     geolocation: { latitude: 10.4806, longitude: -66.9036 },
@@ -222,6 +226,12 @@ async function open(browser: Browser, stack: Stack, stops: number, withOther: bo
     sessionStorage.setItem("seeded", "1");
   }, SEED(withOther));
   await context.addInitScript(HOOK);
+  return context;
+}
+
+async function open(browser: Browser, stack: Stack, stops: number, withOther: boolean) {
+  stack.stops = stops;
+  const context = await phoneContext(browser, withOther);
   const page = await context.newPage();
   await page.goto(`${stack.url}/`, { waitUntil: "commit" });
   await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: LIMIT_MS, state: "attached" });
@@ -231,6 +241,47 @@ async function open(browser: Browser, stack: Stack, stops: number, withOther: bo
   const ms = commits.slice(0, first + 1).reduce((sum, c) => sum + c.ms, 0);
   const mounted = await page.evaluate(() => document.querySelectorAll('[data-testid^="stop-card-"]').length);
   return { page, context, ms, mounted, commits: commits.length };
+}
+
+type TraceEvent = { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number };
+
+/**
+ * Main-thread work after the first card under a slowed CPU: every task the page's main thread
+ * ran from the first card's commit until the screen settled (a settle scaled with the slowdown,
+ * so that the work the slowdown pushes later is still counted), in total and the longest one.
+ * Read from the browser's own trace.
+ */
+async function afterFirstCard(browser: Browser, stack: Stack, stops: number) {
+  stack.stops = stops;
+  const context = await phoneContext(browser, false);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await browser.startTracing(page, {
+      categories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"],
+    });
+    await page.goto(`${stack.url}/`, { waitUntil: "commit" });
+    await page.waitForSelector('[data-testid^="stop-card-"]', { timeout: LIMIT_MS * THROTTLE, state: "attached" });
+    await page.waitForTimeout(SETTLE_MS * THROTTLE);
+    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+    const mark = trace.traceEvents.find((event) => event.name === "mvk-first-card");
+    if (!mark) throw new Error("the trace has no first card");
+    let totalUs = 0;
+    let longestUs = 0;
+    for (const event of trace.traceEvents) {
+      if (event.name !== "RunTask" || event.ph !== "X" || event.pid !== mark.pid || event.tid !== mark.tid) continue;
+      const end = event.ts + (event.dur ?? 0);
+      if (end <= mark.ts) continue;
+      // The task that commits the first card counts from the card on.
+      const after = end - Math.max(event.ts, mark.ts);
+      totalUs += after;
+      longestUs = Math.max(longestUs, after);
+    }
+    return { workMs: totalUs / 1000, longestMs: longestUs / 1000 };
+  } finally {
+    await context.close();
+  }
 }
 
 function median(values: number[]): number {
@@ -280,6 +331,16 @@ async function main() {
     const queueCommits = after.length - before;
     await view.context.close();
 
+    const work: Record<number, number[]> = { 30: [], 300: [] };
+    const longest: Record<number, number[]> = { 30: [], 300: [] };
+    for (let round = 0; round < THROTTLED_ROUNDS; round += 1) {
+      for (const stops of [30, 300]) {
+        const measured = await afterFirstCard(browser, stack, stops);
+        work[stops].push(measured.workMs);
+        longest[stops].push(measured.longestMs);
+      }
+    }
+
     const ratio = median(long) / median(short);
     console.log(
       `render up to the first card, 30 stops: ${median(short).toFixed(1)} ms (median of ${ROUNDS}: ${short.map((v) => v.toFixed(1)).join(", ")})`,
@@ -291,6 +352,15 @@ async function main() {
     console.log(
       `after a queue change that hides no stop: ${queueCommits} commit(s), RouteMap renders ${mapRenders} (target 0), StopCard renders ${cardRenders} (target 0)`,
     );
+    const spread = (values: number[]) =>
+      `min ${Math.min(...values).toFixed(0)} / median ${median(values).toFixed(0)} / max ${Math.max(...values).toFixed(0)} ms`;
+    for (const stops of [30, 300]) {
+      console.log(
+        `main-thread work after the first card, ${stops} stops, CPU ${THROTTLE}× slower: ${spread(work[stops])}; longest task ${spread(longest[stops])} (${THROTTLED_ROUNDS} runs)`,
+      );
+    }
+    console.log(`route-screen-after-first-card: ${(median(work[300]) / median(work[30])).toFixed(2)} (target <= 1.5)`);
+    console.log(`route-screen-longest-task: ${median(longest[300]).toFixed(0)} (target <= 100)`);
     console.log(`route-screen: ${ratio.toFixed(2)} (target <= 2)`);
   } finally {
     await browser.close();

@@ -139,7 +139,17 @@ function merge(into: RowSet, rows: RowSet): void {
   }
 }
 
-export async function seedFleet(options: Pick<StoreOptions, "dataDir" | "databaseUrl">): Promise<FleetCounts> {
+/** How long the seeded day of positions lasts from the shift's start. */
+export const FLEET_DAY_MS = POSITIONS * 60_000;
+
+/**
+ * `shiftStartMs` places the day: by default noon UTC of today; a benchmark whose new reports must
+ * be the latest fixes starts it early enough for the whole day to lie in the past.
+ */
+export async function seedFleet(
+  options: Pick<StoreOptions, "dataDir" | "databaseUrl">,
+  shiftStartMs?: number,
+): Promise<FleetCounts> {
   const store = await openStore(options);
   try {
     const clock = new Clock();
@@ -148,7 +158,7 @@ export async function seedFleet(options: Pick<StoreOptions, "dataDir" | "databas
     await preparePositionDays(store, clock.now());
     const [cedi] = await activeCedisOfCountry(store, "VE");
     const { rows } = await rawQuery<{ password_hash: string }>(store, "SELECT password_hash FROM drivers LIMIT 1");
-    const dayStart = Date.parse(clock.iso().slice(0, 10) + "T12:00:00.000Z");
+    const dayStart = shiftStartMs ?? Date.parse(clock.iso().slice(0, 10) + "T12:00:00.000Z");
     for (let first = 0; first < FLEET_DRIVERS; first += DRIVERS_PER_STEP) {
       const step: RowSet = {};
       for (let d = first; d < Math.min(FLEET_DRIVERS, first + DRIVERS_PER_STEP); d += 1)

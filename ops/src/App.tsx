@@ -1,18 +1,20 @@
 import { useQueryClient } from "@tanstack/react-query";
-import type { ReactNode } from "react";
-import { CashPage } from "./pages/CashPage";
-import { ConflictsPage } from "./pages/ConflictsPage";
-import { DayPage } from "./pages/DayPage";
-import { DriversPage } from "./pages/DriversPage";
-import { GuidePage } from "./pages/GuidePage";
-import { ImportPage } from "./pages/ImportPage";
-import { LivePage } from "./pages/LivePage";
-import { OperatorsPage } from "./pages/OperatorsPage";
-import { StopsPage } from "./pages/StopsPage";
+import { Suspense, type ReactNode } from "react";
+import { lazyPage } from "./lazyPage";
 import { usePage, type Page } from "./router";
 import { LoginPage, signOut, useOperator } from "./session";
 import type { Operator } from "./types";
 import { Banner, Button, PageLink } from "./ui";
+
+const CashPage = lazyPage(() => import("./pages/CashPage"), "CashPage");
+const ConflictsPage = lazyPage(() => import("./pages/ConflictsPage"), "ConflictsPage");
+const DayPage = lazyPage(() => import("./pages/DayPage"), "DayPage");
+const DriversPage = lazyPage(() => import("./pages/DriversPage"), "DriversPage");
+const GuidePage = lazyPage(() => import("./pages/GuidePage"), "GuidePage");
+const ImportPage = lazyPage(() => import("./pages/ImportPage"), "ImportPage");
+const LivePage = lazyPage(() => import("./pages/LivePage"), "LivePage");
+const OperatorsPage = lazyPage(() => import("./pages/OperatorsPage"), "OperatorsPage");
+const StopsPage = lazyPage(() => import("./pages/StopsPage"), "StopsPage");
 
 const NAV: { page: Page; label: string; adminOnly?: boolean }[] = [
   { page: { name: "day" }, label: "Día" },
@@ -81,7 +83,9 @@ export function App() {
           Salir
         </Button>
       </nav>
-      <main className="content">{pageBody(page, operator)}</main>
+      <main className="content">
+        <Suspense fallback={<p className="muted">Cargando…</p>}>{pageBody(page, operator)}</Suspense>
+      </main>
     </div>
   );
 }

@@ -1,9 +1,11 @@
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type RouteHandlerMethod } from "fastify";
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { DEFAULT_LIMITS } from "./config";
 import type { ServerContext } from "./context";
+import { opsCacheControl, webCacheControl } from "./http/assetCache";
 import { guardConnections } from "./http/connectionGuard";
 import { sendError } from "./http/envelope";
 import { registerFaultHook } from "./http/faults";
@@ -52,7 +54,18 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   app.server.maxConnections = limits.maxConnections;
   guardConnections(app.server, limits);
   registerSecurityHeaders(app, ctx);
+  // Every text answer goes out compressed to a client that takes it; the builds' files were
+  // compressed once at build time and are sent as they are (below). The plugin reaches only the
+  // routes declared once it has loaded, so everything else is declared after it.
+  void app.register(fastifyCompress, { encodings: ["br", "gzip"] });
+  app.after((error) => {
+    if (error) throw error;
+    declareEverything(app, ctx);
+  });
+  return app;
+}
 
+function declareEverything(app: FastifyInstance, ctx: ServerContext): void {
   // Only JSON bodies: a cross-site page can send text or form bodies without asking first, never JSON.
   app.removeContentTypeParser("text/plain");
   // Posts without a body (logout, some field actions) may still say application/json.
@@ -110,15 +123,18 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
   if (hasWeb) {
     void app.register(fastifyStatic, {
       root: webDir,
-      wildcard: false,
+      // Each request looks the file up on disk: a build made while the server runs is served
+      // at once, its new scripts included (a file list fixed at start would answer them 404).
+      wildcard: true,
       index: ["index.html"],
+      preCompressed: true,
       // The plugin's own header would replace the one set here.
       cacheControl: false,
       // The shell and the service worker must be fetched again after each build (a worker
-      // kept by the HTTP cache would hide a new version); the hashed bundles may be kept.
+      // kept by the HTTP cache would hide a new version); the hashed bundles are kept for good.
       setHeaders: (res, path) => {
-        const fresh = path.endsWith(".html") || path.endsWith("/sw.js");
-        res.setHeader("cache-control", fresh ? "no-cache" : "public, max-age=0");
+        res.setHeader("cache-control", webCacheControl(relative(webDir, path)));
+        res.setHeader("vary", "accept-encoding");
         if (path.endsWith(".webmanifest")) res.setHeader("content-type", "application/manifest+json; charset=utf-8");
       },
     });
@@ -134,19 +150,29 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
       wildcard: false,
       index: false,
       decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader("cache-control", opsCacheControl(relative(opsDir, path)));
+        res.setHeader("vary", "accept-encoding");
+      },
     });
+    // The console's page paths get its shell; as routes (not the not-found handler) they are compressed.
+    const opsShell: RouteHandlerMethod = (request, reply) => {
+      const path = request.url.split("?")[0];
+      if (path.slice(path.lastIndexOf("/") + 1).includes(".")) return sendError(reply, 404, "No encontrado");
+      return reply
+        .header("cache-control", "no-cache")
+        .type("text/html; charset=utf-8")
+        .send(readFileSync(join(opsDir, "index.html"), "utf8"));
+    };
+    app.get("/ops", opsShell);
+    app.get("/ops/*", opsShell);
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0];
     const lastSegment = path.slice(path.lastIndexOf("/") + 1);
-    const isOpsPage = path === "/ops" || path.startsWith("/ops/");
-    if (isOpsPage && hasOps && opsDir && !lastSegment.includes(".") && request.method === "GET") {
-      return reply
-        .header("cache-control", "no-cache")
-        .type("text/html; charset=utf-8")
-        .send(readFileSync(join(opsDir, "index.html"), "utf8"));
-    }
     // A missing file (a name with an extension) is a 404, not the shell; only page paths get the shell.
     if (
       isApiPath(path) ||
@@ -159,6 +185,4 @@ export function buildApp(ctx: ServerContext): FastifyInstance {
     // The app's routes are drawn on the phone side: every other page gets the single-page shell.
     return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").sendFile("index.html");
   });
-
-  return app;
 }

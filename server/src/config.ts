@@ -48,6 +48,8 @@ export type ServerConfig = {
   positionRetentionDays?: number;
   /** The web map's tile URL template, for the content security policy. */
   mapTileUrl?: string;
+  /** A road-network server's table service for the fleet planner's travel times; null plans on the straight line. */
+  routingTable?: { url: string; timeoutMs: number } | null;
   /** Time limits of a connection, and how many may be open at once. */
   limits?: Partial<ConnectionLimits>;
   /** Origins of an outside photo storage whose addresses count as evidence; none by default. */
@@ -180,6 +182,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadTtlS: 15 * 60,
     positionRetentionDays: whole(env.POSITION_RETENTION_DAYS, DEFAULT_POSITION_RETENTION_DAYS, 1),
     mapTileUrl: env.MAP_TILE_URL || env.EXPO_PUBLIC_MAP_TILE_URL || undefined,
+    routingTable: env.ROUTING_TABLE_URL
+      ? { url: env.ROUTING_TABLE_URL, timeoutMs: whole(env.ROUTING_TABLE_TIMEOUT_MS, 10_000, 1) }
+      : null,
     limits: connectionLimits(env, Number.isFinite(hops) && hops > 0),
     photoStorageOrigins: (env.PHOTO_STORAGE_ORIGINS ?? "")
       .split(",")

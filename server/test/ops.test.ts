@@ -323,6 +323,52 @@ describe("intake", () => {
     assert.equal(JSON.stringify(await server.db.all("SELECT * FROM shipments ORDER BY guide")), snapshot);
   });
 
+  it("a file of more rows than one insert takes is stored whole, each row's own values, guides on file left alone", async () => {
+    const token = await opsLogin(DISPATCHER);
+    // Two full statements and a part of a third; one guide already on file sits inside the second.
+    const count = 1234;
+    const guide = (i: number) => `BIG-${String(i).padStart(5, "0")}`;
+    const rows = Array.from({ length: count }, (_, i) =>
+      i % 2 === 0
+        ? `${guide(i)},Cliente ${String(i)},0414${String(1000000 + i)},Calle ${String(i)},Zona ${String(i % 7)},Caracas,VE,10.${String(4000 + i)},-66.9,CONTRAENTREGA,${String(i + 1)},USD,Nota ${String(i)},Ref ${String(i)}`
+        : `${guide(i)},Cliente ${String(i)},,Calle ${String(i)},,Caracas,VE,,,PREPAGADO,,,,`,
+    );
+    await ops(token, "POST", "/api/ops/shipments/import", {
+      csv: csv(`${guide(777)},Otra persona,,Otra calle,,Caracas,VE,,,PREPAGADO,,,,`),
+    });
+    const before = await server.db.one<Record<string, unknown>>(
+      `SELECT * FROM shipments WHERE guide = '${guide(777)}'`,
+    );
+    const stored = await ops<{ created: number; existing: number }>(token, "POST", "/api/ops/shipments/import", {
+      csv: csv(...rows),
+    });
+    assert.deepEqual([stored.json.data?.created, stored.json.data?.existing], [count - 1, 1]);
+    const all = await server.db.all<Record<string, unknown>>(
+      "SELECT guide, recipient_name, recipient_phone, zone, lat, payment_type, cod_amount, notes, reference, status FROM shipments WHERE guide LIKE 'BIG-%' ORDER BY guide",
+    );
+    assert.equal(all.length, count);
+    for (const i of [0, 499, 500, 501, 999, 1000, 1233]) {
+      const cod = i % 2 === 0;
+      assert.deepEqual(all[i], {
+        guide: guide(i),
+        recipient_name: `Cliente ${String(i)}`,
+        recipient_phone: cod ? `0414${String(1000000 + i)}` : null,
+        zone: cod ? `Zona ${String(i % 7)}` : null,
+        lat: cod ? Number(`10.${String(4000 + i)}`) : null,
+        payment_type: cod ? "CONTRAENTREGA" : "PREPAGADO",
+        cod_amount: cod ? i + 1 : null,
+        notes: cod ? `Nota ${String(i)}` : null,
+        reference: cod ? `Ref ${String(i)}` : null,
+        status: "EN_CEDI",
+      });
+    }
+    assert.equal(before.recipient_name, "Otra persona");
+    assert.deepEqual(
+      await server.db.one<Record<string, unknown>>(`SELECT * FROM shipments WHERE guide = '${guide(777)}'`),
+      before,
+    );
+  });
+
   it("merchants' systems send the same fields as JSON, checked the same way", async () => {
     const token = await opsLogin(DISPATCHER);
     const body = {
@@ -568,6 +614,56 @@ describe("live", () => {
     } finally {
       server.ctx.clock.setOffset(0);
     }
+  });
+});
+
+describe("live polls", () => {
+  const live = (token: string, tag?: string) =>
+    call(server.url, "GET", "/api/ops/live", {
+      headers: { cookie: `mvk_ops=${token}`, ...(tag ? { "if-none-match": tag } : {}) },
+    });
+
+  it("an unchanged poll is a 304 without a body, still with its tag; a report or a desk change moves the tag", async () => {
+    const token = await opsLogin(DISPATCHER);
+    const first = await live(token);
+    const tag = first.headers.get("etag") ?? "";
+    assert.match(tag, /^"[\w-]+"$/);
+    const again = await fetch(`${server.url}/api/ops/live`, {
+      headers: { cookie: `mvk_ops=${token}`, "if-none-match": `W/${tag}, "other"` },
+    });
+    assert.deepEqual([again.status, await again.text(), again.headers.get("etag")], [304, "", tag]);
+    // Time alone changes no tag: the console ages what it holds.
+    server.ctx.clock.setOffset(60_000);
+    try {
+      assert.equal((await live(token, tag)).status, 304);
+    } finally {
+      server.ctx.clock.setOffset(0);
+    }
+
+    const carlos = await signInDemo(server.url, DEMO_PHONES.ve);
+    await call(server.url, "POST", "/api/driver/location", {
+      token: carlos,
+      body: { lat: 10.51, lng: -66.87, recordedAt: new Date(server.ctx.clock.now() - 1000).toISOString() },
+    });
+    const moved = await live(token, tag);
+    assert.equal(moved.status, 200);
+    const movedTag = moved.headers.get("etag") ?? "";
+    assert.notEqual(movedTag, tag);
+
+    // A guide moved from one driver to another keeps every count of the fleet but not each driver's.
+    type Drivers = { drivers: { id: string; waiting: number }[] };
+    const waitingOf = (answer: { json: { data: unknown } }, id: string) =>
+      (answer.json.data as Drivers | null)?.drivers.find((d) => d.id === id)?.waiting;
+    await ops(token, "POST", "/api/ops/shipments/import", { csv: csv(PREPAID_ROW) });
+    await ops(token, "POST", "/api/ops/assign", { driverId: CARLOS, guides: ["MVX-1002"] });
+    const assigned = await live(token, movedTag);
+    assert.equal(assigned.status, 200);
+    const before = waitingOf(assigned, LUIS);
+    await ops(token, "POST", "/api/ops/assign", { driverId: LUIS, guides: ["MVX-1002"] });
+    const reassigned = await live(token, assigned.headers.get("etag") ?? "");
+    assert.equal(reassigned.status, 200);
+    assert.equal(waitingOf(reassigned, LUIS), (before ?? 0) + 1);
+    assert.equal(waitingOf(reassigned, CARLOS), (waitingOf(assigned, CARLOS) ?? 0) - 1);
   });
 });
 

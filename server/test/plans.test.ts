@@ -67,10 +67,13 @@ function assertIndexed(plans: string[], table: string, index: RegExp): void {
   }
 }
 
+/** Either index that leads with (driver, status): the live view's covering one extends the other. */
+const DRIVER_STATUS_INDEX = /shipments_(driver|live)\b/;
+
 describe("query plans", () => {
   it("reads the route's deliveries through the driver and status index", async () => {
     const plans = await plansOf("shipments", () => readRouteInput(fresh.store, DRIVER, Date.now()));
-    assert.ok(plans.some((p) => /shipments_driver/.test(p)));
+    assert.ok(plans.some((p) => DRIVER_STATUS_INDEX.test(p)));
   });
 
   it("finds the last position through the fix index", async () => {

@@ -218,9 +218,12 @@ describe("CediScreen", () => {
     expect(await screen.findByText("No se pudo cargar la lista de paquetes de este CEDI.")).toBeTruthy();
     expect(screen.getByText(reason)).toBeTruthy();
     expect(screen.queryByText("No hay paquetes marcados para este CEDI.")).toBeNull();
+    expect(screen.getByText("CEDI La Yaguara")).toBeTruthy();
+    expect(screen.queryByText(/paquete\(s\) marcados para este CEDI/)).toBeNull();
     server.answer("/api/driver/transfers/C1/guides", { status: 200, body: { data: { guides: GUIDES } } });
     fireEvent.press(screen.getByText("Reintentar"));
     expect(await screen.findByText("Ana Rojas")).toBeTruthy();
     expect(screen.queryByText("No se pudo cargar la lista de paquetes de este CEDI.")).toBeNull();
+    expect(screen.getByText(/^2 paquete\(s\) marcados para este CEDI\./)).toBeTruthy();
   });
 });

@@ -14,6 +14,7 @@ import { MAP_COLORS, palette } from "../../theme/palette";
 import { ReadFailed } from "../../ui/ReadFailed";
 import { useRouteParam } from "../routeParam";
 import { depotPosition, packageDistanceText } from "./cediText";
+import { backToRoute } from "../../ui/frame/backToRoute";
 
 const NO_STOPS: RouteStop[] = [];
 const TRANSFER_TINT = `${MAP_COLORS.TRANSFER}4d`; // the depot colour at 30 % opacity
@@ -111,16 +112,19 @@ export default function CediScreen() {
 
   return (
     <Screen>
-      <BackLink label="← Mi ruta" onPress={() => router.replace("/")} />
+      <BackLink label="← Mi ruta" onPress={() => backToRoute(router)} />
       {screenError ? (
         <Placeholder danger>{screenError}</Placeholder>
       ) : cedi ? (
         <>
           <H1>{cedi.name}</H1>
           {cedi.address !== "" ? <Muted>{cedi.address}</Muted> : null}
-          <Muted>
-            {`${guides.length} paquete(s) marcados para este CEDI. Toca una guía para ver su ubicación real.`}
-          </Muted>
+          {/* A list the phone does not know has no count to give. */}
+          {marked.data !== null ? (
+            <Muted>
+              {`${marked.data.length} paquete(s) marcados para este CEDI. Toca una guía para ver su ubicación real.`}
+            </Muted>
+          ) : null}
           <View style={[styles.positionBox, position.found ? styles.positionFound : null]}>
             <Text style={position.found ? styles.positionTextFound : styles.positionText}>{position.text}</Text>
           </View>

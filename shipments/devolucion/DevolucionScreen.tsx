@@ -26,6 +26,7 @@ import { useRouteParam } from "../routeParam";
 import { canCloseReturn, closedTripLine, toggleReceived, unreceivedCount } from "./returnForm";
 import { useCloseStop } from "../forms/useCloseStop";
 import { usePositionStamp } from "../forms/usePositionStamp";
+import { backToRoute } from "../../ui/frame/backToRoute";
 
 // The pad and its vector drawing load when a return opens, not with the first screen.
 const SignaturePad = lazy(() => import("./SignaturePad").then((module) => ({ default: module.SignaturePad })));
@@ -152,7 +153,7 @@ export default function DevolucionScreen() {
 
   return (
     <Screen>
-      <BackLink label="← Mi ruta" onPress={() => router.replace("/")} />
+      <BackLink label="← Mi ruta" onPress={() => backToRoute(router)} />
       {readError ? <Placeholder danger>{readError}</Placeholder> : null}
       {record ? (
         <>

@@ -284,6 +284,33 @@ describe("the moment of confirming", () => {
   });
 });
 
+describe("going back to the route", () => {
+  it.each([
+    ["sent", false],
+    ["stored without signal", true],
+  ])("returns to the one route screen under the form when the stop is %s, stop after stop", async (_n, offline) => {
+    renderRouter(
+      { index: () => <Text>Pantalla de ruta</Text>, "guia/[guide]": () => <DeliverPanel {...prepaid} /> },
+      { initialUrl: "/" },
+    );
+    memoryHttp.offline = offline;
+    for (const name of ["a", "b", "c"]) {
+      act(() => router.push(`/guia/${G}`));
+      await screen.findByText("Entregar");
+      await act(async () => {});
+      await takePhoto("Fotos de la entrega", name);
+      fireEvent.press(screen.getByText("Confirmar entrega"));
+      if (offline) {
+        await waitFor(() => expect(memoryDialog.open).toHaveLength(1));
+        act(() => memoryDialog.press("Entendido"));
+      }
+      await screen.findByText("Pantalla de ruta");
+      // A stack draws every screen it holds: one text means one route screen.
+      expect(screen.getAllByText("Pantalla de ruta", { includeHiddenElements: true })).toHaveLength(1);
+    }
+  });
+});
+
 describe("outcomes and drafts", () => {
   it("keeps the draft on a refusal and brings it back with the notice", async () => {
     server.answer("POST /api/driver/shipments/*/deliver", { status: 422, body: { error: "La guía ya fue entregada" } });

@@ -2,6 +2,7 @@ import { useRouter } from "expo-router";
 import { useCallback } from "react";
 import { alertQueued } from "../../offline/actions";
 import type { SubmitOutcome } from "../../offline/queue";
+import { backToRoute } from "../../ui/frame/backToRoute";
 
 export type CloseHandlers = {
   /** Shows the text under the form; every value stays as the driver left it. */
@@ -24,7 +25,7 @@ export function useCloseStop() {
         return;
       }
       handlers.onClosed?.();
-      const toRoute = () => router.replace("/");
+      const toRoute = () => backToRoute(router);
       if (outcome.status === "queued") alertQueued(what, toRoute);
       else toRoute();
     },

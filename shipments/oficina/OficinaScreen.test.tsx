@@ -77,10 +77,12 @@ describe("OficinaScreen", () => {
     expect(await screen.findByText("No se pudo cargar la lista de paquetes de TEALCA.")).toBeTruthy();
     expect(screen.getByText(reason)).toBeTruthy();
     expect(screen.queryByText("No hay paquetes TEALCA pendientes.")).toBeNull();
+    expect(screen.queryByText(/paquete\(s\) para dejar en la oficina/)).toBeNull();
     server.answer("/api/driver/office/TEALCA", { status: 200, body: { data: { packages: PACKAGES } } });
     fireEvent.press(screen.getByText("Reintentar"));
     expect(await screen.findByText(PACKAGES[0].guideNumber)).toBeTruthy();
     expect(screen.queryByText("No se pudo cargar la lista de paquetes de TEALCA.")).toBeNull();
+    expect(screen.getByText(/^3 paquete\(s\) para dejar en la oficina de TEALCA\./)).toBeTruthy();
   });
 
   it("opens a package's guide and re-reads the list on return without the loader", async () => {
@@ -97,6 +99,21 @@ describe("OficinaScreen", () => {
     expect(await screen.findByText(/^1 paquete\(s\)/)).toBeTruthy();
     expect(screen.queryByTestId("full-loader")).toBeNull();
     await settle();
+  });
+
+  it("keeps the last good list and its count when a re-read fails", async () => {
+    server.answer("/api/driver/office/ZOOM", { status: 200, body: { data: { packages: PACKAGES } } });
+    open("/oficina/ZOOM");
+    expect(await screen.findByText(/^3 paquete\(s\)/)).toBeTruthy();
+    server.answer("/api/driver/office/ZOOM", { status: 500, body: { error: "falló" } });
+    act(() => router.push("/guia/MV100"));
+    expect(await screen.findByText("pantalla de guía")).toBeTruthy();
+    act(() => router.back());
+    await waitFor(() => expect(server.requests("/api/driver/office/ZOOM")).toHaveLength(2));
+    await settle();
+    expect(screen.getByText(/^3 paquete\(s\)/)).toBeTruthy();
+    expect(screen.getByText("MV102")).toBeTruthy();
+    expect(screen.queryByText("No se pudo cargar la lista de paquetes de ZOOM.")).toBeNull();
   });
 
   it("keeps the newer list when the read of an earlier visit ends last", async () => {

@@ -9,6 +9,7 @@ import { BackLink, Card, H1, Mono, Muted, Placeholder, Screen } from "../../ui/c
 import { palette } from "../../theme/palette";
 import { ReadFailed } from "../../ui/ReadFailed";
 import { useRouteParam } from "../routeParam";
+import { backToRoute } from "../../ui/frame/backToRoute";
 
 export function packageAddressLine(pkg: OfficePackage): string {
   return pkg.city ? `${pkg.address} · ${pkg.city}` : pkg.address;
@@ -31,11 +32,14 @@ export default function OficinaScreen() {
   if (loading) return <FullLoader />;
   return (
     <Screen>
-      <BackLink label="← Mi ruta" onPress={() => router.replace("/")} />
+      <BackLink label="← Mi ruta" onPress={() => backToRoute(router)} />
       <H1>{`Oficina ${courier}`}</H1>
-      <Muted>
-        {`${packages.length} paquete(s) para dejar en la oficina de ${courier}. Toca cada uno para registrar su guía nueva y el flete.`}
-      </Muted>
+      {/* A list the phone does not know has no count to give. */}
+      {read.data !== null ? (
+        <Muted>
+          {`${read.data.length} paquete(s) para dejar en la oficina de ${courier}. Toca cada uno para registrar su guía nueva y el flete.`}
+        </Muted>
+      ) : null}
       {unknown ? (
         <ReadFailed
           title={`No se pudo cargar la lista de paquetes de ${courier}.`}

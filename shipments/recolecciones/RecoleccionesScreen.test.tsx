@@ -115,9 +115,11 @@ describe("RecoleccionesScreen", () => {
     expect(await screen.findByText("No se pudo cargar la lista de recolecciones.")).toBeTruthy();
     expect(screen.getByText(reason)).toBeTruthy();
     expect(screen.queryByText("No tienes recolecciones asignadas. 🎉")).toBeNull();
+    expect(screen.queryByText(/por recoger$/)).toBeNull();
     server.answer("/api/driver/pickups", { status: 200, body: { data: { pickups: PICKUPS } } });
     fireEvent.press(screen.getByText("Reintentar"));
     expect(await screen.findByText("Moda Caribe")).toBeTruthy();
+    expect(screen.getByText("2 por recoger")).toBeTruthy();
     expect(screen.queryByText("No se pudo cargar la lista de recolecciones.")).toBeNull();
   });
 

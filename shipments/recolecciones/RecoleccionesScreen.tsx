@@ -30,7 +30,8 @@ export default function RecoleccionesScreen() {
   return (
     <Screen refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void reload()} />}>
       <H1>Recolecciones</H1>
-      <Muted>{`${visible.length} por recoger`}</Muted>
+      {/* A list the phone does not know has no count to give. */}
+      {read.data !== null ? <Muted>{`${visible.length} por recoger`}</Muted> : null}
       {unknown ? (
         <ReadFailed
           title="No se pudo cargar la lista de recolecciones."

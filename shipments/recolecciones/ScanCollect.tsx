@@ -10,6 +10,7 @@ import { vibration } from "../../platform/vibration";
 import { ErrorText, GhostButton, Input, Mono, PrimaryButton } from "../../ui/controls";
 import { monoFont, palette } from "../../theme/palette";
 import { ScanSession, type AcceptedDetails } from "./scanSession";
+import { backToRoute } from "../../ui/frame/backToRoute";
 
 export const CAMERA_HEIGHT = 300;
 export const LEAVE_AFTER_MS = 1800;
@@ -107,7 +108,7 @@ export function ScanCollect({
           ? `${guides.length} guía(s) recogidas sin señal. Ya puedes entregarlas; se registran solas al volver la conexión.`
           : `${countOf(outcome.data, guides.length)} guía(s) a tu ruta`,
       );
-      leaveTimer.current = setTimeout(() => router.replace("/"), LEAVE_AFTER_MS);
+      leaveTimer.current = setTimeout(() => backToRoute(router), LEAVE_AFTER_MS);
     } finally {
       if (mounted.current) {
         setBusy(false);

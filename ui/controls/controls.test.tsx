@@ -75,7 +75,9 @@ describe("ModeButton", () => {
     [false, palette.surfaceMuted, palette.textMuted],
   ])("active %s fills with %s and writes in %s", (active, fill, ink) => {
     render(<ModeButton active={active} onPress={() => undefined} label="Efectivo" />);
-    expect(flat(screen.getByRole("button").props.style).backgroundColor).toBe(fill);
+    // The button takes touches around what it draws: the fill is on the face inside it.
+    const face = screen.getByRole("button").children[0];
+    expect(typeof face === "string" ? null : flat(face.props.style).backgroundColor).toBe(fill);
     expect(flat(screen.getByText("Efectivo").props.style).color).toBe(ink);
   });
 });

@@ -15,8 +15,14 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { monoFont, palette } from "../../theme/palette";
+import { Tappable } from "./Tappable";
+
+export { Tappable } from "./Tappable";
 
 const GAP = 12;
+const MODE_HEIGHT = 42;
+/** Its text's line and the padding around it. */
+const BACK_LINK_HEIGHT = 25;
 
 export function Screen({
   children,
@@ -144,14 +150,16 @@ export function PrimaryButton({
 
 export function ModeButton({ active, onPress, label }: { active: boolean; onPress: () => void; label: string }) {
   return (
-    <Pressable
+    <Tappable
       accessibilityRole="button"
       accessibilityState={{ selected: active }}
       onPress={onPress}
+      drawn={{ height: MODE_HEIGHT }}
+      layout={styles.modeSlot}
       style={[styles.mode, active ? styles.modeActive : styles.modeInactive]}
     >
       <Text style={[styles.modeLabel, { color: active ? palette.onAccent : palette.textMuted }]}>{label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -195,9 +203,15 @@ export function Mono({ children, style }: { children: ReactNode; style?: StylePr
 /** The "← …" link at the top of a screen; `onPress` replaces the screen rather than going back. */
 export function BackLink({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="link" onPress={onPress} hitSlop={8} style={styles.backLink}>
+    <Tappable
+      accessibilityRole="link"
+      onPress={onPress}
+      drawn={{ height: BACK_LINK_HEIGHT }}
+      layout={styles.backLinkSlot}
+      style={styles.backLink}
+    >
       <Text style={styles.backLinkText}>{label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -249,9 +263,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   primaryLabel: { color: palette.onAccent, fontWeight: "700", fontSize: 16 },
+  modeSlot: { flex: 1 },
   mode: {
-    flex: 1,
-    minHeight: 42,
+    flexGrow: 1,
+    minHeight: MODE_HEIGHT,
     borderRadius: palette.radiusSm,
     alignItems: "center",
     justifyContent: "center",
@@ -275,6 +290,7 @@ const styles = StyleSheet.create({
   badgeLabel: { fontSize: 12, fontWeight: "600" },
   mono: { fontFamily: monoFont },
   error: { color: palette.danger, fontSize: 14 },
-  backLink: { alignSelf: "flex-start", paddingVertical: 4 },
+  backLinkSlot: { alignSelf: "flex-start" },
+  backLink: { paddingVertical: 4 },
   backLinkText: { color: palette.primary, fontWeight: "600", fontSize: 15 },
 });

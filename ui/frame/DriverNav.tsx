@@ -1,8 +1,9 @@
 import { usePathname, useRouter } from "expo-router";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { palette } from "../../theme/palette";
 import { TourTarget } from "../tour";
+import { Tappable } from "../controls/Tappable";
 import { DRIVER_TABS, isTabActive, type DriverTab } from "./tabs";
 
 /** The bottom bar with the three tabs of the signed-in frame. */
@@ -30,17 +31,21 @@ export function DriverNav() {
 
 function TabButton({ tab, active, onPress }: { tab: DriverTab; active: boolean; onPress: () => void }) {
   return (
-    <Pressable
+    <Tappable
       accessibilityRole="tab"
       accessibilityState={{ selected: active }}
       accessibilityLabel={tab.label}
       onPress={onPress}
+      drawn={{ height: TAB_HEIGHT }}
       style={styles.tab}
     >
       <Text style={[styles.label, active ? styles.active : styles.inactive]}>{tab.label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
+
+/** The label's line and the padding above and below it. */
+const TAB_HEIGHT = 43;
 
 const styles = StyleSheet.create({
   bar: {

@@ -5,7 +5,8 @@ import type { LocationAccess } from "../../location/access";
 import { memoryAppState } from "../../platform/appState.memory";
 import { memoryLocationAccess } from "../../platform/locationAccess.memory";
 import { palette } from "../../theme/palette";
-import { CHECKLIST, LocationGate } from "./LocationGate";
+import { locationServicesAction } from "../../platform/locationServices";
+import { CHECKLIST, LocationGate, stepPanel } from "./LocationGate";
 import { useLocationAccess } from "./useLocationAccess";
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -88,10 +89,11 @@ describe("LocationGate", () => {
       ["✓", "✓", "3", "4"],
     ],
     [
+      // The tests run as iOS, where only the Settings app reaches the switch.
       "location switch off",
       { step: "services" },
       "Enciende la ubicación del teléfono",
-      "El GPS del teléfono está apagado. Enciéndelo para que la app pueda armar tu ruta.",
+      "La ubicación del teléfono está apagada. Toca «Encender ubicación» para abrir Configuración, regresa a la pantalla principal de Configuración, entra a Privacidad y seguridad → Localización y activa «Localización». Luego regresa a la app.",
       "Encender ubicación",
       ["✓", "✓", "✓", "4"],
     ],
@@ -174,6 +176,26 @@ describe("LocationGate", () => {
     const recheck = screen.getByRole("button", { name: "Ya lo hice, revisar de nuevo" });
     await waitFor(() => expect(onChange).toHaveBeenCalled());
     await waitFor(() => expect(recheck.props.accessibilityState).toMatchObject({ disabled: false }));
+  });
+});
+
+describe("the location switch on each phone", () => {
+  it.each([
+    ["android", "system-dialog", "El GPS del teléfono está apagado."],
+    ["ios", "app-settings", "entra a Privacidad y seguridad → Localización y activa «Localización»"],
+  ])("%s: %s", (os, action, where) => {
+    expect(locationServicesAction(os)).toBe(action);
+    const panel = stepPanel({ step: "services" }, os);
+    expect(panel.button).toBe("Encender ubicación");
+    expect(panel.text).toContain(where);
+  });
+
+  it("asks for the switch through the platform from the gate's button", async () => {
+    const onChange = jest.fn(async () => undefined);
+    renderGate({ step: "services" }, onChange);
+    fireEvent.press(screen.getByRole("button", { name: "Encender ubicación" }));
+    await waitFor(() => expect(onChange).toHaveBeenCalled());
+    expect(memoryLocationAccess.requests).toEqual(["services"]);
   });
 });
 

@@ -1,8 +1,9 @@
 import { useState } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { Platform, StyleSheet, Text, View } from "react-native";
 import { requestLocationAccess, type LocationAccess, type LocationStep } from "../../location/access";
 import { Card, GhostButton, H1, Muted, PrimaryButton, Screen } from "../controls";
 import { palette } from "../../theme/palette";
+import { locationServicesAction } from "../../platform/locationServices";
 
 type LadderStep = Exclude<LocationStep, "ok">;
 
@@ -64,10 +65,20 @@ const STEP_PANELS: Record<LadderStep, StepPanel> = {
   },
 };
 
+/** Where the switch is when the app can only open Settings (iOS). */
+const SERVICES_IN_SETTINGS: StepPanel = {
+  title: "Enciende la ubicación del teléfono",
+  text: "La ubicación del teléfono está apagada. Toca «Encender ubicación» para abrir Configuración, regresa a la pantalla principal de Configuración, entra a Privacidad y seguridad → Localización y activa «Localización». Luego regresa a la app.",
+  button: "Encender ubicación",
+};
+
 /** The panel for the current rung: once the system no longer asks, only the settings page helps. */
-export function stepPanel(access: LocationAccess): StepPanel {
+export function stepPanel(access: LocationAccess, os: string = Platform.OS): StepPanel {
   if ("canAskAgain" in access && !access.canAskAgain) return SETTINGS_PANEL;
-  return access.step === "ok" ? STEP_PANELS.services : STEP_PANELS[access.step];
+  if (access.step === "services" || access.step === "ok") {
+    return locationServicesAction(os) === "app-settings" ? SERVICES_IN_SETTINGS : STEP_PANELS.services;
+  }
+  return STEP_PANELS[access.step];
 }
 
 type RowState = "done" | "current" | "later";

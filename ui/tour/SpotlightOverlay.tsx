@@ -1,7 +1,8 @@
 import { useContext, useEffect, useState } from "react";
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Modal, StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 import { palette } from "../../theme/palette";
+import { Tappable } from "../controls/Tappable";
 import {
   cardPosition,
   CARD_ROOM,
@@ -84,12 +85,12 @@ export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTa
           <Text style={styles.title}>{step.title}</Text>
           <Text style={styles.description}>{step.description}</Text>
           <View style={styles.actions}>
-            <Pressable accessibilityRole="button" onPress={skipTour} hitSlop={8}>
+            <Tappable accessibilityRole="button" onPress={skipTour} drawn={SKIP_DRAWN}>
               <Text style={styles.skip}>Saltar</Text>
-            </Pressable>
-            <Pressable accessibilityRole="button" onPress={nextStep} style={styles.next}>
+            </Tappable>
+            <Tappable accessibilityRole="button" onPress={nextStep} drawn={{ height: NEXT_HEIGHT }} style={styles.next}>
               <Text style={styles.nextLabel}>{last ? "Entendido" : "Siguiente"}</Text>
-            </Pressable>
+            </Tappable>
           </View>
         </View>
       </View>
@@ -100,6 +101,10 @@ export function SpotlightOverlay({ lookup }: { lookup: (id: string) => MeasureTa
 function box(rect: Rect) {
   return { left: rect.x, top: rect.y, width: rect.width, height: rect.height };
 }
+
+/** The word alone, one line of text. */
+const SKIP_DRAWN = { width: 42, height: 17 };
+const NEXT_HEIGHT = 42;
 
 const styles = StyleSheet.create({
   dim: { position: "absolute", backgroundColor: DIM },
@@ -131,7 +136,7 @@ const styles = StyleSheet.create({
   skip: { color: palette.textMuted, fontWeight: "600", fontSize: 15 },
   next: {
     backgroundColor: palette.primary,
-    height: 42,
+    height: NEXT_HEIGHT,
     borderRadius: palette.radiusSm,
     paddingHorizontal: 18,
     alignItems: "center",

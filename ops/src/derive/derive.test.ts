@@ -1,11 +1,26 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { BoardShipment, CashReviewItem } from "../types";
+import type { BoardShipment, CashReviewItem, Live, LiveDriver } from "../types";
 import { arrivalText, unassigned, zonesOf } from "./board";
 import { correctionBody, differences, parseAmount, receivedList, reviewText } from "./cash";
 import { momentText, moneyText } from "./format";
+import { agedLive } from "./live";
 import { signalText } from "./signal";
 import { signatureSvgPath } from "./signature";
+
+const LIVE_DRIVER: LiveDriver = {
+  id: "",
+  name: "Ana",
+  country: "VE",
+  city: "Caracas",
+  shiftClosed: false,
+  position: { lat: 10.5, lng: -66.9, recordedAt: "2027-01-02T09:59:40.000Z", receivedAt: "2027-01-02T09:59:41.000Z" },
+  ageS: 0,
+  noSignal: false,
+  done: 0,
+  failed: 0,
+  waiting: 0,
+};
 
 describe("moments on the driver's own wall clock", () => {
   // 20:30 and 23:59 of 1 January in Caracas, whatever zone the desk's browser is in.
@@ -33,6 +48,55 @@ describe("signal", () => {
   ];
   for (const [age, lost, text] of cases)
     it(`${String(age)} s reads "${text}"`, () => assert.equal(signalText(age, lost), text));
+});
+
+describe("a live answer held while the server says nothing changed", () => {
+  const live: Live = {
+    version: "1",
+    serverNow: "2027-01-02T10:00:00.000Z",
+    signalLostAfterS: 300,
+    drivers: [
+      { ...LIVE_DRIVER, id: "a", ageS: 20, noSignal: false },
+      { ...LIVE_DRIVER, id: "b", ageS: 290, noSignal: false },
+      { ...LIVE_DRIVER, id: "c", ageS: null, noSignal: true, position: null },
+    ],
+  };
+  const cases: { name: string; elapsedMs: number; ages: (number | null)[]; lost: boolean[]; now: string }[] = [
+    { name: "just received", elapsedMs: 0, ages: [20, 290, null], lost: [false, false, true], now: live.serverNow },
+    {
+      name: "five seconds on",
+      elapsedMs: 5000,
+      ages: [25, 295, null],
+      lost: [false, false, true],
+      now: "2027-01-02T10:00:05.000Z",
+    },
+    {
+      name: "past the limit for one",
+      elapsedMs: 11_400,
+      ages: [31, 301, null],
+      lost: [false, true, true],
+      now: "2027-01-02T10:00:11.000Z",
+    },
+  ];
+  for (const c of cases)
+    it(c.name, () => {
+      const aged = agedLive(live, c.elapsedMs);
+      assert.deepEqual(
+        aged.drivers.map((d) => d.ageS),
+        c.ages,
+      );
+      assert.deepEqual(
+        aged.drivers.map((d) => d.noSignal),
+        c.lost,
+      );
+      assert.equal(aged.serverNow, c.now);
+    });
+
+  it("leaves the answer it was given as it was", () => {
+    const copy = JSON.stringify(live);
+    agedLive(live, 60_000);
+    assert.equal(JSON.stringify(live), copy);
+  });
 });
 
 describe("amounts typed at the desk", () => {

@@ -1,4 +1,5 @@
 import L from "leaflet";
+import "leaflet/dist/leaflet.css";
 import { useEffect, useRef } from "react";
 import { signalText } from "../derive/signal";
 import { textElement } from "../textElement";

@@ -10,22 +10,19 @@ import { checkRows, readCsv, type ReadRows } from "./intakeRows";
 export async function runIntake(store: Store, rows: ReadRows, dryRun: boolean, at: string): Promise<IntakeResult> {
   const { valid, problems } = await checkRows(rows.shipments);
   const allProblems = [...rows.problems, ...problems].sort((a, b) => a.row - b.row);
+  const counts = { dryRun, rows: rows.shipments.length, problems: allProblems };
+  if (!dryRun && allProblems.length === 0) {
+    // The insert itself tells which guides were new: no lookup beforehand.
+    const created = await insertIntake(store, valid, at);
+    return { ...counts, created, existing: valid.length - created };
+  }
   const existing = (
     await existingGuides(
       store,
       valid.map((s) => s.guide),
     )
   ).size;
-  const result: IntakeResult = {
-    dryRun,
-    rows: rows.shipments.length,
-    created: valid.length - existing,
-    existing,
-    problems: allProblems,
-  };
-  if (dryRun || allProblems.length > 0) return { ...result, dryRun: dryRun || allProblems.length > 0 };
-  const created = await insertIntake(store, valid, at);
-  return { ...result, created, existing: valid.length - created };
+  return { ...counts, dryRun: true, created: valid.length - existing, existing };
 }
 
 export async function intakeFromCsv(store: Store, csvText: string, dryRun: boolean, at: string): Promise<IntakeResult> {

@@ -87,6 +87,16 @@ function numberOf(value: unknown): number | null {
   return Number(normal);
 }
 
+/** A plain function, not a closure per guide: a file of 10,000 guides would make 10,000 of them. */
+function addProblem(problems: IntakeProblem[], row: number, field: keyof IntakeShipment, message: string): void {
+  problems.push({ row, column: COLUMN_OF_FIELD[field], message });
+}
+
+function optional(value: unknown, max: number): string | null {
+  const t = text(value);
+  return t === "" ? null : t.slice(0, max);
+}
+
 /**
  * Checks one guide of the intake. `column` names the field as the CSV spells it, so a problem
  * points the operator at the cell to fix whichever form the guide came in.
@@ -96,30 +106,30 @@ export function checkShipment(
   row: number,
 ): { ok: true; value: CheckedShipment } | { ok: false; problems: IntakeProblem[] } {
   const problems: IntakeProblem[] = [];
-  const problem = (field: keyof IntakeShipment, message: string): void => {
-    problems.push({ row, column: COLUMN_OF_FIELD[field], message });
-  };
   const guide = text(input.guide).toUpperCase();
-  if (guide === "") problem("guide", "falta el número de guía");
-  else if (!GUIDE_PATTERN.test(guide)) problem("guide", "la guía solo admite letras, números y guiones (3 a 60)");
+  if (guide === "") addProblem(problems, row, "guide", "falta el número de guía");
+  else if (!GUIDE_PATTERN.test(guide))
+    addProblem(problems, row, "guide", "la guía solo admite letras, números y guiones (3 a 60)");
   const recipient = text(input.recipient);
-  if (recipient === "") problem("recipient", "falta el destinatario");
+  if (recipient === "") addProblem(problems, row, "recipient", "falta el destinatario");
   const address = text(input.address);
-  if (address === "") problem("address", "falta la dirección");
+  if (address === "") addProblem(problems, row, "address", "falta la dirección");
   const city = text(input.city);
-  if (city === "") problem("city", "falta la ciudad");
+  if (city === "") addProblem(problems, row, "city", "falta la ciudad");
   const countryText = text(input.country).toUpperCase();
   const country = (COUNTRIES as readonly string[]).includes(countryText) ? (countryText as CountryCode) : null;
-  if (countryText === "") problem("country", "falta el país");
-  else if (!country) problem("country", `país desconocido "${countryText}" (use VE, CR o CO)`);
+  if (countryText === "") addProblem(problems, row, "country", "falta el país");
+  else if (!country) addProblem(problems, row, "country", `país desconocido "${countryText}" (use VE, CR o CO)`);
 
   const lat = numberOf(input.lat);
   const lng = numberOf(input.lng);
   if ((lat === null) !== (lng === null)) {
-    problem(lat === null ? "lat" : "lng", "las coordenadas van en pareja: lat y lng, o ninguna");
+    addProblem(problems, row, lat === null ? "lat" : "lng", "las coordenadas van en pareja: lat y lng, o ninguna");
   } else if (lat !== null && lng !== null) {
-    if (!Number.isFinite(lat) || lat < -90 || lat > 90) problem("lat", "latitud inválida (entre -90 y 90)");
-    if (!Number.isFinite(lng) || lng < -180 || lng > 180) problem("lng", "longitud inválida (entre -180 y 180)");
+    if (!Number.isFinite(lat) || lat < -90 || lat > 90)
+      addProblem(problems, row, "lat", "latitud inválida (entre -90 y 90)");
+    if (!Number.isFinite(lng) || lng < -180 || lng > 180)
+      addProblem(problems, row, "lng", "longitud inválida (entre -180 y 180)");
   }
 
   const paymentText = text(input.paymentType)
@@ -131,30 +141,27 @@ export function checkShipment(
       : paymentText === "PREPAGADO"
         ? "PREPAGADO"
         : null;
-  if (!paymentType) problem("paymentType", "tipo de pago inválido (PREPAGADO o CONTRAENTREGA)");
+  if (!paymentType) addProblem(problems, row, "paymentType", "tipo de pago inválido (PREPAGADO o CONTRAENTREGA)");
   const codAmount = numberOf(input.codAmount);
   const currencyText = text(input.codCurrency).toUpperCase();
   let codCurrency: string | null = null;
   const bcvRate = numberOf(input.bcvRate);
   if (paymentType === "CONTRAENTREGA") {
-    if (codAmount === null) problem("codAmount", "contra entrega sin monto a cobrar");
-    else if (!Number.isFinite(codAmount) || codAmount <= 0) problem("codAmount", "monto a cobrar inválido");
+    if (codAmount === null) addProblem(problems, row, "codAmount", "contra entrega sin monto a cobrar");
+    else if (!Number.isFinite(codAmount) || codAmount <= 0)
+      addProblem(problems, row, "codAmount", "monto a cobrar inválido");
     codCurrency = currencyText === "" && country ? CURRENCY_BY_COUNTRY[country] : currencyText;
     if (country && codCurrency !== CURRENCY_BY_COUNTRY[country]) {
-      problem("codCurrency", `la moneda de ${country} es ${CURRENCY_BY_COUNTRY[country]}`);
+      addProblem(problems, row, "codCurrency", `la moneda de ${country} es ${CURRENCY_BY_COUNTRY[country]}`);
     }
   } else if (paymentType === "PREPAGADO" && codAmount !== null && codAmount !== 0) {
-    problem("codAmount", "un envío prepagado no lleva monto a cobrar");
+    addProblem(problems, row, "codAmount", "un envío prepagado no lleva monto a cobrar");
   }
   if (bcvRate !== null) {
-    if (!Number.isFinite(bcvRate) || bcvRate <= 0) problem("bcvRate", "tasa BCV inválida");
-    else if (country !== "VE") problem("bcvRate", "la tasa BCV solo aplica a Venezuela");
+    if (!Number.isFinite(bcvRate) || bcvRate <= 0) addProblem(problems, row, "bcvRate", "tasa BCV inválida");
+    else if (country !== "VE") addProblem(problems, row, "bcvRate", "la tasa BCV solo aplica a Venezuela");
   }
   if (problems.length > 0 || !country || !paymentType) return { ok: false, problems };
-  const optional = (value: unknown, max: number): string | null => {
-    const t = text(value);
-    return t === "" ? null : t.slice(0, max);
-  };
   return {
     ok: true,
     value: {

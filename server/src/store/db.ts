@@ -106,6 +106,9 @@ function openPostgres(url: string, poolMax: number, log: Log): Kysely<Tables> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolMax,
+    // Every statement here is a short read or write; compiling one to machine code costs more than
+    // it saves (the live view's fleet read: about 0.6 s of compiling for 0.2 s of work).
+    options: "-c jit=off",
     // A database that is away answers in seconds (a 503), rather than calls queueing for ever.
     connectionTimeoutMillis: 5000,
     // Counts and ids are 64-bit in PostgreSQL; every one of ours fits a JavaScript number.

@@ -27,13 +27,14 @@ export type AttemptLimits = {
 export type AttemptKeys = { account: string; address: string; device: string | null };
 
 /**
- * On PostgreSQL two reservations of the same account or address wait for each other, as SQLite's
- * single writer makes them do; the account is always taken before the address, so none waits in a circle.
+ * On PostgreSQL every write of this table waits for the one before it, as SQLite's single writer
+ * makes them do. Per-account and per-address locks were not enough: a reservation also removes
+ * expired rows of any account, and two deletions of overlapping rows taken in different orders
+ * deadlock. The transactions are a handful of short statements, so one lock costs little.
  */
-async function lockKeys(tx: Store, keys: AttemptKeys): Promise<void> {
+async function lockAttempts(tx: Store): Promise<void> {
   if (tx.engine !== "postgres") return;
-  await sql`SELECT pg_advisory_xact_lock(hashtext(${`login-account:${keys.account}`}))`.execute(tx.db);
-  await sql`SELECT pg_advisory_xact_lock(hashtext(${`login-address:${keys.address}`}))`.execute(tx.db);
+  await sql`SELECT pg_advisory_xact_lock(hashtext('login-attempts'))`.execute(tx.db);
 }
 
 async function count(
@@ -60,7 +61,7 @@ export async function reserveAttempt(
   limits: AttemptLimits,
 ): Promise<number | null> {
   return inTransaction(store, async (tx) => {
-    await lockKeys(tx, keys);
+    await lockAttempts(tx);
     const since = now - limits.windowMs;
     await tx.db.deleteFrom("login_attempts").where("at", "<", since).execute();
     const rows = await attemptRowCount(tx);
@@ -94,6 +95,7 @@ export async function reserveAttempt(
 /** A successful attempt leaves no trace, and clears the earlier failures from the same place. */
 export async function attemptSucceeded(store: Store, id: number, keys: AttemptKeys): Promise<void> {
   await inTransaction(store, async (tx) => {
+    await lockAttempts(tx);
     await tx.db.deleteFrom("login_attempts").where("id", "=", id).execute();
     let same = tx.db.deleteFrom("login_attempts").where("phone", "=", keys.account);
     same =

@@ -1,6 +1,9 @@
 import type { CheckedShipment } from "../ops/intakeRows";
+import type { Kysely } from "kysely";
 import type { Store } from "./db";
 import { inTransaction } from "./db";
+import { prepared } from "./prepared";
+import type { Database } from "./tables";
 
 /** Guide numbers looked up per statement, well within both engines' limits on bound values. */
 const LOOKUP_CHUNK = 5000;
@@ -20,39 +23,88 @@ export async function existingGuides(store: Store, guides: readonly string[]): P
 }
 
 /**
- * Stores new guides at the depot, waiting for a driver. A guide number the store already holds is
- * left as it is, so importing the same file twice changes nothing; the count of new rows comes back.
+ * Rows per insert statement: 19 bound values each stays far below SQLite's 32,766 and
+ * PostgreSQL's 65,535 bound values per statement.
+ */
+export const INSERT_CHUNK = 500;
+
+/** Appends the values of one guide, in the order `shipmentRow` reads them (no list per guide: 10,000 rows add up). */
+function pushValues(out: unknown[], s: CheckedShipment, at: string): void {
+  out.push(
+    s.guide,
+    s.country,
+    s.recipient,
+    s.phone,
+    s.address,
+    s.zone,
+    s.city,
+    s.reference,
+    s.notes,
+    s.lat,
+    s.lng,
+    s.paymentType,
+    s.codAmount,
+    s.codCurrency,
+    s.bcvRate,
+    at,
+  );
+}
+const VALUES_PER_ROW = 16;
+
+function shipmentRow(v: readonly unknown[], at: number) {
+  const textAt = (i: number) => v[at + i] as string;
+  const orNull = <T>(i: number) => v[at + i] as T | null;
+  return {
+    guide: textAt(0),
+    driver_id: null,
+    status: "EN_CEDI",
+    country: textAt(1),
+    recipient_name: textAt(2),
+    recipient_phone: orNull<string>(3),
+    address: textAt(4),
+    zone: orNull<string>(5),
+    city: textAt(6),
+    reference: orNull<string>(7),
+    notes: orNull<string>(8),
+    lat: orNull<number>(9),
+    lng: orNull<number>(10),
+    payment_type: textAt(11),
+    cod_amount: orNull<number>(12),
+    cod_currency: orNull<string>(13),
+    bcv_rate: orNull<number>(14),
+    imported_at: textAt(15),
+    seq: 0,
+  };
+}
+
+function insertRows(db: Kysely<Database>, values: readonly unknown[]) {
+  return db
+    .insertInto("shipments")
+    .values(Array.from({ length: values.length / VALUES_PER_ROW }, (_, r) => shipmentRow(values, r * VALUES_PER_ROW)))
+    .onConflict((oc) => oc.column("guide").doNothing());
+}
+
+/** A whole chunk always has the same text: it is built once and only bound afterwards. */
+const insertFullChunk = prepared((db, ...values: unknown[]) => insertRows(db, values));
+
+/**
+ * Stores new guides at the depot, waiting for a driver, in one transaction of multi-row inserts.
+ * A guide number the store already holds is left as it is, so importing the same file twice
+ * changes nothing; the count of new rows comes back.
  */
 export async function insertIntake(store: Store, shipments: readonly CheckedShipment[], at: string): Promise<number> {
   return inTransaction(store, async (tx) => {
     let created = 0;
-    for (const s of shipments) {
-      const result = await tx.db
-        .insertInto("shipments")
-        .values({
-          guide: s.guide,
-          driver_id: null,
-          status: "EN_CEDI",
-          country: s.country,
-          recipient_name: s.recipient,
-          recipient_phone: s.phone,
-          address: s.address,
-          zone: s.zone,
-          city: s.city,
-          reference: s.reference,
-          notes: s.notes,
-          lat: s.lat,
-          lng: s.lng,
-          payment_type: s.paymentType,
-          cod_amount: s.codAmount,
-          cod_currency: s.codCurrency,
-          bcv_rate: s.bcvRate,
-          imported_at: at,
-          seq: 0,
-        })
-        .onConflict((oc) => oc.column("guide").doNothing())
-        .executeTakeFirst();
-      created += Number(result.numInsertedOrUpdatedRows ?? 0);
+    for (let i = 0; i < shipments.length; i += INSERT_CHUNK) {
+      const end = Math.min(shipments.length, i + INSERT_CHUNK);
+      const values: unknown[] = [];
+      for (let row = i; row < end; row += 1) pushValues(values, shipments[row] as CheckedShipment, at);
+      if (end - i === INSERT_CHUNK) {
+        created += (await insertFullChunk(tx, ...values)).changes;
+      } else {
+        const result = await insertRows(tx.db, values).executeTakeFirst();
+        created += Number(result.numInsertedOrUpdatedRows ?? 0);
+      }
     }
     return created;
   });

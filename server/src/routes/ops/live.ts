@@ -3,8 +3,8 @@ import { COUNTRIES } from "../../../../ops/contract";
 import { dayRangeAt } from "../../../../ops/days";
 import type { ServerContext } from "../../context";
 import { sendOk } from "../../http/envelope";
+import { entityTag, matchesEntityTag } from "../../http/entityTag";
 import { liveDrivers, liveVersion } from "../../store/opsLive";
-import { readRouteInput } from "../../store/routeInput";
 import { EVERY_ROLE, opsRoute } from "./route";
 
 /** A phone that has not reported for this long shows "sin señal": it reports every few seconds while driving. */
@@ -17,35 +17,37 @@ function todayStarts(now: number): Record<string, string> {
 
 export function registerOpsLiveRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The console polls every few seconds; `version` lets it skip redrawing when nothing arrived.
-  opsRoute(app, ctx, { method: "GET", url: "/api/ops/live", roles: EVERY_ROLE }, async (_op, _request, reply) => {
+  // The tag covers what the store holds, not the ages: a console answered 304 ages its own copy.
+  opsRoute(app, ctx, { method: "GET", url: "/api/ops/live", roles: EVERY_ROLE }, async (_op, request, reply) => {
     const now = ctx.clock.now();
+    const [version, rows] = await Promise.all([liveVersion(ctx.store), liveDrivers(ctx.store, todayStarts(now))]);
+    const tag = entityTag(rows);
+    reply.header("etag", tag);
+    if (matchesEntityTag(request.headers["if-none-match"], tag)) return reply.code(304).send();
     return sendOk(reply, {
-      version: await liveVersion(ctx.store),
+      version,
       serverNow: new Date(now).toISOString(),
       signalLostAfterS: SIGNAL_LOST_MS / 1000,
-      drivers: await Promise.all(
-        (await liveDrivers(ctx.store, todayStarts(now))).map(async (d) => {
-          const ageS = d.recorded_at ? Math.max(0, Math.round((now - Date.parse(d.recorded_at)) / 1000)) : null;
-          return {
-            id: d.id,
-            name: d.name,
-            country: d.country,
-            city: d.city,
-            shiftOpenedAt: d.opened_at,
-            shiftClosed: d.squared === 1,
-            position:
-              d.lat !== null && d.lng !== null
-                ? { lat: d.lat, lng: d.lng, recordedAt: d.recorded_at, receivedAt: d.received_at }
-                : null,
-            ageS,
-            noSignal: ageS === null || ageS * 1000 > SIGNAL_LOST_MS,
-            done: d.done,
-            failed: d.failed,
-            // Waiting stops are the route's own: one office per courier, one transfer per depot.
-            waiting: (await readRouteInput(ctx.store, d.id, now)).stops.length,
-          };
-        }),
-      ),
+      drivers: rows.map((d) => {
+        const ageS = d.recorded_at ? Math.max(0, Math.round((now - Date.parse(d.recorded_at)) / 1000)) : null;
+        return {
+          id: d.id,
+          name: d.name,
+          country: d.country,
+          city: d.city,
+          shiftOpenedAt: d.opened_at,
+          shiftClosed: d.squared === 1,
+          position:
+            d.lat !== null && d.lng !== null
+              ? { lat: d.lat, lng: d.lng, recordedAt: d.recorded_at, receivedAt: d.received_at }
+              : null,
+          ageS,
+          noSignal: ageS === null || ageS * 1000 > SIGNAL_LOST_MS,
+          done: d.done,
+          failed: d.failed,
+          waiting: d.waiting,
+        };
+      }),
     });
   });
 }

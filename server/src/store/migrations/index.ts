@@ -11,6 +11,7 @@ import { operations } from "./007_operations";
 import { shiftLedger } from "./008_shift_ledger";
 import { deskConflicts } from "./009_desk_conflicts";
 import { countryDays } from "./010_country_days";
+import { liveIndexes } from "./011_live_indexes";
 
 /** In the order they were written; a name is never reused or renamed once released. */
 const CHANGES: Record<string, SchemaChange> = {
@@ -24,6 +25,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "008_shift_ledger": shiftLedger,
   "009_desk_conflicts": deskConflicts,
   "010_country_days": countryDays,
+  "011_live_indexes": liveIndexes,
 };
 
 export async function migrateToLatest({ db, engine }: { db: Kysely<unknown>; engine: Engine }): Promise<void> {

@@ -1,0 +1,2 @@
+/** Writes a brotli and a gzip copy beside every text file of a build folder. */
+export function precompress(dir: string): void;

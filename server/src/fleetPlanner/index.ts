@@ -1,0 +1,14 @@
+export type * from "./types";
+export { solveFleet } from "./search";
+export { planInWorker } from "./worker";
+export { checkPlan, matrixTravel } from "./check";
+export {
+  COUNTRY_SPEED_MPS,
+  straightLineMatrix,
+  straightLineSource,
+  tableSource,
+  travelSourceFor,
+  TravelSourceError,
+  withFallback,
+  type TravelSource,
+} from "./travel";
