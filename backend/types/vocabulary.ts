@@ -2,21 +2,9 @@
 // novelty reasons, solutions, countries and their payment vocabulary. The
 // codes are the server's; labels and colours are the app's own.
 import { STATUS_COLORS } from "../../theme/palette";
+import { SHIPMENT_STATUSES, type ShipmentStatus } from "./statuses";
 
-export const SHIPMENT_STATUSES = [
-  "POR_RECOGER",
-  "ASIGNADO",
-  "RECOLECTADO",
-  "EN_REPARTO",
-  "EN_TRASLADO",
-  "EN_CEDI",
-  "ENTREGADO",
-  "NOVEDAD",
-  "DEVOLUCION",
-  "ANULADA",
-] as const;
-
-export type ShipmentStatus = (typeof SHIPMENT_STATUSES)[number];
+export { SHIPMENT_STATUSES, type ShipmentStatus };
 
 export type StatusMeta = { label: string; bg: string; fg: string };
 

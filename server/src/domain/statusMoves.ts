@@ -1,23 +1,14 @@
+import { SHIPMENT_STATUSES, type ShipmentStatus } from "../../../backend/types/statuses";
+
 /**
  * The one table of the moves a guide's status may make, and who may make each. The street is the
  * driver's phone (what happened at the door, possibly recorded offline hours ago); the desk is the
  * console. A move the table does not list is refused before anything is written.
  */
 
-export const GUIDE_STATUSES = [
-  "POR_RECOGER",
-  "ASIGNADO",
-  "RECOLECTADO",
-  "EN_REPARTO",
-  "EN_TRASLADO",
-  "EN_CEDI",
-  "ENTREGADO",
-  "NOVEDAD",
-  "DEVOLUCION",
-  "ANULADA",
-] as const;
+export const GUIDE_STATUSES = SHIPMENT_STATUSES;
 
-export type GuideStatus = (typeof GUIDE_STATUSES)[number];
+export type GuideStatus = ShipmentStatus;
 
 export type MoveActor = "street" | "desk";
 
