@@ -210,16 +210,6 @@ export async function lastNovelty(
   return row ?? null;
 }
 
-export async function isShiftSquared(store: Store, driverId: string | null): Promise<boolean> {
-  if (driverId === null) return false;
-  const row = await store.db
-    .selectFrom("shifts")
-    .select("squared")
-    .where("driver_id", "=", driverId)
-    .executeTakeFirst();
-  return row?.squared === 1;
-}
-
 /** The driver's shift, opened on the first work that puts guides on the route. */
 export async function ensureShift(store: Store, driverId: string, at: string): Promise<void> {
   await store.db
