@@ -8,6 +8,7 @@ import { CompiledQuery } from "kysely";
 import { DB_FILE, inTransaction, openStore, type Store } from "../src/store/db";
 import { insertPositions } from "../src/store/positions";
 import { freshTestStore, testDb } from "../src/testing";
+import { isTrackingTokenShape } from "../src/tracking/token";
 
 /** A few tables as data folders held them before the later columns and the numbered changes. */
 const OLDER_LAYOUT = `
@@ -28,6 +29,9 @@ CREATE TABLE positions (id INTEGER PRIMARY KEY AUTOINCREMENT, driver_id TEXT NOT
 CREATE INDEX positions_driver ON positions(driver_id, id);
 CREATE INDEX positions_driver_time ON positions(driver_id, recorded_at);
 INSERT INTO drivers (id, name, phone, country, city, password_hash) VALUES ('d1', 'Ana', '1', 'VE', 'Caracas', 'x');
+INSERT INTO shipments (guide, status, country, recipient_name, address, city, payment_type) VALUES
+  ('G-OLD-1', 'EN_CEDI', 'VE', 'Rosa', 'Av. 1', 'Caracas', 'PREPAGADO'),
+  ('G-OLD-2', 'ENTREGADO', 'VE', 'Luis', 'Av. 2', 'Caracas', 'PREPAGADO');
 INSERT INTO positions (driver_id, lat, lng, recorded_at, received_at) VALUES
   ('d1', 1, 1, '2026-12-01T10:00:00.000Z', '2026-12-01T10:00:01.000Z'),
   ('d1', 2, 2, '2026-12-01T10:00:00.000Z', '2026-12-01T10:00:09.000Z'),
@@ -51,6 +55,10 @@ describe("the store", () => {
         assert.ok((await columns("shipments")).includes("review_flags"));
         assert.ok((await columns("uploads")).includes("sha256"));
         assert.deepEqual(await db.all("SELECT id FROM drivers"), [{ id: "d1" }]);
+        // Guides stored before tracking pages each get a token of their own.
+        const tokens = await db.all<{ tracking_token: string }>("SELECT tracking_token FROM shipments");
+        assert.equal(new Set(tokens.map((t) => t.tracking_token)).size, 2);
+        assert.ok(tokens.every((t) => isTrackingTokenShape(t.tracking_token)));
         // A fix stored twice keeps its first copy; the unused index is gone, the fix index is unique.
         assert.deepEqual(await db.all("SELECT lat FROM positions ORDER BY id"), [{ lat: 1 }, { lat: 3 }]);
         const indexes = await db.all<{ name: string; unique: number }>(

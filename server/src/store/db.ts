@@ -209,6 +209,7 @@ export const DATA_TABLES = [
   "return_guides",
   "return_trips",
   "shipments",
+  "merchants",
   "shifts",
   "cedis",
   "drivers",

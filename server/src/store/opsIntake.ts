@@ -2,6 +2,7 @@ import type { CheckedShipment } from "../ops/intakeRows";
 import type { Kysely } from "kysely";
 import type { Store } from "./db";
 import { inTransaction } from "./db";
+import { newTrackingToken } from "../tracking/token";
 import { prepared } from "./prepared";
 import type { Database } from "./tables";
 
@@ -23,7 +24,7 @@ export async function existingGuides(store: Store, guides: readonly string[]): P
 }
 
 /**
- * Rows per insert statement: 19 bound values each stays far below SQLite's 32,766 and
+ * Rows per insert statement: 17 bound values each stays far below SQLite's 32,766 and
  * PostgreSQL's 65,535 bound values per statement.
  */
 export const INSERT_CHUNK = 500;
@@ -47,9 +48,10 @@ function pushValues(out: unknown[], s: CheckedShipment, at: string): void {
     s.codCurrency,
     s.bcvRate,
     at,
+    newTrackingToken(),
   );
 }
-const VALUES_PER_ROW = 16;
+const VALUES_PER_ROW = 17;
 
 function shipmentRow(v: readonly unknown[], at: number) {
   const textAt = (i: number) => v[at + i] as string;
@@ -73,6 +75,7 @@ function shipmentRow(v: readonly unknown[], at: number) {
     cod_currency: orNull<string>(13),
     bcv_rate: orNull<number>(14),
     imported_at: textAt(15),
+    tracking_token: textAt(16),
     seq: 0,
   };
 }

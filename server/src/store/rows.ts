@@ -1,4 +1,5 @@
 import type { Insertable } from "kysely";
+import { newTrackingToken } from "../tracking/token";
 import { inTransaction, type Store } from "./db";
 import type { Database } from "./tables";
 
@@ -11,6 +12,7 @@ const FILL_ORDER: (keyof Database)[] = [
   "google_accounts",
   "shifts",
   "ledger_periods",
+  "merchants",
   "shipments",
   "pickups",
   "pickup_expected",
@@ -31,8 +33,10 @@ export async function insertRows(store: Store, rows: RowSet): Promise<void> {
   await inTransaction(store, async (tx) => {
     const tables = [...FILL_ORDER, ...(Object.keys(rows) as (keyof Database)[]).filter((t) => !FILL_ORDER.includes(t))];
     for (const table of tables) {
-      const list = rows[table] as Insertable<Database[typeof table]>[] | undefined;
-      if (!list || list.length === 0) continue;
+      const given = rows[table] as Insertable<Database[typeof table]>[] | undefined;
+      if (!given || given.length === 0) continue;
+      // A guide laid out in bulk (demo day, fleet) gets its tracking page as an imported one does.
+      const list = table === "shipments" ? given.map(withTrackingToken) : given;
       const width = new Set(list.flatMap((row) => Object.keys(row))).size || 1;
       const perStatement = Math.max(1, Math.floor(MAX_VALUES / width));
       for (let i = 0; i < list.length; i += perStatement) {
@@ -49,4 +53,9 @@ export async function insertRows(store: Store, rows: RowSet): Promise<void> {
       }
     }
   });
+}
+
+function withTrackingToken<R>(row: R): R {
+  const shipment = row as { tracking_token?: string | null };
+  return shipment.tracking_token ? row : { ...row, tracking_token: newTrackingToken() };
 }

@@ -113,6 +113,13 @@ export type ShipmentsTable = {
   payment_method: string | null;
   paid_bcv_rate: number | null;
   new_guide: string | null;
+  /** The random token of the guide's tracking page; null only for rows laid out by hand in tests. */
+  tracking_token: string | null;
+  /** The merchant the guide belongs to; null for the company's own guides. */
+  merchant_id: string | null;
+  /** What the recipient left for the driver on the tracking page, in their own words. */
+  recipient_note: string | null;
+  recipient_note_at: string | null;
   flete_bs: number | null;
   solution_type: string | null;
   resolution_pending: number | null;
@@ -209,6 +216,17 @@ export type PositionsTable = {
   recorded_at: string;
   received_at: string;
   batch: Generated<number>;
+};
+
+export type MerchantsTable = {
+  id: string;
+  name: string;
+  /** Digest of the key a merchant's system sends in place of an operator's session. */
+  api_key_hash: string | null;
+  webhook_url: string | null;
+  webhook_secret: string | null;
+  active: Generated<number>;
+  created_at: string;
 };
 
 export type ToursTable = { driver_id: string; tour_id: string; skipped: number; recorded_at: string };
@@ -366,6 +384,7 @@ export type Database = {
   offices: OfficesTable;
   office_packages: OfficePackagesTable;
   return_trips: ReturnTripsTable;
+  merchants: MerchantsTable;
   return_guides: ReturnGuidesTable;
   positions: PositionsTable;
   tours: ToursTable;
