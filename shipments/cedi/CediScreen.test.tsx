@@ -201,6 +201,18 @@ describe("CediScreen", () => {
     expect(await screen.findByText("ruta del día")).toBeTruthy();
   });
 
+  it("claims no empty depot while its list is still being read", async () => {
+    serve({ guides: [] });
+    const held = server.hold("GET /api/driver/transfers/C1/guides");
+    open();
+    await held.reached;
+    expect(await screen.findByText("CEDI La Yaguara")).toBeTruthy();
+    expect(screen.getByTestId("cedi-guides-loading")).toBeTruthy();
+    expect(screen.queryByText("No hay paquetes marcados para este CEDI.")).toBeNull();
+    held.release();
+    expect(await screen.findByText("No hay paquetes marcados para este CEDI.")).toBeTruthy();
+  });
+
   it("shows the empty placeholder when no package is marked", async () => {
     serve({ guides: [] });
     open();

@@ -1,7 +1,7 @@
 import { useRouter } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
 import type { ApiResult } from "../../backend/api";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import { getCedis, getRoute, getTransferGuides } from "../../backend/endpoints";
 import { readCediList, readTransferGuides, type Cedi, type TransferGuide } from "../../backend/types/cedis";
 import { readRoutePlan, type RoutePlan, type RouteStop } from "../../backend/types/route";
@@ -151,6 +151,9 @@ export default function CediScreen() {
               busy={marked.refreshing}
               onRetry={() => void loadGuides()}
             />
+          ) : marked.data === null ? (
+            // Still reading: the depot's list is not known to be empty yet.
+            <ActivityIndicator color={palette.primary} testID="cedi-guides-loading" style={styles.listLoading} />
           ) : guides.length === 0 ? (
             <Placeholder>No hay paquetes marcados para este CEDI.</Placeholder>
           ) : (
@@ -196,6 +199,7 @@ export default function CediScreen() {
 }
 
 const styles = StyleSheet.create({
+  listLoading: { marginVertical: 16 },
   positionBox: {
     borderWidth: 1,
     borderColor: palette.border,
