@@ -24,6 +24,7 @@ const { values: args } = parseArgs({
     drivers: { type: "string", default: "5000" },
     phones: { type: "string", default: "500" },
     name: { type: "string", default: "fleet" },
+    workers: { type: "string", default: "4" },
   },
 });
 
@@ -35,6 +36,7 @@ function count(text: string, what: string): number {
 
 const DRIVERS = count(args.drivers, "drivers");
 const PHONES = count(args.phones, "phones");
+const WORKERS = count(args.workers, "workers");
 if (PHONES > DRIVERS) throw new Error("every phone is one of the drivers: --phones must not exceed --drivers");
 const REPORT_EVERY_MS = 5000;
 const RUN_MS = 60_000;
@@ -154,7 +156,7 @@ async function main(): Promise<void> {
       UPLOAD_DIR: join(dataDir, "uploads"),
       FAULT_INJECTION: "0",
       WEB_DIR: join(dataDir, "no-web"),
-      WORKERS: "4",
+      WORKERS: String(WORKERS),
       // Thousands of phones come from the one loopback address here, as they would through a proxy.
       MAX_CONNECTIONS_PER_ADDRESS: "0",
       DATABASE_URL: databaseUrl,
@@ -224,7 +226,7 @@ async function main(): Promise<void> {
       const reportP99 = percentile(reportLatency, 99);
       const actionP99 = percentile(actionLatency, 99);
       console.log(
-        `drivers: ${String(DRIVERS)} reporting every ${String(REPORT_EVERY_MS / 1000)} s for ${String(RUN_MS / 1000)} s from ${String(Math.ceil(DRIVERS / DRIVERS_PER_REPORTER))} sending processes; server: WORKERS=4 on PostgreSQL, loopback`,
+        `drivers: ${String(DRIVERS)} reporting every ${String(REPORT_EVERY_MS / 1000)} s for ${String(RUN_MS / 1000)} s from ${String(Math.ceil(DRIVERS / DRIVERS_PER_REPORTER))} sending processes; server: WORKERS=${String(WORKERS)} on PostgreSQL, loopback`,
       );
       console.log(
         `reports: ${String(reportsSent)} sent, ${String(stored)} stored in ${elapsedS.toFixed(1)} s = ${(stored / elapsedS).toFixed(0)} stored/s`,
