@@ -5,7 +5,7 @@
 // the p99 latency of reports and of field actions, the errors and the actions applied twice.
 // `--drivers N --phones M` size the fleet (the phones are drivers of it), `--name` the last line's.
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { fork } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -77,6 +77,43 @@ function reportFromProcesses(url: string, tokens: string[], startAt: number): Pr
       });
     }),
   );
+}
+
+/** Clock ticks per second of /proc's process times (USER_HZ, 100 on Linux). */
+const TICKS_PER_S = 100;
+
+/**
+ * Processor time (user and system) the server and its worker processes have used so far, in
+ * seconds; null where /proc cannot be read. The latencies depend on what else the machine runs,
+ * this much less.
+ */
+function processorSeconds(rootPid: number): number | null {
+  try {
+    const stats = readdirSync("/proc")
+      .filter((name) => /^\d+$/.test(name))
+      .flatMap((name) => {
+        try {
+          // The command may hold spaces and brackets: the fields are counted after its closing one.
+          const text = readFileSync(`/proc/${name}/stat`, "utf8");
+          const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
+          return [{ pid: Number(name), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) }];
+        } catch {
+          return [];
+        }
+      });
+    const tree = new Set([rootPid]);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const stat of stats)
+        if (!tree.has(stat.pid) && tree.has(stat.ppid)) {
+          tree.add(stat.pid);
+          grew = true;
+        }
+    }
+    return stats.filter((stat) => tree.has(stat.pid)).reduce((sum, stat) => sum + stat.ticks, 0) / TICKS_PER_S;
+  } catch {
+    return null;
+  }
 }
 
 function percentile(values: number[], p: number): number {
@@ -170,6 +207,7 @@ async function main(): Promise<void> {
       const actionLatency: number[] = [];
       let errors = 0;
       let actionPosts = 0;
+      const cpuBefore = processorSeconds(server.child.pid ?? 0);
       const reports = reportFromProcesses(server.url, fleet.tokens, Date.now() + REPORTERS_START_IN_MS);
       await new Promise((r) => setTimeout(r, REPORTERS_START_IN_MS));
       const started = performance.now();
@@ -205,6 +243,7 @@ async function main(): Promise<void> {
       const reportsSent = shares.reduce((sum, share) => sum + share.sent, 0);
       errors += shares.reduce((sum, share) => sum + share.errors, 0);
       const elapsedS = (performance.now() - started) / 1000;
+      const cpuAfter = processorSeconds(server.child.pid ?? 0);
 
       const check = new pg.Client({ connectionString: databaseUrl });
       await check.connect();
@@ -238,6 +277,13 @@ async function main(): Promise<void> {
       console.log(
         `field action latency: p50 ${percentile(actionLatency, 50).toFixed(1)} ms, p99 ${actionP99.toFixed(1)} ms`,
       );
+      if (cpuBefore !== null && cpuAfter !== null) {
+        const cpuS = cpuAfter - cpuBefore;
+        const requests = reportsSent + actionPosts;
+        console.log(
+          `server processor time: ${cpuS.toFixed(1)} s for ${String(requests)} requests = ${((cpuS * 1000) / requests).toFixed(3)} ms a request`,
+        );
+      }
       console.log(`errors: ${String(errors)}`);
       console.log(`actions applied twice: ${String(doubled)}`);
       if (delivered !== PHONES * QUEUED_ACTIONS)

@@ -1,7 +1,15 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context";
-import { deleteSessionByHash, driverOfSession, insertSession, type DriverRow } from "../store/sessions";
+import type { Store } from "../store/db";
+import {
+  deleteSessionByHash,
+  driversOfSessions,
+  insertSession,
+  type DriverRow,
+  type SessionDriverRow,
+} from "../store/sessions";
+import { groupedByTurn, type TurnGroup } from "../store/turnGroups";
 import { readCookie } from "./cookies";
 import { sendError } from "./envelope";
 
@@ -111,6 +119,21 @@ export async function requireSession<T extends SessionStanding>(
   return found;
 }
 
+/**
+ * Every call of a driver asks for its session first: the calls of one turn ask in one statement
+ * (per store, so that each test server has its own).
+ */
+const sessionLookups = new WeakMap<Store, TurnGroup<string, SessionDriverRow | null>>();
+
+function sessionLookup(store: Store) {
+  let lookup = sessionLookups.get(store);
+  if (!lookup) {
+    lookup = groupedByTurn((hashes: readonly string[]) => driversOfSessions(store, hashes));
+    sessionLookups.set(store, lookup);
+  }
+  return lookup;
+}
+
 /** The signed-in driver of a request, or null after the refusal has been sent. */
 export async function requireDriver(
   ctx: ServerContext,
@@ -123,9 +146,10 @@ export async function requireDriver(
     request,
     reply,
     async (tokenHash) => {
-      const row = await driverOfSession(ctx.store, tokenHash);
+      const row = await sessionLookup(ctx.store)(tokenHash);
       if (!row) return null;
-      const { session_created_at: sessionCreatedAt, ...driver } = row;
+      const { session_created_at: sessionCreatedAt, token_hash: _hash, ...driver } = row;
+      void _hash;
       return { sessionCreatedAt, state: row.state, mustChangePassword: row.must_change_password === 1, driver };
     },
     options,

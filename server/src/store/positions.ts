@@ -1,7 +1,7 @@
-import { CompiledQuery, sql, expressionBuilder, type Expression, type Kysely } from "kysely";
+import { CompiledQuery, sql, expressionBuilder, type Expression } from "kysely";
 import type { LatLng } from "../planner";
 import { inTransaction, type Store } from "./db";
-import { prepared } from "./prepared";
+import { prepared, preparedForList } from "./prepared";
 import { OPEN_DELIVERY_STATUSES } from "./shipments";
 import type { Database } from "./tables";
 import { groupedByTurn, type TurnGroup } from "./turnGroups";
@@ -191,8 +191,8 @@ export type Reporter = {
 };
 
 /** The sessions of many reports and their drivers' tracking facts, in one statement. */
-function reportersQuery(db: Kysely<Database>, hashes: Expression<string>) {
-  return db
+const reportersQuery = preparedForList((db, hashes) =>
+  db
     .selectFrom("sessions as s")
     .innerJoin("drivers as d", "d.id", "s.driver_id")
     .leftJoin("shifts as sh", "sh.driver_id", "d.id")
@@ -206,25 +206,13 @@ function reportersQuery(db: Kysely<Database>, hashes: Expression<string>) {
       "sh.stationary_interval_s",
       pendingWork(eb.ref("d.id")).as("work"),
     ])
-    .where("s.token_hash", "in", hashes);
-}
-
-// One statement for any number of sessions: PostgreSQL takes the hashes as one array, SQLite as
-// one JSON list.
-const reportersByEngine = {
-  postgres: prepared((db, hashes: string[]) =>
-    reportersQuery(db, sql<string>`(SELECT unnest(CAST(${hashes} AS text[])))`),
-  ),
-  sqlite: prepared((db, hashes: string) => reportersQuery(db, sql<string>`(SELECT value FROM json_each(${hashes}))`)),
-};
+    .where("s.token_hash", "in", hashes),
+);
 
 /** The reporter of each session hash, in order; null for a hash of no session. */
 export async function reportersOf(store: Store, hashes: readonly string[]): Promise<(Reporter | null)[]> {
   const unique = [...new Set(hashes)];
-  const { rows } =
-    store.engine === "postgres"
-      ? await reportersByEngine.postgres(store, unique)
-      : await reportersByEngine.sqlite(store, JSON.stringify(unique));
+  const { rows } = await reportersQuery(store, unique);
   const byHash = new Map(
     rows.map((row) => [
       row.token_hash,
