@@ -6,7 +6,7 @@ import { requireDriver, type DriverRow } from "../../http/auth";
 import { sendError } from "../../http/envelope";
 import { isOwnOrigin } from "../../http/origin";
 import { reportedMoment } from "../../http/times";
-import { claimAction, purgeActions, settleAction, storedAction } from "../../store/actions";
+import { isActionIdTaken, purgeActions, recordAction, takeTurn } from "../../store/actions";
 import { inTransaction, type Store } from "../../store/db";
 import { reopenAfterClose } from "../../store/ledger";
 import { invalid, refusal, type Outcome } from "./outcome";
@@ -143,20 +143,8 @@ export function registerFieldAction<T>(
     const parsed = definition.schema.safeParse(request.body ?? {});
 
     const run = async (tx: Store): Promise<Outcome> => {
-      const seq = await claimAction(tx, {
-        driverId: driver.id,
-        clientActionId,
-        type: definition.type,
-        path,
-        bodyHash,
-        occurredAt,
-        offlineReplay,
-        receivedAt,
-        receivedMs: now,
-      });
-      if (seq === null) {
-        const stored = await storedAction(tx, driver.id, clientActionId);
-        if (!stored) throw new Error("an action id claimed by nobody");
+      const stored = await takeTurn(tx, driver.id, clientActionId);
+      if (stored) {
         if (stored.body_hash !== bodyHash) return refusal(422, "Esta acción ya se registró con otros datos.");
         return { status: stored.status, body: JSON.parse(stored.answer) as Outcome["body"] };
       }
@@ -176,13 +164,30 @@ export function registerFieldAction<T>(
       if (result.status >= 500) throw new PassingTrouble(result);
       // Work that reaches the server after the driver's shift was closed belongs to the next one.
       if (result.status < 300) await reopenAfterClose(tx, driver.id, receivedAt);
-      await settleAction(tx, seq, result.status, JSON.stringify(result.body));
+      await recordAction(tx, {
+        driverId: driver.id,
+        clientActionId,
+        type: definition.type,
+        path,
+        bodyHash,
+        occurredAt,
+        offlineReplay,
+        receivedAt,
+        receivedMs: now,
+        status: result.status,
+        answer: JSON.stringify(result.body),
+      });
       return result;
     };
 
     let outcome: Outcome;
     try {
-      outcome = await inTransaction(ctx.store, run);
+      outcome = await inTransaction(ctx.store, run).catch((error: unknown) => {
+        // Another arrival of the id was recorded while this one waited for the turn: its
+        // transaction is gone, and the next one finds that arrival's answer.
+        if (isActionIdTaken(error)) return inTransaction(ctx.store, run);
+        throw error;
+      });
     } catch (error) {
       if (!(error instanceof PassingTrouble)) throw error;
       outcome = error.outcome;
