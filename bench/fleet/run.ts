@@ -3,7 +3,8 @@
 // reports a second) for 60 s, while 500 phones replay 20 queued field actions each at the start
 // of the shift, some of them twice as after a lost answer. Prints the reports stored per second,
 // the p99 latency of reports and of field actions, the errors and the actions applied twice.
-// `--drivers N --phones M` size the fleet (the phones are drivers of it), `--name` the last line's.
+// `--drivers N --phones M` size the fleet (the phones are drivers of it), `--workers N` the server's
+// processes (4 unless told), `--name` the last line's.
 import { randomBytes, randomUUID } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { fork } from "node:child_process";
