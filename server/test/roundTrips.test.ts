@@ -55,10 +55,10 @@ describe("round trips of a delivery", () => {
 
     const first = await statementsOf(path, body, id);
     // The session; then begin, the driver's turn (with any stored answer of the id), the guide
-    // (with the driver's open period), the upload, the delivery (with the end of any depot marking
-    // and the ledger entry: three statements on SQLite, where a round trip costs no network), the
-    // photo, the action with its answer, and commit.
-    const most = server.ctx.store.engine === "postgres" ? 9 : 11;
+    // (with the driver's open period), the upload, the delivery (with the end of any depot marking,
+    // the ledger entry and the photo: four statements on SQLite, where a round trip costs no
+    // network), the action with its answer, and commit.
+    const most = server.ctx.store.engine === "postgres" ? 8 : 11;
     assert.ok(first.length <= most, `${String(first.length)} statements:\n${first.join("\n")}`);
 
     // The session; begin, the turn that finds the stored answer, commit.
