@@ -3,9 +3,10 @@
 // reports a second) for 60 s, while 500 phones replay 20 queued field actions each at the start
 // of the shift, some of them twice as after a lost answer. Prints the reports stored per second,
 // the p99 latency of reports and of field actions, the errors and the actions applied twice.
-// `--drivers N --phones M` size the fleet (the phones are drivers of it), `--name` the last line's.
+// `--drivers N --phones M` size the fleet (the phones are drivers of it), `--workers N` the server's
+// processes (4 unless told), `--name` the last line's.
 import { randomBytes, randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { fork } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,6 +25,7 @@ const { values: args } = parseArgs({
     drivers: { type: "string", default: "5000" },
     phones: { type: "string", default: "500" },
     name: { type: "string", default: "fleet" },
+    workers: { type: "string", default: "4" },
   },
 });
 
@@ -35,6 +37,7 @@ function count(text: string, what: string): number {
 
 const DRIVERS = count(args.drivers, "drivers");
 const PHONES = count(args.phones, "phones");
+const WORKERS = count(args.workers, "workers");
 if (PHONES > DRIVERS) throw new Error("every phone is one of the drivers: --phones must not exceed --drivers");
 const REPORT_EVERY_MS = 5000;
 const RUN_MS = 60_000;
@@ -75,6 +78,43 @@ function reportFromProcesses(url: string, tokens: string[], startAt: number): Pr
       });
     }),
   );
+}
+
+/** Clock ticks per second of /proc's process times (USER_HZ, 100 on Linux). */
+const TICKS_PER_S = 100;
+
+/**
+ * Processor time (user and system) the server and its worker processes have used so far, in
+ * seconds; null where /proc cannot be read. The latencies depend on what else the machine runs,
+ * this much less.
+ */
+function processorSeconds(rootPid: number): number | null {
+  try {
+    const stats = readdirSync("/proc")
+      .filter((name) => /^\d+$/.test(name))
+      .flatMap((name) => {
+        try {
+          // The command may hold spaces and brackets: the fields are counted after its closing one.
+          const text = readFileSync(`/proc/${name}/stat`, "utf8");
+          const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
+          return [{ pid: Number(name), ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) }];
+        } catch {
+          return [];
+        }
+      });
+    const tree = new Set([rootPid]);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const stat of stats)
+        if (!tree.has(stat.pid) && tree.has(stat.ppid)) {
+          tree.add(stat.pid);
+          grew = true;
+        }
+    }
+    return stats.filter((stat) => tree.has(stat.pid)).reduce((sum, stat) => sum + stat.ticks, 0) / TICKS_PER_S;
+  } catch {
+    return null;
+  }
 }
 
 function percentile(values: number[], p: number): number {
@@ -154,7 +194,7 @@ async function main(): Promise<void> {
       UPLOAD_DIR: join(dataDir, "uploads"),
       FAULT_INJECTION: "0",
       WEB_DIR: join(dataDir, "no-web"),
-      WORKERS: "4",
+      WORKERS: String(WORKERS),
       // Thousands of phones come from the one loopback address here, as they would through a proxy.
       MAX_CONNECTIONS_PER_ADDRESS: "0",
       DATABASE_URL: databaseUrl,
@@ -168,6 +208,7 @@ async function main(): Promise<void> {
       const actionLatency: number[] = [];
       let errors = 0;
       let actionPosts = 0;
+      const cpuBefore = processorSeconds(server.child.pid ?? 0);
       const reports = reportFromProcesses(server.url, fleet.tokens, Date.now() + REPORTERS_START_IN_MS);
       await new Promise((r) => setTimeout(r, REPORTERS_START_IN_MS));
       const started = performance.now();
@@ -203,6 +244,7 @@ async function main(): Promise<void> {
       const reportsSent = shares.reduce((sum, share) => sum + share.sent, 0);
       errors += shares.reduce((sum, share) => sum + share.errors, 0);
       const elapsedS = (performance.now() - started) / 1000;
+      const cpuAfter = processorSeconds(server.child.pid ?? 0);
 
       const check = new pg.Client({ connectionString: databaseUrl });
       await check.connect();
@@ -224,7 +266,7 @@ async function main(): Promise<void> {
       const reportP99 = percentile(reportLatency, 99);
       const actionP99 = percentile(actionLatency, 99);
       console.log(
-        `drivers: ${String(DRIVERS)} reporting every ${String(REPORT_EVERY_MS / 1000)} s for ${String(RUN_MS / 1000)} s from ${String(Math.ceil(DRIVERS / DRIVERS_PER_REPORTER))} sending processes; server: WORKERS=4 on PostgreSQL, loopback`,
+        `drivers: ${String(DRIVERS)} reporting every ${String(REPORT_EVERY_MS / 1000)} s for ${String(RUN_MS / 1000)} s from ${String(Math.ceil(DRIVERS / DRIVERS_PER_REPORTER))} sending processes; server: WORKERS=${String(WORKERS)} on PostgreSQL, loopback`,
       );
       console.log(
         `reports: ${String(reportsSent)} sent, ${String(stored)} stored in ${elapsedS.toFixed(1)} s = ${(stored / elapsedS).toFixed(0)} stored/s`,
@@ -236,6 +278,13 @@ async function main(): Promise<void> {
       console.log(
         `field action latency: p50 ${percentile(actionLatency, 50).toFixed(1)} ms, p99 ${actionP99.toFixed(1)} ms`,
       );
+      if (cpuBefore !== null && cpuAfter !== null) {
+        const cpuS = cpuAfter - cpuBefore;
+        const requests = reportsSent + actionPosts;
+        console.log(
+          `server processor time: ${cpuS.toFixed(1)} s for ${String(requests)} requests = ${((cpuS * 1000) / requests).toFixed(3)} ms a request`,
+        );
+      }
       console.log(`errors: ${String(errors)}`);
       console.log(`actions applied twice: ${String(doubled)}`);
       if (delivered !== PHONES * QUEUED_ACTIONS)

@@ -90,6 +90,46 @@ describe("the photo limit of a guide", () => {
     { name: "40 photos and 1 more", has: 40, asked: 1, error: (g) => `La guía ${g} ya tiene el máximo de 40 fotos.` },
     { name: "34 photos and the 6 that fit", has: 34, asked: 6, error: () => null },
   ];
+  it("keeps a delivery's photos in order, proof first, until the guide is full", async () => {
+    const { guide } = await server.db.one<{ guide: string }>(
+      `SELECT guide FROM shipments WHERE driver_id = 'drv-ve-carlos' AND status = 'EN_REPARTO' AND service_type IS NULL
+       AND payment_type = 'PREPAGADO' AND guide NOT IN (SELECT guide FROM transfer_marks) ORDER BY seq LIMIT 1`,
+    );
+    await server.db.run("DELETE FROM photos WHERE guide = ?", guide);
+    for (let i = 0; i < 37; i++)
+      await server.db.run(
+        "INSERT INTO photos (guide, url, label, created_at) VALUES (?, ?, 'Adicional', ?)",
+        guide,
+        `demo://foto-${String(i)}.png`,
+        new Date().toISOString(),
+      );
+    const [paymentProofUrl, photoUrl, ...extraPhotoUrls] = await Promise.all([
+      uploadEvidence(server.url, token, guide, "pago"),
+      uploadEvidence(server.url, token, guide, "entrega"),
+      ...Array.from({ length: 3 }, () => uploadEvidence(server.url, token, guide, "entrega")),
+    ]);
+    const answer = await act(`/api/driver/shipments/${guide}/deliver`, {
+      receivedByName: "Portería",
+      paymentProofUrl,
+      photoUrl,
+      extraPhotoUrls,
+    });
+    assert.equal(answer.status, 200, JSON.stringify(answer.json));
+    const photos = await server.db.all<{ url: string; label: string }>(
+      "SELECT url, label FROM photos WHERE guide = ? AND label <> 'Adicional' ORDER BY id",
+      guide,
+    );
+    const keyOf = (url: string) => url.split("?")[0].split("/").pop() ?? url;
+    assert.deepEqual(
+      photos.map((p) => [keyOf(p.url), p.label]),
+      [
+        [keyOf(paymentProofUrl), "Comprobante de pago"],
+        [keyOf(photoUrl), "Entrega"],
+        [keyOf(extraPhotoUrls[0]), "Entrega"],
+      ],
+    );
+  });
+
   for (const c of cases)
     it(`${c.name}: ${c.error("X") ?? "saved"}`, async () => {
       const guide = await guideWithPhotos(c.has);

@@ -69,6 +69,64 @@ describe("position reports", () => {
     assert.deepEqual((await positions()).map((p) => p.recordedAt).sort(), minutes.map(at).sort());
   });
 
+  it("answers reports sent together from many phones each on its own: its session, its body, its shift", async () => {
+    const db = server.db;
+    await db.run("UPDATE shifts SET interval_s = 7, stationary_interval_s = 45 WHERE driver_id = 'drv-ve-carlos'");
+    await db.run("UPDATE shifts SET interval_s = 9, stationary_interval_s = 50 WHERE driver_id = 'drv-cr-maria'");
+    const maria = await signInDemo(server.url, DEMO_PHONES.cr);
+    const signedOut = await signInDemo(server.url, DEMO_PHONES.co);
+    assert.equal((await call(server.url, "POST", "/api/driver/auth/logout", { token: signedOut })).status, 200);
+    const report = (who: string, minute: number, lat = 10.5) =>
+      call<{ intervalS: number }>(server.url, "POST", "/api/driver/location", {
+        token: who,
+        body: { lat, lng: -66.9, recordedAt: at(minute) },
+      }).then(({ status, json }) => [status, json.data?.intervalS ?? json.error]);
+    const minutes = Array.from({ length: 10 }, (_, m) => m);
+    const answers = await Promise.all([
+      ...minutes.map((m) => report(token, m)),
+      ...minutes.map((m) => report(maria, m)),
+      ...minutes.map((m) => report(signedOut, m)),
+      report(token, 30, 91),
+    ]);
+    assert.deepEqual(answers, [
+      ...minutes.map(() => [200, 7]),
+      ...minutes.map(() => [200, 9]),
+      ...minutes.map(() => [401, "Tu sesión expiró. Inicia sesión de nuevo."]),
+      [400, "validation"],
+    ]);
+    const stored = await positions();
+    assert.deepEqual(
+      ["drv-ve-carlos", "drv-cr-maria", "drv-co-andres"].map((id) => stored.filter((p) => p.driverId === id).length),
+      [10, 10, 0],
+    );
+  });
+
+  it("refuses the very next report once the session is signed out or the driver made inactive", async () => {
+    const report = (who: string, minute: number) =>
+      call(server.url, "POST", "/api/driver/location", {
+        token: who,
+        body: { lat: 10.5, lng: -66.9, recordedAt: at(minute) },
+      }).then(({ status, json }) => [status, json.error ?? null]);
+    const maria = await signInDemo(server.url, DEMO_PHONES.cr);
+    assert.deepEqual(
+      [await report(token, 1), await report(maria, 1)],
+      [
+        [200, null],
+        [200, null],
+      ],
+    );
+    await call(server.url, "POST", "/api/driver/auth/logout", { token });
+    await server.db.run("UPDATE drivers SET state = 'INACTIVO' WHERE id = 'drv-cr-maria'");
+    assert.deepEqual(
+      [await report(token, 2), await report(maria, 2)],
+      [
+        [401, "Tu sesión expiró. Inicia sesión de nuevo."],
+        [401, "Tu cuenta de conductor está inactiva."],
+      ],
+    );
+    await server.db.run("UPDATE drivers SET state = 'ACTIVO' WHERE id = 'drv-cr-maria'");
+  });
+
   it("stores a batch in order, with the fix times as sent", async () => {
     const points = [1, 2, 3].map((m) => ({ lat: 10.5 + m / 1000, lng: -66.9, recordedAt: at(m) }));
     const { status } = await call(server.url, "POST", "/api/driver/location/batch", { token, body: { points } });

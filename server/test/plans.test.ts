@@ -4,7 +4,7 @@ import { after, before, describe, it } from "node:test";
 import { Clock } from "../src/clock";
 import { maintainPositions } from "../src/maintenance";
 import { seedDemo } from "../src/seed";
-import { claimAction, storedAction } from "../src/store/actions";
+import { recordAction, takeTurn } from "../src/store/actions";
 import { inTransaction, type Store } from "../src/store/db";
 import { insertPositions, lastPosition, type PositionRow } from "../src/store/positions";
 import { readRouteInput } from "../src/store/routeInput";
@@ -52,7 +52,7 @@ async function plansOf(table: string, work: () => Promise<unknown>): Promise<str
   seen = [];
   await work();
   const reading = seen.filter(
-    (q) => /^\s*select/i.test(q.sql) && new RegExp(`from "${table}"|join "${table}"`).test(q.sql),
+    (q) => /^\s*(select|with)\b/i.test(q.sql) && new RegExp(`from "${table}"|join "${table}"`).test(q.sql),
   );
   assert.ok(reading.length > 0, `a read of ${table}`);
   const plans: string[] = [];
@@ -162,21 +162,21 @@ describe("query plans", () => {
   });
 
   it("looks an action id up through the unique (driver, id) key", async () => {
-    await inTransaction(fresh.store, async (tx) => {
-      await claimAction(tx, {
-        driverId: DRIVER,
-        clientActionId: "plan-1",
-        type: "DELIVER",
-        path: "/x",
-        bodyHash: "h",
-        occurredAt: "",
-        offlineReplay: false,
-        receivedAt: new Date().toISOString(),
-        receivedMs: Date.now(),
-      });
+    await recordAction(fresh.store, {
+      driverId: DRIVER,
+      clientActionId: "plan-1",
+      type: "DELIVER",
+      path: "/x",
+      bodyHash: "h",
+      occurredAt: "",
+      offlineReplay: false,
+      receivedAt: new Date().toISOString(),
+      receivedMs: Date.now(),
+      status: 200,
+      answer: "{}",
     });
     assertIndexed(
-      await plansOf("actions", () => storedAction(fresh.store, DRIVER, "plan-1")),
+      await plansOf("actions", () => inTransaction(fresh.store, (tx) => takeTurn(tx, DRIVER, "plan-1"))),
       "actions",
       /sqlite_autoindex_actions|actions_driver_id_client_action_id_key/,
     );

@@ -54,16 +54,16 @@ describe("round trips of a delivery", () => {
     const id = randomUUID();
 
     const first = await statementsOf(path, body, id);
-    // The session; then begin, the claim (with the driver's turn), the guide (with the driver's
-    // open period), the upload, the delivery (with the end of any depot marking and the ledger
-    // entry: three statements on SQLite, where a round trip costs no network), the photo, the
-    // answer and commit.
-    const most = server.ctx.store.engine === "postgres" ? 9 : 11;
+    // The session; then begin, the driver's turn (with any stored answer of the id), the guide
+    // (with the driver's open period), the upload, the delivery (with the end of any depot marking,
+    // the ledger entry and the photo: four statements on SQLite, where a round trip costs no
+    // network), the action with its answer, and commit.
+    const most = server.ctx.store.engine === "postgres" ? 8 : 11;
     assert.ok(first.length <= most, `${String(first.length)} statements:\n${first.join("\n")}`);
 
-    // The session; begin, the claim that finds the id taken, its stored answer, commit.
+    // The session; begin, the turn that finds the stored answer, commit.
     const again = await statementsOf(path, body, id);
-    assert.ok(again.length <= 5, `${String(again.length)} statements:\n${again.join("\n")}`);
+    assert.ok(again.length <= 4, `${String(again.length)} statements:\n${again.join("\n")}`);
 
     const entries = await server.db.one<{ n: number }>(
       "SELECT COUNT(*) AS n FROM ledger_entries WHERE guide = ?",

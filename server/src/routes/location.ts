@@ -1,10 +1,18 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../context";
-import { requireDriver } from "../http/auth";
+import { requireDriver, requireSession } from "../http/auth";
 import { parseBody, sendError, sendOk } from "../http/envelope";
 import { reportedMoment } from "../http/times";
-import { insertPositions, PositionWriter, trackingFacts, type PositionRow } from "../store/positions";
+import {
+  insertPositions,
+  PositionWriter,
+  reportersOf,
+  trackingFacts,
+  type PositionRow,
+  type TrackingFacts,
+} from "../store/positions";
+import { groupedByTurn } from "../store/turnGroups";
 import type { Store } from "../store/db";
 
 /** The phone sends its backlog 500 points at a time; some room is left above that. */
@@ -41,7 +49,10 @@ const DEFAULT_INTERVAL_S = 5;
 const DEFAULT_STATIONARY_S = 30;
 
 export async function trackingState(store: Store, driverId: string): Promise<TrackingState> {
-  const facts = await trackingFacts(store, driverId);
+  return trackingStateOf(await trackingFacts(store, driverId));
+}
+
+function trackingStateOf(facts: TrackingFacts): TrackingState {
   const tracking = facts !== null && facts.pendingWork;
   return {
     tracking,
@@ -65,6 +76,9 @@ function positionRow(driverId: string, p: Point, recordedAt: string, receivedAt:
 
 export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const positions = new PositionWriter(ctx.store);
+  // Every phone reports every few seconds: the sessions of the reports of one turn are read
+  // together, with the tracking facts each answer carries.
+  const reporters = groupedByTurn((hashes: readonly string[]) => reportersOf(ctx.store, hashes));
   app.get("/api/driver/location", async (request, reply) => {
     const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
@@ -72,8 +86,8 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
   });
 
   app.post("/api/driver/location", async (request, reply) => {
-    const driver = await requireDriver(ctx, request, reply);
-    if (!driver) return reply;
+    const reporter = await requireSession(ctx, request, reply, reporters);
+    if (!reporter) return reply;
     const body = parseBody(reply, point, request.body);
     if (!body) return reply;
     const moment = reportedMoment(body.recordedAt, ctx.clock.now());
@@ -81,8 +95,8 @@ export function registerLocationRoutes(app: FastifyInstance, ctx: ServerContext)
       const message = moment.reason === "range" ? "está fuera del rango admitido" : "formato inválido";
       return sendError(reply, 400, "validation", { fieldErrors: { recordedAt: [message] }, formErrors: [] });
     }
-    await positions.save(positionRow(driver.id, body, moment.iso, ctx.clock.iso(), 0));
-    return sendOk(reply, await trackingState(ctx.store, driver.id));
+    await positions.save(positionRow(reporter.driverId, body, moment.iso, ctx.clock.iso(), 0));
+    return sendOk(reply, trackingStateOf(reporter.tracking));
   });
 
   app.post("/api/driver/location/batch", async (request, reply) => {

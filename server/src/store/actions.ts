@@ -32,48 +32,35 @@ function lockKey(driverId: string): string {
 }
 
 /**
- * Takes the driver's turn and the action id for this transaction: the unique (driver, id) key
- * decides, so of two arrivals of one id only one inserts. Null when the id was taken already (its
- * answer is stored). On PostgreSQL the lock and the claim travel as one statement: the insert's
- * row is only made once the lock is held, and its conflict check sees every committed claim.
+ * Takes the driver's turn for this transaction and gives the action's stored answer when its id
+ * was used already. On PostgreSQL the lock and the read travel as one statement; that read sees
+ * what was committed before the statement began, so an arrival of the same id committed while
+ * this one waited for the turn is caught by the unique key when the action is recorded
+ * (`isActionIdTaken`), and the caller then starts again.
  */
-export async function claimAction(tx: Store, claim: ActionClaim): Promise<number | null> {
-  if (tx.engine === "postgres" && tx.notes && !tx.notes.locked.has(claim.driverId)) {
-    const { rows } = await sql<{ seq: number }>`
-      WITH turn AS (SELECT pg_advisory_xact_lock(hashtext(${lockKey(claim.driverId)})))
-      INSERT INTO actions (driver_id, client_action_id, type, path, body_hash, status, answer,
-        occurred_at, offline_replay, received_at, received_ms)
-      SELECT CAST(${claim.driverId} AS text), CAST(${claim.clientActionId} AS text),
-        CAST(${claim.type} AS text), CAST(${claim.path} AS text), CAST(${claim.bodyHash} AS text),
-        0, '', CAST(${claim.occurredAt} AS text), CAST(${claim.offlineReplay ? 1 : 0} AS integer),
-        CAST(${claim.receivedAt} AS text), CAST(${claim.receivedMs} AS bigint)
-      FROM turn
-      ON CONFLICT (driver_id, client_action_id) DO NOTHING
-      RETURNING seq`.execute(tx.db);
-    tx.notes.locked.add(claim.driverId);
-    return rows[0] ? Number(rows[0].seq) : null;
+export async function takeTurn(tx: Store, driverId: string, clientActionId: string): Promise<StoredAction | null> {
+  if (tx.engine === "postgres" && tx.notes && !tx.notes.locked.has(driverId)) {
+    const { rows } = await turnQuery(tx, lockKey(driverId), driverId, clientActionId);
+    tx.notes.locked.add(driverId);
+    const [row] = rows;
+    return row && row.body_hash !== null && row.status !== null && row.answer !== null
+      ? { body_hash: row.body_hash, status: row.status, answer: row.answer }
+      : null;
   }
-  await lockDriverActions(tx, claim.driverId);
-  const row = await tx.db
-    .insertInto("actions")
-    .values({
-      driver_id: claim.driverId,
-      client_action_id: claim.clientActionId,
-      type: claim.type,
-      path: claim.path,
-      body_hash: claim.bodyHash,
-      status: 0,
-      answer: "",
-      occurred_at: claim.occurredAt,
-      offline_replay: claim.offlineReplay ? 1 : 0,
-      received_at: claim.receivedAt,
-      received_ms: claim.receivedMs,
-    })
-    .onConflict((oc) => oc.columns(["driver_id", "client_action_id"]).doNothing())
-    .returning("seq")
-    .executeTakeFirst();
-  return row ? Number(row.seq) : null;
+  await lockDriverActions(tx, driverId);
+  const { rows } = await storedQuery(tx, driverId, clientActionId);
+  return rows[0] ?? null;
 }
+
+const turnQuery = prepared((db, key: string, driverId: string, clientActionId: string) =>
+  db
+    .with("turn", (qb) => qb.selectNoFrom(sql<null>`pg_advisory_xact_lock(hashtext(${key}))`.as("held")))
+    .selectFrom("turn")
+    .leftJoin("actions as a", (join) =>
+      join.on("a.driver_id", "=", driverId).on("a.client_action_id", "=", clientActionId),
+    )
+    .select(["a.body_hash", "a.status", "a.answer"]),
+);
 
 const storedQuery = prepared((db, driverId: string, clientActionId: string) =>
   db
@@ -83,22 +70,68 @@ const storedQuery = prepared((db, driverId: string, clientActionId: string) =>
     .where("client_action_id", "=", clientActionId),
 );
 
-export async function storedAction(
-  store: Store,
-  driverId: string,
-  clientActionId: string,
-): Promise<StoredAction | null> {
-  const { rows } = await storedQuery(store, driverId, clientActionId);
-  return rows[0] ?? null;
-}
-
-const settleQuery = prepared((db, seq: number, status: number, answer: string) =>
-  db.updateTable("actions").set({ status, answer }).where("seq", "=", seq),
+const recordQuery = prepared(
+  (
+    db,
+    driverId: string,
+    clientActionId: string,
+    type: string,
+    path: string,
+    bodyHash: string,
+    status: number,
+    answer: string,
+    occurredAt: string,
+    offlineReplay: number,
+    receivedAt: string,
+    receivedMs: number,
+  ) =>
+    db.insertInto("actions").values({
+      driver_id: driverId,
+      client_action_id: clientActionId,
+      type,
+      path,
+      body_hash: bodyHash,
+      status,
+      answer,
+      occurred_at: occurredAt,
+      offline_replay: offlineReplay,
+      received_at: receivedAt,
+      received_ms: receivedMs,
+    }),
 );
 
-/** The answer is written in the same transaction as the change, so a replay always finds it. */
-export async function settleAction(tx: Store, seq: number, status: number, answer: string): Promise<void> {
-  await settleQuery(tx, seq, status, answer);
+/**
+ * The action and its answer, written in the same transaction as the change (under the driver's
+ * turn), so a replay always finds it. Fails with the unique key when the id was taken meanwhile.
+ */
+export async function recordAction(tx: Store, action: ActionClaim & { status: number; answer: string }): Promise<void> {
+  await recordQuery(
+    tx,
+    action.driverId,
+    action.clientActionId,
+    action.type,
+    action.path,
+    action.bodyHash,
+    action.status,
+    action.answer,
+    action.occurredAt,
+    action.offlineReplay ? 1 : 0,
+    action.receivedAt,
+    action.receivedMs,
+  );
+}
+
+/** Whether a failure is the unique key of action ids: another arrival of the id was recorded first. */
+export function isActionIdTaken(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (code === "23505") return typeof constraint === "string" && constraint.startsWith("actions");
+  return (
+    typeof code === "string" &&
+    code.startsWith("SQLITE_CONSTRAINT") &&
+    typeof message === "string" &&
+    message.includes("actions.client_action_id")
+  );
 }
 
 export async function purgeActions(store: Store, beforeMs: number): Promise<void> {

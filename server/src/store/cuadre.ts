@@ -2,6 +2,7 @@ import type { DeliveredGuide } from "../ledger/entry";
 import type { Store } from "./db";
 import { sql } from "kysely";
 import { deliveryEntry } from "./ledger";
+import { insertPhotoBelow } from "./shipments";
 import { dropTransferMark } from "./transfers";
 
 export type DeliveryRecord = {
@@ -15,6 +16,9 @@ export type DeliveryRecord = {
   /** The rate the payment was counted at: the guide's own, kept beside the payment. */
   paidBcvRate: number | null;
   reviewFlags: string | null;
+  /** The delivery's photos in the order they join the record, while the guide has room (`photoCap`). */
+  photos: readonly { url: string; label: string }[];
+  photoCap: number;
 };
 
 /** What the guide held before its delivery that its ledger entry counts with. */
@@ -26,7 +30,8 @@ export type DeliveredTerms = Pick<
 /**
  * The guide is delivered: its record, the end of any depot marking and its ledger entry, in the
  * caller's transaction (which read the guide under the driver's lock, so the entry is counted from
- * the guide as read and the record as written). On PostgreSQL the three go as one statement.
+ * the guide as read and the record as written), and its photos. On PostgreSQL they all go as one
+ * statement.
  */
 export async function recordDelivery(tx: Store, terms: DeliveredTerms, record: DeliveryRecord): Promise<void> {
   const written = {
@@ -41,9 +46,23 @@ export async function recordDelivery(tx: Store, terms: DeliveredTerms, record: D
   const entry = await deliveryEntry(tx, { ...pickTerms(terms), ...written }, record.recordedAt);
   const delivered = { ...written, status: "ENTREGADO", received_by: record.receivedBy, transfer_cedi_id: null };
   if (tx.engine === "postgres") {
+    const urls = record.photos.map((photo) => photo.url);
+    const labels = record.photos.map((photo) => photo.label);
+    // One statement sees the photos stored before it, so the n-th new one fits while count + n <= cap.
     const creator = tx.db
       .with("dropped", (db) => db.deleteFrom("transfer_marks").where("guide", "=", terms.guide))
-      .with("delivered", (db) => db.updateTable("shipments").set(delivered).where("guide", "=", terms.guide));
+      .with("delivered", (db) => db.updateTable("shipments").set(delivered).where("guide", "=", terms.guide))
+      .with("photographed", (db) =>
+        db
+          .insertInto("photos")
+          .columns(["guide", "url", "label", "created_at"])
+          .expression(
+            sql`SELECT CAST(${terms.guide} AS TEXT), p.url, p.label, CAST(${record.closedAt} AS TEXT)
+                FROM unnest(CAST(${urls} AS text[]), CAST(${labels} AS text[])) WITH ORDINALITY AS p(url, label, n)
+                WHERE (SELECT COUNT(*) FROM photos WHERE guide = ${terms.guide}) + p.n <= ${record.photoCap}
+                ORDER BY p.n`,
+          ),
+      );
     if (entry) await creator.insertInto("ledger_entries").values(entry).execute();
     else await creator.selectNoFrom(sql<number>`1`.as("done")).execute();
     return;
@@ -51,6 +70,12 @@ export async function recordDelivery(tx: Store, terms: DeliveredTerms, record: D
   await dropTransferMark(tx, terms.guide);
   await tx.db.updateTable("shipments").set(delivered).where("guide", "=", terms.guide).execute();
   if (entry) await tx.db.insertInto("ledger_entries").values(entry).execute();
+  for (const photo of record.photos)
+    await insertPhotoBelow(
+      tx,
+      { guide: terms.guide, url: photo.url, label: photo.label, at: record.closedAt },
+      record.photoCap,
+    );
 }
 
 function pickTerms(row: DeliveredTerms): DeliveredTerms {

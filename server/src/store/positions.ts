@@ -1,8 +1,10 @@
-import { CompiledQuery, sql } from "kysely";
+import { CompiledQuery, sql, expressionBuilder, type Expression } from "kysely";
 import type { LatLng } from "../planner";
 import { inTransaction, type Store } from "./db";
-import { prepared } from "./prepared";
+import { prepared, preparedForList } from "./prepared";
 import { OPEN_DELIVERY_STATUSES } from "./shipments";
+import type { Database } from "./tables";
+import { groupedByTurn, type TurnGroup } from "./turnGroups";
 
 export type PositionRow = {
   driver_id: string;
@@ -119,30 +121,13 @@ export async function insertPositions(store: Store, rows: readonly PositionRow[]
  * holds its report, so nothing is answered as stored before it is.
  */
 export class PositionWriter {
-  private waiting: { row: PositionRow; done: () => void; fail: (error: unknown) => void }[] = [];
+  readonly save: TurnGroup<PositionRow, void>;
 
-  constructor(private readonly store: Store) {}
-
-  save(row: PositionRow): Promise<void> {
-    return new Promise((done, fail) => {
-      this.waiting.push({ row, done, fail });
-      if (this.waiting.length === 1) setImmediate(() => void this.commit());
+  constructor(store: Store) {
+    this.save = groupedByTurn(async (rows) => {
+      await insertPositions(store, rows);
+      return rows.map(() => undefined);
     });
-  }
-
-  private async commit(): Promise<void> {
-    const group = this.waiting;
-    this.waiting = [];
-    try {
-      await insertPositions(
-        this.store,
-        group.map((waiter) => waiter.row),
-      );
-    } catch (error) {
-      for (const waiter of group) waiter.fail(error);
-      return;
-    }
-    for (const waiter of group) waiter.done();
   }
 }
 
@@ -163,39 +148,30 @@ export async function lastPosition(store: Store, driverId: string, nowMs: number
 
 export type TrackingFacts = { intervalS: number; stationaryIntervalS: number; pendingWork: boolean } | null;
 
-/**
- * The shift's rhythm and whether any stop is pending (the route's rules, as one cheap query);
- * null without a shift. It answers every position report, so it is a single round trip.
- */
+/** Whether any stop is pending for the driver (the route's rules, as one cheap expression). */
+function pendingWork(driverId: string | Expression<string>) {
+  const eb = expressionBuilder<Database, never>();
+  return eb.or([
+    eb.exists(eb.selectFrom("pickups").select("id").where("driver_id", "=", driverId).where("status", "=", "ASIGNADA")),
+    eb.exists(
+      eb
+        .selectFrom("shipments")
+        .select("guide")
+        .where("driver_id", "=", driverId)
+        .where("status", "in", OPEN_DELIVERY_STATUSES),
+    ),
+    eb.exists(eb.selectFrom("transfer_marks").select("guide").where("driver_id", "=", driverId)),
+    eb.exists(
+      eb.selectFrom("return_trips").select("id").where("driver_id", "=", driverId).where("status", "=", "ASIGNADA"),
+    ),
+  ]);
+}
+
+/** The shift's rhythm and whether any stop is pending; null without a shift. */
 const trackingQuery = prepared((db, driverId: string) =>
   db
     .selectFrom("shifts")
-    .select((eb) => [
-      "interval_s",
-      "stationary_interval_s",
-      eb
-        .or([
-          eb.exists(
-            eb.selectFrom("pickups").select("id").where("driver_id", "=", driverId).where("status", "=", "ASIGNADA"),
-          ),
-          eb.exists(
-            eb
-              .selectFrom("shipments")
-              .select("guide")
-              .where("driver_id", "=", driverId)
-              .where("status", "in", OPEN_DELIVERY_STATUSES),
-          ),
-          eb.exists(eb.selectFrom("transfer_marks").select("guide").where("driver_id", "=", driverId)),
-          eb.exists(
-            eb
-              .selectFrom("return_trips")
-              .select("id")
-              .where("driver_id", "=", driverId)
-              .where("status", "=", "ASIGNADA"),
-          ),
-        ])
-        .as("work"),
-    ])
+    .select(["interval_s", "stationary_interval_s", pendingWork(driverId).as("work")])
     .where("driver_id", "=", driverId),
 );
 
@@ -203,6 +179,60 @@ export async function trackingFacts(store: Store, driverId: string): Promise<Tra
   const [row] = (await trackingQuery(store, driverId)).rows;
   if (!row) return null;
   return { intervalS: row.interval_s, stationaryIntervalS: row.stationary_interval_s, pendingWork: Boolean(row.work) };
+}
+
+/** What a position report needs to know of its sender: whose session it is, and the shift's facts. */
+export type Reporter = {
+  driverId: string;
+  state: string;
+  mustChangePassword: boolean;
+  sessionCreatedAt: string;
+  tracking: TrackingFacts;
+};
+
+/** The sessions of many reports and their drivers' tracking facts, in one statement. */
+const reportersQuery = preparedForList((db, hashes) =>
+  db
+    .selectFrom("sessions as s")
+    .innerJoin("drivers as d", "d.id", "s.driver_id")
+    .leftJoin("shifts as sh", "sh.driver_id", "d.id")
+    .select((eb) => [
+      "s.token_hash",
+      "s.created_at",
+      "d.id",
+      "d.state",
+      "d.must_change_password",
+      "sh.interval_s",
+      "sh.stationary_interval_s",
+      pendingWork(eb.ref("d.id")).as("work"),
+    ])
+    .where("s.token_hash", "in", hashes),
+);
+
+/** The reporter of each session hash, in order; null for a hash of no session. */
+export async function reportersOf(store: Store, hashes: readonly string[]): Promise<(Reporter | null)[]> {
+  const unique = [...new Set(hashes)];
+  const { rows } = await reportersQuery(store, unique);
+  const byHash = new Map(
+    rows.map((row) => [
+      row.token_hash,
+      {
+        driverId: row.id,
+        state: row.state,
+        mustChangePassword: row.must_change_password === 1,
+        sessionCreatedAt: row.created_at,
+        tracking:
+          row.interval_s === null || row.stationary_interval_s === null
+            ? null
+            : {
+                intervalS: row.interval_s,
+                stationaryIntervalS: row.stationary_interval_s,
+                pendingWork: Boolean(row.work),
+              },
+      } satisfies Reporter,
+    ]),
+  );
+  return hashes.map((hash) => byHash.get(hash) ?? null);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 import type BetterSqlite3 from "better-sqlite3";
-import { CompiledQuery, type Compilable, type Kysely } from "kysely";
+import { CompiledQuery, sql, type Compilable, type Expression, type Kysely } from "kysely";
 import type { Engine, Store } from "./db";
 import type { Database } from "./tables";
 
@@ -49,4 +49,18 @@ export function prepared<P extends unknown[], R>(
     const result = await store.db.executeQuery<R>(CompiledQuery.raw(sql, bound));
     return { rows: result.rows, changes: Number(result.numAffectedRows ?? 0) };
   };
+}
+
+/**
+ * A prepared statement over a list of texts of any length, bound as one value (`list` stands in
+ * the query as a subquery of the texts): PostgreSQL takes it as an array, SQLite as a JSON list,
+ * so one compiled statement serves every length.
+ */
+export function preparedForList<R>(
+  build: (db: Kysely<Database>, list: Expression<string>) => Compilable<R>,
+): (store: Store, list: readonly string[]) => Promise<{ rows: R[]; changes: number }> {
+  const postgres = prepared((db, list: string[]) => build(db, sql<string>`(SELECT unnest(CAST(${list} AS text[])))`));
+  const sqlite = prepared((db, list: string) => build(db, sql<string>`(SELECT value FROM json_each(${list}))`));
+  return (store, list) =>
+    store.engine === "postgres" ? postgres(store, [...list]) : sqlite(store, JSON.stringify(list));
 }

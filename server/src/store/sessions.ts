@@ -1,7 +1,7 @@
 import type { Selectable } from "kysely";
 import type { Store } from "./db";
 import { inTransaction } from "./db";
-import { prepared } from "./prepared";
+import { preparedForList } from "./prepared";
 import type { DriversTable } from "./tables";
 
 export type DriverRow = Selectable<DriversTable>;
@@ -39,22 +39,25 @@ export async function deleteSessionByHash(store: Store, tokenHash: string): Prom
   await store.db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
 }
 
-const sessionDriver = prepared((db, tokenHash: string) =>
+export type SessionDriverRow = DriverRow & { session_created_at: string; token_hash: string };
+
+const sessionDrivers = preparedForList((db, hashes) =>
   db
     .selectFrom("sessions as s")
     .innerJoin("drivers as d", "d.id", "s.driver_id")
     .selectAll("d")
-    .select("s.created_at as session_created_at")
-    .where("s.token_hash", "=", tokenHash),
+    .select(["s.created_at as session_created_at", "s.token_hash"])
+    .where("s.token_hash", "in", hashes),
 );
 
-/** Every call of the API asks this first. */
-export async function driverOfSession(
+/** The driver of each session hash, in order (null for a hash of no session), in one statement. */
+export async function driversOfSessions(
   store: Store,
-  tokenHash: string,
-): Promise<(DriverRow & { session_created_at: string }) | null> {
-  const { rows } = await sessionDriver(store, tokenHash);
-  return rows[0] ?? null;
+  tokenHashes: readonly string[],
+): Promise<(SessionDriverRow | null)[]> {
+  const { rows } = await sessionDrivers(store, [...new Set(tokenHashes)]);
+  const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+  return tokenHashes.map((hash) => byHash.get(hash) ?? null);
 }
 
 /** The new password ends every session the driver had. */

@@ -6,8 +6,9 @@ import { requireDriver, type DriverRow } from "../../http/auth";
 import { sendError } from "../../http/envelope";
 import { isOwnOrigin } from "../../http/origin";
 import { reportedMoment } from "../../http/times";
-import { claimAction, purgeActions, settleAction, storedAction } from "../../store/actions";
-import { inTransaction, type Store } from "../../store/db";
+import { isActionIdTaken, purgeActions, recordAction, takeTurn } from "../../store/actions";
+import { DEFAULT_POOL_SIZE, inTransaction, type Store } from "../../store/db";
+import { slotted, transactionSlotsOf } from "../../store/transactionSlots";
 import { reopenAfterClose } from "../../store/ledger";
 import { invalid, refusal, type Outcome } from "./outcome";
 
@@ -97,6 +98,18 @@ function occurredAtOf(raw: string | null, now: number, fallback: string): string
   return moment.reason === "range" ? fallback : null;
 }
 
+/** Every field action of a process shares its transaction slots (one set per store). */
+const slotsByStore = new WeakMap<Store, ReturnType<typeof slotted>>();
+
+function actionSlots(ctx: ServerContext): ReturnType<typeof slotted> {
+  let slots = slotsByStore.get(ctx.store);
+  if (!slots) {
+    slots = slotted(transactionSlotsOf(ctx.config.databasePoolSize ?? DEFAULT_POOL_SIZE));
+    slotsByStore.set(ctx.store, slots);
+  }
+  return slots;
+}
+
 /**
  * Registers one field action. The whole of it (the claim of the action id, the change of state
  * and the answer in the log) commits as one transaction, so an action that arrives twice, even
@@ -108,6 +121,7 @@ export function registerFieldAction<T>(
   definition: FieldActionDefinition<T>,
 ): void {
   let lastPurge = 0;
+  const inSlot = actionSlots(ctx);
   app.post(definition.url, async (request, reply) => {
     const driver = await requireDriver(ctx, request, reply);
     if (!driver) return reply;
@@ -143,20 +157,8 @@ export function registerFieldAction<T>(
     const parsed = definition.schema.safeParse(request.body ?? {});
 
     const run = async (tx: Store): Promise<Outcome> => {
-      const seq = await claimAction(tx, {
-        driverId: driver.id,
-        clientActionId,
-        type: definition.type,
-        path,
-        bodyHash,
-        occurredAt,
-        offlineReplay,
-        receivedAt,
-        receivedMs: now,
-      });
-      if (seq === null) {
-        const stored = await storedAction(tx, driver.id, clientActionId);
-        if (!stored) throw new Error("an action id claimed by nobody");
+      const stored = await takeTurn(tx, driver.id, clientActionId);
+      if (stored) {
         if (stored.body_hash !== bodyHash) return refusal(422, "Esta acción ya se registró con otros datos.");
         return { status: stored.status, body: JSON.parse(stored.answer) as Outcome["body"] };
       }
@@ -176,13 +178,32 @@ export function registerFieldAction<T>(
       if (result.status >= 500) throw new PassingTrouble(result);
       // Work that reaches the server after the driver's shift was closed belongs to the next one.
       if (result.status < 300) await reopenAfterClose(tx, driver.id, receivedAt);
-      await settleAction(tx, seq, result.status, JSON.stringify(result.body));
+      await recordAction(tx, {
+        driverId: driver.id,
+        clientActionId,
+        type: definition.type,
+        path,
+        bodyHash,
+        occurredAt,
+        offlineReplay,
+        receivedAt,
+        receivedMs: now,
+        status: result.status,
+        answer: JSON.stringify(result.body),
+      });
       return result;
     };
 
     let outcome: Outcome;
     try {
-      outcome = await inTransaction(ctx.store, run);
+      outcome = await inSlot(() =>
+        inTransaction(ctx.store, run).catch((error: unknown) => {
+          // Another arrival of the id was recorded while this one waited for the turn: its
+          // transaction is gone, and the next one finds that arrival's answer.
+          if (isActionIdTaken(error)) return inTransaction(ctx.store, run);
+          throw error;
+        }),
+      );
     } catch (error) {
       if (!(error instanceof PassingTrouble)) throw error;
       outcome = error.outcome;

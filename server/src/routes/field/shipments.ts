@@ -12,7 +12,7 @@ import { requestOrigin } from "../../http/origin";
 import { photoAddress } from "../upload";
 import { registerFieldAction } from "./actionLog";
 import { reviewFlagsColumn, reviewFlagsOf } from "./cash";
-import { evidenceOnRecord, photoLimitRefusal } from "./evidence";
+import { evidenceOnRecord, MAX_PHOTOS_PER_GUIDE, photoLimitRefusal } from "./evidence";
 import { freightRefusal } from "./freight";
 import { evidenceGate, guideDetail, NOVELTY_REASONS } from "./guideView";
 import {
@@ -151,13 +151,13 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         paymentMethod: isCod ? (body.paymentMethod ?? null) : null,
         paidBcvRate: isCod && body.paidCurrency === "VES" ? row.bcv_rate : null,
         reviewFlags: reviewFlagsColumn(reviewFlagsOf(row, payment)),
+        photos: [
+          ...(evidence.stored.get("paymentProofUrl") ?? []).map((url) => ({ url, label: "Comprobante de pago" })),
+          ...(evidence.stored.get("photoUrl") ?? []).map((url) => ({ url, label: "Entrega" })),
+          ...(evidence.stored.get("extraPhotoUrls") ?? []).map((url) => ({ url, label: "Entrega" })),
+        ],
+        photoCap: MAX_PHOTOS_PER_GUIDE,
       });
-      for (const url of evidence.stored.get("paymentProofUrl") ?? [])
-        await addPhoto(tx, row.guide, url, "Comprobante de pago", occurredAt);
-      for (const url of evidence.stored.get("photoUrl") ?? [])
-        await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
-      for (const url of evidence.stored.get("extraPhotoUrls") ?? [])
-        await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
