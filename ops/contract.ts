@@ -30,6 +30,9 @@ export const newDriverBody = z.object({
 
 export const driverStateBody = z.object({ active: z.boolean() });
 
+/** Packages the driver's vehicle holds; null lifts the limit. */
+export const driverCapacityBody = z.object({ capacity: z.number().int().min(1).max(9999).nullable() });
+
 export const resetPasswordBody = z.object({ password: z.string().min(8).max(200) });
 
 export const newOperatorBody = z.object({
@@ -56,6 +59,10 @@ export const intakeShipment = z.object({
   bcvRate: z.union([z.number(), z.string()]).optional(),
   notes: z.string().optional(),
   reference: z.string().optional(),
+  /** The promised delivery window, local "HH:MM" of the guide's country. */
+  windowFrom: z.string().optional(),
+  windowTo: z.string().optional(),
+  packages: z.union([z.number(), z.string()]).optional(),
 });
 export type IntakeShipment = z.infer<typeof intakeShipment>;
 

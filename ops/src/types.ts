@@ -14,6 +14,8 @@ export type Driver = {
   mustChangePassword: boolean;
   openStops: number;
   shiftClosed: boolean;
+  /** Packages the vehicle holds; null for no limit. */
+  capacity: number | null;
 };
 
 export type BoardShipment = {

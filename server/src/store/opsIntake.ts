@@ -23,7 +23,7 @@ export async function existingGuides(store: Store, guides: readonly string[]): P
 }
 
 /**
- * Rows per insert statement: 19 bound values each stays far below SQLite's 32,766 and
+ * Rows per insert statement: 22 bound values each stays far below SQLite's 32,766 and
  * PostgreSQL's 65,535 bound values per statement.
  */
 export const INSERT_CHUNK = 500;
@@ -47,9 +47,12 @@ function pushValues(out: unknown[], s: CheckedShipment, at: string): void {
     s.codCurrency,
     s.bcvRate,
     at,
+    s.windowFrom,
+    s.windowTo,
+    s.packages,
   );
 }
-const VALUES_PER_ROW = 16;
+const VALUES_PER_ROW = 19;
 
 function shipmentRow(v: readonly unknown[], at: number) {
   const textAt = (i: number) => v[at + i] as string;
@@ -73,6 +76,9 @@ function shipmentRow(v: readonly unknown[], at: number) {
     cod_currency: orNull<string>(13),
     bcv_rate: orNull<number>(14),
     imported_at: textAt(15),
+    window_from: orNull<string>(16),
+    window_to: orNull<string>(17),
+    packages: orNull<number>(18),
     seq: 0,
   };
 }
