@@ -7,6 +7,8 @@ export type TravelMatrix = {
   durations: Float64Array;
   /** Metres (or any distance unit); the planner minimises their sum. */
   distances: Float64Array;
+  /** Every entry equals its mirror (`a→b` as `b→a`), as straight lines do; road tables seldom. */
+  symmetric?: boolean;
 };
 
 /** A closed interval of time, in the same unit as the matrix's durations. */
@@ -53,6 +55,12 @@ export type FleetOptions = {
    * (the time limit then only cuts it short).
    */
   iterations?: number;
+  /**
+   * A plan to start from, by vehicle id: each vehicle's stops in order (after its fixed front).
+   * A stop the order cannot hold (late, over capacity, another vehicle's) is placed by the
+   * planner instead, and stops left out are placed as usual.
+   */
+  initial?: Record<string, string[]>;
 };
 
 /** Why a stop is left out of every route. */
