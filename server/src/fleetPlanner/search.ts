@@ -1,6 +1,9 @@
 import { seededRandom } from "./random";
 import type { FleetOptions, FleetPlan, FleetProblem, PlannedVehicleRoute, UnassignedReason } from "./types";
 
+/** How often a search that is told of progress hears of it. */
+const PROGRESS_EVERY_MS = 200;
+
 /**
  * Ruin and recreate under simulated annealing. Each step takes a few strings of consecutive
  * stops out of routes near a random stop, then puts every loose stop back where it lengthens the
@@ -256,6 +259,11 @@ class Working {
       this.refresh(r);
     }
     this.absent = [...snapshot.absent];
+  }
+
+  /** Distance of a snapshot's routes, without restoring it. */
+  distanceOf(snapshot: Snapshot): number {
+    return snapshot.cost - snapshot.absent.length * 1e12;
   }
 
   snapshot(): Snapshot {
@@ -664,11 +672,26 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
   let iterations = 0;
   let progress = 0;
   let bestAtMs = performance.now() - started;
+  const report = options.onProgress;
+  const tell = (first: boolean): void =>
+    report?.({
+      fraction: first ? 0 : progress,
+      elapsedMs: performance.now() - started,
+      distance: work.distanceOf(best),
+      unassigned: best.absent.length + p.excluded.length,
+      first,
+    });
+  tell(true);
+  let toldAtMs = performance.now();
   while (p.searchable.length > 0 && iterations < maxIterations) {
     if ((iterations & 15) === 0) {
       const elapsed = performance.now() - started;
       if (elapsed >= limitMs) break;
       progress = Number.isFinite(maxIterations) ? iterations / maxIterations : elapsed / limitMs;
+      if (report && started + elapsed - toldAtMs >= PROGRESS_EVERY_MS) {
+        toldAtMs = started + elapsed;
+        tell(false);
+      }
     }
     iterations += 1;
     const temperature = hot * Math.pow(cold / hot, progress);

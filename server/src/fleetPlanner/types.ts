@@ -61,6 +61,19 @@ export type FleetOptions = {
    * planner instead, and stops left out are placed as usual.
    */
   initial?: Record<string, string[]>;
+  /** Told of the first complete plan and then now and then of the best so far; stays in the thread that plans. */
+  onProgress?: (progress: FleetProgress) => void;
+};
+
+export type FleetProgress = {
+  /** Share of the budget (time or steps) spent, 0 to 1. */
+  fraction: number;
+  elapsedMs: number;
+  /** The best plan so far: its distance and the stops it leaves out. */
+  distance: number;
+  unassigned: number;
+  /** True for the report of the first complete plan. */
+  first: boolean;
 };
 
 /** Why a stop is left out of every route. */
