@@ -5,6 +5,7 @@ import { arrivalText, byDriver, unassigned, zonesOf } from "../derive/board";
 import { moneyText, statusLabel } from "../derive/format";
 import type { AssignAnswer, Board, BoardShipment, Driver, PlannedRoute } from "../types";
 import { Banner, Button, errorText, Field, PageLink, Section } from "../ui";
+import { DayPlanPanel } from "./DayPlanPanel";
 
 const DRAG_TYPE = "application/x-movelka-guide";
 
@@ -199,6 +200,7 @@ export function DayPage() {
           </Banner>
         ) : null}
       </Section>
+      <DayPlanPanel />
       <div className="board">
         <Section
           title={`En CEDI sin conductor (${String(waiting.length)})`}
