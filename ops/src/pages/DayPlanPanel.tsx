@@ -50,7 +50,7 @@ function ProposalView({ proposal, onAccepted }: { proposal: DayProposal; onAccep
               </p>
               <ol className="list" data-testid={`plan-route-${route.driverId}`}>
                 {route.guides.map((guide) => (
-                  <li key={guide} className="chip">
+                  <li key={guide} className="chip" data-guide={guide}>
                     <span>
                       {guide}
                       {proposal.guides[guide]?.window ? ` · ${proposal.guides[guide]?.window ?? ""}` : ""}

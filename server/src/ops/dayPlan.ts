@@ -210,22 +210,23 @@ export function proposalOf(
 
 /**
  * The dispatcher's edited routes checked against the proposal: every guide once, only drivers and
- * guides of the proposal, and a guide a driver held stays with that driver. Answers what to give to
- * whom (held guides left out: they are already there), or the first problem in Spanish.
+ * guides of the proposal, and a guide a driver held stays with that driver. Answers each driver's
+ * guides in order with those it already held named apart, or the first problem in Spanish.
  */
 export function acceptedRoutes(
   proposal: DayProposal,
   routes: readonly { driverId: string; guides: string[] }[],
-): { ok: true; routes: { driverId: string; guides: string[] }[] } | { ok: false; error: string } {
+): { ok: true; routes: { driverId: string; guides: string[]; held: string[] }[] } | { ok: false; error: string } {
   const drivers = new Map(proposal.routes.map((r) => [r.driverId, r]));
   const heldBy = new Map(proposal.routes.flatMap((r) => r.held.map((g) => [g, r.driverId] as const)));
   const known = new Set([...Object.keys(proposal.guides), ...proposal.unplanned.map((u) => u.guide)]);
   const seen = new Set<string>();
-  const out: { driverId: string; guides: string[] }[] = [];
+  const out: { driverId: string; guides: string[]; held: string[] }[] = [];
   for (const route of routes) {
     if (!drivers.has(route.driverId))
       return { ok: false, error: `El conductor ${route.driverId} no está en la propuesta.` };
     const guides: string[] = [];
+    const held: string[] = [];
     for (const guide of route.guides) {
       if (!known.has(guide)) return { ok: false, error: `La guía ${guide} no está en la propuesta.` };
       if (seen.has(guide)) return { ok: false, error: `La guía ${guide} está en dos rutas.` };
@@ -233,9 +234,10 @@ export function acceptedRoutes(
       const holder = heldBy.get(guide);
       if (holder !== undefined && holder !== route.driverId)
         return { ok: false, error: `La guía ${guide} ya la tiene otro conductor: no se mueve desde aquí.` };
-      if (holder === undefined) guides.push(guide);
+      guides.push(guide);
+      if (holder !== undefined) held.push(guide);
     }
-    out.push({ driverId: route.driverId, guides });
+    out.push({ driverId: route.driverId, guides, held });
   }
   return { ok: true, routes: out };
 }

@@ -169,6 +169,26 @@ function clockAt(country: string | null | undefined, iso: string): number {
   return (((wall % day) + day) % day) / 1000;
 }
 
+/** Late stops first, then length in metres, of visiting `order` from `start` at the clock `startS`. */
+function orderScore(start: LatLng | null, order: Located[], startS: number): number {
+  let clock = startS;
+  let late = 0;
+  let length = 0;
+  let here = start;
+  for (const stop of order) {
+    if (here) {
+      const t = travel(here, stop);
+      clock += t.durationS;
+      length += t.distanceM;
+    }
+    clock = Math.max(clock, stop.window?.fromS ?? -Infinity);
+    if (clock > (stop.window?.toS ?? Infinity)) late += 1;
+    clock += stop.serviceS ?? SERVICE_S[stop.kind];
+    here = stop;
+  }
+  return late * 1e9 + length;
+}
+
 function hasWindow(stop: PlannerStop): boolean {
   return stop.window !== undefined && stop.window !== null && (stop.window.fromS !== null || stop.window.toS !== null);
 }
@@ -193,8 +213,12 @@ export function planRoute(input: PlannerInput): PlannedRoute {
   const windowed = free.some(hasWindow);
 
   const start = input.origin ?? input.base ?? null;
-  // The shortest tour regardless of windows is where the planner starts from.
-  const tour = twoOpt(start, nearestNeighbour(start, free), endPoint);
+  // The planner starts from the shortest tour regardless of windows, or from the order the stops
+  // came in (the order a day's plan accepted in the console gave them) when that one is late less
+  // often, or as often and no longer.
+  const shortest = twoOpt(start, nearestNeighbour(start, free), endPoint);
+  const tour =
+    windowed && orderScore(start, free, startClockS) < orderScore(start, shortest, startClockS) ? free : shortest;
   const indexOf = new Map(free.map((s, i) => [s, i]));
   let order = orderStops({
     start,

@@ -109,7 +109,7 @@ export type AcceptOutcome = AssignOutcome & { repeated: boolean };
 export async function acceptProposal(
   store: Store,
   id: string,
-  routes: readonly { driver: { id: string; country: string }; guides: string[] }[],
+  routes: readonly { driver: { id: string; country: string }; guides: string[]; held: string[] }[],
   at: string,
   operatorId: string,
 ): Promise<AcceptOutcome | null> {
@@ -128,10 +128,23 @@ export async function acceptProposal(
     }
     const outcome: AssignOutcome = { assigned: [], rejected: [] };
     for (const route of routes) {
-      if (route.guides.length === 0) continue;
-      const given = await assignGuides(tx, route.guides, route.driver, at, operatorId);
-      outcome.assigned.push(...given.assigned);
-      outcome.rejected.push(...given.rejected);
+      const fresh = route.guides.filter((g) => !route.held.includes(g));
+      const given = fresh.length > 0 ? await assignGuides(tx, fresh, route.driver, at, operatorId) : null;
+      outcome.assigned.push(...(given?.assigned ?? []));
+      outcome.rejected.push(...(given?.rejected ?? []));
+      // The route's order as planned, for the driver's own plan to start from.
+      const rejected = new Set(given?.rejected.map((r) => r.guide) ?? []);
+      let seq = 1;
+      for (const guide of route.guides) {
+        if (rejected.has(guide)) continue;
+        await tx.db
+          .updateTable("shipments")
+          .set({ seq: seq++ })
+          .where("guide", "=", guide)
+          .where("driver_id", "=", route.driver.id)
+          .where("on_the_way_at", "is", null)
+          .execute();
+      }
     }
     await tx.db
       .updateTable("day_plans")

@@ -56,7 +56,7 @@ export function registerOpsPlanRoutes(app: FastifyInstance, ctx: ServerContext):
       for (const route of checked.routes) {
         const driver = await driverById(ctx.store, route.driverId);
         if (!driver) return sendError(reply, 404, "Conductor no encontrado");
-        routes.push({ driver, guides: route.guides });
+        routes.push({ driver, guides: route.guides, held: route.held });
       }
       const outcome = await acceptProposal(ctx.store, param(request, "id"), routes, ctx.clock.iso(), op.id);
       return outcome ? sendOk(reply, outcome) : sendError(reply, 404, "Propuesta no encontrada");
