@@ -510,15 +510,31 @@ class Working {
       if ((i & 31) === 31 && performance.now() >= deadline) break;
       const r = this.routeOf[c];
       if (r < 0) continue;
-      const before = this.snapshot();
+      // With nothing else left out, a move touches two routes at most: only they are put back.
+      const alone = this.absent.length === 0;
+      const before = alone ? null : this.snapshot();
+      const costBefore = this.cost();
       const seq = this.routes[r];
+      const saved = alone ? [...seq] : null;
       seq.splice(seq.indexOf(c), 1);
       this.routeOf[c] = -1;
       this.refresh(r);
       this.absent.push(c);
       this.recreate(random, 0, orderFrom);
-      if (this.cost() < before.cost - 1e-7) improved = true;
-      else this.restore(before);
+      if (this.cost() < costBefore - 1e-7) improved = true;
+      else if (before) this.restore(before);
+      else if (saved) {
+        const to = this.routeOf[c];
+        if (to >= 0 && to !== r) {
+          const other = this.routes[to];
+          other.splice(other.indexOf(c), 1);
+          this.refresh(to);
+        }
+        seq.length = 0;
+        for (const s of saved) seq.push(s);
+        this.refresh(r);
+        this.absent = [];
+      }
     }
     return improved;
   }
@@ -662,6 +678,14 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
   work.restore(options.initial ? startingPlan(problem, p, options.initial) : emptyPlan(p));
   const orderFrom = p.v > 0 ? p.vStart[0] : -1;
   work.recreate(random, 0, orderFrom);
+  // The construction is a whole plan already: whoever waits hears of it before the descent.
+  options.onProgress?.({
+    fraction: 0,
+    elapsedMs: performance.now() - started,
+    distance: work.distance(),
+    unassigned: work.absent.length + p.excluded.length,
+    first: true,
+  });
   const deadline = started + limitMs;
   work.descend(random, orderFrom, deadline);
   let current = work.snapshot();
@@ -673,15 +697,14 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
   let progress = 0;
   let bestAtMs = performance.now() - started;
   const report = options.onProgress;
-  const tell = (first: boolean): void =>
+  const tell = (): void =>
     report?.({
-      fraction: first ? 0 : progress,
+      fraction: progress,
       elapsedMs: performance.now() - started,
       distance: work.distanceOf(best),
       unassigned: best.absent.length + p.excluded.length,
-      first,
+      first: false,
     });
-  tell(true);
   let toldAtMs = performance.now();
   while (p.searchable.length > 0 && iterations < maxIterations) {
     if ((iterations & 15) === 0) {
@@ -690,7 +713,7 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
       progress = Number.isFinite(maxIterations) ? iterations / maxIterations : elapsed / limitMs;
       if (report && started + elapsed - toldAtMs >= PROGRESS_EVERY_MS) {
         toldAtMs = started + elapsed;
-        tell(false);
+        tell();
       }
     }
     iterations += 1;
