@@ -9,7 +9,8 @@
 // sweep's. Bounded: one plan of a fixed budget.
 import { straightLineMatrix } from "../../server/src/fleetPlanner";
 import { startPlanning } from "../../server/src/fleetPlanner/worker";
-import { dayProblem, layoutDay, localClockS, proposalOf } from "../../server/src/ops/dayPlan";
+import { secondsOfLocalDay } from "../../ops/days";
+import { dayProblem, layoutDay, proposalOf } from "../../server/src/ops/dayPlan";
 import { clockTime } from "../../server/src/ops/intakeRows";
 import { planRoute, type LatLng, type PlannerStop } from "../../server/src/planner";
 import type { PlanGuide, PlanInputs } from "../../server/src/store/dayPlans";
@@ -120,7 +121,7 @@ async function planned(inputs: PlanInputs) {
   const started = performance.now();
   const layout = layoutDay(inputs);
   const matrix = straightLineMatrix(layout.points, { country: "VE" });
-  const startS = localClockS("VE", NOW_ISO);
+  const startS = secondsOfLocalDay("VE", NOW_ISO);
   let firstMs = Number.NaN;
   let firstDistance = Number.NaN;
   const run = startPlanning(dayProblem(layout, inputs, matrix, startS), { seed: 1, timeLimitMs: BUDGET_MS }, (p) => {

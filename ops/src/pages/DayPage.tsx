@@ -200,7 +200,6 @@ export function DayPage() {
           </Banner>
         ) : null}
       </Section>
-      <DayPlanPanel />
       <div className="board">
         <Section
           title={`En CEDI sin conductor (${String(waiting.length)})`}
@@ -259,6 +258,7 @@ export function DayPage() {
           })}
         </div>
       </div>
+      <DayPlanPanel />
     </>
   );
 }

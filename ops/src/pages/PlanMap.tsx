@@ -1,11 +1,9 @@
 import L from "leaflet";
-import "leaflet/dist/leaflet.css";
-import { useEffect, useRef } from "react";
+import { useEffect } from "react";
 import type { DayProposal } from "../../contract";
 import type { EditedRoute } from "../derive/plan";
 import { textElement } from "../textElement";
-
-const TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+import { useLeafletMap } from "./leafletMap";
 /** One colour per driver, repeated past the list: the lists beside the map name the driver. */
 const ROUTE_COLOURS = ["#1d4ed8", "#b91c1c", "#047857", "#a16207", "#7c3aed", "#0e7490", "#be185d", "#4d7c0f"];
 
@@ -15,21 +13,7 @@ export function routeColour(index: number): string {
 
 /** Each driver's guides of the proposal as a line from the depot through them, in order. */
 export function PlanMap({ proposal, routes }: { proposal: DayProposal; routes: EditedRoute[] }) {
-  const node = useRef<HTMLDivElement | null>(null);
-  const map = useRef<L.Map | null>(null);
-  const layer = useRef<L.LayerGroup | null>(null);
-
-  useEffect(() => {
-    if (!node.current || map.current) return;
-    const instance = L.map(node.current, { zoomControl: true }).setView([10.48, -66.9], 11);
-    L.tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap" }).addTo(instance);
-    layer.current = L.layerGroup().addTo(instance);
-    map.current = instance;
-    return () => {
-      instance.remove();
-      map.current = null;
-    };
-  }, []);
+  const { node, map, layer } = useLeafletMap();
 
   useEffect(() => {
     const group = layer.current;
@@ -51,7 +35,7 @@ export function PlanMap({ proposal, routes }: { proposal: DayProposal; routes: E
       all.push(...line);
     });
     if (all.length > 0) map.current.fitBounds(L.latLngBounds(all), { padding: [30, 30], maxZoom: 14 });
-  }, [proposal, routes]);
+  }, [proposal, routes, layer, map]);
 
   return <div ref={node} className="map" data-testid="plan-map" />;
 }

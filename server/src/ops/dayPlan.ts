@@ -1,5 +1,4 @@
 import type { CountryCode, DayProposal, ProposedRoute } from "../../../ops/contract";
-import { utcOffsetMs } from "../../../ops/days";
 import type { FleetPlan, FleetProblem, TravelMatrix } from "../fleetPlanner/types";
 import { SERVICE_S, type LatLng } from "../planner";
 import type { PlanGuide, PlanInputs } from "../store/dayPlans";
@@ -47,14 +46,6 @@ export function layoutDay(inputs: PlanInputs): DayLayout {
     guides.push(g);
   }
   return { points, depotPoint, driverPoints, guides, guidePoint, unplanned };
-}
-
-/** Seconds after the local midnight of the country at an instant. */
-export function localClockS(country: string, iso: string): number {
-  const ms = Date.parse(iso);
-  const day = 24 * 60 * 60 * 1000;
-  const wall = ms + utcOffsetMs(country, ms);
-  return (((wall % day) + day) % day) / 1000;
 }
 
 function windowOf(g: PlanGuide): { from: number; to: number } | undefined {

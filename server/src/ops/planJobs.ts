@@ -1,11 +1,11 @@
 import { randomUUID } from "node:crypto";
 import type { CountryCode, DayProposal, PlanJobState } from "../../../ops/contract";
-import { localDayOf } from "../../../ops/days";
+import { localDayOf, secondsOfLocalDay } from "../../../ops/days";
 import { PlanningCancelled, startPlanning, type PlanningRun } from "../fleetPlanner/worker";
 import { travelSourceFor, type RoutingTableSetting } from "../fleetPlanner/travel";
 import type { Store } from "../store/db";
 import { readPlanInputs, saveProposal } from "../store/dayPlans";
-import { dayProblem, layoutDay, localClockS, proposalOf } from "./dayPlan";
+import { dayProblem, layoutDay, proposalOf } from "./dayPlan";
 
 /** Finished jobs are kept this long for the console to read their end, then forgotten. */
 const KEEP_FINISHED_MS = 30 * 60 * 1000;
@@ -86,7 +86,7 @@ export class PlanJobs {
     );
     const matrix = await source.matrix(layout.points);
     if (job.cancelled) return;
-    const startS = localClockS(request.country, request.nowIso);
+    const startS = secondsOfLocalDay(request.country, request.nowIso);
     const run = startPlanning(
       dayProblem(layout, inputs, matrix, startS),
       { seed: 1, timeLimitMs: request.seconds * 1000 },

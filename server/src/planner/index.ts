@@ -1,4 +1,4 @@
-import { utcOffsetMs } from "../../../ops/days";
+import { secondsOfLocalDay } from "../../../ops/days";
 import { EARTH_RADIUS_M, toPlane } from "./plane";
 import { encodePolyline } from "./polyline";
 import { orderStops } from "./windowOrder";
@@ -160,15 +160,6 @@ function leg(fromKey: string, from: LatLng, toKey: string, to: LatLng): RouteLeg
   };
 }
 
-/** The local clock of the driver's country at the plan's moment, in seconds after midnight. */
-function clockAt(country: string | null | undefined, iso: string): number {
-  const ms = Date.parse(iso);
-  if (!Number.isFinite(ms)) return 0;
-  const wall = ms + utcOffsetMs(country, ms);
-  const day = 24 * 60 * 60 * 1000;
-  return (((wall % day) + day) % day) / 1000;
-}
-
 /** Late stops first, then length in metres, of visiting `order` from `start` at the clock `startS`. */
 function orderScore(start: LatLng | null, order: Located[], startS: number): number {
   let clock = startS;
@@ -209,7 +200,7 @@ export function planRoute(input: PlannerInput): PlannedRoute {
   const closing = located.filter((s) => s.closesDay === true);
   const free = located.filter((s) => s.closesDay !== true);
   const endPoint: LatLng | null = closing[0] ?? input.base;
-  const startClockS = clockAt(input.country, input.nowIso);
+  const startClockS = secondsOfLocalDay(input.country, input.nowIso);
   const windowed = free.some(hasWindow);
 
   const start = input.origin ?? input.base ?? null;

@@ -65,12 +65,13 @@ export function orderStops(request: OrderRequest): number[] {
     const ax = xs[a];
     const ay = ys[a];
     const row = a * size;
-    for (let b = a + 1; b < size; b += 1) {
+    // Each row whole, both halves computed: a square root costs less than a write across rows.
+    for (let b = 0; b < size; b += 1) {
       const dx = xs[b] - ax;
       const dy = ys[b] - ay;
       const d = Math.sqrt(dx * dx + dy * dy) * factor;
-      distances[row + b] = distances[b * size + a] = d;
-      durations[row + b] = durations[b * size + a] = d * perMetre;
+      distances[row + b] = d;
+      durations[row + b] = d * perMetre;
     }
   }
   const startPoint = request.start ? 0 : -1;
@@ -123,57 +124,69 @@ export function orderStops(request: OrderRequest): number[] {
     closes: Float64Array.from(fleetStops, (s) => s.window?.to ?? Infinity),
     service: Float64Array.from(stops, (s) => s.serviceS),
   };
-  for (const { id } of plan.unassigned) insertLate(order, Number(id), request, matrix);
+  insertLate(
+    order,
+    plan.unassigned.map(({ id }) => Number(id)),
+    request,
+    matrix,
+  );
   return order;
 }
 
-/** Puts a stop that cannot be on time where it lengthens the day least without making another late. */
-function insertLate(order: number[], late: number, request: OrderRequest, m: Matrix): void {
-  const n = order.length;
+/**
+ * Puts each stop that cannot be on time where it lengthens the day least without making another
+ * late, or last. The matrix is symmetric, so every read about the stop goes along its own row.
+ */
+function insertLate(order: number[], lateStops: number[], request: OrderRequest, m: Matrix): void {
   const { size, distances, durations } = m;
-  const at = new Int32Array(n + 2);
-  const opens = new Float64Array(n + 2);
-  const closes = new Float64Array(n + 2);
-  const service = new Float64Array(n + 2);
-  at[0] = m.startPoint;
-  at[n + 1] = m.endPoint;
-  for (let k = 1; k <= n; k += 1) {
-    const s = order[k - 1];
-    at[k] = m.pointOfStop[s];
-    opens[k] = m.opens[s];
-    closes[k] = m.closes[s];
-    service[k] = m.service[s];
-  }
-  const dur = (a: number, b: number): number => (a < 0 || b < 0 ? 0 : durations[a * size + b]);
-  const dist = (a: number, b: number): number => (a < 0 || b < 0 ? 0 : distances[a * size + b]);
-  // Per slot (0 the start, n + 1 the end): when the driver leaves it, and the latest start of
-  // service there that keeps every later stop that is on time on time.
-  const leave = new Float64Array(n + 2);
-  const latest = new Float64Array(n + 2);
-  const early = new Float64Array(n + 2);
-  leave[0] = request.startS;
-  for (let k = 1; k <= n; k += 1) {
-    early[k] = Math.max(leave[k - 1] + dur(at[k - 1], at[k]), opens[k]);
-    leave[k] = early[k] + service[k];
-  }
-  latest[n + 1] = Infinity;
-  for (let k = n; k >= 1; k -= 1) {
-    const due = early[k] > closes[k] ? Infinity : closes[k];
-    latest[k] = Math.min(due, latest[k + 1] - service[k] - dur(at[k], at[k + 1]));
-  }
-  const u = m.pointOfStop[late];
-  let best = n;
-  let bestDelta = Infinity;
-  for (let k = 0; k <= n; k += 1) {
-    const prev = at[k];
-    const next = at[k + 1];
-    const begin = Math.max(leave[k] + dur(prev, u), m.opens[late]);
-    if (k < n && begin + m.service[late] + dur(u, next) > latest[k + 1]) continue;
-    const delta = dist(prev, u) + dist(u, next) - dist(prev, next);
-    if (delta < bestDelta) {
-      bestDelta = delta;
-      best = k;
+  const point = (k: number, n: number): number =>
+    k === 0 ? m.startPoint : k === n + 1 ? m.endPoint : m.pointOfStop[order[k - 1]];
+  const between = (table: Float64Array, a: number, b: number): number => (a < 0 || b < 0 ? 0 : table[a * size + b]);
+  for (const late of lateStops) {
+    const n = order.length;
+    // Per slot (0 the start, n + 1 the end): when the driver leaves it, and the latest start of
+    // service there that keeps every later stop that is on time on time.
+    const at = new Int32Array(n + 2);
+    for (let k = 0; k <= n + 1; k += 1) at[k] = point(k, n);
+    const leave = new Float64Array(n + 2);
+    const early = new Float64Array(n + 2);
+    const latest = new Float64Array(n + 2);
+    const arc = new Float64Array(n + 1);
+    for (let k = 0; k <= n; k += 1) arc[k] = between(durations, at[k], at[k + 1]);
+    leave[0] = request.startS;
+    for (let k = 1; k <= n; k += 1) {
+      const s = order[k - 1];
+      early[k] = Math.max(leave[k - 1] + arc[k - 1], m.opens[s]);
+      leave[k] = early[k] + m.service[s];
     }
+    latest[n + 1] = Infinity;
+    for (let k = n; k >= 1; k -= 1) {
+      const s = order[k - 1];
+      const due = early[k] > m.closes[s] ? Infinity : m.closes[s];
+      latest[k] = Math.min(due, latest[k + 1] - m.service[s] - arc[k]);
+    }
+    const u = m.pointOfStop[late];
+    const row = u * size;
+    const opens = m.opens[late];
+    const service = m.service[late];
+    let best = n;
+    let bestDelta = Infinity;
+    for (let k = 0; k <= n; k += 1) {
+      const prev = at[k];
+      const next = at[k + 1];
+      const toU = prev < 0 ? 0 : durations[row + prev];
+      const fromU = next < 0 ? 0 : durations[row + next];
+      const begin = Math.max(leave[k] + toU, opens);
+      if (k < n && begin + service + fromU > latest[k + 1]) continue;
+      const delta =
+        (prev < 0 ? 0 : distances[row + prev]) +
+        (next < 0 ? 0 : distances[row + next]) -
+        between(distances, prev, next);
+      if (delta < bestDelta) {
+        bestDelta = delta;
+        best = k;
+      }
+    }
+    order.splice(best, 0, late);
   }
-  order.splice(best, 0, late);
 }
