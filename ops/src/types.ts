@@ -49,6 +49,8 @@ export type PlannedStop = {
   recipientName?: string;
   merchant?: string;
   guideNumber?: string;
+  /** Reached after its delivery window closes. */
+  late?: boolean;
 };
 
 export type PlannedRoute = {

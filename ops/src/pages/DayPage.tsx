@@ -103,6 +103,7 @@ function PlannedRouteList({ driverId }: { driverId: string }) {
             ? stop.id
             : `${stop.kind === "PICKUP" ? "Recolección" : stop.kind === "OFFICE" ? "Oficina" : stop.kind === "TRANSFER" ? "Traslado" : "Devolución"} ${stop.merchant ?? stop.id}`}{" "}
           {arrivalText(plan.arrivalByStop[`${stop.kind}:${stop.id}`])}
+          {stop.late === true ? " · fuera de su ventana" : ""}
         </li>
       ))}
       {plan.unlocatedStops.map((stop) => (
