@@ -255,3 +255,80 @@ test("a company runs a day from intake to closed cash", { timeout: 300_000 }, as
   await phone.getByRole("tab", { name: "Cuadre" }).click();
   await phone.getByText("Turno cerrado: el administrador ya cerró el cuadre.").waitFor();
 });
+
+const VE_DRIVER = "drv-ve-carlos";
+const CARACAS = { latitude: 10.5, longitude: -66.91 };
+const VE_HEADER = "guia,destinatario,direccion,zona,ciudad,pais,lat,lng,tipo_pago,ventana_desde,ventana_hasta,bultos";
+const VE_DAY = [
+  VE_HEADER,
+  "PLAN-VE-001,Rosa Díaz,Av. Urdaneta 12,Candelaria,Caracas,VE,10.5061,-66.9105,PREPAGADO,,,1",
+  "PLAN-VE-002,Juan Pérez,Calle Real 4,Candelaria,Caracas,VE,10.5032,-66.9021,PREPAGADO,08:00,18:00,2",
+  "PLAN-VE-003,Ana Gil,Av. Baralt 30,Altagracia,Caracas,VE,10.5098,-66.9164,PREPAGADO,,,1",
+  "PLAN-VE-004,Luis Mora,Calle 5 Chacao,Chacao,Caracas,VE,10.4969,-66.8531,PREPAGADO,,17:00,1",
+  "PLAN-VE-005,Eva Ruiz,Av. Libertador 8,Chacao,Caracas,VE,10.4991,-66.8602,PREPAGADO,,,3",
+].join("\n");
+
+test(
+  "a dispatcher plans the day with Planificar el día, accepts it, and the driver's app follows the planned order",
+  { timeout: 180_000 },
+  async () => {
+    const desk = await stack.newPage();
+    await desk.setViewportSize(DESK);
+    await consoleSignIn(desk, "despacho@demo.movelka.app");
+    await desk.getByRole("link", { name: "Importar" }).click();
+    await desk.getByLabel("Archivo CSV").setInputFiles(csvFile("plan.csv", VE_DAY));
+    await desk.getByRole("button", { name: "Importar 5 envío(s)" }).click();
+    await desk.getByText(/Importados 5 envío\(s\)/).waitFor();
+
+    await desk.getByRole("link", { name: "Día" }).click();
+    await desk.getByLabel("País a planificar").selectOption("VE");
+    await desk.getByRole("button", { name: "Planificar el día" }).click();
+    await desk.getByRole("button", { name: "Aceptar propuesta" }).waitFor({ timeout: 90_000 });
+    await desk.getByTestId("plan-map").waitFor();
+    assert.match(
+      await desk.getByTestId("plan-summary").innerText(),
+      /km en total · \d+ parada\(s\) fuera de su ventana/,
+    );
+    const planned = (driverId: string) =>
+      desk
+        .getByTestId(`plan-route-${driverId}`)
+        .locator("li")
+        .evaluateAll((items) => items.map((item) => item.getAttribute("data-guide") ?? ""));
+    // The order planned for Carlos; then the dispatcher moves another driver's guide onto him.
+    const carlosOrder = (await planned(VE_DRIVER)).filter((g) => g.startsWith("PLAN-VE-"));
+    assert.ok(carlosOrder.length > 0, "the driver has planned guides");
+    const others = (
+      await desk
+        .locator('[data-testid^="plan-route-"]')
+        .evaluateAll((nodes) => nodes.map((n) => n.getAttribute("data-testid") ?? ""))
+    )
+      .map((id) => id.replace("plan-route-", ""))
+      .filter((id) => id !== VE_DRIVER);
+    let moved: string | null = null;
+    for (const driverId of others) {
+      moved = (await planned(driverId)).find((g) => g.startsWith("PLAN-VE-")) ?? null;
+      if (moved) {
+        await desk.getByLabel(`Mover ${moved}`).selectOption(VE_DRIVER);
+        await desk.getByTestId(`plan-route-${VE_DRIVER}`).locator(`[data-guide="${moved}"]`).waitFor();
+        break;
+      }
+    }
+    await shot(desk, "ops-09-day-plan");
+    await desk.getByRole("button", { name: "Aceptar propuesta" }).click();
+    await desk
+      .getByText(/\d+ asignada\(s\)\./)
+      .last()
+      .waitFor();
+
+    // The driver's route keeps the planned order, and the app shows the first planned guide.
+    const { get: read } = await driverApi(stack.baseUrl, DEMO.ve.phone);
+    const route = (await read("/api/driver/route")) as { stops: { id: string }[] };
+    assert.deepEqual(
+      route.stops.map((s) => s.id).filter((id) => carlosOrder.includes(id)),
+      carlosOrder,
+    );
+    const phone = await stack.newPage({ geolocation: CARACAS, permissions: ["geolocation"] });
+    await signIn(phone, DEMO.ve.phone);
+    await findOnRoute(phone, carlosOrder[0] ?? "");
+  },
+);

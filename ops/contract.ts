@@ -30,6 +30,9 @@ export const newDriverBody = z.object({
 
 export const driverStateBody = z.object({ active: z.boolean() });
 
+/** Packages the driver's vehicle holds; null lifts the limit. */
+export const driverCapacityBody = z.object({ capacity: z.number().int().min(1).max(9999).nullable() });
+
 export const resetPasswordBody = z.object({ password: z.string().min(8).max(200) });
 
 export const newOperatorBody = z.object({
@@ -56,6 +59,10 @@ export const intakeShipment = z.object({
   bcvRate: z.union([z.number(), z.string()]).optional(),
   notes: z.string().optional(),
   reference: z.string().optional(),
+  /** The promised delivery window, local "HH:MM" of the guide's country. */
+  windowFrom: z.string().optional(),
+  windowTo: z.string().optional(),
+  packages: z.union([z.number(), z.string()]).optional(),
 });
 export type IntakeShipment = z.infer<typeof intakeShipment>;
 
@@ -190,4 +197,59 @@ export type DeskConflict = {
   resolvedAt: string | null;
   resolvedBy: string | null;
   note: string | null;
+};
+
+/** Plans the unassigned guides of a country's day over its drivers on shift. */
+export const dayPlanBody = z.object({
+  country: z.enum(COUNTRIES),
+  /** Search budget; the default suits a day of a few thousand guides. */
+  seconds: z.number().int().min(1).max(120).optional(),
+});
+
+/** The proposal as the dispatcher leaves it: every driver's guides, perhaps moved between drivers. */
+export const acceptPlanBody = z.object({
+  routes: z.array(z.object({ driverId: z.string().min(1), guides: z.array(z.string().min(1)).max(5000) })).max(500),
+});
+
+/** One driver's part of a proposal, in the order of the route. */
+export type ProposedRoute = {
+  driverId: string;
+  driverName: string;
+  capacity: number | null;
+  /** Guides the driver already holds: they stay where they are. */
+  held: string[];
+  /** Guides the plan gives the driver, in the order of the route (held ones included). */
+  guides: string[];
+  /** Guides reached after their window closes. */
+  late: string[];
+  distanceM: number;
+  durationS: number;
+  load: number;
+};
+
+export type ProposedGuide = { lat: number; lng: number; packages: number; window: string | null };
+
+export type DayProposal = {
+  id: string;
+  country: CountryCode;
+  createdAt: string;
+  routes: ProposedRoute[];
+  /** Guides the plan could not place, with the reason in Spanish. */
+  unplanned: { guide: string; reason: string }[];
+  /** Where each planned guide is and what it weighs, for the map and the loads. */
+  guides: Record<string, ProposedGuide>;
+  depot: { lat: number; lng: number } | null;
+  distanceM: number;
+  lateCount: number;
+};
+
+export type PlanJobState = {
+  id: string;
+  state: "running" | "done" | "cancelled" | "failed";
+  /** 0 to 1. */
+  progress: number;
+  /** Distance of the best plan so far, in metres, once there is one. */
+  distanceM: number | null;
+  proposal: DayProposal | null;
+  error: string | null;
 };

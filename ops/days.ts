@@ -64,6 +64,15 @@ export function utcOffsetMs(country: string | null | undefined, instant: string 
   return wallClock(timeZoneOf(country), ms).wallMs - ms;
 }
 
+/** Seconds since the country's local midnight at an instant (0 for an instant that is not one). */
+export function secondsOfLocalDay(country: string | null | undefined, instant: string | number | Date): number {
+  const ms = instantMs(instant);
+  if (!Number.isFinite(ms)) return 0;
+  const day = 24 * 60 * 60 * 1000;
+  const wall = ms + utcOffsetMs(country, ms);
+  return (((wall % day) + day) % day) / 1000;
+}
+
 export function isLocalDay(text: string): boolean {
   const match = DAY_PATTERN.exec(text);
   if (!match) return false;

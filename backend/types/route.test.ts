@@ -45,6 +45,21 @@ describe("readRoutePlan", () => {
     expect(plan.found).toBe(2);
   });
 
+  it("reads a plan with late stops and waiting as the same plan without them", () => {
+    const base = {
+      stops: [{ kind: "DELIVERY", id: "G1", lat: 10.5, lng: -66.9, address: "A" }],
+      arrivalByStop: { "DELIVERY:G1": 7200 },
+      totals: { totalS: 7500, workdayS: 28800, driveS: 246, distanceM: 1501, serviceS: 300, remainingS: 21300 },
+    };
+    const withLate = {
+      ...base,
+      late: ["DELIVERY:G1"],
+      stops: [{ ...base.stops[0], late: true }],
+      totals: { ...base.totals, waitS: 6954 },
+    };
+    expect(readRoutePlan(withLate)).toEqual(readRoutePlan(base));
+  });
+
   it("tells an absent list of unlocated stops from an empty one", () => {
     expect(readRoutePlan({ unlocated: 2 }).unlocatedStops).toBeUndefined();
     expect(readRoutePlan({ unlocated: 2, unlocatedStops: [] }).unlocatedStops).toEqual([]);

@@ -14,6 +14,8 @@ export type Driver = {
   mustChangePassword: boolean;
   openStops: number;
   shiftClosed: boolean;
+  /** Packages the vehicle holds; null for no limit. */
+  capacity: number | null;
 };
 
 export type BoardShipment = {
@@ -47,6 +49,8 @@ export type PlannedStop = {
   recipientName?: string;
   merchant?: string;
   guideNumber?: string;
+  /** Reached after its delivery window closes. */
+  late?: boolean;
 };
 
 export type PlannedRoute = {

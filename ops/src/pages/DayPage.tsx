@@ -5,6 +5,7 @@ import { arrivalText, byDriver, unassigned, zonesOf } from "../derive/board";
 import { moneyText, statusLabel } from "../derive/format";
 import type { AssignAnswer, Board, BoardShipment, Driver, PlannedRoute } from "../types";
 import { Banner, Button, errorText, Field, PageLink, Section } from "../ui";
+import { DayPlanPanel } from "./DayPlanPanel";
 
 const DRAG_TYPE = "application/x-movelka-guide";
 
@@ -102,6 +103,7 @@ function PlannedRouteList({ driverId }: { driverId: string }) {
             ? stop.id
             : `${stop.kind === "PICKUP" ? "Recolección" : stop.kind === "OFFICE" ? "Oficina" : stop.kind === "TRANSFER" ? "Traslado" : "Devolución"} ${stop.merchant ?? stop.id}`}{" "}
           {arrivalText(plan.arrivalByStop[`${stop.kind}:${stop.id}`])}
+          {stop.late === true ? " · fuera de su ventana" : ""}
         </li>
       ))}
       {plan.unlocatedStops.map((stop) => (
@@ -257,6 +259,7 @@ export function DayPage() {
           })}
         </div>
       </div>
+      <DayPlanPanel />
     </>
   );
 }

@@ -5,6 +5,15 @@ import { read, write } from "../api";
 import type { Driver } from "../types";
 import { Banner, Button, errorText, Field, Section } from "../ui";
 
+/** A typed capacity: a whole number of packages, null for an empty text, undefined for anything else. */
+export function capacityOf(typed: string): number | null | undefined {
+  const t = typed.trim();
+  if (t === "") return null;
+  if (!/^\d{1,4}$/.test(t)) return undefined;
+  const n = Number(t);
+  return n >= 1 ? n : undefined;
+}
+
 const EMPTY = { name: "", phone: "", country: "VE", city: "", email: "", password: "" };
 
 export function DriversPage() {
@@ -38,7 +47,22 @@ export function DriversPage() {
     setNotice(null);
     create.mutate();
   };
-  const error = create.error ?? setState.error ?? reset.error;
+  const setCapacity = useMutation({
+    mutationFn: (v: { id: string; capacity: number | null }) =>
+      write(`/api/ops/drivers/${v.id}/capacity`, { capacity: v.capacity }),
+    onSuccess: refresh,
+  });
+  const askCapacity = (d: Driver): void => {
+    const typed = window.prompt(
+      `Bultos que lleva el vehículo de ${d.name} (vacío: sin límite)`,
+      d.capacity === null ? "" : String(d.capacity),
+    );
+    if (typed === null) return;
+    const capacity = capacityOf(typed);
+    if (capacity === undefined) setNotice("La capacidad es un número entero de bultos, de 1 a 9999, o vacío.");
+    else setCapacity.mutate({ id: d.id, capacity });
+  };
+  const error = create.error ?? setState.error ?? reset.error ?? setCapacity.error;
   return (
     <>
       <Section title="Nuevo conductor">
@@ -82,6 +106,7 @@ export function DriversPage() {
               <th>Correo</th>
               <th>Estado</th>
               <th className="num">Paradas abiertas</th>
+              <th className="num">Capacidad (bultos)</th>
               <th />
             </tr>
           </thead>
@@ -99,6 +124,7 @@ export function DriversPage() {
                   {d.mustChangePassword ? " · debe cambiar la contraseña" : ""}
                 </td>
                 <td className="num">{d.openStops}</td>
+                <td className="num">{d.capacity ?? "sin límite"}</td>
                 <td className="row">
                   <Button
                     kind={d.state === "ACTIVO" ? "danger" : "plain"}
@@ -114,6 +140,9 @@ export function DriversPage() {
                     }}
                   >
                     Restablecer contraseña
+                  </Button>
+                  <Button kind="plain" onClick={() => askCapacity(d)}>
+                    Capacidad
                   </Button>
                 </td>
               </tr>

@@ -38,7 +38,9 @@ export function ImportPage() {
         <p className="muted">
           Columnas: guia, destinatario, telefono, direccion, zona, ciudad, pais (VE, CR o CO), lat y lng cuando se
           conocen, tipo_pago (PREPAGADO o CONTRAENTREGA), monto_cod, moneda_cod, tasa_bcv (Venezuela), notas,
-          referencia. Separadas por coma o punto y coma. Una guía que ya existe se deja como está.
+          referencia, ventana_desde y ventana_hasta (la franja de entrega prometida, HH:MM en hora local del país),
+          bultos (paquetes que ocupa en el vehículo; 1 si se deja vacío). Separadas por coma o punto y coma. Una guía
+          que ya existe se deja como está.
         </p>
         <div className="row">
           <label className="btn btn-primary">

@@ -1,30 +1,13 @@
 import L from "leaflet";
-import "leaflet/dist/leaflet.css";
 import { useEffect, useRef } from "react";
 import { signalText } from "../derive/signal";
 import { textElement } from "../textElement";
 import type { LiveDriver } from "../types";
-
-// The same tiles as the driver's web map; without a tile server the markers still draw.
-const TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+import { useLeafletMap } from "./leafletMap";
 
 export function LiveMap({ drivers }: { drivers: LiveDriver[] }) {
-  const node = useRef<HTMLDivElement | null>(null);
-  const map = useRef<L.Map | null>(null);
-  const layer = useRef<L.LayerGroup | null>(null);
+  const { node, map, layer } = useLeafletMap();
   const fitted = useRef(false);
-
-  useEffect(() => {
-    if (!node.current || map.current) return;
-    const instance = L.map(node.current, { zoomControl: true }).setView([10.48, -66.9], 11);
-    L.tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap" }).addTo(instance);
-    layer.current = L.layerGroup().addTo(instance);
-    map.current = instance;
-    return () => {
-      instance.remove();
-      map.current = null;
-    };
-  }, []);
 
   useEffect(() => {
     const group = layer.current;
@@ -53,7 +36,7 @@ export function LiveMap({ drivers }: { drivers: LiveDriver[] }) {
       map.current.fitBounds(L.latLngBounds(points), { padding: [40, 40], maxZoom: 13 });
       fitted.current = true;
     }
-  }, [drivers]);
+  }, [drivers, layer, map]);
 
   return <div ref={node} className="map" data-testid="live-map" />;
 }

@@ -1,6 +1,6 @@
 export type * from "./types";
 export { solveFleet } from "./search";
-export { planInWorker } from "./worker";
+export { planInWorker, PlanningCancelled, startPlanning, type PlanningRun } from "./worker";
 export { checkPlan, matrixTravel } from "./check";
 export {
   COUNTRY_SPEED_MPS,

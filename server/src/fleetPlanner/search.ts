@@ -1,6 +1,9 @@
 import { seededRandom } from "./random";
 import type { FleetOptions, FleetPlan, FleetProblem, PlannedVehicleRoute, UnassignedReason } from "./types";
 
+/** How often a search that is told of progress hears of it. */
+const PROGRESS_EVERY_MS = 200;
+
 /**
  * Ruin and recreate under simulated annealing. Each step takes a few strings of consecutive
  * stops out of routes near a random stop, then puts every loose stop back where it lengthens the
@@ -29,6 +32,12 @@ type Prepared = {
   size: number;
   dur: Float64Array;
   dist: Float64Array;
+  /**
+   * The same matrices by column (`durIn[to * size + from]`): an insertion reads every arc into
+   * one stop, and across a large matrix a column costs a cache miss per entry where a row streams.
+   */
+  durIn: Float64Array;
+  distIn: Float64Array;
   loc: Int32Array;
   ready: Float64Array;
   due: Float64Array;
@@ -45,6 +54,7 @@ type Prepared = {
   /** Vehicles alike in everything share a class: trying one empty vehicle of a class is enough. */
   vClass: Int32Array;
   classes: number;
+  /** Filled by `findNeighbours` before the first ruin. */
   neighbours: Int32Array;
   neighbourCount: number;
   /** Stops the search places; the others were set aside with a reason. */
@@ -131,21 +141,14 @@ function prepare(problem: FleetProblem): Prepared {
   }
   const searchable: number[] = [];
   for (let s = 0; s < n; s += 1) if (!pinned[s] && !excludedSet.has(s)) searchable.push(s);
-  const neighbourCount = Math.min(NEIGHBOURS, Math.max(0, n - 1));
-  const neighbours = new Int32Array(n * neighbourCount);
-  const others = Array.from({ length: n }, (_, i) => i);
-  const keys = new Float64Array(n);
-  for (let s = 0; s < n; s += 1) {
-    for (let o = 0; o < n; o += 1) keys[o] = o === s ? Infinity : dist[loc[s] * size + loc[o]];
-    others.sort((a, b) => keys[a] - keys[b]);
-    for (let k = 0; k < neighbourCount; k += 1) neighbours[s * neighbourCount + k] = others[k];
-  }
   return {
     n,
     v,
     size,
     dur,
     dist,
+    durIn: matrix.symmetric ? dur : transposed(dur, size),
+    distIn: matrix.symmetric ? dist : transposed(dist, size),
     loc,
     ready,
     due,
@@ -160,12 +163,58 @@ function prepare(problem: FleetProblem): Prepared {
     vCap,
     vClass,
     classes: classKeys.size,
-    neighbours,
-    neighbourCount,
+    neighbours: new Int32Array(0),
+    neighbourCount: 0,
     searchable,
     excluded,
     fronts,
   };
+}
+
+function transposed(matrix: Float64Array, size: number): Float64Array {
+  const out = new Float64Array(matrix.length);
+  const block = 64;
+  for (let a0 = 0; a0 < size; a0 += block)
+    for (let b0 = 0; b0 < size; b0 += block) {
+      const aEnd = Math.min(size, a0 + block);
+      const bEnd = Math.min(size, b0 + block);
+      for (let a = a0; a < aEnd; a += 1) for (let b = b0; b < bEnd; b += 1) out[b * size + a] = matrix[a * size + b];
+    }
+  return out;
+}
+
+/**
+ * The nearest few of each stop, for the ruin step only: a search cut short by its budget before
+ * the first ruin never pays for them.
+ */
+function findNeighbours(p: Prepared): void {
+  if (p.neighbourCount > 0 || p.n < 2) return;
+  const { n, size, dist, loc } = p;
+  const neighbourCount = Math.min(NEIGHBOURS, n - 1);
+  const neighbours = new Int32Array(n * neighbourCount);
+  // The nearest few of each stop, kept sorted while the others stream past: sorting every row whole
+  // costs n log n per stop, which a day of a thousand stops of one driver cannot afford.
+  const nearKeys = new Float64Array(neighbourCount);
+  for (let s = 0; s < n; s += 1) {
+    const row = loc[s] * size;
+    const at = s * neighbourCount;
+    let filled = 0;
+    for (let o = 0; o < n; o += 1) {
+      if (o === s) continue;
+      const key = dist[row + loc[o]];
+      if (filled === neighbourCount && key >= nearKeys[filled - 1]) continue;
+      let k = filled < neighbourCount ? filled++ : filled - 1;
+      while (k > 0 && nearKeys[k - 1] > key) {
+        nearKeys[k] = nearKeys[k - 1];
+        neighbours[at + k] = neighbours[at + k - 1];
+        k -= 1;
+      }
+      nearKeys[k] = key;
+      neighbours[at + k] = o;
+    }
+  }
+  p.neighbours = neighbours;
+  p.neighbourCount = neighbourCount;
 }
 
 /** Routes as sequences of stop indices, one per vehicle, plus the stops left out. */
@@ -177,6 +226,8 @@ class Working {
   readonly lst: Float64Array[];
   readonly load: Float64Array;
   readonly length: Float64Array;
+  /** Length of the arc after each position (0: from the start), 0 where a route has no start or end. */
+  readonly gap: Float64Array[];
   /** Load of the first k stops, and stops bound to one vehicle from position k on. */
   readonly cum: Float64Array[];
   readonly boundFrom: Int32Array[];
@@ -190,6 +241,7 @@ class Working {
     this.routes = Array.from({ length: p.v }, () => []);
     this.est = Array.from({ length: p.v }, () => new Float64Array(p.n + 2));
     this.lst = Array.from({ length: p.v }, () => new Float64Array(p.n + 2));
+    this.gap = Array.from({ length: p.v }, () => new Float64Array(p.n + 2));
     this.load = new Float64Array(p.v);
     this.length = new Float64Array(p.v);
     this.cum = Array.from({ length: p.v }, () => new Float64Array(p.n + 2));
@@ -207,6 +259,11 @@ class Working {
       this.refresh(r);
     }
     this.absent = [...snapshot.absent];
+  }
+
+  /** Distance of a snapshot's routes, without restoring it. */
+  distanceOf(snapshot: Snapshot): number {
+    return snapshot.cost - snapshot.absent.length * 1e12;
   }
 
   snapshot(): Snapshot {
@@ -234,6 +291,7 @@ class Working {
     const m = seq.length;
     const est = this.est[r];
     const lst = this.lst[r];
+    const gap = this.gap[r];
     const size = p.size;
     let here = p.vStart[r];
     let time = p.vFrom[r];
@@ -246,8 +304,13 @@ class Working {
       const at = p.loc[s];
       if (here >= 0) {
         time += service + p.dur[here * size + at];
-        length += p.dist[here * size + at];
-      } else time += service;
+        const arc = p.dist[here * size + at];
+        gap[k - 1] = arc;
+        length += arc;
+      } else {
+        time += service;
+        gap[k - 1] = 0;
+      }
       if (time < p.ready[s]) time = p.ready[s];
       est[k] = time;
       service = p.serv[s];
@@ -258,8 +321,12 @@ class Working {
     const end = p.vEnd[r];
     if (end >= 0 && here >= 0) {
       est[m + 1] = time + service + p.dur[here * size + end];
-      length += p.dist[here * size + end];
-    } else est[m + 1] = time + service;
+      gap[m] = p.dist[here * size + end];
+      length += gap[m];
+    } else {
+      est[m + 1] = time + service;
+      gap[m] = 0;
+    }
     lst[m + 1] = p.vTo[r];
     let next = end;
     for (let k = m; k >= 1; k -= 1) {
@@ -300,6 +367,8 @@ class Working {
     const size = p.size;
     const dur = p.dur;
     const dist = p.dist;
+    const durIn = p.durIn;
+    const distIn = p.distIn;
     for (const c of pending) {
       const lc = p.loc[c];
       const readyC = p.ready[c];
@@ -323,6 +392,7 @@ class Working {
         }
         const est = this.est[r];
         const lst = this.lst[r];
+        const gap = this.gap[r];
         const end = p.vEnd[r];
         // Nothing goes before the fixed front, so however late its stops already are, only the
         // windows after the insertion point bind.
@@ -335,15 +405,15 @@ class Working {
             prevServ = k < m ? p.serv[seq[k]] : 0;
             continue;
           }
-          let arrive = est[k] + prevServ + (prevLoc >= 0 ? dur[prevLoc * size + lc] : 0);
+          let arrive = est[k] + prevServ + (prevLoc >= 0 ? durIn[lc * size + prevLoc] : 0);
           if (arrive < readyC) arrive = readyC;
           if (arrive <= dueC) {
             const reach = arrive + servC + (nextLoc >= 0 ? dur[lc * size + nextLoc] : 0);
             if (reach <= lst[k + 1]) {
               let delta = 0;
-              if (prevLoc >= 0) delta += dist[prevLoc * size + lc];
+              if (prevLoc >= 0) delta += distIn[lc * size + prevLoc];
               if (nextLoc >= 0) delta += dist[lc * size + nextLoc];
-              if (prevLoc >= 0 && nextLoc >= 0) delta -= dist[prevLoc * size + nextLoc];
+              delta -= gap[k];
               if (delta < bestDelta) {
                 bestDelta = delta;
                 bestR = r;
@@ -371,10 +441,10 @@ class Working {
    * Exchanges route tails (2-opt*) while that shortens the plan, then moves single stops to
    * their cheapest place elsewhere: a descent to the nearest local optimum of a new best plan.
    */
-  descend(random: () => number, orderFrom: number): void {
-    for (let round = 0; round < 20; round += 1) {
+  descend(random: () => number, orderFrom: number, deadline: number): void {
+    for (let round = 0; round < 20 && performance.now() < deadline; round += 1) {
       const tails = this.exchangeTails();
-      const moved = this.relocateAll(random, orderFrom);
+      const moved = this.relocateAll(random, orderFrom, deadline);
       if (!tails && !moved) break;
     }
   }
@@ -432,21 +502,39 @@ class Working {
     return improved;
   }
 
-  private relocateAll(random: () => number, orderFrom: number): boolean {
+  private relocateAll(random: () => number, orderFrom: number, deadline: number): boolean {
     const p = this.p;
     let improved = false;
-    for (const c of p.searchable) {
+    for (const [i, c] of p.searchable.entries()) {
+      // A long single route makes one sweep cost more than a short budget: the budget wins.
+      if ((i & 31) === 31 && performance.now() >= deadline) break;
       const r = this.routeOf[c];
       if (r < 0) continue;
-      const before = this.snapshot();
+      // With nothing else left out, a move touches two routes at most: only they are put back.
+      const alone = this.absent.length === 0;
+      const before = alone ? null : this.snapshot();
+      const costBefore = this.cost();
       const seq = this.routes[r];
+      const saved = alone ? [...seq] : null;
       seq.splice(seq.indexOf(c), 1);
       this.routeOf[c] = -1;
       this.refresh(r);
       this.absent.push(c);
       this.recreate(random, 0, orderFrom);
-      if (this.cost() < before.cost - 1e-7) improved = true;
-      else this.restore(before);
+      if (this.cost() < costBefore - 1e-7) improved = true;
+      else if (before) this.restore(before);
+      else if (saved) {
+        const to = this.routeOf[c];
+        if (to >= 0 && to !== r) {
+          const other = this.routes[to];
+          other.splice(other.indexOf(c), 1);
+          this.refresh(to);
+        }
+        seq.length = 0;
+        for (const s of saved) seq.push(s);
+        this.refresh(r);
+        this.absent = [];
+      }
     }
     return improved;
   }
@@ -455,6 +543,7 @@ class Working {
   ruin(random: () => number, placed: number): void {
     const p = this.p;
     if (placed === 0) return;
+    findNeighbours(p);
     let used = 0;
     let stops = 0;
     for (let r = 0; r < p.v; r += 1) {
@@ -539,6 +628,45 @@ function meanArc(p: Prepared): number {
   return count > 0 && sum > 0 ? sum / count : 1;
 }
 
+function emptyPlan(p: Prepared): Snapshot {
+  return { routes: p.fronts.map((f) => [...f]), absent: [...p.searchable], cost: Infinity };
+}
+
+/** The given order of each vehicle, keeping each stop only while the route stays on time and within capacity. */
+function startingPlan(problem: FleetProblem, p: Prepared, initial: Record<string, string[]>): Snapshot {
+  const stopIndex = new Map(problem.stops.map((stop, i) => [stop.id, i]));
+  const searchable = new Uint8Array(p.n);
+  for (const s of p.searchable) searchable[s] = 1;
+  const taken = new Uint8Array(p.n);
+  const t = (a: number, b: number): number => (a < 0 || b < 0 ? 0 : p.dur[a * p.size + b]);
+  const routes = p.fronts.map((front, r) => {
+    const seq = [...front];
+    let here = p.vStart[r];
+    let time = p.vFrom[r];
+    let load = 0;
+    for (const s of seq) {
+      time = Math.max(time + t(here, p.loc[s]), p.ready[s]) + p.serv[s];
+      load += p.dem[s];
+      here = p.loc[s];
+    }
+    for (const id of initial[problem.vehicles[r].id] ?? []) {
+      const s = stopIndex.get(id);
+      if (s === undefined || !searchable[s] || taken[s]) continue;
+      if (p.onlyVehicle[s] >= 0 && p.onlyVehicle[s] !== r) continue;
+      const begin = Math.max(time + t(here, p.loc[s]), p.ready[s]);
+      if (begin > p.due[s] || load + p.dem[s] > p.vCap[r]) continue;
+      if (begin + p.serv[s] + t(p.loc[s], p.vEnd[r]) > p.vTo[r]) continue;
+      seq.push(s);
+      taken[s] = 1;
+      time = begin + p.serv[s];
+      load += p.dem[s];
+      here = p.loc[s];
+    }
+    return seq;
+  });
+  return { routes, absent: p.searchable.filter((s) => !taken[s]), cost: Infinity };
+}
+
 /** Plans the fleet's routes; runs in the calling thread (see `worker.ts` to keep a server answering). */
 export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): FleetPlan {
   const started = performance.now();
@@ -547,11 +675,19 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
   const random = seededRandom(options.seed ?? 1);
   const p = prepare(problem);
   const work = new Working(p);
-  const empty: Snapshot = { routes: p.fronts.map((f) => [...f]), absent: [...p.searchable], cost: Infinity };
-  work.restore(empty);
+  work.restore(options.initial ? startingPlan(problem, p, options.initial) : emptyPlan(p));
   const orderFrom = p.v > 0 ? p.vStart[0] : -1;
   work.recreate(random, 0, orderFrom);
-  work.descend(random, orderFrom);
+  // The construction is a whole plan already: whoever waits hears of it before the descent.
+  options.onProgress?.({
+    fraction: 0,
+    elapsedMs: performance.now() - started,
+    distance: work.distance(),
+    unassigned: work.absent.length + p.excluded.length,
+    first: true,
+  });
+  const deadline = started + limitMs;
+  work.descend(random, orderFrom, deadline);
   let current = work.snapshot();
   let best = current;
   const arc = meanArc(p);
@@ -560,11 +696,25 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
   let iterations = 0;
   let progress = 0;
   let bestAtMs = performance.now() - started;
+  const report = options.onProgress;
+  const tell = (): void =>
+    report?.({
+      fraction: progress,
+      elapsedMs: performance.now() - started,
+      distance: work.distanceOf(best),
+      unassigned: best.absent.length + p.excluded.length,
+      first: false,
+    });
+  let toldAtMs = performance.now();
   while (p.searchable.length > 0 && iterations < maxIterations) {
     if ((iterations & 15) === 0) {
       const elapsed = performance.now() - started;
       if (elapsed >= limitMs) break;
       progress = Number.isFinite(maxIterations) ? iterations / maxIterations : elapsed / limitMs;
+      if (report && started + elapsed - toldAtMs >= PROGRESS_EVERY_MS) {
+        toldAtMs = started + elapsed;
+        tell();
+      }
     }
     iterations += 1;
     const temperature = hot * Math.pow(cold / hot, progress);
@@ -575,7 +725,7 @@ export function solveFleet(problem: FleetProblem, options: FleetOptions = {}): F
     if (cost < current.cost - temperature * Math.log(random())) {
       current = work.snapshot();
       if (cost < best.cost - 1e-9) {
-        work.descend(random, orderFrom);
+        work.descend(random, orderFrom, deadline);
         current = work.snapshot();
         best = current;
         bestAtMs = performance.now() - started;

@@ -31,7 +31,7 @@ export function straightLineMatrix(points: LatLng[], settings: StraightLineSetti
       distances[a * size + b] = distances[b * size + a] = d;
       durations[a * size + b] = durations[b * size + a] = d / speed;
     }
-  return { size, distances, durations };
+  return { size, distances, durations, symmetric: true };
 }
 
 export function straightLineSource(settings: StraightLineSettings = {}): TravelSource {

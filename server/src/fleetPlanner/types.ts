@@ -7,6 +7,8 @@ export type TravelMatrix = {
   durations: Float64Array;
   /** Metres (or any distance unit); the planner minimises their sum. */
   distances: Float64Array;
+  /** Every entry equals its mirror (`a→b` as `b→a`), as straight lines do; road tables seldom. */
+  symmetric?: boolean;
 };
 
 /** A closed interval of time, in the same unit as the matrix's durations. */
@@ -53,6 +55,25 @@ export type FleetOptions = {
    * (the time limit then only cuts it short).
    */
   iterations?: number;
+  /**
+   * A plan to start from, by vehicle id: each vehicle's stops in order (after its fixed front).
+   * A stop the order cannot hold (late, over capacity, another vehicle's) is placed by the
+   * planner instead, and stops left out are placed as usual.
+   */
+  initial?: Record<string, string[]>;
+  /** Told of the first complete plan and then now and then of the best so far; stays in the thread that plans. */
+  onProgress?: (progress: FleetProgress) => void;
+};
+
+export type FleetProgress = {
+  /** Share of the budget (time or steps) spent, 0 to 1. */
+  fraction: number;
+  elapsedMs: number;
+  /** The best plan so far: its distance and the stops it leaves out. */
+  distance: number;
+  unassigned: number;
+  /** True for the report of the first complete plan. */
+  first: boolean;
 };
 
 /** Why a stop is left out of every route. */

@@ -24,6 +24,9 @@ export const CSV_COLUMNS = [
   "tasa_bcv",
   "notas",
   "referencia",
+  "ventana_desde",
+  "ventana_hasta",
+  "bultos",
 ] as const;
 
 const REQUIRED_COLUMNS = ["guia", "destinatario", "direccion", "ciudad", "pais", "tipo_pago"] as const;
@@ -45,6 +48,9 @@ const FIELD_OF_COLUMN: Record<(typeof CSV_COLUMNS)[number], keyof IntakeShipment
   tasa_bcv: "bcvRate",
   notas: "notes",
   referencia: "reference",
+  ventana_desde: "windowFrom",
+  ventana_hasta: "windowTo",
+  bultos: "packages",
 };
 
 const COLUMN_OF_FIELD = Object.fromEntries(
@@ -68,6 +74,9 @@ export type CheckedShipment = {
   bcvRate: number | null;
   notes: string | null;
   reference: string | null;
+  windowFrom: string | null;
+  windowTo: string | null;
+  packages: number | null;
 };
 
 const GUIDE_PATTERN = /^[A-Z0-9][A-Z0-9-]{2,59}$/;
@@ -85,6 +94,26 @@ function numberOf(value: unknown): number | null {
   const normal = raw.replace(",", ".");
   if (!/^-?\d+(\.\d+)?$/.test(normal)) return Number.NaN;
   return Number(normal);
+}
+
+const MAX_PACKAGES = 999;
+
+/**
+ * Minutes after local midnight of an "HH:MM" (or "H:MM") time; null when empty, NaN when it is not
+ * a time of the day.
+ */
+export function clockTime(value: unknown): number | null {
+  const raw = text(value);
+  if (raw === "") return null;
+  const match = /^(\d{1,2}):(\d{2})$/.exec(raw);
+  if (!match) return Number.NaN;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  return hours > 23 || minutes > 59 ? Number.NaN : hours * 60 + minutes;
+}
+
+export function clockText(minutes: number): string {
+  return `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}`;
 }
 
 /** A plain function, not a closure per guide: a file of 10,000 guides would make 10,000 of them. */
@@ -161,6 +190,22 @@ export function checkShipment(
     if (!Number.isFinite(bcvRate) || bcvRate <= 0) addProblem(problems, row, "bcvRate", "tasa BCV inválida");
     else if (country !== "VE") addProblem(problems, row, "bcvRate", "la tasa BCV solo aplica a Venezuela");
   }
+  const windowFrom = clockTime(input.windowFrom);
+  const windowTo = clockTime(input.windowTo);
+  if (Number.isNaN(windowFrom))
+    addProblem(problems, row, "windowFrom", "hora inválida: use HH:MM, de 00:00 a 23:59 (hora local del país)");
+  if (Number.isNaN(windowTo))
+    addProblem(problems, row, "windowTo", "hora inválida: use HH:MM, de 00:00 a 23:59 (hora local del país)");
+  if (windowFrom !== null && windowTo !== null && windowFrom >= windowTo)
+    addProblem(
+      problems,
+      row,
+      "windowTo",
+      "la ventana termina antes de empezar: ventana_hasta va después de ventana_desde",
+    );
+  const packages = numberOf(input.packages);
+  if (packages !== null && (!Number.isInteger(packages) || packages < 1 || packages > MAX_PACKAGES))
+    addProblem(problems, row, "packages", `bultos inválidos: un número entero de 1 a ${String(MAX_PACKAGES)}`);
   if (problems.length > 0 || !country || !paymentType) return { ok: false, problems };
   return {
     ok: true,
@@ -180,6 +225,9 @@ export function checkShipment(
       bcvRate: country === "VE" && paymentType === "CONTRAENTREGA" ? bcvRate : null,
       notes: optional(input.notes, 1000),
       reference: optional(input.reference, 300),
+      windowFrom: windowFrom === null ? null : clockText(windowFrom),
+      windowTo: windowTo === null ? null : clockText(windowTo),
+      packages,
     },
   };
 }

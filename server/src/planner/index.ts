@@ -1,4 +1,7 @@
+import { secondsOfLocalDay } from "../../../ops/days";
+import { EARTH_RADIUS_M, toPlane } from "./plane";
 import { encodePolyline } from "./polyline";
+import { orderStops } from "./windowOrder";
 import type { LatLng, PlannedRoute, PlannerInput, PlannerStop, RouteLeg, StopKind } from "./types";
 
 export type * from "./types";
@@ -25,8 +28,6 @@ export function stopKey(stop: { kind: string; id: string }): string {
 export function baseKey(cediId: string): string {
   return `BASE:${cediId}`;
 }
-
-const EARTH_RADIUS_M = 6_371_000;
 
 export function haversineM(a: LatLng, b: LatLng): number {
   const rad = Math.PI / 180;
@@ -65,28 +66,6 @@ function pathCost(start: LatLng | null, order: LatLng[], end: LatLng | null): nu
   }
   if (end && prev) cost += haversineM(prev, end);
   return cost;
-}
-
-/**
- * The stops' positions on a flat plane, in metres, for ordering them: within a city the
- * flat distance differs from the great-circle one by far less than a street's width, and
- * costs a square root instead of four trigonometric calls.
- */
-type Plane = { xs: Float64Array; ys: Float64Array };
-
-function toPlane(points: LatLng[]): Plane {
-  let sum = 0;
-  for (const p of points) sum += p.lat;
-  const rad = Math.PI / 180;
-  const ky = EARTH_RADIUS_M * rad;
-  const kx = ky * Math.cos((points.length > 0 ? sum / points.length : 0) * rad);
-  const xs = new Float64Array(points.length);
-  const ys = new Float64Array(points.length);
-  for (let i = 0; i < points.length; i += 1) {
-    xs[i] = points[i].lng * kx;
-    ys[i] = points[i].lat * ky;
-  }
-  return { xs, ys };
 }
 
 function nearestNeighbour(start: LatLng | null, stops: Located[]): Located[] {
@@ -181,10 +160,38 @@ function leg(fromKey: string, from: LatLng, toKey: string, to: LatLng): RouteLeg
   };
 }
 
+/** Late stops first, then length in metres, of visiting `order` from `start` at the clock `startS`. */
+function orderScore(start: LatLng | null, order: Located[], startS: number): number {
+  let clock = startS;
+  let late = 0;
+  let length = 0;
+  let here = start;
+  for (const stop of order) {
+    if (here) {
+      const t = travel(here, stop);
+      clock += t.durationS;
+      length += t.distanceM;
+    }
+    clock = Math.max(clock, stop.window?.fromS ?? -Infinity);
+    if (clock > (stop.window?.toS ?? Infinity)) late += 1;
+    clock += stop.serviceS ?? SERVICE_S[stop.kind];
+    here = stop;
+  }
+  return late * 1e9 + length;
+}
+
+function hasWindow(stop: PlannerStop): boolean {
+  return stop.window !== undefined && stop.window !== null && (stop.window.fromS !== null || stop.window.toS !== null);
+}
+
 /**
- * Orders the located stops by nearest neighbour from the driver's position, improved by 2-opt,
- * with a transfer to the closing depot kept last; then chains the legs, the arrival offsets and
- * the workday totals. Without a known position the day starts at the first stop of the order.
+ * Orders the located stops with the fleet planner as one vehicle from the driver's position,
+ * starting from the nearest-neighbour tour improved by 2-opt and holding every delivery window
+ * it can, with a
+ * transfer to the closing depot kept last; then chains the legs, the arrival offsets (when work
+ * at each stop can start: a driver early for a window waits) and the workday totals. A stop
+ * reached after its window closes is planned all the same and listed as late. Without a known
+ * position the day starts at the first stop of the order.
  */
 export function planRoute(input: PlannerInput): PlannedRoute {
   const workdayS = input.workdayS ?? WORKDAY_S;
@@ -193,11 +200,28 @@ export function planRoute(input: PlannerInput): PlannedRoute {
   const closing = located.filter((s) => s.closesDay === true);
   const free = located.filter((s) => s.closesDay !== true);
   const endPoint: LatLng | null = closing[0] ?? input.base;
+  const startClockS = secondsOfLocalDay(input.country, input.nowIso);
+  const windowed = free.some(hasWindow);
 
   const start = input.origin ?? input.base ?? null;
-  let order = twoOpt(start, nearestNeighbour(start, free), endPoint);
+  // The planner starts from the shortest tour regardless of windows, or from the order the stops
+  // came in (the order a day's plan accepted in the console gave them) when that one is late less
+  // often, or as often and no longer.
+  const shortest = twoOpt(start, nearestNeighbour(start, free), endPoint);
+  const tour =
+    windowed && orderScore(start, free, startClockS) < orderScore(start, shortest, startClockS) ? free : shortest;
+  const indexOf = new Map(free.map((s, i) => [s, i]));
+  let order = orderStops({
+    start,
+    end: endPoint,
+    startS: startClockS,
+    stops: free.map((s) => ({ point: s, serviceS: s.serviceS ?? SERVICE_S[s.kind], window: s.window ?? null })),
+    initial: tour.map((s) => indexOf.get(s) ?? -1),
+    roadFactor: ROAD_FACTOR,
+    speedMps: CITY_SPEED_MPS,
+  }).map((i) => free[i]);
   // Without the driver's position the plan may start anywhere: try both directions.
-  if (!input.origin && order.length > 1 && closing.length === 0) {
+  if (!input.origin && !windowed && order.length > 1 && closing.length === 0) {
     const reversed = [...order].reverse();
     if (pathCost(null, reversed, input.base) < pathCost(null, order, input.base)) order = reversed;
   }
@@ -205,10 +229,12 @@ export function planRoute(input: PlannerInput): PlannedRoute {
 
   const legs: RouteLeg[] = [];
   const arrivalByStop: Record<string, number> = {};
+  const late: string[] = [];
   let clockS = 0;
   let driveS = 0;
   let distanceM = 0;
   let serviceS = 0;
+  let waitS = 0;
   let prev: { key: string; at: LatLng; serviceS: number } | null = input.origin
     ? { key: ORIGIN_KEY, at: input.origin, serviceS: 0 }
     : null;
@@ -221,11 +247,19 @@ export function planRoute(input: PlannerInput): PlannedRoute {
       driveS += l.durationS;
       distanceM += l.distanceM;
     }
+    const opens = stop.window?.fromS ?? null;
+    if (opens !== null && startClockS + clockS < opens) {
+      waitS += opens - startClockS - clockS;
+      clockS = opens - startClockS;
+    }
+    const closes = stop.window?.toS ?? null;
+    if (closes !== null && startClockS + clockS > closes) late.push(key);
     arrivalByStop[key] = Math.round(clockS);
     const service = stop.serviceS ?? SERVICE_S[stop.kind];
     serviceS += service;
     prev = { key, at: stop, serviceS: service };
   }
+  const lateSet = new Set(late);
 
   let base: PlannedRoute["base"] = null;
   if (input.base) {
@@ -247,7 +281,7 @@ export function planRoute(input: PlannerInput): PlannedRoute {
     base = { ...input.base, arrivalS, mergedWithTransfer: merged };
   }
 
-  const totalS = Math.round(driveS + serviceS);
+  const totalS = Math.round(driveS + serviceS + waitS);
   const remainingS = workdayS - totalS;
   const averageLegS = legs.length > 0 ? driveS / legs.length : 10 * 60;
   const perExtra = SERVICE_S.DELIVERY + averageLegS;
@@ -259,6 +293,7 @@ export function planRoute(input: PlannerInput): PlannedRoute {
           driveS: Math.round(driveS),
           distanceM: Math.round(distanceM),
           serviceS,
+          waitS: Math.round(waitS),
           remainingS,
           stops: order.length,
           extraDeliveriesFit: remainingS > 0 ? Math.floor(remainingS / perExtra) : 0,
@@ -267,7 +302,16 @@ export function planRoute(input: PlannerInput): PlannedRoute {
       : null;
 
   return {
-    stops: order.map((s) => ({ kind: s.kind, id: s.id, lat: s.lat, lng: s.lng, address: s.address, ...s.fields })),
+    stops: order.map((s) => ({
+      kind: s.kind,
+      id: s.id,
+      lat: s.lat,
+      lng: s.lng,
+      address: s.address,
+      ...s.fields,
+      ...(lateSet.has(stopKey(s)) ? { late: true } : {}),
+    })),
+    late,
     legs,
     arrivalByStop,
     planComputedAt: input.nowIso,

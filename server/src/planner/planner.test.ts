@@ -52,7 +52,7 @@ function assertChained(plan: ReturnType<typeof planRoute>, input: PlannerInput):
   if (plan.totals) {
     const drive = plan.legs.reduce((sum, l) => sum + l.durationS, 0);
     assert.equal(plan.totals.driveS, drive);
-    assert.equal(plan.totals.totalS, plan.totals.driveS + plan.totals.serviceS);
+    assert.equal(plan.totals.totalS, plan.totals.driveS + plan.totals.serviceS + plan.totals.waitS);
     assert.equal(plan.totals.remainingS, plan.totals.workdayS - plan.totals.totalS);
     assert.equal(plan.totals.stops, plan.stops.length);
     assert.equal(
@@ -172,6 +172,51 @@ describe("planRoute", () => {
     const plan = planRoute({ origin: null, stops: [], base, nowIso: "2026-01-01T12:00:00.000Z" });
     assert.deepEqual([plan.stops.length, plan.legs.length, plan.totals, plan.found], [0, 0, null, 0]);
   });
+});
+
+describe("delivery windows", () => {
+  const HOUR = 3600;
+  // 08:00 in Caracas (UTC-4): the windows are read on the driver's local clock.
+  const at8 = { nowIso: "2026-01-01T12:00:00.000Z", country: "VE" as const };
+  const origin = { lat: 10.5, lng: -66.85 };
+  const near = (id: string, dLat: number, window?: PlannerStop["window"]) =>
+    stop("DELIVERY", id, 10.5 + dLat, -66.85, window ? { window } : {});
+  const keys = (plan: ReturnType<typeof planRoute>) => plan.stops.map((s) => String(s.id));
+
+  it("visits a far stop first when its window closes early, and waits at a stop whose window has not opened", () => {
+    const input: PlannerInput = {
+      origin,
+      stops: [near("a", 0.01), near("b", 0.02), near("lejos", 0.08, { fromS: null, toS: 8.6 * HOUR })],
+      base: null,
+      ...at8,
+    };
+    const plan = planRoute(input);
+    assert.equal(keys(plan)[0], "lejos");
+    assert.deepEqual(plan.late, []);
+    const waiting = planRoute({ ...input, stops: [near("a", 0.01, { fromS: 10 * HOUR, toS: 12 * HOUR })] });
+    assert.equal(waiting.arrivalByStop["DELIVERY:a"], 2 * HOUR, "work starts when the window opens");
+    assert.equal(waiting.totals?.waitS, 2 * HOUR - (waiting.legs[0]?.durationS ?? 0));
+    assertChained(waiting, input);
+  });
+
+  const impossible: { name: string; window: NonNullable<PlannerStop["window"]> }[] = [
+    { name: "closed before the day starts", window: { fromS: 6 * HOUR, toS: 7 * HOUR } },
+    { name: "too near the start to reach", window: { fromS: null, toS: 8 * HOUR + 60 } },
+  ];
+  for (const c of impossible) {
+    it(`plans a stop whose window is ${c.name}, flagged late, and keeps the others on time`, () => {
+      const plan = planRoute({
+        origin,
+        stops: [near("a", 0.01, { fromS: 8 * HOUR, toS: 9 * HOUR }), near("tarde", 0.05, c.window), near("b", 0.02)],
+        base,
+        ...at8,
+      });
+      assert.deepEqual(keys(plan).sort(), ["a", "b", "tarde"]);
+      assert.deepEqual(plan.late, ["DELIVERY:tarde"]);
+      assert.equal(plan.stops.find((s) => s.id === "tarde")?.late, true);
+      assert.equal(plan.stops.find((s) => s.id === "a")?.late, undefined);
+    });
+  }
 });
 
 describe("distances and polylines", () => {

@@ -15,6 +15,8 @@ export type PlannerStop = {
   serviceS?: number;
   /** The stop closes the day (a transfer to the depot where the shift ends). */
   closesDay?: boolean;
+  /** When work at the stop may start and must have started, in seconds after local midnight. */
+  window?: { fromS: number | null; toS: number | null } | null;
   title: string;
   fields: Record<string, unknown>;
 };
@@ -26,6 +28,8 @@ export type PlannerInput = {
   stops: PlannerStop[];
   base: PlannerBase | null;
   nowIso: string;
+  /** The driver's country, whose local clock the windows are read on (UTC without one). */
+  country?: string | null;
   workdayS?: number;
 };
 
@@ -46,6 +50,8 @@ export type RouteTotals = {
   driveS: number;
   distanceM: number;
   serviceS: number;
+  /** Time spent waiting for windows to open, counted in `totalS`. */
+  waitS: number;
   remainingS: number;
   stops: number;
   extraDeliveriesFit: number;
@@ -58,6 +64,8 @@ export type PlannedRoute = {
   arrivalByStop: Record<string, number>;
   planComputedAt: string;
   origin: LatLng | null;
+  /** Keys of the stops planned after their window closes; each such stop also says `late: true`. */
+  late: string[];
   totals: RouteTotals | null;
   base: (PlannerBase & { arrivalS: number | null; mergedWithTransfer: boolean }) | null;
   found: number;

@@ -13,7 +13,7 @@ export function registerRouteRoutes(app: FastifyInstance, ctx: ServerContext): v
     const input = await readRouteInput(ctx.store, driver.id, ctx.clock.now());
     const plan = plans.plan(
       driver.id,
-      { origin: input.origin, stops: input.stops, base: input.base, nowIso: ctx.clock.iso() },
+      { origin: input.origin, stops: input.stops, base: input.base, nowIso: ctx.clock.iso(), country: driver.country },
       ctx.clock.now(),
     );
     return sendOk(reply, { ...plan, completed: input.completed, hasShift: input.hasShift });

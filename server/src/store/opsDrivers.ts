@@ -98,6 +98,12 @@ export async function setDriverActive(store: Store, id: string, active: boolean)
   });
 }
 
+/** Packages the driver's vehicle holds, for the day's plan; null for no limit. */
+export async function setDriverCapacity(store: Store, id: string, capacity: number | null): Promise<boolean> {
+  const changed = await store.db.updateTable("drivers").set({ capacity }).where("id", "=", id).executeTakeFirst();
+  return Number(changed.numUpdatedRows) === 1;
+}
+
 /** A new password that the driver must replace at the next sign-in; the old sessions end with the old one. */
 export async function resetDriverPassword(store: Store, id: string, passwordHash: string): Promise<boolean> {
   return inTransaction(store, async (tx) => {

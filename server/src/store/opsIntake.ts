@@ -24,7 +24,7 @@ export async function existingGuides(store: Store, guides: readonly string[]): P
 }
 
 /**
- * Rows per insert statement: 17 bound values each stays far below SQLite's 32,766 and
+ * Rows per insert statement: 20 bound values each stays far below SQLite's 32,766 and
  * PostgreSQL's 65,535 bound values per statement.
  */
 export const INSERT_CHUNK = 500;
@@ -48,10 +48,13 @@ function pushValues(out: unknown[], s: CheckedShipment, at: string): void {
     s.codCurrency,
     s.bcvRate,
     at,
+    s.windowFrom,
+    s.windowTo,
+    s.packages,
     newTrackingToken(),
   );
 }
-const VALUES_PER_ROW = 17;
+const VALUES_PER_ROW = 20;
 
 function shipmentRow(v: readonly unknown[], at: number) {
   const textAt = (i: number) => v[at + i] as string;
@@ -75,7 +78,10 @@ function shipmentRow(v: readonly unknown[], at: number) {
     cod_currency: orNull<string>(13),
     bcv_rate: orNull<number>(14),
     imported_at: textAt(15),
-    tracking_token: textAt(16),
+    window_from: orNull<string>(16),
+    window_to: orNull<string>(17),
+    packages: orNull<number>(18),
+    tracking_token: textAt(19),
     seq: 0,
   };
 }

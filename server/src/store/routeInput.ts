@@ -1,4 +1,5 @@
 import type { LatLng, PlannerBase, PlannerStop } from "../planner";
+import { clockTime } from "../ops/intakeRows";
 import type { Store } from "./db";
 import { lastPosition } from "./positions";
 import {
@@ -27,11 +28,19 @@ export type RouteInput = {
   completed: Record<string, unknown>[];
 };
 
+/** The stored "HH:MM" of a window bound as seconds after local midnight; an unreadable one leaves that side open. */
+function clockSeconds(value: string | null): number | null {
+  const minutes = clockTime(value);
+  return minutes === null || Number.isNaN(minutes) ? null : minutes * 60;
+}
+
 function deliveryStop(s: ShipmentRow): PlannerStop {
   const cod = s.payment_type !== "PREPAGADO";
+  const window = { fromS: clockSeconds(s.window_from), toS: clockSeconds(s.window_to) };
   return {
     kind: "DELIVERY",
     id: s.guide,
+    ...(window.fromS !== null || window.toS !== null ? { window } : {}),
     address: [s.address, s.zone].filter(Boolean).join(", "),
     lat: s.lat,
     lng: s.lng,

@@ -15,6 +15,8 @@ export type DriversTable = {
   password_hash: string;
   must_change_password: Generated<number>;
   state: Generated<string>;
+  /** Packages the driver's vehicle holds; null for no limit. */
+  capacity: number | null;
 };
 
 export type GoogleAccountsTable = { email: string; verdict: string; driver_id: string | null };
@@ -127,7 +129,25 @@ export type ShipmentsTable = {
   review_flags: string | null;
   /** When the guide came in through the console's intake; null for guides laid out otherwise. */
   imported_at: string | null;
+  /** The promised delivery window, local "HH:MM" of the guide's country; either may be absent. */
+  window_from: string | null;
+  window_to: string | null;
+  /** Packages the guide takes on the vehicle; null counts as one. */
+  packages: number | null;
   seq: Generated<number>;
+};
+
+/** A proposal of the day's plan, kept until the dispatcher accepts it (`proposal` and `outcome` are JSON). */
+export type DayPlansTable = {
+  id: string;
+  country: string;
+  day: string;
+  created_at: string;
+  created_by: string;
+  proposal: string;
+  accepted_at: string | null;
+  accepted_by: string | null;
+  outcome: string | null;
 };
 
 export type NoveltiesTable = {
@@ -393,4 +413,5 @@ export type Database = {
   actions: ActionsTable;
   desk_changes: DeskChangesTable;
   desk_conflicts: DeskConflictsTable;
+  day_plans: DayPlansTable;
 };

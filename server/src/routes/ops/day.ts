@@ -66,7 +66,13 @@ export function registerOpsDayRoutes(app: FastifyInstance, ctx: ServerContext): 
       const driver = await driverById(ctx.store, param(request, "id"));
       if (!driver) return sendError(reply, 404, "Conductor no encontrado");
       const input = await readRouteInput(ctx.store, driver.id, ctx.clock.now());
-      const plan = planRoute({ origin: input.origin, stops: input.stops, base: input.base, nowIso: ctx.clock.iso() });
+      const plan = planRoute({
+        origin: input.origin,
+        stops: input.stops,
+        base: input.base,
+        nowIso: ctx.clock.iso(),
+        country: driver.country,
+      });
       return sendOk(reply, { ...plan, completed: input.completed, hasShift: input.hasShift });
     },
   );

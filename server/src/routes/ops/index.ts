@@ -7,6 +7,7 @@ import { registerOpsExportRoutes } from "./export";
 import { registerOpsIntakeRoutes } from "./intake";
 import { registerOpsLiveRoutes } from "./live";
 import { registerOpsPeopleRoutes } from "./people";
+import { registerOpsPlanRoutes } from "./plan";
 import { registerOpsProofRoutes } from "./proof";
 import { registerOpsSessionRoutes } from "./session";
 
@@ -16,6 +17,7 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
   registerOpsPeopleRoutes(app, ctx);
   registerOpsIntakeRoutes(app, ctx);
   registerOpsDayRoutes(app, ctx);
+  registerOpsPlanRoutes(app, ctx);
   registerOpsLiveRoutes(app, ctx);
   registerOpsProofRoutes(app, ctx);
   registerOpsCashRoutes(app, ctx);

@@ -32,6 +32,9 @@ const TEMPLATE_EXAMPLE: Record<(typeof CSV_COLUMNS)[number], string | number> = 
   tasa_bcv: 298.14,
   notas: "Llamar antes",
   referencia: "Frente a la plaza",
+  ventana_desde: "09:00",
+  ventana_hasta: "13:00",
+  bultos: 1,
 };
 
 export function registerOpsIntakeRoutes(app: FastifyInstance, ctx: ServerContext): void {

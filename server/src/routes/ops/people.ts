@@ -1,6 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { randomUUID } from "node:crypto";
-import { driverStateBody, newDriverBody, newOperatorBody, resetPasswordBody } from "../../../../ops/contract";
+import {
+  driverCapacityBody,
+  driverStateBody,
+  newDriverBody,
+  newOperatorBody,
+  resetPasswordBody,
+} from "../../../../ops/contract";
 import type { ServerContext } from "../../context";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { hashPassword } from "../../passwords";
@@ -11,6 +17,7 @@ import {
   listDrivers,
   resetDriverPassword,
   setDriverActive,
+  setDriverCapacity,
 } from "../../store/opsDrivers";
 import { insertOperator, listOperators } from "../../store/opsOperators";
 import { normalizePhone } from "../auth";
@@ -32,6 +39,7 @@ export function registerOpsPeopleRoutes(app: FastifyInstance, ctx: ServerContext
         mustChangePassword: d.must_change_password === 1,
         openStops: d.open_stops,
         shiftClosed: d.squared === 1,
+        capacity: d.capacity ?? null,
       })),
     }),
   );
@@ -63,6 +71,19 @@ export function registerOpsPeopleRoutes(app: FastifyInstance, ctx: ServerContext
       const body = parseBody(reply, driverStateBody, request.body);
       if (!body) return reply;
       if (!(await setDriverActive(ctx.store, param(request, "id"), body.active)))
+        return sendError(reply, 404, "Conductor no encontrado");
+      return sendOk(reply, { ok: true });
+    },
+  );
+
+  opsRoute(
+    app,
+    ctx,
+    { method: "POST", url: "/api/ops/drivers/:id/capacity", roles: ADMIN_ONLY },
+    async (_op, request, reply) => {
+      const body = parseBody(reply, driverCapacityBody, request.body);
+      if (!body) return reply;
+      if (!(await setDriverCapacity(ctx.store, param(request, "id"), body.capacity)))
         return sendError(reply, 404, "Conductor no encontrado");
       return sendOk(reply, { ok: true });
     },
