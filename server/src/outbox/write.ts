@@ -1,0 +1,84 @@
+import { randomUUID } from "node:crypto";
+import type { Store } from "../store/db";
+import { writeOutbox } from "../store/outbox";
+import { settingValue } from "../store/settings";
+import { composeRows, type GuideAudience, type GuideMoment } from "./compose";
+import { readMomentSetting } from "./moments";
+
+/** The company's choice of moments the recipient hears about. */
+export const MESSAGE_MOMENTS_SETTING = "message_moments";
+
+/** Guides read per statement when an intake of thousands writes its events. */
+const READ_CHUNK = 500;
+
+async function audiences(tx: Store, guides: readonly string[]): Promise<Map<string, GuideAudience>> {
+  const found = new Map<string, GuideAudience>();
+  for (let i = 0; i < guides.length; i += READ_CHUNK) {
+    const rows = await tx.db
+      .selectFrom("shipments as s")
+      .leftJoin("merchants as m", "m.id", "s.merchant_id")
+      .select([
+        "s.guide",
+        "s.country",
+        "s.recipient_name",
+        "s.recipient_phone",
+        "s.tracking_token",
+        "m.id as merchant_id",
+        "m.name as merchant_name",
+        "m.webhook_url",
+        "m.active",
+      ])
+      .where("s.guide", "in", guides.slice(i, i + READ_CHUNK))
+      .execute();
+    for (const r of rows) {
+      found.set(r.guide, {
+        guide: r.guide,
+        country: r.country,
+        recipientName: r.recipient_name,
+        recipientPhone: r.recipient_phone,
+        trackingToken: r.tracking_token,
+        merchant:
+          r.merchant_id !== null
+            ? {
+                id: r.merchant_id,
+                name: r.merchant_name ?? "",
+                webhookUrl: r.webhook_url ?? null,
+                active: Number(r.active) === 1,
+              }
+            : null,
+      });
+    }
+  }
+  return found;
+}
+
+/**
+ * Writes the messages and merchant events of these changes inside the caller's transaction: a
+ * change rolled back writes nothing, and a change reported twice finds its rows already written.
+ * Links are composed here, on the origin of the request that causes them (the sender has none).
+ */
+export async function writeGuideMoments(
+  tx: Store,
+  changes: readonly GuideMoment[],
+  context: { origin: string; recordedAt: string; recordedMs: number },
+): Promise<void> {
+  if (changes.length === 0) return;
+  const byGuide = await audiences(
+    tx,
+    changes.map((c) => c.guide),
+  );
+  const messageMoments = readMomentSetting(await settingValue(tx, MESSAGE_MOMENTS_SETTING));
+  const rows = changes.flatMap((change) => {
+    const audience = byGuide.get(change.guide);
+    if (!audience) return [];
+    return composeRows(audience, change, { id: randomUUID, origin: context.origin, messageMoments });
+  });
+  for (let i = 0; i < rows.length; i += READ_CHUNK) {
+    await writeOutbox(
+      tx,
+      rows
+        .slice(i, i + READ_CHUNK)
+        .map((r) => ({ ...r, createdAt: context.recordedAt, createdMs: context.recordedMs })),
+    );
+  }
+}
