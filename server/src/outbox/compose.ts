@@ -1,5 +1,13 @@
 import { trackingPath } from "../tracking/token";
-import { EVENT_NAMES, EVENT_TYPES, firstName, isMessageMoment, messageText, type EventType, type MessageMoment } from "./moments";
+import {
+  EVENT_NAMES,
+  EVENT_TYPES,
+  firstName,
+  isMessageMoment,
+  messageText,
+  type EventType,
+  type MessageMoment,
+} from "./moments";
 
 /** Who the guide's news goes to, as read with the guide inside the causing transaction. */
 export type GuideAudience = {

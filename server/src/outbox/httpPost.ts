@@ -22,7 +22,11 @@ export async function postJson(
       signal: AbortSignal.timeout(timeoutMs),
     });
     const text = await response.text();
-    return { ok: response.status >= 200 && response.status < 300, status: response.status, excerpt: answerExcerpt(text) };
+    return {
+      ok: response.status >= 200 && response.status < 300,
+      status: response.status,
+      excerpt: answerExcerpt(text),
+    };
   } catch (error) {
     const timedOut = error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError");
     const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);

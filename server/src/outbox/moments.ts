@@ -56,19 +56,22 @@ type Country = "VE" | "CR" | "CO";
 const TEMPLATES: Record<Country, Record<MessageMoment, string>> = {
   VE: {
     on_the_way: "Hola {nombre}, tu pedido {guia} de {comercio} va en camino. Síguelo aquí: {enlace}",
-    arriving: "Hola {nombre}, tu pedido {guia} de {comercio} es la próxima parada: llegamos pronto. Síguelo aquí: {enlace}",
+    arriving:
+      "Hola {nombre}, tu pedido {guia} de {comercio} es la próxima parada: llegamos pronto. Síguelo aquí: {enlace}",
     delivered: "Hola {nombre}, tu pedido {guia} de {comercio} fue entregado. Detalles: {enlace}",
     failed: "Hola {nombre}, no pudimos entregar tu pedido {guia} de {comercio}. Qué sigue: {enlace}",
   },
   CR: {
     on_the_way: "Hola {nombre}, su pedido {guia} de {comercio} va en camino. Sígalo aquí: {enlace}",
-    arriving: "Hola {nombre}, su pedido {guia} de {comercio} es la próxima parada: ya casi llegamos. Sígalo aquí: {enlace}",
+    arriving:
+      "Hola {nombre}, su pedido {guia} de {comercio} es la próxima parada: ya casi llegamos. Sígalo aquí: {enlace}",
     delivered: "Hola {nombre}, su pedido {guia} de {comercio} fue entregado. Detalles: {enlace}",
     failed: "Hola {nombre}, no pudimos entregar su pedido {guia} de {comercio}. Qué sigue: {enlace}",
   },
   CO: {
     on_the_way: "Hola {nombre}, tu pedido {guia} de {comercio} va en camino. Síguelo aquí: {enlace}",
-    arriving: "Hola {nombre}, tu pedido {guia} de {comercio} es la siguiente parada: llegamos en breve. Síguelo aquí: {enlace}",
+    arriving:
+      "Hola {nombre}, tu pedido {guia} de {comercio} es la siguiente parada: llegamos en breve. Síguelo aquí: {enlace}",
     delivered: "Hola {nombre}, tu pedido {guia} de {comercio} fue entregado. Detalles: {enlace}",
     failed: "Hola {nombre}, no pudimos entregar tu pedido {guia} de {comercio}. Qué sigue: {enlace}",
   },

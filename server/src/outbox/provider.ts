@@ -55,3 +55,8 @@ export const consoleProvider: MessageProvider = {
   name: "consola",
   send: () => Promise.resolve({ ok: true, status: null, excerpt: "Sin proveedor configurado: se lee en la consola." }),
 };
+
+/** The provider a server sends with: the configured gateway, or the console's outbox. */
+export function providerFor(gateway: HttpProviderSettings | null): MessageProvider {
+  return gateway ? httpProvider(gateway) : consoleProvider;
+}

@@ -25,7 +25,14 @@ export async function merchantByKeyHash(store: Store, keyHash: string): Promise<
 
 export async function insertMerchant(
   store: Store,
-  merchant: { id: string; name: string; apiKeyHash: string; webhookUrl: string | null; webhookSecret: string; at: string },
+  merchant: {
+    id: string;
+    name: string;
+    apiKeyHash: string;
+    webhookUrl: string | null;
+    webhookSecret: string;
+    at: string;
+  },
 ): Promise<void> {
   await store.db
     .insertInto("merchants")

@@ -121,6 +121,22 @@ export async function settleAttempt(store: Store, row: ClaimedRow, record: Attem
   });
 }
 
+export async function outboxRowOf(
+  store: Store,
+  id: string,
+  channel: string,
+  target: string,
+): Promise<OutboxRow | null> {
+  const row = await store.db
+    .selectFrom("outbox")
+    .selectAll()
+    .where("id", "=", id)
+    .where("channel", "=", channel)
+    .where("target", "=", target)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
 /** Puts a row back in line now with its id unchanged, so a receiver sees the same event again. */
 export async function requeueRow(store: Store, id: string, channel: string, nowMs: number): Promise<boolean> {
   const result = await store.db
