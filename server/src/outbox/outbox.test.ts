@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { retryDelayMs, WEBHOOK_PATIENCE_MS } from "./backoff";
-import { composeRows, type GuideAudience } from "./compose";
+import { composeRows, type GuideAudience, type GuideMoment } from "./compose";
 import { messageStillTrue, messageText, readMomentSetting, type MessageMoment } from "./moments";
 import { nextDeliveryOf } from "./nextStop";
 import { fillBodyTemplate } from "./provider";
@@ -11,13 +11,13 @@ import { afterTry } from "./worker";
 
 /** One test per row of the table, named by its first values. */
 function each<T extends readonly unknown[]>(cases: readonly T[]) {
-  return (title: string, run: (...row: T) => void): void => {
+  return (title: string, run: (...row: [...T]) => void): void => {
     for (const row of cases) {
       const name = row
         .slice(0, 3)
         .map((v) => (typeof v === "object" ? JSON.stringify(v) : String(v)))
         .join(" · ");
-      it(`${title} ${name}`.trim(), () => run(...row));
+      it(`${title} ${name}`.trim(), () => run(...([...row] as [...T])));
     }
   };
 }
@@ -56,7 +56,7 @@ describe("message texts", () => {
 });
 
 describe("the company's choice of moments", () => {
-  each([
+  each<[string | null, string[]]>([
     [null, ["on_the_way", "arriving", "delivered", "failed"]],
     ["not json", ["on_the_way", "arriving", "delivered", "failed"]],
     ['{"a":1}', ["on_the_way", "arriving", "delivered", "failed"]],
@@ -145,6 +145,8 @@ describe("webhook addresses", () => {
   });
 });
 
+type SignatureCase = [name: string, secret: string, timestamp: string, body: string, signature: string, valid: boolean];
+
 describe("signatures", () => {
   const body = '{"id":"e1"}';
   const now = 1_800_000_000_000;
@@ -153,7 +155,7 @@ describe("signatures", () => {
   it("is the hex HMAC-SHA256 of timestamp.body", () => {
     assert.match(signature, /^sha256=[0-9a-f]{64}$/);
   });
-  each([
+  each<SignatureCase>([
     ["the body as signed", "s3cret", timestamp, body, signature, true],
     ["another body", "s3cret", timestamp, '{"id":"e2"}', signature, false],
     ["another secret", "other", timestamp, body, signature, false],
@@ -209,7 +211,7 @@ describe("who hears of a moment", () => {
     assert.equal(event.type, "guia.entregada");
   });
 
-  each([
+  each<[string, GuideAudience, GuideMoment["moment"], string[]]>([
     ["a moment the company turned off", audience, "on_the_way" as const, ["webhook"]],
     ["no phone", { ...audience, recipientPhone: " " }, "delivered" as const, ["webhook"]],
     [
@@ -237,7 +239,7 @@ describe("who hears of a moment", () => {
 });
 
 describe("the next stop", () => {
-  each([
+  each<[string, Record<string, unknown>[], string | null]>([
     ["a delivery on its way", [{ kind: "DELIVERY", id: "G2", status: "EN_REPARTO" }], "G2"],
     ["a delivery not set off", [{ kind: "DELIVERY", id: "G2", status: "ASIGNADO" }], null],
     [
