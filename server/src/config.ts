@@ -187,6 +187,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       );
     }
   }
+  const gateway = messageGateway(env);
+  const leaseMs = whole(env.OUTBOX_LEASE_MS, DEFAULT_OUTBOX_LEASE_MS, 1000);
+  // A send still waiting when its lease ends would be taken up by another process and made twice.
+  if (gateway && gateway.timeoutMs >= leaseMs)
+    throw new ConfigError("OUTBOX_LEASE_MS must be longer than MESSAGE_HTTP_TIMEOUT_MS");
   const dataDir = resolve(env.DATA_DIR || join("server", "data"));
   const webDir = resolve(env.WEB_DIR || "dist");
   const opsDir = resolve(env.OPS_DIR || "dist-ops");
@@ -228,8 +233,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))
       .filter((o) => o !== ""),
-    messageGateway: messageGateway(env),
-    outboxLeaseMs: whole(env.OUTBOX_LEASE_MS, DEFAULT_OUTBOX_LEASE_MS, 1000),
+    messageGateway: gateway,
+    outboxLeaseMs: leaseMs,
   };
 }
 

@@ -5,7 +5,7 @@ import { consoleProvider, httpProvider, type MessageProvider, type OutgoingMessa
 import { verifyWebhook } from "../src/outbox/signature";
 import { sendDueRows } from "../src/outbox/worker";
 import { writeGuideMoments } from "../src/outbox/write";
-import { inTransaction, openStore } from "../src/store/db";
+import { inTransaction, openStore, type Store } from "../src/store/db";
 import { writeOutbox } from "../src/store/outbox";
 import { call, DEMO_PHONES, demoServerPerFile, signInDemo } from "../src/testing";
 import { refusingUrl, startFakeReceiver, type FakeReceiver } from "./outboxFakes";
@@ -297,8 +297,6 @@ describe("sending", () => {
       createdMs: server.ctx.clock.now(),
     }));
     await writeOutbox(server.ctx.store, rows);
-    // The guides do not exist: a recording provider would drop them as no longer true, so they are made real.
-    await server.db.run("UPDATE outbox SET moment = 'delivered' WHERE guide LIKE 'MV-MANY-%'");
     const other = await openStore({
       dataDir: server.ctx.config.dataDir,
       databaseUrl: server.ctx.config.databaseUrl ?? null,
@@ -313,7 +311,7 @@ describe("sending", () => {
         return { ok: true, status: 200, excerpt: "" };
       },
     };
-    const process = async (store: typeof other): Promise<void> => {
+    const sender = async (store: Store): Promise<void> => {
       for (let i = 0; i < 50; i += 1) {
         const claimed = await sendDueRows({
           store,
@@ -329,7 +327,7 @@ describe("sending", () => {
       await server.db.run(
         "INSERT INTO shipments (guide, status, country, recipient_name, address, city, payment_type, imported_at, seq) SELECT guide, 'ENTREGADO', 'VE', 'X', 'X', 'X', 'PREPAGADO', created_at, 0 FROM outbox WHERE guide LIKE 'MV-MANY-%'",
       );
-      await Promise.all([process(server.ctx.store), process(other), process(server.ctx.store), process(other)]);
+      await Promise.all([sender(server.ctx.store), sender(other), sender(server.ctx.store), sender(other)]);
     } finally {
       await other.close();
     }

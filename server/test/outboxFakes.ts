@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 /** How the fake answers the next requests. */
 export type FakeMode = "ok" | "fail" | "hang";
 
-export type FakeRequest = { headers: IncomingHttpHeaders; body: string };
+export type FakeRequest = { headers: IncomingHttpHeaders; body: string; answer: FakeMode };
 
 /**
  * A loopback stand-in for a gateway or a merchant's system: records every request, and answers
@@ -37,7 +37,7 @@ export async function startFakeReceiver(): Promise<FakeReceiver> {
       body += chunk;
     });
     request.on("end", () => {
-      fake.requests.push({ headers: request.headers, body });
+      fake.requests.push({ headers: request.headers, body, answer: fake.mode });
       if (fake.mode === "hang") {
         held.add(response);
         return;

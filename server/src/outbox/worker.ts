@@ -50,7 +50,8 @@ async function sendEvent(options: OutboxSenderOptions, row: ClaimedRow): Promise
       "idempotency-key": row.id,
     },
     row.payload,
-    options.webhookTimeoutMs ?? WEBHOOK_TIMEOUT_MS,
+    // Bounded well inside the lease, so no other process takes the row up while this send waits.
+    options.webhookTimeoutMs ?? Math.min(WEBHOOK_TIMEOUT_MS, Math.floor(options.leaseMs / 2)),
   );
 }
 
