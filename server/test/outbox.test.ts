@@ -11,7 +11,6 @@ import { call, DEMO_PHONES, demoServerPerFile, signInDemo } from "../src/testing
 import { refusingUrl, startFakeReceiver, type FakeReceiver } from "./outboxFakes";
 
 const server = demoServerPerFile();
-const CARLOS = "drv-ve-carlos";
 const ON_THE_WAY = "MVVE240100";
 const COLLECTED = "MVVE240103";
 const MINUTE = 60_000;

@@ -19,17 +19,6 @@ export const EVENT_NAMES: Record<EventType, string> = {
   returned: "guia.devuelta",
 };
 
-/** What the console shows for each moment. */
-export const MOMENT_LABELS: Record<MessageMoment | EventType, string> = {
-  imported: "Importada",
-  assigned: "Asignada",
-  on_the_way: "En camino",
-  arriving: "Llegando",
-  delivered: "Entregada",
-  failed: "Intento fallido",
-  returned: "Devuelta",
-};
-
 /** Until a company says otherwise, the recipient hears of every moment. */
 export const DEFAULT_MESSAGE_MOMENTS: readonly MessageMoment[] = MESSAGE_MOMENTS;
 
