@@ -1,3 +1,4 @@
+import type { ComposedRow } from "../store/outbox";
 import { trackingPath } from "../tracking/token";
 import {
   EVENT_NAMES,
@@ -34,15 +35,6 @@ export type GuideMoment = {
 /** What the company is called in a message about its own guides (no merchant). */
 export const COMPANY_NAME = "Movelka";
 
-export type ComposedRow = {
-  channel: "message" | "webhook";
-  guide: string;
-  moment: string;
-  occurrence: string;
-  target: string;
-  payload: string;
-};
-
 function isEventType(value: string): value is EventType {
   return (EVENT_TYPES as readonly string[]).includes(value);
 }
@@ -55,8 +47,8 @@ export function composeRows(
   audience: GuideAudience,
   change: GuideMoment,
   context: { id: () => string; origin: string; messageMoments: readonly MessageMoment[] },
-): (ComposedRow & { id: string })[] {
-  const rows: (ComposedRow & { id: string })[] = [];
+): ComposedRow[] {
+  const rows: ComposedRow[] = [];
   const occurrence = change.occurrence ?? "";
   const link = audience.trackingToken ? `${context.origin}${trackingPath(audience.trackingToken)}` : context.origin;
   if (

@@ -3,7 +3,9 @@
  * about. Both are decided here, apart from any storage, so each rule reads in one place.
  */
 
-export const MESSAGE_MOMENTS = ["on_the_way", "arriving", "delivered", "failed"] as const;
+import { MESSAGE_MOMENT_CODES } from "../../../ops/contract";
+
+export const MESSAGE_MOMENTS = MESSAGE_MOMENT_CODES;
 export type MessageMoment = (typeof MESSAGE_MOMENTS)[number];
 
 export const EVENT_TYPES = ["imported", "assigned", "on_the_way", "delivered", "failed", "returned"] as const;

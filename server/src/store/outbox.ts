@@ -5,7 +5,8 @@ import type { OutboxAttemptsTable, OutboxTable } from "./tables";
 export type OutboxRow = Selectable<OutboxTable>;
 export type OutboxAttemptRow = Selectable<OutboxAttemptsTable>;
 
-export type NewOutboxRow = {
+/** A row as a change composes it, before it is stamped with the moment it was written. */
+export type ComposedRow = {
   id: string;
   channel: "message" | "webhook";
   guide: string;
@@ -13,12 +14,9 @@ export type NewOutboxRow = {
   occurrence: string;
   target: string;
   payload: string;
-  createdAt: string;
-  createdMs: number;
 };
 
-/** Rows the worker sends; "sending" rows are claimed, and claimable again once their lease is over. */
-export const OUTBOX_STATES = ["pending", "sending", "sent", "failed", "dropped"] as const;
+export type NewOutboxRow = ComposedRow & { createdAt: string; createdMs: number };
 
 /**
  * Writes rows inside the caller's transaction; a row whose (channel, guide, moment, occurrence) is

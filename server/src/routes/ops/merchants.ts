@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomUUID } from "node:crypto";
 import { driverStateBody, merchantChangeBody, newMerchantBody, type MerchantView } from "../../../../ops/contract";
 import type { ServerContext } from "../../context";
@@ -6,7 +6,14 @@ import { hashToken } from "../../http/auth";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { newMerchantKey, newWebhookSecret } from "../../http/merchantAuth";
 import { webhookUrlProblem } from "../../outbox/webhookUrl";
-import { insertMerchant, listMerchants, merchantById, updateMerchant, type MerchantRow } from "../../store/merchants";
+import {
+  insertMerchant,
+  listMerchants,
+  merchantById,
+  updateMerchant,
+  type MerchantChange,
+  type MerchantRow,
+} from "../../store/merchants";
 import { listOutbox, outboxRowOf, requeueRow } from "../../store/outbox";
 import { outboxEntries, OUTBOX_LIST_LIMIT } from "./outboxView";
 import { ADMIN_ONLY, opsRoute, param } from "./route";
@@ -29,6 +36,17 @@ function checkedWebhookUrl(ctx: ServerContext, text: string | undefined): { url:
 
 /** Merchants and their events: the administrator's alone, since a key opens the intake. */
 export function registerOpsMerchantRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const changeMerchant = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    change: MerchantChange,
+    answer: unknown,
+  ): Promise<FastifyReply> => {
+    if (!(await updateMerchant(ctx.store, param(request, "id"), change, ctx.clock.iso())))
+      return sendError(reply, 404, NOT_FOUND);
+    return sendOk(reply, answer);
+  };
+
   opsRoute(app, ctx, { method: "GET", url: "/api/ops/merchants", roles: ADMIN_ONLY }, async (_op, _request, reply) =>
     sendOk(reply, { merchants: (await listMerchants(ctx.store)).map(merchantView) }),
   );
@@ -66,23 +84,18 @@ export function registerOpsMerchantRoutes(app: FastifyInstance, ctx: ServerConte
         ...(body.name !== undefined ? { name: body.name } : {}),
         ...(body.webhookUrl !== undefined ? { webhook_url: webhook.url } : {}),
       };
-      if (!(await updateMerchant(ctx.store, param(request, "id"), change, ctx.clock.iso())))
-        return sendError(reply, 404, NOT_FOUND);
-      return sendOk(reply, { ok: true });
+      return changeMerchant(request, reply, change, { ok: true });
     },
   );
 
+  // A new key or secret is in this answer only.
   opsRoute(
     app,
     ctx,
     { method: "POST", url: "/api/ops/merchants/:id/key", roles: ADMIN_ONLY },
-    async (_op, request, reply) => {
+    (_op, request, reply) => {
       const apiKey = newMerchantKey();
-      if (
-        !(await updateMerchant(ctx.store, param(request, "id"), { api_key_hash: hashToken(apiKey) }, ctx.clock.iso()))
-      )
-        return sendError(reply, 404, NOT_FOUND);
-      return sendOk(reply, { apiKey });
+      return changeMerchant(request, reply, { api_key_hash: hashToken(apiKey) }, { apiKey });
     },
   );
 
@@ -90,11 +103,9 @@ export function registerOpsMerchantRoutes(app: FastifyInstance, ctx: ServerConte
     app,
     ctx,
     { method: "POST", url: "/api/ops/merchants/:id/secret", roles: ADMIN_ONLY },
-    async (_op, request, reply) => {
+    (_op, request, reply) => {
       const webhookSecret = newWebhookSecret();
-      if (!(await updateMerchant(ctx.store, param(request, "id"), { webhook_secret: webhookSecret }, ctx.clock.iso())))
-        return sendError(reply, 404, NOT_FOUND);
-      return sendOk(reply, { webhookSecret });
+      return changeMerchant(request, reply, { webhook_secret: webhookSecret }, { webhookSecret });
     },
   );
 
@@ -105,9 +116,7 @@ export function registerOpsMerchantRoutes(app: FastifyInstance, ctx: ServerConte
     async (_op, request, reply) => {
       const body = parseBody(reply, driverStateBody, request.body);
       if (!body) return reply;
-      if (!(await updateMerchant(ctx.store, param(request, "id"), { active: body.active ? 1 : 0 }, ctx.clock.iso())))
-        return sendError(reply, 404, NOT_FOUND);
-      return sendOk(reply, { ok: true });
+      return changeMerchant(request, reply, { active: body.active ? 1 : 0 }, { ok: true });
     },
   );
 
