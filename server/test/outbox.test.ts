@@ -174,6 +174,35 @@ describe("what an action writes to the outbox", () => {
 });
 
 describe("sending", () => {
+  it("a moment the company turned off is not sent, and says so in the console", async () => {
+    const admin = await opsLogin();
+    const token = await signInDemo(server.url, DEMO_PHONES.ve);
+    const off = await call(server.url, "POST", "/api/ops/outbox/moments", {
+      headers: admin,
+      body: { moments: ["delivered", "failed"] },
+    });
+    try {
+      assert.equal(off.status, 200);
+      await act(token, "/api/driver/shipments/start-delivery", { guideNumbers: [COLLECTED] });
+      const provider = recorder();
+      while ((await round(provider)) > 0);
+      assert.deepEqual(provider.sent, []);
+      const listed = await call<{ messages: { guide: string; state: string; note: string }[]; moments: string[] }>(
+        server.url,
+        "GET",
+        "/api/ops/outbox",
+        { headers: await opsLogin("despacho@demo.movelka.app") },
+      );
+      assert.deepEqual(listed.json.data?.moments, ["delivered", "failed"]);
+      assert.deepEqual(
+        listed.json.data?.messages.map((m) => [m.guide, m.state, m.note]),
+        [[COLLECTED, "dropped", "La empresa no envía mensajes en este momento."]],
+      );
+    } finally {
+      await server.db.run("DELETE FROM settings WHERE name = 'message_moments'");
+    }
+  });
+
   it("retries a gateway that refuses, hangs, fails, then answers, with backoff on the server's clock", async () => {
     const clock = server.ctx.clock;
     const id = randomUUID();

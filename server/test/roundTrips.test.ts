@@ -57,8 +57,9 @@ describe("round trips of a delivery", () => {
     // The session; then begin, the claim (with the driver's turn), the guide (with the driver's
     // open period), the upload, the delivery (with the end of any depot marking and the ledger
     // entry: three statements on SQLite, where a round trip costs no network), the photo, the
-    // answer and commit.
-    const most = server.ctx.store.engine === "postgres" ? 9 : 11;
+    // answer and commit; and what the recipient and the merchant hear of it: the remaining
+    // deliveries (for the one that comes next), the guides' recipients and the outbox's insert.
+    const most = server.ctx.store.engine === "postgres" ? 12 : 14;
     assert.ok(first.length <= most, `${String(first.length)} statements:\n${first.join("\n")}`);
 
     // The session; begin, the claim that finds the id taken, its stored answer, commit.

@@ -40,23 +40,17 @@ function isEventType(value: string): value is EventType {
 }
 
 /**
- * The rows one moment writes: a message when the company sends that moment and the recipient has a
- * phone, an event when the guide's merchant is active and listens. `id` is the row's and the event's.
+ * The rows one moment writes: a message when the recipient has a phone, an event when the guide's merchant is active and listens. `id` is the row's and the event's.
  */
 export function composeRows(
   audience: GuideAudience,
   change: GuideMoment,
-  context: { id: () => string; origin: string; messageMoments: readonly MessageMoment[] },
+  context: { id: () => string; origin: string },
 ): ComposedRow[] {
   const rows: ComposedRow[] = [];
   const occurrence = change.occurrence ?? "";
   const link = audience.trackingToken ? `${context.origin}${trackingPath(audience.trackingToken)}` : context.origin;
-  if (
-    isMessageMoment(change.moment) &&
-    context.messageMoments.includes(change.moment) &&
-    audience.recipientPhone !== null &&
-    audience.recipientPhone.trim() !== ""
-  ) {
+  if (isMessageMoment(change.moment) && audience.recipientPhone !== null && audience.recipientPhone.trim() !== "") {
     rows.push({
       id: context.id(),
       channel: "message",

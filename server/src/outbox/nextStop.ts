@@ -1,6 +1,6 @@
 import { planRoute, type LatLng, type PlannedRoute } from "../planner";
 import type { Store } from "../store/db";
-import { readRouteInput } from "../store/routeInput";
+import { deliveryStops } from "../store/routeInput";
 
 /**
  * The guide of the plan's first stop when it is a delivery already on its way: the one whose turn
@@ -13,8 +13,9 @@ export function nextDeliveryOf(plan: Pick<PlannedRoute, "stops">): string | null
 }
 
 /**
- * The delivery the driver heads for once a stop closes, in the order the planner gives the rest of
- * the route from the closed stop (the driver stands there now, whatever the last report said).
+ * The delivery the driver heads for once a stop closes, in the order the planner gives the
+ * remaining deliveries from the closed stop (the driver stands there now, whatever the last report
+ * said). Only the deliveries are read: one statement inside the closing action.
  */
 export async function nextDeliveryAfter(
   tx: Store,
@@ -22,12 +23,7 @@ export async function nextDeliveryAfter(
   closedAt: LatLng | null,
   nowMs: number,
 ): Promise<string | null> {
-  const input = await readRouteInput(tx, driverId, nowMs);
-  const plan = planRoute({
-    origin: closedAt ?? input.origin,
-    stops: input.stops,
-    base: input.base,
-    nowIso: new Date(nowMs).toISOString(),
-  });
-  return nextDeliveryOf(plan);
+  const stops = await deliveryStops(tx, driverId);
+  if (stops.length === 0) return null;
+  return nextDeliveryOf(planRoute({ origin: closedAt, stops, base: null, nowIso: new Date(nowMs).toISOString() }));
 }

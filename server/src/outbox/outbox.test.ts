@@ -186,7 +186,6 @@ describe("who hears of a moment", () => {
   const context = {
     id: () => `id-${String((n += 1))}`,
     origin: "https://c.test",
-    messageMoments: ["delivered"] as const,
   };
 
   it("a chosen moment writes the message and the merchant's event, with the tracking link", () => {
@@ -212,7 +211,7 @@ describe("who hears of a moment", () => {
   });
 
   each<[string, GuideAudience, GuideMoment["moment"], string[]]>([
-    ["a moment the company turned off", audience, "on_the_way" as const, ["webhook"]],
+    ["a moment both hear of", audience, "on_the_way" as const, ["message", "webhook"]],
     ["no phone", { ...audience, recipientPhone: " " }, "delivered" as const, ["webhook"]],
     [
       "an inactive merchant",
@@ -228,7 +227,7 @@ describe("who hears of a moment", () => {
     ],
     ["the company's own guide", { ...audience, merchant: null }, "delivered" as const, ["message"]],
     ["an event with no message", audience, "imported" as const, ["webhook"]],
-    ["a message with no event", audience, "arriving" as const, []],
+    ["a message with no event", audience, "arriving" as const, ["message"]],
   ])("", (_name, who, moment, channels) => {
     const rows = composeRows(who, { guide: "MV-1", moment, occurredAt: "2027-01-02T10:00:00.000Z" }, context);
     assert.deepEqual(

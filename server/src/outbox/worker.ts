@@ -6,7 +6,9 @@ import { merchantById } from "../store/merchants";
 import { claimDueRows, guideStatus, settleAttempt, type AttemptRecord, type ClaimedRow } from "../store/outbox";
 import { retryDelayMs, type Channel } from "./backoff";
 import { postJson, type SendResult } from "./httpPost";
-import { EVENT_NAMES, isMessageMoment, messageStillTrue, type EventType } from "./moments";
+import { settingValue } from "../store/settings";
+import { EVENT_NAMES, isMessageMoment, messageStillTrue, readMomentSetting, type EventType } from "./moments";
+import { MESSAGE_MOMENTS_SETTING } from "./write";
 import type { MessageProvider } from "./provider";
 import { webhookSignature } from "./signature";
 
@@ -30,6 +32,8 @@ const POLL_MS = 1000;
 
 async function sendMessage(options: OutboxSenderOptions, row: ClaimedRow): Promise<SendResult | Skip> {
   if (!isMessageMoment(row.moment)) return { skip: `Momento desconocido: ${row.moment}` };
+  if (!readMomentSetting(await settingValue(options.store, MESSAGE_MOMENTS_SETTING)).includes(row.moment))
+    return { skip: "La empresa no envía mensajes en este momento." };
   const status = await guideStatus(options.store, row.guide);
   if (!messageStillTrue(row.moment, status)) return { skip: `Ya no es cierto: la guía está ${status ?? "eliminada"}.` };
   return options.provider.send({ id: row.id, to: row.target, text: row.payload, guide: row.guide, moment: row.moment });

@@ -1,9 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { Store } from "../store/db";
 import { writeOutbox } from "../store/outbox";
-import { settingValue } from "../store/settings";
 import { composeRows, type GuideAudience, type GuideMoment } from "./compose";
-import { readMomentSetting } from "./moments";
 
 /** The company's choice of moments the recipient hears about. */
 export const MESSAGE_MOMENTS_SETTING = "message_moments";
@@ -56,6 +54,8 @@ async function audiences(tx: Store, guides: readonly string[]): Promise<Map<stri
  * Writes the messages and merchant events of these changes inside the caller's transaction: a
  * change rolled back writes nothing, and a change reported twice finds its rows already written.
  * Links are composed here, on the origin of the request that causes them (the sender has none).
+ * The company's choice of moments is applied when a message's turn comes, not here: the action
+ * pays for no read of it.
  */
 export async function writeGuideMoments(
   tx: Store,
@@ -67,11 +67,10 @@ export async function writeGuideMoments(
     tx,
     changes.map((c) => c.guide),
   );
-  const messageMoments = readMomentSetting(await settingValue(tx, MESSAGE_MOMENTS_SETTING));
   const rows = changes.flatMap((change) => {
     const audience = byGuide.get(change.guide);
     if (!audience) return [];
-    return composeRows(audience, change, { id: randomUUID, origin: context.origin, messageMoments });
+    return composeRows(audience, change, { id: randomUUID, origin: context.origin });
   });
   for (let i = 0; i < rows.length; i += READ_CHUNK) {
     await writeOutbox(
