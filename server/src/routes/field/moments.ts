@@ -36,6 +36,21 @@ export async function writeClosedStopMoments(
 }
 
 /** Signed addresses of a guide's proof photos for a merchant's system. */
-export function proofLinks(action: ActionContext, stored: readonly string[]): Promise<string[]> {
+function proofLinks(action: ActionContext, stored: readonly string[]): Promise<string[]> {
   return Promise.all(stored.map((url) => photoAddress(action.ctx, action.origin, url, PROOF_LINK_TTL_S)));
+}
+
+/** A delivery (at the door or at a courier office) and its proof, for the recipient and the merchant. */
+export async function writeDeliveredMoments(
+  action: ActionContext,
+  guide: string,
+  proof: { stored: readonly string[]; data: Record<string, unknown> },
+  at: { lat: number | null; lng: number | null },
+): Promise<void> {
+  const proofUrls = await proofLinks(action, proof.stored);
+  await writeClosedStopMoments(
+    action,
+    { guide, moment: "delivered", occurredAt: action.occurredAt, data: { ...proof.data, proofUrls } },
+    at,
+  );
 }

@@ -11,7 +11,7 @@ import { photoCount } from "../../store/uploads";
 import { requestOrigin } from "../../http/origin";
 import { photoAddress } from "../upload";
 import { registerFieldAction } from "./actionLog";
-import { proofLinks, writeActionMoments, writeClosedStopMoments } from "./moments";
+import { writeActionMoments, writeClosedStopMoments, writeDeliveredMoments } from "./moments";
 import { reviewFlagsColumn, reviewFlagsOf } from "./cash";
 import { evidenceOnRecord, photoLimitRefusal } from "./evidence";
 import { freightRefusal } from "./freight";
@@ -160,18 +160,15 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
       for (const url of evidence.stored.get("extraPhotoUrls") ?? [])
         await addPhoto(tx, row.guide, url, "Entrega", occurredAt);
-      const proof = [...evidence.stored.values()].flat();
-      await writeClosedStopMoments(
+      await writeDeliveredMoments(
         action,
+        row.guide,
         {
-          guide: row.guide,
-          moment: "delivered",
-          occurredAt,
+          stored: [...evidence.stored.values()].flat(),
           data: {
             receivedBy: body.receivedByName || null,
             ...payment,
             paymentMethod: isCod ? (body.paymentMethod ?? null) : null,
-            proofUrls: await proofLinks(action, proof),
           },
         },
         { lat: row.lat, lng: row.lng },
@@ -281,18 +278,11 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       await dropTransferMark(tx, row.guide);
       for (const url of evidence.stored.get("newGuidePhotoUrl") ?? [])
         await addPhoto(tx, row.guide, url, "Guía nueva", occurredAt);
-      await writeClosedStopMoments(
+      // The office is not the recipient's door: the plan goes on from wherever the driver was last seen.
+      await writeDeliveredMoments(
         action,
-        {
-          guide: row.guide,
-          moment: "delivered",
-          occurredAt,
-          data: {
-            courierOffice: true,
-            newGuide: body.newGuide,
-            proofUrls: await proofLinks(action, [...evidence.stored.values()].flat()),
-          },
-        },
+        row.guide,
+        { stored: [...evidence.stored.values()].flat(), data: { courierOffice: true, newGuide: body.newGuide } },
         { lat: null, lng: null },
       );
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
