@@ -423,6 +423,17 @@ describe("merchants", () => {
         ["MV-T-2", "imported"],
       ],
     );
+    // Given to a driver and back to the depot: the merchant hears of the assignment, once.
+    for (const driverId of ["drv-ve-carlos", null, "drv-ve-carlos"])
+      await call(server.url, "POST", "/api/ops/assign", { headers: admin, body: { driverId, guides: ["MV-T-1"] } });
+    const assigned = await server.db.all<{ payload: string }>(
+      "SELECT payload FROM outbox WHERE target = ? AND moment = 'assigned'",
+      id,
+    );
+    assert.deepEqual(
+      assigned.map((r) => (JSON.parse(r.payload) as { data: { driverFirstName: string } }).data.driverFirstName),
+      ["Carlos"],
+    );
     // The stored key is a digest, never the key itself.
     const stored = await server.db.one<{ api_key_hash: string }>("SELECT api_key_hash FROM merchants WHERE id = ?", id);
     assert.notEqual(stored.api_key_hash, apiKey);

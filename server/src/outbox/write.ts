@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Store } from "../store/db";
-import { writeOutbox } from "../store/outbox";
+import { guideAudienceRows, writeOutbox } from "../store/outbox";
 import { composeRows, type GuideAudience, type GuideMoment } from "./compose";
 
 /** The company's choice of moments the recipient hears about. */
@@ -12,23 +12,7 @@ const READ_CHUNK = 500;
 async function audiences(tx: Store, guides: readonly string[]): Promise<Map<string, GuideAudience>> {
   const found = new Map<string, GuideAudience>();
   for (let i = 0; i < guides.length; i += READ_CHUNK) {
-    const rows = await tx.db
-      .selectFrom("shipments as s")
-      .leftJoin("merchants as m", "m.id", "s.merchant_id")
-      .select([
-        "s.guide",
-        "s.country",
-        "s.recipient_name",
-        "s.recipient_phone",
-        "s.tracking_token",
-        "m.id as merchant_id",
-        "m.name as merchant_name",
-        "m.webhook_url",
-        "m.active",
-      ])
-      .where("s.guide", "in", guides.slice(i, i + READ_CHUNK))
-      .execute();
-    for (const r of rows) {
+    for (const r of await guideAudienceRows(tx, guides.slice(i, i + READ_CHUNK))) {
       found.set(r.guide, {
         guide: r.guide,
         country: r.country,

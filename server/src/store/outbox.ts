@@ -175,3 +175,23 @@ export async function guideStatus(store: Store, guide: string): Promise<string |
   const row = await store.db.selectFrom("shipments").select("status").where("guide", "=", guide).executeTakeFirst();
   return row?.status ?? null;
 }
+
+/** Who hears of these guides: each one's recipient and, when it has one, its merchant. */
+export async function guideAudienceRows(store: Store, guides: readonly string[]) {
+  return store.db
+    .selectFrom("shipments as s")
+    .leftJoin("merchants as m", "m.id", "s.merchant_id")
+    .select([
+      "s.guide",
+      "s.country",
+      "s.recipient_name",
+      "s.recipient_phone",
+      "s.tracking_token",
+      "m.id as merchant_id",
+      "m.name as merchant_name",
+      "m.webhook_url",
+      "m.active",
+    ])
+    .where("s.guide", "in", [...guides])
+    .execute();
+}
