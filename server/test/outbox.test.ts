@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { randomUUID } from "node:crypto";
 import { after, before, describe, it } from "node:test";
+import { maintainPositions, OUTBOX_RETENTION_MS } from "../src/maintenance";
 import { consoleProvider, httpProvider, type MessageProvider, type OutgoingMessage } from "../src/outbox/provider";
 import { verifyWebhook } from "../src/outbox/signature";
 import { sendDueRows } from "../src/outbox/worker";
@@ -361,6 +362,37 @@ describe("sending", () => {
     }
     assert.equal(sent.length, rows.length);
     assert.equal(new Set(sent).size, rows.length);
+  });
+});
+
+describe("upkeep", () => {
+  it("removes settled rows and their tries past the retention, never a row still to send", async () => {
+    const now = server.ctx.clock.now();
+    const old = now - OUTBOX_RETENTION_MS - MINUTE;
+    const row = (id: string, createdMs: number) => ({
+      id,
+      channel: "message" as const,
+      guide: ON_THE_WAY,
+      moment: id,
+      occurrence: "",
+      target: "0414",
+      payload: "x",
+      createdAt: new Date(createdMs).toISOString(),
+      createdMs,
+    });
+    await writeOutbox(server.ctx.store, [row("old-sent", old), row("old-pending", old), row("new-sent", now)]);
+    await server.db.run("UPDATE outbox SET state = 'sent' WHERE id IN ('old-sent', 'new-sent')");
+    await server.db.run(
+      "INSERT INTO outbox_attempts (outbox_id, at, status, excerpt, duration_ms) VALUES ('old-sent', ?, 200, '', 1)",
+      new Date(old).toISOString(),
+    );
+    await maintainPositions(server.ctx.store, 90, now);
+    const left = await server.db.all<{ id: string }>("SELECT id FROM outbox ORDER BY id");
+    assert.deepEqual(
+      left.map((r) => r.id),
+      ["new-sent", "old-pending"],
+    );
+    assert.equal(Number((await server.db.one<{ n: number }>("SELECT COUNT(*) AS n FROM outbox_attempts")).n), 0);
   });
 });
 

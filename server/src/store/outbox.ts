@@ -195,3 +195,13 @@ export async function guideAudienceRows(store: Store, guides: readonly string[])
     .where("s.guide", "in", [...guides])
     .execute();
 }
+
+/** Removes settled rows (and their tries) written before the moment; rows still to send stay whatever their age. */
+export async function purgeSettledOutbox(store: Store, beforeMs: number): Promise<number> {
+  const result = await store.db
+    .deleteFrom("outbox")
+    .where("state", "in", ["sent", "failed", "dropped"])
+    .where("created_ms", "<", beforeMs)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
