@@ -253,3 +253,49 @@ export type PlanJobState = {
   proposal: DayProposal | null;
   error: string | null;
 };
+
+/** A merchant as the administrator enters it; the webhook address is checked by the server. */
+export const newMerchantBody = z.object({
+  name: z.string().trim().min(2).max(120),
+  webhookUrl: z.string().trim().max(2048).optional(),
+});
+
+export const merchantChangeBody = z.object({
+  name: z.string().trim().min(2).max(120).optional(),
+  /** An empty text stops the merchant's events. */
+  webhookUrl: z.string().trim().max(2048).optional(),
+});
+
+export const MESSAGE_MOMENT_CODES = ["on_the_way", "arriving", "delivered", "failed"] as const;
+export const messageMomentsBody = z.object({ moments: z.array(z.enum(MESSAGE_MOMENT_CODES)).max(10) });
+
+export const OUTBOX_STATES = ["pending", "sending", "sent", "failed", "dropped"] as const;
+export type OutboxState = (typeof OUTBOX_STATES)[number];
+
+/** One try of a message or an event, as logged. */
+export type OutboxTry = { at: string; status: number | null; excerpt: string; durationMs: number };
+
+/** A message or an event in the console: what it says, where it is and how its tries went. */
+export type OutboxEntry = {
+  id: string;
+  guide: string;
+  moment: string;
+  target: string;
+  payload: string;
+  state: OutboxState;
+  attempts: number;
+  createdAt: string;
+  lastStatus: number | null;
+  lastAnswer: string | null;
+  lastAt: string | null;
+  note: string | null;
+  tries: OutboxTry[];
+};
+
+export type MerchantView = {
+  id: string;
+  name: string;
+  webhookUrl: string | null;
+  active: boolean;
+  createdAt: string;
+};

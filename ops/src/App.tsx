@@ -13,6 +13,8 @@ const DriversPage = lazyPage(() => import("./pages/DriversPage"), "DriversPage")
 const GuidePage = lazyPage(() => import("./pages/GuidePage"), "GuidePage");
 const ImportPage = lazyPage(() => import("./pages/ImportPage"), "ImportPage");
 const LivePage = lazyPage(() => import("./pages/LivePage"), "LivePage");
+const MerchantsPage = lazyPage(() => import("./pages/MerchantsPage"), "MerchantsPage");
+const OutboxPage = lazyPage(() => import("./pages/OutboxPage"), "OutboxPage");
 const OperatorsPage = lazyPage(() => import("./pages/OperatorsPage"), "OperatorsPage");
 const StopsPage = lazyPage(() => import("./pages/StopsPage"), "StopsPage");
 
@@ -26,6 +28,8 @@ const NAV: { page: Page; label: string; adminOnly?: boolean }[] = [
   { page: { name: "conflicts" }, label: "Conflictos" },
   { page: { name: "drivers" }, label: "Conductores", adminOnly: true },
   { page: { name: "operators" }, label: "Operadores", adminOnly: true },
+  { page: { name: "outbox" }, label: "Mensajes" },
+  { page: { name: "merchants" }, label: "Comercios", adminOnly: true },
 ];
 
 function pageBody(page: Page, operator: Operator): ReactNode {
@@ -55,6 +59,14 @@ function pageBody(page: Page, operator: Operator): ReactNode {
         <OperatorsPage />
       ) : (
         <Banner kind="error">Solo un administrador gestiona operadores.</Banner>
+      );
+    case "outbox":
+      return <OutboxPage operator={operator} />;
+    case "merchants":
+      return operator.role === "admin" ? (
+        <MerchantsPage />
+      ) : (
+        <Banner kind="error">Solo un administrador gestiona comercios.</Banner>
       );
   }
 }

@@ -10,7 +10,9 @@ export type Page =
   | { name: "cash" }
   | { name: "conflicts" }
   | { name: "drivers" }
-  | { name: "operators" };
+  | { name: "operators" }
+  | { name: "outbox" }
+  | { name: "merchants" };
 
 const BASE = "/ops";
 
@@ -34,6 +36,10 @@ export function pageOf(pathname: string): Page {
       return { name: "drivers" };
     case "operadores":
       return { name: "operators" };
+    case "mensajes":
+      return { name: "outbox" };
+    case "comercios":
+      return { name: "merchants" };
     default:
       return { name: "day" };
   }
@@ -59,6 +65,10 @@ export function pathOf(page: Page): string {
       return `${BASE}/conductores`;
     case "operators":
       return `${BASE}/operadores`;
+    case "outbox":
+      return `${BASE}/mensajes`;
+    case "merchants":
+      return `${BASE}/comercios`;
   }
 }
 

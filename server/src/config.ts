@@ -1,5 +1,6 @@
 import { cpus } from "node:os";
 import { join, resolve } from "node:path";
+import { DEFAULT_BODY_TEMPLATE, type HttpProviderSettings } from "./outbox/provider";
 import { DEFAULT_POOL_SIZE } from "./store/db";
 
 /**
@@ -54,7 +55,44 @@ export type ServerConfig = {
   limits?: Partial<ConnectionLimits>;
   /** Origins of an outside photo storage whose addresses count as evidence; none by default. */
   photoStorageOrigins?: string[];
+  /** The gateway recipients' messages are posted to; null keeps them in the console's outbox. */
+  messageGateway?: HttpProviderSettings | null;
+  /** How long a process holds a claimed outbox row before another may take it up. */
+  outboxLeaseMs?: number;
 };
+
+export const DEFAULT_OUTBOX_LEASE_MS = 60_000;
+const DEFAULT_MESSAGE_TIMEOUT_MS = 10_000;
+
+function jsonSetting(name: string, text: string | undefined): unknown {
+  if (text === undefined || text.trim() === "") return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ConfigError(`${name} must be JSON`);
+  }
+}
+
+/** `MESSAGE_HTTP_URL` and its companions; a bad one stops the start rather than every later send. */
+function messageGateway(env: NodeJS.ProcessEnv): HttpProviderSettings | null {
+  const url = env.MESSAGE_HTTP_URL?.trim();
+  if (!url) return null;
+  if (!/^https?:\/\/[^\s]+$/.test(url)) throw new ConfigError("MESSAGE_HTTP_URL must be an http(s) address");
+  const headers = jsonSetting("MESSAGE_HTTP_HEADERS", env.MESSAGE_HTTP_HEADERS) ?? {};
+  if (
+    headers === null ||
+    typeof headers !== "object" ||
+    Array.isArray(headers) ||
+    Object.values(headers).some((v) => typeof v !== "string")
+  )
+    throw new ConfigError("MESSAGE_HTTP_HEADERS must be a JSON object of texts");
+  return {
+    url,
+    headers: headers as Record<string, string>,
+    bodyTemplate: jsonSetting("MESSAGE_HTTP_BODY", env.MESSAGE_HTTP_BODY) ?? DEFAULT_BODY_TEMPLATE,
+    timeoutMs: whole(env.MESSAGE_HTTP_TIMEOUT_MS, DEFAULT_MESSAGE_TIMEOUT_MS, 1),
+  };
+}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === "") return fallback;
@@ -149,6 +187,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       );
     }
   }
+  const gateway = messageGateway(env);
+  const leaseMs = whole(env.OUTBOX_LEASE_MS, DEFAULT_OUTBOX_LEASE_MS, 1000);
+  // A send still waiting when its lease ends would be taken up by another process and made twice.
+  if (gateway && gateway.timeoutMs >= leaseMs)
+    throw new ConfigError("OUTBOX_LEASE_MS must be longer than MESSAGE_HTTP_TIMEOUT_MS");
   const dataDir = resolve(env.DATA_DIR || join("server", "data"));
   const webDir = resolve(env.WEB_DIR || "dist");
   const opsDir = resolve(env.OPS_DIR || "dist-ops");
@@ -190,6 +233,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))
       .filter((o) => o !== ""),
+    messageGateway: gateway,
+    outboxLeaseMs: leaseMs,
   };
 }
 

@@ -2,8 +2,10 @@ import { sql } from "kysely";
 import cluster from "node:cluster";
 import { buildApp } from "./app";
 import { Clock } from "./clock";
-import { loadConfig, uploadDirOf, type ServerConfig } from "./config";
+import { DEFAULT_OUTBOX_LEASE_MS, loadConfig, uploadDirOf, type ServerConfig } from "./config";
 import { startMaintenance } from "./maintenance";
+import { providerFor } from "./outbox/provider";
+import { startOutboxWorker } from "./outbox/worker";
 import { folderStorage } from "./photos/storage";
 import { seedIfEmpty } from "./seed";
 import { whenDatabaseAnswers, type RetryPlan } from "./store/availability";
@@ -90,22 +92,30 @@ async function serve(config: ServerConfig, options: { announce: boolean; upkeep:
     if (options.announce) await prepareStore(opened, config);
     uploadSecret ||= await sharedSecret(opened, "upload_secret");
   });
+  const clock = new Clock();
   const app = buildApp({
     store,
     photos: folderStorage(uploadDirOf(config)),
     config: { ...config, uploadSecret },
-    clock: new Clock(),
+    clock,
   });
   await app.listen({ port: config.port, host: config.host });
   const stopUpkeep = options.upkeep ? startMaintenance(store, config) : () => undefined;
+  // Every serving process sends; the claim on each row keeps two of them from sending one.
+  const outbox = startOutboxWorker({
+    store,
+    clock,
+    provider: providerFor(config.messageGateway ?? null),
+    leaseMs: config.outboxLeaseMs ?? DEFAULT_OUTBOX_LEASE_MS,
+  });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
   if (options.announce) announce(port, config);
   const close = (): void => {
     setTimeout(() => process.exit(0), EXIT_LIMIT_MS).unref();
     stopUpkeep();
-    void app
-      .close()
+    // A send in flight is not waited for past the exit limit: its row is taken up again after its lease.
+    void Promise.all([outbox.stop(), app.close()])
       .then(() => store.close())
       .finally(() => process.exit(0));
   };

@@ -57,8 +57,10 @@ describe("round trips of a delivery", () => {
     // The session; then begin, the driver's turn (with any stored answer of the id), the guide
     // (with the driver's open period), the upload, the delivery (with the end of any depot marking,
     // the ledger entry and the photo: four statements on SQLite, where a round trip costs no
-    // network), the action with its answer, and commit.
-    const most = server.ctx.store.engine === "postgres" ? 8 : 11;
+    // network), the action with its answer, and commit; and what the recipient and the merchant
+    // hear of it: the remaining deliveries (for the one that comes next), the guides' recipients
+    // and the outbox's insert.
+    const most = server.ctx.store.engine === "postgres" ? 11 : 14;
     assert.ok(first.length <= most, `${String(first.length)} statements:\n${first.join("\n")}`);
 
     // The session; begin, the turn that finds the stored answer, commit.

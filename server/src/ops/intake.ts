@@ -1,19 +1,25 @@
 import type { IntakeResult, IntakeShipment } from "../../../ops/contract";
 import type { Store } from "../store/db";
-import { existingGuides, insertIntake } from "../store/opsIntake";
+import { existingGuides, insertIntake, type IntakeOwner } from "../store/opsIntake";
 import { checkRows, readCsv, type ReadRows } from "./intakeRows";
 
 /**
  * One intake, from a file or a merchant's system. Nothing is stored while any row has a problem:
  * the dry run lists them all, and a real import with problems is refused with the same list.
  */
-export async function runIntake(store: Store, rows: ReadRows, dryRun: boolean, at: string): Promise<IntakeResult> {
+export async function runIntake(
+  store: Store,
+  rows: ReadRows,
+  dryRun: boolean,
+  at: string,
+  owner?: IntakeOwner,
+): Promise<IntakeResult> {
   const { valid, problems } = await checkRows(rows.shipments);
   const allProblems = [...rows.problems, ...problems].sort((a, b) => a.row - b.row);
   const counts = { dryRun, rows: rows.shipments.length, problems: allProblems };
   if (!dryRun && allProblems.length === 0) {
     // The insert itself tells which guides were new: no lookup beforehand.
-    const created = await insertIntake(store, valid, at);
+    const created = (await insertIntake(store, valid, at, owner)).length;
     return { ...counts, created, existing: valid.length - created };
   }
   const existing = (
@@ -34,6 +40,7 @@ export function intakeFromJson(
   shipments: readonly IntakeShipment[],
   dryRun: boolean,
   at: string,
+  owner?: IntakeOwner,
 ): Promise<IntakeResult> {
   // Entries are numbered from 1 as the merchant sent them.
   return runIntake(
@@ -41,5 +48,6 @@ export function intakeFromJson(
     { shipments: shipments.map((input, index) => ({ row: index + 1, input })), problems: [] },
     dryRun,
     at,
+    owner,
   );
 }

@@ -207,12 +207,17 @@ export function storedUploadPath(key: string): string {
  * The expiry is rounded up to a quarter of an hour so that repeated reads of a guide give the same
  * address and the phone's image cache keeps working.
  */
-export function signedReadAddress(ctx: ServerContext, origin: string, stored: string): string | null {
+export function signedReadAddress(
+  ctx: ServerContext,
+  origin: string,
+  stored: string,
+  ttlS = READ_TTL_S,
+): string | null {
   if (!stored.startsWith(UPLOAD_PATH)) return null;
   const key = stored.slice(UPLOAD_PATH.length);
   if (!KEY_PATTERN.test(key)) return null;
   const quarter = 15 * 60;
-  const expiresAt = Math.ceil((Math.floor(ctx.clock.now() / 1000) + READ_TTL_S) / quarter) * quarter;
+  const expiresAt = Math.ceil((Math.floor(ctx.clock.now() / 1000) + ttlS) / quarter) * quarter;
   const query = new URLSearchParams({
     expires: String(expiresAt),
     signature: signRead(ctx.config.uploadSecret, key, expiresAt),
@@ -238,11 +243,16 @@ export function ownUploadKey(url: string, isOwn: (origin: string) => boolean): s
  * The address a phone opens a photo on record at: a short-lived signed one for this server's
  * uploads, this origin for the demo day's pictures, any other as stored (an allowed outside storage).
  */
-export async function photoAddress(ctx: ServerContext, origin: string, stored: string): Promise<string> {
+export async function photoAddress(
+  ctx: ServerContext,
+  origin: string,
+  stored: string,
+  ttlS = READ_TTL_S,
+): Promise<string> {
   // Records made before uploads were kept by path hold this server's full address of the photo.
   const oldKey = stored.startsWith("/") ? null : ownUploadKey(stored, () => true);
   const path = oldKey && (await uploadByKey(ctx.store, oldKey)) ? storedUploadPath(oldKey) : stored;
-  const signed = signedReadAddress(ctx, origin, path);
+  const signed = signedReadAddress(ctx, origin, path, ttlS);
   if (signed) return signed;
   return path.startsWith("/") ? `${origin}${path}` : path;
 }

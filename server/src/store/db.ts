@@ -181,6 +181,8 @@ export async function inTransaction<T>(store: Store, work: (tx: Store) => Promis
 /** Every table of the demo day, emptied before a reseed; the action log and sessions go too. */
 export const DATA_TABLES = [
   "day_plans",
+  "outbox_attempts",
+  "outbox",
   "desk_conflicts",
   "desk_changes",
   "ledger_entries",

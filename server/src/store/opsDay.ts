@@ -179,6 +179,7 @@ export async function assignGuides(
   driver: { id: string; country: string } | null,
   at: string,
   operatorId: string,
+  afterAssign?: (tx: Store, assigned: readonly string[]) => Promise<void>,
 ): Promise<AssignOutcome> {
   return inTransaction(store, async (tx) => {
     const outcome: AssignOutcome = { assigned: [], rejected: [] };
@@ -241,6 +242,7 @@ export async function assignGuides(
       outcome.assigned.push(row.guide);
     }
     if (driver && outcome.assigned.length > 0) await openShiftFor(tx, driver.id, driver.country, at);
+    await afterAssign?.(tx, outcome.assigned);
     return outcome;
   });
 }

@@ -24,13 +24,13 @@ export async function existingGuides(store: Store, guides: readonly string[]): P
 }
 
 /**
- * Rows per insert statement: 20 bound values each stays far below SQLite's 32,766 and
+ * Rows per insert statement: 21 bound values each stays far below SQLite's 32,766 and
  * PostgreSQL's 65,535 bound values per statement.
  */
 export const INSERT_CHUNK = 500;
 
 /** Appends the values of one guide, in the order `shipmentRow` reads them (no list per guide: 10,000 rows add up). */
-function pushValues(out: unknown[], s: CheckedShipment, at: string): void {
+function pushValues(out: unknown[], s: CheckedShipment, at: string, merchantId: string | null): void {
   out.push(
     s.guide,
     s.country,
@@ -52,9 +52,10 @@ function pushValues(out: unknown[], s: CheckedShipment, at: string): void {
     s.windowTo,
     s.packages,
     newTrackingToken(),
+    merchantId,
   );
 }
-const VALUES_PER_ROW = 20;
+const VALUES_PER_ROW = 21;
 
 function shipmentRow(v: readonly unknown[], at: number) {
   const textAt = (i: number) => v[at + i] as string;
@@ -82,6 +83,7 @@ function shipmentRow(v: readonly unknown[], at: number) {
     window_to: orNull<string>(17),
     packages: orNull<number>(18),
     tracking_token: textAt(19),
+    merchant_id: orNull<string>(20),
     seq: 0,
   };
 }
@@ -90,31 +92,44 @@ function insertRows(db: Kysely<Database>, values: readonly unknown[]) {
   return db
     .insertInto("shipments")
     .values(Array.from({ length: values.length / VALUES_PER_ROW }, (_, r) => shipmentRow(values, r * VALUES_PER_ROW)))
-    .onConflict((oc) => oc.column("guide").doNothing());
+    .onConflict((oc) => oc.column("guide").doNothing())
+    .returning("guide");
 }
 
 /** A whole chunk always has the same text: it is built once and only bound afterwards. */
 const insertFullChunk = prepared((db, ...values: unknown[]) => insertRows(db, values));
 
+/** Whose guides an intake brings in, and what else belongs in its transaction once the new ones are known. */
+export type IntakeOwner = {
+  merchantId: string | null;
+  afterInsert?: (tx: Store, created: readonly string[]) => Promise<void>;
+};
+
 /**
  * Stores new guides at the depot, waiting for a driver, in one transaction of multi-row inserts.
  * A guide number the store already holds is left as it is, so importing the same file twice
- * changes nothing; the count of new rows comes back.
+ * changes nothing; the new guide numbers come back.
  */
-export async function insertIntake(store: Store, shipments: readonly CheckedShipment[], at: string): Promise<number> {
+export async function insertIntake(
+  store: Store,
+  shipments: readonly CheckedShipment[],
+  at: string,
+  owner: IntakeOwner = { merchantId: null },
+): Promise<string[]> {
   return inTransaction(store, async (tx) => {
-    let created = 0;
+    const created: string[] = [];
     for (let i = 0; i < shipments.length; i += INSERT_CHUNK) {
       const end = Math.min(shipments.length, i + INSERT_CHUNK);
       const values: unknown[] = [];
-      for (let row = i; row < end; row += 1) pushValues(values, shipments[row] as CheckedShipment, at);
-      if (end - i === INSERT_CHUNK) {
-        created += (await insertFullChunk(tx, ...values)).changes;
-      } else {
-        const result = await insertRows(tx.db, values).executeTakeFirst();
-        created += Number(result.numInsertedOrUpdatedRows ?? 0);
-      }
+      for (let row = i; row < end; row += 1)
+        pushValues(values, shipments[row] as CheckedShipment, at, owner.merchantId);
+      const rows =
+        end - i === INSERT_CHUNK
+          ? (await insertFullChunk(tx, ...values)).rows
+          : await insertRows(tx.db, values).execute();
+      for (const row of rows) created.push(row.guide);
     }
+    await owner.afterInsert?.(tx, created);
     return created;
   });
 }

@@ -101,7 +101,8 @@ async function pickupStops(store: Store, driverId: string): Promise<PlannerStop[
   });
 }
 
-async function deliveryStops(store: Store, driverId: string): Promise<PlannerStop[]> {
+/** The driver's deliveries still to make, as stops of the plan. */
+export async function deliveryStops(store: Store, driverId: string): Promise<PlannerStop[]> {
   const rows = await store.db
     .selectFrom("shipments as s")
     .selectAll("s")

@@ -14,3 +14,17 @@ export async function sharedSecret(store: Store, name: string): Promise<string> 
   const row = await store.db.selectFrom("settings").select("value").where("name", "=", name).executeTakeFirstOrThrow();
   return row.value;
 }
+
+/** A company setting as stored, or null when never set. */
+export async function settingValue(store: Store, name: string): Promise<string | null> {
+  const row = await store.db.selectFrom("settings").select("value").where("name", "=", name).executeTakeFirst();
+  return row?.value ?? null;
+}
+
+export async function saveSetting(store: Store, name: string, value: string): Promise<void> {
+  await store.db
+    .insertInto("settings")
+    .values({ name, value })
+    .onConflict((oc) => oc.column("name").doUpdateSet({ value }))
+    .execute();
+}

@@ -165,6 +165,18 @@ export async function markOnTheWay(store: Store, guide: string, at: string): Pro
     .execute();
 }
 
+/** Of these guides, the ones out for delivery now. */
+export async function guidesOnTheWay(store: Store, guides: readonly string[]): Promise<string[]> {
+  if (guides.length === 0) return [];
+  const rows = await store.db
+    .selectFrom("shipments")
+    .select("guide")
+    .where("guide", "in", [...guides])
+    .where("status", "=", "EN_REPARTO")
+    .execute();
+  return rows.map((r) => r.guide);
+}
+
 /** A photo on the guide's record while it has fewer than `cap`: the count and the insert are one statement. */
 export async function insertPhotoBelow(
   store: Store,

@@ -247,6 +247,40 @@ export type MerchantsTable = {
   webhook_secret: string | null;
   active: Generated<number>;
   created_at: string;
+  updated_at: string | null;
+};
+
+/** A message or a merchant's event waiting to be sent, being sent, or settled. */
+export type OutboxTable = {
+  /** Also the event id a merchant sees and the idempotency key a provider may de-duplicate on. */
+  id: string;
+  channel: string;
+  guide: string;
+  moment: string;
+  occurrence: Generated<string>;
+  /** The recipient's phone for a message, the merchant's id for an event. */
+  target: string;
+  /** The message's text, or the event's JSON body as signed. */
+  payload: string;
+  state: string;
+  attempts: Generated<number>;
+  due_ms: number;
+  claim: string | null;
+  created_at: string;
+  created_ms: number;
+  last_status: number | null;
+  last_answer: string | null;
+  last_at: string | null;
+  note: string | null;
+};
+
+export type OutboxAttemptsTable = {
+  id: Generated<number>;
+  outbox_id: string;
+  at: string;
+  status: number | null;
+  excerpt: string;
+  duration_ms: number;
 };
 
 export type ToursTable = { driver_id: string; tour_id: string; skipped: number; recorded_at: string };
@@ -414,4 +448,6 @@ export type Database = {
   desk_changes: DeskChangesTable;
   desk_conflicts: DeskConflictsTable;
   day_plans: DayPlansTable;
+  outbox: OutboxTable;
+  outbox_attempts: OutboxAttemptsTable;
 };

@@ -4,7 +4,7 @@ import type { z } from "zod";
 import type { ServerContext } from "../../context";
 import { requireDriver, type DriverRow } from "../../http/auth";
 import { sendError } from "../../http/envelope";
-import { isOwnOrigin } from "../../http/origin";
+import { isOwnOrigin, requestOrigin } from "../../http/origin";
 import { reportedMoment } from "../../http/times";
 import { isActionIdTaken, purgeActions, recordAction, takeTurn } from "../../store/actions";
 import { DEFAULT_POOL_SIZE, inTransaction, type Store } from "../../store/db";
@@ -35,6 +35,10 @@ export type ActionContext = {
   clientActionId: string;
   /** Whether an origin is one of this server's own (for addresses of its uploads). */
   isOwnOrigin(origin: string): boolean;
+  /** The origin of the addresses this action hands out, links in the messages it writes included. */
+  origin: string;
+  /** The server's moment of arrival in milliseconds. */
+  receivedMs: number;
 };
 
 export type FieldActionDefinition<T> = {
@@ -172,6 +176,8 @@ export function registerFieldAction<T>(
         offlineReplay,
         clientActionId,
         isOwnOrigin: (origin) => isOwnOrigin(ctx, request, origin),
+        origin: requestOrigin(ctx, request),
+        receivedMs: now,
       };
       const result = parsed.success ? await definition.handle(parsed.data, action) : invalid(parsed.error);
       // Passing trouble is not remembered: the phone retries it with the same id.

@@ -16,6 +16,11 @@ const NOVELTY_REASON_LABEL: Record<string, string> = {
 
 export const NOVELTY_REASONS = Object.keys(NOVELTY_REASON_LABEL) as [string, ...string[]];
 
+/** The reason of a failed attempt in words, or null for a code no longer listed. */
+export function noveltyReasonText(reason: string): string | null {
+  return Object.hasOwn(NOVELTY_REASON_LABEL, reason) ? (NOVELTY_REASON_LABEL[reason] ?? null) : null;
+}
+
 const WHOLE_CRC = new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 });
 const WHOLE_COP = new Intl.NumberFormat("es-CO", { maximumFractionDigits: 0 });
 const TWO_DECIMALS_EN = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -102,7 +107,7 @@ export async function guideDetail(
     lastNovelty: last
       ? {
           reason: last.reason,
-          reasonLabel: Object.hasOwn(NOVELTY_REASON_LABEL, last.reason) ? NOVELTY_REASON_LABEL[last.reason] : null,
+          reasonLabel: noveltyReasonText(last.reason),
           note: last.note,
         }
       : null,

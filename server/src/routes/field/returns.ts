@@ -5,6 +5,7 @@ import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
 import { completeTrip, tripGuides, tripOfDriver } from "../../store/returns";
 import { registerFieldAction } from "./actionLog";
+import { writeActionMoments } from "./moments";
 import { fieldInvalid, guideNumbers, latitude, longitude, ok, refusal, shownGuide, uniqueGuides } from "./outcome";
 
 /** Signatures travel as the pad's path text: moves and lines of whole numbers, strokes split by ";". */
@@ -61,7 +62,8 @@ export function registerReturnRoutes(app: FastifyInstance, ctx: ServerContext): 
     type: "RETURN_COMPLETE",
     url: "/api/driver/return-deliveries/:id/complete",
     schema: completeBody,
-    async handle(body, { tx, driver, params, occurredAt }) {
+    async handle(body, action) {
+      const { tx, driver, params, occurredAt } = action;
       const trip = await tripOfDriver(tx, driver.id, params.id ?? "");
       if (!trip) return refusal(404, NOT_FOUND);
       if (trip.status !== "ASIGNADA") return refusal(409, `El viaje ${trip.code} ya está cerrado.`);
@@ -79,6 +81,15 @@ export function registerReturnRoutes(app: FastifyInstance, ctx: ServerContext): 
         at: occurredAt,
         received,
       });
+      await writeActionMoments(
+        action,
+        received.map((guide) => ({
+          guide,
+          moment: "returned" as const,
+          occurredAt,
+          data: { receivedBy: body.receivedByName, returnCode: trip.code },
+        })),
+      );
       return ok({
         id: trip.id,
         status: "ENTREGADA",

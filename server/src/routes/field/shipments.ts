@@ -5,16 +5,17 @@ import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
 import { recordDelivery } from "../../store/cuadre";
 import type { Store } from "../../store/db";
-import { markOnTheWay, recordFailedAttempt, recordOfficeDropOff } from "../../store/shipments";
+import { guidesOnTheWay, markOnTheWay, recordFailedAttempt, recordOfficeDropOff } from "../../store/shipments";
 import { dropTransferMark } from "../../store/transfers";
 import { photoCount } from "../../store/uploads";
 import { requestOrigin } from "../../http/origin";
 import { photoAddress } from "../upload";
 import { registerFieldAction } from "./actionLog";
+import { writeActionMoments, writeClosedStopMoments, writeDeliveredMoments } from "./moments";
 import { reviewFlagsColumn, reviewFlagsOf } from "./cash";
 import { evidenceOnRecord, MAX_PHOTOS_PER_GUIDE, photoLimitRefusal } from "./evidence";
 import { freightRefusal } from "./freight";
-import { evidenceGate, guideDetail, NOVELTY_REASONS } from "./guideView";
+import { evidenceGate, guideDetail, NOVELTY_REASONS, noveltyReasonText } from "./guideView";
 import {
   clippedText,
   guideNumbers,
@@ -125,7 +126,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "DELIVER",
     url: "/api/driver/shipments/:guide/deliver",
     schema: deliverBody,
-    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin, clientActionId }) {
+    async handle(body, action) {
+      const { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin, clientActionId } = action;
       const held = await openGuide(tx, driver.id, params.guide, () => "ENTREGADO");
       if (isOutcome(held)) return held;
       const { row } = held;
@@ -158,6 +160,19 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         ],
         photoCap: MAX_PHOTOS_PER_GUIDE,
       });
+      await writeDeliveredMoments(
+        action,
+        row.guide,
+        {
+          stored: [...evidence.stored.values()].flat(),
+          data: {
+            receivedBy: body.receivedByName || null,
+            ...payment,
+            paymentMethod: isCod ? (body.paymentMethod ?? null) : null,
+          },
+        },
+        { lat: row.lat, lng: row.lng },
+      );
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -166,7 +181,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "NOVELTY",
     url: "/api/driver/shipments/:guide/novelty",
     schema: noveltyBody,
-    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin, clientActionId }) {
+    async handle(body, action) {
+      const { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin, clientActionId } = action;
       const held = await openGuide(tx, driver.id, params.guide, noveltyStatus);
       if (isOutcome(held)) return held;
       const { row } = held;
@@ -206,6 +222,23 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       ]) {
         await addPhoto(tx, row.guide, url, "Novedad", occurredAt);
       }
+      await writeClosedStopMoments(
+        action,
+        {
+          guide: row.guide,
+          moment: "failed",
+          occurrence: String(attempts),
+          occurredAt,
+          data: {
+            reason: body.reason,
+            reasonText: noveltyReasonText(body.reason),
+            attempt: attempts,
+            maxAttempts: row.max_attempts,
+            returning: status === "DEVOLUCION",
+          },
+        },
+        { lat: row.lat, lng: row.lng },
+      );
       return ok({ guideNumber: row.guide, status, attemptsUsed: attempts, maxAttempts: row.max_attempts });
     },
   });
@@ -214,7 +247,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "DROPOFF",
     url: "/api/driver/shipments/:guide/dropoff",
     schema: dropoffBody,
-    async handle(body, { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin, clientActionId }) {
+    async handle(body, action) {
+      const { ctx: actionCtx, tx, driver, params, occurredAt, receivedAt, isOwnOrigin, clientActionId } = action;
       const held = await openGuide(tx, driver.id, params.guide, () => "ENTREGADO");
       if (isOutcome(held)) return held;
       const { row } = held;
@@ -244,6 +278,13 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
       await dropTransferMark(tx, row.guide);
       for (const url of evidence.stored.get("newGuidePhotoUrl") ?? [])
         await addPhoto(tx, row.guide, url, "Guía nueva", occurredAt);
+      // The office is not the recipient's door: the plan goes on from wherever the driver was last seen.
+      await writeDeliveredMoments(
+        action,
+        row.guide,
+        { stored: [...evidence.stored.values()].flat(), data: { courierOffice: true, newGuide: body.newGuide } },
+        { lat: null, lng: null },
+      );
       return ok({ guideNumber: row.guide, status: "ENTREGADO" });
     },
   });
@@ -273,7 +314,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     type: "START_DELIVERY",
     url: "/api/driver/shipments/start-delivery",
     schema: startDeliveryBody,
-    async handle(body, { tx, driver, occurredAt }) {
+    async handle(body, action) {
+      const { tx, driver, occurredAt } = action;
       const rejected: RejectedItem[] = [];
       const notified: string[] = [];
       for (const guide of uniqueGuides(body.guideNumbers)) {
@@ -287,6 +329,12 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
         await markOnTheWay(tx, row.guide, occurredAt);
         notified.push(row.guide);
       }
+      // A "Voy en camino" that arrives after the guide was closed (sent late from offline) says nothing.
+      const onTheWay = await guidesOnTheWay(tx, notified);
+      await writeActionMoments(
+        action,
+        onTheWay.map((guide) => ({ guide, moment: "on_the_way" as const, occurredAt })),
+      );
       return ok({ notified, rejected });
     },
   });

@@ -26,6 +26,9 @@ import {
 } from "../../store/opsDay";
 import { driverById } from "../../store/opsDrivers";
 import { readRouteInput } from "../../store/routeInput";
+import { requestOrigin } from "../../http/origin";
+import { firstName } from "../../outbox/moments";
+import { writeGuideMoments } from "../../outbox/write";
 import { EVERY_ROLE, opsRoute, param } from "./route";
 
 export function registerOpsDayRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -86,7 +89,21 @@ export function registerOpsDayRoutes(app: FastifyInstance, ctx: ServerContext): 
     const at = ctx.clock.iso();
     const guides = [...(body.guides ?? [])];
     if (body.zone !== undefined && driver) guides.push(...(await guidesOfZone(ctx.store, body.zone, driver.country)));
-    const outcome: AssignOutcome = await assignGuides(ctx.store, guides, driver, at, op.id);
+    const origin = requestOrigin(ctx, request);
+    const outcome: AssignOutcome = await assignGuides(ctx.store, guides, driver, at, op.id, async (tx, assigned) => {
+      if (!driver) return;
+      await writeGuideMoments(
+        tx,
+        assigned.map((guide) => ({
+          guide,
+          moment: "assigned" as const,
+          occurrence: driver.id,
+          occurredAt: at,
+          data: { driverFirstName: firstName(driver.name) },
+        })),
+        { origin, recordedAt: at, recordedMs: Date.parse(at) },
+      );
+    });
     if (body.pickupIds && body.pickupIds.length > 0) {
       if (!driver) return sendError(reply, 400, "Una recolección necesita un conductor.");
       const pickups = await assignPickups(ctx.store, body.pickupIds, driver, at);

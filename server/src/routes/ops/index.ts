@@ -6,12 +6,14 @@ import { registerOpsDayRoutes } from "./day";
 import { registerOpsExportRoutes } from "./export";
 import { registerOpsIntakeRoutes } from "./intake";
 import { registerOpsLiveRoutes } from "./live";
+import { registerOpsMerchantRoutes } from "./merchants";
+import { registerOpsOutboxRoutes } from "./outbox";
 import { registerOpsPeopleRoutes } from "./people";
 import { registerOpsPlanRoutes } from "./plan";
 import { registerOpsProofRoutes } from "./proof";
 import { registerOpsSessionRoutes } from "./session";
 
-/** The operations console's API: desk sessions, people, intake, the day, live view, proof, cash, export and conflicts. */
+/** The operations console's API: desk sessions, people, intake, the day, live view, proof, cash, export, conflicts, the outbox and merchants. */
 export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerOpsSessionRoutes(app, ctx);
   registerOpsPeopleRoutes(app, ctx);
@@ -23,4 +25,6 @@ export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): voi
   registerOpsCashRoutes(app, ctx);
   registerOpsExportRoutes(app, ctx);
   registerOpsConflictRoutes(app, ctx);
+  registerOpsOutboxRoutes(app, ctx);
+  registerOpsMerchantRoutes(app, ctx);
 }

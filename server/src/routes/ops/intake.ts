@@ -5,7 +5,9 @@ import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { csvFile } from "../../ops/csvWrite";
 import { intakeFromCsv, intakeFromJson } from "../../ops/intake";
 import { CSV_COLUMNS } from "../../ops/intakeRows";
-import { EVERY_ROLE, opsRoute } from "./route";
+import { requestOrigin } from "../../http/origin";
+import { writeGuideMoments } from "../../outbox/write";
+import { EVERY_ROLE, opsOrMerchantRoute, opsRoute } from "./route";
 
 /** A file of 10,000 rows is a few megabytes of JSON; the rest of the API keeps its small limit. */
 const INTAKE_BODY_LIMIT = 24 * 1024 * 1024;
@@ -60,14 +62,26 @@ export function registerOpsIntakeRoutes(app: FastifyInstance, ctx: ServerContext
     },
   );
 
-  opsRoute(
+  // A merchant's system calls with its key; the guides it brings in are its own and it hears of them.
+  opsOrMerchantRoute(
     app,
     ctx,
     { method: "POST", url: JSON_URL, roles: EVERY_ROLE, bodyLimit: INTAKE_BODY_LIMIT },
-    async (_op, request, reply) => {
+    async (caller, request, reply) => {
       const body = parseBody(reply, intakeJsonBody, request.body);
       if (!body) return reply;
-      const result = await intakeFromJson(ctx.store, body.shipments, body.dryRun === true, ctx.clock.iso());
+      const at = ctx.clock.iso();
+      const origin = requestOrigin(ctx, request);
+      const merchantId = caller.merchant?.id ?? null;
+      const result = await intakeFromJson(ctx.store, body.shipments, body.dryRun === true, at, {
+        merchantId,
+        afterInsert: (tx, created) =>
+          writeGuideMoments(
+            tx,
+            created.map((guide) => ({ guide, moment: "imported" as const, occurredAt: at })),
+            { origin, recordedAt: at, recordedMs: Date.parse(at) },
+          ),
+      });
       if (!body.dryRun && result.problems.length > 0)
         return sendError(reply, 422, "Hay envíos con problemas; no se guardó nada.", result);
       return sendOk(reply, result);
