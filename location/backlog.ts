@@ -119,13 +119,38 @@ function writerOf(seq: number): StoredText<readonly PositionReport[]> {
   return writer;
 }
 
+/** Runs removed together in one storage operation, still under way. */
+const removals = new Set<Promise<void>>();
+
 function busy(): boolean {
-  let any = false;
+  let any = removals.size > 0;
   for (const [seq, writer] of writers) {
     if (writer.busy()) any = true;
     else writers.delete(seq);
   }
   return any;
+}
+
+/**
+ * Removes the runs of `seqs`. A run with a write still under way is removed after it, by its
+ * own writer; the others go in one storage operation, since nothing writes them again (numbers
+ * are never reused) and a flush takes away about sixteen runs per batch.
+ */
+function removeChunks(seqs: readonly number[]): Promise<void>[] {
+  const waiting = seqs.filter((seq) => writers.get(seq)?.busy());
+  const idle = seqs.filter((seq) => !writers.get(seq)?.busy());
+  const done = waiting.map((seq) => writerOf(seq).write(null, []));
+  if (idle.length > 0) {
+    for (const seq of idle) writers.delete(seq);
+    const removal = keyValueStore.multiRemove(idle.map((seq) => chunkKey(GPS_BACKLOG_KEY, seq)));
+    removals.add(removal);
+    void removal.then(
+      () => removals.delete(removal),
+      () => removals.delete(removal),
+    );
+    done.push(removal);
+  }
+  return done;
 }
 
 async function readLatest(): Promise<Chunks> {
@@ -146,7 +171,7 @@ function writeChanges(before: Chunks, after: Chunks): Promise<void> {
   for (const chunk of after) seqFloor = Math.max(seqFloor, chunk.seq + 1);
   const done = [
     ...write.map((chunk) => writerOf(chunk.seq).write(textOf(chunk.points), chunk.points)),
-    ...remove.map((seq) => writerOf(seq).write(null, [])),
+    ...removeChunks(remove),
   ];
   return Promise.all(done).then(
     () => undefined,
@@ -177,6 +202,11 @@ async function readPoints(): Promise<PositionReport[]> {
   return visiblePoints(await readLatest(), GPS_BACKLOG_CAP);
 }
 
+/** The backlog as this run handed it to storage, read again only when that is unknown. */
+async function readKnownPoints(): Promise<PositionReport[]> {
+  return handed ? visiblePoints(handed, GPS_BACKLOG_CAP) : readPoints();
+}
+
 /** The stored backlog, oldest first; empty when it cannot be read. */
 export function readGpsBacklog(): Promise<PositionReport[]> {
   return serial(readPoints).catch(() => []);
@@ -204,10 +234,12 @@ export async function flushGpsBacklog(): Promise<void> {
   flushing = true;
   try {
     let removalFailed = false;
+    // Storage is read once per flush: every later batch comes from the runs as this run left
+    // them, with the fixes appended since, unless a failed write made them unknown.
+    let read = readPoints;
     for (;;) {
-      const batch = (await serial(readPoints))
-        .filter((point) => !unstored.has(point.recordedAt))
-        .slice(0, GPS_BATCH_SIZE);
+      const batch = (await serial(read)).filter((point) => !unstored.has(point.recordedAt)).slice(0, GPS_BATCH_SIZE);
+      read = readKnownPoints;
       if (batch.length === 0 || removalFailed) return;
       const result = await reportLocationBacklog(batch);
       // Taken or refused alike: a refused batch would be refused again forever. Any
@@ -217,7 +249,7 @@ export async function flushGpsBacklog(): Promise<void> {
       // A removal lost with the power only sends those points again, which the server skips.
       // Nothing waits for its write, but a store that could not take it ends the flush: it
       // would have the same batch sent again and again.
-      const removal = await serial(async () => ({ written: removeSent(await readLatest(), sent) }));
+      const removal = await serial(async () => ({ written: removeSent(handed ?? (await readLatest()), sent) }));
       removal.written.catch(() => {
         removalFailed = true;
       });
@@ -238,5 +270,10 @@ export function clearGpsBacklog(): Promise<void> {
 
 /** Resolves when every change handed over has been written (or failed). */
 export async function gpsBacklogWritten(): Promise<void> {
-  while (busy()) await Promise.all([...writers.values()].map((writer) => writer.idle()));
+  while (busy()) {
+    await Promise.all([
+      ...[...writers.values()].map((writer) => writer.idle()),
+      ...[...removals].map((removal) => removal.catch(() => undefined)),
+    ]);
+  }
 }
