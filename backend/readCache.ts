@@ -54,10 +54,16 @@ async function currentSession(): Promise<string | null> {
   return token ? sessionName(token) : null;
 }
 
+// Every read asks for the name, and a route's prefetch makes hundreds of reads: the hash is
+// worked out once per token.
+let lastName: { token: string; name: string } | null = null;
+
 function sessionName(token: string): string {
+  if (lastName?.token === token) return lastName.name;
   const digest = sha256Pure(new TextEncoder().encode(`mvk_cache:${token}`));
   let text = "";
   for (let i = 0; i < 12; i += 1) text += HEX[digest[i] >> 4] + HEX[digest[i] & 15];
+  lastName = { token, name: text };
   return text;
 }
 

@@ -141,6 +141,46 @@ describe("flushGpsBacklog", () => {
     expect(firstBatch.points[0]).toEqual(point(0));
   });
 
+  it("reads the stored runs once and removes each batch's runs together", async () => {
+    // Runs of the current layout: every fix taken by this version.
+    for (const fix of points(0, 1100)) await enqueueGpsPoint(fix);
+    await gpsBacklogWritten();
+    server.answer(BATCH, ok(null), ok(null), ok(null));
+    const listed = jest.spyOn(keyValueStore, "getAllKeys");
+    const removed = jest.spyOn(keyValueStore, "multiRemove");
+    const removedOne = jest.spyOn(keyValueStore, "removeItem");
+    const written = jest.spyOn(keyValueStore, "setItem");
+    try {
+      await flushGpsBacklog();
+      await gpsBacklogWritten();
+      expect(batchSizes(server)).toEqual([500, 500, 100]);
+      expect(listed).toHaveBeenCalledTimes(1);
+      expect(removed).toHaveBeenCalledTimes(3);
+      expect(removedOne).not.toHaveBeenCalled();
+      // A run split between two batches goes with the second, never rewritten in between.
+      expect(written).not.toHaveBeenCalled();
+      expect(backlogKeys()).toEqual([]);
+      const sent = server.requests(BATCH).flatMap((request) => (request.body as { points: PositionReport[] }).points);
+      expect(sent).toEqual(points(0, 1100));
+    } finally {
+      listed.mockRestore();
+      removed.mockRestore();
+      removedOne.mockRestore();
+      written.mockRestore();
+    }
+  });
+
+  it("stores what is left of a run it took part of when the flush stops", async () => {
+    for (const fix of points(0, 1100)) await enqueueGpsPoint(fix);
+    await gpsBacklogWritten();
+    server.answer(BATCH, ok(null), fail(503));
+    await flushGpsBacklog();
+    await gpsBacklogWritten();
+    const stored = backlogKeys().flatMap((key) => JSON.parse(memoryKeyValue.data.get(key)!) as PositionReport[]);
+    expect(stored).toEqual(points(500, 600));
+    expect(await readGpsBacklog()).toEqual(points(500, 600));
+  });
+
   it("sends nothing for an empty backlog", async () => {
     await flushGpsBacklog();
     expect(server.requests(BATCH)).toHaveLength(0);

@@ -9,6 +9,7 @@ import {
   needsSplit,
   removePoints,
   split,
+  wholeRunsRemoved,
   visiblePoints,
   type Chunk,
 } from "./backlogChunks";
@@ -119,13 +120,38 @@ function writerOf(seq: number): StoredText<readonly PositionReport[]> {
   return writer;
 }
 
+/** Runs removed together in one storage operation, still under way. */
+const removals = new Set<Promise<void>>();
+
 function busy(): boolean {
-  let any = false;
+  let any = removals.size > 0;
   for (const [seq, writer] of writers) {
     if (writer.busy()) any = true;
     else writers.delete(seq);
   }
   return any;
+}
+
+/**
+ * Removes the runs of `seqs`. A run with a write still under way is removed after it, by its
+ * own writer; the others go in one storage operation, since nothing writes them again (numbers
+ * are never reused) and a flush takes away about sixteen runs per batch.
+ */
+function removeChunks(seqs: readonly number[]): Promise<void>[] {
+  const waiting = seqs.filter((seq) => writers.get(seq)?.busy());
+  const idle = seqs.filter((seq) => !writers.get(seq)?.busy());
+  const done = waiting.map((seq) => writerOf(seq).write(null, []));
+  if (idle.length > 0) {
+    for (const seq of idle) writers.delete(seq);
+    const removal = keyValueStore.multiRemove(idle.map((seq) => chunkKey(GPS_BACKLOG_KEY, seq)));
+    removals.add(removal);
+    void removal.then(
+      () => removals.delete(removal),
+      () => removals.delete(removal),
+    );
+    done.push(removal);
+  }
+  return done;
 }
 
 async function readLatest(): Promise<Chunks> {
@@ -146,7 +172,7 @@ function writeChanges(before: Chunks, after: Chunks): Promise<void> {
   for (const chunk of after) seqFloor = Math.max(seqFloor, chunk.seq + 1);
   const done = [
     ...write.map((chunk) => writerOf(chunk.seq).write(textOf(chunk.points), chunk.points)),
-    ...remove.map((seq) => writerOf(seq).write(null, [])),
+    ...removeChunks(remove),
   ];
   return Promise.all(done).then(
     () => undefined,
@@ -163,18 +189,36 @@ function writeChanges(before: Chunks, after: Chunks): Promise<void> {
  * short) is split into runs here: the new runs are stored before any old key goes, and the old
  * keys go newest first, so that a cut at any point leaves the same list readable.
  */
-function removeSent(chunks: Chunks, sent: ReadonlySet<string>): Promise<void> {
-  const kept = removePoints(chunks, sent, GPS_BACKLOG_CAP);
-  if (!needsSplit(kept)) return writeChanges(chunks, kept);
+function removeSent(chunks: Chunks, sent: ReadonlySet<string>, keepPartRuns: boolean): Promise<void> {
+  const taken = new Set([...sentStored, ...sent]);
+  const kept = removePoints(chunks, taken, GPS_BACKLOG_CAP);
+  sentStored.clear();
+  if (!needsSplit(kept)) {
+    if (!keepPartRuns) return writeChanges(chunks, kept);
+    const next = wholeRunsRemoved(chunks, kept);
+    for (const chunk of next)
+      for (const point of chunk.points) if (taken.has(point.recordedAt)) sentStored.add(point.recordedAt);
+    return writeChanges(chunks, next);
+  }
   const runs = split(kept, GPS_CHUNK_SIZE, GPS_BACKLOG_CAP, Math.max(seqFloor, ...chunks.map((c) => c.seq + 1)));
   return writeChanges([], runs).then(async () => {
     for (const old of [...chunks].sort((a, b) => b.seq - a.seq)) await writerOf(old.seq).write(null, []);
   });
 }
 
+function unsent(chunks: Chunks): PositionReport[] {
+  const points = visiblePoints(chunks, GPS_BACKLOG_CAP);
+  return sentStored.size === 0 ? points : points.filter((point) => !sentStored.has(point.recordedAt));
+}
+
 /** The backlog as stored or being stored, oldest first, each fix once, the newest cap of them. */
 async function readPoints(): Promise<PositionReport[]> {
-  return visiblePoints(await readLatest(), GPS_BACKLOG_CAP);
+  return unsent(await readLatest());
+}
+
+/** The backlog as this run handed it to storage, read again only when that is unknown. */
+async function readKnownPoints(): Promise<PositionReport[]> {
+  return handed ? unsent(handed) : readPoints();
 }
 
 /** The stored backlog, oldest first; empty when it cannot be read. */
@@ -197,6 +241,11 @@ export function enqueueGpsPoint(report: PositionReport): Promise<void> {
 }
 
 let flushing = false;
+/**
+ * Fixes the server took whose run is still stored: while a flush goes on, the next batch takes
+ * the rest of that run and the whole key goes, instead of the run being rewritten for each batch.
+ */
+const sentStored = new Set<string>();
 
 /** Sends the backlog in batches, oldest first. Returns at once while another flush runs. */
 export async function flushGpsBacklog(): Promise<void> {
@@ -204,10 +253,12 @@ export async function flushGpsBacklog(): Promise<void> {
   flushing = true;
   try {
     let removalFailed = false;
+    // Storage is read once per flush: every later batch comes from the runs as this run left
+    // them, with the fixes appended since, unless a failed write made them unknown.
+    let read = readPoints;
     for (;;) {
-      const batch = (await serial(readPoints))
-        .filter((point) => !unstored.has(point.recordedAt))
-        .slice(0, GPS_BATCH_SIZE);
+      const batch = (await serial(read)).filter((point) => !unstored.has(point.recordedAt)).slice(0, GPS_BATCH_SIZE);
+      read = readKnownPoints;
       if (batch.length === 0 || removalFailed) return;
       const result = await reportLocationBacklog(batch);
       // Taken or refused alike: a refused batch would be refused again forever. Any
@@ -217,7 +268,9 @@ export async function flushGpsBacklog(): Promise<void> {
       // A removal lost with the power only sends those points again, which the server skips.
       // Nothing waits for its write, but a store that could not take it ends the flush: it
       // would have the same batch sent again and again.
-      const removal = await serial(async () => ({ written: removeSent(await readLatest(), sent) }));
+      const removal = await serial(async () => ({
+        written: removeSent(handed ?? (await readLatest()), sent, true),
+      }));
       removal.written.catch(() => {
         removalFailed = true;
       });
@@ -225,12 +278,19 @@ export async function flushGpsBacklog(): Promise<void> {
   } catch {
     // A failed read, post or write ends this flush; the points stay for the next one.
   } finally {
+    // A run the flush took only part of is rewritten once, when it ends.
+    if (sentStored.size > 0) {
+      await serial(async () => {
+        void removeSent(handed ?? (await readLatest()), new Set(), false).catch(() => undefined);
+      }).catch(() => undefined);
+    }
     flushing = false;
   }
 }
 
 export function clearGpsBacklog(): Promise<void> {
   return serial(async () => {
+    sentStored.clear();
     const chunks = await readLatest();
     await writeChanges(chunks, []);
   }).catch(() => undefined);
@@ -238,5 +298,10 @@ export function clearGpsBacklog(): Promise<void> {
 
 /** Resolves when every change handed over has been written (or failed). */
 export async function gpsBacklogWritten(): Promise<void> {
-  while (busy()) await Promise.all([...writers.values()].map((writer) => writer.idle()));
+  while (busy()) {
+    await Promise.all([
+      ...[...writers.values()].map((writer) => writer.idle()),
+      ...[...removals].map((removal) => removal.catch(() => undefined)),
+    ]);
+  }
 }

@@ -124,6 +124,15 @@ export function removePoints<T extends Fix>(
   return result;
 }
 
+/**
+ * `after` with each run as it was in `before`: only whole runs go, none is rewritten. The fixes
+ * this keeps that `after` left out are the caller's to remember.
+ */
+export function wholeRunsRemoved<T extends Fix>(before: readonly Chunk<T>[], after: readonly Chunk<T>[]): Chunk<T>[] {
+  const old = new Map(before.map((chunk) => [chunk.seq, chunk]));
+  return after.map((chunk) => old.get(chunk.seq) ?? chunk);
+}
+
 /** What storage must do to go from `before` to `after`: chunks to write and seqs to remove. */
 export function chunkChanges<T extends Fix>(
   before: readonly Chunk<T>[],

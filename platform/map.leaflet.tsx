@@ -3,7 +3,16 @@
 // Tiles come from EXPO_PUBLIC_MAP_TILE_URL (an empty value: no tiles); without
 // tiles the markers and lines still draw over the plain background.
 import L from "leaflet";
-import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type ReactPortal } from "react";
+import {
+  memo,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type ReactPortal,
+} from "react";
 import type { MapCoordinate, MapLine, MapMarker, MapRegion, MapViewProps } from "./map.types";
 
 // react-dom ships without type declarations here; only its portal is used.
@@ -49,8 +58,8 @@ const LEAFLET_CSS = `
 // above take touches 48 wide and 45 high each: the top one reaches up into the control's
 // margin and 3 points into the lower one, the lower one 17 points below itself.
 
-/** Markers placed (and drawn by React) in one task. */
-const MARKERS_PER_TASK = 25;
+/** Markers placed (and drawn by React) in one task: each is a portal that React sets up afresh. */
+const MARKERS_PER_TASK = 10;
 
 /** After a tap the map pans with one finger; this long after the last move the page scrolls over it again. */
 const PAN_UNLOCK_MS = 8000;
@@ -87,6 +96,61 @@ const toLatLng = (c: MapCoordinate): L.LatLngExpression => [c.latitude, c.longit
 
 type Placed = { marker: L.Marker; holder: HTMLDivElement };
 
+type Holder = { id: string; holder: HTMLDivElement };
+
+/**
+ * The views of one slice of placed markers. A slice placed later draws only itself: the
+ * slices before it keep their portals untouched until the markers' views change.
+ */
+const MarkerViews = memo(function MarkerViews({
+  holders,
+  views,
+}: {
+  holders: readonly Holder[];
+  views: ReadonlyMap<string, ReactNode>;
+}) {
+  return <>{holders.map(({ id, holder }) => (views.has(id) ? createPortal(views.get(id), holder, id) : null))}</>;
+});
+
+const sameSlice = (a: readonly Holder[], b: readonly Holder[]) =>
+  a.length === b.length && a.every((entry, i) => entry.id === b[i].id && entry.holder === b[i].holder);
+
+/**
+ * The placed markers' holders in slices of `size`, in the order they were placed; a slice
+ * that holds what it held before is the same array, so that its views are not drawn again.
+ */
+function sliced(
+  previous: readonly (readonly Holder[])[],
+  placed: ReadonlyMap<string, Placed>,
+  size: number,
+): (readonly Holder[])[] {
+  const all = [...placed].map(([id, entry]) => ({ id, holder: entry.holder }));
+  const slices: (readonly Holder[])[] = [];
+  for (let i = 0; i < all.length; i += size) {
+    const slice = all.slice(i, i + size);
+    const before = previous[slices.length];
+    slices.push(before && sameSlice(before, slice) ? before : slice);
+  }
+  return slices;
+}
+
+type MarkerInternals = { _icon?: HTMLElement & { _leaflet_pos?: L.Point }; _zIndex: number; _resetZIndex(): void };
+
+// Markers sit on a plain 2D translation. Leaflet's own 3D one gives every pin a compositor
+// layer of its own, and with a long day's hundreds of them each frame spends most of its
+// time sorting layers. `_leaflet_pos` is where Leaflet reads a placed element's position back.
+const FlatMarker = L.Marker.extend({
+  _setPos(this: MarkerInternals & { options: L.MarkerOptions }, pos: L.Point) {
+    const icon = this._icon;
+    if (icon) {
+      icon._leaflet_pos = pos;
+      icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+    }
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    this._resetZIndex();
+  },
+}) as unknown as new (latLng: L.LatLngExpression, options: L.MarkerOptions) => L.Marker;
+
 function makeIcon(anchor: MapMarker["anchor"]): { icon: L.DivIcon; holder: HTMLDivElement } {
   // A zero-size icon holding a view shifted by its anchor, whatever size it draws at.
   const holder = document.createElement("div");
@@ -103,7 +167,8 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
   const map = useRef<L.Map | null>(null);
   const placed = useRef(new Map<string, Placed>());
   const drawnLines = useRef<L.Polyline[]>([]);
-  const [holders, setHolders] = useState<Map<string, HTMLDivElement>>(new Map());
+  const [slices, setSlices] = useState<readonly (readonly Holder[])[]>([]);
+  const views = useMemo(() => new Map(markers.map((wanted) => [wanted.id, wanted.view])), [markers]);
   const readyRef = useRef(onReady);
   useEffect(() => {
     readyRef.current = onReady;
@@ -148,24 +213,30 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
     instance.on("moveend", () => {
       if (instance.dragging.enabled()) keepPanning();
     });
-    if (TILE_URL) {
-      // Fetched with CORS so that the service worker keeps readable tiles: an opaque answer
-      // counts as megabytes against the site's storage and would crowd out the queue's photos.
-      L.tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap", crossOrigin: "anonymous" }).addTo(instance);
-    }
     instance.setView(toLatLng(initialRegion), zoomFor(initialRegion));
+    // The tiles in a task of their own: the one that commits the map is long enough.
+    const tiles = TILE_URL
+      ? setTimeout(() => {
+          // Fetched with CORS so that the service worker keeps readable tiles: an opaque answer
+          // counts as megabytes against the site's storage and would crowd out the queue's photos.
+          L.tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap", crossOrigin: "anonymous" }).addTo(
+            instance,
+          );
+        }, 0)
+      : null;
     map.current = instance;
     const shown = placed.current;
     // The page lays the map out after it was created: keep Leaflet's idea of its size current.
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => instance.invalidateSize()) : null;
     resize?.observe(node);
-    // Markers are placed by the effect below; the ready event waits for them.
+    // The camera moves once the page has laid the map out; it fits the points, placed or not.
     const timer = setTimeout(() => {
       instance.invalidateSize();
       readyRef.current?.();
     }, 0);
     return () => {
       clearTimeout(timer);
+      if (tiles) clearTimeout(tiles);
       if (relock) clearTimeout(relock);
       resize?.disconnect();
       instance.remove();
@@ -199,7 +270,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
       entry.marker.setPopupContent(wanted.title);
       entry.marker.getElement()?.setAttribute("title", wanted.title);
     }
-    const show = () => setHolders(new Map([...placed.current].map(([id, entry]) => [id, entry.holder])));
+    const show = () => setSlices((previous) => sliced(previous, placed.current, MARKERS_PER_TASK));
     // New markers go in slices, each in its own task with the views React draws into them: a
     // long day's hundreds of pins would otherwise hold the page for one long task after the
     // first card, and the driver's first taps would wait for it.
@@ -208,7 +279,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
       timer = null;
       for (const wanted of waiting.splice(0, MARKERS_PER_TASK)) {
         const { icon, holder } = makeIcon(wanted.anchor);
-        const marker = L.marker(toLatLng(wanted.coordinate), {
+        const marker = new FlatMarker(toLatLng(wanted.coordinate), {
           icon,
           title: wanted.title,
           alt: wanted.title,
@@ -222,7 +293,8 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
       show();
       if (waiting.length > 0) timer = setTimeout(placeSlice, 0);
     };
-    if (waiting.length > 0) placeSlice();
+    // The first slice too: the effect runs in the task that commits the map, already long.
+    if (waiting.length > 0) timer = setTimeout(placeSlice, 0);
     else if (changed) show();
     // Markers still waiting when the list changes are placed by the next run, from the new list.
     return () => {
@@ -233,30 +305,33 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
   useEffect(() => {
     const instance = map.current;
     if (!instance) return;
-    for (const line of drawnLines.current) line.remove();
-    // Lines that look alike are one path: a long day's hundreds of legs are then a few paths
-    // for Leaflet to project and the browser to lay out, not one each.
-    drawnLines.current = lineGroups(lines).map((group) =>
-      L.polyline(
-        group.map((line) => line.points.map(toLatLng)),
-        {
-          color: group[0].color,
-          weight: group[0].width,
-          dashArray: group[0].dash ? `${group[0].dash[0]} ${group[0].dash[1]}` : undefined,
-          interactive: false,
-          className: "map-line",
-        },
-      ).addTo(instance),
-    );
+    // In a task of their own, after the one that commits the map.
+    const timer = setTimeout(() => {
+      for (const line of drawnLines.current) line.remove();
+      // Lines that look alike are one path: a long day's hundreds of legs are then a few paths
+      // for Leaflet to project and the browser to lay out, not one each.
+      drawnLines.current = lineGroups(lines).map((group) =>
+        L.polyline(
+          group.map((line) => line.points.map(toLatLng)),
+          {
+            color: group[0].color,
+            weight: group[0].width,
+            dashArray: group[0].dash ? `${group[0].dash[0]} ${group[0].dash[1]}` : undefined,
+            interactive: false,
+            className: "map-line",
+          },
+        ).addTo(instance),
+      );
+    }, 0);
+    return () => clearTimeout(timer);
   }, [lines]);
 
   return (
     <>
       <div ref={container} style={{ height, width: "100%" }} data-testid="leaflet-map" />
-      {markers.map((wanted) => {
-        const holder = holders.get(wanted.id);
-        return holder ? createPortal(wanted.view, holder, wanted.id) : null;
-      })}
+      {slices.map((slice, i) => (
+        <MarkerViews key={i} holders={slice} views={views} />
+      ))}
     </>
   );
 }
