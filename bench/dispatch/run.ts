@@ -6,7 +6,9 @@
 // the depot in zones of equal load within each driver's capacity, then each driver's guides
 // ordered by the single-driver planner the app reads (windows held where it can). Both lengths are
 // the same straight line times the detour factor; the figure is the planner's total over the
-// sweep's. Bounded: one plan of a fixed budget.
+// sweep's. The sweep's ordering is not held to the app's short read budget: it gets the planner's
+// whole budget shared over its drivers, and far more search steps than a read takes, so the
+// baseline is what that way of planning gives at its best. Bounded: one plan of a fixed budget.
 import { straightLineMatrix } from "../../server/src/fleetPlanner";
 import { startPlanning } from "../../server/src/fleetPlanner/worker";
 import { secondsOfLocalDay } from "../../ops/days";
@@ -110,6 +112,7 @@ function byHand(inputs: PlanInputs): { distanceM: number; late: number; overCapa
       base: { cediId: "cedi", name: "CEDI", address: "CEDI", ...DEPOT },
       nowIso: NOW_ISO,
       country: "VE",
+      search: { steps: 100_000, budgetMs: BUDGET_MS / DRIVERS },
     });
     distanceM += plan.totals?.distanceM ?? 0;
     late += plan.late.length;

@@ -107,6 +107,7 @@ async function serve(config: ServerConfig, options: { announce: boolean; upkeep:
     clock,
     provider: providerFor(config.messageGateway ?? null),
     leaseMs: config.outboxLeaseMs ?? DEFAULT_OUTBOX_LEASE_MS,
+    publicHostsOnly: config.mode === "production",
   });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;

@@ -1,3 +1,4 @@
+import { checkWebhookHost } from "./publicHost";
 import { randomUUID } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import type { Clock } from "../clock";
@@ -19,6 +20,8 @@ export type OutboxSenderOptions = {
   /** How long a claimed row is this process's; longer than any one send may take. */
   leaseMs: number;
   webhookTimeoutMs?: number;
+  /** Production refuses webhooks whose name resolves inside the machine or its networks. */
+  publicHostsOnly?: boolean;
   /** Rows claimed at once, and so sent side by side. */
   batch?: number;
 };
@@ -43,6 +46,10 @@ async function sendEvent(options: OutboxSenderOptions, row: ClaimedRow): Promise
   const merchant = await merchantById(options.store, row.target);
   if (!merchant || merchant.active !== 1 || !merchant.webhook_url || !merchant.webhook_secret)
     return { skip: "El comercio ya no recibe eventos." };
+  if (options.publicHostsOnly) {
+    const host = await checkWebhookHost(merchant.webhook_url);
+    if (!host.ok) return host.internal ? { skip: host.reason } : { ok: false, status: null, excerpt: host.reason };
+  }
   const timestamp = String(Math.floor(options.clock.now() / 1000));
   return postJson(
     merchant.webhook_url,

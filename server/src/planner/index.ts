@@ -219,6 +219,7 @@ export function planRoute(input: PlannerInput): PlannedRoute {
     initial: tour.map((s) => indexOf.get(s) ?? -1),
     roadFactor: ROAD_FACTOR,
     speedMps: CITY_SPEED_MPS,
+    search: input.search,
   }).map((i) => free[i]);
   // Without the driver's position the plan may start anywhere: try both directions.
   if (!input.origin && !windowed && order.length > 1 && closing.length === 0) {

@@ -31,7 +31,12 @@ export type PlannerInput = {
   /** The driver's country, whose local clock the windows are read on (UTC without one). */
   country?: string | null;
   workdayS?: number;
+  /** How long the search may improve the order; a driver's read keeps the default, kept short. */
+  search?: SearchEffort;
 };
+
+/** Search steps and a time budget in milliseconds, whichever ends first. */
+export type SearchEffort = { steps: number; budgetMs: number };
 
 export type RouteLeg = {
   from: string;

@@ -1,7 +1,7 @@
 import { solveFleet } from "../fleetPlanner/search";
 import type { FleetStop } from "../fleetPlanner/types";
 import { hilbertOrder, toPlane } from "./plane";
-import type { LatLng } from "./types";
+import type { LatLng, SearchEffort } from "./types";
 
 /**
  * A driver's day is one vehicle of the fleet planner: the search is cut short by this budget
@@ -26,6 +26,7 @@ export type OrderRequest = {
   initial?: number[];
   roadFactor: number;
   speedMps: number;
+  search?: SearchEffort;
 };
 
 type Matrix = {
@@ -107,8 +108,8 @@ export function orderStops(request: OrderRequest): number[] {
     },
     {
       seed: 1,
-      iterations: SEARCH_STEPS,
-      timeLimitMs: SEARCH_BUDGET_MS,
+      iterations: request.search?.steps ?? SEARCH_STEPS,
+      timeLimitMs: request.search?.budgetMs ?? SEARCH_BUDGET_MS,
       ...(request.initial ? { initial: { driver: request.initial.map(String) } } : {}),
     },
   );
