@@ -54,7 +54,13 @@ export type ServerConfig = {
   limits?: Partial<ConnectionLimits>;
   /** Origins of an outside photo storage whose addresses count as evidence; none by default. */
   photoStorageOrigins?: string[];
+  /** Days a guide's tracking page stays open after the guide closes. */
+  trackingDays?: number;
+  /** Whether the tracking page shows the delivery photo to whoever holds the link (off unless the company turns it on). */
+  trackingPhoto?: boolean;
 };
+
+export const DEFAULT_TRACKING_DAYS = 7;
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === "") return fallback;
@@ -190,6 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))
       .filter((o) => o !== ""),
+    trackingDays: whole(env.TRACKING_DAYS, DEFAULT_TRACKING_DAYS, 1),
+    trackingPhoto: flag(env.TRACKING_PHOTO, false),
   };
 }
 

@@ -13,6 +13,7 @@ import { deskConflicts } from "./009_desk_conflicts";
 import { countryDays } from "./010_country_days";
 import { liveIndexes } from "./011_live_indexes";
 import { trackingTokens } from "./012_tracking_tokens";
+import { trackingPlans } from "./015_tracking_plans";
 
 /** In the order they were written; a name is never reused or renamed once released. */
 const CHANGES: Record<string, SchemaChange> = {
@@ -28,6 +29,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "010_country_days": countryDays,
   "011_live_indexes": liveIndexes,
   "012_tracking_tokens": trackingTokens,
+  "015_tracking_plans": trackingPlans,
 };
 
 export async function migrateToLatest({ db, engine }: { db: Kysely<unknown>; engine: Engine }): Promise<void> {
