@@ -58,9 +58,13 @@ export type ServerConfig = {
   trackingDays?: number;
   /** Whether the tracking page shows the delivery photo to whoever holds the link (off unless the company turns it on). */
   trackingPhoto?: boolean;
+  /** Tracking reads one client address may make per minute. */
+  trackingReadsPerMinute?: number;
 };
 
 export const DEFAULT_TRACKING_DAYS = 7;
+/** A page reads twice a minute: a household's few phones stay far below this, a guesser does not. */
+export const DEFAULT_TRACKING_READS_PER_MINUTE = 60;
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === "") return fallback;
@@ -198,6 +202,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter((o) => o !== ""),
     trackingDays: whole(env.TRACKING_DAYS, DEFAULT_TRACKING_DAYS, 1),
     trackingPhoto: flag(env.TRACKING_PHOTO, false),
+    trackingReadsPerMinute: whole(env.TRACKING_READS_PER_MINUTE, DEFAULT_TRACKING_READS_PER_MINUTE, 1),
   };
 }
 

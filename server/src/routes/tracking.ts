@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { DEFAULT_TRACKING_DAYS } from "../config";
+import { DEFAULT_TRACKING_DAYS, DEFAULT_TRACKING_READS_PER_MINUTE } from "../config";
 import type { ServerContext } from "../context";
 import { sendError, sendOk } from "../http/envelope";
 import { isOwnOrigin } from "../http/origin";
@@ -36,8 +36,10 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     trackingPhoto: ctx.config.trackingPhoto ?? false,
   };
   const tiles = ctx.config.mapTileUrl ?? DEFAULT_TILE_URL;
-  // A page reads twice a minute; a household's few phones stay far below these, a guesser does not.
-  const readsPerAddress = new WindowLimiter(60, 60_000);
+  const readsPerAddress = new WindowLimiter(
+    ctx.config.trackingReadsPerMinute ?? DEFAULT_TRACKING_READS_PER_MINUTE,
+    60_000,
+  );
   const notesPerAddress = new WindowLimiter(20, 60 * 60_000);
   const notesPerToken = new WindowLimiter(5, 60 * 60_000);
 

@@ -123,7 +123,7 @@ export function localClock(country: string, ms: number): string {
   return formatterOf(clockFormats, timeZoneOf(country), { hour: "2-digit", minute: "2-digit" }).format(ms);
 }
 
-/** "2 de enero, 14:35" in the country's wall clock. */
+/** "2 de enero a las 14:35" in the country's wall clock. */
 export function localMoment(country: string, ms: number): string {
   return formatterOf(dayFormats, timeZoneOf(country), {
     day: "numeric",
