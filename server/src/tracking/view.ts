@@ -184,7 +184,11 @@ export function cashDue(row: TrackingRow): CashDue[] {
   ];
   const bs = bolivaresOf(row);
   if (bs) {
-    due.push({ amount: moneyText(bs.ves, "VES"), currency: "VES", methods: methodsText(VE_PAYMENT_METHODS_BY_CURRENCY.VES) });
+    due.push({
+      amount: moneyText(bs.ves, "VES"),
+      currency: "VES",
+      methods: methodsText(VE_PAYMENT_METHODS_BY_CURRENCY.VES),
+    });
   }
   return due;
 }
