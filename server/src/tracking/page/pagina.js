@@ -2,10 +2,10 @@
 // Every text is written with textContent, never as markup.
 (function () {
   "use strict";
-  var READ_EVERY_MS = 30000;
-  var token = location.pathname.split("/").filter(Boolean).pop() || "";
-  var api = "/api/seguimiento/" + encodeURIComponent(token);
-  var timer = null;
+  const READ_EVERY_MS = 30000;
+  const token = location.pathname.split("/").filter(Boolean).pop() || "";
+  const api = "/api/seguimiento/" + encodeURIComponent(token);
+  let timer = null;
 
   function $(id) {
     return document.getElementById(id);
@@ -16,7 +16,7 @@
   }
 
   function line(parent, text, className) {
-    var p = document.createElement("p");
+    const p = document.createElement("p");
     p.textContent = text;
     if (className) p.className = className;
     parent.appendChild(p);
@@ -48,7 +48,7 @@
     show("map", !!v.position);
     show("live", !!(v.window || v.stopsBefore !== null || v.driverFirstName || v.signal || v.position));
 
-    var cash = $("cash");
+    const cash = $("cash");
     cash.textContent = "";
     if (v.cash.length > 0) {
       line(cash, "Pago contra entrega");
@@ -58,13 +58,13 @@
     }
     show("cash", v.cash.length > 0);
 
-    var done = $("done");
+    const done = $("done");
     done.textContent = "";
     if (v.delivered) {
       line(done, "Entregado el " + v.delivered.at);
       if (v.delivered.receivedBy) line(done, "Recibió: " + v.delivered.receivedBy);
       if (v.delivered.photo) {
-        var img = document.createElement("img");
+        const img = document.createElement("img");
         img.className = "photo";
         img.alt = "Foto de la entrega";
         img.src = api + "/foto";
@@ -80,7 +80,8 @@
     $("noteSaved").textContent = v.note.text ? "Tu nota: “" + v.note.text + "”" : "";
     show("noteForm", v.note.open);
     show("note", v.note.open || !!v.note.text);
-    $("readAt").textContent = "Actualizado a las " + new Date().toLocaleTimeString("es", { hour: "2-digit", minute: "2-digit" });
+    $("readAt").textContent =
+      "Actualizado a las " + new Date().toLocaleTimeString("es", { hour: "2-digit", minute: "2-digit" });
   }
 
   function read() {
@@ -118,7 +119,7 @@
   document.addEventListener("DOMContentLoaded", function () {
     $("noteForm").addEventListener("submit", function (event) {
       event.preventDefault();
-      var text = $("noteText").value.trim();
+      const text = $("noteText").value.trim();
       if (!text) return;
       $("noteStatus").textContent = "Enviando…";
       fetch(api + "/nota", {
@@ -129,7 +130,9 @@
       })
         .then(function (res) {
           return res.json().then(function (body) {
-            $("noteStatus").textContent = res.ok ? "Nota enviada al conductor." : body.error || "No se pudo enviar la nota.";
+            $("noteStatus").textContent = res.ok
+              ? "Nota enviada al conductor."
+              : body.error || "No se pudo enviar la nota.";
             if (res.ok) {
               $("noteText").value = "";
               void read();
