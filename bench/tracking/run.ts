@@ -154,7 +154,7 @@ async function paintOnce(url: string, shownSelector: string | null): Promise<Pai
     await page.goto(url, { waitUntil: "load" });
     if (shownSelector) {
       await page.waitForFunction(
-        (selector) => (document.querySelector(selector)?.textContent ?? "").startsWith("Tu pedido"),
+        (selector) => !(document.querySelector(selector)?.textContent ?? "Cargando").startsWith("Cargando"),
         shownSelector,
       );
     }

@@ -59,7 +59,7 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     }
     const token = request.params.token;
     const row = await trackingByToken(ctx.store, isTrackingTokenShape(token) ? token : NO_TOKEN);
-    if (!row || isExpired(row.closed_at, ctx.clock.now(), settings.trackingDays)) {
+    if (!row || isExpired(row, ctx.clock.now(), settings.trackingDays)) {
       sendError(reply, 404, TRACKING_NOT_FOUND);
       return null;
     }
@@ -70,7 +70,9 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     const row = await openRow(request, reply);
     if (!row) return reply;
     const view = trackingView(row, ctx.clock.now(), settings);
-    const position = view.position ? { ...view.position, tile: tileAt(tiles, view.position.lat, view.position.lng) } : null;
+    const position = view.position
+      ? { ...view.position, tile: tileAt(tiles, view.position.lat, view.position.lng) }
+      : null;
     return sendOk(reply, { ...view, position });
   });
 

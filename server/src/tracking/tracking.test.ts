@@ -68,11 +68,15 @@ describe("small rules of the page", () => {
     it(`an age of ${String(ms)} ms reads "${text}"`, () => assert.equal(ageText(ms), text));
   }
 
-  it("closes the page some days after the guide closes, never while it is open", () => {
-    const closed = "2027-01-02T18:00:00.000Z";
-    assert.equal(isExpired(closed, AT + 7 * 86_400_000 - 1, 7), false);
-    assert.equal(isExpired(closed, AT + 7 * 86_400_000 + 1, 7), true);
-    assert.equal(isExpired(null, AT + 400 * 86_400_000, 7), false);
+  it("closes the page some days after the guide closes, never while it may still be delivered", () => {
+    const closed_at = "2027-01-02T18:00:00.000Z";
+    const week = AT + 7 * 86_400_000;
+    assert.equal(isExpired({ status: "ENTREGADO", closed_at }, week - 1, 7), false);
+    assert.equal(isExpired({ status: "ENTREGADO", closed_at }, week + 1, 7), true);
+    assert.equal(isExpired({ status: "DEVOLUCION", closed_at }, week + 1, 7), true);
+    // A failed attempt waits for another visit, however long ago it was.
+    assert.equal(isExpired({ status: "NOVEDAD", closed_at }, week + 1, 7), false);
+    assert.equal(isExpired({ status: "ASIGNADO", closed_at: null }, AT + 400 * 86_400_000, 7), false);
   });
 
   for (const [given, kept] of [

@@ -99,9 +99,13 @@ function lookup(table: Record<string, string>, code: string | null, fallback: st
   return code !== null && Object.hasOwn(table, code) ? table[code] : fallback;
 }
 
+/** Statuses after which nothing more happens to the guide; a failed attempt may still be tried again. */
+const FINAL_STATUSES: ReadonlySet<string> = new Set(["ENTREGADO", "DEVOLUCION", "ANULADA"]);
+
 /** Whether the page has closed: some days after the guide did. */
-export function isExpired(closedAt: string | null, nowMs: number, days: number): boolean {
-  if (closedAt === null) return false;
+export function isExpired(row: Pick<TrackingRow, "status" | "closed_at">, nowMs: number, days: number): boolean {
+  const closedAt = row.closed_at;
+  if (closedAt === null || !FINAL_STATUSES.has(row.status)) return false;
   const closed = Date.parse(closedAt);
   return Number.isFinite(closed) && nowMs > closed + days * 24 * 60 * 60 * 1000;
 }
