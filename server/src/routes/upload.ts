@@ -248,7 +248,10 @@ export async function photoAddress(ctx: ServerContext, origin: string, stored: s
 }
 
 /** The key of a photo kept here, whether on record by path or by an older full address; null for any other. */
-export function storedPhotoKey(stored: string, isOwn: (origin: string) => boolean): { key: string; type: string } | null {
+export function storedPhotoKey(
+  stored: string,
+  isOwn: (origin: string) => boolean,
+): { key: string; type: string } | null {
   const key = stored.startsWith(UPLOAD_PATH) ? stored.slice(UPLOAD_PATH.length) : ownUploadKey(stored, isOwn);
   if (key === null || !KEY_PATTERN.test(key)) return null;
   const extension = key.slice(key.lastIndexOf(".") + 1);
