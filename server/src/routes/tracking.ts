@@ -10,7 +10,8 @@ import { saveRecipientNote, trackingByToken } from "../store/tracking";
 import { WindowLimiter } from "../tracking/limiter";
 import { tileAt } from "../tracking/mapTile";
 import { isTrackingTokenShape } from "../tracking/token";
-import { cleanNote, isExpired, NOTE_MAX_CHARS, NOTE_OPEN_STATUSES, trackingView } from "../tracking/view";
+import { cleanNote, NOTE_MAX_CHARS, NOTE_OPEN_STATUSES, recipientNoteBody } from "../tracking/note";
+import { isExpired, trackingView } from "../tracking/view";
 import type { TrackingRow, TrackingSettings } from "../tracking/view";
 import { storedPhotoKey } from "./upload";
 
@@ -93,8 +94,8 @@ export function registerTrackingRoutes(app: FastifyInstance, ctx: ServerContext)
     const row = await openRow(request, reply);
     if (!row) return reply;
     if (!notesPerToken.take(request.params.token, now)) return sendError(reply, 429, TOO_MANY);
-    const body = request.body;
-    const note = cleanNote(typeof body === "object" && body !== null ? (body as { text?: unknown }).text : undefined);
+    const body = recipientNoteBody.safeParse(request.body ?? {});
+    const note = body.success ? cleanNote(body.data.text) : null;
     if (note === null) {
       return sendError(reply, 400, `Escribe una nota de 1 a ${String(NOTE_MAX_CHARS)} caracteres.`);
     }

@@ -2,7 +2,8 @@ import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { arrivalOf, arrivalsText, plannedArrivals } from "./arrivals";
 import { tileAt } from "./mapTile";
-import { ageText, arrivalWindow, cleanNote, isExpired } from "./view";
+import { cleanNote } from "./note";
+import { ageText, arrivalWindow, isExpired } from "./view";
 
 const AT = Date.parse("2027-01-02T18:00:00.000Z"); // 14:00 in Caracas
 
@@ -84,7 +85,6 @@ describe("small rules of the page", () => {
     ["", null],
     ["x".repeat(201), null],
     ["😀".repeat(200), "😀".repeat(200)],
-    [7, null],
   ] as const) {
     it(`keeps the note ${JSON.stringify(given).slice(0, 20)} as ${String(kept).slice(0, 20)}`, () =>
       assert.equal(cleanNote(given), kept));

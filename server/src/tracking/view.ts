@@ -8,6 +8,7 @@ import {
 } from "../../../backend/types/vocabulary";
 import { bolivaresOf, moneyText } from "../routes/field/guideView";
 import { arrivalOf } from "./arrivals";
+import { noteOpen } from "./note";
 
 /** The company's own name, shown for guides that belong to no merchant. */
 export const COMPANY_NAME = "Movelka";
@@ -88,9 +89,6 @@ const FAILURE_TEXT: Record<string, string> = {
   NOVEDAD_OPERATIVA: "Tuvimos un inconveniente con la entrega.",
   OTRO: "No se pudo completar la entrega.",
 };
-
-/** Statuses before the driver sets off, in which the recipient may still leave a note. */
-export const NOTE_OPEN_STATUSES: readonly string[] = ["POR_RECOGER", "EN_CEDI", "ASIGNADO", "RECOLECTADO"];
 
 /** Statuses that still wait for a visit, and so have an arrival to estimate. */
 const AWAITING_STATUSES: ReadonlySet<string> = new Set(["ASIGNADO", "RECOLECTADO", "EN_REPARTO"]);
@@ -261,20 +259,4 @@ export function trackingView(row: TrackingRow, nowMs: number, settings: Tracking
     failed: failure(row),
     note: { text: row.recipient_note, open: noteOpen(row) },
   };
-}
-
-/** The recipient may write to the driver until the driver sets off. */
-export function noteOpen(row: Pick<TrackingRow, "status" | "on_the_way_at">): boolean {
-  return row.on_the_way_at === null && NOTE_OPEN_STATUSES.includes(row.status);
-}
-
-/** The longest note, in characters. */
-export const NOTE_MAX_CHARS = 200;
-
-/** A note as it is kept: trimmed, its inner runs of blanks single; null when it is empty or too long. */
-export function cleanNote(text: unknown): string | null {
-  if (typeof text !== "string") return null;
-  const cleaned = text.replace(/\s+/g, " ").trim();
-  if (cleaned === "" || [...cleaned].length > NOTE_MAX_CHARS) return null;
-  return cleaned;
 }
