@@ -140,6 +140,10 @@ test("a recipient follows one guide from intake to delivery", { timeout: 300_000
   assert.equal(delivered.length, 1);
   assert.equal(delivered[0]?.offlineReplay, true);
 
+  // The driver opening the link in the app's own browser (its worker installed) gets the recipient's page.
+  await phone.goto(detail.trackingUrl);
+  await phone.getByText(/Entregado el /).waitFor();
+
   // Another token, or the guide's number in its place, opens nothing.
   for (const wrong of ["AAAAAAAAAAAAAAAAAAAAAAAA", GUIDE]) {
     const answer = await fetch(`${stack.baseUrl}/api/seguimiento/${wrong}`);
