@@ -160,14 +160,20 @@ for (const country of COUNTRIES) {
     const amountField = page.getByTestId("deliver-paid-amount");
     assert.equal(await amountField.inputValue(), String(codAmount));
     assert.equal(await amountField.getAttribute("inputmode"), "decimal");
-    // The chat with the recipient dials the country's calling code before the local number.
+    // The chat with the recipient dials the country's calling code before the local number, and its
+    // message carries the recipient's tracking page.
     const localPhone = String(cod.recipientPhone).replace(/\D/g, "");
     await stack.context().route("https://wa.me/**", (r) => r.fulfill({ contentType: "text/plain", body: "chat" }));
     const [chat] = await Promise.all([
       stack.context().waitForEvent("page"),
       page.getByText("Escribir por WhatsApp", { exact: true }).click(),
     ]);
-    assert.equal(chat.url(), `https://wa.me/${country.calling}${localPhone}`);
+    const chatUrl = new URL(chat.url());
+    assert.equal(`${chatUrl.origin}${chatUrl.pathname}`, `https://wa.me/${country.calling}${localPhone}`);
+    assert.ok(
+      chatUrl.searchParams.get("text")?.endsWith(String(detail.trackingUrl)),
+      "the tracking link in the message",
+    );
     await chat.close();
     await page.getByText(country.paidWith.label, { exact: true }).first().click();
     const short = codAmount - 1000;

@@ -76,4 +76,11 @@ describe("whatsappLink", () => {
   ])("%p in %p → %p", (phone, country, link) => {
     expect(whatsappLink(phone, country)).toBe(link);
   });
+
+  it("carries a typed message, encoded whole", () => {
+    expect(whatsappLink("8888 0001", "CR", "Hola & adiós: https://x.test/seguimiento/a?b")).toBe(
+      "https://wa.me/50688880001?text=Hola%20%26%20adi%C3%B3s%3A%20https%3A%2F%2Fx.test%2Fseguimiento%2Fa%3Fb",
+    );
+    expect(whatsappLink("—", "CR", "Hola")).toBeNull();
+  });
 });

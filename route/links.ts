@@ -54,7 +54,12 @@ export function googleMapsRouteUrl(points: LatLngPoint[]): string | null {
   ])}`;
 }
 
-export function whatsappLink(phone: string | null | undefined, country: string | null | undefined): string | null {
+/** A chat with the number, the message `text` already typed when one is given. */
+export function whatsappLink(
+  phone: string | null | undefined,
+  country: string | null | undefined,
+  text?: string,
+): string | null {
   if (!phone) return null;
   const digits = phone.replace(/\D/g, "");
   if (!digits) return null;
@@ -62,7 +67,7 @@ export function whatsappLink(phone: string | null | undefined, country: string |
     country && Object.prototype.hasOwnProperty.call(CALLING_CODE, country) ? CALLING_CODE[country] : undefined;
   let number = digits;
   if (code && !digits.startsWith(code)) number = code + digits.replace(/^0+/, "");
-  return `${WHATSAPP}/${number}`;
+  return text ? `${WHATSAPP}/${number}?text=${encodeURIComponent(text)}` : `${WHATSAPP}/${number}`;
 }
 
 export function telLink(phone: string): string {

@@ -46,8 +46,14 @@ export async function writeServiceWorker(dir) {
     skipWaiting: false,
     clientsClaim: true,
     navigateFallback: "/index.html",
-    // The API and the operations console are other applications on this origin.
-    navigateFallbackDenylist: [/^\/api(\/|$|\?)/, /^\/ops(\/|$|\?)/, /\/[^/?]+\.[^/?]+(\?|$)/],
+    // The API, the operations console and the recipients' tracking pages are other applications
+    // on this origin: a driver opening the link sent to a recipient sees the recipient's page.
+    navigateFallbackDenylist: [
+      /^\/api(\/|$|\?)/,
+      /^\/ops(\/|$|\?)/,
+      /^\/seguimiento(\/|$|\?)/,
+      /\/[^/?]+\.[^/?]+(\?|$)/,
+    ],
     runtimeCaching: tiles
       ? [
           {

@@ -251,6 +251,32 @@ describe("guide screen", () => {
     expect(screen.getByText("Confirmar entrega")).toBeTruthy();
   });
 
+  it.each([
+    [
+      "with the recipient's note and the tracking link",
+      { recipientNote: "Déjalo con el conserje", trackingUrl: "https://conductor.example/seguimiento/abc" },
+      "“Déjalo con el conserje”",
+      "?text=Hola%2C%20soy%20tu%20conductor%20de%20Movelka%20con%20la%20gu%C3%ADa%20MV-100.%20Sigue%20tu%20entrega%20aqu%C3%AD%3A%20https%3A%2F%2Fconductor.example%2Fseguimiento%2Fabc",
+    ],
+    // A guide kept from before the server gave the link, or an answer holding something else in its place.
+    ["from an older answer", {}, null, ""],
+    ["with a link that is no web address", { trackingUrl: "javascript:alert(1)", recipientNote: "  " }, null, ""],
+  ])("a guide %s", async (_name, over, quoted, query) => {
+    server.answer("GET /api/driver/shipments/MV-100", ok(detail({ notes: "Timbre dañado", ...over })));
+    await open();
+    if (quoted) {
+      expect(screen.getByText("Nota del destinatario")).toBeTruthy();
+      expect(screen.getByText(quoted)).toBeTruthy();
+    } else {
+      expect(screen.queryByText("Nota del destinatario")).toBeNull();
+    }
+    // The merchant's notes stay apart from the recipient's words.
+    expect(screen.getByText("Timbre dañado")).toBeTruthy();
+    fireEvent.press(screen.getByText("Escribir por WhatsApp"));
+    await waitFor(() => expect(memoryUrlOpener.opened).toHaveLength(1));
+    expect(memoryUrlOpener.opened[0]).toBe(`https://wa.me/584145551234${query}`);
+  });
+
   it("shows the Teléfono row but no WhatsApp button for a phone without digits", async () => {
     server.answer("GET /api/driver/shipments/MV-100", ok(detail({ recipientPhone: "—" })));
     await open();

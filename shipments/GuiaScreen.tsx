@@ -24,6 +24,7 @@ import {
   addressLine,
   attemptsBox,
   onTheWayQueued,
+  recipientMessage,
   shownStatus,
   waitingAction,
   waitingPhotoCount,
@@ -96,7 +97,13 @@ export default function GuiaScreen() {
 
   const photoSends = waitingPhotoCount(entries, guide, own);
   const box = detail ? attemptsBox(detail) : null;
-  const wa = detail ? whatsappLink(detail.recipientPhone, detail.country) : null;
+  const wa = detail
+    ? whatsappLink(
+        detail.recipientPhone,
+        detail.country,
+        recipientMessage({ ...detail, guideNumber: detail.guideNumber || guide }),
+      )
+    : null;
 
   let below: ReactNode = null;
   if (detail) {
@@ -191,6 +198,12 @@ export default function GuiaScreen() {
             </Pressable>
           ) : null}
           {detail.notes ? <Row label="Notas">{detail.notes}</Row> : null}
+          {detail.recipientNote ? (
+            <View style={styles.recipientNote}>
+              <Text style={styles.rowLabel}>Nota del destinatario</Text>
+              <Text style={styles.rowValue}>{`“${detail.recipientNote}”`}</Text>
+            </View>
+          ) : null}
           <Row label="Cobro">
             <Mono style={{ color: detail.paymentType === PAYMENT_TYPE_PREPAID ? palette.success : palette.text }}>
               {detail.codLabel}
@@ -231,6 +244,15 @@ const styles = StyleSheet.create({
     fontWeight: "600",
   },
   rowValue: { fontSize: 15, color: palette.text },
+  // The recipient's words set apart from the merchant's notes, so the driver reads whose they are.
+  recipientNote: {
+    gap: 2,
+    borderLeftWidth: 3,
+    borderLeftColor: palette.primary,
+    backgroundColor: palette.surfaceMuted,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
   phoneSlot: { alignSelf: "flex-start" },
   // Above what follows it, which would otherwise cover the part of the number's touch area that reaches over it.
   raised: { zIndex: 1 },

@@ -78,3 +78,9 @@ export function attemptsBox(
 export function addressLine(detail: Pick<GuideDetail, "address" | "zone" | "city">): string {
   return [detail.address, detail.zone, detail.city].filter((p) => !!p && p.trim() !== "").join(" · ");
 }
+
+/** The message the driver's WhatsApp button types for the recipient, with the tracking page when there is one. */
+export function recipientMessage(detail: Pick<GuideDetail, "guideNumber" | "trackingUrl">): string | undefined {
+  if (!detail.trackingUrl) return undefined;
+  return `Hola, soy tu conductor de Movelka con la guía ${detail.guideNumber}. Sigue tu entrega aquí: ${detail.trackingUrl}`;
+}

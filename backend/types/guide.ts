@@ -39,6 +39,10 @@ export type GuideDetail = {
   recipientPhone?: string;
   country: string;
   notes?: string;
+  /** What the recipient wrote for the driver on the tracking page, in their own words. */
+  recipientNote?: string;
+  /** The recipient's tracking page; absent in guides read before the server gave it. */
+  trackingUrl?: string;
   paymentType: string;
   codLabel: string;
   /** Already turned into a number; absent when the server sent none or no number. */
@@ -161,6 +165,7 @@ export function readGuideDetail(data: unknown, fallbackGuide = ""): GuideDetail 
     "reference",
     "recipientPhone",
     "notes",
+    "recipientNote",
     "codCurrency",
     "serviceType",
     "externalCarrier",
@@ -173,6 +178,9 @@ export function readGuideDetail(data: unknown, fallbackGuide = ""): GuideDetail 
     detail.lat = lat;
     detail.lng = lng;
   }
+  const trackingUrl = optText(data.trackingUrl)?.trim();
+  // Only a web address goes into the message the driver sends.
+  if (trackingUrl && WEB_ADDRESS.test(trackingUrl)) detail.trackingUrl = trackingUrl;
   const codAmount = toNumber(data.codAmount);
   if (codAmount !== undefined) detail.codAmount = codAmount;
   const bolivares = readBolivares(data.bolivares);

@@ -6,18 +6,14 @@
 // (WORKERS=4). Prints the p99 of the live reads and of the reports sent while a read was running;
 // the figure is the worse live p99 of the two engines.
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { startPostgres } from "../../scripts/postgres.mjs";
-import { hashToken } from "../../server/src/http/auth";
-import { openStore } from "../../server/src/store/db";
-import { insertRows } from "../../server/src/store/rows";
 import { startListening, stopChild } from "../serverChild";
-import { FLEET_DAY_MS, FLEET_DRIVERS, seedFleet } from "../server-positions/fleet";
+import { FLEET_DAY_MS, FLEET_DRIVERS, fleetSessions, seedFleet } from "../server-positions/fleet";
 
 const REPORTS = join(__dirname, "reports.mjs");
 const REPORT_EVERY_MS = 5000;
@@ -88,25 +84,6 @@ async function opsCookie(base: URL): Promise<string> {
   const cookie = /mvk_ops=([^;]+)/.exec(response.headers.get("set-cookie") ?? "");
   if (!cookie) throw new Error(`the console's sign-in failed: ${String(response.status)}`);
   return `mvk_ops=${cookie[1]}`;
-}
-
-/** A session for every fleet driver, written as a sign-in writes it. */
-async function fleetSessions(dataDir: string, databaseUrl: string | undefined): Promise<string[]> {
-  const store = await openStore({ dataDir, databaseUrl });
-  try {
-    const now = new Date().toISOString();
-    const tokens = Array.from({ length: FLEET_DRIVERS }, () => randomBytes(32).toString("base64url"));
-    await insertRows(store, {
-      sessions: tokens.map((token, i) => ({
-        token_hash: hashToken(token),
-        driver_id: `fleet-${String(i)}`,
-        created_at: now,
-      })),
-    });
-    return tokens;
-  } finally {
-    await store.close();
-  }
 }
 
 function runReports(url: string, tokensFile: string): Promise<Report[]> {

@@ -2,7 +2,9 @@
 // drivers, each with a shift, a day of stops (deliveries, pickups, a return, depot transfers,
 // failed attempts), a day's log of field actions and a day of positions. The server is then
 // started on that store, so every query meets a fleet-sized table.
+import { randomBytes } from "node:crypto";
 import { Clock } from "../../server/src/clock";
+import { hashToken } from "../../server/src/http/auth";
 import { seedIfEmpty } from "../../server/src/seed";
 import { openStore, type StoreOptions } from "../../server/src/store/db";
 import { preparePositionDays } from "../../server/src/store/positions";
@@ -182,6 +184,25 @@ export async function seedFleet(
       );
     }
     return counts;
+  } finally {
+    await store.close();
+  }
+}
+
+/** A session for every fleet driver, written as a sign-in writes it. */
+export async function fleetSessions(dataDir: string, databaseUrl: string | undefined): Promise<string[]> {
+  const store = await openStore({ dataDir, databaseUrl });
+  try {
+    const now = new Date().toISOString();
+    const tokens = Array.from({ length: FLEET_DRIVERS }, () => randomBytes(32).toString("base64url"));
+    await insertRows(store, {
+      sessions: tokens.map((token, i) => ({
+        token_hash: hashToken(token),
+        driver_id: `fleet-${String(i)}`,
+        created_at: now,
+      })),
+    });
+    return tokens;
   } finally {
     await store.close();
   }

@@ -21,6 +21,7 @@ import { registerOpsRoutes } from "./routes/ops";
 import { registerRouteRoutes } from "./routes/route";
 import { registerTestControls } from "./routes/testControls";
 import { registerTourRoutes } from "./routes/tour";
+import { registerTrackingRoutes } from "./routes/tracking";
 import { registerUploadRoutes } from "./routes/upload";
 import { INTAKE_URLS } from "./routes/ops/intake";
 import { decodeText } from "../../ops/textDecoding";
@@ -116,6 +117,7 @@ function declareEverything(app: FastifyInstance, ctx: ServerContext): void {
   registerDemoPhotoRoute(app);
   registerFieldRoutes(app, ctx);
   registerOpsRoutes(app, ctx);
+  registerTrackingRoutes(app, ctx);
   if (ctx.config.faultInjection) registerTestControls(app, ctx);
 
   const webDir = ctx.config.webDir;

@@ -59,6 +59,12 @@ export type ServerConfig = {
   messageGateway?: HttpProviderSettings | null;
   /** How long a process holds a claimed outbox row before another may take it up. */
   outboxLeaseMs?: number;
+  /** Days a guide's tracking page stays open after the guide closes. */
+  trackingDays?: number;
+  /** Whether the tracking page shows the delivery photo to whoever holds the link (off unless the company turns it on). */
+  trackingPhoto?: boolean;
+  /** Tracking reads one client address may make per minute. */
+  trackingReadsPerMinute?: number;
 };
 
 export const DEFAULT_OUTBOX_LEASE_MS = 60_000;
@@ -93,6 +99,10 @@ function messageGateway(env: NodeJS.ProcessEnv): HttpProviderSettings | null {
     timeoutMs: whole(env.MESSAGE_HTTP_TIMEOUT_MS, DEFAULT_MESSAGE_TIMEOUT_MS, 1),
   };
 }
+
+export const DEFAULT_TRACKING_DAYS = 7;
+/** A page reads twice a minute: a household's few phones stay far below this, a guesser does not. */
+export const DEFAULT_TRACKING_READS_PER_MINUTE = 60;
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === "") return fallback;
@@ -235,6 +245,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter((o) => o !== ""),
     messageGateway: gateway,
     outboxLeaseMs: leaseMs,
+    trackingDays: whole(env.TRACKING_DAYS, DEFAULT_TRACKING_DAYS, 1),
+    trackingPhoto: flag(env.TRACKING_PHOTO, false),
+    trackingReadsPerMinute: whole(env.TRACKING_READS_PER_MINUTE, DEFAULT_TRACKING_READS_PER_MINUTE, 1),
   };
 }
 

@@ -256,3 +256,15 @@ export async function photoAddress(
   if (signed) return signed;
   return path.startsWith("/") ? `${origin}${path}` : path;
 }
+
+/** The key of a photo kept here, whether on record by path or by an older full address; null for any other. */
+export function storedPhotoKey(
+  stored: string,
+  isOwn: (origin: string) => boolean,
+): { key: string; type: string } | null {
+  const key = stored.startsWith(UPLOAD_PATH) ? stored.slice(UPLOAD_PATH.length) : ownUploadKey(stored, isOwn);
+  if (key === null || !KEY_PATTERN.test(key)) return null;
+  const extension = key.slice(key.lastIndexOf(".") + 1);
+  const type = Object.entries(UPLOAD_CONTENT_TYPES).find(([, ext]) => ext === extension)?.[0] ?? "image/jpeg";
+  return { key, type };
+}

@@ -180,6 +180,7 @@ export async function inTransaction<T>(store: Store, work: (tx: Store) => Promis
 
 /** Every table of the demo day, emptied before a reseed; the action log and sessions go too. */
 export const DATA_TABLES = [
+  "tracking_plans",
   "day_plans",
   "outbox_attempts",
   "outbox",

@@ -412,7 +412,11 @@ export type LedgerEntriesTable = {
   resolved_at: string | null;
 };
 
+/** Each driver's last planned arrivals, as JSON `{ guide: [arrivalS, stopsBefore] }` from `computed_at`. */
+export type TrackingPlansTable = { driver_id: string; computed_at: string; arrivals: string };
+
 export type Database = {
+  tracking_plans: TrackingPlansTable;
   ledger_periods: LedgerPeriodsTable;
   ledger_entries: LedgerEntriesTable;
   operators: OperatorsTable;

@@ -85,11 +85,15 @@ export async function evidenceGate(
   return { canAdd: true, blockedReason: null };
 }
 
-/** `photoAddress` turns a stored photo into the address the phone may open it at. */
+/**
+ * `photoAddress` turns a stored photo into the address the phone may open it at; `trackingUrl` is
+ * the recipient's page, which the driver's message to the recipient carries.
+ */
 export async function guideDetail(
   store: Store,
   row: ShipmentRow,
   photoAddress: (stored: string) => Promise<string>,
+  trackingUrl: string | null,
 ): Promise<Record<string, unknown>> {
   const [last, photos, cedis, gate] = await Promise.all([
     lastNovelty(store, row.guide),
@@ -121,6 +125,9 @@ export async function guideDetail(
     recipientPhone: row.recipient_phone,
     country: row.country,
     notes: row.notes,
+    // The recipient's own words from the tracking page, kept apart from the merchant's notes.
+    recipientNote: row.recipient_note,
+    trackingUrl,
     paymentType: row.payment_type,
     codLabel: codLabelOf(row),
     codAmount: row.payment_type === "CONTRAENTREGA" ? row.cod_amount : null,

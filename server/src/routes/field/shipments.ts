@@ -1,3 +1,4 @@
+import { trackingPath } from "../../tracking/token";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import type { ServerContext } from "../../context";
@@ -119,7 +120,8 @@ export function registerShipmentRoutes(app: FastifyInstance, ctx: ServerContext)
     const row = await ownShipment(ctx.store, driver.id, request.params.guide);
     if (!row) return sendError(reply, 404, notFoundGuide(request.params.guide));
     const origin = requestOrigin(ctx, request);
-    return sendOk(reply, await guideDetail(ctx.store, row, (url) => photoAddress(ctx, origin, url)));
+    const tracking = row.tracking_token ? `${origin}${trackingPath(row.tracking_token)}` : null;
+    return sendOk(reply, await guideDetail(ctx.store, row, (url) => photoAddress(ctx, origin, url), tracking));
   });
 
   registerFieldAction(app, ctx, {

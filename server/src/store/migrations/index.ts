@@ -14,6 +14,7 @@ import { countryDays } from "./010_country_days";
 import { liveIndexes } from "./011_live_indexes";
 import { trackingTokens } from "./012_tracking_tokens";
 import { windowsCapacity } from "./014_windows_capacity";
+import { trackingPlans } from "./015_tracking_plans";
 import { outbox } from "./016_outbox";
 
 /** In the order they were written; a name is never reused or renamed once released. */
@@ -31,6 +32,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "011_live_indexes": liveIndexes,
   "012_tracking_tokens": trackingTokens,
   "014_windows_capacity": windowsCapacity,
+  "015_tracking_plans": trackingPlans,
   "016_outbox": outbox,
 };
 

@@ -1,0 +1,22 @@
+import { z } from "zod";
+
+/** The longest note, in characters. */
+export const NOTE_MAX_CHARS = 200;
+
+/** What the page posts; the text's own rules are below, so that the recipient reads them in Spanish. */
+export const recipientNoteBody = z.object({ text: z.string().max(4 * NOTE_MAX_CHARS) });
+
+/** Statuses before the driver sets off, in which the recipient may still leave a note. */
+export const NOTE_OPEN_STATUSES: readonly string[] = ["POR_RECOGER", "EN_CEDI", "ASIGNADO", "RECOLECTADO"];
+
+/** The recipient may write to the driver until the driver sets off. */
+export function noteOpen(row: { status: string; on_the_way_at: string | null }): boolean {
+  return row.on_the_way_at === null && NOTE_OPEN_STATUSES.includes(row.status);
+}
+
+/** A note as it is kept: trimmed, its inner runs of blanks single; null when it is empty or too long. */
+export function cleanNote(text: string): string | null {
+  const cleaned = text.replace(/\s+/g, " ").trim();
+  if (cleaned === "" || [...cleaned].length > NOTE_MAX_CHARS) return null;
+  return cleaned;
+}
