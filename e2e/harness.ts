@@ -84,6 +84,8 @@ export type StackOptions = {
   tour?: boolean;
   /** The web build to serve instead of WEB_DIR or dist/ (a copy a test may deploy a new build into). */
   webDir?: string;
+  /** Further settings of the server process, e.g. a loopback message gateway. */
+  env?: Record<string, string>;
 };
 
 /** Records the tour as seen on the server for the demo drivers who can work right away. */
@@ -160,7 +162,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(resolve(webDir, "index.html"))) {
     throw new Error(`no web build in ${webDir}: run node scripts/build-web.mjs (or set WEB_DIR)`);
   }
-  const server = await startServerProcess({ WEB_DIR: webDir });
+  const server = await startServerProcess({ ...options.env, WEB_DIR: webDir });
   if (!options.tour) {
     try {
       await markToursSeen(server.url);

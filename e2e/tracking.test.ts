@@ -1,8 +1,11 @@
 // One guide from the console's intake to its delivery, seen from the recipient's tracking page at
 // each step: what is due, the note left for the driver, the window from the driver's plan, the
 // driver on the map, the plain "última señal" while the driver's browser has no signal (with the
-// delivery itself saved on the phone meanwhile), and the delivered state once it arrives.
+// delivery itself saved on the phone meanwhile), and the delivered state once it arrives; beside
+// it a loopback message gateway that counts what the recipient was sent.
 import assert from "node:assert/strict";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { DEMO, driverApi, eventually, pickPhoto, signIn, startStack, type Stack } from "./harness";
@@ -16,13 +19,27 @@ const FILE = [
 ].join("\n");
 
 let stack: Stack;
+let gateway: Server;
+/** Every message the gateway took, as its body came. */
+const sent: { to: string; text: string; reference: string }[] = [];
 
 before(async () => {
-  stack = await startStack();
+  gateway = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      sent.push(JSON.parse(Buffer.concat(chunks).toString("utf8")) as (typeof sent)[number]);
+      res.writeHead(200, { "Content-Type": "application/json" }).end("{}");
+    });
+  });
+  await new Promise<void>((done) => gateway.listen(0, "127.0.0.1", done));
+  const { port } = gateway.address() as AddressInfo;
+  stack = await startStack({ env: { MESSAGE_HTTP_URL: `http://127.0.0.1:${String(port)}/mensajes` } });
 });
 
 after(async () => {
   await stack?.stop();
+  gateway?.close();
 });
 
 /** The page as the recipient sees it after a fresh read (the visibility change reads at once). */
@@ -139,6 +156,18 @@ test("a recipient follows one guide from intake to delivery", { timeout: 300_000
   const delivered = (await stack.actions()).filter((a) => a.type === "DELIVER" && a.path.includes(GUIDE));
   assert.equal(delivered.length, 1);
   assert.equal(delivered[0]?.offlineReplay, true);
+
+  // The recipient heard of each moment once, each time with the link: on the way and delivered.
+  const toRecipient = await eventually("the delivered message", async () => {
+    const mine = sent.filter((m) => m.text.includes(GUIDE));
+    return mine.some((m) => /entregad/i.test(m.text)) ? mine : null;
+  });
+  assert.deepEqual(
+    toRecipient.map((m) => (/entregad/i.test(m.text) ? "delivered" : /camino/i.test(m.text) ? "on_the_way" : m.text)),
+    ["on_the_way", "delivered"],
+  );
+  assert.ok(toRecipient.every((m) => m.text.includes(detail.trackingUrl) && m.to.endsWith("3105550101")));
+  assert.equal(new Set(toRecipient.map((m) => m.reference)).size, toRecipient.length);
 
   // The driver opening the link in the app's own browser (its worker installed) gets the recipient's page.
   await phone.goto(detail.trackingUrl);
