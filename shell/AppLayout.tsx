@@ -1,5 +1,6 @@
 import { driverNameOf } from "../backend/types/auth";
-import { Stack, useRouter } from "expo-router";
+import { Stack } from "expo-router/stack";
+import { useRouter } from "expo-router/build/hooks";
 import { useEffect, useRef } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
