@@ -59,6 +59,13 @@ const facadeZones = ["offline/queue"].map((folder) => ({
   message: `Import ${folder}/ through its index.`,
 }));
 
+// expo-router's main entry re-exports everything it has (tabs, the sitemap, its error view…),
+// and that catalogue would ship in the web bundle whole; its modules are imported one by one.
+const routerCatalogue = {
+  name: "expo-router",
+  message: 'Import from the module that holds it: "expo-router/build/hooks", "expo-router/stack"…',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -104,6 +111,7 @@ module.exports = defineConfig([
       "no-restricted-imports": [
         "error",
         {
+          paths: [routerCatalogue],
           patterns: [
             {
               group: nativeModules,
@@ -113,5 +121,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ["shell/**", "screens/**"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: { "no-restricted-imports": ["error", { paths: [routerCatalogue] }] },
   },
 ]);

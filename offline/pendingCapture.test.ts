@@ -3,7 +3,8 @@ import { memoryPhotoShrink } from "../platform/photoShrink.memory";
 import { memoryPicker } from "../platform/picker.memory";
 import type { PendingPickerResult } from "../platform/picker.types";
 import { memoryKeyValue } from "../platform/storage.memory";
-import { clearCapture, markCapture, pendingCaptureGuide, recoverCapture } from "./pendingCapture";
+import { clearCapture, markCapture, pendingCaptureGuide } from "./pendingCapture";
+import { recoverCapture } from "./recoverCapture";
 
 const NOW = Date.parse("2026-12-22T12:00:00.000Z");
 let now = NOW;

@@ -1,7 +1,6 @@
-import { imagePicker } from "../platform/picker";
-import type { PickedAsset } from "../platform/picker.types";
+// The note of a capture under way, read by the frame at every start; taking the photos back
+// (the picker, the shrinking) lives in recoverCapture.ts, with the form that needs it.
 import { keyValueStore } from "../platform/storage";
-import { shrinkEvidencePhotos } from "./photoSize";
 
 export const PENDING_CAPTURE_KEY = "mvk_pending_capture";
 const CAPTURE_TTL_MS = 1800000;
@@ -11,11 +10,9 @@ export type CaptureField = "pago" | "entrega" | "novedad";
 
 export type CaptureTarget = { guide: string; field: CaptureField | string };
 
-export type RecoveredCapture = { field: string; assets: { uri: string; mimeType?: string | null }[] };
-
 type CaptureRecord = { guide: string; field: string; at: number };
 
-async function readRecord(): Promise<CaptureRecord | null> {
+export async function readCaptureRecord(): Promise<CaptureRecord | null> {
   try {
     const text = await keyValueStore.getItem(PENDING_CAPTURE_KEY);
     if (text === null) return null;
@@ -51,27 +48,5 @@ export async function clearCapture(): Promise<void> {
 }
 
 export async function pendingCaptureGuide(): Promise<string | null> {
-  return (await readRecord())?.guide ?? null;
-}
-
-function photosOf(assets: PickedAsset[]): RecoveredCapture["assets"] {
-  return assets
-    .filter((asset) => typeof asset?.uri === "string" && asset.uri.length > 0)
-    .map((asset) => ({ uri: asset.uri, mimeType: asset.mimeType ?? null }));
-}
-
-/** The photos of an interrupted capture for this guide, handed back once. */
-export async function recoverCapture(guide: string): Promise<RecoveredCapture | null> {
-  const record = await readRecord();
-  if (!record || record.guide !== guide) return null;
-  try {
-    const pending = await imagePicker.getPendingResult();
-    await clearCapture();
-    if (pending.kind !== "assets") return null;
-    const assets = photosOf(pending.assets);
-    return assets.length > 0 ? { field: record.field, assets: await shrinkEvidencePhotos(assets) } : null;
-  } catch {
-    await clearCapture();
-    return null;
-  }
+  return (await readCaptureRecord())?.guide ?? null;
 }

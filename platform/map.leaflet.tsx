@@ -2,7 +2,7 @@
 // React into the marker's own element, so markers look the same as on the phone.
 // Tiles come from EXPO_PUBLIC_MAP_TILE_URL (an empty value: no tiles); without
 // tiles the markers and lines still draw over the plain background.
-import L from "leaflet";
+import type L from "leaflet";
 import {
   memo,
   useEffect,
@@ -13,6 +13,7 @@ import {
   type ReactNode,
   type ReactPortal,
 } from "react";
+import { leaflet } from "./map.leafletParts";
 import type { MapCoordinate, MapLine, MapMarker, MapRegion, MapViewProps } from "./map.types";
 
 // react-dom ships without type declarations here; only its portal is used.
@@ -139,7 +140,7 @@ type MarkerInternals = { _icon?: HTMLElement & { _leaflet_pos?: L.Point }; _zInd
 // Markers sit on a plain 2D translation. Leaflet's own 3D one gives every pin a compositor
 // layer of its own, and with a long day's hundreds of them each frame spends most of its
 // time sorting layers. `_leaflet_pos` is where Leaflet reads a placed element's position back.
-const FlatMarker = L.Marker.extend({
+const FlatMarker = leaflet.Marker.extend({
   _setPos(this: MarkerInternals & { options: L.MarkerOptions }, pos: L.Point) {
     const icon = this._icon;
     if (icon) {
@@ -158,7 +159,7 @@ function makeIcon(anchor: MapMarker["anchor"]): { icon: L.DivIcon; holder: HTMLD
   holder.style.left = "0";
   holder.style.top = "0";
   holder.style.transform = `translate(${-anchor.x * 100}%, ${-anchor.y * 100}%)`;
-  const icon = L.divIcon({ html: holder, className: "", iconSize: [0, 0], iconAnchor: [0, 0] });
+  const icon = leaflet.divIcon({ html: holder, className: "", iconSize: [0, 0], iconAnchor: [0, 0] });
   return { icon, holder };
 }
 
@@ -184,7 +185,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
         }),
       fitPoints: (points, insets) => {
         if (!map.current || points.length === 0) return;
-        map.current.fitBounds(L.latLngBounds(points.map(toLatLng)), {
+        map.current.fitBounds(leaflet.latLngBounds(points.map(toLatLng)), {
           paddingTopLeft: [insets.left, insets.top],
           paddingBottomRight: [insets.right, insets.bottom],
           animate: false,
@@ -200,7 +201,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
     if (!node) return;
     // The map sits inside a scrolling screen: one finger scrolls the screen until the map is
     // tapped; pinching (two fingers) zooms and moves it at any time.
-    const instance = L.map(node, { zoomControl: true, attributionControl: Boolean(TILE_URL), dragging: false });
+    const instance = leaflet.map(node, { zoomControl: true, attributionControl: Boolean(TILE_URL), dragging: false });
     let relock: ReturnType<typeof setTimeout> | null = null;
     const keepPanning = () => {
       if (relock) clearTimeout(relock);
@@ -219,9 +220,9 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
       ? setTimeout(() => {
           // Fetched with CORS so that the service worker keeps readable tiles: an opaque answer
           // counts as megabytes against the site's storage and would crowd out the queue's photos.
-          L.tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap", crossOrigin: "anonymous" }).addTo(
-            instance,
-          );
+          leaflet
+            .tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap", crossOrigin: "anonymous" })
+            .addTo(instance);
         }, 0)
       : null;
     map.current = instance;
@@ -311,16 +312,18 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
       // Lines that look alike are one path: a long day's hundreds of legs are then a few paths
       // for Leaflet to project and the browser to lay out, not one each.
       drawnLines.current = lineGroups(lines).map((group) =>
-        L.polyline(
-          group.map((line) => line.points.map(toLatLng)),
-          {
-            color: group[0].color,
-            weight: group[0].width,
-            dashArray: group[0].dash ? `${group[0].dash[0]} ${group[0].dash[1]}` : undefined,
-            interactive: false,
-            className: "map-line",
-          },
-        ).addTo(instance),
+        leaflet
+          .polyline(
+            group.map((line) => line.points.map(toLatLng)),
+            {
+              color: group[0].color,
+              weight: group[0].width,
+              dashArray: group[0].dash ? `${group[0].dash[0]} ${group[0].dash[1]}` : undefined,
+              interactive: false,
+              className: "map-line",
+            },
+          )
+          .addTo(instance),
       );
     }, 0);
     return () => clearTimeout(timer);

@@ -1,12 +1,15 @@
-// The browser build's worker (sw.js, generated at build time), through workbox-window. A new
+// The browser build's worker (sw.js, generated at build time), through the browser's own
+// registration: the few calls needed here do not warrant a library in the first bundle. A new
 // version installs in the background and waits; it takes over only when the app asks, and the
 // page reloads under it only once nothing is being sent.
-import { Workbox } from "workbox-window";
 import type { ReloadGuard, ServiceWorkerService } from "./serviceWorker.types";
 
 const WORKER_URL = "/sw.js";
+/** The message the generated worker answers by taking over (it is built without skipWaiting). */
+const SKIP_WAITING = { type: "SKIP_WAITING" };
 
-let workbox: Workbox | null = null;
+let started = false;
+let registration: ServiceWorkerRegistration | null = null;
 let guard: ReloadGuard = { settled: () => Promise.resolve(), busy: () => false };
 let waiting = false;
 let reloading = false;
@@ -39,6 +42,30 @@ async function reloadWhenSettled(): Promise<void> {
   window.location.reload();
 }
 
+/** Registered once the page has loaded, so that the worker's downloads do not compete with the page's own. */
+async function register(): Promise<ServiceWorkerRegistration> {
+  if (document.readyState !== "complete") {
+    await new Promise<void>((loaded) => window.addEventListener("load", () => loaded(), { once: true }));
+  }
+  return navigator.serviceWorker.register(WORKER_URL, { scope: "/" });
+}
+
+/** A version that installed beside the one in charge, now or before this page, waits for the driver. */
+function watchForWaiting(found: ServiceWorkerRegistration): void {
+  const check = () => {
+    if (!found.waiting || waiting) return;
+    waiting = true;
+    tell();
+  };
+  check();
+  found.addEventListener("updatefound", () => {
+    const worker = found.installing;
+    worker?.addEventListener("statechange", () => {
+      if (worker.state === "installed") check();
+    });
+  });
+}
+
 function tell(): void {
   for (const listener of [...listeners]) {
     try {
@@ -52,21 +79,22 @@ function tell(): void {
 export const serviceWorker = {
   startAppWorker(next) {
     guard = next;
-    if (workbox || !supported()) return;
+    if (started || !supported()) return;
+    started = true;
     const hadController = navigator.serviceWorker.controller !== null;
-    workbox = new Workbox(WORKER_URL, { scope: "/" });
-    workbox.addEventListener("waiting", () => {
-      waiting = true;
-      tell();
-    });
     // The first worker takes the page without a reload; any later change of worker (accepted
     // here or in another tab) serves files newer than this page's code, so the page follows.
     navigator.serviceWorker.addEventListener("controllerchange", () => {
       if (hadController || accepted) void reloadWhenSettled();
     });
     // The browser's own word that the network is back comes before any call of the app succeeds.
-    window.addEventListener("online", () => void workbox?.update().catch(() => undefined));
-    void workbox.register().catch(() => undefined);
+    window.addEventListener("online", () => void registration?.update().catch(() => undefined));
+    void register()
+      .then((found) => {
+        registration = found;
+        watchForWaiting(found);
+      })
+      .catch(() => undefined);
   },
   onUpdateReady(listener) {
     listeners.add(listener);
@@ -77,18 +105,19 @@ export const serviceWorker = {
   },
   async checkForUpdate() {
     try {
-      await workbox?.update();
+      await registration?.update();
     } catch {
       // Without signal the check fails; the next one tries again.
     }
   },
   async applyUpdate() {
-    if (!workbox) return false;
-    const registration = await navigator.serviceWorker.getRegistration("/").catch(() => undefined);
-    if (!registration?.waiting) return false;
+    if (!started) return false;
+    const found = await navigator.serviceWorker.getRegistration("/").catch(() => undefined);
+    if (!found?.waiting) return false;
     await whenSettled().catch(() => undefined);
     accepted = true;
-    workbox.messageSkipWaiting();
+    // The worker that waits now: another tab may have let the one seen above take over meanwhile.
+    found.waiting?.postMessage(SKIP_WAITING);
     return true;
   },
 } satisfies ServiceWorkerService;

@@ -1,3 +1,5 @@
-import { CambiarClaveScreen } from "../session/screens/CambiarClaveScreen";
+import { lazyScreen } from "../ui/lazyScreen";
 
-export default CambiarClaveScreen;
+export default lazyScreen(() =>
+  import("../session/screens/CambiarClaveScreen").then((module) => ({ default: module.CambiarClaveScreen })),
+);

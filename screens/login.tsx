@@ -1,3 +1,5 @@
-import { LoginScreen } from "../session/screens/LoginScreen";
+import { lazyScreen } from "../ui/lazyScreen";
 
-export default LoginScreen;
+export default lazyScreen(() =>
+  import("../session/screens/LoginScreen").then((module) => ({ default: module.LoginScreen })),
+);

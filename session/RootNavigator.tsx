@@ -1,4 +1,5 @@
-import { Stack, useRootNavigationState, useRouter, useSegments } from "expo-router";
+import { Stack } from "expo-router/stack";
+import { useRootNavigationState, useRouter, useSegments } from "expo-router/build/hooks";
 import { useEffect } from "react";
 import { screenWithBoundary } from "../ui/errors";
 import { FullLoader } from "../ui/FullLoader";

@@ -1,5 +1,6 @@
 import { driverNameOf } from "../backend/types/auth";
-import { Stack, useRouter } from "expo-router";
+import { Stack } from "expo-router/stack";
+import { useRouter } from "expo-router/build/hooks";
 import { useEffect, useRef } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
@@ -14,8 +15,8 @@ import { useAuth } from "../session/AuthProvider";
 import { touchArea } from "../ui/controls/touchArea";
 import { screenWithBoundary } from "../ui/errors";
 import { FullLoader } from "../ui/FullLoader";
-import { preloadScreens } from "../ui/lazyScreen";
-import { LocationGate, useLocationAccess } from "../ui/location";
+import { lazyPart, preloadScreens } from "../ui/lazyScreen";
+import { useLocationAccess } from "../ui/location";
 import { OfflineBanner } from "../ui/offline";
 import { palette } from "../theme/palette";
 import { TourProvider } from "../ui/tour";
@@ -23,6 +24,12 @@ import { DriverNav } from "../ui/frame";
 import { signOutDialog } from "./signOutDialog";
 
 const wordmark = require("../assets/logo-wordmark.png");
+
+// Most starts find the location already granted: the gate's code comes only when it is shown.
+const LocationGate = lazyPart(
+  () => import("../ui/location/LocationGate").then((module) => ({ default: module.LocationGate })),
+  <FullLoader />,
+);
 
 /** The frame around every screen of a signed-in driver. */
 export function AppLayout() {

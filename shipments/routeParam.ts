@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from "expo-router";
+import { useLocalSearchParams } from "expo-router/build/hooks";
 
 /** A path parameter as one text: the router may hand over a list for repeated segments. */
 export function routeParam(value: string | string[] | undefined): string {

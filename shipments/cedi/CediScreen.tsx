@@ -1,4 +1,4 @@
-import { useRouter } from "expo-router";
+import { useRouter } from "expo-router/build/hooks";
 import { useCallback, useMemo, useState } from "react";
 import type { ApiResult } from "../../backend/api";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";

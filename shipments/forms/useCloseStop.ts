@@ -1,4 +1,4 @@
-import { useRouter } from "expo-router";
+import { useRouter } from "expo-router/build/hooks";
 import { useCallback } from "react";
 import { alertQueued } from "../../offline/actions";
 import type { SubmitOutcome } from "../../offline/queue";

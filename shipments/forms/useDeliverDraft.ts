@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MAX_EXTRA_PHOTOS } from "../../backend/endpoints";
-import { recoverCapture } from "../../offline/pendingCapture";
+import { recoverCapture } from "../../offline/recoverCapture";
 import { usePhotoWork } from "../photos/photoWork";
 import type { PhotoRef } from "../photos/pick";
 import { initialValues, mergeCapture, type DeliverInputs } from "./deliverRules";

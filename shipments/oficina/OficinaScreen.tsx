@@ -1,4 +1,4 @@
-import { useRouter } from "expo-router";
+import { useRouter } from "expo-router/build/hooks";
 import { useCallback } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { getOfficePackages, officeCode } from "../../backend/endpoints";

@@ -1,4 +1,4 @@
-import { useRouter } from "expo-router";
+import { useRouter } from "expo-router/build/hooks";
 import { useCallback, useState, type ReactNode } from "react";
 import { getPickupDetail } from "../../backend/endpoints";
 import { readPickupDetail, type PickupDetail } from "../../backend/types/pickups";

@@ -1,4 +1,4 @@
-import { useRouter } from "expo-router";
+import { useRouter } from "expo-router/build/hooks";
 import { useMemo } from "react";
 import { RefreshControl, StyleSheet, Text, View } from "react-native";
 import { getPickups } from "../../backend/endpoints";

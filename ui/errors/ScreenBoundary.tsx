@@ -1,4 +1,6 @@
-import { router, useRouter, type ErrorBoundaryProps } from "expo-router";
+import { router } from "expo-router/build/imperative-api";
+import { useRouter } from "expo-router/build/hooks";
+import type { ErrorBoundaryProps } from "expo-router/build/views/Try";
 import type { ReactNode } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import { GhostButton, PrimaryButton } from "../controls";

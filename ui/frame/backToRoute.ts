@@ -1,4 +1,4 @@
-import type { useRouter } from "expo-router";
+import type { useRouter } from "expo-router/build/hooks";
 
 /**
  * Back to the one route screen: the screens above it close, and only when the route is not

@@ -1,2 +1,1 @@
-export { LocationGate } from "./LocationGate";
 export { useLocationAccess } from "./useLocationAccess";

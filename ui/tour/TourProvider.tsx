@@ -1,9 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { getCompletedTours, markTour } from "../../backend/endpoints";
 import { addPhoneTour, readPhoneTours } from "./records";
-import { SpotlightOverlay } from "./SpotlightOverlay";
 import { TourContext, type TourContextValue } from "./TourContext";
 import type { ActiveTour, MeasureTarget, TourDefinition } from "./types";
+import { lazyPart } from "../lazyScreen";
+
+// Drawn only while a tour runs, which most starts never do: its code comes with the first tour.
+const SpotlightOverlay = lazyPart(
+  () => import("./SpotlightOverlay").then((module) => ({ default: module.SpotlightOverlay })),
+  null,
+);
 
 function serverTours(data: unknown): string[] {
   if (typeof data !== "object" || data === null) return [];
@@ -94,7 +100,7 @@ export function TourProvider({ children }: { children: ReactNode }) {
   return (
     <TourContext.Provider value={value}>
       {children}
-      <SpotlightOverlay lookup={lookup} />
+      {activeTour ? <SpotlightOverlay lookup={lookup} /> : null}
     </TourContext.Provider>
   );
 }

@@ -57,6 +57,8 @@ describe("TourTarget", () => {
     while (node && !hasMeasure(node.instance)) node = node.parent as typeof node;
     expect(node).not.toBeNull();
     (node!.instance as Measurable).measureInWindow = (callback) => callback(x, y, width, height);
+    // The overlay's code comes with the first tour, a turn of the loop after it starts.
+    await act(async () => undefined);
     await act(async () => {
       jest.advanceTimersByTime(MEASURE_DELAY_MS);
     });

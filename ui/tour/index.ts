@@ -1,5 +1,4 @@
 export { conductorTour, TOUR_IDS, TOUR_TARGETS } from "./conductorTour";
-export { SpotlightOverlay } from "./SpotlightOverlay";
 export { useTour } from "./TourContext";
 export { TourProvider } from "./TourProvider";
 export { TourTarget } from "./TourTarget";
