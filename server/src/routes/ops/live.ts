@@ -4,7 +4,7 @@ import { dayRangeAt } from "../../../../ops/days";
 import type { ServerContext } from "../../context";
 import { sendOk } from "../../http/envelope";
 import { entityTag, matchesEntityTag } from "../../http/entityTag";
-import { liveDrivers, liveVersion } from "../../store/opsLive";
+import { countedLiveVersion, liveRows } from "../../store/driverLive";
 import { EVERY_ROLE, opsRoute } from "./route";
 
 /** A phone that has not reported for this long shows "sin señal": it reports every few seconds while driving. */
@@ -20,12 +20,14 @@ export function registerOpsLiveRoutes(app: FastifyInstance, ctx: ServerContext):
   // The tag covers what the store holds, not the ages: a console answered 304 ages its own copy.
   opsRoute(app, ctx, { method: "GET", url: "/api/ops/live", roles: EVERY_ROLE }, async (_op, request, reply) => {
     const now = ctx.clock.now();
-    const [version, rows] = await Promise.all([liveVersion(ctx.store), liveDrivers(ctx.store, todayStarts(now))]);
-    const tag = entityTag(rows);
+    const starts = todayStarts(now);
+    // Read before the rows, the tag is never newer than the answer it comes with.
+    const tag = entityTag({ ...(await countedLiveVersion(ctx.store, starts)), starts });
     reply.header("etag", tag);
     if (matchesEntityTag(request.headers["if-none-match"], tag)) return reply.code(304).send();
+    const rows = await liveRows(ctx.store, starts);
     return sendOk(reply, {
-      version,
+      version: tag.slice(1, -1),
       serverNow: new Date(now).toISOString(),
       signalLostAfterS: SIGNAL_LOST_MS / 1000,
       drivers: rows.map((d) => {

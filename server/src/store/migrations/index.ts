@@ -12,6 +12,7 @@ import { shiftLedger } from "./008_shift_ledger";
 import { deskConflicts } from "./009_desk_conflicts";
 import { countryDays } from "./010_country_days";
 import { liveIndexes } from "./011_live_indexes";
+import { driverLive } from "./013_driver_live";
 
 /** In the order they were written; a name is never reused or renamed once released. */
 const CHANGES: Record<string, SchemaChange> = {
@@ -26,6 +27,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "009_desk_conflicts": deskConflicts,
   "010_country_days": countryDays,
   "011_live_indexes": liveIndexes,
+  "013_driver_live": driverLive,
 };
 
 export async function migrateToLatest({ db, engine }: { db: Kysely<unknown>; engine: Engine }): Promise<void> {
