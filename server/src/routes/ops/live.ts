@@ -11,7 +11,7 @@ import { EVERY_ROLE, opsRoute } from "./route";
 export const SIGNAL_LOST_MS = 5 * 60 * 1000;
 
 /** The first instant of today in each country: "hechas" and "fallidas" count the local day. */
-function todayStarts(now: number): Record<string, string> {
+export function todayStarts(now: number): Record<string, string> {
   return Object.fromEntries(COUNTRIES.map((country) => [country, dayRangeAt(country, now)?.start ?? ""]));
 }
 
