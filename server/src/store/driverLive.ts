@@ -1,10 +1,13 @@
 import { sql } from "kysely";
 import { inTransaction, type Store } from "./db";
-import { liveDrivers, type LiveDriverRow } from "./opsLive";
+import type { LastFix, LiveShiftRow } from "../ops/liveAnswer";
+import { liveDrivers } from "./opsLive";
+import { prepared } from "./prepared";
 
 /**
  * What a poll compares before reading the fleet: the kept rows and the sums of their revs. Every
- * write of a kept row moves its rev up, so any change the live view shows moves a sum.
+ * write of a kept row gives it a rev above all earlier ones, so any change the live view shows
+ * moves a sum, even one that removed rows and laid them out again.
  */
 export type LiveVersion = { drivers: number; counts: number; positions: number; stale: number };
 
@@ -63,6 +66,7 @@ export async function countAgain(
       if (ids.length === 0) return;
     }
     const counted = new Map((await liveDrivers(tx, todayStarts, ids)).map((r) => [r.id, r]));
+    const rev = await nextRevision(tx);
     await tx.db
       .insertInto("driver_stop_counts")
       .values(
@@ -75,6 +79,7 @@ export async function countAgain(
             failed: row?.failed ?? 0,
             waiting: row?.waiting ?? 0,
             counts_since: row ? (todayStarts[row.country] ?? "") : "",
+            rev,
           };
         }),
       )
@@ -84,11 +89,22 @@ export async function countAgain(
           failed: eb.ref("excluded.failed"),
           waiting: eb.ref("excluded.waiting"),
           counts_since: eb.ref("excluded.counts_since"),
-          rev: sql<number>`driver_stop_counts.rev + 1`,
+          rev: eb.ref("excluded.rev"),
         })),
       )
       .execute();
   });
+}
+
+/** A revision above every one handed out before, for the kept rows this transaction writes. */
+export async function nextRevision(tx: Store): Promise<number> {
+  const { rows } =
+    tx.engine === "postgres"
+      ? await sql<{ value: number }>`SELECT nextval('live_revision') AS value`.execute(tx.db)
+      : await sql<{ value: number }>`UPDATE live_revision SET value = value + 1 WHERE id = 1 RETURNING value`.execute(
+          tx.db,
+        );
+  return Number(rows[0]?.value ?? 0);
 }
 
 async function markedDrivers(store: Store): Promise<string[]> {
@@ -101,15 +117,14 @@ async function markedDrivers(store: Store): Promise<string[]> {
 }
 
 /** A kept row as read, with the day its counts are for (undefined when the driver has no row). */
-export type KeptLiveRow = LiveDriverRow & { counts_since: string | null | undefined };
+type KeptShiftRow = LiveShiftRow & { counts_since: string | null | undefined };
 
-/** Every active driver with a shift, from the kept rows: one pass over a few thousand small rows. */
-export async function keptLiveRows(store: Store): Promise<KeptLiveRow[]> {
+/** Every active driver with a shift and its kept counts: one pass over a few thousand small rows. */
+async function keptShiftRows(store: Store): Promise<KeptShiftRow[]> {
   const rows = await store.db
     .selectFrom("drivers as d")
     .innerJoin("shifts as sh", "sh.driver_id", "d.id")
     .leftJoin("driver_stop_counts as c", "c.driver_id", "d.id")
-    .leftJoin("driver_last_positions as p", "p.driver_id", "d.id")
     .select([
       "d.id",
       "d.name",
@@ -117,10 +132,6 @@ export async function keptLiveRows(store: Store): Promise<KeptLiveRow[]> {
       "d.city",
       "sh.opened_at",
       "sh.squared",
-      "p.lat",
-      "p.lng",
-      "p.recorded_at",
-      "p.received_at",
       "c.done",
       "c.failed",
       "c.waiting",
@@ -138,10 +149,6 @@ export async function keptLiveRows(store: Store): Promise<KeptLiveRow[]> {
     city: r.city,
     opened_at: r.opened_at,
     squared: r.squared,
-    lat: r.lat ?? null,
-    lng: r.lng ?? null,
-    recorded_at: r.recorded_at ?? null,
-    received_at: r.received_at ?? null,
     done: Number(r.done ?? 0),
     failed: Number(r.failed ?? 0),
     waiting: Number(r.waiting ?? 0),
@@ -150,15 +157,25 @@ export async function keptLiveRows(store: Store): Promise<KeptLiveRow[]> {
 }
 
 /**
- * The live view's rows from what is kept. Rows counted for another day than their country's
- * today (the first read after midnight, a driver first seen) are counted again first.
+ * The live view's drivers from what is kept, in its order. Rows counted for another day than
+ * their country's today (the first read after midnight, a driver first seen) are counted again first.
  */
-export async function liveRows(store: Store, todayStarts: Record<string, string>): Promise<LiveDriverRow[]> {
-  let rows = await keptLiveRows(store);
+export async function liveShiftRows(store: Store, todayStarts: Record<string, string>): Promise<LiveShiftRow[]> {
+  let rows = await keptShiftRows(store);
   const old = rows.filter((r) => r.counts_since !== todayStarts[r.country]).map((r) => r.id);
   if (old.length > 0) {
     await countAgain(store, todayStarts, old);
-    rows = await keptLiveRows(store);
+    rows = await keptShiftRows(store);
   }
   return rows.map(({ counts_since: _, ...row }) => row);
+}
+
+const lastFixesQuery = prepared((db) =>
+  db.selectFrom("driver_last_positions").select(["driver_id", "lat", "lng", "recorded_at", "received_at"]),
+);
+
+/** Every driver's last fix, by driver. */
+export async function lastFixes(store: Store): Promise<Map<string, LastFix>> {
+  const { rows } = await lastFixesQuery(store);
+  return new Map(rows.map(({ driver_id, ...fix }) => [driver_id, fix]));
 }

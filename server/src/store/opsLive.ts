@@ -313,4 +313,3 @@ async function liveDriversPostgres(
     ]),
   );
 }
-

@@ -6,8 +6,9 @@ import { runStatements, type SchemaChange } from "./change";
  * What the live view shows of each driver, kept by the database itself in the transaction of every
  * change, whatever code (or hand) makes it: the last fix of each driver, and the stop counts, which
  * a change only marks for counting again (`counts_since` emptied), because "today" moves with the
- * clock and the count is the live read's own derivation. Every write of either table moves its
- * row's `rev`, so the sums of the revs tell a poll whether anything it showed changed.
+ * clock and the count is the live read's own derivation. Every write of either table gives its
+ * row a `rev` above every rev handed out before (from `live_revision`, which no emptying of the
+ * tables resets), so a row count and a sum of revs that stay the same mean nothing changed.
  */
 export const driverLive: SchemaChange = {
   async up(db, engine) {
@@ -23,7 +24,7 @@ CREATE TABLE IF NOT EXISTS driver_last_positions (
   lng ${real} NOT NULL,
   recorded_at TEXT NOT NULL,
   received_at TEXT NOT NULL,
-  rev ${counter} NOT NULL DEFAULT 1
+  rev ${counter} NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS driver_stop_counts (
   driver_id TEXT PRIMARY KEY NOT NULL,
@@ -31,8 +32,14 @@ CREATE TABLE IF NOT EXISTS driver_stop_counts (
   failed INTEGER NOT NULL DEFAULT 0,
   waiting INTEGER NOT NULL DEFAULT 0,
   counts_since TEXT,
-  rev ${counter} NOT NULL DEFAULT 1
+  rev ${counter} NOT NULL DEFAULT 0
 );
+${
+  pg
+    ? "CREATE SEQUENCE IF NOT EXISTS live_revision"
+    : `CREATE TABLE IF NOT EXISTS live_revision (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL);
+INSERT OR IGNORE INTO live_revision (id, value) VALUES (1, 0)`
+};
 INSERT INTO driver_last_positions (driver_id, lat, lng, recorded_at, received_at)
   SELECT p.driver_id, p.lat, p.lng, p.recorded_at, p.received_at FROM positions p
   JOIN (SELECT driver_id, MAX(recorded_at) AS last FROM positions GROUP BY driver_id) l
@@ -81,10 +88,11 @@ function markSqlite(driver: string): string {
 function sqliteTriggers(): string[] {
   const fix = [
     `CREATE TRIGGER IF NOT EXISTS positions_last AFTER INSERT ON positions BEGIN
-  INSERT INTO driver_last_positions (driver_id, lat, lng, recorded_at, received_at)
-    VALUES (NEW.driver_id, NEW.lat, NEW.lng, NEW.recorded_at, NEW.received_at)
+  UPDATE live_revision SET value = value + 1 WHERE id = 1;
+  INSERT INTO driver_last_positions (driver_id, lat, lng, recorded_at, received_at, rev)
+    VALUES (NEW.driver_id, NEW.lat, NEW.lng, NEW.recorded_at, NEW.received_at, (SELECT value FROM live_revision WHERE id = 1))
     ON CONFLICT (driver_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, recorded_at = excluded.recorded_at,
-      received_at = excluded.received_at, rev = driver_last_positions.rev + 1
+      received_at = excluded.received_at, rev = excluded.rev
     WHERE driver_last_positions.recorded_at <= excluded.recorded_at;
 END`,
   ];
@@ -103,11 +111,12 @@ function postgresTriggers(): string[] {
   const fix = [
     `CREATE OR REPLACE FUNCTION positions_last() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  INSERT INTO driver_last_positions AS l (driver_id, lat, lng, recorded_at, received_at)
-    SELECT DISTINCT ON (driver_id) driver_id, lat, lng, recorded_at, received_at FROM new_fixes
-    ORDER BY driver_id, recorded_at DESC
+  INSERT INTO driver_last_positions AS l (driver_id, lat, lng, recorded_at, received_at, rev)
+    SELECT f.*, nextval('live_revision') FROM (SELECT DISTINCT ON (driver_id) driver_id, lat, lng, recorded_at, received_at
+      FROM new_fixes ORDER BY driver_id, recorded_at DESC) f
+    ORDER BY f.driver_id
     ON CONFLICT (driver_id) DO UPDATE SET lat = EXCLUDED.lat, lng = EXCLUDED.lng, recorded_at = EXCLUDED.recorded_at,
-      received_at = EXCLUDED.received_at, rev = l.rev + 1
+      received_at = EXCLUDED.received_at, rev = EXCLUDED.rev
     WHERE l.recorded_at <= EXCLUDED.recorded_at;
   RETURN NULL;
 END $$`,
