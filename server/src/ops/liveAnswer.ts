@@ -1,42 +1,17 @@
+import type { LiveDriver } from "../../../ops/contract";
+import type { LastFix, LiveShiftRow } from "../store/opsLive";
+
+export type { LastFix, LiveShiftRow };
+
 /** A phone that has not reported for this long shows "sin señal": it reports every few seconds while driving. */
 export const SIGNAL_LOST_MS = 5 * 60 * 1000;
-
-/** What the live view shows of a driver apart from the last fix: it moves only with a count or a shift. */
-export type LiveShiftRow = {
-  id: string;
-  name: string;
-  country: string;
-  city: string;
-  opened_at: string | null;
-  squared: number | null;
-  done: number;
-  failed: number;
-  waiting: number;
-};
-
-export type LastFix = { lat: number; lng: number; recorded_at: string; received_at: string };
-
-export type LiveEntry = {
-  id: string;
-  name: string;
-  country: string;
-  city: string;
-  shiftOpenedAt: string | null;
-  shiftClosed: boolean;
-  position: { lat: number; lng: number; recordedAt: string; receivedAt: string } | null;
-  ageS: number | null;
-  noSignal: boolean;
-  done: number;
-  failed: number;
-  waiting: number;
-};
 
 function ageOf(fix: LastFix | undefined, nowMs: number): number | null {
   return fix ? Math.max(0, Math.round((nowMs - Date.parse(fix.recorded_at)) / 1000)) : null;
 }
 
 /** A driver's entry of the live answer. */
-export function liveEntry(row: LiveShiftRow, fix: LastFix | undefined, nowMs: number): LiveEntry {
+export function liveEntry(row: LiveShiftRow, fix: LastFix | undefined, nowMs: number): LiveDriver {
   const ageS = ageOf(fix, nowMs);
   return {
     id: row.id,

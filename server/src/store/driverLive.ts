@@ -1,7 +1,6 @@
 import { sql } from "kysely";
 import { inTransaction, type Store } from "./db";
-import type { LastFix, LiveShiftRow } from "../ops/liveAnswer";
-import { liveDrivers } from "./opsLive";
+import { DRIVER_SHIFT_COLUMNS, liveDrivers, shiftRow, type LastFix, type LiveShiftRow } from "./opsLive";
 import { prepared } from "./prepared";
 
 /**
@@ -125,33 +124,13 @@ async function keptShiftRows(store: Store): Promise<KeptShiftRow[]> {
     .selectFrom("drivers as d")
     .innerJoin("shifts as sh", "sh.driver_id", "d.id")
     .leftJoin("driver_stop_counts as c", "c.driver_id", "d.id")
-    .select([
-      "d.id",
-      "d.name",
-      "d.country",
-      "d.city",
-      "sh.opened_at",
-      "sh.squared",
-      "c.done",
-      "c.failed",
-      "c.waiting",
-      "c.driver_id as kept",
-      "c.counts_since",
-    ])
+    .select([...DRIVER_SHIFT_COLUMNS, "c.done", "c.failed", "c.waiting", "c.driver_id as kept", "c.counts_since"])
     .where("d.state", "=", "ACTIVO")
     .orderBy("d.country")
     .orderBy("d.name")
     .execute();
   return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    country: r.country,
-    city: r.city,
-    opened_at: r.opened_at,
-    squared: r.squared,
-    done: Number(r.done ?? 0),
-    failed: Number(r.failed ?? 0),
-    waiting: Number(r.waiting ?? 0),
+    ...shiftRow(r, Number(r.done ?? 0), Number(r.failed ?? 0), Number(r.waiting ?? 0)),
     counts_since: r.kept === null ? undefined : r.counts_since,
   }));
 }

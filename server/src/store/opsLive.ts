@@ -2,21 +2,30 @@ import { sql } from "kysely";
 import type { Store } from "./db";
 import { OPEN_DELIVERY_STATUSES } from "./shipments";
 
-export type LiveDriverRow = {
+/** What the live view shows of a driver apart from the last fix: it moves only with a count or a shift. */
+export type LiveShiftRow = {
   id: string;
   name: string;
   country: string;
   city: string;
   opened_at: string | null;
   squared: number | null;
-  lat: number | null;
-  lng: number | null;
-  recorded_at: string | null;
-  received_at: string | null;
   done: number;
   failed: number;
   waiting: number;
 };
+
+export type LastFix = { lat: number; lng: number; recorded_at: string; received_at: string };
+
+export type LiveDriverRow = LiveShiftRow & {
+  lat: number | null;
+  lng: number | null;
+  recorded_at: string | null;
+  received_at: string | null;
+};
+
+/** The driver and shift columns of every live read, in its order. */
+export const DRIVER_SHIFT_COLUMNS = ["d.id", "d.name", "d.country", "d.city", "sh.opened_at", "sh.squared"] as const;
 
 /**
  * Every active driver with a shift, in one statement: the last position by fix time, the shift's
@@ -54,7 +63,8 @@ type Base = {
   received_at?: string | null;
 };
 
-function liveRow(r: Base, done: number, failed: number, waitingParts: unknown[]): LiveDriverRow {
+/** A driver's shift row of the live view from a read of the driver and shift columns. */
+export function shiftRow(r: Base, done: number, failed: number, waiting: number): LiveShiftRow {
   return {
     id: r.id,
     name: r.name,
@@ -62,13 +72,20 @@ function liveRow(r: Base, done: number, failed: number, waitingParts: unknown[])
     city: r.city,
     opened_at: r.opened_at,
     squared: r.squared,
+    done,
+    failed,
+    waiting,
+  };
+}
+
+function liveRow(r: Base, done: number, failed: number, waitingParts: unknown[]): LiveDriverRow {
+  const waiting = waitingParts.reduce<number>((sum, n) => sum + Number(n ?? 0), 0);
+  return {
+    ...shiftRow(r, done, failed, waiting),
     lat: r.lat ?? null,
     lng: r.lng ?? null,
     recorded_at: r.recorded_at ?? null,
     received_at: r.received_at ?? null,
-    done,
-    failed,
-    waiting: waitingParts.reduce<number>((sum, n) => sum + Number(n ?? 0), 0),
   };
 }
 
@@ -162,12 +179,7 @@ async function liveDriversSqlite(
         .whereRef("r.driver_id", "=", "d.id")
         .where("r.status", "=", "ASIGNADA");
       return [
-        "d.id",
-        "d.name",
-        "d.country",
-        "d.city",
-        "sh.opened_at",
-        "sh.squared",
+        ...DRIVER_SHIFT_COLUMNS,
         "p.lat",
         "p.lng",
         "p.recorded_at",
@@ -280,12 +292,7 @@ async function liveDriversPostgres(
     .leftJoin(returns, "rt.driver_id", "d.id")
     .leftJoin(offices, "of.driver_id", "d.id")
     .select([
-      "d.id",
-      "d.name",
-      "d.country",
-      "d.city",
-      "sh.opened_at",
-      "sh.squared",
+      ...DRIVER_SHIFT_COLUMNS,
       "p.lat",
       "p.lng",
       "p.recorded_at",
