@@ -299,3 +299,21 @@ export type MerchantView = {
   active: boolean;
   createdAt: string;
 };
+
+/** A driver with a shift on the live view: the last fix, how old it is, and the stops counted today. */
+export type LiveDriver = {
+  id: string;
+  name: string;
+  country: string;
+  city: string;
+  shiftOpenedAt: string | null;
+  shiftClosed: boolean;
+  position: { lat: number; lng: number; recordedAt: string; receivedAt: string } | null;
+  ageS: number | null;
+  noSignal: boolean;
+  done: number;
+  failed: number;
+  waiting: number;
+};
+
+export type Live = { version: string; serverNow: string; signalLostAfterS: number; drivers: LiveDriver[] };

@@ -61,21 +61,7 @@ export type PlannedRoute = {
   completed: { guideNumber: string; status: string }[];
 };
 
-export type LiveDriver = {
-  id: string;
-  name: string;
-  country: string;
-  city: string;
-  shiftClosed: boolean;
-  position: { lat: number; lng: number; recordedAt: string; receivedAt: string } | null;
-  ageS: number | null;
-  noSignal: boolean;
-  done: number;
-  failed: number;
-  waiting: number;
-};
-
-export type Live = { version: string; serverNow: string; signalLostAfterS: number; drivers: LiveDriver[] };
+export type { Live, LiveDriver } from "../contract";
 
 export type Position = { lat: number; lng: number; recordedAt: string; source: "action" | "track" };
 

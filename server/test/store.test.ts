@@ -105,9 +105,12 @@ describe("the store", () => {
         throw new Error("rolled back");
       });
       await open;
+      // On PostgreSQL the report waits for the driver's kept last fix, which the open transaction
+      // holds, so the rollback may come first: it is expected from here on.
+      const rolledBack = assert.rejects(failed, /rolled back/);
       // A report of another request while the transaction is open: stored on its own, not rolled back with it.
       assert.equal(await insertPositions(store, [fix("2026-12-01T11:00:00.000Z")]), 1);
-      await assert.rejects(failed, /rolled back/);
+      await rolledBack;
       const rows = await store.db.selectFrom("positions").select("recorded_at").execute();
       assert.deepEqual(
         rows.map((r) => r.recorded_at),

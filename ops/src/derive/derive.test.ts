@@ -13,6 +13,7 @@ const LIVE_DRIVER: LiveDriver = {
   name: "Ana",
   country: "VE",
   city: "Caracas",
+  shiftOpenedAt: "2027-01-02T08:00:00.000Z",
   shiftClosed: false,
   position: { lat: 10.5, lng: -66.9, recordedAt: "2027-01-02T09:59:40.000Z", receivedAt: "2027-01-02T09:59:41.000Z" },
   ageS: 0,

@@ -9,6 +9,14 @@ export function sendOk(reply: FastifyReply, data: unknown, status = 200): Fastif
   return reply.code(status).type("application/json; charset=utf-8").send({ data, error: null, issues: null });
 }
 
+/** The same envelope around `data` already written as JSON text, for an answer built as text. */
+export function sendOkText(reply: FastifyReply, dataText: string): FastifyReply {
+  return reply
+    .code(200)
+    .type("application/json; charset=utf-8")
+    .send(`{"data":${dataText},"error":null,"issues":null}`);
+}
+
 export function sendError(reply: FastifyReply, status: number, error: string, issues?: unknown): FastifyReply {
   return reply
     .code(status)

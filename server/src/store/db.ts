@@ -217,6 +217,9 @@ export const DATA_TABLES = [
   "shifts",
   "cedis",
   "drivers",
+  // Last: emptying the tables above marks their drivers here.
+  "driver_stop_counts",
+  "driver_last_positions",
 ] as const;
 
 export async function clearAll(store: Store): Promise<void> {

@@ -2,21 +2,30 @@ import { sql } from "kysely";
 import type { Store } from "./db";
 import { OPEN_DELIVERY_STATUSES } from "./shipments";
 
-export type LiveDriverRow = {
+/** What the live view shows of a driver apart from the last fix: it moves only with a count or a shift. */
+export type LiveShiftRow = {
   id: string;
   name: string;
   country: string;
   city: string;
   opened_at: string | null;
   squared: number | null;
-  lat: number | null;
-  lng: number | null;
-  recorded_at: string | null;
-  received_at: string | null;
   done: number;
   failed: number;
   waiting: number;
 };
+
+export type LastFix = { lat: number; lng: number; recorded_at: string; received_at: string };
+
+export type LiveDriverRow = LiveShiftRow & {
+  lat: number | null;
+  lng: number | null;
+  recorded_at: string | null;
+  received_at: string | null;
+};
+
+/** The driver and shift columns of every live read, in its order. */
+export const DRIVER_SHIFT_COLUMNS = ["d.id", "d.name", "d.country", "d.city", "sh.opened_at", "sh.squared"] as const;
 
 /**
  * Every active driver with a shift, in one statement: the last position by fix time, the shift's
@@ -31,8 +40,14 @@ export type LiveDriverRow = {
  * The same statement in the shape each engine runs fastest: SQLite probes per-driver covering
  * indexes; PostgreSQL counts each table once, grouped by driver, and joins the counts.
  */
-export function liveDrivers(store: Store, todayStarts: Record<string, string>): Promise<LiveDriverRow[]> {
-  return store.engine === "postgres" ? liveDriversPostgres(store, todayStarts) : liveDriversSqlite(store, todayStarts);
+export function liveDrivers(
+  store: Store,
+  todayStarts: Record<string, string>,
+  only?: readonly string[],
+): Promise<LiveDriverRow[]> {
+  return store.engine === "postgres"
+    ? liveDriversPostgres(store, todayStarts, only)
+    : liveDriversSqlite(store, todayStarts, only);
 }
 
 type Base = {
@@ -48,7 +63,8 @@ type Base = {
   received_at?: string | null;
 };
 
-function liveRow(r: Base, done: number, failed: number, waitingParts: unknown[]): LiveDriverRow {
+/** A driver's shift row of the live view from a read of the driver and shift columns. */
+export function shiftRow(r: Base, done: number, failed: number, waiting: number): LiveShiftRow {
   return {
     id: r.id,
     name: r.name,
@@ -56,17 +72,28 @@ function liveRow(r: Base, done: number, failed: number, waitingParts: unknown[])
     city: r.city,
     opened_at: r.opened_at,
     squared: r.squared,
+    done,
+    failed,
+    waiting,
+  };
+}
+
+function liveRow(r: Base, done: number, failed: number, waitingParts: unknown[]): LiveDriverRow {
+  const waiting = waitingParts.reduce<number>((sum, n) => sum + Number(n ?? 0), 0);
+  return {
+    ...shiftRow(r, done, failed, waiting),
     lat: r.lat ?? null,
     lng: r.lng ?? null,
     recorded_at: r.recorded_at ?? null,
     received_at: r.received_at ?? null,
-    done,
-    failed,
-    waiting: waitingParts.reduce<number>((sum, n) => sum + Number(n ?? 0), 0),
   };
 }
 
-async function liveDriversSqlite(store: Store, todayStarts: Record<string, string>): Promise<LiveDriverRow[]> {
+async function liveDriversSqlite(
+  store: Store,
+  todayStarts: Record<string, string>,
+  only: readonly string[] | undefined,
+): Promise<LiveDriverRow[]> {
   const rows = await store.db
     .selectFrom("drivers as d")
     .innerJoin("shifts as sh", "sh.driver_id", "d.id")
@@ -152,12 +179,7 @@ async function liveDriversSqlite(store: Store, todayStarts: Record<string, strin
         .whereRef("r.driver_id", "=", "d.id")
         .where("r.status", "=", "ASIGNADA");
       return [
-        "d.id",
-        "d.name",
-        "d.country",
-        "d.city",
-        "sh.opened_at",
-        "sh.squared",
+        ...DRIVER_SHIFT_COLUMNS,
         "p.lat",
         "p.lng",
         "p.recorded_at",
@@ -172,6 +194,7 @@ async function liveDriversSqlite(store: Store, todayStarts: Record<string, strin
       ];
     })
     .where("d.state", "=", "ACTIVO")
+    .$if(only !== undefined, (qb) => qb.where("d.id", "in", only ?? []))
     .orderBy("d.country")
     .orderBy("d.name")
     .execute();
@@ -186,7 +209,11 @@ async function liveDriversSqlite(store: Store, todayStarts: Record<string, strin
   );
 }
 
-async function liveDriversPostgres(store: Store, todayStarts: Record<string, string>): Promise<LiveDriverRow[]> {
+async function liveDriversPostgres(
+  store: Store,
+  todayStarts: Record<string, string>,
+  only: readonly string[] | undefined,
+): Promise<LiveDriverRow[]> {
   const db = store.db;
   // A guide's country is its driver's: assignment refuses a guide of another country.
   const todayStart = sql`CASE s.country ${sql.join(
@@ -206,6 +233,7 @@ async function liveDriversPostgres(store: Store, todayStarts: Record<string, str
         AND NOT EXISTS (SELECT 1 FROM transfer_marks t WHERE t.guide = s.guide)
         AND NOT EXISTS (SELECT 1 FROM office_packages o WHERE o.guide = s.guide))`.as("deliveries"),
     ])
+    .$if(only !== undefined, (qb) => qb.where("s.driver_id", "in", only ?? []))
     .groupBy("s.driver_id")
     .as("c");
   const transfers = db
@@ -214,6 +242,7 @@ async function liveDriversPostgres(store: Store, todayStarts: Record<string, str
       join.onRef("s.guide", "=", "t.guide").onRef("s.driver_id", "=", "t.driver_id"),
     )
     .select((eb) => ["t.driver_id", eb.fn.count<number>("t.cedi_id").distinct().as("n")])
+    .$if(only !== undefined, (qb) => qb.where("t.driver_id", "in", only ?? []))
     .groupBy("t.driver_id")
     .as("tr");
   const assignedPerDriver = <A extends string>(table: "pickups" | "return_trips", alias: A) =>
@@ -221,6 +250,7 @@ async function liveDriversPostgres(store: Store, todayStarts: Record<string, str
       .selectFrom(table)
       .select((eb) => ["driver_id", eb.fn.countAll<number>().as("n")])
       .where("status", "=", "ASIGNADA")
+      .$if(only !== undefined, (qb) => qb.where("driver_id", "in", only ?? []))
       .groupBy("driver_id")
       .as(alias);
   const pickups = assignedPerDriver("pickups", "pk");
@@ -239,6 +269,7 @@ async function liveDriversPostgres(store: Store, todayStarts: Record<string, str
           .where("s.status", "in", OPEN_DELIVERY_STATUSES),
       ),
     )
+    .$if(only !== undefined, (qb) => qb.where("o.driver_id", "in", only ?? []))
     .groupBy("o.driver_id")
     .as("of");
   const rows = await db
@@ -261,12 +292,7 @@ async function liveDriversPostgres(store: Store, todayStarts: Record<string, str
     .leftJoin(returns, "rt.driver_id", "d.id")
     .leftJoin(offices, "of.driver_id", "d.id")
     .select([
-      "d.id",
-      "d.name",
-      "d.country",
-      "d.city",
-      "sh.opened_at",
-      "sh.squared",
+      ...DRIVER_SHIFT_COLUMNS,
       "p.lat",
       "p.lng",
       "p.recorded_at",
@@ -280,6 +306,7 @@ async function liveDriversPostgres(store: Store, todayStarts: Record<string, str
       "of.n as offices",
     ])
     .where("d.state", "=", "ACTIVO")
+    .$if(only !== undefined, (qb) => qb.where("d.id", "in", only ?? []))
     .orderBy("d.country")
     .orderBy("d.name")
     .execute();
@@ -292,21 +319,4 @@ async function liveDriversPostgres(store: Store, todayStarts: Record<string, str
       r.returns,
     ]),
   );
-}
-
-/**
- * A fingerprint of what the live view shows: it changes with every report and every action. The
- * positions' part is their id sequence, which every process's insert moves (on PostgreSQL the
- * largest id would mean reading every day's partition).
- */
-export async function liveVersion(store: Store): Promise<string> {
-  const positions =
-    store.engine === "postgres"
-      ? sql<number>`(SELECT last_value FROM positions_id_seq)`
-      : sql<number>`(SELECT COALESCE(MAX(id), 0) FROM positions)`;
-  const { rows } = await sql<{ p: number; a: number; s: number }>`SELECT ${positions} AS p,
-      (SELECT COALESCE(MAX(seq), 0) FROM actions) AS a,
-      (SELECT COUNT(*) FROM shipments WHERE driver_id IS NOT NULL) AS s`.execute(store.db);
-  const row = rows[0];
-  return `${String(row?.p ?? 0)}-${String(row?.a ?? 0)}-${String(row?.s ?? 0)}`;
 }

@@ -1,6 +1,7 @@
 import { CompiledQuery, sql, expressionBuilder, type Expression } from "kysely";
 import type { LatLng } from "../planner";
 import { inTransaction, type Store } from "./db";
+import { nextRevision } from "./driverLive";
 import { prepared, preparedForList } from "./prepared";
 import { OPEN_DELIVERY_STATUSES } from "./shipments";
 import type { Database } from "./tables";
@@ -287,7 +288,32 @@ export const PURGE_BATCH = 2000;
  * and clears the default partition of old stray fixes. Gives the number of rows removed.
  */
 export async function purgePositions(store: Store, cutoffMs: number): Promise<number> {
-  const cutoff = new Date(cutoffMs).toISOString();
+  const removed = await removeOldPositions(store, new Date(cutoffMs).toISOString());
+  if (removed > 0) await keepLastPositionsStored(store);
+  return removed;
+}
+
+/**
+ * A driver silent for longer than the retention loses the fix the live view kept as the last one:
+ * the last of the fixes still stored takes its place, or none.
+ */
+async function keepLastPositionsStored(store: Store): Promise<void> {
+  await inTransaction(store, async (tx) => {
+    const gone = await sql<{ driver_id: string }>`DELETE FROM driver_last_positions WHERE NOT EXISTS (
+      SELECT 1 FROM positions p WHERE p.driver_id = driver_last_positions.driver_id
+        AND p.recorded_at = driver_last_positions.recorded_at) RETURNING driver_id`.execute(tx.db);
+    const ids = gone.rows.map((r) => r.driver_id);
+    if (ids.length === 0) return;
+    const rev = await nextRevision(tx);
+    await sql`INSERT INTO driver_last_positions (driver_id, lat, lng, recorded_at, received_at, rev)
+      SELECT p.driver_id, p.lat, p.lng, p.recorded_at, p.received_at, ${rev} FROM positions p
+      JOIN (SELECT driver_id, MAX(recorded_at) AS last FROM positions WHERE driver_id IN (${sql.join(ids)})
+        GROUP BY driver_id) l ON l.driver_id = p.driver_id AND l.last = p.recorded_at
+      WHERE 1 = 1 ON CONFLICT (driver_id) DO NOTHING`.execute(tx.db);
+  });
+}
+
+async function removeOldPositions(store: Store, cutoff: string): Promise<number> {
   let removed = 0;
   if (store.engine === "postgres") {
     const days = await sql<{ name: string }>`

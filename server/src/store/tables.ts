@@ -283,6 +283,29 @@ export type OutboxAttemptsTable = {
   duration_ms: number;
 };
 
+/** Each driver's last fix by fix time, kept by the database on every stored fix. */
+export type DriverLastPositionsTable = {
+  driver_id: string;
+  lat: number;
+  lng: number;
+  recorded_at: string;
+  received_at: string;
+  rev: Generated<number>;
+};
+
+/**
+ * Each driver's stops as the live view counts them, for the day that starts at `counts_since`;
+ * null when a change has made the count old, "" when the driver is not on the live view.
+ */
+export type DriverStopCountsTable = {
+  driver_id: string;
+  done: Generated<number>;
+  failed: Generated<number>;
+  waiting: Generated<number>;
+  counts_since: string | null;
+  rev: Generated<number>;
+};
+
 export type ToursTable = { driver_id: string; tour_id: string; skipped: number; recorded_at: string };
 
 export type UploadsTable = {
@@ -445,6 +468,8 @@ export type Database = {
   merchants: MerchantsTable;
   return_guides: ReturnGuidesTable;
   positions: PositionsTable;
+  driver_last_positions: DriverLastPositionsTable;
+  driver_stop_counts: DriverStopCountsTable;
   tours: ToursTable;
   uploads: UploadsTable;
   upload_grants: UploadGrantsTable;

@@ -13,6 +13,7 @@ import { deskConflicts } from "./009_desk_conflicts";
 import { countryDays } from "./010_country_days";
 import { liveIndexes } from "./011_live_indexes";
 import { trackingTokens } from "./012_tracking_tokens";
+import { driverLive } from "./013_driver_live";
 import { windowsCapacity } from "./014_windows_capacity";
 import { trackingPlans } from "./015_tracking_plans";
 import { outbox } from "./016_outbox";
@@ -31,6 +32,7 @@ const CHANGES: Record<string, SchemaChange> = {
   "010_country_days": countryDays,
   "011_live_indexes": liveIndexes,
   "012_tracking_tokens": trackingTokens,
+  "013_driver_live": driverLive,
   "014_windows_capacity": windowsCapacity,
   "015_tracking_plans": trackingPlans,
   "016_outbox": outbox,
