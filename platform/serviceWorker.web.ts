@@ -53,7 +53,9 @@ async function register(): Promise<ServiceWorkerRegistration> {
 /** A version that installed beside the one in charge, now or before this page, waits for the driver. */
 function watchForWaiting(found: ServiceWorkerRegistration): void {
   const check = () => {
-    if (!found.waiting || waiting) return;
+    // The very first worker passes through "installed" too, on its way to taking charge: only a
+    // version beside one already active waits for the driver.
+    if (!found.waiting || !found.active || waiting) return;
     waiting = true;
     tell();
   };

@@ -1,17 +1,20 @@
 import { useEffect, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { onReconnected } from "../../backend/connectivity";
 import { isSending, whenNothingSending } from "../../offline/queue";
 import { onAppActive } from "../../platform/appState";
 import { serviceWorker } from "../../platform/serviceWorker";
 import { palette } from "../../theme/palette";
+import { Tappable } from "../controls/Tappable";
 
 /** A driver who keeps the app open all day still hears of a new version within the hour. */
 export const UPDATE_CHECK_PERIOD_MS = 60 * 60 * 1000;
 
 export const UPDATE_READY = "Hay una versión nueva";
 export const UPDATE_ACTION = "Actualizar";
+/** The action's line of text, in points: its touches reach 44 by 44 around it. */
+const ACTION_LINE = 17;
 export const UPDATE_WAITING = "Actualizando al terminar el envío…";
 
 type Stage = "none" | "ready" | "applying";
@@ -58,9 +61,9 @@ export function AppUpdates() {
       {stage === "ready" ? (
         <>
           <Text style={styles.text}>{`${UPDATE_READY} · `}</Text>
-          <Pressable accessibilityRole="button" onPress={apply} hitSlop={10}>
+          <Tappable accessibilityRole="button" onPress={apply} drawn={{ width: 68, height: ACTION_LINE }}>
             <Text style={[styles.text, styles.action]}>{UPDATE_ACTION}</Text>
-          </Pressable>
+          </Tappable>
         </>
       ) : (
         <Text style={styles.text}>{UPDATE_WAITING}</Text>
