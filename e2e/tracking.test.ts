@@ -115,7 +115,17 @@ test("a recipient follows one guide from intake to delivery", { timeout: 300_000
     await list.evaluate((node) => node.scrollBy(0, 400));
     await phone.waitForTimeout(150);
   }
-  await card.locator("xpath=..").getByText("🛵 Voy en camino").click();
+  // The list is virtualised: scrolling a card into view may draw it anew under a slow machine, so
+  // the card is brought into view first and the tap tried again on a fresh copy of it.
+  await eventually("the tap on Voy en camino", async () => {
+    try {
+      await card.scrollIntoViewIfNeeded({ timeout: 2000 });
+      await card.locator("xpath=..").getByText("🛵 Voy en camino").click({ timeout: 3000 });
+      return true;
+    } catch {
+      return (await card.locator("xpath=..").getByText("✓ Cliente avisado").count()) > 0;
+    }
+  });
   await card.locator("xpath=..").getByText("✓ Cliente avisado").waitFor();
   text = await until(recipient, "the driver on the way", /El conductor va en camino/);
   await eventually("the driver on the map", async () => {
