@@ -56,12 +56,10 @@ export function orderStops(request: OrderRequest): number[] {
   const byCurve = hilbertOrder({ xs: plane.xs.subarray(ends.length), ys: plane.ys.subarray(ends.length) });
   const points = [...ends.map((_, i) => i), ...byCurve.map((i) => i + ends.length)];
   const size = points.length;
-  const distances = new Float64Array(size * size);
   const durations = new Float64Array(size * size);
   const xs = Float64Array.from(points, (i) => plane.xs[i]);
   const ys = Float64Array.from(points, (i) => plane.ys[i]);
-  const factor = request.roadFactor;
-  const perMetre = 1 / request.speedMps;
+  const perMetre = request.roadFactor / request.speedMps;
   for (let a = 0; a < size; a += 1) {
     const ax = xs[a];
     const ay = ys[a];
@@ -70,11 +68,12 @@ export function orderStops(request: OrderRequest): number[] {
     for (let b = 0; b < size; b += 1) {
       const dx = xs[b] - ax;
       const dy = ys[b] - ay;
-      const d = Math.sqrt(dx * dx + dy * dy) * factor;
-      distances[row + b] = d;
-      durations[row + b] = d * perMetre;
+      durations[row + b] = Math.sqrt(dx * dx + dy * dy) * perMetre;
     }
   }
+  // At one speed a distance is its driving time times a constant, so the shortest order in seconds
+  // is the shortest in metres: the one table serves as both, at half the memory a long day needs.
+  const distances = durations;
   const startPoint = request.start ? 0 : -1;
   const endPoint = request.end ? ends.length - 1 : -1;
   const pointOfStop = new Int32Array(stops.length);
