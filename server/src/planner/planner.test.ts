@@ -219,6 +219,37 @@ describe("delivery windows", () => {
   }
 });
 
+describe("days planned one after another", () => {
+  const HOUR = 3600;
+  const effort = { steps: 40, budgetMs: 60_000 };
+  const day = (count: number, seed: number): PlannerInput => {
+    let state = seed;
+    const next = () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    return {
+      origin: { lat: 10.48, lng: -66.9 },
+      stops: Array.from({ length: count }, (_, i) =>
+        stop("DELIVERY", `d${String(i)}`, 10.42 + next() * 0.1, -67 + next() * 0.1, {
+          ...(i % 4 === 0 ? { window: { fromS: (9 + (i % 5)) * HOUR, toS: (11 + (i % 5)) * HOUR } } : {}),
+        }),
+      ),
+      base,
+      nowIso: "2026-01-01T12:00:00.000Z",
+      country: "VE",
+      search: effort,
+    };
+  };
+
+  it("plans a day the same whatever was planned before it, larger or smaller", () => {
+    const first = planRoute(day(60, 7));
+    planRoute(day(90, 8));
+    planRoute(day(12, 9));
+    assert.deepEqual(planRoute(day(60, 7)), first);
+  });
+});
+
 describe("distances and polylines", () => {
   it("encodes the reference polyline and decodes it back", () => {
     const points = [
