@@ -1,3 +1,4 @@
+import { offerNearest } from "./nearest";
 import type { Plane } from "./plane";
 
 /** Candidates per point for the local search: enough for a city's tour, few enough to stay linear. */
@@ -54,16 +55,7 @@ export function nearestAmong(plane: Plane, among: number[], k: number): Int32Arr
       if (b === a) return;
       const dx = xs[b] - ax;
       const dy = ys[b] - ay;
-      const key = dx * dx + dy * dy;
-      if (filled === k && key >= keys[k - 1]) return;
-      let slot = filled < k ? filled++ : k - 1;
-      while (slot > 0 && keys[slot - 1] > key) {
-        keys[slot] = keys[slot - 1];
-        out[at + slot] = out[at + slot - 1];
-        slot -= 1;
-      }
-      keys[slot] = key;
-      out[at + slot] = b;
+      filled = offerNearest(keys, out, at, filled, dx * dx + dy * dy, b);
     };
     for (let ring = 0; ring < side; ring += 1) {
       for (let y = cy - ring; y <= cy + ring; y += 1) {
