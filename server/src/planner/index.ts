@@ -146,9 +146,8 @@ function hasWindow(stop: PlannerStop): boolean {
 
 /**
  * Orders the located stops with the fleet planner as one vehicle from the driver's position,
- * starting from the nearest-neighbour tour improved by 2-opt and holding every delivery window
- * it can, with a
- * transfer to the closing depot kept last; then chains the legs, the arrival offsets (when work
+ * starting from the nearest-neighbour tour improved by 2-opt and Or-opt and holding every delivery
+ * window it can, with a transfer to the closing depot kept last; then chains the legs, the arrival offsets (when work
  * at each stop can start: a driver early for a window waits) and the workday totals. A stop
  * reached after its window closes is planned all the same and listed as late. Without a known
  * position the day starts at the first stop of the order.
