@@ -217,6 +217,26 @@ describe("delivery windows", () => {
       assert.equal(plan.stops.find((s) => s.id === "a")?.late, undefined);
     });
   }
+
+  it("puts each stop that cannot be on time beside its neighbours on the street, one after another", () => {
+    const closed = { fromS: 6 * HOUR, toS: 7 * HOUR };
+    const plan = planRoute({
+      origin,
+      stops: [
+        near("a", 0.01),
+        near("c", 0.03),
+        near("e", 0.05),
+        near("g", 0.07),
+        near("tarde-d", 0.04, closed),
+        near("tarde-b", 0.02, closed),
+        near("tarde-f", 0.06, closed),
+      ],
+      base: null,
+      ...at8,
+    });
+    assert.deepEqual(keys(plan), ["a", "tarde-b", "c", "tarde-d", "e", "tarde-f", "g"]);
+    assert.deepEqual([...plan.late].sort(), ["DELIVERY:tarde-b", "DELIVERY:tarde-d", "DELIVERY:tarde-f"]);
+  });
 });
 
 describe("days planned one after another", () => {
