@@ -1,3 +1,4 @@
+import { offerNearest } from "../planner/nearest";
 import { seededRandom } from "./random";
 import type { FleetOptions, FleetPlan, FleetProblem, PlannedVehicleRoute, UnassignedReason } from "./types";
 
@@ -192,8 +193,7 @@ function findNeighbours(p: Prepared): void {
   const { n, size, dist, loc } = p;
   const neighbourCount = Math.min(NEIGHBOURS, n - 1);
   const neighbours = new Int32Array(n * neighbourCount);
-  // The nearest few of each stop, kept sorted while the others stream past: sorting every row whole
-  // costs n log n per stop, which a day of a thousand stops of one driver cannot afford.
+  // A day of a thousand stops of one driver cannot afford to sort every row whole.
   const nearKeys = new Float64Array(neighbourCount);
   for (let s = 0; s < n; s += 1) {
     const row = loc[s] * size;
@@ -201,16 +201,7 @@ function findNeighbours(p: Prepared): void {
     let filled = 0;
     for (let o = 0; o < n; o += 1) {
       if (o === s) continue;
-      const key = dist[row + loc[o]];
-      if (filled === neighbourCount && key >= nearKeys[filled - 1]) continue;
-      let k = filled < neighbourCount ? filled++ : filled - 1;
-      while (k > 0 && nearKeys[k - 1] > key) {
-        nearKeys[k] = nearKeys[k - 1];
-        neighbours[at + k] = neighbours[at + k - 1];
-        k -= 1;
-      }
-      nearKeys[k] = key;
-      neighbours[at + k] = o;
+      filled = offerNearest(nearKeys, neighbours, at, filled, dist[row + loc[o]], o);
     }
   }
   p.neighbours = neighbours;

@@ -1,6 +1,7 @@
 import { secondsOfLocalDay } from "../../../ops/days";
 import { EARTH_RADIUS_M, toPlane } from "./plane";
 import { encodePolyline } from "./polyline";
+import { improveTour } from "./tour";
 import { orderStops } from "./windowOrder";
 import type { LatLng, PlannedRoute, PlannerInput, PlannerStop, RouteLeg, StopKind } from "./types";
 
@@ -97,53 +98,12 @@ function nearestNeighbour(start: LatLng | null, stops: Located[]): Located[] {
   return order;
 }
 
-/** Reverses segments while that shortens the path; the start and the end stay fixed. */
-function twoOpt(start: LatLng | null, order: Located[], end: LatLng | null): Located[] {
+/** The shortest path found through `order` from `start` to `end`; a missing start or end costs nothing. */
+function shortestPath(start: LatLng | null, order: Located[], end: LatLng | null): Located[] {
   const n = order.length;
   if (n < 3) return [...order];
-  // Slot 0 is the start, slots 1..n the stops, slot n + 1 the end; a missing end costs nothing.
-  const { xs, ys } = toPlane([start ?? order[0], ...order, end ?? order[n - 1]]);
-  const which = Int32Array.from({ length: n + 2 }, (_, i) => i - 1);
-  const d = (a: number, b: number): number => {
-    if ((a === 0 && !start) || (b === n + 1 && !end)) return 0;
-    const dx = xs[a] - xs[b];
-    const dy = ys[a] - ys[b];
-    return Math.sqrt(dx * dx + dy * dy);
-  };
-  const reverse = (from: number, to: number): void => {
-    for (let a = from, b = to; a < b; a += 1, b -= 1) {
-      const x = xs[a];
-      xs[a] = xs[b];
-      xs[b] = x;
-      const y = ys[a];
-      ys[a] = ys[b];
-      ys[b] = y;
-      const w = which[a];
-      which[a] = which[b];
-      which[b] = w;
-    }
-  };
-  let improved = true;
-  let rounds = 0;
-  while (improved && rounds < 50) {
-    improved = false;
-    rounds += 1;
-    for (let i = 1; i < n; i += 1) {
-      let entering = d(i - 1, i);
-      for (let k = i + 1; k <= n; k += 1) {
-        const before = entering + d(k, k + 1);
-        const after = d(i - 1, k) + d(i, k + 1);
-        if (after < before - 1e-6) {
-          reverse(i, k);
-          entering = d(i - 1, i);
-          improved = true;
-        }
-      }
-    }
-  }
-  const route: Located[] = [];
-  for (let i = 1; i <= n; i += 1) route.push(order[which[i]]);
-  return route;
+  const plane = toPlane([start ?? order[0], ...order, end ?? order[n - 1]]);
+  return improveTour({ plane, openStart: !start, openEnd: !end }).map((slot) => order[slot - 1]);
 }
 
 function leg(fromKey: string, from: LatLng, toKey: string, to: LatLng): RouteLeg {
@@ -186,9 +146,8 @@ function hasWindow(stop: PlannerStop): boolean {
 
 /**
  * Orders the located stops with the fleet planner as one vehicle from the driver's position,
- * starting from the nearest-neighbour tour improved by 2-opt and holding every delivery window
- * it can, with a
- * transfer to the closing depot kept last; then chains the legs, the arrival offsets (when work
+ * starting from the nearest-neighbour tour improved by 2-opt and Or-opt and holding every delivery
+ * window it can, with a transfer to the closing depot kept last; then chains the legs, the arrival offsets (when work
  * at each stop can start: a driver early for a window waits) and the workday totals. A stop
  * reached after its window closes is planned all the same and listed as late. Without a known
  * position the day starts at the first stop of the order.
@@ -207,7 +166,7 @@ export function planRoute(input: PlannerInput): PlannedRoute {
   // The planner starts from the shortest tour regardless of windows, or from the order the stops
   // came in (the order a day's plan accepted in the console gave them) when that one is late less
   // often, or as often and no longer.
-  const shortest = twoOpt(start, nearestNeighbour(start, free), endPoint);
+  const shortest = shortestPath(start, nearestNeighbour(start, free), endPoint);
   const tour =
     windowed && orderScore(start, free, startClockS) < orderScore(start, shortest, startClockS) ? free : shortest;
   const indexOf = new Map(free.map((s, i) => [s, i]));

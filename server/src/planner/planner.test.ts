@@ -217,6 +217,57 @@ describe("delivery windows", () => {
       assert.equal(plan.stops.find((s) => s.id === "a")?.late, undefined);
     });
   }
+
+  it("puts each stop that cannot be on time beside its neighbours on the street, one after another", () => {
+    const closed = { fromS: 6 * HOUR, toS: 7 * HOUR };
+    const plan = planRoute({
+      origin,
+      stops: [
+        near("a", 0.01),
+        near("c", 0.03),
+        near("e", 0.05),
+        near("g", 0.07),
+        near("tarde-d", 0.04, closed),
+        near("tarde-b", 0.02, closed),
+        near("tarde-f", 0.06, closed),
+      ],
+      base: null,
+      ...at8,
+    });
+    assert.deepEqual(keys(plan), ["a", "tarde-b", "c", "tarde-d", "e", "tarde-f", "g"]);
+    assert.deepEqual([...plan.late].sort(), ["DELIVERY:tarde-b", "DELIVERY:tarde-d", "DELIVERY:tarde-f"]);
+  });
+});
+
+describe("days planned one after another", () => {
+  const HOUR = 3600;
+  const effort = { steps: 40, budgetMs: 60_000 };
+  const day = (count: number, seed: number): PlannerInput => {
+    let state = seed;
+    const next = () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    return {
+      origin: { lat: 10.48, lng: -66.9 },
+      stops: Array.from({ length: count }, (_, i) =>
+        stop("DELIVERY", `d${String(i)}`, 10.42 + next() * 0.1, -67 + next() * 0.1, {
+          ...(i % 4 === 0 ? { window: { fromS: (9 + (i % 5)) * HOUR, toS: (11 + (i % 5)) * HOUR } } : {}),
+        }),
+      ),
+      base,
+      nowIso: "2026-01-01T12:00:00.000Z",
+      country: "VE",
+      search: effort,
+    };
+  };
+
+  it("plans a day the same whatever was planned before it, larger or smaller", () => {
+    const first = planRoute(day(60, 7));
+    planRoute(day(90, 8));
+    planRoute(day(12, 9));
+    assert.deepEqual(planRoute(day(60, 7)), first);
+  });
 });
 
 describe("distances and polylines", () => {

@@ -31,8 +31,8 @@ export type OrderRequest = {
 
 type Matrix = {
   size: number;
-  distances: Float64Array;
-  durations: Float64Array;
+  /** Driving times, which at one speed order places as distances do. */
+  times: Float64Array;
   pointOfStop: Int32Array;
   startPoint: number;
   endPoint: number;
@@ -56,12 +56,10 @@ export function orderStops(request: OrderRequest): number[] {
   const byCurve = hilbertOrder({ xs: plane.xs.subarray(ends.length), ys: plane.ys.subarray(ends.length) });
   const points = [...ends.map((_, i) => i), ...byCurve.map((i) => i + ends.length)];
   const size = points.length;
-  const distances = new Float64Array(size * size);
-  const durations = new Float64Array(size * size);
+  const durations = travelTable(size * size);
   const xs = Float64Array.from(points, (i) => plane.xs[i]);
   const ys = Float64Array.from(points, (i) => plane.ys[i]);
-  const factor = request.roadFactor;
-  const perMetre = 1 / request.speedMps;
+  const perMetre = request.roadFactor / request.speedMps;
   for (let a = 0; a < size; a += 1) {
     const ax = xs[a];
     const ay = ys[a];
@@ -70,11 +68,12 @@ export function orderStops(request: OrderRequest): number[] {
     for (let b = 0; b < size; b += 1) {
       const dx = xs[b] - ax;
       const dy = ys[b] - ay;
-      const d = Math.sqrt(dx * dx + dy * dy) * factor;
-      distances[row + b] = d;
-      durations[row + b] = d * perMetre;
+      durations[row + b] = Math.sqrt(dx * dx + dy * dy) * perMetre;
     }
   }
+  // At one speed a distance is its driving time times a constant, so the shortest order in seconds
+  // is the shortest in metres: the one table serves as both, at half the memory a long day needs.
+  const distances = durations;
   const startPoint = request.start ? 0 : -1;
   const endPoint = request.end ? ends.length - 1 : -1;
   const pointOfStop = new Int32Array(stops.length);
@@ -116,8 +115,7 @@ export function orderStops(request: OrderRequest): number[] {
   const order = (plan.routes[0]?.visits ?? []).map((visit) => Number(visit.id));
   const matrix: Matrix = {
     size,
-    distances,
-    durations,
+    times: durations,
     pointOfStop,
     startPoint,
     endPoint,
@@ -135,25 +133,40 @@ export function orderStops(request: OrderRequest): number[] {
 }
 
 /**
+ * A table of travel times of `length` entries, overwritten whole by its caller. Planning runs in
+ * one thread, start to end, so one buffer is kept for the next day: a fresh table of a thousand
+ * stops spends more time faulting in its pages than filling them. Larger days get their own.
+ */
+const KEPT_TABLE_ENTRIES = 1500 * 1500;
+let keptTable: Float64Array | null = null;
+
+function travelTable(length: number): Float64Array {
+  if (length > KEPT_TABLE_ENTRIES) return new Float64Array(length);
+  if (!keptTable || keptTable.length < length) keptTable = new Float64Array(Math.max(length, 64 * 64));
+  return keptTable.subarray(0, length);
+}
+
+/**
  * Puts each stop that cannot be on time where it lengthens the day least without making another
- * late, or last. The matrix is symmetric, so every read about the stop goes along its own row.
+ * late, or last. The matrix is symmetric, so every read about the stop goes along its own row,
+ * and the arcs of the route are kept from one insertion to the next rather than read again
+ * across the table.
  */
 function insertLate(order: number[], lateStops: number[], request: OrderRequest, m: Matrix): void {
-  const { size, distances, durations } = m;
-  const point = (k: number, n: number): number =>
-    k === 0 ? m.startPoint : k === n + 1 ? m.endPoint : m.pointOfStop[order[k - 1]];
-  const between = (table: Float64Array, a: number, b: number): number => (a < 0 || b < 0 ? 0 : table[a * size + b]);
+  if (lateStops.length === 0) return;
+  const { size, times } = m;
+  const between = (a: number, b: number): number => (a < 0 || b < 0 ? 0 : times[a * size + b]);
+  // Per slot (0 the start, then the stops, last the end): its point, and the arc to the next slot.
+  const at = [m.startPoint, ...order.map((s) => m.pointOfStop[s]), m.endPoint];
+  const arc = at.slice(0, -1).map((a, k) => between(a, at[k + 1]));
+  const slots = order.length + lateStops.length + 2;
+  const leave = new Float64Array(slots);
+  const early = new Float64Array(slots);
+  const latest = new Float64Array(slots);
   for (const late of lateStops) {
     const n = order.length;
-    // Per slot (0 the start, n + 1 the end): when the driver leaves it, and the latest start of
-    // service there that keeps every later stop that is on time on time.
-    const at = new Int32Array(n + 2);
-    for (let k = 0; k <= n + 1; k += 1) at[k] = point(k, n);
-    const leave = new Float64Array(n + 2);
-    const early = new Float64Array(n + 2);
-    const latest = new Float64Array(n + 2);
-    const arc = new Float64Array(n + 1);
-    for (let k = 0; k <= n; k += 1) arc[k] = between(durations, at[k], at[k + 1]);
+    // Per slot: when the driver leaves it, and the latest start of service there that keeps
+    // every later stop that is on time on time.
     leave[0] = request.startS;
     for (let k = 1; k <= n; k += 1) {
       const s = order[k - 1];
@@ -175,19 +188,18 @@ function insertLate(order: number[], lateStops: number[], request: OrderRequest,
     for (let k = 0; k <= n; k += 1) {
       const prev = at[k];
       const next = at[k + 1];
-      const toU = prev < 0 ? 0 : durations[row + prev];
-      const fromU = next < 0 ? 0 : durations[row + next];
+      const toU = prev < 0 ? 0 : times[row + prev];
+      const fromU = next < 0 ? 0 : times[row + next];
       const begin = Math.max(leave[k] + toU, opens);
       if (k < n && begin + service + fromU > latest[k + 1]) continue;
-      const delta =
-        (prev < 0 ? 0 : distances[row + prev]) +
-        (next < 0 ? 0 : distances[row + next]) -
-        between(distances, prev, next);
+      const delta = toU + fromU - arc[k];
       if (delta < bestDelta) {
         bestDelta = delta;
         best = k;
       }
     }
     order.splice(best, 0, late);
+    at.splice(best + 1, 0, u);
+    arc.splice(best, 1, between(at[best], u), between(u, at[best + 2]));
   }
 }
