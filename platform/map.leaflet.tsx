@@ -147,15 +147,17 @@ function sliced(
 
 type MarkerInternals = { _icon?: HTMLElement & { _leaflet_pos?: L.Point }; _zIndex: number; _resetZIndex(): void };
 
-// Markers sit on a plain 2D translation. Leaflet's own 3D one gives every pin a compositor
-// layer of its own, and with a long day's hundreds of them each frame spends most of its
-// time sorting layers. `_leaflet_pos` is where Leaflet reads a placed element's position back.
+// Markers sit on plain offsets. Leaflet's own 3D translation gives every pin a compositor
+// layer of its own, and even a 2D one is a node of its own that the browser sorts at every
+// frame: with a long day's hundreds of pins each frame spent most of its time on them.
+// `_leaflet_pos` is where Leaflet reads a placed element's position back.
 const FlatMarker = leaflet.Marker.extend({
   _setPos(this: MarkerInternals & { options: L.MarkerOptions }, pos: L.Point) {
     const icon = this._icon;
     if (icon) {
       icon._leaflet_pos = pos;
-      icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+      icon.style.left = `${pos.x}px`;
+      icon.style.top = `${pos.y}px`;
     }
     this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
     this._resetZIndex();
