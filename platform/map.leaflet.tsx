@@ -65,8 +65,8 @@ const LEAFLET_CSS = `
  * What one task places: a marker drawn by React is a portal that React sets up afresh and
  * counts as `VIEW_COST`; one drawn from its face is a few plain elements and counts 1.
  */
-const PLACE_BUDGET = 60;
-const VIEW_COST = 6;
+const PLACE_BUDGET = 40;
+const VIEW_COST = 4;
 /** Portals drawn by one React render, so that a render stays about a task's budget. */
 const VIEWS_PER_SLICE = PLACE_BUDGET / VIEW_COST;
 
