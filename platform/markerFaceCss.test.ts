@@ -20,12 +20,7 @@ describe("faceCss", () => {
     ["a box on its top-left corner", face(), { x: 0, y: 0 }, ["0px", "0px"]],
   ])("places %s by margins, without a transform of the box", (_, f, anchor, [left, top]) => {
     const { box } = faceCss(f, anchor);
-    expect([box.marginLeft, box.marginTop, box.width, box.height]).toEqual([
-      left,
-      top,
-      `${f.size}px`,
-      `${f.size}px`,
-    ]);
+    expect([box.marginLeft, box.marginTop, box.width, box.height]).toEqual([left, top, `${f.size}px`, `${f.size}px`]);
     expect(box.transform).toBeUndefined();
   });
 
