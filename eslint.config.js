@@ -91,6 +91,10 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    files: ["public/**/*.js"],
+    languageOptions: { globals: { ...globals.worker } },
+  },
+  {
     files: ["**/*.ts", "**/*.tsx"],
     rules: {
       "@typescript-eslint/no-explicit-any": "error",

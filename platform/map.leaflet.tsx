@@ -1,5 +1,6 @@
-// Leaflet behind the map contract (browser only). Each marker's view is drawn by
-// React into the marker's own element, so markers look the same as on the phone.
+// Leaflet behind the map contract (browser only). A marker with a face is drawn from it
+// as plain elements; any other marker's view is drawn by React into the marker's own
+// element. Either way markers look the same as on the phone.
 // Tiles come from EXPO_PUBLIC_MAP_TILE_URL (an empty value: no tiles); without
 // tiles the markers and lines still draw over the plain background.
 import type L from "leaflet";
@@ -14,7 +15,8 @@ import {
   type ReactPortal,
 } from "react";
 import { leaflet } from "./map.leafletParts";
-import type { MapCoordinate, MapLine, MapMarker, MapRegion, MapViewProps } from "./map.types";
+import type { MapCoordinate, MapLine, MapMarker, MapRegion, MapViewProps, MarkerFace } from "./map.types";
+import { faceCss } from "./markerFaceCss";
 
 // react-dom ships without type declarations here; only its portal is used.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -59,8 +61,14 @@ const LEAFLET_CSS = `
 // above take touches 48 wide and 45 high each: the top one reaches up into the control's
 // margin and 3 points into the lower one, the lower one 17 points below itself.
 
-/** Markers placed (and drawn by React) in one task: each is a portal that React sets up afresh. */
-const MARKERS_PER_TASK = 10;
+/**
+ * What one task places: a marker drawn by React is a portal that React sets up afresh and
+ * counts as `VIEW_COST`; one drawn from its face is a few plain elements and counts 1.
+ */
+const PLACE_BUDGET = 40;
+const VIEW_COST = 4;
+/** Portals drawn by one React render, so that a render stays about a task's budget. */
+const VIEWS_PER_SLICE = PLACE_BUDGET / VIEW_COST;
 
 /** After a tap the map pans with one finger; this long after the last move the page scrolls over it again. */
 const PAN_UNLOCK_MS = 8000;
@@ -95,7 +103,8 @@ function lineGroups(lines: MapLine[]): MapLine[][] {
 
 const toLatLng = (c: MapCoordinate): L.LatLngExpression => [c.latitude, c.longitude];
 
-type Placed = { marker: L.Marker; holder: HTMLDivElement };
+/** A placed marker; `holder` takes its view from React, `face` is what it was drawn from otherwise. */
+type Placed = { marker: L.Marker; holder: HTMLDivElement | null; face: string | null };
 
 type Holder = { id: string; holder: HTMLDivElement };
 
@@ -125,7 +134,8 @@ function sliced(
   placed: ReadonlyMap<string, Placed>,
   size: number,
 ): (readonly Holder[])[] {
-  const all = [...placed].map(([id, entry]) => ({ id, holder: entry.holder }));
+  const all: Holder[] = [];
+  for (const [id, entry] of placed) if (entry.holder) all.push({ id, holder: entry.holder });
   const slices: (readonly Holder[])[] = [];
   for (let i = 0; i < all.length; i += size) {
     const slice = all.slice(i, i + size);
@@ -137,20 +147,45 @@ function sliced(
 
 type MarkerInternals = { _icon?: HTMLElement & { _leaflet_pos?: L.Point }; _zIndex: number; _resetZIndex(): void };
 
-// Markers sit on a plain 2D translation. Leaflet's own 3D one gives every pin a compositor
-// layer of its own, and with a long day's hundreds of them each frame spends most of its
-// time sorting layers. `_leaflet_pos` is where Leaflet reads a placed element's position back.
+// Markers sit on plain offsets. Leaflet's own 3D translation gives every pin a compositor
+// layer of its own, and even a 2D one is a node of its own that the browser sorts at every
+// frame: with a long day's hundreds of pins each frame spent most of its time on them.
+// `_leaflet_pos` is where Leaflet reads a placed element's position back.
 const FlatMarker = leaflet.Marker.extend({
   _setPos(this: MarkerInternals & { options: L.MarkerOptions }, pos: L.Point) {
     const icon = this._icon;
     if (icon) {
       icon._leaflet_pos = pos;
-      icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+      icon.style.left = `${pos.x}px`;
+      icon.style.top = `${pos.y}px`;
     }
     this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
     this._resetZIndex();
   },
 }) as unknown as new (latLng: L.LatLngExpression, options: L.MarkerOptions) => L.Marker;
+
+/** The face as plain elements, placed on the marker's point by its anchor. */
+function faceElement(face: MarkerFace, anchor: MapMarker["anchor"]): HTMLDivElement {
+  const css = faceCss(face, anchor);
+  const box = document.createElement("div");
+  Object.assign(box.style, css.box);
+  const shape = document.createElement("div");
+  Object.assign(shape.style, css.shape);
+  box.appendChild(shape);
+  if (face.text && css.text) {
+    const text = document.createElement("span");
+    Object.assign(text.style, css.text);
+    text.textContent = face.text.value;
+    box.appendChild(text);
+  }
+  return box;
+}
+
+const faceIcon = (face: MarkerFace, anchor: MapMarker["anchor"]) =>
+  leaflet.divIcon({ html: faceElement(face, anchor), className: "", iconSize: [0, 0], iconAnchor: [0, 0] });
+
+/** A marker's face as a text to compare: a face that reads the same is not drawn again. */
+const faceKey = (wanted: MapMarker) => (wanted.face ? JSON.stringify([wanted.face, wanted.anchor]) : null);
 
 function makeIcon(anchor: MapMarker["anchor"]): { icon: L.DivIcon; holder: HTMLDivElement } {
   // A zero-size icon holding a view shifted by its anchor, whatever size it draws at.
@@ -251,10 +286,11 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
   useEffect(() => {
     const instance = map.current;
     if (!instance) return;
-    const keep = new Set(markers.map((m) => m.id));
+    // A marker that now draws another way (a face instead of a view, or back) is placed afresh.
+    const keep = new Map(markers.map((m) => [m.id, m.face !== undefined]));
     let changed = false;
     for (const [id, entry] of placed.current) {
-      if (!keep.has(id)) {
+      if (keep.get(id) !== (entry.holder === null)) {
         entry.marker.remove();
         placed.current.delete(id);
         changed = true;
@@ -269,17 +305,31 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
       }
       entry.marker.setLatLng(toLatLng(wanted.coordinate));
       entry.marker.setPopupContent(wanted.title);
+      const key = faceKey(wanted);
+      if (wanted.face && entry.face !== null && key !== entry.face) {
+        entry.marker.setIcon(faceIcon(wanted.face, wanted.anchor));
+        entry.marker.getElement()?.setAttribute("data-marker-id", wanted.id);
+        entry.face = key;
+      }
       entry.marker.getElement()?.setAttribute("title", wanted.title);
     }
-    const show = () => setSlices((previous) => sliced(previous, placed.current, MARKERS_PER_TASK));
+    const show = () => setSlices((previous) => sliced(previous, placed.current, VIEWS_PER_SLICE));
     // New markers go in slices, each in its own task with the views React draws into them: a
     // long day's hundreds of pins would otherwise hold the page for one long task after the
     // first card, and the driver's first taps would wait for it.
     let timer: ReturnType<typeof setTimeout> | null = null;
     const placeSlice = () => {
       timer = null;
-      for (const wanted of waiting.splice(0, MARKERS_PER_TASK)) {
-        const { icon, holder } = makeIcon(wanted.anchor);
+      let spent = 0;
+      let views = false;
+      while (waiting.length > 0 && spent < PLACE_BUDGET) {
+        const wanted = waiting.shift()!;
+        const drawn = wanted.face
+          ? { icon: faceIcon(wanted.face, wanted.anchor), holder: null }
+          : makeIcon(wanted.anchor);
+        spent += drawn.holder ? VIEW_COST : 1;
+        views ||= drawn.holder !== null;
+        const { icon, holder } = drawn;
         const marker = new FlatMarker(toLatLng(wanted.coordinate), {
           icon,
           title: wanted.title,
@@ -289,9 +339,9 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
         marker.bindPopup(wanted.title, { closeButton: false });
         marker.addTo(instance);
         marker.getElement()?.setAttribute("data-marker-id", wanted.id);
-        placed.current.set(wanted.id, { marker, holder });
+        placed.current.set(wanted.id, { marker, holder, face: faceKey(wanted) });
       }
-      show();
+      if (views || changed) show();
       if (waiting.length > 0) timer = setTimeout(placeSlice, 0);
     };
     // The first slice too: the effect runs in the task that commits the map, already long.

@@ -13,6 +13,26 @@ export type MapHandle = {
   fitPoints(points: MapCoordinate[], insets: MapInsets): void;
 };
 
+/**
+ * A marker's look as one box: a shape with a border, turned and grown, and a line of text
+ * upright at its centre. A map that places hundreds of markers draws a face directly instead
+ * of a view per marker; `view` draws the same face where views are cheap.
+ */
+export type MarkerFace = {
+  /** Width and height of the box, in points. */
+  size: number;
+  fill: string;
+  borderColor: string;
+  borderWidth: number;
+  /** Corner radii of the shape: top-left, top-right, bottom-right, bottom-left. */
+  radii: readonly [number, number, number, number];
+  /** The shape, not its text, turned by this many degrees (clockwise). */
+  turnDeg: number;
+  /** The whole face grown by this factor about its centre. */
+  scale: number;
+  text: { value: string; color: string; size: number; bold: boolean } | null;
+};
+
 export type MapMarker = {
   id: string;
   coordinate: MapCoordinate;
@@ -23,6 +43,8 @@ export type MapMarker = {
   /** The size the view draws at, for platforms that place a view by its centre. */
   size: { width: number; height: number };
   view: ReactNode;
+  /** The same look as `view` as plain data, for maps that draw it without a view. */
+  face?: MarkerFace;
 };
 
 export type MapLine = {

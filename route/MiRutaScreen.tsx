@@ -225,7 +225,9 @@ export default function MiRutaScreen() {
           ListFooterComponent={footer}
           ListFooterComponentStyle={styles.footerGap}
           initialNumToRender={4}
-          maxToRenderPerBatch={6}
+          // A card takes a slow phone tens of milliseconds to draw: batches of three keep each
+          // of the list's later renders short of a long task, so taps are answered meanwhile.
+          maxToRenderPerBatch={3}
           windowSize={7}
           refreshControl={
             <RefreshControl

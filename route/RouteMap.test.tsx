@@ -3,6 +3,7 @@ import { markOffline, markOnline } from "../backend/connectivity";
 import type { RouteBase, RouteLeg, RouteStop } from "../backend/types/route";
 import { memoryMap } from "../platform/map.memory";
 import { PART_RETRY_MS } from "../ui/errors";
+import { MAP_COLORS, palette } from "../theme/palette";
 import { MAP_UNAVAILABLE, RouteMap, type RouteMapProps } from "./RouteMap";
 
 const stop = (kind: string, id: string, lat: number, extra: Partial<RouteStop> = {}): RouteStop => ({
@@ -125,6 +126,32 @@ describe("RouteMap markers", () => {
   ])("emphasises nothing with %s", (_, extra) => {
     const { markers } = draw({ stops: [stop("DELIVERY", "d", 1)], ...extra });
     expect((markers[0].view as { props: { highlighted: boolean } }).props.highlighted).toBe(false);
+  });
+
+  it("hands every marker's look as a face too, the emphasised ones grown", () => {
+    const { markers } = draw({
+      origin,
+      stops: [stop("PICKUP", "p", 1), stop("DELIVERY", "d", 2)],
+      base,
+      highlightStopId: "d",
+      extraMarkers: [
+        { id: "g1", lat: 7, lng: -66, label: "G1" },
+        { id: "g2", lat: 7.1, lng: -66, label: "G2" },
+      ],
+      highlightExtraId: "g2",
+    });
+    const faces = markers.map((m) => [m.id, m.face?.fill, m.face?.text?.value ?? null, m.face?.scale]);
+    expect(faces).toEqual([
+      ["driver", MAP_COLORS.DRIVER, null, 1],
+      ["p-p", MAP_COLORS.PICKUP, "1", 1],
+      ["d-d", MAP_COLORS.DELIVERY, "2", 1.25],
+      ["base", palette.surface, "🏁", 1],
+      ["extra-g1", MAP_COLORS.PACKAGE, "📦", 1],
+      ["extra-g2", MAP_COLORS.PACKAGE, "📦", 1.3],
+    ]);
+    // The view a phone draws is the same face.
+    expect(screen.getByTestId("marker-d-d")).toHaveTextContent("2");
+    expect(screen.getByTestId("marker-base")).toHaveTextContent("🏁");
   });
 
   it("has no depot marker for a merged base", () => {

@@ -1,5 +1,4 @@
 import { memo, useCallback, useDeferredValue, useMemo, useRef } from "react";
-import { StyleSheet, Text, View } from "react-native";
 import type { LatLngPoint, RouteBase, RouteLeg, RouteStop } from "../backend/types/route";
 import { mapModule } from "../platform/map";
 import type { MapHandle, MapLine, MapMarker } from "../platform/map.types";
@@ -18,6 +17,8 @@ import {
   stopMarkerTitle,
   type ExtraMarker,
 } from "./mapModel";
+import { FaceView } from "./FaceView";
+import { DEPOT_FACE, DRIVER_FACE, packageFace, pinFace } from "./markerFaces";
 import { Pin } from "./Pin";
 
 export type RouteMapProps = {
@@ -89,25 +90,22 @@ function RouteMapView({
         title: "Estás aquí",
         anchor: { x: 0.5, y: 0.5 },
         size: { width: 16, height: 16 },
-        view: <View style={styles.driver} />,
+        view: <FaceView face={DRIVER_FACE} />,
+        face: DRIVER_FACE,
       });
     }
     stops.forEach((stop, i) => {
       if (!finite(stop)) return;
       const n = i + 1;
+      const highlighted = highlightStopId !== undefined && highlightStopId === stop.id;
       out.push({
         id: stopMarkerId(stop),
         coordinate: { latitude: stop.lat, longitude: stop.lng },
         title: stopMarkerTitle(stop, n),
         anchor: { x: 0.5, y: 1 },
         size: { width: 28, height: 28 },
-        view: (
-          <Pin
-            color={stopColor(stop.kind)}
-            label={String(n)}
-            highlighted={highlightStopId !== undefined && highlightStopId === stop.id}
-          />
-        ),
+        view: <Pin color={stopColor(stop.kind)} label={String(n)} highlighted={highlighted} />,
+        face: pinFace(stopColor(stop.kind), String(n), highlighted),
       });
     });
     const depot = depotPoint(base);
@@ -118,27 +116,21 @@ function RouteMapView({
         title: `Cierre del día · ${base.name}`,
         anchor: { x: 0.5, y: 0.5 },
         size: { width: 24, height: 24 },
-        view: (
-          <View style={styles.depot}>
-            <Text style={styles.depotFlag}>🏁</Text>
-          </View>
-        ),
+        view: <FaceView face={DEPOT_FACE} />,
+        face: DEPOT_FACE,
       });
     }
     for (const extra of extraMarkers) {
       if (!finite(extra)) continue;
-      const emphasised = highlightExtraId !== undefined && highlightExtraId === extra.id;
+      const face = packageFace(highlightExtraId !== undefined && highlightExtraId === extra.id);
       out.push({
         id: `extra-${extra.id}`,
         coordinate: { latitude: extra.lat, longitude: extra.lng },
         title: extra.label,
         anchor: { x: 0.5, y: 0.5 },
         size: { width: 22, height: 22 },
-        view: (
-          <View style={[styles.extra, emphasised ? styles.extraHighlighted : null]}>
-            <Text style={styles.extraSign}>📦</Text>
-          </View>
-        ),
+        view: <FaceView face={face} />,
+        face,
       });
     }
     return out;
@@ -178,37 +170,3 @@ function RouteMapView({
 
 /** Drawn again only when its own inputs change: a long day's map costs more than the rest of the screen. */
 export const RouteMap = memo(RouteMapView);
-
-const styles = StyleSheet.create({
-  driver: {
-    width: 16,
-    height: 16,
-    borderRadius: 8,
-    backgroundColor: MAP_COLORS.DRIVER,
-    borderWidth: 3,
-    borderColor: palette.onAccent,
-  },
-  depot: {
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: palette.surface,
-    borderWidth: 2,
-    borderColor: palette.borderStrong,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  depotFlag: { fontSize: 12 },
-  extra: {
-    width: 22,
-    height: 22,
-    borderRadius: 5,
-    backgroundColor: MAP_COLORS.PACKAGE,
-    borderWidth: 2,
-    borderColor: palette.onAccent,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-  extraHighlighted: { transform: [{ scale: 1.3 }] },
-  extraSign: { fontSize: 11 },
-});
