@@ -64,12 +64,13 @@ async function page(token: string, on: TestServer = server) {
   return call<View>(on.url, "GET", `/api/seguimiento/${token}`);
 }
 
-async function report(recordedAt: string): Promise<void> {
+async function report(recordedAt: string, lat = 10.49, receivedAt = recordedAt): Promise<void> {
   await server.db.run(
-    "INSERT INTO positions (driver_id, lat, lng, accuracy, recorded_at, received_at, batch) VALUES (?, 10.49, -66.85, 5, ?, ?, 0)",
+    "INSERT INTO positions (driver_id, lat, lng, accuracy, recorded_at, received_at, batch) VALUES (?, ?, -66.85, 5, ?, ?, 0)",
     DRIVER,
+    lat,
     recordedAt,
-    recordedAt,
+    receivedAt,
   );
 }
 
@@ -100,6 +101,19 @@ describe("the recipient's page by the guide's state", () => {
     assert.equal(view.position !== null, position);
     assert.equal(view.signal, signal);
     assert.equal(view.note.open, false);
+  });
+
+  it("shows the newest fix, not a backlog's older one that arrived after it", async () => {
+    const { guide, token } = await openGuide();
+    await server.db.run(
+      "UPDATE shipments SET status = 'EN_REPARTO', on_the_way_at = ? WHERE guide = ?",
+      minutesAgo(20),
+      guide,
+    );
+    await report(minutesAgo(1), 10.51);
+    await report(minutesAgo(3), 10.45, minutesAgo(0));
+    const view = (await page(token)).json.data as View;
+    assert.equal(view.position?.lat, 10.51);
   });
 
   it("shows no position before the driver sets off, however fresh the fix", async () => {

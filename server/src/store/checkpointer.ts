@@ -27,8 +27,14 @@ parentPort.on("message", () => {
 });
 `;
 
-/** How often the thread moves the log into the file. */
-export const CHECKPOINT_INTERVAL_MS = 250;
+/**
+ * How often the thread moves the log into the file. A fleet's reports add thousands of pages a
+ * second, and the log starts again from its beginning only once a checkpoint has caught up while
+ * no commit came in between, which in practice is the serving connection's own fallback
+ * checkpoint: whatever this thread left uncopied is copied there, on the event loop. At 250 ms
+ * that left a tenth of a second of copying every few seconds; at 50 ms only a few milliseconds.
+ */
+export const CHECKPOINT_INTERVAL_MS = 50;
 
 /**
  * Pages of log after which the writing connection still checkpoints by itself: only reached when

@@ -7,7 +7,7 @@ export const DELIVERY_PHOTO_LABEL = "Entrega";
 
 /**
  * A tracking page's whole read, one statement on the token's unique index: the guide, its
- * merchant, its driver's name, last fix and last plan, the reason of its last failed attempt and
+ * merchant, its driver's name, kept last fix and last plan, the reason of its last failed attempt and
  * its delivery photo. Every lookup is a probe of a key or an index.
  */
 const byToken = prepared((db, token: string) =>
@@ -16,51 +16,47 @@ const byToken = prepared((db, token: string) =>
     .leftJoin("merchants as m", "m.id", "s.merchant_id")
     .leftJoin("drivers as d", "d.id", "s.driver_id")
     .leftJoin("tracking_plans as tp", "tp.driver_id", "s.driver_id")
-    .select((eb) => {
-      const lastFix = eb
-        .selectFrom("positions as p")
-        .whereRef("p.driver_id", "=", "s.driver_id")
-        .orderBy("p.recorded_at", "desc")
-        .limit(1);
-      return [
-        "s.guide",
-        "s.status",
-        "s.country",
-        "s.payment_type",
-        "s.cod_amount",
-        "s.cod_currency",
-        "s.bcv_rate",
-        "s.ves_factor",
-        "s.attempts",
-        "s.max_attempts",
-        "s.on_the_way_at",
-        "s.closed_at",
-        "s.received_by",
-        "s.recipient_note",
-        "m.name as merchant_name",
-        "d.name as driver_name",
-        "tp.computed_at as plan_computed_at",
-        "tp.arrivals as plan_arrivals",
-        lastFix.select("p.lat").as("position_lat"),
-        lastFix.select("p.lng").as("position_lng"),
-        lastFix.select("p.recorded_at").as("position_at"),
-        eb
-          .selectFrom("novelties as n")
-          .select("n.reason")
-          .whereRef("n.guide", "=", "s.guide")
-          .orderBy("n.id", "desc")
-          .limit(1)
-          .as("novelty_reason"),
-        eb
-          .selectFrom("photos as ph")
-          .select("ph.url")
-          .whereRef("ph.guide", "=", "s.guide")
-          .where("ph.label", "=", DELIVERY_PHOTO_LABEL)
-          .orderBy("ph.id")
-          .limit(1)
-          .as("photo_url"),
-      ];
-    })
+    // The fix the live view keeps as each driver's last: one key probe, where the newest of the
+    // positions is a probe of every day's partition on PostgreSQL.
+    .leftJoin("driver_last_positions as lp", "lp.driver_id", "s.driver_id")
+    .select((eb) => [
+      "s.guide",
+      "s.status",
+      "s.country",
+      "s.payment_type",
+      "s.cod_amount",
+      "s.cod_currency",
+      "s.bcv_rate",
+      "s.ves_factor",
+      "s.attempts",
+      "s.max_attempts",
+      "s.on_the_way_at",
+      "s.closed_at",
+      "s.received_by",
+      "s.recipient_note",
+      "m.name as merchant_name",
+      "d.name as driver_name",
+      "tp.computed_at as plan_computed_at",
+      "tp.arrivals as plan_arrivals",
+      "lp.lat as position_lat",
+      "lp.lng as position_lng",
+      "lp.recorded_at as position_at",
+      eb
+        .selectFrom("novelties as n")
+        .select("n.reason")
+        .whereRef("n.guide", "=", "s.guide")
+        .orderBy("n.id", "desc")
+        .limit(1)
+        .as("novelty_reason"),
+      eb
+        .selectFrom("photos as ph")
+        .select("ph.url")
+        .whereRef("ph.guide", "=", "s.guide")
+        .where("ph.label", "=", DELIVERY_PHOTO_LABEL)
+        .orderBy("ph.id")
+        .limit(1)
+        .as("photo_url"),
+    ])
     .where("s.tracking_token", "=", token),
 );
 
