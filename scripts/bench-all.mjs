@@ -12,7 +12,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
-const FIGURE_LINE = /^([\w.-]+): (-?\d+(?:\.\d+)?)\S* \(target (<=|>=|<|>|=) (-?\d+(?:\.\d+)?)\S*\)\s*$/;
+// A figure may carry a sign and a unit after it, spaced or not ("+0.29 %", "1.37", "45ms").
+const FIGURE_LINE = /^([\w.-]+): ([+-]?\d+(?:\.\d+)?)(?: ?%|\S*) \(target (<=|>=|<|>|=) (-?\d+(?:\.\d+)?)\S*\)\s*$/;
 /** A run that takes longer than this is stopped and counted as failed. */
 const RUN_LIMIT_MS = 30 * 60 * 1000;
 

@@ -19,6 +19,8 @@ test("reads figure lines and nothing else", () => {
     "rounds: 6 after 1 warm-up",
     "StopCards mounted with 300 stops, settled: 12 (target <= 20)",
     "gps-backlog-flush: 1.37 (target <= 1.5)",
+    "vrptw: +0.29 % (target <= 2.5)",
+    "vrptw-200: -2.62 % (target <= 5)",
     "  live: 45ms (target <= 100ms)  ",
     "server-positions: 0.31 (target >= 0.25)",
     "fleet-20k: -1 (target < 200)",
@@ -26,6 +28,8 @@ test("reads figure lines and nothing else", () => {
   ].join("\n");
   assert.deepEqual(parseFigures(output), [
     { name: "gps-backlog-flush", value: 1.37, op: "<=", target: 1.5 },
+    { name: "vrptw", value: 0.29, op: "<=", target: 2.5 },
+    { name: "vrptw-200", value: -2.62, op: "<=", target: 5 },
     { name: "live", value: 45, op: "<=", target: 100 },
     { name: "server-positions", value: 0.31, op: ">=", target: 0.25 },
     { name: "fleet-20k", value: -1, op: "<", target: 200 },
