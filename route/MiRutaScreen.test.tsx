@@ -462,6 +462,32 @@ describe("MiRutaScreen loads", () => {
     expect(screen.getByText("Cliente 1")).toBeTruthy();
   });
 
+  it.each([
+    ["the same day", false],
+    ["a changed day", true],
+  ])(
+    "a read of the route, as every return to the screen makes, redraws the map only for a changed plan: %s",
+    async (_, changed) => {
+      const day = { stops: [delivery("1"), delivery("2")], found: 2 };
+      await open(day);
+      await act(async () => settle());
+      const drawn = memoryMap.renders;
+      const markers = memoryMap.last?.markers;
+      serve(changed ? { stops: [delivery("1"), delivery("2"), delivery("3")], found: 3 } : day);
+      await act(async () => {
+        screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+        await settle(10);
+      });
+      if (changed) {
+        expect(memoryMap.renders).toBeGreaterThan(drawn);
+        expect(memoryMap.last?.markers.map((m) => m.id)).toEqual(["d-1", "d-2", "d-3"]);
+      } else {
+        expect(memoryMap.renders).toBe(drawn);
+        expect(memoryMap.last?.markers).toBe(markers);
+      }
+    },
+  );
+
   it("draws the map again only when the stops it shows change, not on a queue change that hides none", async () => {
     await open({ stops: [delivery("1"), delivery("2")], found: 2, origin: { lat: 10.4, lng: -66.9 } });
     await act(async () => settle());

@@ -2,10 +2,11 @@ import { useFocusEffect } from "expo-router/build/useFocusEffect";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getRoute } from "../backend/endpoints";
 import { storedCopyNow } from "../backend/readCache";
-import { readRoutePlan, type RoutePlan } from "../backend/types/route";
+import type { RoutePlan } from "../backend/types/route";
 import { prefetchRouteDetails } from "../offline/prefetch";
 import { useAuth } from "../session/AuthProvider";
 import { LOAD_FAILED, LOAD_OFFLINE } from "./sections";
+import { planFor, type ShownPlan } from "./shownPlan";
 
 /**
  * The route screen's read of the day's plan: this sign-in's stored copy at once where
@@ -16,7 +17,11 @@ export function useRouteRead() {
   const { invalidate } = useAuth();
   // Where storage reads synchronously, this sign-in's copy is on the first render already.
   const [initialCopy] = useState(() => storedCopyNow("route"));
-  const [plan, setPlan] = useState<RoutePlan | null>(() => (initialCopy ? readRoutePlan(initialCopy.data) : null));
+  // The plan on screen keeps its identity while the answers repeat it: the cards and the map
+  // are drawn again only for a day that changed.
+  const [initialShown] = useState(() => (initialCopy ? planFor(null, initialCopy.data) : null));
+  const shown = useRef<ShownPlan | null>(initialShown);
+  const [plan, setPlan] = useState<RoutePlan | null>(initialShown?.plan ?? null);
   const [error, setError] = useState<string | null>(null);
   const [savedAt, setSavedAt] = useState<number | null>(initialCopy?.savedAt ?? null);
   /** The plan shown is the phone's copy and the server has not answered yet. */
@@ -41,7 +46,8 @@ export function useRouteRead() {
       // A driver in a dead zone sees the day at once instead of after the request's time-out.
       if (fromServer.current) return;
       shownCopyAt.current = copy.savedAt;
-      setPlan(readRoutePlan(copy.data));
+      shown.current = planFor(shown.current, copy.data);
+      setPlan(shown.current.plan);
       setSavedAt(copy.savedAt);
       setUpdating(true);
     });
@@ -52,14 +58,17 @@ export function useRouteRead() {
     }
     if (result.ok && result.data !== null && result.data !== undefined) {
       const sameCopy = result.fromCache && !fromServer.current && result.savedAt === shownCopyAt.current;
-      const next = sameCopy ? null : readRoutePlan(result.data);
+      const next = sameCopy ? null : planFor(shown.current, result.data);
       fromServer.current = !result.fromCache;
       shownCopyAt.current = result.fromCache ? (result.savedAt ?? null) : null;
       setError(null);
       setAnsweredWithError(false);
-      if (next) setPlan(next);
+      if (next) {
+        shown.current = next;
+        setPlan(next.plan);
+      }
       setSavedAt(result.fromCache ? (result.savedAt ?? null) : null);
-      if (next && !result.fromCache) void prefetchRouteDetails(next);
+      if (next && !result.fromCache) void prefetchRouteDetails(next.plan);
     } else {
       const answered = result.ok || result.kind !== "offline";
       setError(answered ? LOAD_FAILED : LOAD_OFFLINE);
