@@ -100,7 +100,6 @@ export default function MiRutaScreen() {
     void load();
   }, [load]);
 
-  const sections = routeSections({ plan, visible, loading, error });
   const counts = useMemo(() => countStops(visible), [visible]);
 
   const renderItem = useCallback(
@@ -126,87 +125,123 @@ export default function MiRutaScreen() {
     [etas, notified, onPressStop, onNotified, revealFirstCard],
   );
 
-  const header = (
-    <View style={styles.block}>
-      <H1>Mi ruta</H1>
-      <TourTarget id="conductor-resumen-dia">{plan ? <Muted>{summaryLine(plan, counts)}</Muted> : <View />}</TourTarget>
-      {sections.calculating ? <Placeholder>Calculando tu ruta…</Placeholder> : null}
-      {error ? <Placeholder danger>{error}</Placeholder> : null}
-      {plan && savedAt !== null ? (
-        <Placeholder>
-          {updating
-            ? savedCopyUpdating(formatClock(savedAt))
-            : answeredWithError
-              ? savedCopyAfterError(formatClock(savedAt))
-              : savedCopyNotice(formatClock(savedAt))}
-        </Placeholder>
-      ) : null}
-      <OfflineWorkSection onOpenGuide={openGuide} />
-      {sections.finished ? <Placeholder>{sections.finished}</Placeholder> : null}
-      {sections.closingOnly && plan?.base ? (
-        <>
-          <RouteMap origin={plan.origin} stops={NO_STOPS} legs={plan.legs} base={plan.base} />
-          <BaseCard base={plan.base} planComputedAt={plan.planComputedAt} />
-        </>
-      ) : null}
-      {sections.unplaceable ? <Placeholder>{sections.unplaceable}</Placeholder> : null}
-      {sections.stops && plan ? (
-        <>
-          {cardsOnly ? (
-            <View style={styles.mapPlace} />
-          ) : (
-            <RouteMap origin={plan.origin} stops={visible} legs={plan.legs} base={plan.base} />
-          )}
-          {plan.totals ? <RouteTotalsCard totals={plan.totals} /> : null}
-          <PrimaryButton
-            label="🧭 Navegar ruta completa"
-            onPress={() => {
-              const url = googleMapsRouteUrl(fullRoutePoints(visible, plan.base));
-              if (url) void urlOpener.openUrl(url);
-            }}
-          />
-          {isOverLinkLimit(visible) ? (
-            <Muted>{`Google Maps abre las primeras ${GOOGLE_MAPS_MAX_STOPS} paradas. Para el resto, usa el botón de cada parada.`}</Muted>
-          ) : null}
-          <View style={styles.legend}>
-            <Legend color={MAP_COLORS.PICKUP} label="Recolección" />
-            <Legend color={MAP_COLORS.DELIVERY} label="Entrega" />
-            {counts.transfers > 0 ? <Legend color={MAP_COLORS.TRANSFER} label="CEDI" /> : null}
-            {counts.returns > 0 ? <Legend color={MAP_COLORS.RETURN} label="Devolución" /> : null}
-            {plan.origin ? <Legend color={MAP_COLORS.DRIVER} label="Tú" /> : null}
-          </View>
-          {sections.unlocatedCount ? <Placeholder>{sections.unlocatedCount}</Placeholder> : null}
-        </>
-      ) : null}
-    </View>
+  // The header and the footer are built again only when what they show changes: a return to
+  // the screen reads the route again, and a repeated answer must redraw nothing.
+  const {
+    calculating,
+    finished,
+    closingOnly,
+    unplaceable,
+    stops: showsStops,
+    unlocatedCount,
+    unlocatedList,
+    completed,
+  } = routeSections({ plan, visible, loading, error });
+  const header = useMemo(
+    () => (
+      <View style={styles.block}>
+        <H1>Mi ruta</H1>
+        <TourTarget id="conductor-resumen-dia">
+          {plan ? <Muted>{summaryLine(plan, counts)}</Muted> : <View />}
+        </TourTarget>
+        {calculating ? <Placeholder>Calculando tu ruta…</Placeholder> : null}
+        {error ? <Placeholder danger>{error}</Placeholder> : null}
+        {plan && savedAt !== null ? (
+          <Placeholder>
+            {updating
+              ? savedCopyUpdating(formatClock(savedAt))
+              : answeredWithError
+                ? savedCopyAfterError(formatClock(savedAt))
+                : savedCopyNotice(formatClock(savedAt))}
+          </Placeholder>
+        ) : null}
+        <OfflineWorkSection onOpenGuide={openGuide} />
+        {finished ? <Placeholder>{finished}</Placeholder> : null}
+        {closingOnly && plan?.base ? (
+          <>
+            <RouteMap origin={plan.origin} stops={NO_STOPS} legs={plan.legs} base={plan.base} />
+            <BaseCard base={plan.base} planComputedAt={plan.planComputedAt} />
+          </>
+        ) : null}
+        {unplaceable ? <Placeholder>{unplaceable}</Placeholder> : null}
+        {showsStops && plan ? (
+          <>
+            {cardsOnly ? (
+              <View style={styles.mapPlace} />
+            ) : (
+              <RouteMap origin={plan.origin} stops={visible} legs={plan.legs} base={plan.base} />
+            )}
+            {plan.totals ? <RouteTotalsCard totals={plan.totals} /> : null}
+            <PrimaryButton
+              label="🧭 Navegar ruta completa"
+              onPress={() => {
+                const url = googleMapsRouteUrl(fullRoutePoints(visible, plan.base));
+                if (url) void urlOpener.openUrl(url);
+              }}
+            />
+            {isOverLinkLimit(visible) ? (
+              <Muted>{`Google Maps abre las primeras ${GOOGLE_MAPS_MAX_STOPS} paradas. Para el resto, usa el botón de cada parada.`}</Muted>
+            ) : null}
+            <View style={styles.legend}>
+              <Legend color={MAP_COLORS.PICKUP} label="Recolección" />
+              <Legend color={MAP_COLORS.DELIVERY} label="Entrega" />
+              {counts.transfers > 0 ? <Legend color={MAP_COLORS.TRANSFER} label="CEDI" /> : null}
+              {counts.returns > 0 ? <Legend color={MAP_COLORS.RETURN} label="Devolución" /> : null}
+              {plan.origin ? <Legend color={MAP_COLORS.DRIVER} label="Tú" /> : null}
+            </View>
+            {unlocatedCount ? <Placeholder>{unlocatedCount}</Placeholder> : null}
+          </>
+        ) : null}
+      </View>
+    ),
+    [
+      plan,
+      visible,
+      counts,
+      error,
+      savedAt,
+      updating,
+      answeredWithError,
+      openGuide,
+      cardsOnly,
+      calculating,
+      finished,
+      closingOnly,
+      unplaceable,
+      showsStops,
+      unlocatedCount,
+    ],
   );
 
-  const unlocated = plan?.unlocatedStops ?? [];
-  const footer = cardsOnly ? null : (
-    <View style={styles.block}>
-      {sections.stops && plan?.base ? <BaseCard base={plan.base} planComputedAt={plan.planComputedAt} /> : null}
-      {sections.unlocatedList ? (
-        <>
-          <Text style={styles.heading}>{`Sin ubicar en el mapa · ${unlocated.length}`}</Text>
-          <Muted>
-            No pudimos convertir estas direcciones en un punto, así que quedan fuera de la ruta ordenada. Llama al
-            cliente para ubicarte.
-          </Muted>
-          {unlocated.map((stop, i) => (
-            <UnlocatedCard key={`${stop.kind}:${stop.id}:${i}`} stop={stop} onOpen={openPath} />
-          ))}
-        </>
-      ) : null}
-      {sections.completed && plan ? (
-        <>
-          <Text style={styles.heading}>{`Finalizadas sin cuadrar · ${plan.completed.length}`}</Text>
-          {plan.completed.map((item, i) => (
-            <CompletedRow key={`${item.guideNumber}:${i}`} item={item} onOpen={openGuide} />
-          ))}
-        </>
-      ) : null}
-    </View>
-  );
+  const footer = useMemo(() => {
+    if (cardsOnly) return null;
+    const unlocated = plan?.unlocatedStops ?? [];
+    return (
+      <View style={styles.block}>
+        {showsStops && plan?.base ? <BaseCard base={plan.base} planComputedAt={plan.planComputedAt} /> : null}
+        {unlocatedList ? (
+          <>
+            <Text style={styles.heading}>{`Sin ubicar en el mapa · ${unlocated.length}`}</Text>
+            <Muted>
+              No pudimos convertir estas direcciones en un punto, así que quedan fuera de la ruta ordenada. Llama al
+              cliente para ubicarte.
+            </Muted>
+            {unlocated.map((stop, i) => (
+              <UnlocatedCard key={`${stop.kind}:${stop.id}:${i}`} stop={stop} onOpen={openPath} />
+            ))}
+          </>
+        ) : null}
+        {completed && plan ? (
+          <>
+            <Text style={styles.heading}>{`Finalizadas sin cuadrar · ${plan.completed.length}`}</Text>
+            {plan.completed.map((item, i) => (
+              <CompletedRow key={`${item.guideNumber}:${i}`} item={item} onOpen={openGuide} />
+            ))}
+          </>
+        ) : null}
+      </View>
+    );
+  }, [cardsOnly, plan, showsStops, unlocatedList, completed, openGuide, openPath]);
 
   return (
     <NoticeStatesContext.Provider value={noticeStates}>
