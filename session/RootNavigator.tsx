@@ -12,6 +12,21 @@ import { gateRedirect, mayEnterSignedIn } from "./gate";
  * the current entry, so going back never crosses the gate.
  */
 export function RootNavigator() {
+  const { bootstrapping } = useAuth();
+  if (bootstrapping) return <FullLoader />;
+  return (
+    <>
+      <Gate />
+      <Screens />
+    </>
+  );
+}
+
+/**
+ * Follows every move between screens on its own, so that a move redraws this and not the
+ * stack with every screen it holds.
+ */
+function Gate() {
   const { driver, bootstrapping } = useAuth();
   const segments = useSegments() as string[];
   const navigationReady = Boolean(useRootNavigationState()?.key);
@@ -24,12 +39,15 @@ export function RootNavigator() {
     if (target) router.replace(target);
   }, [bootstrapping, navigationReady, driver, segment, router]);
 
-  if (bootstrapping) return <FullLoader />;
+  return null;
+}
+
+const SCREEN_OPTIONS = { headerShown: false, contentStyle: { backgroundColor: palette.bg } };
+
+function Screens() {
+  const { driver } = useAuth();
   return (
-    <Stack
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: palette.bg } }}
-      screenLayout={screenWithBoundary}
-    >
+    <Stack screenOptions={SCREEN_OPTIONS} screenLayout={screenWithBoundary}>
       <Stack.Screen name="login" />
       <Stack.Screen name="cambiar-clave" />
       <Stack.Screen name="auth" />
