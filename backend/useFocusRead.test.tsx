@@ -13,11 +13,14 @@ import { useFocusRead, type FocusRead } from "./useFocusRead";
 const server = loopbackServerPerFile();
 // What the screen last saw, kept after each render for the test to read.
 const shown: { current: FocusRead<string[]> | null } = { current: null };
+// What each commit of the screen showed, since the test began.
+let draws: string[] = [];
 
 beforeEach(() => {
   server.reset();
   memoryHttp.reset();
   memoryKeyValue.reset();
+  draws = [];
 });
 
 function Lista() {
@@ -29,6 +32,7 @@ function Lista() {
   });
   useLayoutEffect(() => {
     shown.current = read;
+    draws.push(read.loading ? "cargando" : (read.data ?? []).join(","));
   });
   return <Text>{read.loading ? "cargando" : "listo"}</Text>;
 }
@@ -52,6 +56,17 @@ describe("useFocusRead", () => {
     open();
     await screen.findByText("listo");
     expect(seen()).toMatchObject({ ...expected, loading: false, refreshing: false });
+  });
+
+  it("costs the screen no draw of its own when the first read starts, only when it ends", async () => {
+    server.answer("/api/lista", ok({ items: ["a"] }));
+    open();
+    await screen.findByText("listo");
+    await act(async () => {
+      await until(() => seen().refreshing === false);
+    });
+    // Both waiting draws come with the mount; the read adds only the last one.
+    expect(draws).toEqual(["cargando", "cargando", "a"]);
   });
 
   it("says when what it shows is the phone's stored copy, and keeps it over a failed re-read", async () => {

@@ -50,7 +50,9 @@ type Shown<T> = Omit<FocusRead<T>, "reload" | "loading" | "refreshing">;
 export function useFocusRead<T>({ read, parse, fallback, onData }: FocusReadOptions<T>): FocusRead<T> {
   const [shown, setShown] = useState<Shown<T>>({ data: null, error: null, fromCache: false, savedAt: null });
   const [loading, setLoading] = useState(true);
-  const [running, setRunning] = useState(false);
+  // The first read starts with the first focus: counted as running from the start, it costs
+  // the screen no extra draw when it begins.
+  const [running, setRunning] = useState(true);
   const latest = useRef(0);
   const settings = useRef({ parse, fallback, onData });
   useLayoutEffect(() => {
