@@ -1,5 +1,5 @@
 // The answers of /api/ops as the console reads them.
-import type { IntakeProblem, OperatorRole } from "../contract";
+import type { IntakeProblem, OperatorRole } from "../../contract/ops";
 
 export type Operator = { id: string; email: string; name: string; role: OperatorRole; active: boolean };
 
@@ -61,7 +61,7 @@ export type PlannedRoute = {
   completed: { guideNumber: string; status: string }[];
 };
 
-export type { Live, LiveDriver } from "../contract";
+export type { Live, LiveDriver } from "../../contract/ops";
 
 export type Position = { lat: number; lng: number; recordedAt: string; source: "action" | "track" };
 

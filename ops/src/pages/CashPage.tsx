@@ -2,7 +2,8 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { read, write } from "../api";
 import { correctionBody, differences, receivedList, reviewText, type ReviewBody } from "../derive/cash";
-import { METHOD_LABEL, momentText, moneyText } from "../derive/format";
+import { paymentMethodLabel } from "../../../contract/codes";
+import { momentText, moneyText } from "../derive/format";
 import type { Amount, CashReviewItem, CashShift, Operator, PastClosing } from "../types";
 import { Banner, Button, errorText, Section } from "../ui";
 
@@ -158,7 +159,7 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
         <p className="muted">
           Por otros medios (llega a las cuentas de la empresa):{" "}
           {shift.otherMethods
-            .map((m) => `${METHOD_LABEL[m.method] ?? m.method} ${moneyText(m.amount, m.currency)}`)
+            .map((m) => `${paymentMethodLabel(m.method)} ${moneyText(m.amount, m.currency)}`)
             .join(" · ")}
         </p>
       ) : null}

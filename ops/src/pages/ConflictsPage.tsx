@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
-import type { DeskConflict } from "../../contract";
+import type { DeskConflict } from "../../../contract/ops";
 import { read, write } from "../api";
 import { deskText, streetText } from "../derive/conflicts";
 import { momentText } from "../derive/format";

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
-import { COUNTRIES, type CountryCode, type DayProposal, type PlanJobState } from "../../contract";
+import { COUNTRIES, type CountryCode, type DayProposal, type PlanJobState } from "../../../contract/ops";
 import { read, write } from "../api";
 import {
   distanceText,

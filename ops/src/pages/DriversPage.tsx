@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState, type FormEvent } from "react";
-import { COUNTRIES } from "../../contract";
+import { COUNTRIES } from "../../../contract/ops";
 import { read, write } from "../api";
 import type { Driver } from "../types";
 import { Banner, Button, errorText, Field, Section } from "../ui";

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState, type FormEvent } from "react";
-import type { MerchantView, OutboxEntry } from "../../contract";
+import type { MerchantView, OutboxEntry } from "../../../contract/ops";
 import { read, write } from "../api";
 import { canReplay } from "../derive/outbox";
 import { Banner, Button, errorText, Field, Section } from "../ui";

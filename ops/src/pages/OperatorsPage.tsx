@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState, type FormEvent } from "react";
+import { operatorRoleLabel } from "../../../contract/codes";
 import { read, write } from "../api";
 import type { Operator } from "../types";
 import { Banner, Button, errorText, Field, Section } from "../ui";
@@ -63,7 +64,7 @@ export function OperatorsPage() {
               <tr key={o.id}>
                 <td>{o.name}</td>
                 <td>{o.email}</td>
-                <td>{o.role === "admin" ? "Administrador" : "Despachador"}</td>
+                <td>{operatorRoleLabel(o.role)}</td>
               </tr>
             ))}
           </tbody>

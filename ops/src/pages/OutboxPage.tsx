@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import type { OutboxEntry } from "../../contract";
+import type { OutboxEntry } from "../../../contract/ops";
 import { read, write } from "../api";
 import { momentLabel, switchMoment, type MessageMomentCode } from "../derive/outbox";
 import type { Operator } from "../types";

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { newOperatorBody } from "../../../ops/contract";
+import { newOperatorBody } from "../../../contract/ops";
 import { loadConfig } from "../config";
 import "../http/spanishErrors";
 import { hashPassword } from "../passwords";

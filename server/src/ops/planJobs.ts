@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { CountryCode, DayProposal, PlanJobState } from "../../../ops/contract";
+import type { CountryCode, DayProposal, PlanJobState } from "../../../contract/ops";
 import { localDayOf, secondsOfLocalDay } from "../../../ops/days";
 import { PlanningCancelled, startPlanning, type PlanningRun } from "../fleetPlanner/worker";
 import { travelSourceFor, type RoutingTableSetting } from "../fleetPlanner/travel";

@@ -3,7 +3,7 @@ import type { ServerContext } from "../../context";
 import { sendError } from "../../http/envelope";
 import { csvFile, type SheetCell } from "../../ops/csvWrite";
 import { xlsxFile } from "../../ops/xlsxWrite";
-import { COUNTRIES } from "../../../../ops/contract";
+import { COUNTRIES } from "../../../../contract/ops";
 import { dayRange, isLocalDay, localDayOf } from "../../../../ops/days";
 import { exportRows, type ExportDay } from "../../store/opsExport";
 import { requestOrigin } from "../../http/origin";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { COUNTRIES } from "../../../../ops/contract";
+import { COUNTRIES } from "../../../../contract/ops";
 import { dayRangeAt } from "../../../../ops/days";
 import type { ServerContext } from "../../context";
 import { sendOkText } from "../../http/envelope";

@@ -1,18 +1,31 @@
 // The bodies of the operations API, read by the server and built by the console from the same
 // schemas. Only zod here: the server imports this file, so nothing of the browser may enter.
 import { z } from "zod";
+import {
+  COUNTRIES,
+  CURRENCIES,
+  MESSAGE_MOMENT_CODES,
+  OPERATOR_ROLES,
+  type CountryCode,
+  type DeskAction,
+  type OutboxState,
+} from "./codes";
 
-export const OPERATOR_ROLES = ["admin", "dispatcher"] as const;
-export type OperatorRole = (typeof OPERATOR_ROLES)[number];
-
-export const COUNTRIES = ["VE", "CR", "CO"] as const;
-export type CountryCode = (typeof COUNTRIES)[number];
-
-/** The cash-on-delivery currency of each country; a guide in another currency gets a review flag. */
-export const CURRENCY_BY_COUNTRY: Record<CountryCode, string> = { VE: "USD", CR: "CRC", CO: "COP" };
-export const CURRENCIES = ["USD", "VES", "CRC", "COP"] as const;
-
-export const PAYMENT_TYPES = ["PREPAGADO", "CONTRAENTREGA"] as const;
+export {
+  COUNTRIES,
+  CURRENCIES,
+  CURRENCY_BY_COUNTRY,
+  DESK_ACTIONS,
+  MESSAGE_MOMENT_CODES,
+  OPERATOR_ROLES,
+  OUTBOX_STATES,
+  PAYMENT_TYPES,
+  type CountryCode,
+  type DeskAction,
+  type OperatorRole,
+  type OutboxState,
+  type ReviewFlag,
+} from "./codes";
 
 export const loginBody = z.object({
   email: z.string().trim().toLowerCase().min(3).max(200),
@@ -159,12 +172,6 @@ export type IntakeResult = {
   problems: IntakeProblem[];
 };
 
-export type ReviewFlag = "amount-far" | "foreign-currency";
-
-/** What the desk did to a guide a driver held, as a conflict names it. */
-export const DESK_ACTIONS = ["REASSIGN", "UNASSIGN", "CANCEL"] as const;
-export type DeskAction = (typeof DESK_ACTIONS)[number];
-
 export const resolveConflictBody = z.object({ note: z.string().trim().max(500).optional() });
 
 /**
@@ -266,11 +273,7 @@ export const merchantChangeBody = z.object({
   webhookUrl: z.string().trim().max(2048).optional(),
 });
 
-export const MESSAGE_MOMENT_CODES = ["on_the_way", "arriving", "delivered", "failed"] as const;
 export const messageMomentsBody = z.object({ moments: z.array(z.enum(MESSAGE_MOMENT_CODES)).max(10) });
-
-export const OUTBOX_STATES = ["pending", "sending", "sent", "failed", "dropped"] as const;
-export type OutboxState = (typeof OUTBOX_STATES)[number];
 
 /** One try of a message or an event, as logged. */
 export type OutboxTry = { at: string; status: number | null; excerpt: string; durationMs: number };
