@@ -13,6 +13,7 @@ import { registerSecurityHeaders } from "./http/security";
 import { registerTextGuard } from "./http/textGuard";
 import { sendUnavailable } from "./http/unavailable";
 import { registerAuthRoutes } from "./routes/auth";
+import { registerDocsRoutes } from "./routes/docs";
 import { registerFieldRoutes } from "./routes/field";
 import { registerGoogleRoutes } from "./routes/google";
 import { registerHealthRoutes } from "./routes/health";
@@ -118,6 +119,7 @@ function declareEverything(app: FastifyInstance, ctx: ServerContext): void {
   registerFieldRoutes(app, ctx);
   registerOpsRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);
+  registerDocsRoutes(app);
   if (ctx.config.faultInjection) registerTestControls(app, ctx);
 
   const webDir = ctx.config.webDir;

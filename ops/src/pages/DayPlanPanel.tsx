@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { COUNTRIES, type CountryCode, type DayProposal, type PlanJobState } from "../../../contract/ops";
+import type { AcceptPlanAnswer } from "../../../contract/opsAnswers";
 import { read, write } from "../api";
 import {
   distanceText,
@@ -15,14 +16,12 @@ import {
 import { Banner, Button, errorText, Field, Section } from "../ui";
 import { PlanMap, routeColour } from "./PlanMap";
 
-type AcceptAnswer = { assigned: string[]; rejected: { guide: string; reason: string }[]; repeated: boolean };
-
 const POLL_MS = 500;
 
 function ProposalView({ proposal, onAccepted }: { proposal: DayProposal; onAccepted: () => void }) {
   const [routes, setRoutes] = useState<EditedRoute[]>(() => editableRoutes(proposal));
   const accept = useMutation({
-    mutationFn: () => write<AcceptAnswer>(`/api/ops/plan/${proposal.id}/accept`, { routes }),
+    mutationFn: () => write<AcceptPlanAnswer>(`/api/ops/plan/${proposal.id}/accept`, { routes }),
     onSuccess: onAccepted,
   });
   const names = new Map(proposal.routes.map((r) => [r.driverId, r.driverName]));
