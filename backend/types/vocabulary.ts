@@ -2,26 +2,12 @@
 // novelty reasons, solutions, countries and their payment vocabulary. The
 // codes and their words are the wire's; colours are the app's own.
 import {
-  COUNTRIES,
-  COUNTRY_LABEL,
-  CURRENCY_BY_COUNTRY,
   isCountry,
-  NOVELTY_REASON_LABEL,
-  NOVELTY_REASONS,
-  noveltyReasonLabel,
-  PAYMENT_METHOD_LABEL,
-  PAYMENT_TYPE_COD,
-  PAYMENT_TYPE_PREPAID,
   SHIPMENT_STATUSES,
-  SOLUTION_TYPE_LABEL,
-  solutionTypeLabel,
   STATUS_LABEL,
   type CountryCode as Country,
-  type Currency,
-  type NoveltyReason,
   type PaymentMethod,
   type ShipmentStatus,
-  type SolutionType,
 } from "../../contract/codes";
 import { STATUS_COLORS } from "../../theme/palette";
 
@@ -39,13 +25,13 @@ export {
   SHIPMENT_STATUSES,
   SOLUTION_TYPE_LABEL,
   solutionTypeLabel,
-  type Country,
+  type CountryCode as Country,
   type Currency,
   type NoveltyReason,
   type PaymentMethod,
   type ShipmentStatus,
   type SolutionType,
-};
+} from "../../contract/codes";
 
 export type StatusMeta = { label: string; bg: string; fg: string };
 
