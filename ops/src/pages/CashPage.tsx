@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { cashCloseBody, cashReviewBody } from "../../../contract/ops";
 import { useState } from "react";
-import { read, write } from "../api";
+import { checkedBody, read, write } from "../api";
 import { correctionBody, differences, receivedList, reviewText, type ReviewBody } from "../derive/cash";
 import { paymentMethodLabel } from "../../../contract/codes";
 import { momentText, moneyText } from "../derive/format";
@@ -17,7 +18,8 @@ function ReviewRow({ item, shift, canResolve }: { item: CashReviewItem; shift: C
   const [note, setNote] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const resolve = useMutation({
-    mutationFn: (body: ReviewBody) => write<CashShift>(`/api/ops/cash/review/${String(item.entryId)}`, body),
+    mutationFn: (body: ReviewBody) =>
+      write<CashShift>(`/api/ops/cash/review/${String(item.entryId)}`, checkedBody(cashReviewBody, body)),
     onSuccess: () => void client.invalidateQueries({ queryKey: ["cash"] }),
   });
   const correct = () => {
@@ -89,11 +91,14 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
   const [note, setNote] = useState("");
   const close = useMutation({
     mutationFn: () =>
-      write<CashShift>(`/api/ops/cash/${shift.driverId}/close`, {
-        received: receivedList(received),
-        note: note || undefined,
-        shiftId: shift.shiftId,
-      }),
+      write<CashShift>(
+        `/api/ops/cash/${shift.driverId}/close`,
+        checkedBody(cashCloseBody, {
+          received: receivedList(received),
+          note: note || undefined,
+          shiftId: shift.shiftId,
+        }),
+      ),
     onSuccess: () => void client.invalidateQueries({ queryKey: ["cash"] }),
   });
   const shown = shift.closed ? shift.differences : differences(shift.due, received);

@@ -1,7 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { newOperatorBody } from "../../../contract/ops";
 import { useState, type FormEvent } from "react";
 import { operatorRoleLabel } from "../../../contract/codes";
-import { read, write } from "../api";
+import { checkedBody, read, write } from "../api";
 import type { Operator } from "../types";
 import { Banner, Button, errorText, Field, Section } from "../ui";
 
@@ -15,7 +16,7 @@ export function OperatorsPage() {
   });
   const [form, setForm] = useState(EMPTY);
   const create = useMutation({
-    mutationFn: () => write("/api/ops/operators", form),
+    mutationFn: () => write("/api/ops/operators", checkedBody(newOperatorBody, form)),
     onSuccess: () => {
       setForm(EMPTY);
       void client.invalidateQueries({ queryKey: ["operators"] });

@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { messageMomentsBody } from "../../../contract/ops";
 import type { OutboxAnswer } from "../../../contract/opsAnswers";
-import { read, write } from "../api";
+import { checkedBody, read, write } from "../api";
 import { momentLabel, switchMoment, type MessageMomentCode } from "../derive/outbox";
 import type { Operator } from "../types";
 import { Banner, errorText, Section } from "../ui";
@@ -17,7 +18,8 @@ export function OutboxPage({ operator }: { operator: Operator }) {
     refetchInterval: 5000,
   });
   const save = useMutation({
-    mutationFn: (moments: MessageMomentCode[]) => write("/api/ops/outbox/moments", { moments }),
+    mutationFn: (moments: MessageMomentCode[]) =>
+      write("/api/ops/outbox/moments", checkedBody(messageMomentsBody, { moments })),
     onSuccess: () => void client.invalidateQueries({ queryKey: KEY }),
   });
   if (outbox.isError) return <Banner kind="error">{errorText(outbox.error)}</Banner>;

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { newOperatorBody } from "../../../contract/ops";
 import { loadConfig } from "../config";
-import "../http/spanishErrors";
+import "../../../contract/spanishErrors";
 import { hashPassword } from "../passwords";
 import { openStore } from "../store/db";
 import { insertOperator } from "../store/opsOperators";
