@@ -3,13 +3,16 @@
 // what it sends.
 import { z } from "zod";
 import {
+  cedi,
   changePasswordBody,
   deliverBody,
   driverLoginBody,
+  driverSession,
   dropoffBody,
   googleExchangeBody,
   noveltyBody,
   photosBody,
+  positionBatchAnswer,
   positionBatchBody,
   positionPoint,
   presignBody,
@@ -18,9 +21,12 @@ import {
   scanCheckBody,
   scanCollectBody,
   startDeliveryBody,
+  toursAnswer,
   tourBody,
+  trackingState,
   transferMarkBody,
   transferUnmarkBody,
+  uploadGrant,
 } from "./driver";
 import {
   acceptPlanBody,
@@ -112,7 +118,10 @@ export const WIRE_ROUTES: readonly WireRoute[] = [
     answer: z.object({ ready: z.literal(true) }),
   }),
 
-  route("POST", "/api/driver/auth/login", "driver", "Entrar con teléfono y contraseña", { body: driverLoginBody }),
+  route("POST", "/api/driver/auth/login", "driver", "Entrar con teléfono y contraseña", {
+    body: driverLoginBody,
+    answer: driverSession,
+  }),
   route("POST", "/api/driver/auth/change-password", "driver", "Cambiar la contraseña", { body: changePasswordBody }),
   route("POST", "/api/driver/auth/logout", "driver", "Salir", { answer: done }),
   route("GET", "/api/auth/google/start", "driver", "Empezar la entrada con Google", { media: "redirect" }),
@@ -123,15 +132,26 @@ export const WIRE_ROUTES: readonly WireRoute[] = [
     body: googleExchangeBody,
   }),
   route("GET", "/api/driver/route", "driver", "La ruta del día, en orden"),
-  route("GET", "/api/driver/location", "driver", "Si el seguimiento está activo y su ritmo"),
-  route("POST", "/api/driver/location", "driver", "Informar una posición", { body: positionPoint }),
+  route("GET", "/api/driver/location", "driver", "Si el seguimiento está activo y su ritmo", {
+    answer: trackingState,
+  }),
+  route("POST", "/api/driver/location", "driver", "Informar una posición", {
+    body: positionPoint,
+    answer: trackingState,
+  }),
   route("POST", "/api/driver/location/batch", "driver", "Informar posiciones guardadas sin señal", {
     body: positionBatchBody,
-    answer: z.object({ stored: z.number(), skipped: z.number(), repeated: z.number() }),
+    answer: positionBatchAnswer,
   }),
-  route("GET", "/api/driver/tour", "driver", "Recorridos guiados ya vistos"),
-  route("POST", "/api/driver/tour", "driver", "Marcar un recorrido guiado como visto", { body: tourBody }),
-  route("POST", "/api/driver/upload", "driver", "Pedir una dirección para subir una foto", { body: presignBody }),
+  route("GET", "/api/driver/tour", "driver", "Recorridos guiados ya vistos", { answer: toursAnswer }),
+  route("POST", "/api/driver/tour", "driver", "Marcar un recorrido guiado como visto", {
+    body: tourBody,
+    answer: done,
+  }),
+  route("POST", "/api/driver/upload", "driver", "Pedir una dirección para subir una foto", {
+    body: presignBody,
+    answer: uploadGrant,
+  }),
   route("PUT", "/api/uploads/:key", "driver", "Subir la foto a la dirección concedida", { media: "image" }),
   route("GET", "/api/uploads/:key", "driver", "Leer una foto subida", { media: "image" }),
   route("GET", "/api/openapi.json", "system", "Esta referencia como documento OpenAPI"),
@@ -160,7 +180,7 @@ export const WIRE_ROUTES: readonly WireRoute[] = [
   route("POST", "/api/driver/pickups/:id/scan-collect", "driver", "Recoger las guías escaneadas", {
     body: scanCollectBody,
   }),
-  route("GET", "/api/driver/cedis", "driver", "Los CEDI del país"),
+  route("GET", "/api/driver/cedis", "driver", "Los CEDI del país", { answer: z.object({ cedis: z.array(cedi) }) }),
   route("GET", "/api/driver/transfers/:cediId/guides", "driver", "Guías marcadas para un CEDI"),
   route("POST", "/api/driver/transfers/mark", "driver", "Marcar guías para llevar a un CEDI", {
     body: transferMarkBody,

@@ -179,3 +179,43 @@ export const routeTotals = z.object({
   estimated: z.boolean(),
 });
 export type RouteTotals = z.infer<typeof routeTotals>;
+
+export const driverProfile = z.object({
+  id: z.string(),
+  name: z.string(),
+  phone: z.string(),
+  email: z.string().nullable(),
+  country: z.string(),
+  city: z.string(),
+  state: z.string(),
+  mustChangePassword: z.boolean(),
+});
+export type DriverProfile = z.infer<typeof driverProfile>;
+
+export const driverSession = z.object({ token: z.string(), driver: driverProfile });
+
+export const toursAnswer = z.object({
+  completedTourIds: z.array(z.string()),
+  tours: z.array(z.object({ tourId: z.string(), skipped: z.boolean(), recordedAt: z.string() })),
+});
+
+/** Whether the phone should report its position now, and how often. */
+export const trackingState = z.object({
+  tracking: z.boolean(),
+  active: z.boolean(),
+  intervalS: z.number(),
+  stationaryIntervalS: z.number(),
+});
+export type TrackingState = z.infer<typeof trackingState>;
+
+export const positionBatchAnswer = z.object({ stored: z.number(), skipped: z.number(), repeated: z.number() });
+
+export const uploadGrant = z.object({
+  uploadUrl: z.string(),
+  publicUrl: z.string(),
+  expiresAt: z.string(),
+  maxBytes: z.number(),
+});
+
+export const cedi = z.object({ id: z.string(), name: z.string(), address: z.string() });
+export type Cedi = z.infer<typeof cedi>;

@@ -129,6 +129,22 @@ describe("real answers against their declared schemas", () => {
       headers: { "x-client-action-id": randomUUID(), "x-occurred-at": server.ctx.clock.iso() },
     });
     assert.equal(delivered.status, 200, String(delivered.json.error));
+    await as("POST", "/api/driver/auth/login", "/api/driver/auth/login", {
+      token,
+      body: { phone: DEMO_PHONES.co, password: "demo1234" },
+    });
+    await as("POST", "/api/driver/tour", "/api/driver/tour", { token, body: { tourId: "ruta" } });
+    await as("GET", "/api/driver/tour", "/api/driver/tour", { token });
+    await as("GET", "/api/driver/location", "/api/driver/location", { token });
+    await as("POST", "/api/driver/location", "/api/driver/location", {
+      token,
+      body: { lat: 10.5, lng: -66.9, recordedAt: server.ctx.clock.iso() },
+    });
+    await as("POST", "/api/driver/upload", "/api/driver/upload", {
+      token,
+      body: { guide: cod.guide, kind: "adicional", contentType: "image/jpeg" },
+    });
+    await as("GET", "/api/driver/cedis", "/api/driver/cedis", { token });
     await as("POST", "/api/driver/location/batch", "/api/driver/location/batch", {
       token,
       body: { points: [{ lat: 10.5, lng: -66.9, recordedAt: server.ctx.clock.iso() }] },
