@@ -5,6 +5,7 @@ import { z } from "zod";
 import {
   cedi,
   changePasswordBody,
+  cuadre,
   deliverBody,
   driverLoginBody,
   driverSession,
@@ -192,7 +193,7 @@ export const WIRE_ROUTES: readonly WireRoute[] = [
   route("POST", "/api/driver/return-deliveries/:id/complete", "driver", "Entregar una devolución con firma", {
     body: returnCompleteBody,
   }),
-  route("GET", "/api/driver/cuadre", "driver", "El cuadre del turno"),
+  route("GET", "/api/driver/cuadre", "driver", "El cuadre del turno", { answer: cuadre }),
   route("GET", "/api/driver/office/:courier", "driver", "Las encomiendas para una oficina"),
 
   route("POST", "/api/ops/auth/login", "ops", "Entrar en la consola", {

@@ -1,6 +1,7 @@
 // The bodies and answers of the driver's API. The server reads every body with these schemas; the
 // phone's readers stay defensive and are typed against them.
 import { z } from "zod";
+import { cashLine, cashReviewItem } from "./cash";
 import { CURRENCIES, NOVELTY_REASONS, PAYMENT_METHODS } from "./codes";
 
 export const latitude = z.number().finite().min(-90).max(90);
@@ -219,3 +220,20 @@ export const uploadGrant = z.object({
 
 export const cedi = z.object({ id: z.string(), name: z.string(), address: z.string() });
 export type Cedi = z.infer<typeof cedi>;
+
+/** The open shift's summary. */
+export const cuadre = z.object({
+  hasShift: z.boolean(),
+  deliveredCount: z.number(),
+  noveltyCount: z.number(),
+  expectedCash: z.number(),
+  country: z.string(),
+  /** The administrator has closed the shift's cash. */
+  closed: z.boolean(),
+  /** The shift before this one was closed, and this one has no work yet. */
+  previousClosed: z.boolean(),
+  lines: z.array(cashLine),
+  review: z.array(cashReviewItem),
+  resolved: z.array(cashReviewItem),
+});
+export type Cuadre = z.infer<typeof cuadre>;

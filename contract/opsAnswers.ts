@@ -1,7 +1,10 @@
 // The answers of the operations API that the console reads, beside the bodies in ops.ts.
 import { z } from "zod";
 import { MESSAGE_MOMENT_CODES, OPERATOR_ROLES } from "./codes";
+import { cashLine, cashReviewItem } from "./cash";
 import { outboxEntry } from "./ops";
+
+export type { CashLine, CashReviewItem } from "./cash";
 
 export const operator = z.object({
   id: z.string(),
@@ -156,30 +159,6 @@ export type Proof = z.infer<typeof proof>;
 
 export const amount = z.object({ currency: z.string(), amount: z.number() });
 export type Amount = z.infer<typeof amount>;
-
-/** An amount the server flagged: in the cash to hand in, until someone at the desk resolves it. */
-export const cashReviewItem = z.object({
-  entryId: z.number(),
-  guideNumber: z.string(),
-  flags: z.array(z.string()),
-  reason: z.string(),
-  paidAmount: z.number().nullable(),
-  paidCurrency: z.string().nullable(),
-  status: z.enum(["pending", "accepted", "corrected"]),
-  correctedAmount: z.number().nullable(),
-  note: z.string().nullable(),
-  resolvedBy: z.string().nullable(),
-  resolvedAt: z.string().nullable(),
-});
-export type CashReviewItem = z.infer<typeof cashReviewItem>;
-
-export const cashLine = z.object({
-  currency: z.string(),
-  amount: z.number(),
-  rate: z.number().nullable(),
-  value: z.number().nullable(),
-});
-export type CashLine = z.infer<typeof cashLine>;
 
 export const cashShift = z.object({
   shiftId: z.string(),

@@ -145,6 +145,7 @@ describe("real answers against their declared schemas", () => {
       body: { guide: cod.guide, kind: "adicional", contentType: "image/jpeg" },
     });
     await as("GET", "/api/driver/cedis", "/api/driver/cedis", { token });
+    await as("GET", "/api/driver/cuadre", "/api/driver/cuadre", { token });
     await as("POST", "/api/driver/location/batch", "/api/driver/location/batch", {
       token,
       body: { points: [{ lat: 10.5, lng: -66.9, recordedAt: server.ctx.clock.iso() }] },
