@@ -12,6 +12,7 @@ import {
   dropoffBody,
   googleExchangeBody,
   noveltyBody,
+  officePackagesAnswer,
   photosBody,
   positionBatchAnswer,
   positionBatchBody,
@@ -25,6 +26,7 @@ import {
   toursAnswer,
   tourBody,
   trackingState,
+  transferGuidesAnswer,
   transferMarkBody,
   transferUnmarkBody,
   uploadGrant,
@@ -182,7 +184,9 @@ export const WIRE_ROUTES: readonly WireRoute[] = [
     body: scanCollectBody,
   }),
   route("GET", "/api/driver/cedis", "driver", "Los CEDI del país", { answer: z.object({ cedis: z.array(cedi) }) }),
-  route("GET", "/api/driver/transfers/:cediId/guides", "driver", "Guías marcadas para un CEDI"),
+  route("GET", "/api/driver/transfers/:cediId/guides", "driver", "Guías marcadas para un CEDI", {
+    answer: transferGuidesAnswer,
+  }),
   route("POST", "/api/driver/transfers/mark", "driver", "Marcar guías para llevar a un CEDI", {
     body: transferMarkBody,
   }),
@@ -194,7 +198,9 @@ export const WIRE_ROUTES: readonly WireRoute[] = [
     body: returnCompleteBody,
   }),
   route("GET", "/api/driver/cuadre", "driver", "El cuadre del turno", { answer: cuadre }),
-  route("GET", "/api/driver/office/:courier", "driver", "Las encomiendas para una oficina"),
+  route("GET", "/api/driver/office/:courier", "driver", "Las encomiendas para una oficina", {
+    answer: officePackagesAnswer,
+  }),
 
   route("POST", "/api/ops/auth/login", "ops", "Entrar en la consola", {
     body: loginBody,

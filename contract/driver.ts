@@ -237,3 +237,18 @@ export const cuadre = z.object({
   resolved: z.array(cashReviewItem),
 });
 export type Cuadre = z.infer<typeof cuadre>;
+
+/** A package on the driver's list for a place: a courier's office or a depot. */
+export const listedPackage = z.object({
+  guideNumber: z.string(),
+  recipientName: z.string(),
+  address: z.string(),
+  city: z.string(),
+});
+
+export const officePackagesAnswer = z.object({ courier: z.string(), packages: z.array(listedPackage) });
+
+export const transferGuidesAnswer = z.object({
+  cedi: z.object({ id: z.string(), name: z.string() }),
+  guides: z.array(listedPackage.extend({ lat: z.number().nullable(), lng: z.number().nullable() })),
+});

@@ -146,6 +146,32 @@ describe("real answers against their declared schemas", () => {
     });
     await as("GET", "/api/driver/cedis", "/api/driver/cedis", { token });
     await as("GET", "/api/driver/cuadre", "/api/driver/cuadre", { token });
+    const office = await as("GET", "/api/driver/office/:courier", "/api/driver/office/rapidex", { token });
+    assert.ok((office.packages as unknown[]).length > 0, "the demo day has packages for the office");
+    const open = await server.db.one<{ guide: string }>(
+      `SELECT guide FROM shipments WHERE driver_id = ? AND status = 'EN_REPARTO' AND guide <> ?
+         AND (service_type IS NULL OR service_type <> 'ENCOMIENDA') ORDER BY seq LIMIT 1`,
+      CARLOS,
+      cod.guide,
+    );
+    const marked = await call(server.url, "POST", "/api/driver/transfers/mark", {
+      token,
+      body: { cediId: "cedi-ccs-la-urbina", guideNumbers: [open.guide] },
+      headers: { "x-client-action-id": randomUUID(), "x-occurred-at": server.ctx.clock.iso() },
+    });
+    assert.equal(marked.status, 200, String(marked.json.error));
+    const transfer = await as(
+      "GET",
+      "/api/driver/transfers/:cediId/guides",
+      "/api/driver/transfers/cedi-ccs-la-urbina/guides",
+      {
+        token,
+      },
+    );
+    assert.deepEqual(
+      (transfer.guides as { guideNumber: string }[]).map((g) => g.guideNumber),
+      [open.guide],
+    );
     await as("POST", "/api/driver/location/batch", "/api/driver/location/batch", {
       token,
       body: { points: [{ lat: 10.5, lng: -66.9, recordedAt: server.ctx.clock.iso() }] },
