@@ -1,6 +1,7 @@
 // The answers of the operations API that the console reads, beside the bodies in ops.ts.
 import { z } from "zod";
 import { MESSAGE_MOMENT_CODES, OPERATOR_ROLES } from "./codes";
+import { driverProfile } from "./driver";
 import { cashLine, cashReviewItem } from "./cash";
 import { outboxEntry } from "./ops";
 
@@ -15,15 +16,8 @@ export const operator = z.object({
 });
 export type Operator = z.infer<typeof operator>;
 
-export const driver = z.object({
-  id: z.string(),
-  name: z.string(),
-  phone: z.string(),
-  email: z.string().nullable(),
-  country: z.string(),
-  city: z.string(),
-  state: z.string(),
-  mustChangePassword: z.boolean(),
+/** A driver as the desk lists one: the profile the phone gets, with the day's load. */
+export const driver = driverProfile.extend({
   openStops: z.number(),
   shiftClosed: z.boolean(),
   /** Packages the vehicle holds; null for no limit. */
