@@ -25,7 +25,7 @@ import { registerTourRoutes } from "./routes/tour";
 import { registerTrackingRoutes } from "./routes/tracking";
 import { registerUploadRoutes } from "./routes/upload";
 import { INTAKE_URLS } from "./routes/ops/intake";
-import { decodeText } from "../../ops/textDecoding";
+import { decodeText } from "../../contract/textDecoding";
 import { registerDemoPhotoRoute } from "./seed/demoPhotos";
 import { isDatabaseUnavailable } from "./store/availability";
 

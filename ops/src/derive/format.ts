@@ -1,5 +1,5 @@
 // Money, moments and labels as the console shows them; the same forms as the driver's app.
-import { timeZoneOf } from "../../days";
+import { timeZoneOf } from "../../../contract/days";
 
 const WHOLE: Record<string, Intl.NumberFormat> = {
   CRC: new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 }),

@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { csvImportBody } from "../../../contract/ops";
 import { useState } from "react";
-import { decodeText, type DecodedText } from "../../textDecoding";
+import { decodeText, type DecodedText } from "../../../contract/textDecoding";
 import { ApiError, checkedBody, write } from "../api";
 import { ProblemsTable } from "../ProblemsTable";
 import type { IntakeAnswer } from "../types";

@@ -4,7 +4,7 @@ import { sendError } from "../../http/envelope";
 import { csvFile, type SheetCell } from "../../ops/csvWrite";
 import { xlsxFile } from "../../ops/xlsxWrite";
 import { COUNTRIES } from "../../../../contract/ops";
-import { dayRange, isLocalDay, localDayOf } from "../../../../ops/days";
+import { dayRange, isLocalDay, localDayOf } from "../../../../contract/days";
 import { exportRows, type ExportDay } from "../../store/opsExport";
 import { requestOrigin } from "../../http/origin";
 import { photoAddress } from "../upload";
