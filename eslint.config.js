@@ -16,6 +16,7 @@ const nativeModules = [
 // The floors of the app, lowest first. A folder imports only from the floors below
 // its own (CONTRIBUTING.md draws the picture); lint fails on any arrow that runs up.
 const layers = [
+  ["contract"],
   ["theme"],
   ["platform"],
   ["backend"],
@@ -42,6 +43,13 @@ const layerZones = layers
     })),
   )
   .filter((zone) => zone.from.length > 0);
+
+// The wire's contract is read by the app, the server and the console, so it reads none of them.
+const contractZone = {
+  target: "./contract",
+  from: ["./server", "./ops"],
+  message: "contract/ is below the app, the server and the console and must not import from them.",
+};
 
 // A folder with an index is reached through it: its other files are its own business.
 const facadeZones = ["offline/queue"].map((folder) => ({
@@ -103,7 +111,7 @@ module.exports = defineConfig([
   {
     files: [...layers.flat().map((folder) => `${folder}/**`), "test/**", "bench/**"],
     rules: {
-      "import/no-restricted-paths": ["error", { zones: [...layerZones, ...facadeZones] }],
+      "import/no-restricted-paths": ["error", { zones: [...layerZones, contractZone, ...facadeZones] }],
       "import/no-cycle": ["error", { ignoreExternal: true }],
     },
   },

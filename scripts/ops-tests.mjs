@@ -13,7 +13,8 @@ function collect(dir, out = []) {
   }
   return out;
 }
-const files = collect(join(root, "ops"));
+// The contract below the console is pure too, and its tests run here with the console's.
+const files = [...collect(join(root, "ops")), ...collect(join(root, "contract"))];
 if (files.length === 0) {
   console.log("no console tests");
   process.exit(0);

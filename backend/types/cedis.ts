@@ -1,7 +1,8 @@
 // Depot records and the packages marked for a depot transfer.
+import type { Cedi } from "../../contract/driver";
 import { asList, asNumber, asRecord, asText } from "./read";
 
-export type Cedi = { id: string; name: string; address: string };
+export type { Cedi };
 
 export type TransferGuide = {
   guideNumber: string;

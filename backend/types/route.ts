@@ -1,6 +1,7 @@
 // The route plan as the app reads it from `/api/driver/route`. Every reader here
 // accepts whatever the server (or an old copy on the phone) sent: a missing or odd
 // member becomes its empty value instead of reaching a screen.
+import type { RouteTotals as WireRouteTotals } from "../../contract/driver";
 import { isRecord, optionalNumber as num, optionalText as text } from "./read";
 
 export type RouteStopKind = "DELIVERY" | "PICKUP" | "OFFICE" | "TRANSFER" | "RETURN";
@@ -37,17 +38,8 @@ export type RouteLeg = {
   polyline?: string;
 };
 
-export type RouteTotals = {
-  totalS: number;
-  workdayS: number;
-  driveS: number;
-  distanceM: number;
-  serviceS: number;
-  remainingS: number;
-  stops: number;
-  extraDeliveriesFit: number;
-  estimated: boolean;
-};
+/** The route's figures as the phone reads them; the waits are counted in the total and not shown apart. */
+export type RouteTotals = Omit<WireRouteTotals, "waitS">;
 
 export type RouteBase = {
   cediId: string;

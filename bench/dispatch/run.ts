@@ -11,7 +11,7 @@
 // baseline is what that way of planning gives at its best. Bounded: one plan of a fixed budget.
 import { straightLineMatrix } from "../../server/src/fleetPlanner";
 import { startPlanning } from "../../server/src/fleetPlanner/worker";
-import { secondsOfLocalDay } from "../../ops/days";
+import { secondsOfLocalDay } from "../../contract/days";
 import { dayProblem, layoutDay, proposalOf } from "../../server/src/ops/dayPlan";
 import { clockTime } from "../../server/src/ops/intakeRows";
 import { planRoute, type LatLng, type PlannerStop } from "../../server/src/planner";

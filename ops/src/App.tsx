@@ -1,6 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { Suspense, type ReactNode } from "react";
 import { lazyPage } from "./lazyPage";
+import { operatorRoleLabel } from "../../contract/codes";
 import { usePage, type Page } from "./router";
 import { LoginPage, signOut, useOperator } from "./session";
 import type { Operator } from "./types";
@@ -89,7 +90,7 @@ export function App() {
           </PageLink>
         ))}
         <span className="nav-user">
-          {operator.name} · {operator.role === "admin" ? "Administrador" : "Despachador"}
+          {operator.name} · {operatorRoleLabel(operator.role)}
         </span>
         <Button kind="plain" onClick={() => void signOut(() => client.setQueryData(["me"], null))}>
           Salir

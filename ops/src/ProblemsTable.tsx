@@ -8,7 +8,7 @@ import {
   type SortingState,
 } from "@tanstack/react-table";
 import { useState } from "react";
-import type { IntakeProblem } from "../contract";
+import type { IntakeProblem } from "../../contract/ops";
 import { Button } from "./ui";
 
 const column = createColumnHelper<IntakeProblem>();

@@ -1,4 +1,7 @@
 // The console's one request function: same-origin JSON calls of /api/ops with the desk cookie.
+import type { z } from "zod";
+import { validationIssues } from "../../contract/issues";
+import "../../contract/spanishErrors";
 import { failureText } from "./derive/failure";
 
 export type ApiResult<T> =
@@ -80,6 +83,17 @@ export async function readHeld<T>(path: string, held: Held<T> | null): Promise<H
     throw new ApiError(304, "Respuesta sin contenido", null);
   }
   return { data: result.data, tag: result.tag ?? null, receivedAtMs: Date.now() };
+}
+
+/**
+ * A form's body, checked with the schema the server reads it by before it is sent: the desk reads
+ * the same "campo: mensaje" at once, and a body the server would refuse never leaves the page.
+ */
+export function checkedBody<S extends z.ZodTypeAny>(schema: S, body: unknown): z.input<S> {
+  const parsed = schema.safeParse(body);
+  if (!parsed.success) throw new ApiError(400, "validation", validationIssues(parsed.error));
+  // The form's own values go out, not the parsed ones: the server trims and reads them once.
+  return body as z.input<S>;
 }
 
 export async function write<T>(path: string, body: unknown): Promise<T> {

@@ -13,6 +13,7 @@ import { registerSecurityHeaders } from "./http/security";
 import { registerTextGuard } from "./http/textGuard";
 import { sendUnavailable } from "./http/unavailable";
 import { registerAuthRoutes } from "./routes/auth";
+import { registerDocsRoutes } from "./routes/docs";
 import { registerFieldRoutes } from "./routes/field";
 import { registerGoogleRoutes } from "./routes/google";
 import { registerHealthRoutes } from "./routes/health";
@@ -24,7 +25,7 @@ import { registerTourRoutes } from "./routes/tour";
 import { registerTrackingRoutes } from "./routes/tracking";
 import { registerUploadRoutes } from "./routes/upload";
 import { INTAKE_URLS } from "./routes/ops/intake";
-import { decodeText } from "../../ops/textDecoding";
+import { decodeText } from "../../contract/textDecoding";
 import { registerDemoPhotoRoute } from "./seed/demoPhotos";
 import { isDatabaseUnavailable } from "./store/availability";
 
@@ -118,6 +119,7 @@ function declareEverything(app: FastifyInstance, ctx: ServerContext): void {
   registerFieldRoutes(app, ctx);
   registerOpsRoutes(app, ctx);
   registerTrackingRoutes(app, ctx);
+  registerDocsRoutes(app);
   if (ctx.config.faultInjection) registerTestControls(app, ctx);
 
   const webDir = ctx.config.webDir;

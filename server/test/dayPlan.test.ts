@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { DayProposal, PlanJobState } from "../../ops/contract";
+import type { DayProposal, PlanJobState } from "../../contract/ops";
 import { call, demoServerPerFile } from "../src/testing";
 
 const server = demoServerPerFile();

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { DeskConflict } from "../../ops/contract";
+import type { DeskConflict } from "../../contract/ops";
 import { call, DEMO_PHONES, demoServerPerFile, signInDemo, uploadEvidence } from "../src/testing";
 
 const server = demoServerPerFile();

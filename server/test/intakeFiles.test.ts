@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import { decodeText } from "../../ops/textDecoding";
+import { decodeText } from "../../contract/textDecoding";
 import { call, demoServerPerFile } from "../src/testing";
 
 /** Files as spreadsheets really save them: another code page, a column twice, a day of a whole country. */

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { DeskConflict } from "../../contract";
+import type { DeskConflict } from "../../../contract/ops";
 import { deskText, streetText } from "./conflicts";
 
 const DESK: DeskConflict["desk"] = {

@@ -1,5 +1,5 @@
 // How a conflict between the desk and the street reads in the console.
-import type { DeskConflict } from "../../contract";
+import type { DeskConflict } from "../../../contract/ops";
 
 /** What the desk did, in words. */
 export function deskText(desk: DeskConflict["desk"]): string {

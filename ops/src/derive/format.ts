@@ -1,5 +1,5 @@
 // Money, moments and labels as the console shows them; the same forms as the driver's app.
-import { timeZoneOf } from "../../days";
+import { timeZoneOf } from "../../../contract/days";
 
 const WHOLE: Record<string, Intl.NumberFormat> = {
   CRC: new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 }),
@@ -50,54 +50,4 @@ export function momentText(iso: string | null, country: string | null | undefine
     momentFormats.set(timeZone, format);
   }
   return format.format(date);
-}
-
-export const STATUS_LABEL: Record<string, string> = {
-  POR_RECOGER: "Por recoger",
-  ASIGNADO: "Asignada",
-  RECOLECTADO: "Recolectada",
-  EN_REPARTO: "En reparto",
-  EN_TRASLADO: "En traslado",
-  EN_CEDI: "En CEDI",
-  ENTREGADO: "Entregada",
-  NOVEDAD: "Novedad",
-  DEVOLUCION: "Devolución",
-  ANULADA: "Anulada",
-};
-
-export function statusLabel(status: string): string {
-  return STATUS_LABEL[status] ?? status;
-}
-
-export const ACTION_LABEL: Record<string, string> = {
-  DELIVER: "Entrega",
-  NOVELTY: "Novedad",
-  DROPOFF: "Entrega en oficina",
-  ADD_PHOTOS: "Fotos adicionales",
-};
-
-export const NOVELTY_LABEL: Record<string, string> = {
-  CLIENTE_AUSENTE: "Cliente ausente",
-  CLIENTE_RECHAZA: "Cliente rechaza",
-  DIRECCION_ERRADA: "Dirección errada",
-  PAGO_INCOMPLETO: "Pago incompleto",
-  NOVEDAD_OPERATIVA: "Novedad operativa",
-  OTRO: "Otro",
-};
-
-export const METHOD_LABEL: Record<string, string> = {
-  EFECTIVO: "Efectivo",
-  PAGO_MOVIL: "Pago móvil",
-  TRANSFERENCIA: "Transferencia",
-  BINANCE: "Binance",
-  SINPE: "SINPE",
-};
-
-export const REVIEW_FLAG_LABEL: Record<string, string> = {
-  "amount-far": "Monto lejos de lo que se debía cobrar",
-  "foreign-currency": "Cobro en una moneda que no es la del país",
-};
-
-export function reviewFlagLabel(flag: string): string {
-  return REVIEW_FLAG_LABEL[flag] ?? flag;
 }

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { OutboxEntry } from "../../contract";
+import type { OutboxEntry } from "../../../contract/ops";
 import { attemptsText, canReplay, lastAnswerText, momentLabel, switchMoment, type MessageMomentCode } from "./outbox";
 
 type Last = Pick<OutboxEntry, "lastStatus" | "lastAnswer" | "lastAt" | "note" | "state">;

@@ -1,4 +1,4 @@
-import { MESSAGE_MOMENT_CODES, type OutboxEntry, type OutboxState } from "../../contract";
+import { MESSAGE_MOMENT_CODES, type OutboxEntry, type OutboxState } from "../../../contract/ops";
 
 export type MessageMomentCode = (typeof MESSAGE_MOMENT_CODES)[number];
 

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
-import type { DayProposal } from "../../contract";
+import type { DayProposal } from "../../../contract/ops";
 import { distanceText, durationText, editableRoutes, isChanged, loadOf, loadText, moveGuide } from "./plan";
 
 const route = (driverId: string, guides: string[], held: string[] = []) => ({

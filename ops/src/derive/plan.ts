@@ -1,6 +1,6 @@
 // The dispatcher's copy of a day's proposal: moving guides between drivers before accepting, and
 // what each driver's part then weighs. Pure, like the rest of derive/.
-import type { DayProposal, ProposedRoute } from "../../contract";
+import type { DayProposal, ProposedRoute } from "../../../contract/ops";
 
 export type EditedRoute = { driverId: string; guides: string[] };
 

@@ -1,8 +1,10 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { cashCloseBody, cashReviewBody } from "../../../contract/ops";
 import { useState } from "react";
-import { read, write } from "../api";
+import { checkedBody, read, write } from "../api";
 import { correctionBody, differences, receivedList, reviewText, type ReviewBody } from "../derive/cash";
-import { METHOD_LABEL, momentText, moneyText } from "../derive/format";
+import { paymentMethodLabel } from "../../../contract/codes";
+import { momentText, moneyText } from "../derive/format";
 import type { Amount, CashReviewItem, CashShift, Operator, PastClosing } from "../types";
 import { Banner, Button, errorText, Section } from "../ui";
 
@@ -16,7 +18,8 @@ function ReviewRow({ item, shift, canResolve }: { item: CashReviewItem; shift: C
   const [note, setNote] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const resolve = useMutation({
-    mutationFn: (body: ReviewBody) => write<CashShift>(`/api/ops/cash/review/${String(item.entryId)}`, body),
+    mutationFn: (body: ReviewBody) =>
+      write<CashShift>(`/api/ops/cash/review/${String(item.entryId)}`, checkedBody(cashReviewBody, body)),
     onSuccess: () => void client.invalidateQueries({ queryKey: ["cash"] }),
   });
   const correct = () => {
@@ -88,11 +91,14 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
   const [note, setNote] = useState("");
   const close = useMutation({
     mutationFn: () =>
-      write<CashShift>(`/api/ops/cash/${shift.driverId}/close`, {
-        received: receivedList(received),
-        note: note || undefined,
-        shiftId: shift.shiftId,
-      }),
+      write<CashShift>(
+        `/api/ops/cash/${shift.driverId}/close`,
+        checkedBody(cashCloseBody, {
+          received: receivedList(received),
+          note: note || undefined,
+          shiftId: shift.shiftId,
+        }),
+      ),
     onSuccess: () => void client.invalidateQueries({ queryKey: ["cash"] }),
   });
   const shown = shift.closed ? shift.differences : differences(shift.due, received);
@@ -158,7 +164,7 @@ function ShiftCash({ shift, canClose }: { shift: CashShift; canClose: boolean })
         <p className="muted">
           Por otros medios (llega a las cuentas de la empresa):{" "}
           {shift.otherMethods
-            .map((m) => `${METHOD_LABEL[m.method] ?? m.method} ${moneyText(m.amount, m.currency)}`)
+            .map((m) => `${paymentMethodLabel(m.method)} ${moneyText(m.amount, m.currency)}`)
             .join(" · ")}
         </p>
       ) : null}

@@ -1,7 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { resolveConflictBody } from "../../../contract/ops";
 import { useState } from "react";
-import type { DeskConflict } from "../../contract";
-import { read, write } from "../api";
+import type { DeskConflict } from "../../../contract/ops";
+import { checkedBody, read, write } from "../api";
 import { deskText, streetText } from "../derive/conflicts";
 import { momentText } from "../derive/format";
 import { Banner, Button, errorText, PageLink, Section } from "../ui";
@@ -10,7 +11,8 @@ function Resolve({ conflict }: { conflict: DeskConflict }) {
   const client = useQueryClient();
   const [note, setNote] = useState("");
   const resolve = useMutation({
-    mutationFn: () => write(`/api/ops/conflicts/${String(conflict.id)}/resolve`, { note }),
+    mutationFn: () =>
+      write(`/api/ops/conflicts/${String(conflict.id)}/resolve`, checkedBody(resolveConflictBody, { note })),
     onSuccess: () => void client.invalidateQueries({ queryKey: ["conflicts"] }),
   });
   if (conflict.resolvedAt) {

@@ -1,8 +1,10 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { assignBody } from "../../../contract/ops";
 import { useMemo, useState, type DragEvent } from "react";
-import { read, write } from "../api";
+import { checkedBody, read, write } from "../api";
 import { arrivalText, byDriver, unassigned, zonesOf } from "../derive/board";
-import { moneyText, statusLabel } from "../derive/format";
+import { statusLabel } from "../../../contract/codes";
+import { moneyText } from "../derive/format";
 import type { AssignAnswer, Board, BoardShipment, Driver, PlannedRoute } from "../types";
 import { Banner, Button, errorText, Field, PageLink, Section } from "../ui";
 import { DayPlanPanel } from "./DayPlanPanel";
@@ -13,7 +15,7 @@ function useAssign() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (body: { driverId: string | null; guides?: string[]; zone?: string; pickupIds?: string[] }) =>
-      write<AssignAnswer>("/api/ops/assign", body),
+      write<AssignAnswer>("/api/ops/assign", checkedBody(assignBody, body)),
     onSettled: () => {
       void client.invalidateQueries({ queryKey: ["board"] });
       void client.invalidateQueries({ queryKey: ["route"] });

@@ -1,7 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { acceptPlanBody, dayPlanBody } from "../../../contract/ops";
 import { useState } from "react";
-import { COUNTRIES, type CountryCode, type DayProposal, type PlanJobState } from "../../contract";
-import { read, write } from "../api";
+import { COUNTRIES, type CountryCode, type DayProposal, type PlanJobState } from "../../../contract/ops";
+import type { AcceptPlanAnswer } from "../../../contract/opsAnswers";
+import { checkedBody, read, write } from "../api";
 import {
   distanceText,
   durationText,
@@ -15,14 +17,13 @@ import {
 import { Banner, Button, errorText, Field, Section } from "../ui";
 import { PlanMap, routeColour } from "./PlanMap";
 
-type AcceptAnswer = { assigned: string[]; rejected: { guide: string; reason: string }[]; repeated: boolean };
-
 const POLL_MS = 500;
 
 function ProposalView({ proposal, onAccepted }: { proposal: DayProposal; onAccepted: () => void }) {
   const [routes, setRoutes] = useState<EditedRoute[]>(() => editableRoutes(proposal));
   const accept = useMutation({
-    mutationFn: () => write<AcceptAnswer>(`/api/ops/plan/${proposal.id}/accept`, { routes }),
+    mutationFn: () =>
+      write<AcceptPlanAnswer>(`/api/ops/plan/${proposal.id}/accept`, checkedBody(acceptPlanBody, { routes })),
     onSuccess: onAccepted,
   });
   const names = new Map(proposal.routes.map((r) => [r.driverId, r.driverName]));
@@ -115,7 +116,7 @@ export function DayPlanPanel() {
   const [country, setCountry] = useState<CountryCode>("VE");
   const [jobId, setJobId] = useState<string | null>(null);
   const start = useMutation({
-    mutationFn: () => write<PlanJobState>("/api/ops/plan", { country }),
+    mutationFn: () => write<PlanJobState>("/api/ops/plan", checkedBody(dayPlanBody, { country })),
     onSuccess: (job) => setJobId(job.id),
   });
   const job = useQuery({

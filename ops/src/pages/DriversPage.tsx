@@ -1,7 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import {
+  driverCapacityBody,
+  driverStateBody,
+  newDriverBody,
+  resetPasswordBody,
+  COUNTRIES,
+} from "../../../contract/ops";
 import { useState, type FormEvent } from "react";
-import { COUNTRIES } from "../../contract";
-import { read, write } from "../api";
+import { checkedBody, read, write } from "../api";
 import type { Driver } from "../types";
 import { Banner, Button, errorText, Field, Section } from "../ui";
 
@@ -23,7 +29,8 @@ export function DriversPage() {
   const [notice, setNotice] = useState<string | null>(null);
   const refresh = (): void => void client.invalidateQueries({ queryKey: ["drivers"] });
   const create = useMutation({
-    mutationFn: () => write("/api/ops/drivers", { ...form, email: form.email || undefined }),
+    mutationFn: () =>
+      write("/api/ops/drivers", checkedBody(newDriverBody, { ...form, email: form.email || undefined })),
     onSuccess: () => {
       setNotice(`${form.name} puede ingresar con la contraseña dada; la cambiará al entrar.`);
       setForm(EMPTY);
@@ -31,12 +38,13 @@ export function DriversPage() {
     },
   });
   const setState = useMutation({
-    mutationFn: (v: { id: string; active: boolean }) => write(`/api/ops/drivers/${v.id}/state`, { active: v.active }),
+    mutationFn: (v: { id: string; active: boolean }) =>
+      write(`/api/ops/drivers/${v.id}/state`, checkedBody(driverStateBody, { active: v.active })),
     onSuccess: refresh,
   });
   const reset = useMutation({
     mutationFn: (v: { id: string; password: string }) =>
-      write(`/api/ops/drivers/${v.id}/password`, { password: v.password }),
+      write(`/api/ops/drivers/${v.id}/password`, checkedBody(resetPasswordBody, { password: v.password })),
     onSuccess: () => {
       setNotice("Contraseña restablecida: el conductor la cambiará al ingresar.");
       refresh();
@@ -49,7 +57,7 @@ export function DriversPage() {
   };
   const setCapacity = useMutation({
     mutationFn: (v: { id: string; capacity: number | null }) =>
-      write(`/api/ops/drivers/${v.id}/capacity`, { capacity: v.capacity }),
+      write(`/api/ops/drivers/${v.id}/capacity`, checkedBody(driverCapacityBody, { capacity: v.capacity })),
     onSuccess: refresh,
   });
   const askCapacity = (d: Driver): void => {

@@ -2,14 +2,13 @@ import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState, type FormEvent } from "react";
 import { read, write } from "../api";
 import {
-  ACTION_LABEL,
-  METHOD_LABEL,
-  momentText,
-  moneyText,
-  NOVELTY_LABEL,
+  fieldActionLabel,
+  noveltyReasonLabel,
+  paymentMethodLabel,
   reviewFlagLabel,
   statusLabel,
-} from "../derive/format";
+} from "../../../contract/codes";
+import { momentText, moneyText } from "../derive/format";
 import { SIGNATURE_BOX, signatureSvgPath } from "../derive/signature";
 import { navigate } from "../router";
 import type { Proof } from "../types";
@@ -96,7 +95,7 @@ function ProofView({ proof }: { proof: Proof }) {
             <dt>Cobrado</dt>
             <dd data-testid="proof-payment">
               {proof.payment && proof.payment.amount !== null
-                ? `${moneyText(proof.payment.amount, proof.payment.currency)} · ${METHOD_LABEL[proof.payment.method ?? ""] ?? proof.payment.method ?? "sin método"}${
+                ? `${moneyText(proof.payment.amount, proof.payment.currency)} · ${proof.payment.method ? paymentMethodLabel(proof.payment.method) : "sin método"}${
                     proof.payment.bcvRate ? ` · tasa BCV ${String(proof.payment.bcvRate)}` : ""
                   }`
                 : "—"}
@@ -130,7 +129,7 @@ function ProofView({ proof }: { proof: Proof }) {
           <tbody>
             {proof.history.map((h, i) => (
               <tr key={`${h.type}-${String(i)}`}>
-                <td>{ACTION_LABEL[h.type] ?? h.type}</td>
+                <td>{fieldActionLabel(h.type)}</td>
                 <td>{momentText(h.occurredAt, proof.country)}</td>
                 <td>{momentText(h.receivedAt, proof.country)}</td>
                 <td>{h.offlineReplay ? "Guardada sin señal y enviada después" : "En línea"}</td>
@@ -164,7 +163,7 @@ function ProofView({ proof }: { proof: Proof }) {
           <ul>
             {proof.novelties.map((n, i) => (
               <li key={`${n.occurredAt}-${String(i)}`}>
-                Intento {i + 1}: {NOVELTY_LABEL[n.reason] ?? n.reason}
+                Intento {i + 1}: {noveltyReasonLabel(n.reason)}
                 {n.note ? ` · “${n.note}”` : ""} · {momentText(n.occurredAt, proof.country)}
               </li>
             ))}

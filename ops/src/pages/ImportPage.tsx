@@ -1,7 +1,8 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { csvImportBody } from "../../../contract/ops";
 import { useState } from "react";
-import { decodeText, type DecodedText } from "../../textDecoding";
-import { ApiError, write } from "../api";
+import { decodeText, type DecodedText } from "../../../contract/textDecoding";
+import { ApiError, checkedBody, write } from "../api";
 import { ProblemsTable } from "../ProblemsTable";
 import type { IntakeAnswer } from "../types";
 import { Banner, Button, errorText, Section } from "../ui";
@@ -13,11 +14,13 @@ export function ImportPage() {
   const [encoding, setEncoding] = useState<DecodedText["encoding"]>("utf-8");
   const [checked, setChecked] = useState<IntakeAnswer | null>(null);
   const dryRun = useMutation({
-    mutationFn: (text: string) => write<IntakeAnswer>("/api/ops/shipments/import", { csv: text, dryRun: true }),
+    mutationFn: (text: string) =>
+      write<IntakeAnswer>("/api/ops/shipments/import", checkedBody(csvImportBody, { csv: text, dryRun: true })),
     onSuccess: setChecked,
   });
   const store = useMutation({
-    mutationFn: (text: string) => write<IntakeAnswer>("/api/ops/shipments/import", { csv: text }),
+    mutationFn: (text: string) =>
+      write<IntakeAnswer>("/api/ops/shipments/import", checkedBody(csvImportBody, { csv: text })),
     onSuccess: () => void client.invalidateQueries({ queryKey: ["board"] }),
   });
   const load = async (file: File | undefined): Promise<void> => {

@@ -1,7 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { newMerchantBody } from "../../../contract/ops";
 import { useState, type FormEvent } from "react";
-import type { MerchantView, OutboxEntry } from "../../contract";
-import { read, write } from "../api";
+import type { MerchantView, OutboxEntry } from "../../../contract/ops";
+import { checkedBody, read, write } from "../api";
 import { canReplay } from "../derive/outbox";
 import { Banner, Button, errorText, Field, Section } from "../ui";
 import { OutboxTable } from "./OutboxTable";
@@ -64,7 +65,11 @@ export function MerchantsPage() {
   const [editing, setEditing] = useState<Record<string, string>>({});
   const done = (): void => void client.invalidateQueries({ queryKey: KEY });
   const create = useMutation({
-    mutationFn: () => write<{ id: string; apiKey: string; webhookSecret: string }>("/api/ops/merchants", form),
+    mutationFn: () =>
+      write<{ id: string; apiKey: string; webhookSecret: string }>(
+        "/api/ops/merchants",
+        checkedBody(newMerchantBody, form),
+      ),
     onSuccess: (made) => {
       setRevealed({ merchant: form.name, apiKey: made.apiKey, webhookSecret: made.webhookSecret });
       setForm({ name: "", webhookUrl: "" });

@@ -1,6 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { newOperatorBody } from "../../../contract/ops";
 import { useState, type FormEvent } from "react";
-import { read, write } from "../api";
+import { operatorRoleLabel } from "../../../contract/codes";
+import { checkedBody, read, write } from "../api";
 import type { Operator } from "../types";
 import { Banner, Button, errorText, Field, Section } from "../ui";
 
@@ -14,7 +16,7 @@ export function OperatorsPage() {
   });
   const [form, setForm] = useState(EMPTY);
   const create = useMutation({
-    mutationFn: () => write("/api/ops/operators", form),
+    mutationFn: () => write("/api/ops/operators", checkedBody(newOperatorBody, form)),
     onSuccess: () => {
       setForm(EMPTY);
       void client.invalidateQueries({ queryKey: ["operators"] });
@@ -63,7 +65,7 @@ export function OperatorsPage() {
               <tr key={o.id}>
                 <td>{o.name}</td>
                 <td>{o.email}</td>
-                <td>{o.role === "admin" ? "Administrador" : "Despachador"}</td>
+                <td>{operatorRoleLabel(o.role)}</td>
               </tr>
             ))}
           </tbody>

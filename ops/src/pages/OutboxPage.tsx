@@ -1,26 +1,25 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import type { OutboxEntry } from "../../contract";
-import { read, write } from "../api";
+import { messageMomentsBody } from "../../../contract/ops";
+import type { OutboxAnswer } from "../../../contract/opsAnswers";
+import { checkedBody, read, write } from "../api";
 import { momentLabel, switchMoment, type MessageMomentCode } from "../derive/outbox";
 import type { Operator } from "../types";
 import { Banner, errorText, Section } from "../ui";
 import { OutboxTable } from "./OutboxTable";
-
-type OutboxRead = {
-  messages: OutboxEntry[];
-  moments: MessageMomentCode[];
-  available: MessageMomentCode[];
-  gateway: "http" | "consola";
-};
 
 const KEY = ["outbox"];
 
 /** The recipients' messages; without a gateway (the demo) this page is where each one is read. */
 export function OutboxPage({ operator }: { operator: Operator }) {
   const client = useQueryClient();
-  const outbox = useQuery({ queryKey: KEY, queryFn: () => read<OutboxRead>("/api/ops/outbox"), refetchInterval: 5000 });
+  const outbox = useQuery({
+    queryKey: KEY,
+    queryFn: () => read<OutboxAnswer>("/api/ops/outbox"),
+    refetchInterval: 5000,
+  });
   const save = useMutation({
-    mutationFn: (moments: MessageMomentCode[]) => write("/api/ops/outbox/moments", { moments }),
+    mutationFn: (moments: MessageMomentCode[]) =>
+      write("/api/ops/outbox/moments", checkedBody(messageMomentsBody, { moments })),
     onSuccess: () => void client.invalidateQueries({ queryKey: KEY }),
   });
   if (outbox.isError) return <Banner kind="error">{errorText(outbox.error)}</Banner>;

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { OutboxEntry } from "../../contract";
+import type { OutboxEntry } from "../../../contract/ops";
 import { attemptsText, lastAnswerText, momentLabel, OUTBOX_STATE_LABEL } from "../derive/outbox";
 import { momentText } from "../derive/format";
 

@@ -1,6 +1,6 @@
 import L from "leaflet";
 import { useEffect } from "react";
-import type { DayProposal } from "../../contract";
+import type { DayProposal } from "../../../contract/ops";
 import type { EditedRoute } from "../derive/plan";
 import { textElement } from "../textElement";
 import { useLeafletMap } from "./leafletMap";

@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { newOfficeParcelBody, newPickupBody, newReturnTripBody, newTransferBody } from "../../../contract/ops";
 import { useState, type FormEvent, type ReactNode } from "react";
-import { read, write } from "../api";
+import { checkedBody, read, write } from "../api";
 import { parseAmount } from "../derive/cash";
 import type { Board, Driver } from "../types";
 import { Banner, Button, errorText, Field, Section } from "../ui";
@@ -109,16 +110,19 @@ export function StopsPage() {
         title="Recolección en un comercio"
         submitLabel="Crear recolección"
         onSubmit={() =>
-          write("/api/ops/pickups", {
-            driverId: pickup.driverId,
-            merchantName: pickup.merchantName,
-            address: pickup.address,
-            lat: coordinate(pickup.lat),
-            lng: coordinate(pickup.lng),
-            contactName: pickup.contactName || undefined,
-            contactPhone: pickup.contactPhone || undefined,
-            guides: guideList(pickup.guides),
-          })
+          write(
+            "/api/ops/pickups",
+            checkedBody(newPickupBody, {
+              driverId: pickup.driverId,
+              merchantName: pickup.merchantName,
+              address: pickup.address,
+              lat: coordinate(pickup.lat),
+              lng: coordinate(pickup.lng),
+              contactName: pickup.contactName || undefined,
+              contactPhone: pickup.contactPhone || undefined,
+              guides: guideList(pickup.guides),
+            }),
+          )
         }
         result={(data) =>
           `Recolección creada con ${String((data as { expected: string[] }).expected.length)} guía(s) por recoger.`
@@ -155,15 +159,18 @@ export function StopsPage() {
         title="Encomienda por oficina de courier"
         submitLabel="Enviar por oficina"
         onSubmit={() =>
-          write("/api/ops/office-parcels", {
-            guide: office.guide,
-            courier: office.courier,
-            officeName: office.officeName,
-            address: office.address,
-            lat: coordinate(office.lat),
-            lng: coordinate(office.lng),
-            quoteRate: parseAmount(office.quoteRate) ?? undefined,
-          })
+          write(
+            "/api/ops/office-parcels",
+            checkedBody(newOfficeParcelBody, {
+              guide: office.guide,
+              courier: office.courier,
+              officeName: office.officeName,
+              address: office.address,
+              lat: coordinate(office.lat),
+              lng: coordinate(office.lng),
+              quoteRate: parseAmount(office.quoteRate) ?? undefined,
+            }),
+          )
         }
       >
         <Field label="Guía (ya asignada)">
@@ -191,7 +198,12 @@ export function StopsPage() {
       <StopForm
         title="Traslado a otro CEDI"
         submitLabel="Marcar traslado"
-        onSubmit={() => write("/api/ops/transfers", { guides: guideList(transfer.guides), cediId: transfer.cediId })}
+        onSubmit={() =>
+          write(
+            "/api/ops/transfers",
+            checkedBody(newTransferBody, { guides: guideList(transfer.guides), cediId: transfer.cediId }),
+          )
+        }
         result={(data) => `${String((data as { assigned: string[] }).assigned.length)} guía(s) marcadas para traslado.`}
       >
         <Field label="CEDI destino">
@@ -216,14 +228,17 @@ export function StopsPage() {
         title="Viaje de devolución al comercio"
         submitLabel="Crear devolución"
         onSubmit={() =>
-          write("/api/ops/returns", {
-            driverId: trip.driverId,
-            merchantName: trip.merchantName,
-            address: trip.address,
-            lat: coordinate(trip.lat),
-            lng: coordinate(trip.lng),
-            guides: guideList(trip.guides),
-          })
+          write(
+            "/api/ops/returns",
+            checkedBody(newReturnTripBody, {
+              driverId: trip.driverId,
+              merchantName: trip.merchantName,
+              address: trip.address,
+              lat: coordinate(trip.lat),
+              lng: coordinate(trip.lng),
+              guides: guideList(trip.guides),
+            }),
+          )
         }
         result={(data) => `Devolución ${(data as { code: string }).code} creada.`}
       >

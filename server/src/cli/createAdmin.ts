@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { newOperatorBody } from "../../../ops/contract";
+import { newOperatorBody } from "../../../contract/ops";
 import { loadConfig } from "../config";
-import "../http/spanishErrors";
+import "../../../contract/spanishErrors";
 import { hashPassword } from "../passwords";
 import { openStore } from "../store/db";
 import { insertOperator } from "../store/opsOperators";

@@ -1,4 +1,4 @@
-import { SHIPMENT_STATUSES, type ShipmentStatus } from "../../../backend/types/statuses";
+import { SHIPMENT_STATUSES, type ShipmentStatus } from "../../../contract/codes";
 
 /**
  * The one table of the moves a guide's status may make, and who may make each. The street is the

@@ -1,8 +1,7 @@
 import type { FastifyReply } from "fastify";
 import type { z } from "zod";
-import "./spanishErrors";
-
-export type ValidationIssues = { fieldErrors: Record<string, string[]>; formErrors: string[] };
+import { validationIssues } from "../../../contract/issues";
+import "../../../contract/spanishErrors";
 
 /** Every answer is the same envelope: `data`, `error` and `issues`. */
 export function sendOk(reply: FastifyReply, data: unknown, status = 200): FastifyReply {
@@ -24,20 +23,7 @@ export function sendError(reply: FastifyReply, status: number, error: string, is
     .send({ data: null, error, issues: issues ?? null });
 }
 
-/** Turns a schema failure into the field map the app shows as "campo: mensaje". */
-export function validationIssues(error: z.ZodError): ValidationIssues {
-  const fieldErrors: Record<string, string[]> = {};
-  const formErrors: string[] = [];
-  for (const issue of error.issues) {
-    const field = issue.path.length > 0 ? issue.path.map(String).join(".") : "";
-    if (field === "") {
-      formErrors.push(issue.message);
-      continue;
-    }
-    (fieldErrors[field] ??= []).push(issue.message);
-  }
-  return { fieldErrors, formErrors };
-}
+export { validationIssues, type ValidationIssues } from "../../../contract/issues";
 
 /**
  * Reads a body against its schema. On failure the 400 "validation" answer has already been sent

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { OperatorRole } from "../../../ops/contract";
+import type { OperatorRole } from "../../../contract/ops";
 import type { ServerContext } from "../context";
 import {
   deleteOperatorSession,

@@ -1,4 +1,4 @@
-import { CURRENCY_BY_COUNTRY, type CountryCode } from "../../../ops/contract";
+import { CURRENCY_BY_COUNTRY, type CountryCode } from "../../../contract/ops";
 
 /**
  * The one count of a shift's money. The driver's summary and the console's Caja both show this

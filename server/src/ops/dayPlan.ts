@@ -1,4 +1,4 @@
-import type { CountryCode, DayProposal, ProposedRoute } from "../../../ops/contract";
+import type { CountryCode, DayProposal, ProposedRoute } from "../../../contract/ops";
 import type { FleetPlan, FleetProblem, TravelMatrix } from "../fleetPlanner/types";
 import { SERVICE_S, type LatLng } from "../planner";
 import type { PlanGuide, PlanInputs } from "../store/dayPlans";

@@ -1,4 +1,4 @@
-import type { IntakeResult, IntakeShipment } from "../../../ops/contract";
+import type { IntakeResult, IntakeShipment } from "../../../contract/ops";
 import type { Store } from "../store/db";
 import { existingGuides, insertIntake, type IntakeOwner } from "../store/opsIntake";
 import { checkRows, readCsv, type ReadRows } from "./intakeRows";

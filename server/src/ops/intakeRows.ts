@@ -5,7 +5,7 @@ import {
   type CountryCode,
   type IntakeProblem,
   type IntakeShipment,
-} from "../../../ops/contract";
+} from "../../../contract/ops";
 
 /** The CSV columns, in the order of the template; the README lists them with their meaning. */
 export const CSV_COLUMNS = [

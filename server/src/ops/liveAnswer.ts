@@ -1,4 +1,4 @@
-import type { LiveDriver } from "../../../ops/contract";
+import type { LiveDriver } from "../../../contract/ops";
 import type { LastFix, LiveShiftRow } from "../store/opsLive";
 
 export type { LastFix, LiveShiftRow };

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
-import type { CountryCode, DayProposal, PlanJobState } from "../../../ops/contract";
-import { localDayOf, secondsOfLocalDay } from "../../../ops/days";
+import type { CountryCode, DayProposal, PlanJobState } from "../../../contract/ops";
+import { localDayOf, secondsOfLocalDay } from "../../../contract/days";
 import { PlanningCancelled, startPlanning, type PlanningRun } from "../fleetPlanner/worker";
 import { travelSourceFor, type RoutingTableSetting } from "../fleetPlanner/travel";
 import type { Store } from "../store/db";

@@ -3,7 +3,7 @@
  * about. Both are decided here, apart from any storage, so each rule reads in one place.
  */
 
-import { MESSAGE_MOMENT_CODES } from "../../../ops/contract";
+import { MESSAGE_MOMENT_CODES } from "../../../contract/ops";
 
 export const MESSAGE_MOMENTS = MESSAGE_MOMENT_CODES;
 export type MessageMoment = (typeof MESSAGE_MOMENTS)[number];

@@ -1,4 +1,4 @@
-import { secondsOfLocalDay } from "../../../ops/days";
+import { secondsOfLocalDay } from "../../../contract/days";
 import { EARTH_RADIUS_M, toPlane } from "./plane";
 import { encodePolyline } from "./polyline";
 import { improveTour } from "./tour";

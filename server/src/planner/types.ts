@@ -1,3 +1,4 @@
+import type { RouteTotals } from "../../../contract/driver";
 /** What the planner is given and what it answers; a routing engine can stand behind the same shapes. */
 
 export type LatLng = { lat: number; lng: number };
@@ -49,19 +50,7 @@ export type RouteLeg = {
   polyline: string;
 };
 
-export type RouteTotals = {
-  totalS: number;
-  workdayS: number;
-  driveS: number;
-  distanceM: number;
-  serviceS: number;
-  /** Time spent waiting for windows to open, counted in `totalS`. */
-  waitS: number;
-  remainingS: number;
-  stops: number;
-  extraDeliveriesFit: number;
-  estimated: boolean;
-};
+export type { RouteTotals };
 
 export type PlannedRoute = {
   stops: Record<string, unknown>[];

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomBytes } from "node:crypto";
-import { z } from "zod";
+import { changePasswordBody, driverLoginBody as loginBody } from "../../../contract/driver";
 import type { ServerContext } from "../context";
 import {
   DRIVER_COOKIE,
@@ -19,17 +19,6 @@ import { hashPassword, verifyPassword } from "../passwords";
 import { reserveSignIn, TOO_MANY_ATTEMPTS, type SignInAttempt } from "../http/signInLimit";
 import { isKnownDeviceOfPhone, rememberDevice } from "../store/loginAttempts";
 import { driverByPhone, replacePassword } from "../store/sessions";
-
-const loginBody = z.object({
-  phone: z.string().trim().min(1).max(40),
-  password: z.string().min(1).max(200),
-});
-
-const changePasswordBody = z.object({
-  // An empty current password is allowed through: it is simply not the right one.
-  currentPassword: z.string().max(200),
-  newPassword: z.string().min(8).max(200),
-});
 
 /** Phone numbers are compared by their digits, so "0414-000 0001" finds 04140000001. */
 export function normalizePhone(phone: string): string {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { z } from "zod";
+import { googleExchangeBody as exchangeBody } from "../../../contract/driver";
 import type { ServerContext } from "../context";
 import { hashToken, type DriverRow } from "../http/auth";
 import { parseBody, sendError } from "../http/envelope";
@@ -168,11 +168,6 @@ const ACCOUNT_HINT = new Map<string, string>([
   ["inactive", "Conductor inactivo"],
   ["no-driver", "Correo sin conductor registrado"],
 ]);
-
-const exchangeBody = z.object({
-  code: z.string().trim().min(1).max(200),
-  codeVerifier: z.string().min(43).max(128).optional(),
-});
 
 function s256(verifier: string): string {
   return createHash("sha256").update(verifier).digest("base64url");

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import type { z } from "zod";
+import { positionBatchBody as batchBody, positionPoint as point } from "../../../contract/driver";
 import type { ServerContext } from "../context";
 import { requireDriver, requireSession } from "../http/auth";
 import { parseBody, sendError, sendOk } from "../http/envelope";
@@ -15,25 +16,8 @@ import {
 import { groupedByTurn } from "../store/turnGroups";
 import type { Store } from "../store/db";
 
-/** The phone sends its backlog 500 points at a time; some room is left above that. */
-export const MAX_BATCH_POINTS = 1000;
-
-/** Longer than any ISO moment with nanoseconds and a zone. */
-const MAX_MOMENT_LENGTH = 40;
-
-const point = z.object({
-  lat: z.number().finite().min(-90).max(90),
-  lng: z.number().finite().min(-180).max(180),
-  // Location services sometimes report a negative or absurd accuracy: it is kept as unknown, not refused.
-  accuracy: z.unknown().optional(),
-  // Its form and range are checked by reportedMoment, with one pattern compiled once.
-  recordedAt: z.string().max(MAX_MOMENT_LENGTH),
-});
+export { MAX_BATCH_POINTS } from "../../../contract/driver";
 type Point = z.infer<typeof point>;
-
-// A refused batch is dropped by the phone, so one odd point must not cost the others: the points
-// are checked one by one and the bad ones skipped.
-const batchBody = z.object({ points: z.array(z.unknown()).max(MAX_BATCH_POINTS) });
 
 /** Beyond this a fix says nothing about where the driver is; such an accuracy is kept as unknown. */
 export const MAX_ACCURACY_M = 100_000;

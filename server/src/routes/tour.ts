@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { tourBody } from "../../../contract/driver";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
 import { parseBody, sendError, sendOk } from "../http/envelope";
@@ -7,16 +7,6 @@ import { recordTour, tourIdsOfDriver, toursOf } from "../store/tours";
 
 /** The app has a handful of tours; this leaves room for new ones without letting the list grow without end. */
 export const MAX_TOURS_PER_DRIVER = 50;
-
-const tourBody = z.object({
-  tourId: z
-    .string()
-    .trim()
-    .min(1)
-    .max(100)
-    .regex(/^[A-Za-z0-9._-]+$/, "formato inválido"),
-  skipped: z.boolean().optional().default(false),
-});
 
 export function registerTourRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/driver/tour", async (request, reply) => {

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomUUID, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { presignBody, UPLOAD_CONTENT_TYPES } from "../../../contract/driver";
 import type { ServerContext } from "../context";
 import { requireDriver } from "../http/auth";
 import { parseBody, sendError, sendOk } from "../http/envelope";
@@ -8,19 +8,7 @@ import { requestOrigin } from "../http/origin";
 import { claimUpload, releaseUpload, saveUploadGrant, uploadByKey, uploadGrant } from "../store/uploads";
 import { heldGuide } from "./field/records";
 
-export const UPLOAD_KINDS = ["entrega", "pago", "novedad", "guia", "adicional"] as const;
-export const UPLOAD_CONTENT_TYPES = {
-  "image/jpeg": "jpg",
-  "image/png": "png",
-  "image/webp": "webp",
-} as const;
-type UploadContentType = keyof typeof UPLOAD_CONTENT_TYPES;
-
-const presignBody = z.object({
-  guide: z.string().trim().min(1).max(64),
-  kind: z.enum(UPLOAD_KINDS),
-  contentType: z.enum(Object.keys(UPLOAD_CONTENT_TYPES) as [UploadContentType, ...UploadContentType[]]),
-});
+export { UPLOAD_CONTENT_TYPES, UPLOAD_KINDS } from "../../../contract/driver";
 
 const UPLOAD_PATH = "/api/uploads/";
 

@@ -1,4 +1,4 @@
-import type { OperatorRole } from "../../../ops/contract";
+import type { OperatorRole } from "../../../contract/ops";
 import type { Store } from "./db";
 import { inTransaction } from "./db";
 

@@ -1,10 +1,6 @@
-import { z } from "zod";
+import { NOTE_MAX_CHARS } from "../../../contract/driver";
 
-/** The longest note, in characters. */
-export const NOTE_MAX_CHARS = 200;
-
-/** What the page posts; the text's own rules are below, so that the recipient reads them in Spanish. */
-export const recipientNoteBody = z.object({ text: z.string().max(4 * NOTE_MAX_CHARS) });
+export { NOTE_MAX_CHARS, recipientNoteBody } from "../../../contract/driver";
 
 /** Statuses before the driver sets off, in which the recipient may still leave a note. */
 export const NOTE_OPEN_STATUSES: readonly string[] = ["POR_RECOGER", "EN_CEDI", "ASIGNADO", "RECOLECTADO"];

@@ -1,4 +1,4 @@
-import { timeZoneOf } from "../../../ops/days";
+import { timeZoneOf } from "../../../contract/days";
 import {
   PAYMENT_METHOD_LABEL,
   PAYMENT_METHODS_BY_COUNTRY,

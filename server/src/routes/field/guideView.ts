@@ -1,3 +1,4 @@
+import { isNoveltyReason, NOVELTY_REASON_LABEL } from "../../../../contract/codes";
 import type { Store } from "../../store/db";
 import { guidePeriodClosed } from "../../store/ledger";
 import { activeCedisOfCountry, lastNovelty, photosOf } from "../../store/shipments";
@@ -5,20 +6,11 @@ import { isClosed, type ShipmentRow } from "./records";
 import { MAX_PHOTOS_PER_GUIDE } from "./evidence";
 import { round2 } from "./outcome";
 
-const NOVELTY_REASON_LABEL: Record<string, string> = {
-  CLIENTE_AUSENTE: "Cliente ausente",
-  CLIENTE_RECHAZA: "Cliente rechaza",
-  DIRECCION_ERRADA: "Dirección errada",
-  PAGO_INCOMPLETO: "Pago incompleto",
-  NOVEDAD_OPERATIVA: "Novedad operativa",
-  OTRO: "Otro",
-};
-
-export const NOVELTY_REASONS = Object.keys(NOVELTY_REASON_LABEL) as [string, ...string[]];
+export { NOVELTY_REASONS } from "../../../../contract/codes";
 
 /** The reason of a failed attempt in words, or null for a code no longer listed. */
 export function noveltyReasonText(reason: string): string | null {
-  return Object.hasOwn(NOVELTY_REASON_LABEL, reason) ? (NOVELTY_REASON_LABEL[reason] ?? null) : null;
+  return isNoveltyReason(reason) ? NOVELTY_REASON_LABEL[reason] : null;
 }
 
 const WHOLE_CRC = new Intl.NumberFormat("es-CR", { maximumFractionDigits: 0 });

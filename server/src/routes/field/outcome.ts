@@ -23,29 +23,9 @@ export function fieldInvalid(field: string, message: string): Outcome {
 /** A guide, pickup or trip refused inside an action that was otherwise taken. */
 export type RejectedItem = { guideNumber: string; reason: string };
 
-// Shared pieces of the request schemas.
-export const latitude = z.number().finite().min(-90).max(90);
-export const longitude = z.number().finite().min(-180).max(180);
-/** Photo addresses are stored and later opened by phones: only web addresses are accepted. */
-export const photoUrl = z
-  .string()
-  .max(2048)
-  .regex(/^https?:\/\/[^\s]+$/i, "debe ser una dirección http(s)");
+// The shared pieces of the request schemas are the wire's own.
+export { clippedText, guideNumbers, latitude, longitude, photoUrl } from "../../../../contract/driver";
 export const MAX_GUIDE_LENGTH = 60;
-/**
- * A list of scanned or chosen guides. One odd code (a long label read by the camera, say) must not
- * cost the whole action, which the phone may have recorded offline: each item is a text of any
- * length here, and the handlers list the ones they cannot take in the answer's `rejected`.
- */
-export const guideNumbers = z.array(z.string()).min(1).max(500);
-
-/** Long or free text typed in the field is kept, clipped, rather than refused on a later replay. */
-export function clippedText(max: number) {
-  return z
-    .string()
-    .trim()
-    .transform((text) => text.slice(0, max));
-}
 
 /** The guide numbers of a list without repeats or blanks, in their first order. */
 export function uniqueGuides(list: readonly string[]): string[] {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { checkMove } from "../../domain/statusMoves";
 import { requireDriver, type DriverRow } from "../../http/auth";
@@ -16,7 +15,8 @@ import {
 } from "../../store/pickups";
 import { ensureShift, shipmentByGuide } from "../../store/shipments";
 import { registerFieldAction } from "./actionLog";
-import { guideNumbers, latitude, longitude, ok, refusal, shownGuide, uniqueGuides, type RejectedItem } from "./outcome";
+import { scanCheckBody, scanCollectBody } from "../../../../contract/driver";
+import { ok, refusal, shownGuide, uniqueGuides, type RejectedItem } from "./outcome";
 import type { ShipmentRow } from "./records";
 
 async function pickupCard(store: Store, row: PickupRow): Promise<Record<string, unknown>> {
@@ -66,10 +66,6 @@ async function collectible(store: Store, driver: DriverRow, pickupId: string, gu
 function normaliseGuide(value: string): string {
   return value.trim().toUpperCase();
 }
-
-// Any text is checked: the phone shows this answer's own `error` to the driver, never a field list.
-const scanCheckBody = z.object({ guideNumber: z.string() });
-const scanCollectBody = z.object({ guideNumbers, lat: latitude.optional(), lng: longitude.optional() });
 
 export function registerPickupRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/driver/pickups", async (request, reply) => {

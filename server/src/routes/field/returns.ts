@@ -1,35 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
 import { completeTrip, tripGuides, tripOfDriver } from "../../store/returns";
 import { registerFieldAction } from "./actionLog";
 import { writeActionMoments } from "./moments";
-import { fieldInvalid, guideNumbers, latitude, longitude, ok, refusal, shownGuide, uniqueGuides } from "./outcome";
-
-/** Signatures travel as the pad's path text: moves and lines of whole numbers, strokes split by ";". */
-const signaturePath = z
-  .string()
-  .max(200_000)
-  .regex(/^[ML0-9 ;.-]*[0-9][ML0-9 ;.-]*$/, "firma inválida");
-
-const completeBody = z.object({
-  guideNumbers,
-  receivedByName: z
-    .string()
-    .trim()
-    .min(1)
-    .transform((text) => text.slice(0, 120)),
-  receivedByIdDoc: z
-    .string()
-    .trim()
-    .min(1)
-    .transform((text) => text.slice(0, 40)),
-  signaturePath,
-  lat: latitude.optional(),
-  lng: longitude.optional(),
-});
+import { returnCompleteBody as completeBody } from "../../../../contract/driver";
+import { fieldInvalid, ok, refusal, shownGuide, uniqueGuides } from "./outcome";
 
 const NOT_FOUND = "No encontramos ese viaje de devolución entre los tuyos.";
 

@@ -1,6 +1,6 @@
 import { trackingPath } from "../../tracking/token";
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
+import { deliverBody, dropoffBody, noveltyBody, photosBody, startDeliveryBody } from "../../../../contract/driver";
 import type { ServerContext } from "../../context";
 import { requireDriver } from "../../http/auth";
 import { sendError, sendOk } from "../../http/envelope";
@@ -16,20 +16,8 @@ import { writeActionMoments, writeClosedStopMoments, writeDeliveredMoments } fro
 import { reviewFlagsColumn, reviewFlagsOf } from "./cash";
 import { evidenceOnRecord, MAX_PHOTOS_PER_GUIDE, photoLimitRefusal } from "./evidence";
 import { freightRefusal } from "./freight";
-import { evidenceGate, guideDetail, NOVELTY_REASONS, noveltyReasonText } from "./guideView";
-import {
-  clippedText,
-  guideNumbers,
-  latitude,
-  longitude,
-  ok,
-  photoUrl,
-  refusal,
-  shownGuide,
-  uniqueGuides,
-  type Outcome,
-  type RejectedItem,
-} from "./outcome";
+import { evidenceGate, guideDetail, noveltyReasonText } from "./guideView";
+import { ok, refusal, shownGuide, uniqueGuides, type Outcome, type RejectedItem } from "./outcome";
 import { keepStreetOverDesk, type StreetRecord } from "../../store/deskConflicts";
 import {
   addPhoto,
@@ -41,50 +29,6 @@ import {
   type HeldGuide,
   type ShipmentRow,
 } from "./records";
-
-const position = { lat: latitude.optional(), lng: longitude.optional() };
-/** Above any cash-on-delivery amount in any of the currencies (a billion pesos is some 250,000 dollars). */
-const MAX_AMOUNT = 1e9;
-const amount = z.number().finite().min(0).max(MAX_AMOUNT);
-
-const deliverBody = z.object({
-  receivedByName: clippedText(120).optional(),
-  paidAmount: amount.optional(),
-  paymentMethod: z.enum(["EFECTIVO", "PAGO_MOVIL", "TRANSFERENCIA", "BINANCE", "SINPE"]).optional(),
-  paidCurrency: z.enum(["USD", "VES", "CRC", "COP"]).optional(),
-  // The phone echoes the rate the guide showed; the server counts with the guide's own.
-  bcvRate: z.number().finite().min(0.0001).max(MAX_AMOUNT).optional(),
-  codAmountUsd: amount.optional(),
-  // Some location services report a negative accuracy; the delivery must not be refused for it.
-  accuracyM: z.unknown().optional(),
-  photoUrl: photoUrl.optional(),
-  paymentProofUrl: photoUrl.optional(),
-  extraPhotoUrls: z.array(photoUrl).max(10).optional(),
-  ...position,
-});
-
-const noveltyBody = z.object({
-  reason: z.enum(NOVELTY_REASONS),
-  note: clippedText(1000).optional(),
-  photoUrl: photoUrl.optional(),
-  extraPhotoUrls: z.array(photoUrl).max(10).optional(),
-  ...position,
-});
-
-const dropoffBody = z.object({
-  fleteBs: z.number().finite().positive().max(MAX_AMOUNT),
-  newGuide: z
-    .string()
-    .trim()
-    .min(1)
-    .transform((text) => text.slice(0, 60)),
-  newGuidePhotoUrl: photoUrl.optional(),
-  ...position,
-});
-
-const photosBody = z.object({ photoUrls: z.array(photoUrl).min(1).max(10) });
-
-const startDeliveryBody = z.object({ guideNumbers, ...position });
 
 /** The guide of the path when this driver may still move it to the given status, or the refusal to send. */
 async function openGuide(

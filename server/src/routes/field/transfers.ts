@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
 import type { ServerContext } from "../../context";
 import { checkMove } from "../../domain/statusMoves";
 import { requireDriver } from "../../http/auth";
@@ -7,12 +6,9 @@ import { sendError, sendOk } from "../../http/envelope";
 import { activeCedi, activeCedisOfCountry } from "../../store/shipments";
 import { guidesMarkedFor, markForDepot, transferMarkOf, unmarkForDepot } from "../../store/transfers";
 import { registerFieldAction } from "./actionLog";
-import { guideNumbers, latitude, longitude, ok, refusal, shownGuide, uniqueGuides, type RejectedItem } from "./outcome";
+import { transferMarkBody as markBody, transferUnmarkBody as unmarkBody } from "../../../../contract/driver";
+import { ok, refusal, shownGuide, uniqueGuides, type RejectedItem } from "./outcome";
 import { guideProblem, ownShipment, refusedStreetMove } from "./records";
-
-const position = { lat: latitude.optional(), lng: longitude.optional() };
-const markBody = z.object({ cediId: z.string().trim().min(1).max(80), guideNumbers, ...position });
-const unmarkBody = z.object({ guideNumbers, ...position });
 
 export function registerTransferRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get("/api/driver/cedis", async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { cashCloseBody, cashReviewBody } from "../../../../ops/contract";
+import { cashCloseBody, cashReviewBody } from "../../../../contract/ops";
 import type { ServerContext } from "../../context";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { toCents } from "../../ledger/count";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { DESK_ACTIONS, resolveConflictBody, type DeskAction, type DeskConflict } from "../../../../ops/contract";
+import { DESK_ACTIONS, resolveConflictBody, type DeskAction, type DeskConflict } from "../../../../contract/ops";
 import type { ServerContext } from "../../context";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { cancelGuide } from "../../store/deskCancel";

@@ -6,7 +6,7 @@ import {
   newPickupBody,
   newReturnTripBody,
   newTransferBody,
-} from "../../../../ops/contract";
+} from "../../../../contract/ops";
 import type { ServerContext } from "../../context";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { planRoute } from "../../planner";

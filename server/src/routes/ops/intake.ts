@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { csvImportBody, intakeJsonBody } from "../../../../ops/contract";
+import { csvImportBody, intakeJsonBody } from "../../../../contract/ops";
 import type { ServerContext } from "../../context";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { csvFile } from "../../ops/csvWrite";

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { COUNTRIES } from "../../../../ops/contract";
-import { dayRangeAt } from "../../../../ops/days";
+import { COUNTRIES } from "../../../../contract/ops";
+import { dayRangeAt } from "../../../../contract/days";
 import type { ServerContext } from "../../context";
 import { sendOkText } from "../../http/envelope";
 import { entityTag, matchesEntityTag } from "../../http/entityTag";

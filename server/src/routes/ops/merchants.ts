@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomUUID } from "node:crypto";
-import { driverStateBody, merchantChangeBody, newMerchantBody, type MerchantView } from "../../../../ops/contract";
+import { driverStateBody, merchantChangeBody, newMerchantBody, type MerchantView } from "../../../../contract/ops";
 import type { ServerContext } from "../../context";
 import { hashToken } from "../../http/auth";
 import { parseBody, sendError, sendOk } from "../../http/envelope";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { messageMomentsBody } from "../../../../ops/contract";
+import { messageMomentsBody } from "../../../../contract/ops";
 import type { ServerContext } from "../../context";
 import { parseBody, sendOk } from "../../http/envelope";
 import { MESSAGE_MOMENTS, readMomentSetting } from "../../outbox/moments";

@@ -1,4 +1,4 @@
-import { OUTBOX_STATES, type OutboxEntry, type OutboxState } from "../../../../ops/contract";
+import { OUTBOX_STATES, type OutboxEntry, type OutboxState } from "../../../../contract/ops";
 import type { Store } from "../../store/db";
 import { attemptsOf, type OutboxRow } from "../../store/outbox";
 

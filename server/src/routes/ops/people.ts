@@ -6,7 +6,7 @@ import {
   newDriverBody,
   newOperatorBody,
   resetPasswordBody,
-} from "../../../../ops/contract";
+} from "../../../../contract/ops";
 import type { ServerContext } from "../../context";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { hashPassword } from "../../passwords";

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { acceptPlanBody, dayPlanBody, type DayProposal } from "../../../../ops/contract";
+import { acceptPlanBody, dayPlanBody, type DayProposal } from "../../../../contract/ops";
 import type { ServerContext } from "../../context";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { acceptedRoutes } from "../../ops/dayPlan";

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { OPERATOR_ROLES, type OperatorRole } from "../../../../ops/contract";
+import { OPERATOR_ROLES, type OperatorRole } from "../../../../contract/ops";
 import type { ServerContext } from "../../context";
 import { bearerKey, requireMerchant } from "../../http/merchantAuth";
 import { requireOperator } from "../../http/opsAuth";

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
-import { loginBody } from "../../../../ops/contract";
+import { loginBody } from "../../../../contract/ops";
 import type { ServerContext } from "../../context";
 import { parseBody, sendError, sendOk } from "../../http/envelope";
 import { endOperatorSession, startOperatorSession } from "../../http/opsAuth";

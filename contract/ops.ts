@@ -1,18 +1,23 @@
 // The bodies of the operations API, read by the server and built by the console from the same
 // schemas. Only zod here: the server imports this file, so nothing of the browser may enter.
 import { z } from "zod";
+import { COUNTRIES, CURRENCIES, DESK_ACTIONS, MESSAGE_MOMENT_CODES, OPERATOR_ROLES, OUTBOX_STATES } from "./codes";
 
-export const OPERATOR_ROLES = ["admin", "dispatcher"] as const;
-export type OperatorRole = (typeof OPERATOR_ROLES)[number];
-
-export const COUNTRIES = ["VE", "CR", "CO"] as const;
-export type CountryCode = (typeof COUNTRIES)[number];
-
-/** The cash-on-delivery currency of each country; a guide in another currency gets a review flag. */
-export const CURRENCY_BY_COUNTRY: Record<CountryCode, string> = { VE: "USD", CR: "CRC", CO: "COP" };
-export const CURRENCIES = ["USD", "VES", "CRC", "COP"] as const;
-
-export const PAYMENT_TYPES = ["PREPAGADO", "CONTRAENTREGA"] as const;
+export {
+  COUNTRIES,
+  CURRENCIES,
+  CURRENCY_BY_COUNTRY,
+  DESK_ACTIONS,
+  MESSAGE_MOMENT_CODES,
+  OPERATOR_ROLES,
+  OUTBOX_STATES,
+  PAYMENT_TYPES,
+  type CountryCode,
+  type DeskAction,
+  type OperatorRole,
+  type OutboxState,
+  type ReviewFlag,
+} from "./codes";
 
 export const loginBody = z.object({
   email: z.string().trim().toLowerCase().min(3).max(200),
@@ -149,21 +154,17 @@ export const cashReviewBody = z.discriminatedUnion("action", [
 ]);
 
 /** One problem of an intake row; row 1 is the header, as a spreadsheet numbers it. */
-export type IntakeProblem = { row: number; column: string; message: string };
+export const intakeProblem = z.object({ row: z.number(), column: z.string(), message: z.string() });
+export type IntakeProblem = z.infer<typeof intakeProblem>;
 
-export type IntakeResult = {
-  dryRun: boolean;
-  rows: number;
-  created: number;
-  existing: number;
-  problems: IntakeProblem[];
-};
-
-export type ReviewFlag = "amount-far" | "foreign-currency";
-
-/** What the desk did to a guide a driver held, as a conflict names it. */
-export const DESK_ACTIONS = ["REASSIGN", "UNASSIGN", "CANCEL"] as const;
-export type DeskAction = (typeof DESK_ACTIONS)[number];
+export const intakeResult = z.object({
+  dryRun: z.boolean(),
+  rows: z.number(),
+  created: z.number(),
+  existing: z.number(),
+  problems: z.array(intakeProblem),
+});
+export type IntakeResult = z.infer<typeof intakeResult>;
 
 export const resolveConflictBody = z.object({ note: z.string().trim().max(500).optional() });
 
@@ -172,32 +173,33 @@ export const resolveConflictBody = z.object({ note: z.string().trim().max(500).o
  * desk had moved or cancelled its guide: the street's record stands, the desk's change is listed
  * beside it until a person resolves the conflict.
  */
-export type DeskConflict = {
-  id: number;
-  guideNumber: string;
-  country: string | null;
-  desk: {
-    action: DeskAction;
-    at: string;
-    operator: { id: string; name: string | null };
-    fromStatus: string;
-    fromDriverId: string;
-    toDriverId: string | null;
-    toDriverName: string | null;
-  };
-  street: {
-    action: string;
-    status: string;
-    at: string;
-    receivedAt: string;
-    actionId: string;
-    driverId: string;
-    driverName: string | null;
-  };
-  resolvedAt: string | null;
-  resolvedBy: string | null;
-  note: string | null;
-};
+export const deskConflict = z.object({
+  id: z.number(),
+  guideNumber: z.string(),
+  country: z.string().nullable(),
+  desk: z.object({
+    action: z.enum(DESK_ACTIONS),
+    at: z.string(),
+    operator: z.object({ id: z.string(), name: z.string().nullable() }),
+    fromStatus: z.string(),
+    fromDriverId: z.string(),
+    toDriverId: z.string().nullable(),
+    toDriverName: z.string().nullable(),
+  }),
+  street: z.object({
+    action: z.string(),
+    status: z.string(),
+    at: z.string(),
+    receivedAt: z.string(),
+    actionId: z.string(),
+    driverId: z.string(),
+    driverName: z.string().nullable(),
+  }),
+  resolvedAt: z.string().nullable(),
+  resolvedBy: z.string().nullable(),
+  note: z.string().nullable(),
+});
+export type DeskConflict = z.infer<typeof deskConflict>;
 
 /** Plans the unassigned guides of a country's day over its drivers on shift. */
 export const dayPlanBody = z.object({
@@ -211,48 +213,59 @@ export const acceptPlanBody = z.object({
   routes: z.array(z.object({ driverId: z.string().min(1), guides: z.array(z.string().min(1)).max(5000) })).max(500),
 });
 
+const latLng = z.object({ lat: z.number(), lng: z.number() });
+
 /** One driver's part of a proposal, in the order of the route. */
-export type ProposedRoute = {
-  driverId: string;
-  driverName: string;
-  capacity: number | null;
+export const proposedRoute = z.object({
+  driverId: z.string(),
+  driverName: z.string(),
+  capacity: z.number().nullable(),
   /** Guides the driver already holds: they stay where they are. */
-  held: string[];
+  held: z.array(z.string()),
   /** Guides the plan gives the driver, in the order of the route (held ones included). */
-  guides: string[];
+  guides: z.array(z.string()),
   /** Guides reached after their window closes. */
-  late: string[];
-  distanceM: number;
-  durationS: number;
-  load: number;
-};
+  late: z.array(z.string()),
+  distanceM: z.number(),
+  durationS: z.number(),
+  load: z.number(),
+});
+export type ProposedRoute = z.infer<typeof proposedRoute>;
 
-export type ProposedGuide = { lat: number; lng: number; packages: number; window: string | null };
+export const proposedGuide = z.object({
+  lat: z.number(),
+  lng: z.number(),
+  packages: z.number(),
+  window: z.string().nullable(),
+});
+export type ProposedGuide = z.infer<typeof proposedGuide>;
 
-export type DayProposal = {
-  id: string;
-  country: CountryCode;
-  createdAt: string;
-  routes: ProposedRoute[];
+export const dayProposal = z.object({
+  id: z.string(),
+  country: z.enum(COUNTRIES),
+  createdAt: z.string(),
+  routes: z.array(proposedRoute),
   /** Guides the plan could not place, with the reason in Spanish. */
-  unplanned: { guide: string; reason: string }[];
+  unplanned: z.array(z.object({ guide: z.string(), reason: z.string() })),
   /** Where each planned guide is and what it weighs, for the map and the loads. */
-  guides: Record<string, ProposedGuide>;
-  depot: { lat: number; lng: number } | null;
-  distanceM: number;
-  lateCount: number;
-};
+  guides: z.record(proposedGuide),
+  depot: latLng.nullable(),
+  distanceM: z.number(),
+  lateCount: z.number(),
+});
+export type DayProposal = z.infer<typeof dayProposal>;
 
-export type PlanJobState = {
-  id: string;
-  state: "running" | "done" | "cancelled" | "failed";
+export const planJobState = z.object({
+  id: z.string(),
+  state: z.enum(["running", "done", "cancelled", "failed"]),
   /** 0 to 1. */
-  progress: number;
+  progress: z.number(),
   /** Distance of the best plan so far, in metres, once there is one. */
-  distanceM: number | null;
-  proposal: DayProposal | null;
-  error: string | null;
-};
+  distanceM: z.number().nullable(),
+  proposal: dayProposal.nullable(),
+  error: z.string().nullable(),
+});
+export type PlanJobState = z.infer<typeof planJobState>;
 
 /** A merchant as the administrator enters it; the webhook address is checked by the server. */
 export const newMerchantBody = z.object({
@@ -266,54 +279,65 @@ export const merchantChangeBody = z.object({
   webhookUrl: z.string().trim().max(2048).optional(),
 });
 
-export const MESSAGE_MOMENT_CODES = ["on_the_way", "arriving", "delivered", "failed"] as const;
 export const messageMomentsBody = z.object({ moments: z.array(z.enum(MESSAGE_MOMENT_CODES)).max(10) });
 
-export const OUTBOX_STATES = ["pending", "sending", "sent", "failed", "dropped"] as const;
-export type OutboxState = (typeof OUTBOX_STATES)[number];
-
 /** One try of a message or an event, as logged. */
-export type OutboxTry = { at: string; status: number | null; excerpt: string; durationMs: number };
+export const outboxTry = z.object({
+  at: z.string(),
+  status: z.number().nullable(),
+  excerpt: z.string(),
+  durationMs: z.number(),
+});
+export type OutboxTry = z.infer<typeof outboxTry>;
 
 /** A message or an event in the console: what it says, where it is and how its tries went. */
-export type OutboxEntry = {
-  id: string;
-  guide: string;
-  moment: string;
-  target: string;
-  payload: string;
-  state: OutboxState;
-  attempts: number;
-  createdAt: string;
-  lastStatus: number | null;
-  lastAnswer: string | null;
-  lastAt: string | null;
-  note: string | null;
-  tries: OutboxTry[];
-};
+export const outboxEntry = z.object({
+  id: z.string(),
+  guide: z.string(),
+  moment: z.string(),
+  target: z.string(),
+  payload: z.string(),
+  state: z.enum(OUTBOX_STATES),
+  attempts: z.number(),
+  createdAt: z.string(),
+  lastStatus: z.number().nullable(),
+  lastAnswer: z.string().nullable(),
+  lastAt: z.string().nullable(),
+  note: z.string().nullable(),
+  tries: z.array(outboxTry),
+});
+export type OutboxEntry = z.infer<typeof outboxEntry>;
 
-export type MerchantView = {
-  id: string;
-  name: string;
-  webhookUrl: string | null;
-  active: boolean;
-  createdAt: string;
-};
+export const merchantView = z.object({
+  id: z.string(),
+  name: z.string(),
+  webhookUrl: z.string().nullable(),
+  active: z.boolean(),
+  createdAt: z.string(),
+});
+export type MerchantView = z.infer<typeof merchantView>;
 
 /** A driver with a shift on the live view: the last fix, how old it is, and the stops counted today. */
-export type LiveDriver = {
-  id: string;
-  name: string;
-  country: string;
-  city: string;
-  shiftOpenedAt: string | null;
-  shiftClosed: boolean;
-  position: { lat: number; lng: number; recordedAt: string; receivedAt: string } | null;
-  ageS: number | null;
-  noSignal: boolean;
-  done: number;
-  failed: number;
-  waiting: number;
-};
+export const liveDriver = z.object({
+  id: z.string(),
+  name: z.string(),
+  country: z.string(),
+  city: z.string(),
+  shiftOpenedAt: z.string().nullable(),
+  shiftClosed: z.boolean(),
+  position: z.object({ lat: z.number(), lng: z.number(), recordedAt: z.string(), receivedAt: z.string() }).nullable(),
+  ageS: z.number().nullable(),
+  noSignal: z.boolean(),
+  done: z.number(),
+  failed: z.number(),
+  waiting: z.number(),
+});
+export type LiveDriver = z.infer<typeof liveDriver>;
 
-export type Live = { version: string; serverNow: string; signalLostAfterS: number; drivers: LiveDriver[] };
+export const live = z.object({
+  version: z.string(),
+  serverNow: z.string(),
+  signalLostAfterS: z.number(),
+  drivers: z.array(liveDriver),
+});
+export type Live = z.infer<typeof live>;

@@ -1,7 +1,7 @@
 // Each country's calendar day, read by the server and the console alike: a delivery at 21:00 in
 // Caracas belongs to that evening's day, not to the UTC day that has already begun. Pure and free of
-// the browser, like contract.ts beside it.
-import type { CountryCode } from "./contract";
+// the browser, like the wire's codes it reads.
+import type { CountryCode } from "./codes";
 
 export const TIME_ZONE_BY_COUNTRY: Record<CountryCode, string> = {
   VE: "America/Caracas",

@@ -1,6 +1,6 @@
 import { z } from "zod";
 
-/** Messages of refused inputs are read by drivers, so the schemas speak Spanish. */
+/** Messages of refused inputs are read by drivers and by the desk, so the schemas speak Spanish. */
 const spanishErrorMap: z.ZodErrorMap = (issue, ctx) => {
   switch (issue.code) {
     case z.ZodIssueCode.invalid_type:
