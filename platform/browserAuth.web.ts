@@ -1,16 +1,37 @@
-import * as WebBrowser from "expo-web-browser";
+import { mapAuthResult } from "./authResult";
 import type { BrowserAuth } from "./browserAuth.types";
-import { mapAuthResult } from "./browserAuth.native";
 
-// The sign-in runs in a popup that loads this app again at /auth. Completing the
-// session here, when the module loads at start-up, hands the popup's address back to
-// the page that opened it, which then closes the popup.
-export const authPopupHandedBack: boolean =
-  typeof window !== "undefined" && WebBrowser.maybeCompleteAuthSession().type === "success";
+// The browser's sign-in helper is fetched when a sign-in needs it: a signed-in driver's start
+// never does, and its code stays out of the first bundle.
+const webBrowser = () => import("expo-web-browser");
+
+/**
+ * Where the helper keeps the sign-in it has under way (it reads this entry first when a page
+ * asks it to complete one): without the entry there is nothing to complete, and nothing to fetch.
+ */
+const SIGN_IN_UNDER_WAY_KEY = "ExpoWebBrowserRedirectHandle";
+
+function signInMayBeUnderWay(): boolean {
+  try {
+    return typeof window !== "undefined" && window.localStorage.getItem(SIGN_IN_UNDER_WAY_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+// The sign-in runs in a popup that loads this app again at /auth. Completing the session
+// here, as the module loads at start-up, hands the popup's address back to the page that
+// opened it, which then closes the popup. Resolves true when this page was such a popup.
+export const authPopupHandedBack: Promise<boolean> = signInMayBeUnderWay()
+  ? webBrowser()
+      .then((helper) => helper.maybeCompleteAuthSession().type === "success")
+      .catch(() => false)
+  : Promise.resolve(false);
 
 const browserAuth = {
   returnPrefix: () => (typeof window !== "undefined" ? `${window.location.origin}/auth` : "movelka://auth"),
-  openAuthSession: async (url, returnUrl) => mapAuthResult(await WebBrowser.openAuthSessionAsync(url, returnUrl)),
+  openAuthSession: async (url, returnUrl) =>
+    mapAuthResult(await (await webBrowser()).openAuthSessionAsync(url, returnUrl)),
 } satisfies BrowserAuth;
 
 export const returnPrefix: BrowserAuth["returnPrefix"] = browserAuth.returnPrefix;

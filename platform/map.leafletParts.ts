@@ -2,9 +2,15 @@
 // whole build: the other layers (GeoJSON, circles, polygons, image and video overlays, WMS
 // tiles, tooltips), controls (layers, scale) and the canvas renderer never ship. Each module
 // that adds to the map or to every layer (handlers, zoom and attribution controls, popups) is
-// imported for that effect, before the map is made.
+// imported for that effect, before the map is made. Of the map's handlers, the shift-drag box
+// zoom (a desk's mouse) and the long press that stands for a right click (nothing here
+// listens for one) are left out.
 import type * as Leaflet from "leaflet";
-import "leaflet/src/map/index";
+import "leaflet/src/map/handler/Map.DoubleClickZoom";
+import "leaflet/src/map/handler/Map.Drag";
+import "leaflet/src/map/handler/Map.Keyboard";
+import "leaflet/src/map/handler/Map.ScrollWheelZoom";
+import "leaflet/src/map/handler/Map.TouchZoom";
 import "leaflet/src/control/Control.Zoom";
 import "leaflet/src/control/Control.Attribution";
 import "leaflet/src/layer/Popup";
