@@ -17,6 +17,7 @@ import {
 import { leaflet } from "./map.leafletParts";
 import type { MapCoordinate, MapLine, MapMarker, MapRegion, MapViewProps, MarkerFace } from "./map.types";
 import { faceCss } from "./markerFaceCss";
+import { titleBubble, type TitleBubble } from "./map.titleBubble";
 
 // react-dom ships without type declarations here; only its portal is used.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -49,7 +50,6 @@ const LEAFLET_CSS = `
 .leaflet-popup-content{margin:10px 14px;font-size:13px;font-family:system-ui,sans-serif}
 .leaflet-popup-tip-container{width:40px;height:20px;position:absolute;left:50%;margin-top:-1px;margin-left:-20px;overflow:hidden;pointer-events:none}
 .leaflet-popup-tip{width:17px;height:17px;padding:1px;margin:-10px auto 0;transform:rotate(45deg);background:#fff}
-.leaflet-popup-close-button{position:absolute;top:0;right:0;width:24px;height:24px;text-align:center;text-decoration:none;color:#757575}
 .leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0;padding:0 5px;font-size:11px}
 .leaflet-container{touch-action:pan-x pan-y}.leaflet-container.leaflet-touch-drag{touch-action:none}
 .leaflet-bar a{position:relative}
@@ -104,7 +104,7 @@ function lineGroups(lines: MapLine[]): MapLine[][] {
 const toLatLng = (c: MapCoordinate): L.LatLngExpression => [c.latitude, c.longitude];
 
 /** A placed marker; `holder` takes its view from React, `face` is what it was drawn from otherwise. */
-type Placed = { marker: L.Marker; holder: HTMLDivElement | null; face: string | null };
+type Placed = { marker: L.Marker; holder: HTMLDivElement | null; face: string | null; title: string };
 
 type Holder = { id: string; holder: HTMLDivElement };
 
@@ -203,6 +203,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
   const map = useRef<L.Map | null>(null);
   const placed = useRef(new Map<string, Placed>());
   const drawnLines = useRef<L.Polyline[]>([]);
+  const bubble = useRef<TitleBubble | null>(null);
   const [slices, setSlices] = useState<readonly (readonly Holder[])[]>([]);
   const views = useMemo(() => new Map(markers.map((wanted) => [wanted.id, wanted.view])), [markers]);
   const readyRef = useRef(onReady);
@@ -261,6 +262,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
         }, 0)
       : null;
     map.current = instance;
+    bubble.current = titleBubble(instance);
     const shown = placed.current;
     // The page lays the map out after it was created: keep Leaflet's idea of its size current.
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => instance.invalidateSize()) : null;
@@ -277,6 +279,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
       resize?.disconnect();
       instance.remove();
       map.current = null;
+      bubble.current = null;
       shown.clear();
     };
     // The initial region applies once, as on the phone.
@@ -292,6 +295,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
     for (const [id, entry] of placed.current) {
       if (keep.get(id) !== (entry.holder === null)) {
         entry.marker.remove();
+        bubble.current?.forget(id);
         placed.current.delete(id);
         changed = true;
       }
@@ -304,7 +308,8 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
         continue;
       }
       entry.marker.setLatLng(toLatLng(wanted.coordinate));
-      entry.marker.setPopupContent(wanted.title);
+      entry.title = wanted.title;
+      bubble.current?.update(wanted.id, entry.marker.getLatLng(), wanted.title);
       const key = faceKey(wanted);
       if (wanted.face && entry.face !== null && key !== entry.face) {
         entry.marker.setIcon(faceIcon(wanted.face, wanted.anchor));
@@ -336,10 +341,14 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
           alt: wanted.title,
           keyboard: true,
         });
-        marker.bindPopup(wanted.title, { closeButton: false });
+        const { id } = wanted;
+        marker.on("click", () => {
+          const title = placed.current.get(id)?.title;
+          if (title !== undefined) bubble.current?.show(id, marker.getLatLng(), title);
+        });
         marker.addTo(instance);
-        marker.getElement()?.setAttribute("data-marker-id", wanted.id);
-        placed.current.set(wanted.id, { marker, holder, face: faceKey(wanted) });
+        marker.getElement()?.setAttribute("data-marker-id", id);
+        placed.current.set(id, { marker, holder, face: faceKey(wanted), title: wanted.title });
       }
       if (views || changed) show();
       if (waiting.length > 0) timer = setTimeout(placeSlice, 0);
