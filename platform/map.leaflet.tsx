@@ -27,6 +27,7 @@ const { createPortal } = require("react-dom") as {
 
 const DEFAULT_TILES = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL ?? DEFAULT_TILES;
+const TILES_CREDIT = "© OpenStreetMap";
 
 // The part of Leaflet's stylesheet that positions panes, markers and controls.
 const LEAFLET_CSS = `
@@ -82,6 +83,17 @@ function injectCss() {
   style.textContent = LEAFLET_CSS;
   document.head.appendChild(style);
 }
+
+/** The tiles' credit in the map's corner, as the tile servers ask for it. */
+const TilesCredit = leaflet.Control.extend({
+  options: { position: "bottomright" },
+  onAdd() {
+    const line = document.createElement("div");
+    line.className = "leaflet-control-attribution";
+    line.textContent = TILES_CREDIT;
+    return line;
+  },
+}) as unknown as new () => L.Control;
 
 /** The Leaflet zoom whose view spans about `longitudeDelta` degrees on a phone-wide map. */
 function zoomFor(region: MapRegion): number {
@@ -237,7 +249,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
     if (!node) return;
     // The map sits inside a scrolling screen: one finger scrolls the screen until the map is
     // tapped; pinching (two fingers) zooms and moves it at any time.
-    const instance = leaflet.map(node, { zoomControl: true, attributionControl: Boolean(TILE_URL), dragging: false });
+    const instance = leaflet.map(node, { zoomControl: true, attributionControl: false, dragging: false });
     let relock: ReturnType<typeof setTimeout> | null = null;
     const keepPanning = () => {
       if (relock) clearTimeout(relock);
@@ -256,9 +268,8 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
       ? setTimeout(() => {
           // Fetched with CORS so that the service worker keeps readable tiles: an opaque answer
           // counts as megabytes against the site's storage and would crowd out the queue's photos.
-          leaflet
-            .tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap", crossOrigin: "anonymous" })
-            .addTo(instance);
+          leaflet.tileLayer(TILE_URL, { maxZoom: 19, crossOrigin: "anonymous" }).addTo(instance);
+          new TilesCredit().addTo(instance);
         }, 0)
       : null;
     map.current = instance;

@@ -1,19 +1,20 @@
 // The parts of Leaflet the browser map draws with, taken from its own modules instead of its
 // whole build: the other layers (GeoJSON, circles, polygons, image and video overlays, WMS
 // tiles, tooltips), controls (layers, scale) and the canvas renderer never ship. Each module
-// that adds to the map or to every layer (handlers, zoom and attribution controls) is imported
-// for that effect, before the map is made; a tapped marker's title is the map's own bubble
-// (map.titleBubble.ts), not a popup layer. Of the map's handlers, the shift-drag box zoom (a
-// desk's mouse), the long press that stands for a right click (nothing here listens for one)
-// and the wheel zoom are left out: the map sits in a scrolling screen, and a wheel over it
-// scrolls the screen as one finger does, while pinches and the zoom buttons zoom it.
+// that adds to the map or to every layer (handlers, the zoom control) is imported for that
+// effect, before the map is made; a tapped marker's title is the map's own bubble
+// (map.titleBubble.ts), not a popup layer, and the tiles' credit is a fixed line of text, not
+// the control that gathers every layer's. Of the map's handlers, the shift-drag box zoom (a
+// desk's mouse), the long press that stands for a right click (nothing here listens for one),
+// the wheel zoom and the arrow keys are left out: the map sits in a scrolling screen, where a
+// wheel scrolls the screen as one finger does and the map takes no focus stop of its own;
+// pinches and the zoom buttons zoom it, and each pin takes the focus and shows its title.
 import type * as Leaflet from "leaflet";
 import "leaflet/src/map/handler/Map.DoubleClickZoom";
 import "leaflet/src/map/handler/Map.Drag";
-import "leaflet/src/map/handler/Map.Keyboard";
 import "leaflet/src/map/handler/Map.TouchZoom";
 import "leaflet/src/control/Control.Zoom";
-import "leaflet/src/control/Control.Attribution";
+import { Control } from "leaflet/src/control/Control";
 import { toLatLngBounds } from "leaflet/src/geo/LatLngBounds";
 import { divIcon } from "leaflet/src/layer/marker/DivIcon";
 import { Marker, marker } from "leaflet/src/layer/marker/Marker";
@@ -22,9 +23,13 @@ import { polyline } from "leaflet/src/layer/vector/Polyline";
 import { createMap, Map as LeafletMap } from "leaflet/src/map/Map";
 import { svg } from "leaflet/src/layer/vector/SVG";
 
-type Parts = Pick<typeof Leaflet, "map" | "tileLayer" | "Marker" | "marker" | "divIcon" | "polyline" | "latLngBounds">;
+type Parts = Pick<
+  typeof Leaflet,
+  "map" | "tileLayer" | "Marker" | "marker" | "divIcon" | "polyline" | "latLngBounds" | "Control"
+>;
 
 export const leaflet: Parts = {
+  Control,
   map: createMap,
   tileLayer,
   Marker,
