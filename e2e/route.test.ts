@@ -91,6 +91,10 @@ test("the demo driver's route shows its cards in the server's order with the map
   assert.ok(mapBox);
   await page.mouse.click(mapBox.x + mapBox.width - 12, mapBox.y + 12);
   await bubble.waitFor({ state: "hidden" });
+  // A pin with the focus answers Enter as a tap.
+  await firstPin.focus();
+  await page.keyboard.press("Enter");
+  await bubble.getByText(firstTitle, { exact: true }).waitFor();
 
   // A card's navigate button offers both apps in its sheet; Cancelar closes it. A later
   // position may reorder the day, so the card is taken as it stands at the click.

@@ -353,9 +353,14 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
           keyboard: true,
         });
         const { id } = wanted;
-        marker.on("click", () => {
+        const showTitle = () => {
           const title = placed.current.get(id)?.title;
           if (title !== undefined) bubble.current?.show(id, marker.getLatLng(), title);
+        };
+        // A pin that has the focus answers Enter as a tap.
+        marker.on("click", showTitle);
+        marker.on("keypress", (event: L.LeafletKeyboardEvent) => {
+          if (event.originalEvent.key === "Enter") showTitle();
         });
         marker.addTo(instance);
         marker.getElement()?.setAttribute("data-marker-id", id);
