@@ -224,7 +224,7 @@ export default function MiRutaScreen() {
           ListHeaderComponentStyle={styles.headerGap}
           ListFooterComponent={footer}
           ListFooterComponentStyle={styles.footerGap}
-          initialNumToRender={1}
+          initialNumToRender={4}
           // A card takes a slow phone tens of milliseconds to draw: batches of three keep each
           // of the list's later renders short of a long task, so taps are answered meanwhile.
           maxToRenderPerBatch={3}
