@@ -5,13 +5,15 @@
 // effect, before the map is made; a tapped marker's title is the map's own bubble
 // (map.titleBubble.ts), not a popup layer, and the tiles' credit is a fixed line of text, not
 // the control that gathers every layer's. Of the map's handlers, the shift-drag box zoom (a
-// desk's mouse), the long press that stands for a right click (nothing here listens for one),
-// the wheel zoom and the arrow keys are left out: the map sits in a scrolling screen, where a
-// wheel scrolls the screen as one finger does and the map takes no focus stop of its own;
-// pinches and the zoom buttons zoom it, and each pin takes the focus and shows its title.
+// desk's mouse), the long press that stands for a right click (nothing here listens for one)
+// and the wheel zoom are left out: the map sits in a scrolling screen, where a wheel scrolls
+// the screen as one finger does, while pinches and the zoom buttons zoom it. The keyboard
+// handler stays: besides the arrow keys, it is what gives a tap on the map the focus that
+// unlocks one-finger panning.
 import type * as Leaflet from "leaflet";
 import "leaflet/src/map/handler/Map.DoubleClickZoom";
 import "leaflet/src/map/handler/Map.Drag";
+import "leaflet/src/map/handler/Map.Keyboard";
 import "leaflet/src/map/handler/Map.TouchZoom";
 import "leaflet/src/control/Control.Zoom";
 import { Control } from "leaflet/src/control/Control";
