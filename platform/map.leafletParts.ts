@@ -8,8 +8,7 @@
 // desk's mouse), the long press that stands for a right click (nothing here listens for one)
 // and the wheel zoom are left out: the map sits in a scrolling screen, where a wheel scrolls
 // the screen as one finger does, while pinches and the zoom buttons zoom it. The keyboard
-// handler stays: besides the arrow keys, it is what gives a tap on the map the focus that
-// unlocks one-finger panning.
+// handler stays: without it a tap on the map no longer unlocks one-finger panning.
 import type * as Leaflet from "leaflet";
 import "leaflet/src/map/handler/Map.DoubleClickZoom";
 import "leaflet/src/map/handler/Map.Drag";
