@@ -74,6 +74,28 @@ test("the demo driver's route shows its cards in the server's order with the map
   );
   assert.ok(titles.filter((t) => /^\d+\. /.test(t)).length >= shown.length);
 
+  // A tapped pin shows its marker's title over it; a tap on the map away from the pins hides it.
+  const firstPin = page.locator('[data-testid="route-map"] .leaflet-marker-icon[title^="1. "]');
+  const firstTitle = (await firstPin.getAttribute("title")) ?? "";
+  // Pins of nearby stops overlap: the tap is sent to this pin itself.
+  await firstPin.getByText("1", { exact: true }).dispatchEvent("click");
+  const bubble = page.locator('[data-testid="route-map"] .leaflet-popup');
+  await bubble.getByText(firstTitle, { exact: true }).waitFor();
+  const pinBox = await firstPin.getByText("1", { exact: true }).boundingBox();
+  const bubbleBox = await bubble.boundingBox();
+  assert.ok(pinBox && bubbleBox, "the pin and its bubble are on the page");
+  assert.ok(bubbleBox.y + bubbleBox.height <= pinBox.y + pinBox.height, "the bubble stands over its pin");
+  await page.locator('[data-testid="route-map"] .leaflet-control-zoom-in').click();
+  await bubble.getByText(firstTitle, { exact: true }).waitFor();
+  const mapBox = await page.locator('[data-testid="leaflet-map"]').boundingBox();
+  assert.ok(mapBox);
+  await page.mouse.click(mapBox.x + mapBox.width - 12, mapBox.y + 12);
+  await bubble.waitFor({ state: "hidden" });
+  // A pin with the focus answers Enter as a tap.
+  await firstPin.focus();
+  await page.keyboard.press("Enter");
+  await bubble.getByText(firstTitle, { exact: true }).waitFor();
+
   // A card's navigate button offers both apps in its sheet; Cancelar closes it. A later
   // position may reorder the day, so the card is taken as it stands at the click.
   await page.locator('[data-testid^="stop-card-"]').first().getByText("Ir", { exact: false }).first().click();

@@ -14,6 +14,13 @@ const UNUSED_ICON_FONT = /[\\/]@expo-google-fonts[\\/]material-symbols[\\/]/;
 const isUnusedIconFont = (context, moduleName) =>
   moduleName.endsWith(".ttf") && UNUSED_ICON_FONT.test(context.originModulePath);
 
+// Leaflet's own modules import two parts that they do without when absent: marker dragging
+// (no marker here is draggable) and the VML renderer (for browsers without SVG).
+const LEAFLET_SOURCE = /[\\/]leaflet[\\/]src[\\/]/;
+const OPTIONAL_LEAFLET_PARTS = new Set(["./Marker.Drag", "./SVG.VML"]);
+const isOptionalLeafletPart = (context, moduleName) =>
+  OPTIONAL_LEAFLET_PARTS.has(moduleName) && LEAFLET_SOURCE.test(context.originModulePath);
+
 /**
  * Imports compile to plain `require` calls instead of live bindings. Live bindings wrap every
  * default import (`import View from …`, which is what each `react-native` import becomes on the
@@ -37,7 +44,7 @@ function withAppSettings(config, { profiling = false } = {}) {
   });
   const resolveDefault = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (isUnusedIconFont(context, moduleName)) return { type: "empty" };
+    if (isUnusedIconFont(context, moduleName) || isOptionalLeafletPart(context, moduleName)) return { type: "empty" };
     if (platform === "web" && WHOLE_REACT_NATIVE.has(moduleName))
       return { type: "sourceFile", filePath: LAZY_REACT_NATIVE_WEB };
     const name = profiling && moduleName === "react-dom/client" ? "react-dom/profiling" : moduleName;

@@ -1,12 +1,6 @@
 import * as WebBrowser from "expo-web-browser";
-import type { AuthSessionResult, BrowserAuth } from "./browserAuth.types";
-
-export function mapAuthResult(result: { type: string; url?: string }): AuthSessionResult {
-  if (result.type === "success") return { type: "success", url: typeof result.url === "string" ? result.url : null };
-  if (result.type === "cancel") return { type: "cancel" };
-  if (result.type === "dismiss") return { type: "dismiss" };
-  return { type: "other" };
-}
+import { mapAuthResult } from "./authResult";
+import type { BrowserAuth } from "./browserAuth.types";
 
 const browserAuth = {
   returnPrefix: () => "movelka://auth",

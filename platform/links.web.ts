@@ -6,7 +6,7 @@ import type { IncomingLinks } from "./links.types";
 // start by that link: the opener exchanges the code, the popup must not.
 const links = {
   getInitialUrl: async () => {
-    if (typeof window === "undefined" || authPopupHandedBack) return null;
+    if (typeof window === "undefined" || (await authPopupHandedBack)) return null;
     return window.location.href;
   },
   // A loaded page receives no further links.

@@ -17,6 +17,7 @@ import {
 import { leaflet } from "./map.leafletParts";
 import type { MapCoordinate, MapLine, MapMarker, MapRegion, MapViewProps, MarkerFace } from "./map.types";
 import { faceCss } from "./markerFaceCss";
+import { titleBubble, type TitleBubble } from "./map.titleBubble";
 
 // react-dom ships without type declarations here; only its portal is used.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -26,15 +27,16 @@ const { createPortal } = require("react-dom") as {
 
 const DEFAULT_TILES = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 const TILE_URL = process.env.EXPO_PUBLIC_MAP_TILE_URL ?? DEFAULT_TILES;
+const TILES_CREDIT = "© OpenStreetMap";
 
 // The part of Leaflet's stylesheet that positions panes, markers and controls.
 const LEAFLET_CSS = `
-.leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-marker-shadow,.leaflet-tile-container,.leaflet-pane>svg,.leaflet-pane>canvas,.leaflet-zoom-box,.leaflet-image-layer,.leaflet-layer{position:absolute;left:0;top:0}
+.leaflet-pane,.leaflet-tile,.leaflet-marker-icon,.leaflet-tile-container,.leaflet-pane>svg,.leaflet-layer{position:absolute;left:0;top:0}
 .leaflet-container{overflow:hidden;-webkit-tap-highlight-color:transparent;outline:none}
 .leaflet-tile,.leaflet-marker-icon{user-select:none;-webkit-user-drag:none}
 .leaflet-tile{visibility:hidden}.leaflet-tile-loaded{visibility:inherit}
 .leaflet-container img.leaflet-tile{max-width:none!important;max-height:none!important}
-.leaflet-pane{z-index:400}.leaflet-tile-pane{z-index:200}.leaflet-overlay-pane{z-index:400}.leaflet-shadow-pane{z-index:500}.leaflet-marker-pane{z-index:600}.leaflet-tooltip-pane{z-index:650}.leaflet-popup-pane{z-index:700}
+.leaflet-pane{z-index:400}.leaflet-tile-pane{z-index:200}.leaflet-overlay-pane{z-index:400}.leaflet-marker-pane{z-index:600}.leaflet-popup-pane{z-index:700}
 .leaflet-marker-icon{overflow:visible}
 .leaflet-interactive{cursor:pointer}
 .leaflet-zoom-animated{transform-origin:0 0}
@@ -49,7 +51,6 @@ const LEAFLET_CSS = `
 .leaflet-popup-content{margin:10px 14px;font-size:13px;font-family:system-ui,sans-serif}
 .leaflet-popup-tip-container{width:40px;height:20px;position:absolute;left:50%;margin-top:-1px;margin-left:-20px;overflow:hidden;pointer-events:none}
 .leaflet-popup-tip{width:17px;height:17px;padding:1px;margin:-10px auto 0;transform:rotate(45deg);background:#fff}
-.leaflet-popup-close-button{position:absolute;top:0;right:0;width:24px;height:24px;text-align:center;text-decoration:none;color:#757575}
 .leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0;padding:0 5px;font-size:11px}
 .leaflet-container{touch-action:pan-x pan-y}.leaflet-container.leaflet-touch-drag{touch-action:none}
 .leaflet-bar a{position:relative}
@@ -83,6 +84,17 @@ function injectCss() {
   document.head.appendChild(style);
 }
 
+/** The tiles' credit in the map's corner, as the tile servers ask for it. */
+const TilesCredit = leaflet.Control.extend({
+  options: { position: "bottomright" },
+  onAdd() {
+    const line = document.createElement("div");
+    line.className = "leaflet-control-attribution";
+    line.textContent = TILES_CREDIT;
+    return line;
+  },
+}) as unknown as new () => L.Control;
+
 /** The Leaflet zoom whose view spans about `longitudeDelta` degrees on a phone-wide map. */
 function zoomFor(region: MapRegion): number {
   const delta = Math.max(region.longitudeDelta, 1e-6);
@@ -104,7 +116,7 @@ function lineGroups(lines: MapLine[]): MapLine[][] {
 const toLatLng = (c: MapCoordinate): L.LatLngExpression => [c.latitude, c.longitude];
 
 /** A placed marker; `holder` takes its view from React, `face` is what it was drawn from otherwise. */
-type Placed = { marker: L.Marker; holder: HTMLDivElement | null; face: string | null };
+type Placed = { marker: L.Marker; holder: HTMLDivElement | null; face: string | null; title: string };
 
 type Holder = { id: string; holder: HTMLDivElement };
 
@@ -203,6 +215,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
   const map = useRef<L.Map | null>(null);
   const placed = useRef(new Map<string, Placed>());
   const drawnLines = useRef<L.Polyline[]>([]);
+  const bubble = useRef<TitleBubble | null>(null);
   const [slices, setSlices] = useState<readonly (readonly Holder[])[]>([]);
   const views = useMemo(() => new Map(markers.map((wanted) => [wanted.id, wanted.view])), [markers]);
   const readyRef = useRef(onReady);
@@ -236,7 +249,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
     if (!node) return;
     // The map sits inside a scrolling screen: one finger scrolls the screen until the map is
     // tapped; pinching (two fingers) zooms and moves it at any time.
-    const instance = leaflet.map(node, { zoomControl: true, attributionControl: Boolean(TILE_URL), dragging: false });
+    const instance = leaflet.map(node, { zoomControl: true, attributionControl: false, dragging: false });
     let relock: ReturnType<typeof setTimeout> | null = null;
     const keepPanning = () => {
       if (relock) clearTimeout(relock);
@@ -255,12 +268,12 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
       ? setTimeout(() => {
           // Fetched with CORS so that the service worker keeps readable tiles: an opaque answer
           // counts as megabytes against the site's storage and would crowd out the queue's photos.
-          leaflet
-            .tileLayer(TILE_URL, { maxZoom: 19, attribution: "© OpenStreetMap", crossOrigin: "anonymous" })
-            .addTo(instance);
+          leaflet.tileLayer(TILE_URL, { maxZoom: 19, crossOrigin: "anonymous" }).addTo(instance);
+          new TilesCredit().addTo(instance);
         }, 0)
       : null;
     map.current = instance;
+    bubble.current = titleBubble(instance);
     const shown = placed.current;
     // The page lays the map out after it was created: keep Leaflet's idea of its size current.
     const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => instance.invalidateSize()) : null;
@@ -277,6 +290,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
       resize?.disconnect();
       instance.remove();
       map.current = null;
+      bubble.current = null;
       shown.clear();
     };
     // The initial region applies once, as on the phone.
@@ -292,6 +306,7 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
     for (const [id, entry] of placed.current) {
       if (keep.get(id) !== (entry.holder === null)) {
         entry.marker.remove();
+        bubble.current?.forget(id);
         placed.current.delete(id);
         changed = true;
       }
@@ -304,7 +319,8 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
         continue;
       }
       entry.marker.setLatLng(toLatLng(wanted.coordinate));
-      entry.marker.setPopupContent(wanted.title);
+      entry.title = wanted.title;
+      bubble.current?.update(wanted.id, entry.marker.getLatLng(), wanted.title);
       const key = faceKey(wanted);
       if (wanted.face && entry.face !== null && key !== entry.face) {
         entry.marker.setIcon(faceIcon(wanted.face, wanted.anchor));
@@ -336,10 +352,19 @@ export default function LeafletMap({ height, initialRegion, onReady, markers, li
           alt: wanted.title,
           keyboard: true,
         });
-        marker.bindPopup(wanted.title, { closeButton: false });
+        const { id } = wanted;
+        const showTitle = () => {
+          const title = placed.current.get(id)?.title;
+          if (title !== undefined) bubble.current?.show(id, marker.getLatLng(), title);
+        };
+        // A pin that has the focus answers Enter as a tap.
+        marker.on("click", showTitle);
+        marker.on("keypress", (event: L.LeafletKeyboardEvent) => {
+          if (event.originalEvent.key === "Enter") showTitle();
+        });
         marker.addTo(instance);
-        marker.getElement()?.setAttribute("data-marker-id", wanted.id);
-        placed.current.set(wanted.id, { marker, holder, face: faceKey(wanted) });
+        marker.getElement()?.setAttribute("data-marker-id", id);
+        placed.current.set(id, { marker, holder, face: faceKey(wanted), title: wanted.title });
       }
       if (views || changed) show();
       if (waiting.length > 0) timer = setTimeout(placeSlice, 0);

@@ -6,12 +6,10 @@ import { setQueueOwner } from "../offline/queue";
 import { getInitialUrl, onUrl } from "../platform/links";
 import * as calls from "./authCalls";
 import {
-  claimPendingSignIn,
+  BROWSER_FAILED_MESSAGE,
   GOOGLE_ERROR_MESSAGES,
   isGoogleReturnUrl,
   parseReturnUrl,
-  runGoogleAuth,
-  signInUnderWay,
   type GoogleOutcome,
 } from "./googleAuth";
 import { peekStoredProfile, readStoredProfile, removeProfile, saveProfile } from "../backend/storedProfile";
@@ -38,6 +36,9 @@ export const GOOGLE_SESSION_EXPIRED = GOOGLE_ERROR_MESSAGES.state;
 // One-time Google codes already exchanged in this run: the browser's result and the
 // return link may both deliver the same code.
 const usedCodes = new Set<string>();
+
+// A sign-in's own code comes when one starts or returns: a signed-in start needs none of it.
+const googleSignIn = () => import("./googleSignIn");
 
 async function restoreDriver(): Promise<Driver | null> {
   const token = await getSessionCookie();
@@ -116,6 +117,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (usedCodes.has(outcome.code)) return null;
         usedCodes.add(outcome.code);
       }
+      let signInCode: Awaited<ReturnType<typeof googleSignIn>>;
+      try {
+        signInCode = await googleSignIn();
+      } catch {
+        return GOOGLE_EXCHANGE_FALLBACK;
+      }
+      const { claimPendingSignIn, signInUnderWay } = signInCode;
       const verifier = await claimPendingSignIn(outcome.state);
       if (outcome.type === "error") {
         // A failure names no secret: it is shown unless it answers a sign-in that this
@@ -170,7 +178,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signInWithGoogle = useCallback(async () => {
     setGoogleError(null);
-    return handleOutcome(await runGoogleAuth());
+    const outcome = await googleSignIn().then(
+      ({ runGoogleAuth }) => runGoogleAuth(),
+      (): GoogleOutcome => ({ type: "error", message: BROWSER_FAILED_MESSAGE }),
+    );
+    return handleOutcome(outcome);
   }, [handleOutcome]);
 
   const changePassword = useCallback(

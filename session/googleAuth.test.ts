@@ -1,14 +1,8 @@
 import { createHash } from "node:crypto";
 import { memoryBrowserAuth } from "../platform/browserAuth.memory";
 import { memorySecureStore } from "../platform/secureStore.memory";
-import {
-  claimPendingSignIn,
-  isGoogleReturnUrl,
-  parseReturnUrl,
-  PENDING_SIGN_IN_KEY,
-  PENDING_SIGN_IN_MAX_AGE_MS,
-  runGoogleAuth,
-} from "./googleAuth";
+import { isGoogleReturnUrl, parseReturnUrl } from "./googleAuth";
+import { claimPendingSignIn, PENDING_SIGN_IN_KEY, PENDING_SIGN_IN_MAX_AGE_MS, runGoogleAuth } from "./googleSignIn";
 
 beforeEach(() => {
   memoryBrowserAuth.reset();
