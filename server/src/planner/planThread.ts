@@ -1,0 +1,126 @@
+import { parentPort, Worker, workerData } from "node:worker_threads";
+import { planRoute } from "./index";
+import type { PlannerInput } from "./types";
+
+/**
+ * A closing field action plans the driver's remaining day to learn which stop comes next: a few
+ * milliseconds of search for a usual day, paid inside the action's transaction. At a fleet's rate
+ * of deliveries that search took a third of a serving process's time, and every position report
+ * waited behind it. One long-lived thread per process runs those plans instead, so the event loop
+ * keeps answering while the search runs; the plan is the same one, step for step.
+ */
+
+const ROLE = "route-planner";
+
+type Job = { id: number; input: PlannerInput };
+type Answer = { id: number; stop: Record<string, unknown> | null } | { id: number; failed: string };
+
+type Waiting = {
+  input: PlannerInput;
+  done: (stop: Record<string, unknown> | null) => void;
+  fail: (e: unknown) => void;
+};
+
+/** The first stop of the plan, worked out in the calling thread. */
+function firstStopHere(input: PlannerInput): Record<string, unknown> | null {
+  return planRoute(input).stops[0] ?? null;
+}
+
+class PlanThread {
+  private readonly worker: Worker;
+  private ready = false;
+  private lost = false;
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+
+  constructor() {
+    // The server runs its TypeScript through tsx, whose hooks a new thread does not inherit.
+    this.worker = __filename.endsWith(".ts")
+      ? new Worker(`require(${JSON.stringify(require.resolve("tsx/cjs"))}); require(${JSON.stringify(__filename)});`, {
+          eval: true,
+          execArgv: [],
+          workerData: { role: ROLE },
+        })
+      : new Worker(__filename, { execArgv: [], workerData: { role: ROLE } });
+    this.worker.unref();
+    this.worker.on("message", (message: Answer | "ready") => this.hear(message));
+    this.worker.on("error", () => this.giveUp());
+    this.worker.on("exit", () => this.giveUp());
+  }
+
+  /** Whether the thread takes plans now; until it has loaded (and after it was lost) they are planned here. */
+  get taking(): boolean {
+    return this.ready && !this.lost;
+  }
+
+  plan(input: PlannerInput): Promise<Record<string, unknown> | null> {
+    const id = this.nextId++;
+    return new Promise((done, fail) => {
+      // Held while a plan is out, so that a process with nothing else to wait on still hears it.
+      if (this.waiting.size === 0) this.worker.ref();
+      this.waiting.set(id, { input, done, fail });
+      this.worker.postMessage({ id, input } satisfies Job);
+    });
+  }
+
+  private settle(id: number): Waiting | undefined {
+    const waiter = this.waiting.get(id);
+    this.waiting.delete(id);
+    if (this.waiting.size === 0) this.worker.unref();
+    return waiter;
+  }
+
+  private hear(message: Answer | "ready"): void {
+    if (message === "ready") {
+      this.ready = true;
+      return;
+    }
+    const waiter = this.settle(message.id);
+    if (!waiter) return;
+    // A plan that failed there is planned again here, so that its caller sees the failure itself.
+    if ("failed" in message) planHere(waiter);
+    else waiter.done(message.stop);
+  }
+
+  /** A thread that failed or ended takes no more plans: the ones it held are planned here. */
+  private giveUp(): void {
+    if (this.lost) return;
+    this.lost = true;
+    for (const id of [...this.waiting.keys()]) {
+      const waiter = this.settle(id);
+      if (waiter) planHere(waiter);
+    }
+  }
+}
+
+function planHere(waiter: Waiting): void {
+  try {
+    waiter.done(firstStopHere(waiter.input));
+  } catch (error) {
+    waiter.fail(error);
+  }
+}
+
+let shared: PlanThread | null = null;
+
+/**
+ * The first stop of the plan for `input`, planned in the process's planning thread once it has
+ * loaded, and in the calling thread before that or when the thread was lost.
+ */
+export async function plannedFirstStop(input: PlannerInput): Promise<Record<string, unknown> | null> {
+  shared ??= new PlanThread();
+  if (!shared.taking) return firstStopHere(input);
+  return shared.plan(input);
+}
+
+if (parentPort && (workerData as { role?: unknown } | null)?.role === ROLE) {
+  const port = parentPort;
+  port.on("message", (job: Job) => {
+    try {
+      port.postMessage({ id: job.id, stop: firstStopHere(job.input) } satisfies Answer);
+    } catch (error) {
+      port.postMessage({ id: job.id, failed: error instanceof Error ? error.message : String(error) } satisfies Answer);
+    }
+  });
+  port.postMessage("ready");
+}
