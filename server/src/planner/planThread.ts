@@ -26,14 +26,18 @@ function firstStopHere(input: PlannerInput): Record<string, unknown> | null {
   return planRoute(input).stops[0] ?? null;
 }
 
-class PlanThread {
+export class PlanThread {
   private readonly worker: Worker;
-  private ready = false;
   private lost = false;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  /** Settles once the thread has loaded and takes plans, or has been lost. */
+  readonly ready: Promise<void>;
+  private loaded = false;
+  private markReady: () => void = () => undefined;
 
   constructor() {
+    this.ready = new Promise((done) => (this.markReady = done));
     // The server runs its TypeScript through tsx, whose hooks a new thread does not inherit.
     this.worker = __filename.endsWith(".ts")
       ? new Worker(`require(${JSON.stringify(require.resolve("tsx/cjs"))}); require(${JSON.stringify(__filename)});`, {
@@ -48,12 +52,12 @@ class PlanThread {
     this.worker.on("exit", () => this.giveUp());
   }
 
-  /** Whether the thread takes plans now; until it has loaded (and after it was lost) they are planned here. */
-  get taking(): boolean {
-    return this.ready && !this.lost;
-  }
-
-  plan(input: PlannerInput): Promise<Record<string, unknown> | null> {
+  /**
+   * The first stop of the plan for `input`: planned in the thread once it has loaded, and in the
+   * calling thread before that or once the thread is lost.
+   */
+  firstStop(input: PlannerInput): Promise<Record<string, unknown> | null> {
+    if (!this.loaded || this.lost) return Promise.resolve().then(() => firstStopHere(input));
     const id = this.nextId++;
     return new Promise((done, fail) => {
       // Held while a plan is out, so that a process with nothing else to wait on still hears it.
@@ -61,6 +65,12 @@ class PlanThread {
       this.waiting.set(id, { input, done, fail });
       this.worker.postMessage({ id, input } satisfies Job);
     });
+  }
+
+  /** Ends the thread; plans it held, and later ones, are planned in the calling thread. */
+  async close(): Promise<void> {
+    await this.worker.terminate();
+    this.giveUp();
   }
 
   private settle(id: number): Waiting | undefined {
@@ -72,7 +82,8 @@ class PlanThread {
 
   private hear(message: Answer | "ready"): void {
     if (message === "ready") {
-      this.ready = true;
+      this.loaded = true;
+      this.markReady();
       return;
     }
     const waiter = this.settle(message.id);
@@ -82,10 +93,10 @@ class PlanThread {
     else waiter.done(message.stop);
   }
 
-  /** A thread that failed or ended takes no more plans: the ones it held are planned here. */
   private giveUp(): void {
     if (this.lost) return;
     this.lost = true;
+    this.markReady();
     for (const id of [...this.waiting.keys()]) {
       const waiter = this.settle(id);
       if (waiter) planHere(waiter);
@@ -103,14 +114,14 @@ function planHere(waiter: Waiting): void {
 
 let shared: PlanThread | null = null;
 
-/**
- * The first stop of the plan for `input`, planned in the process's planning thread once it has
- * loaded, and in the calling thread before that or when the thread was lost.
- */
-export async function plannedFirstStop(input: PlannerInput): Promise<Record<string, unknown> | null> {
+/** The process's planning thread, started on first use; a server starts it early so that it has loaded. */
+export function planThread(): PlanThread {
   shared ??= new PlanThread();
-  if (!shared.taking) return firstStopHere(input);
-  return shared.plan(input);
+  return shared;
+}
+
+export function plannedFirstStop(input: PlannerInput): Promise<Record<string, unknown> | null> {
+  return planThread().firstStop(input);
 }
 
 if (parentPort && (workerData as { role?: unknown } | null)?.role === ROLE) {
