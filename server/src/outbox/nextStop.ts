@@ -27,6 +27,14 @@ export async function nextDeliveryAfter(
 ): Promise<string | null> {
   const stops = await deliveryStops(tx, driverId);
   if (stops.length === 0) return null;
-  const first = await plannedFirstStop({ origin: closedAt, stops, base: null, nowIso: new Date(nowMs).toISOString() });
+  // The plan reads only where and when each stop is; the answer, only its status. The rest of a
+  // stop would be copied to the planning thread and back for nothing.
+  const bare = stops.map((stop) => ({ ...stop, address: "", title: "", fields: { status: stop.fields.status } }));
+  const first = await plannedFirstStop({
+    origin: closedAt,
+    stops: bare,
+    base: null,
+    nowIso: new Date(nowMs).toISOString(),
+  });
   return nextDeliveryOf({ stops: first ? [first] : [] });
 }
