@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
 import { after, before, describe, it } from "node:test";
 import { planRoute, type PlannerInput, type PlannerStop } from "./index";
 import { PlanThread } from "./planThread";
@@ -85,5 +86,14 @@ describe("without the thread", () => {
     const out = thread.firstStop(input);
     await thread.close();
     assert.deepEqual(await out, planRoute(input).stops[0]);
+  });
+});
+
+describe("the process's own thread", () => {
+  it("does not keep a process alive once it has loaded", () => {
+    const script = `require(${JSON.stringify(require.resolve("./planThread"))}).planThread().ready.then(() => console.log("loaded"))`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "-e", script], { encoding: "utf8", timeout: 20_000 });
+    assert.equal(run.stdout.trim(), "loaded");
+    assert.equal(run.status, 0, "the process ended by itself");
   });
 });

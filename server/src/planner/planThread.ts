@@ -46,10 +46,10 @@ export class PlanThread {
           workerData: { role: ROLE },
         })
       : new Worker(__filename, { execArgv: [], workerData: { role: ROLE } });
-    this.worker.unref();
     this.worker.on("message", (message: Answer | "ready") => this.hear(message));
     this.worker.on("error", () => this.giveUp());
     this.worker.on("exit", () => this.giveUp());
+    // The thread holds the process while it loads and while a plan is out, never otherwise.
   }
 
   /**
@@ -83,6 +83,7 @@ export class PlanThread {
   private hear(message: Answer | "ready"): void {
     if (message === "ready") {
       this.loaded = true;
+      this.worker.unref();
       this.markReady();
       return;
     }
