@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { after, before, describe, it } from "node:test";
 import { planRoute, type PlannerInput, type PlannerStop } from "./index";
-import { PlanThread } from "./planThread";
+import { BUSY_LOOP_SHARE, handsOff, PlanThread } from "./planThread";
 
 function delivery(id: string, lat: number | null, lng: number | null, extra: Partial<PlannerStop> = {}): PlannerStop {
   return {
@@ -96,4 +96,17 @@ describe("the process's own thread", () => {
     assert.equal(run.stdout.trim(), "loaded");
     assert.equal(run.status, 0, "the process ended by itself");
   });
+});
+
+describe("where the search runs", () => {
+  for (const [share, thread] of [
+    [0, false],
+    [BUSY_LOOP_SHARE - 0.01, false],
+    [BUSY_LOOP_SHARE, true],
+    [1, true],
+  ] as const) {
+    it(`with the event loop ${String(Math.round(share * 100))} % busy: ${thread ? "the thread" : "the event loop"}`, () => {
+      assert.equal(handsOff(share), thread);
+    });
+  }
 });

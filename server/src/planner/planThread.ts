@@ -1,3 +1,4 @@
+import { performance } from "node:perf_hooks";
 import { parentPort, Worker, workerData } from "node:worker_threads";
 import { planRoute } from "./index";
 import type { PlannerInput } from "./types";
@@ -121,8 +122,39 @@ export function planThread(): PlanThread {
   return shared;
 }
 
+/**
+ * Share of the last moments the event loop spent working above which a plan goes to the thread.
+ * Below it the loop has room for the search, and a hand-off would only add the two wake-ups of a
+ * thread to the action's transaction.
+ */
+export const BUSY_LOOP_SHARE = 0.6;
+const LOAD_WINDOW_MS = 250;
+
+/** Whether the search is handed to the thread, for the loop's recent share of work. */
+export function handsOff(loopShare: number): boolean {
+  return loopShare >= BUSY_LOOP_SHARE;
+}
+
+let loadMark = performance.eventLoopUtilization();
+let loadAt = performance.now();
+let loopShare = 0;
+
+function recentLoopShare(): number {
+  const now = performance.now();
+  if (now - loadAt >= LOAD_WINDOW_MS) {
+    const mark = performance.eventLoopUtilization();
+    loopShare = performance.eventLoopUtilization(mark, loadMark).utilization;
+    loadMark = mark;
+    loadAt = now;
+  }
+  return loopShare;
+}
+
+/** The first stop of the plan: searched in the thread while the event loop is busy, here otherwise. */
 export function plannedFirstStop(input: PlannerInput): Promise<Record<string, unknown> | null> {
-  return planThread().firstStop(input);
+  const thread = planThread();
+  if (handsOff(recentLoopShare())) return thread.firstStop(input);
+  return Promise.resolve().then(() => firstStopHere(input));
 }
 
 if (parentPort && (workerData as { role?: unknown } | null)?.role === ROLE) {
