@@ -10,6 +10,7 @@ import { folderStorage } from "./photos/storage";
 import { seedIfEmpty } from "./seed";
 import { whenDatabaseAnswers, type RetryPlan } from "./store/availability";
 import { DEFAULT_POOL_SIZE, openStore, type OpenStore } from "./store/db";
+import { planThread } from "./planner/planThread";
 import { preparePositionDays } from "./store/positions";
 import { sharedSecret } from "./store/settings";
 
@@ -99,6 +100,8 @@ async function serve(config: ServerConfig, options: { announce: boolean; upkeep:
     config: { ...config, uploadSecret },
     clock,
   });
+  // Loaded before the first closing action, which would otherwise plan on the event loop.
+  planThread();
   await app.listen({ port: config.port, host: config.host });
   const stopUpkeep = options.upkeep ? startMaintenance(store, config) : () => undefined;
   // Every serving process sends; the claim on each row keeps two of them from sending one.

@@ -1,4 +1,5 @@
-import { planRoute, type LatLng, type PlannedRoute } from "../planner";
+import type { LatLng, PlannedRoute } from "../planner";
+import { plannedFirstStop } from "../planner/planThread";
 import type { Store } from "../store/db";
 import { deliveryStops } from "../store/routeInput";
 
@@ -15,7 +16,8 @@ export function nextDeliveryOf(plan: Pick<PlannedRoute, "stops">): string | null
 /**
  * The delivery the driver heads for once a stop closes, in the order the planner gives the
  * remaining deliveries from the closed stop (the driver stands there now, whatever the last report
- * said). Only the deliveries are read: one statement inside the closing action.
+ * said). Only the deliveries are read: one statement inside the closing action; the search runs
+ * in the process's planning thread.
  */
 export async function nextDeliveryAfter(
   tx: Store,
@@ -25,5 +27,14 @@ export async function nextDeliveryAfter(
 ): Promise<string | null> {
   const stops = await deliveryStops(tx, driverId);
   if (stops.length === 0) return null;
-  return nextDeliveryOf(planRoute({ origin: closedAt, stops, base: null, nowIso: new Date(nowMs).toISOString() }));
+  // The plan reads only where and when each stop is; the answer, only its status. The rest of a
+  // stop would be copied to the planning thread and back for nothing.
+  const bare = stops.map((stop) => ({ ...stop, address: "", title: "", fields: { status: stop.fields.status } }));
+  const first = await plannedFirstStop({
+    origin: closedAt,
+    stops: bare,
+    base: null,
+    nowIso: new Date(nowMs).toISOString(),
+  });
+  return nextDeliveryOf({ stops: first ? [first] : [] });
 }

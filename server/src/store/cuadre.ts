@@ -1,8 +1,10 @@
 import type { DeliveredGuide } from "../ledger/entry";
 import type { Store } from "./db";
-import { sql } from "kysely";
+import { sql, type Insertable, type Kysely } from "kysely";
 import { deliveryEntry } from "./ledger";
+import { prepared } from "./prepared";
 import { insertPhotoBelow } from "./shipments";
+import type { Database, LedgerEntriesTable } from "./tables";
 import { dropTransferMark } from "./transfers";
 
 export type DeliveryRecord = {
@@ -27,6 +29,100 @@ export type DeliveredTerms = Pick<
   "guide" | "driver_id" | "country" | "payment_type" | "cod_amount" | "cod_currency" | "bcv_rate" | "ves_factor"
 >;
 
+type DeliveredValues = [
+  guide: string,
+  closedAt: string,
+  closedRecordedAt: string,
+  paidAmount: number | null,
+  paidCurrency: string | null,
+  paymentMethod: string | null,
+  paidBcvRate: number | null,
+  reviewFlags: string | null,
+  receivedBy: string | null,
+  urls: string[],
+  labels: string[],
+  photoCap: number,
+];
+
+/**
+ * The delivery's changes as one PostgreSQL statement, short of its ledger entry. Every delivery
+ * runs it, so it is compiled once (store/prepared.ts).
+ */
+function deliveredStatement(
+  db: Kysely<Database>,
+  ...[
+    guide,
+    closedAt,
+    closedRecordedAt,
+    paidAmount,
+    paidCurrency,
+    paymentMethod,
+    paidBcvRate,
+    reviewFlags,
+    receivedBy,
+    urls,
+    labels,
+    photoCap,
+  ]: DeliveredValues
+) {
+  const delivered = {
+    closed_at: closedAt,
+    closed_recorded_at: closedRecordedAt,
+    paid_amount: paidAmount,
+    paid_currency: paidCurrency,
+    payment_method: paymentMethod,
+    paid_bcv_rate: paidBcvRate,
+    review_flags: reviewFlags,
+    status: "ENTREGADO",
+    received_by: receivedBy,
+    transfer_cedi_id: null,
+  };
+  // One statement sees the photos stored before it, so the n-th new one fits while count + n <= cap.
+  return db
+    .with("dropped", (qb) => qb.deleteFrom("transfer_marks").where("guide", "=", guide))
+    .with("delivered", (qb) => qb.updateTable("shipments").set(delivered).where("guide", "=", guide))
+    .with("photographed", (qb) =>
+      qb
+        .insertInto("photos")
+        .columns(["guide", "url", "label", "created_at"])
+        .expression(
+          sql`SELECT CAST(${guide} AS TEXT), p.url, p.label, CAST(${closedAt} AS TEXT)
+              FROM unnest(CAST(${urls} AS text[]), CAST(${labels} AS text[])) WITH ORDINALITY AS p(url, label, n)
+              WHERE (SELECT COUNT(*) FROM photos WHERE guide = ${guide}) + p.n <= ${photoCap}
+              ORDER BY p.n`,
+        ),
+    );
+}
+
+/** The columns of a delivery's ledger entry, in the order the statement takes them. */
+const ENTRY_COLUMNS = [
+  "period_id",
+  "driver_id",
+  "guide",
+  "occurred_at",
+  "recorded_at",
+  "payment_type",
+  "method",
+  "currency",
+  "amount_cents",
+  "due_currency",
+  "due_cents",
+  "rate",
+  "review_flags",
+] as const satisfies readonly (keyof Insertable<LedgerEntriesTable>)[];
+
+const deliveredAlone = prepared((db, ...values: DeliveredValues) =>
+  deliveredStatement(db, ...values).selectNoFrom(sql<number>`1`.as("done")),
+);
+
+const deliveredWithEntry = prepared((db, ...values: [...DeliveredValues, ...unknown[]]) => {
+  const delivered = values.slice(0, 12) as unknown as DeliveredValues;
+  const entry = values.slice(12);
+  return deliveredStatement(db, ...delivered)
+    .insertInto("ledger_entries")
+    .values(Object.fromEntries(ENTRY_COLUMNS.map((column, i) => [column, entry[i]])) as Insertable<LedgerEntriesTable>);
+});
+
 /**
  * The guide is delivered: its record, the end of any depot marking and its ledger entry, in the
  * caller's transaction (which read the guide under the driver's lock, so the entry is counted from
@@ -46,25 +142,22 @@ export async function recordDelivery(tx: Store, terms: DeliveredTerms, record: D
   const entry = await deliveryEntry(tx, { ...pickTerms(terms), ...written }, record.recordedAt);
   const delivered = { ...written, status: "ENTREGADO", received_by: record.receivedBy, transfer_cedi_id: null };
   if (tx.engine === "postgres") {
-    const urls = record.photos.map((photo) => photo.url);
-    const labels = record.photos.map((photo) => photo.label);
-    // One statement sees the photos stored before it, so the n-th new one fits while count + n <= cap.
-    const creator = tx.db
-      .with("dropped", (db) => db.deleteFrom("transfer_marks").where("guide", "=", terms.guide))
-      .with("delivered", (db) => db.updateTable("shipments").set(delivered).where("guide", "=", terms.guide))
-      .with("photographed", (db) =>
-        db
-          .insertInto("photos")
-          .columns(["guide", "url", "label", "created_at"])
-          .expression(
-            sql`SELECT CAST(${terms.guide} AS TEXT), p.url, p.label, CAST(${record.closedAt} AS TEXT)
-                FROM unnest(CAST(${urls} AS text[]), CAST(${labels} AS text[])) WITH ORDINALITY AS p(url, label, n)
-                WHERE (SELECT COUNT(*) FROM photos WHERE guide = ${terms.guide}) + p.n <= ${record.photoCap}
-                ORDER BY p.n`,
-          ),
-      );
-    if (entry) await creator.insertInto("ledger_entries").values(entry).execute();
-    else await creator.selectNoFrom(sql<number>`1`.as("done")).execute();
+    const values = [
+      terms.guide,
+      delivered.closed_at,
+      delivered.closed_recorded_at,
+      delivered.paid_amount,
+      delivered.paid_currency,
+      delivered.payment_method,
+      delivered.paid_bcv_rate,
+      delivered.review_flags,
+      delivered.received_by,
+      record.photos.map((photo) => photo.url),
+      record.photos.map((photo) => photo.label),
+      record.photoCap,
+    ] as const;
+    if (entry) await deliveredWithEntry(tx, ...values, ...ENTRY_COLUMNS.map((column) => entry[column] ?? null));
+    else await deliveredAlone(tx, ...values);
     return;
   }
   await dropTransferMark(tx, terms.guide);

@@ -1,5 +1,6 @@
 import { sql, type Selectable } from "kysely";
 import { inTransaction, type Store } from "./db";
+import { preparedForList } from "./prepared";
 import type { OutboxAttemptsTable, OutboxTable } from "./tables";
 
 export type OutboxRow = Selectable<OutboxTable>;
@@ -177,8 +178,9 @@ export async function guideStatus(store: Store, guide: string): Promise<string |
 }
 
 /** Who hears of these guides: each one's recipient and, when it has one, its merchant. */
-export async function guideAudienceRows(store: Store, guides: readonly string[]) {
-  return store.db
+/** Read by every change that writes a message, so compiled once for any number of guides. */
+const audienceQuery = preparedForList((db, guides) =>
+  db
     .selectFrom("shipments as s")
     .leftJoin("merchants as m", "m.id", "s.merchant_id")
     .select([
@@ -192,8 +194,11 @@ export async function guideAudienceRows(store: Store, guides: readonly string[])
       "m.webhook_url",
       "m.active",
     ])
-    .where("s.guide", "in", [...guides])
-    .execute();
+    .where("s.guide", "in", guides),
+);
+
+export async function guideAudienceRows(store: Store, guides: readonly string[]) {
+  return (await audienceQuery(store, guides)).rows;
 }
 
 /** Removes settled rows (and their tries) written before the moment; rows still to send stay whatever their age. */

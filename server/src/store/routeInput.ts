@@ -2,6 +2,7 @@ import type { LatLng, PlannerBase, PlannerStop } from "../planner";
 import { clockTime } from "../ops/intakeRows";
 import type { Store } from "./db";
 import { lastPosition } from "./positions";
+import { prepared } from "./prepared";
 import {
   cediById,
   FINISHED_STATUSES,
@@ -102,8 +103,9 @@ async function pickupStops(store: Store, driverId: string): Promise<PlannerStop[
 }
 
 /** The driver's deliveries still to make, as stops of the plan. */
-export async function deliveryStops(store: Store, driverId: string): Promise<PlannerStop[]> {
-  const rows = await store.db
+/** Read on every closing action (to name the next stop), so compiled once. */
+const deliveryRowsQuery = prepared((db, driverId: string) =>
+  db
     .selectFrom("shipments as s")
     .selectAll("s")
     .where("s.driver_id", "=", driverId)
@@ -115,8 +117,11 @@ export async function deliveryStops(store: Store, driverId: string): Promise<Pla
       eb.not(eb.exists(eb.selectFrom("office_packages as o").select("o.guide").whereRef("o.guide", "=", "s.guide"))),
     )
     .orderBy("s.seq")
-    .orderBy("s.guide")
-    .execute();
+    .orderBy("s.guide"),
+);
+
+export async function deliveryStops(store: Store, driverId: string): Promise<PlannerStop[]> {
+  const { rows } = await deliveryRowsQuery(store, driverId);
   return rows.map(deliveryStop);
 }
 
