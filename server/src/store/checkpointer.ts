@@ -59,7 +59,12 @@ export const FALLBACK_CHECKPOINT_PAGES = 20_000;
 
 export type Checkpointer = { stop(): Promise<void> };
 
-export function startCheckpointer(file: string, intervalMs = CHECKPOINT_INTERVAL_MS): Checkpointer {
+export type CheckpointerOptions = { intervalMs?: number; restartPages?: number };
+
+export function startCheckpointer(
+  file: string,
+  { intervalMs = CHECKPOINT_INTERVAL_MS, restartPages = RESTART_CHECKPOINT_PAGES }: CheckpointerOptions = {},
+): Checkpointer {
   const worker = new Worker(WORKER_SOURCE, {
     eval: true,
     // The thread runs plain JavaScript: it needs none of the loaders the server was started with.
@@ -68,7 +73,7 @@ export function startCheckpointer(file: string, intervalMs = CHECKPOINT_INTERVAL
       file,
       driver: require.resolve("better-sqlite3"),
       intervalMs,
-      restartPages: RESTART_CHECKPOINT_PAGES,
+      restartPages,
     },
   });
   // The server's own connection checkpoints past the fallback threshold if this thread fails.
