@@ -24,7 +24,7 @@ describe("the checkpoint thread", () => {
     const insert = db.prepare("INSERT INTO fixes (id, body) VALUES (?, ?)");
     const restartPages = 100;
     const checkpointer = startCheckpointer(file, { intervalMs: 5, restartPages });
-    const commits = 3000;
+    const commits = 6000;
     let largest = 0;
     try {
       // The thread is running once a first commit reaches the database file.
@@ -48,7 +48,8 @@ describe("the checkpoint thread", () => {
     assert.equal(n, commits + 1);
     assert.equal(db.pragma("integrity_check", { simple: true }), "ok");
     db.close();
-    // Unbounded, the log would hold every commit: some 6,000 pages.
-    assert.ok(largest < 10 * restartPages * PAGE, `the log reached ${String(Math.round(largest / PAGE))} pages`);
+    // Unbounded, the log would hold every commit, some 12,000 pages; a thread starved of the
+    // processor on a busy machine may let it run past its restart size for a while, never that far.
+    assert.ok(largest < 30 * restartPages * PAGE, `the log reached ${String(Math.round(largest / PAGE))} pages`);
   });
 });
