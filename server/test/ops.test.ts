@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
+import { get as httpGet, type IncomingHttpHeaders } from "node:http";
 import { describe, it } from "node:test";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { Clock } from "../src/clock";
 import { OPS_ENDPOINTS } from "../src/routes/ops/route";
 import { seedDemo, seedIfEmpty } from "../src/seed";
@@ -665,7 +667,49 @@ describe("live polls", () => {
     assert.equal(waitingOf(reassigned, LUIS), (before ?? 0) + 1);
     assert.equal(waitingOf(reassigned, CARLOS), (waitingOf(assigned, CARLOS) ?? 0) - 1);
   });
+
+  it("sends the same answer in whichever encoding the console takes, and says which it used", async () => {
+    const token = await opsLogin(DISPATCHER);
+    const decoders: [string, string | undefined, (bytes: Buffer) => Buffer][] = [
+      ["gzip, deflate, br", "br", brotliDecompressSync],
+      ["gzip;q=1, br;q=0", "gzip", gunzipSync],
+      ["identity", undefined, (bytes) => bytes],
+    ];
+    const shown: unknown[] = [];
+    for (const [accept, encoding, decode] of decoders) {
+      const answer = await rawGet(server.url, "/api/ops/live", {
+        cookie: `mvk_ops=${token}`,
+        "accept-encoding": accept,
+      });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers["content-encoding"], encoding, accept);
+      assert.match(String(answer.headers.vary), /accept-encoding/);
+      const data = (
+        JSON.parse(decode(answer.body).toString("utf8")) as { data: { drivers: { id: string; name: string }[] } }
+      ).data;
+      shown.push(data.drivers.map(({ id, name }) => ({ id, name })));
+    }
+    assert.ok((shown[0] as unknown[]).length > 0);
+    assert.deepEqual(shown[1], shown[0]);
+    assert.deepEqual(shown[2], shown[0]);
+  });
 });
+
+/** A GET whose body comes back as sent, not decoded. */
+function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = httpGet(new URL(path, base), { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", fail);
+  });
+}
 
 describe("proof, cash and export", () => {
   it("the guide's history, the cash due per currency, the closing and what the driver then sees", async () => {

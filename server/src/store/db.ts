@@ -91,7 +91,9 @@ function openSqlite(
   const path = join(dataDir, DB_FILE);
   const file = new Database(path);
   file.pragma("journal_mode = WAL");
-  // WAL with NORMAL stays durable across a process crash; only a power loss may drop the last commits.
+  // WAL with NORMAL stays durable across a process crash (a report answered was written to the log
+  // before its answer); only a power loss may drop the last commits, never corrupting the file.
+  // FULL would wait for the disk inside every commit, on the event loop that serves every request.
   file.pragma("synchronous = NORMAL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");

@@ -153,8 +153,10 @@ const lastFixesQuery = prepared((db) =>
   db.selectFrom("driver_last_positions").select(["driver_id", "lat", "lng", "recorded_at", "received_at"]),
 );
 
-/** Every driver's last fix, by driver. */
+/** Every driver's last fix, by driver (each fix is its row as read: a copy of each costs a poll more). */
 export async function lastFixes(store: Store): Promise<Map<string, LastFix>> {
   const { rows } = await lastFixesQuery(store);
-  return new Map(rows.map(({ driver_id, ...fix }) => [driver_id, fix]));
+  const fixes = new Map<string, LastFix>();
+  for (const row of rows) fixes.set(row.driver_id, row);
+  return fixes;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { COUNTRIES } from "../../../../contract/ops";
 import { dayRangeAt } from "../../../../contract/days";
 import type { ServerContext } from "../../context";
-import { sendOkText } from "../../http/envelope";
+import { sendLargeOkText } from "../../http/envelope";
 import { entityTag, matchesEntityTag } from "../../http/entityTag";
 import { entryText, liveDataText, type EntryText } from "../../ops/liveAnswer";
 import { countedLiveVersion, lastFixes, liveShiftRows } from "../../store/driverLive";
@@ -35,6 +35,6 @@ export function registerOpsLiveRoutes(app: FastifyInstance, ctx: ServerContext):
       await lastFixes(ctx.store),
       now,
     );
-    return sendOkText(reply, data);
+    return sendLargeOkText(reply, data, request.headers["accept-encoding"]);
   });
 }
