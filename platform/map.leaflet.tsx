@@ -164,8 +164,37 @@ const FlatMarker = leaflet.Marker.extend({
   },
 }) as unknown as new (latLng: L.LatLngExpression, options: L.MarkerOptions) => L.Marker;
 
+/**
+ * Faces drawn so far, without their text: pins differ mostly by their number, and copying a
+ * drawn face is cheaper than styling its elements afresh, hundreds of pins over.
+ */
+const drawnFaces = new Map<string, HTMLDivElement>();
+
 /** The face as plain elements, placed on the marker's point by its anchor. */
 function faceElement(face: MarkerFace, anchor: MapMarker["anchor"]): HTMLDivElement {
+  const look = JSON.stringify([
+    face.size,
+    face.fill,
+    face.borderColor,
+    face.borderWidth,
+    face.radii,
+    face.turnDeg,
+    face.scale,
+    face.text && { ...face.text, value: "" },
+    anchor,
+  ]);
+  let drawn = drawnFaces.get(look);
+  if (!drawn) {
+    drawn = styledFace(face, anchor);
+    drawnFaces.set(look, drawn);
+  }
+  const box = drawn.cloneNode(true) as HTMLDivElement;
+  const text = box.querySelector("span");
+  if (text && face.text) text.textContent = face.text.value;
+  return box;
+}
+
+function styledFace(face: MarkerFace, anchor: MapMarker["anchor"]): HTMLDivElement {
   const css = faceCss(face, anchor);
   const box = document.createElement("div");
   Object.assign(box.style, css.box);
@@ -175,7 +204,6 @@ function faceElement(face: MarkerFace, anchor: MapMarker["anchor"]): HTMLDivElem
   if (face.text && css.text) {
     const text = document.createElement("span");
     Object.assign(text.style, css.text);
-    text.textContent = face.text.value;
     box.appendChild(text);
   }
   return box;
