@@ -10,19 +10,24 @@ import "leaflet/src/control/Control.Attribution";
 import "leaflet/src/layer/Popup";
 import { toLatLngBounds } from "leaflet/src/geo/LatLngBounds";
 import { divIcon } from "leaflet/src/layer/marker/DivIcon";
+import { Icon } from "leaflet/src/layer/marker/Icon";
 import { Marker, marker } from "leaflet/src/layer/marker/Marker";
 import { tileLayer } from "leaflet/src/layer/tile/TileLayer";
 import { polyline } from "leaflet/src/layer/vector/Polyline";
 import { createMap, Map as LeafletMap } from "leaflet/src/map/Map";
 import { svg } from "leaflet/src/layer/vector/SVG";
 
-type Parts = Pick<typeof Leaflet, "map" | "tileLayer" | "Marker" | "marker" | "divIcon" | "polyline" | "latLngBounds">;
+type Parts = Pick<
+  typeof Leaflet,
+  "map" | "tileLayer" | "Marker" | "marker" | "Icon" | "divIcon" | "polyline" | "latLngBounds"
+>;
 
 export const leaflet: Parts = {
   map: createMap,
   tileLayer,
   Marker,
   marker,
+  Icon,
   divIcon,
   polyline,
   latLngBounds: toLatLngBounds,

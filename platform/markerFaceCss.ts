@@ -1,12 +1,5 @@
 import type { MarkerFace } from "./map.types";
 
-/** The browser's styles of a face: its box, the shape drawn behind the text, and the text. */
-export type FaceCss = {
-  box: Record<string, string>;
-  shape: Record<string, string>;
-  text: Record<string, string> | null;
-};
-
 // The system font as react-native-web sets it on its text, so a drawn face reads the same.
 const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
@@ -47,48 +40,45 @@ function turnedShape(face: MarkerFace): { pad: number; image: string } {
 }
 
 /**
- * A face placed with `anchor` (fractions of its size) on the marker's point. The box is
- * offset by margins rather than a transform, and a turned shape is drawn as an image: each
+ * A face as one element placed with `anchor` (fractions of its size) on the marker's point,
+ * its text centred by its line height: a long day has hundreds of pins, and every element
+ * of each is laid out and painted at every frame that adds pins. The element is offset by
+ * margins rather than a transform, and a turned shape is its background image: each
  * transform is a layer the browser sorts at every frame, hundreds of pins over.
  */
-export function faceCss(face: MarkerFace, anchor: { x: number; y: number }): FaceCss {
+export function faceCss(face: MarkerFace, anchor: { x: number; y: number }): Record<string, string> {
   const [topLeft, topRight, bottomRight, bottomLeft] = face.radii;
-  const box: Record<string, string> = {
+  const turned = face.turnDeg !== 0 ? turnedShape(face) : null;
+  const pad = turned?.pad ?? 0;
+  const side = face.size + 2 * pad;
+  const css: Record<string, string> = {
     position: "absolute",
     left: "0",
     top: "0",
-    width: `${face.size}px`,
-    height: `${face.size}px`,
-    marginLeft: `${-anchor.x * face.size}px`,
-    marginTop: `${-anchor.y * face.size}px`,
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
+    boxSizing: "border-box",
+    width: `${side}px`,
+    height: `${side}px`,
+    marginLeft: `${-anchor.x * face.size - pad}px`,
+    marginTop: `${-anchor.y * face.size - pad}px`,
+    textAlign: "center",
+    whiteSpace: "nowrap",
   };
-  if (face.scale !== 1) box.transform = `scale(${face.scale})`;
-  let shape: Record<string, string>;
-  if (face.turnDeg !== 0) {
-    const { pad, image } = turnedShape(face);
-    shape = { position: "absolute", inset: `${-pad}px`, backgroundImage: image, backgroundRepeat: "no-repeat" };
+  if (turned) {
+    css.backgroundImage = turned.image;
+    css.backgroundRepeat = "no-repeat";
+    css.lineHeight = `${side}px`;
   } else {
-    shape = {
-      position: "absolute",
-      inset: "0",
-      boxSizing: "border-box",
-      backgroundColor: face.fill,
-      border: `${face.borderWidth}px solid ${face.borderColor}`,
-      borderRadius: `${topLeft}px ${topRight}px ${bottomRight}px ${bottomLeft}px`,
-    };
+    css.backgroundColor = face.fill;
+    css.border = `${face.borderWidth}px solid ${face.borderColor}`;
+    css.borderRadius = `${topLeft}px ${topRight}px ${bottomRight}px ${bottomLeft}px`;
+    css.lineHeight = `${face.size - 2 * face.borderWidth}px`;
   }
-  const text = face.text
-    ? {
-        position: "relative",
-        color: face.text.color,
-        fontFamily: SYSTEM_FONT,
-        fontSize: `${face.text.size}px`,
-        fontWeight: face.text.bold ? "700" : "400",
-        whiteSpace: "nowrap",
-      }
-    : null;
-  return { box, shape, text };
+  if (face.scale !== 1) css.transform = `scale(${face.scale})`;
+  if (face.text) {
+    css.color = face.text.color;
+    css.fontFamily = SYSTEM_FONT;
+    css.fontSize = `${face.text.size}px`;
+    css.fontWeight = face.text.bold ? "700" : "400";
+  }
+  return css;
 }
