@@ -240,6 +240,16 @@ export function enqueueGpsPoint(report: PositionReport): Promise<void> {
     .catch(() => undefined);
 }
 
+/** The oldest `limit` fixes whose write has finished. */
+function stored(points: readonly PositionReport[], limit: number): PositionReport[] {
+  const batch: PositionReport[] = [];
+  for (const point of points) {
+    if (batch.length === limit) break;
+    if (!unstored.has(point.recordedAt)) batch.push(point);
+  }
+  return batch;
+}
+
 let flushing = false;
 /**
  * Fixes the server took whose run is still stored: while a flush goes on, the next batch takes
@@ -257,7 +267,7 @@ export async function flushGpsBacklog(): Promise<void> {
     // them, with the fixes appended since, unless a failed write made them unknown.
     let read = readPoints;
     for (;;) {
-      const batch = (await serial(read)).filter((point) => !unstored.has(point.recordedAt)).slice(0, GPS_BATCH_SIZE);
+      const batch = stored(await serial(read), GPS_BATCH_SIZE);
       read = readKnownPoints;
       if (batch.length === 0 || removalFailed) return;
       const result = await reportLocationBacklog(batch);

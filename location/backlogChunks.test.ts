@@ -154,6 +154,85 @@ describe("removePoints", () => {
   });
 });
 
+describe("fixes out of time order", () => {
+  // A clock set back, or runs read in another order than their numbers: the set-based reading
+  // must still apply, whatever shortcut the usual rising order allows.
+  const back: Chunk<P>[] = [
+    { seq: 0, points: [p(5), p(3)] },
+    { seq: 1, points: [p(4), p(5)] },
+  ];
+  const unsorted: Chunk<P>[] = [
+    { seq: 2, points: ps(5, 6) },
+    { seq: 1, points: ps(1, 4) },
+  ];
+  it.each<[string, Chunk<P>[], number, string[]]>([
+    ["a clock set back keeps each fix once", back, 10, ["t0005", "t0003", "t0004"]],
+    ["a clock set back keeps the newest cap", back, 2, ["t0003", "t0004"]],
+    ["runs given out of number order", unsorted, 10, names(ps(1, 6))],
+    ["runs given out of number order, the newest cap", unsorted, 5, names(ps(2, 6))],
+  ])("visiblePoints: %s", (_name, chunks, cap, expected) => {
+    expect(names(visiblePoints(chunks, cap))).toEqual(expected);
+  });
+
+  it.each<[string, Chunk<P>[], boolean]>([
+    [
+      "rising runs",
+      [
+        { seq: 0, points: ps(1, 3) },
+        { seq: 1, points: ps(4, 5) },
+      ],
+      false,
+    ],
+    ["a clock set back inside a run", [{ seq: 0, points: [p(2), p(1)] }], false],
+    [
+      "a clock set back between runs",
+      [
+        { seq: 0, points: ps(3, 4) },
+        { seq: 1, points: ps(1, 2) },
+      ],
+      false,
+    ],
+    [
+      "the same fix at the end of one run and the start of the next",
+      [
+        { seq: 0, points: ps(1, 2) },
+        { seq: 1, points: ps(2, 3) },
+      ],
+      true,
+    ],
+  ])("needsSplit: %s", (_name, chunks, expected) => {
+    expect(needsSplit(chunks)).toBe(expected);
+  });
+
+  it.each<[string, Chunk<P>[], string[], number, (number | string[])[][]]>([
+    [
+      "rising runs beyond the cap and sent",
+      [
+        { seq: 0, points: ps(1, 4) },
+        { seq: 1, points: ps(5, 7) },
+      ],
+      ["t0005"],
+      4,
+      [
+        [0, ["t0004"]],
+        [1, ["t0006", "t0007"]],
+      ],
+    ],
+    [
+      "a clock set back: the second copy goes, the sent one too",
+      back,
+      ["t0003"],
+      10,
+      [
+        [0, ["t0005"]],
+        [1, ["t0004"]],
+      ],
+    ],
+  ])("removePoints: %s", (_name, chunks, sent, cap, expected) => {
+    expect(shape(removePoints(chunks, new Set(sent), cap))).toEqual(expected);
+  });
+});
+
 describe("split", () => {
   it("cuts the whole list into runs numbered above every stored chunk", () => {
     const chunks: Chunk<P>[] = [

@@ -31,13 +31,61 @@ export function chunkSeq(base: string, key: string): number | null {
 }
 
 /**
+ * Whether each run's fixes were recorded in strictly rising order. Runs are never changed in
+ * place, so the answer is kept per run: a flush asks again for every batch.
+ */
+const risingRuns = new WeakMap<readonly Fix[], boolean>();
+
+function rising(points: readonly Fix[]): boolean {
+  let known = risingRuns.get(points);
+  if (known === undefined) {
+    known = true;
+    for (let i = 1; i < points.length; i += 1) {
+      if (points[i - 1].recordedAt >= points[i].recordedAt) {
+        known = false;
+        break;
+      }
+    }
+    risingRuns.set(points, known);
+  }
+  return known;
+}
+
+/**
+ * The runs, in seq order, hold every fix once and none of the whole list: their times rise
+ * strictly from run to run. That is how the backlog grows, and it spares sets of every fix.
+ */
+function inOrder<T extends Fix>(sorted: readonly Chunk<T>[]): boolean {
+  let last: string | null = null;
+  for (const chunk of sorted) {
+    if (chunk.seq === WHOLE_LIST_SEQ || !rising(chunk.points)) return false;
+    if (chunk.points.length === 0) continue;
+    if (last !== null && last >= chunk.points[0].recordedAt) return false;
+    last = chunk.points[chunk.points.length - 1].recordedAt;
+  }
+  return true;
+}
+
+function bySeq<T extends Fix>(chunks: readonly Chunk<T>[]): readonly Chunk<T>[] {
+  for (let i = 1; i < chunks.length; i += 1) {
+    if (chunks[i - 1].seq > chunks[i].seq) return [...chunks].sort((a, b) => a.seq - b.seq);
+  }
+  return chunks;
+}
+
+/**
  * The backlog the chunks hold, oldest first: each fix once (the first copy counts, so a split
  * cut short by the power reads as the list it was made from) and only the newest `cap`.
  */
 export function visiblePoints<T extends Fix>(chunks: readonly Chunk<T>[], cap: number): T[] {
+  const sorted = bySeq(chunks);
+  if (inOrder(sorted)) {
+    const all = sorted.length === 1 ? [...sorted[0].points] : sorted.flatMap((chunk) => chunk.points);
+    return all.length > cap ? all.slice(all.length - cap) : all;
+  }
   const seen = new Set<string>();
   const list: T[] = [];
-  for (const chunk of [...chunks].sort((a, b) => a.seq - b.seq)) {
+  for (const chunk of sorted) {
     for (const point of chunk.points) {
       if (seen.has(point.recordedAt)) continue;
       seen.add(point.recordedAt);
@@ -57,6 +105,7 @@ function nextSeqAfter<T extends Fix>(chunks: readonly Chunk<T>[], floor: number)
  */
 export function needsSplit<T extends Fix>(chunks: readonly Chunk<T>[]): boolean {
   if (chunks.some((chunk) => chunk.seq === WHOLE_LIST_SEQ)) return true;
+  if (inOrder(bySeq(chunks))) return false;
   const seen = new Set<string>();
   for (const chunk of chunks) {
     for (const point of chunk.points) {
@@ -110,6 +159,8 @@ export function removePoints<T extends Fix>(
   sent: ReadonlySet<string>,
   cap: number,
 ): Chunk<T>[] {
+  const sorted = bySeq(chunks);
+  if (inOrder(sorted)) return removeInOrder(sorted, sent, cap);
   const kept = new Set(
     visiblePoints(chunks, cap)
       .filter((point) => !sent.has(point.recordedAt))
@@ -118,6 +169,26 @@ export function removePoints<T extends Fix>(
   const result: Chunk<T>[] = [];
   for (const chunk of [...chunks].sort((a, b) => a.seq - b.seq)) {
     const points = chunk.points.filter((point) => kept.delete(point.recordedAt));
+    if (points.length === 0) continue;
+    result.push(points.length === chunk.points.length ? chunk : { seq: chunk.seq, points });
+  }
+  return result;
+}
+
+/** `removePoints` for runs in order: the oldest beyond the cap go, then each sent fix. */
+function removeInOrder<T extends Fix>(sorted: readonly Chunk<T>[], sent: ReadonlySet<string>, cap: number): Chunk<T>[] {
+  let beyond = sorted.reduce((sum, chunk) => sum + chunk.points.length, 0) - cap;
+  const result: Chunk<T>[] = [];
+  for (const chunk of sorted) {
+    let points = chunk.points;
+    if (beyond > 0) {
+      const dropped = Math.min(beyond, points.length);
+      beyond -= dropped;
+      points = points.slice(dropped);
+    }
+    if (points.some((point) => sent.has(point.recordedAt))) {
+      points = points.filter((point) => !sent.has(point.recordedAt));
+    }
     if (points.length === 0) continue;
     result.push(points.length === chunk.points.length ? chunk : { seq: chunk.seq, points });
   }

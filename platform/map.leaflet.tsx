@@ -176,25 +176,41 @@ const FlatMarker = leaflet.Marker.extend({
   },
 }) as unknown as new (latLng: L.LatLngExpression, options: L.MarkerOptions) => L.Marker;
 
-/** The face as plain elements, placed on the marker's point by its anchor. */
+/**
+ * Faces drawn so far, without their text: pins differ mostly by their number, and copying a
+ * drawn face is cheaper than styling an element afresh, hundreds of pins over.
+ */
+const drawnFaces = new Map<string, HTMLDivElement>();
+
+/** The face as one element, placed on the marker's point by its anchor, as Leaflet's marker element. */
 function faceElement(face: MarkerFace, anchor: MapMarker["anchor"]): HTMLDivElement {
-  const css = faceCss(face, anchor);
-  const box = document.createElement("div");
-  Object.assign(box.style, css.box);
-  const shape = document.createElement("div");
-  Object.assign(shape.style, css.shape);
-  box.appendChild(shape);
-  if (face.text && css.text) {
-    const text = document.createElement("span");
-    Object.assign(text.style, css.text);
-    text.textContent = face.text.value;
-    box.appendChild(text);
+  const look = JSON.stringify([face.text ? { ...face, text: { ...face.text, value: "" } } : face, anchor]);
+  let drawn = drawnFaces.get(look);
+  if (!drawn) {
+    drawn = document.createElement("div");
+    Object.assign(drawn.style, faceCss(face, anchor));
+    drawn.className = "leaflet-marker-icon";
+    drawnFaces.set(look, drawn);
   }
-  return box;
+  const element = drawn.cloneNode(false) as HTMLDivElement;
+  if (face.text) element.textContent = face.text.value;
+  return element;
 }
 
-const faceIcon = (face: MarkerFace, anchor: MapMarker["anchor"]) =>
-  leaflet.divIcon({ html: faceElement(face, anchor), className: "", iconSize: [0, 0], iconAnchor: [0, 0] });
+type FaceIconOptions = { face: MarkerFace; anchor: MapMarker["anchor"] };
+
+// The face is the marker's element itself: Leaflet's own icons wrap what they show in an
+// element of their own, one more for each of hundreds of pins to lay out and paint.
+const FaceIcon = leaflet.Icon.extend({
+  createIcon(this: { options: FaceIconOptions }) {
+    return faceElement(this.options.face, this.options.anchor);
+  },
+  createShadow() {
+    return null;
+  },
+}) as unknown as new (options: FaceIconOptions) => L.Icon;
+
+const faceIcon = (face: MarkerFace, anchor: MapMarker["anchor"]) => new FaceIcon({ face, anchor });
 
 /** A marker's face as a text to compare: a face that reads the same is not drawn again. */
 const faceKey = (wanted: MapMarker) => (wanted.face ? JSON.stringify([wanted.face, wanted.anchor]) : null);

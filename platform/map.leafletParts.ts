@@ -18,6 +18,7 @@ import "leaflet/src/control/Control.Zoom";
 import { Control } from "leaflet/src/control/Control";
 import { toLatLngBounds } from "leaflet/src/geo/LatLngBounds";
 import { divIcon } from "leaflet/src/layer/marker/DivIcon";
+import { Icon } from "leaflet/src/layer/marker/Icon";
 import { Marker, marker } from "leaflet/src/layer/marker/Marker";
 import { tileLayer } from "leaflet/src/layer/tile/TileLayer";
 import { polyline } from "leaflet/src/layer/vector/Polyline";
@@ -26,7 +27,7 @@ import { svg } from "leaflet/src/layer/vector/SVG";
 
 type Parts = Pick<
   typeof Leaflet,
-  "map" | "tileLayer" | "Marker" | "marker" | "divIcon" | "polyline" | "latLngBounds" | "Control"
+  "map" | "tileLayer" | "Marker" | "marker" | "Icon" | "divIcon" | "polyline" | "latLngBounds" | "Control"
 >;
 
 export const leaflet: Parts = {
@@ -35,6 +36,7 @@ export const leaflet: Parts = {
   tileLayer,
   Marker,
   marker,
+  Icon,
   divIcon,
   polyline,
   latLngBounds: toLatLngBounds,

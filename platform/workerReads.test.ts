@@ -61,6 +61,23 @@ describe("reads through a worker", () => {
     expect(page).not.toHaveBeenCalled();
   });
 
+  it("settles each read of answers that come together, skipping what is no answer", async () => {
+    const { made, get } = setUp();
+    const reads = [get(), get(), get()];
+    const [worker] = made;
+    worker.answer([
+      { id: worker.sent[2].id, status: 200, text: "tercera" },
+      null,
+      { id: "no es un número", status: 200, text: "?" },
+      { id: worker.sent[0].id, status: 200, text: "primera" },
+      { id: worker.sent[1].id, failed: true },
+    ]);
+    const [first, second, third] = await Promise.allSettled(reads);
+    expect(first.status === "fulfilled" && (await first.value.text())).toBe("primera");
+    expect(second.status).toBe("rejected");
+    expect(third.status === "fulfilled" && (await third.value.text())).toBe("tercera");
+  });
+
   it("rejects a read that got no answer, and the text of one whose body could not be read", async () => {
     const { made, get } = setUp();
     const lost = get();

@@ -47,12 +47,17 @@ export function workerReads(start: () => ReadWorker | null, onPage: PageRequest,
       failed = true;
       return null;
     }
+    // Answers that are ready together come in one message: a long route's prefetch would
+    // otherwise cost the page's thread a task for each of hundreds of reads.
     worker.onmessage = (event) => {
-      const answer = event.data as Answer;
-      if (typeof answer !== "object" || answer === null || typeof answer.id !== "number") return;
-      const entry = waiting.get(answer.id);
-      waiting.delete(answer.id);
-      entry?.settle(answer);
+      const answers: unknown[] = Array.isArray(event.data) ? event.data : [event.data];
+      for (const item of answers) {
+        const answer = item as Answer;
+        if (typeof answer !== "object" || answer === null || typeof answer.id !== "number") continue;
+        const entry = waiting.get(answer.id);
+        waiting.delete(answer.id);
+        entry?.settle(answer);
+      }
     };
     worker.onerror = () => {
       failed = true;
