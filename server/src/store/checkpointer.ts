@@ -46,10 +46,13 @@ parentPort.on("message", () => {
 export const CHECKPOINT_INTERVAL_MS = 50;
 
 /**
- * Pages of log (4 KiB each) past which the thread restarts it: at a fleet's rate about once a
- * second, each restart a pause of a millisecond or two for the writer.
+ * Pages of log (4 KiB each) past which the thread restarts it. Off for the server: a restart
+ * makes a transaction that has already read fail at its first write with "database is locked"
+ * instead of waiting (its snapshot belongs to a log that started again), which a field action
+ * answered as a server error. Until every writing transaction begins with the writer's lock
+ * (`BEGIN IMMEDIATE`), the log is left to the passive rounds and the fallback threshold.
  */
-export const RESTART_CHECKPOINT_PAGES = 4000;
+export const RESTART_CHECKPOINT_PAGES = Number.POSITIVE_INFINITY;
 
 /**
  * Pages of log after which the writing connection still checkpoints by itself: only reached when
